@@ -1,0 +1,315 @@
+import type { IncomingMessage } from "node:http";
+import { randomUUID } from "node:crypto";
+import { WebSocket, WebSocketServer } from "ws";
+import { z } from "zod";
+import {
+  MAX_FRAME_BYTES,
+  PING_OP,
+  PROTOCOL_VERSION,
+  UNSUBSCRIBE_OP,
+  requestSchema,
+  unsubscribeArgs,
+  type ServerFrame,
+  type WireError,
+} from "./protocol";
+import { log } from "./log";
+
+/** An error answered to the client as it is; anything else answers "internal". */
+export class ApiError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = "ApiError";
+  }
+}
+
+export interface Session {
+  readonly uid: string;
+  readonly email: string | null;
+  /** When the user last proved their credentials, ms since the epoch. */
+  readonly authTime: number;
+}
+
+export interface Connection {
+  readonly id: string;
+  /** The signed-in user, or null. */
+  readonly session: Session | null;
+  setSession(session: Session | null): void;
+  /** Called after every change of the session; answers its removal. */
+  onSessionChange(listener: (session: Session | null) => void): () => void;
+  /** Sends a frame that is not an answer (a push message, say). */
+  sendEvent(channel: string, data: unknown): void;
+  readonly open: boolean;
+}
+
+export interface Sink {
+  next(data: unknown): void;
+  error(error: ApiError): void;
+}
+
+export interface OpDefinition<A> {
+  args: z.ZodType<A>;
+  handle(conn: Connection, args: A): unknown;
+}
+
+export interface SubscriptionDefinition<A> {
+  args: z.ZodType<A>;
+  /** Starts the subscription; answers its cleanup. A throw refuses it. */
+  subscribe(conn: Connection, args: A, sink: Sink): (() => void) | Promise<() => void>;
+}
+
+export function op<A>(args: z.ZodType<A>, handle: (conn: Connection, args: A) => unknown): OpDefinition<A> {
+  return { args, handle };
+}
+
+export function subscription<A>(
+  args: z.ZodType<A>,
+  subscribe: (conn: Connection, args: A, sink: Sink) => (() => void) | Promise<() => void>,
+): SubscriptionDefinition<A> {
+  return { args, subscribe };
+}
+
+const MAX_SUBSCRIPTIONS_PER_CONNECTION = 2000;
+
+/** Dispatches the WebSocket API: one request, one answer; subscriptions send events. */
+export class ApiServer {
+  private readonly ops = new Map<string, OpDefinition<unknown>>();
+  private readonly subs = new Map<string, SubscriptionDefinition<unknown>>();
+  private readonly connections = new Set<ConnectionImpl>();
+  private readonly closeListeners: Array<(conn: Connection) => void> = [];
+  readonly wss: WebSocketServer;
+
+  constructor() {
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
+    this.wss.on("connection", (ws: WebSocket) => this.accept(ws));
+  }
+
+  registerOps(ops: Record<string, OpDefinition<never>>): void {
+    for (const [name, def] of Object.entries(ops)) {
+      if (this.ops.has(name) || this.subs.has(name)) throw new Error(`operation registered twice: ${name}`);
+      this.ops.set(name, def as unknown as OpDefinition<unknown>);
+    }
+  }
+
+  registerSubscriptions(subs: Record<string, SubscriptionDefinition<never>>): void {
+    for (const [name, def] of Object.entries(subs)) {
+      if (this.ops.has(name) || this.subs.has(name)) throw new Error(`operation registered twice: ${name}`);
+      this.subs.set(name, def as unknown as SubscriptionDefinition<unknown>);
+    }
+  }
+
+  /** Called when a connection ends (after its subscriptions are cleaned up). */
+  onConnectionClose(listener: (conn: Connection) => void): void {
+    this.closeListeners.push(listener);
+  }
+
+  /** Every open connection, for fan-out such as pushes. */
+  openConnections(): Iterable<Connection> {
+    return this.connections;
+  }
+
+  handleUpgrade(req: IncomingMessage, socket: import("node:stream").Duplex, head: Buffer): void {
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit("connection", ws, req));
+  }
+
+  close(): void {
+    for (const c of [...this.connections]) c.ws.terminate();
+    this.wss.close();
+  }
+
+  private accept(ws: WebSocket): void {
+    const conn = new ConnectionImpl(ws);
+    this.connections.add(conn);
+    conn.send({ hello: { serverTime: Date.now(), version: PROTOCOL_VERSION } });
+    ws.on("message", (raw, isBinary) => {
+      if (isBinary) {
+        conn.send({ id: 0, ok: false, error: { code: "invalid-argument", message: "Binary frames are not accepted" } });
+        return;
+      }
+      void this.dispatch(conn, raw.toString());
+    });
+    ws.on("error", (e) => log(`connection ${conn.id} error: ${e.message}`));
+    ws.on("close", () => {
+      this.connections.delete(conn);
+      conn.closeAll();
+      for (const l of this.closeListeners) {
+        try {
+          l(conn);
+        } catch (e) {
+          log(`close listener failed: ${String(e)}`);
+        }
+      }
+    });
+  }
+
+  private async dispatch(conn: ConnectionImpl, text: string): Promise<void> {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      conn.send({ id: 0, ok: false, error: { code: "invalid-argument", message: "Malformed frame: not JSON" } });
+      return;
+    }
+    const req = requestSchema.safeParse(parsed);
+    if (!req.success) {
+      const id = typeof (parsed as { id?: unknown })?.id === "number" ? (parsed as { id: number }).id : 0;
+      conn.send({ id, ok: false, error: { code: "invalid-argument", message: "Malformed request: " + describe(req.error) } });
+      return;
+    }
+    const { id, op: name, args } = req.data;
+    try {
+      if (name === PING_OP) {
+        conn.send({ id, ok: true, result: { serverTime: Date.now() } });
+        return;
+      }
+      if (name === UNSUBSCRIBE_OP) {
+        const a = parseArgs(unsubscribeArgs, args, name);
+        conn.unsubscribe(a.sub);
+        conn.send({ id, ok: true, result: null });
+        return;
+      }
+      const def = this.ops.get(name);
+      if (def) {
+        const a = parseArgs(def.args, args, name);
+        const result = await def.handle(conn, a);
+        conn.send({ id, ok: true, result: result ?? null });
+        return;
+      }
+      const sub = this.subs.get(name);
+      if (sub) {
+        if (conn.subscriptionCount() >= MAX_SUBSCRIPTIONS_PER_CONNECTION) {
+          throw new ApiError("resource-exhausted", `Too many live subscriptions on one connection (${MAX_SUBSCRIPTIONS_PER_CONNECTION})`);
+        }
+        if (conn.hasSubscription(id)) throw new ApiError("invalid-argument", `Subscription id ${id} is in use`);
+        const a = parseArgs(sub.args, args, name);
+        await conn.startSubscription(id, (sink) => sub.subscribe(conn, a, sink));
+        return;
+      }
+      throw new ApiError("invalid-argument", `Unknown operation: ${name}`);
+    } catch (e) {
+      conn.send({ id, ok: false, error: toWireError(e, name) });
+    }
+  }
+}
+
+function parseArgs<A>(schema: z.ZodType<A>, args: unknown, opName: string): A {
+  const r = schema.safeParse(args);
+  if (!r.success) throw new ApiError("invalid-argument", `${opName}: ${describe(r.error)}`);
+  return r.data;
+}
+
+function describe(error: z.ZodError): string {
+  return error.issues
+    .slice(0, 3)
+    .map((i) => (i.path.length ? i.path.join(".") + ": " : "") + i.message)
+    .join("; ");
+}
+
+export function toWireError(e: unknown, opName: string): WireError {
+  if (e instanceof ApiError) return { code: e.code, message: e.message };
+  log(`${opName} failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+  return { code: "internal", message: `${opName} failed on the server` };
+}
+
+class ConnectionImpl implements Connection {
+  readonly id = randomUUID();
+  session: Session | null = null;
+  private readonly sessionListeners = new Set<(s: Session | null) => void>();
+  private readonly subscriptions = new Map<number, () => void>();
+  private readonly starting = new Set<number>();
+
+  constructor(readonly ws: WebSocket) {}
+
+  get open(): boolean {
+    return this.ws.readyState === WebSocket.OPEN;
+  }
+
+  send(frame: ServerFrame | { channel: string; data: unknown }): void {
+    if (this.ws.readyState !== WebSocket.OPEN) return;
+    this.ws.send(JSON.stringify(frame));
+  }
+
+  sendEvent(channel: string, data: unknown): void {
+    this.send({ channel, data });
+  }
+
+  setSession(session: Session | null): void {
+    this.session = session;
+    for (const l of [...this.sessionListeners]) {
+      try {
+        l(session);
+      } catch (e) {
+        log(`session listener failed: ${String(e)}`);
+      }
+    }
+  }
+
+  onSessionChange(listener: (s: Session | null) => void): () => void {
+    this.sessionListeners.add(listener);
+    return () => this.sessionListeners.delete(listener);
+  }
+
+  subscriptionCount(): number {
+    return this.subscriptions.size + this.starting.size;
+  }
+
+  hasSubscription(id: number): boolean {
+    return this.subscriptions.has(id) || this.starting.has(id);
+  }
+
+  /** The answer to the opening request goes out before the first event. */
+  async startSubscription(id: number, start: (sink: Sink) => (() => void) | Promise<() => void>): Promise<void> {
+    let live = false;
+    const early: unknown[] = [];
+    let earlyError: ApiError | null = null;
+    const sink: Sink = {
+      next: (data) => {
+        if (!live) early.push(data);
+        else if (this.subscriptions.has(id)) this.send({ sub: id, event: "next", data });
+      },
+      error: (error) => {
+        if (!live) earlyError = error;
+        else if (this.subscriptions.has(id)) this.send({ sub: id, event: "error", error: toWireError(error, "subscription") });
+      },
+    };
+    this.starting.add(id);
+    let cleanup: () => void;
+    try {
+      cleanup = await start(sink);
+    } finally {
+      this.starting.delete(id);
+    }
+    if (!this.open) {
+      cleanup();
+      return;
+    }
+    this.subscriptions.set(id, cleanup);
+    this.send({ id, ok: true, result: { sub: id } });
+    live = true;
+    for (const data of early) this.send({ sub: id, event: "next", data });
+    if (earlyError) this.send({ sub: id, event: "error", error: toWireError(earlyError, "subscription") });
+  }
+
+  unsubscribe(id: number): void {
+    const cleanup = this.subscriptions.get(id);
+    if (!cleanup) return;
+    this.subscriptions.delete(id);
+    safely(cleanup);
+  }
+
+  closeAll(): void {
+    for (const cleanup of this.subscriptions.values()) safely(cleanup);
+    this.subscriptions.clear();
+    this.sessionListeners.clear();
+  }
+}
+
+function safely(f: () => void): void {
+  try {
+    f();
+  } catch (e) {
+    log(`cleanup failed: ${String(e)}`);
+  }
+}

@@ -1,0 +1,36 @@
+import { parseArgs } from "node:util";
+import { startBackend } from "./backend";
+
+const { values } = parseArgs({
+  options: {
+    port: { type: "string" },
+    host: { type: "string" },
+    data: { type: "string" },
+    static: { type: "string" },
+    "public-url": { type: "string" },
+  },
+});
+
+const port = Number(values.port ?? process.env.VEXA_PORT ?? process.env.PORT ?? 8080);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`Invalid port: ${values.port ?? process.env.VEXA_PORT ?? process.env.PORT}`);
+  process.exit(2);
+}
+
+const backend = await startBackend({
+  port,
+  host: values.host ?? process.env.VEXA_HOST ?? "127.0.0.1",
+  dataDir: values.data ?? process.env.VEXA_DATA_DIR ?? "./data",
+  staticDir: values.static ?? process.env.VEXA_STATIC_DIR ?? "dist",
+  publicUrl: values["public-url"] ?? process.env.VEXA_PUBLIC_URL,
+});
+console.log(`Vexa Tennis is running at ${backend.url} (data in ${backend.context.dataDir})`);
+
+let stopping = false;
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    void backend.close().then(() => process.exit(0));
+  });
+}
