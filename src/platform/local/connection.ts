@@ -34,8 +34,11 @@ const OPEN = 1;
 const RECONNECT_MIN_MS = 250;
 const RECONNECT_MAX_MS = 5000;
 
-/** Runs before live subscriptions come back after a reconnect (signing in again, say). */
-export type ReconnectHook = () => Promise<void>;
+/**
+ * Runs before live subscriptions come back after a reconnect (signing in again, say). Ordinary
+ * requests are refused until the handshake ends, so a hook sends through the `request` it is given.
+ */
+export type ReconnectHook = (request: <T = unknown>(op: string, args?: unknown) => Promise<T>) => Promise<void>;
 
 /**
  * One WebSocket to the embedded backend. Requests fail with "unavailable" while it is down;
@@ -217,13 +220,17 @@ export class Connection {
   }
 
   private async handshake(): Promise<void> {
+    const socket = this.socket;
+    const request = <T,>(op: string, args?: unknown): Promise<T> => this.send(op, args, true) as Promise<T>;
     for (const hook of this.reconnectHooks) {
       try {
-        await hook();
+        await hook(request);
       } catch {
         // a failed hook (a session that expired) leaves the user signed out; the rest goes on
       }
     }
+    // dropped while the hooks ran: the next greeting starts over
+    if (this.socket !== socket || !socket) return;
     this.ready = true;
     this.reconnectDelay = RECONNECT_MIN_MS;
     this.state$.next("connected");
