@@ -71,6 +71,13 @@ export function subscription<A>(
   return { args, subscribe };
 }
 
+/** Any op of any argument type (a zod schema is not assignable to one of `never`). */
+type AnyOpDefinition = { args: z.ZodType<unknown>; handle(conn: Connection, args: never): unknown };
+type AnySubscriptionDefinition = {
+  args: z.ZodType<unknown>;
+  subscribe(conn: Connection, args: never, sink: Sink): (() => void) | Promise<() => void>;
+};
+
 const MAX_SUBSCRIPTIONS_PER_CONNECTION = 2000;
 
 /** Dispatches the WebSocket API: one request, one answer; subscriptions send events. */
@@ -86,14 +93,14 @@ export class ApiServer {
     this.wss.on("connection", (ws: WebSocket) => this.accept(ws));
   }
 
-  registerOps(ops: Record<string, OpDefinition<never>>): void {
+  registerOps(ops: Record<string, AnyOpDefinition>): void {
     for (const [name, def] of Object.entries(ops)) {
       if (this.ops.has(name) || this.subs.has(name)) throw new Error(`operation registered twice: ${name}`);
       this.ops.set(name, def as unknown as OpDefinition<unknown>);
     }
   }
 
-  registerSubscriptions(subs: Record<string, SubscriptionDefinition<never>>): void {
+  registerSubscriptions(subs: Record<string, AnySubscriptionDefinition>): void {
     for (const [name, def] of Object.entries(subs)) {
       if (this.ops.has(name) || this.subs.has(name)) throw new Error(`operation registered twice: ${name}`);
       this.subs.set(name, def as unknown as SubscriptionDefinition<unknown>);
