@@ -1,6 +1,8 @@
 import type { BackendContext } from "./backend";
+import { installAuth } from "./auth";
 
 /** Installs every subsystem of the backend, in dependency order. */
 export function installAll(ctx: BackendContext): void {
-  void ctx;
+  const auth = installAuth(ctx);
+  void auth;
 }
