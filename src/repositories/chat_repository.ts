@@ -1,0 +1,328 @@
+import { Observable, concatMap, map, of, type Subscription } from "rxjs";
+import {
+  DOCUMENT_ID,
+  cloud,
+  type Auth,
+  type CloudServices,
+  type DataSnapshot,
+  type Documents,
+  type RealtimeDatabase,
+  type RealtimeReference,
+} from "../platform/cloud";
+import { log } from "../platform/log";
+import { ChatMessage, conversationIdOf, isRecord } from "../models/chat_message";
+
+/** Messages per page in every chat. */
+export const CHAT_PAGE_SIZE = 30;
+/** Ids per `in` query of profiles. */
+const PROFILE_CHUNK = 30;
+
+export interface ChatConversationSummary {
+  readonly conversationId: string;
+  readonly otherUserId: string;
+  /** The other user's "displayName", or "Unknown". */
+  readonly displayName: string;
+  readonly photoURL?: string;
+  readonly lastMessage: string;
+  readonly lastMessageTime: Date;
+  /** Messages addressed to the signed-in user whose "read" is not exactly true. */
+  readonly unreadCount: number;
+}
+
+function byTimestamp<T extends { timestamp: Date }>(a: T, b: T): number {
+  return a.timestamp.getTime() - b.timestamp.getTime();
+}
+
+/** A page's children as messages, oldest first; one malformed child fails the page. */
+function parsePage(snap: DataSnapshot): ChatMessage[] {
+  return snap.children.map((c) => ChatMessage.fromMap(c.key ?? "", c.val())).sort(byTimestamp);
+}
+
+/**
+ * One live stream per key of `keys$`, opened when a key appears and closed when it leaves; after
+ * every change, once each current key has answered, the latest value of every key, in key order.
+ */
+export function watchEach<T>(keys$: Observable<string[]>, open: (key: string) => Observable<T>): Observable<Map<string, T>> {
+  return new Observable<Map<string, T>>((subscriber) => {
+    const inner = new Map<string, Subscription>();
+    const values = new Map<string, T>();
+    let keys: string[] = [];
+    let opening = false;
+    const emit = () => {
+      if (opening || !keys.every((k) => values.has(k))) return;
+      subscriber.next(new Map(keys.map((k) => [k, values.get(k)!])));
+    };
+    const outer = keys$.subscribe({
+      next: (next) => {
+        const changed = next.length !== keys.length || next.some((k, i) => k !== keys[i]);
+        if (!changed && inner.size > 0) return;
+        keys = next;
+        for (const [k, s] of inner) {
+          if (!next.includes(k)) {
+            s.unsubscribe();
+            inner.delete(k);
+            values.delete(k);
+          }
+        }
+        opening = true;
+        for (const k of next) {
+          if (inner.has(k)) continue;
+          inner.set(
+            k,
+            open(k).subscribe({
+              next: (v) => {
+                values.set(k, v);
+                emit();
+              },
+              error: (e) => subscriber.error(e),
+            }),
+          );
+        }
+        opening = false;
+        emit();
+      },
+      error: (e) => subscriber.error(e),
+      complete: () => subscriber.complete(),
+    });
+    return () => {
+      outer.unsubscribe();
+      for (const s of inner.values()) s.unsubscribe();
+    };
+  });
+}
+
+/**
+ * One-to-one chats under `chat/messages/{conversationId}`. Each message is written together with
+ * both users' entries in `chat/userConversations/{userId}`, the index from which a user's counts
+ * and summaries read only that user's own conversations.
+ */
+export class ChatRepository {
+  private readonly realtime: RealtimeDatabase;
+  private readonly auth: Auth;
+  private readonly documents: Documents;
+
+  constructor(services: Pick<CloudServices, "realtime" | "auth" | "documents"> = cloud()) {
+    this.realtime = services.realtime;
+    this.auth = services.auth;
+    this.documents = services.documents;
+  }
+
+  /** The signed-in user's id, or "" when signed out. */
+  get currentUserId(): string {
+    return this.auth.currentUser?.uid ?? "";
+  }
+
+  getConversationId(otherUserId: string): string {
+    return conversationIdOf(this.currentUserId, otherUserId);
+  }
+
+  private conversation(conversationId: string) {
+    return this.realtime.ref("chat/messages").child(conversationId);
+  }
+
+  /** Nothing happens for a blank text or when signed out; there is no local echo. */
+  async sendMessage(receiverId: string, text: string): Promise<void> {
+    const me = this.currentUserId;
+    const trimmed = text.trim();
+    if (!me || !trimmed) return;
+    const conversationId = this.getConversationId(receiverId);
+    const key = this.conversation(conversationId).push().key!;
+    const now = Date.now();
+    const record = new ChatMessage(key, me, receiverId, trimmed, new Date(now), false).toMap();
+    await this.realtime.ref("chat").update({
+      [`messages/${conversationId}/${key}`]: record,
+      [`userConversations/${me}/${conversationId}`]: now,
+      [`userConversations/${receiverId}/${conversationId}`]: now,
+    });
+  }
+
+  /** The live newest page, oldest first. */
+  getMessages(conversationId: string): Observable<ChatMessage[]> {
+    return new Observable<ChatMessage[]>((subscriber) =>
+      this.conversation(conversationId)
+        .orderByChild("timestamp")
+        .limitToLast(CHAT_PAGE_SIZE)
+        .onValue()
+        .subscribe({
+          next: (snap) => {
+            try {
+              subscriber.next(parsePage(snap));
+            } catch (e) {
+              subscriber.error(e);
+            }
+          },
+          error: (e) => subscriber.error(e),
+        }),
+    );
+  }
+
+  /** The page just older than `beforeTimestamp` (the newest page without it); fewer than 30 ends the chat. */
+  async loadOlderMessages(conversationId: string, beforeTimestamp?: Date): Promise<ChatMessage[]> {
+    let query = this.conversation(conversationId).orderByChild("timestamp");
+    if (beforeTimestamp) query = query.endAt(beforeTimestamp.getTime() - 1);
+    return parsePage(await query.limitToLast(CHAT_PAGE_SIZE).get());
+  }
+
+  /** All of the user's unread marks land in one update, or none. */
+  async markMessagesAsRead(conversationId: string): Promise<void> {
+    const ref = this.conversation(conversationId);
+    const snap = await ref.orderByChild("receiverId").equalTo(this.currentUserId).get();
+    const updates: Record<string, boolean> = {};
+    for (const c of snap.children) {
+      const v = c.val();
+      if (isRecord(v) && v.read !== true) updates[`${c.key}/read`] = true;
+    }
+    if (Object.keys(updates).length > 0) await ref.update(updates);
+  }
+
+  async countMySentMessages(conversationId: string): Promise<number> {
+    const me = this.currentUserId;
+    if (!me) return 0;
+    const snap = await this.conversation(conversationId).orderByChild("senderId").equalTo(me).get();
+    return snap.size;
+  }
+
+  async getUnreadCountForConversation(conversationId: string): Promise<number> {
+    const snap = await this.conversation(conversationId).orderByChild("receiverId").equalTo(this.currentUserId).get();
+    return countUnread(snap, this.currentUserId);
+  }
+
+  /** The ids of the user's own conversations, live. */
+  private conversationIds(index: RealtimeReference): Observable<string[]> {
+    return new Observable<string[]>((subscriber) =>
+      index.onValue().subscribe({
+        next: (snap) => subscriber.next(snap.children.map((c) => c.key!)),
+        error: (e) => subscriber.error(e),
+      }),
+    );
+  }
+
+  private index(userId: string): RealtimeReference {
+    return this.realtime.ref("chat/userConversations").child(userId);
+  }
+
+  /** A conversation that can't be read counts as empty rather than failing the whole list. */
+  private liveOrEmpty(conversationId: string, open: () => Observable<DataSnapshot>): Observable<DataSnapshot | null> {
+    return new Observable<DataSnapshot | null>((subscriber) =>
+      open().subscribe({
+        next: (snap) => subscriber.next(snap),
+        error: (e) => {
+          log("Skipping unreadable conversation " + conversationId + ": " + e);
+          subscriber.next(null);
+        },
+      }),
+    );
+  }
+
+  /** The unread total across the user's own conversations; a single 0 when it can't listen at all. */
+  getTotalUnreadCount(): Observable<number> {
+    const me = this.currentUserId;
+    if (!me) return of(0);
+    let index: RealtimeReference;
+    try {
+      index = this.index(me);
+    } catch (e) {
+      log("Unread count unavailable: " + e);
+      return of(0);
+    }
+    return watchEach(this.conversationIds(index), (id) =>
+      this.liveOrEmpty(id, () => this.conversation(id).orderByChild("receiverId").equalTo(me).onValue()),
+    ).pipe(
+      map((snaps) => {
+        let total = 0;
+        for (const snap of snaps.values()) if (snap) total += countUnread(snap, this.currentUserId);
+        return total;
+      }),
+    );
+  }
+
+  /** One row per own conversation, newest first; events are handled strictly one after another. */
+  conversationSummariesStream(): Observable<ChatConversationSummary[]> {
+    const me = this.currentUserId;
+    if (!me) return of([]);
+    return watchEach(this.conversationIds(this.index(me)), (id) => this.liveOrEmpty(id, () => this.conversation(id).onValue())).pipe(
+      concatMap((snaps) => this.buildSummaries(snaps)),
+    );
+  }
+
+  private async buildSummaries(snaps: Map<string, DataSnapshot | null>): Promise<ChatConversationSummary[]> {
+    const me = this.currentUserId;
+    const latest = _extractLatestMessages(snaps, me);
+    const others: string[] = [];
+    for (const m of latest.values()) {
+      const other = otherParticipant(m, me);
+      if (!others.includes(other)) others.push(other);
+    }
+    const profiles = await this.readProfiles(others);
+    const summaries: ChatConversationSummary[] = [];
+    for (const [conversationId, m] of latest) {
+      const otherUserId = otherParticipant(m, me);
+      const profile = profiles.get(otherUserId);
+      const name = profile?.displayName;
+      const photo = profile?.photoURL;
+      summaries.push({
+        conversationId,
+        otherUserId,
+        displayName: name === undefined || name === null ? "Unknown" : String(name),
+        photoURL: photo === undefined || photo === null ? undefined : String(photo),
+        lastMessage: m.text,
+        lastMessageTime: m.timestamp,
+        unreadCount: countUnread(snaps.get(conversationId)!, me),
+      });
+    }
+    return summaries.sort((a, b) => b.lastMessageTime.getTime() - a.lastMessageTime.getTime());
+  }
+
+  /** Profiles by id, 30 ids a query; a failed chunk leaves its users without a profile. */
+  private async readProfiles(ids: string[]): Promise<Map<string, Record<string, unknown>>> {
+    const out = new Map<string, Record<string, unknown>>();
+    for (let i = 0; i < ids.length; i += PROFILE_CHUNK) {
+      const chunk = ids.slice(i, i + PROFILE_CHUNK);
+      try {
+        const snap = await this.documents.collection("users").where(DOCUMENT_ID, "in", chunk).get();
+        for (const d of snap.docs) out.set(d.id, d.data());
+      } catch (e) {
+        log("Profile lookup failed: " + e);
+      }
+    }
+    return out;
+  }
+}
+
+function otherParticipant(m: ChatMessage, me: string): string {
+  return m.senderId === me ? m.receiverId : m.senderId;
+}
+
+function countUnread(snap: DataSnapshot, me: string): number {
+  let n = 0;
+  for (const c of snap.children) {
+    const v = c.val();
+    if (isRecord(v) && v.receiverId === me && v.read !== true) n++;
+  }
+  return n;
+}
+
+/**
+ * The newest message of each conversation that involves `me`; of equal times the first met
+ * stays. A message that can't be read is skipped, so one bad record can't empty everyone's list.
+ */
+export function _extractLatestMessages(snaps: Map<string, DataSnapshot | null>, me: string): Map<string, ChatMessage> {
+  const latest = new Map<string, ChatMessage>();
+  for (const [conversationId, snap] of snaps) {
+    if (!snap) continue;
+    let kept: ChatMessage | undefined;
+    for (const c of snap.children) {
+      let m: ChatMessage;
+      try {
+        m = ChatMessage.fromMap(c.key ?? "", c.val());
+      } catch (e) {
+        log("Skipping unreadable message " + conversationId + "/" + c.key + ": " + e);
+        continue;
+      }
+      if (m.senderId !== me && m.receiverId !== me) continue;
+      if (!kept || m.timestamp.getTime() > kept.timestamp.getTime()) kept = m;
+    }
+    if (kept) latest.set(conversationId, kept);
+  }
+  return latest;
+}
