@@ -1,7 +1,13 @@
+import { readFileSync } from "node:fs";
 import { defineConfig } from "vitest/config";
 
+const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
+
 export default defineConfig({
+  // the same build-time constants as vite.config.ts; tests always run on the local cloud
+  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   test: {
+    env: { VITE_CLOUD: "local" },
     server: { deps: { inline: ["@material/material-color-utilities"] } },
     projects: [
       {

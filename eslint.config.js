@@ -1,0 +1,93 @@
+import { defineConfig } from "eslint/config";
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+import reactHooks from "eslint-plugin-react-hooks";
+import globals from "globals";
+
+// Layering: the backend and the cloud interface know nothing of the UI or the device;
+// the app reaches the backend only through the wire protocol; one folder owns the Firebase SDK.
+const ui = [
+  { group: ["react", "react/*", "react-dom", "react-dom/*"], message: "No UI code here." },
+  { group: ["@mui/*", "@emotion/*"], message: "No UI code here." },
+  { group: ["@capacitor/*"], message: "No device code here." },
+];
+const firebase = [
+  { group: ["firebase", "firebase/*", "@firebase/*"], message: "Only src/platform/firebase/ uses the Firebase SDK." },
+];
+// a relative import that climbs out of src/ into server/, except the shared wire protocol
+const serverFromSrc = (allowed) => ({
+  regex: `^(\\.\\./)+server(?!/(${allowed.join("|")})(\\.[jt]s)?$)(/.*)?$`,
+  message: `The app reaches the backend only through server/${allowed.join(" or server/")}.`,
+});
+const restrict = (...patterns) => ["error", { patterns: patterns.flat() }];
+
+const testFiles = ["**/*.test.ts", "**/*.test.tsx"];
+
+export default defineConfig(
+  {
+    ignores: [
+      "dist/",
+      "node_modules/",
+      "android/",
+      "coverage/",
+      "data/",
+      "test-results/",
+      "functions/lib/",
+      "**/*.d.ts",
+      "**/*.d.mts",
+    ],
+  },
+  js.configs.recommended,
+  tseslint.configs.recommended,
+  {
+    languageOptions: {
+      ecmaVersion: 2023,
+      sourceType: "module",
+      globals: { ...globals.node },
+    },
+    linterOptions: { reportUnusedDisableDirectives: "warn" },
+    rules: {
+      // unused names are shown, not fatal: they don't change behaviour and half-done work has them
+      "@typescript-eslint/no-unused-vars": [
+        "warn",
+        {
+          argsIgnorePattern: "^_",
+          varsIgnorePattern: "^_",
+          caughtErrorsIgnorePattern: "^_",
+          destructuredArrayIgnorePattern: "^_",
+          ignoreRestSiblings: true,
+        },
+      ],
+      "@typescript-eslint/no-explicit-any": "warn",
+      // input validation rejects control characters on purpose
+      "no-control-regex": "off",
+      "no-restricted-imports": restrict(firebase),
+    },
+  },
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    languageOptions: { globals: { ...globals.browser } },
+    plugins: { "react-hooks": reactHooks },
+    rules: {
+      "react-hooks/rules-of-hooks": "error",
+      "react-hooks/exhaustive-deps": "warn",
+      "no-restricted-imports": restrict(firebase, serverFromSrc(["protocol"])),
+    },
+  },
+  {
+    files: testFiles.map((f) => "src/" + f),
+    rules: { "no-restricted-imports": restrict(firebase, serverFromSrc(["protocol", "testing"])) },
+  },
+  {
+    files: ["src/platform/firebase/**"],
+    rules: { "no-restricted-imports": restrict(serverFromSrc(["protocol"])) },
+  },
+  {
+    files: ["src/platform/cloud/**"],
+    rules: { "no-restricted-imports": restrict(ui, firebase, serverFromSrc(["protocol"])) },
+  },
+  {
+    files: ["server/**"],
+    rules: { "no-restricted-imports": restrict(ui, firebase) },
+  },
+);

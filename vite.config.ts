@@ -1,0 +1,48 @@
+import { readFileSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { defineConfig, type Plugin } from "vite";
+import react from "@vitejs/plugin-react";
+import { BUILD_STAMP, buildSettings, settingsDigest } from "./scripts/build_env.mjs";
+
+const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
+const backendPort = Number(process.env.VEXA_PORT ?? 8080);
+const backend = `http://localhost:${backendPort}`;
+
+// Leaves a digest of the settings beside the build, so `npm start` can tell a stale build.
+function stampSettings(digest: string): Plugin {
+  let outDir = "dist";
+  return {
+    name: "vexa-build-settings",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    writeBundle() {
+      writeFileSync(join(outDir, BUILD_STAMP), digest + "\n");
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const settings = buildSettings(mode);
+  return {
+    plugins: [react(), stampSettings(settingsDigest(settings))],
+    define: {
+      __APP_VERSION__: JSON.stringify(pkg.version),
+      "import.meta.env.VITE_CLOUD": JSON.stringify(settings.VITE_CLOUD),
+    },
+    build: {
+      outDir: "dist",
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 2000,
+    },
+    server: {
+      port: 5173,
+      proxy: {
+        "/api": { target: backend, ws: true },
+        "/files": backend,
+        "/auth": backend,
+      },
+    },
+  };
+});
