@@ -1,0 +1,169 @@
+// Journeys drive the built app in Debian's Chromium against a fresh embedded backend.
+// Never downloads a browser: the binary comes from VEXA_CHROMIUM or the PATH.
+import { execFileSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, existsSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from "playwright-core";
+import { AxeBuilder } from "@axe-core/playwright";
+import { startBackend, type Backend, type BackendContext } from "../server/backend";
+import { nodeSocketFactory } from "../server/testing";
+import { createLocalCloud, type LocalCloud } from "../src/platform/local";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const distDir = join(root, "dist");
+
+const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+/** A phone-sized window, the app's main target. */
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: "en-US",
+  timezoneId: "America/Toronto",
+};
+
+export function chromiumPath(): string {
+  const configured = process.env.VEXA_CHROMIUM;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`VEXA_CHROMIUM=${configured} does not exist`);
+    return configured;
+  }
+  for (const name of ["chromium", "chromium-browser"]) {
+    try {
+      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error("No Chromium found: install Debian's chromium (apt-get install chromium) or set VEXA_CHROMIUM");
+}
+
+/** The embedded backend a journey runs against. */
+export interface AppBackend {
+  readonly url: string;
+  readonly dataDir: string;
+  readonly server: Backend;
+  /** The backend's internals (database, services), for seeding what no client may write. */
+  readonly context: BackendContext;
+  /** A Node-side app client on its own connection, already connected. */
+  client(): Promise<LocalCloud>;
+}
+
+export interface App {
+  /** Where the built app is served. */
+  readonly url: string;
+  readonly backend: AppBackend;
+  readonly browser: Browser;
+  /** A fresh browser profile (one per player) with a phone viewport. */
+  newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
+  /** A page in a new context of its own. */
+  newPage(options?: BrowserContextOptions): Promise<Page>;
+  /** Closes the browser, the backend and its clients, and removes the data directory. */
+  close(): Promise<void>;
+}
+
+/** Starts a fresh backend (own data directory, free port) serving dist/, and Chromium. */
+export async function startApp(): Promise<App> {
+  if (!existsSync(join(distDir, "index.html"))) {
+    throw new Error("dist/index.html is missing: build the app first (npm run build)");
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), "vexa-e2e-"));
+  const server = await startBackend({ dataDir, port: 0, staticDir: distDir });
+  const clients: LocalCloud[] = [];
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+  } catch (e) {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw e;
+  }
+  const contexts: BrowserContext[] = [];
+
+  const backend: AppBackend = {
+    url: server.url,
+    dataDir,
+    server,
+    context: server.context,
+    async client() {
+      const c = createLocalCloud({ baseUrl: server.url, socketFactory: nodeSocketFactory });
+      clients.push(c);
+      await c.connection.whenConnected();
+      return c;
+    },
+  };
+
+  async function newContext(options: BrowserContextOptions = {}): Promise<BrowserContext> {
+    const context = await browser.newContext({ ...PHONE, ...options, baseURL: server.url });
+    contexts.push(context);
+    // page errors belong in the journey's log
+    context.on("weberror", (e) => console.error(`[page error] ${e.error().stack ?? e.error().message}`));
+    context.on("console", (m) => {
+      if (m.type() === "error") console.error(`[console] ${m.text()} (${m.location().url})`);
+    });
+    return context;
+  }
+
+  return {
+    url: server.url,
+    backend,
+    browser,
+    newContext,
+    async newPage(options) {
+      return (await newContext(options)).newPage();
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => undefined);
+      await browser.close().catch(() => undefined);
+      for (const c of clients) c.close();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface A11yOptions {
+  /** axe rule ids to leave out, each with a reason at the call site. */
+  disableRules?: string[];
+  /** Only check inside this selector. */
+  include?: string;
+}
+
+/** Fails with a readable list when axe finds WCAG 2 A/AA violations on the page as it is now. */
+export async function checkA11y(page: Page, options: A11yOptions = {}): Promise<void> {
+  let builder = new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"]);
+  if (options.include) builder = builder.include(options.include);
+  if (options.disableRules?.length) builder = builder.disableRules(options.disableRules);
+  const { violations } = await builder.analyze();
+  if (violations.length === 0) return;
+  const lines = violations.map(
+    (v) => `- ${v.id} (${v.impact ?? "?"}): ${v.help}\n    ${v.nodes.map((n) => n.target.join(" ")).join("\n    ")}`,
+  );
+  throw new Error(`Accessibility violations on ${page.url()}:\n${lines.join("\n")}`);
+}
+
+/** Where journeys leave screenshots: VEXA_E2E_SHOTS, or a folder in the temp directory. */
+export function screenshotDir(): string {
+  const dir = process.env.VEXA_E2E_SHOTS ?? join(tmpdir(), "vexa-e2e-shots");
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+/** Saves a full-page screenshot named `name`.png and answers its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  const path = join(screenshotDir(), `${name}.png`);
+  await page.screenshot({ path, fullPage: true });
+  return path;
+}
