@@ -1,0 +1,72 @@
+import { describe, expect, it } from "vitest";
+import { onFriendRequestWrite, onFriendshipWrite } from "./friends";
+import type { Author, Data, Effects, Lookup } from "./model";
+
+const names: Record<string, string> = { ann: "Ann", bob: "Bob" };
+
+function lookupWith(pending: Array<[string, string]> = []): Lookup {
+  return {
+    user: async (uid) => (names[uid] ? { displayName: names[uid], photoURL: "" } : null),
+    match: async () => null,
+    groupMeta: async () => null,
+    hasPendingFriendRequest: async (from, to) => pending.some(([f, t]) => f === from && t === to),
+  };
+}
+
+const change = (collection: string, before: Data | null, after: Data | null) => ({
+  path: `${collection}/d1`,
+  collection,
+  id: "d1",
+  before,
+  after,
+});
+
+function summary(e: Effects): Array<[string, string, Record<string, string>]> {
+  return e.notifications.map((n) => [n.userId, n.type, n.keys]);
+}
+
+const request = (over: Data = {}): Data => ({
+  fromUserId: "ann",
+  toUserId: "bob",
+  fromUserName: "Ann A.",
+  fromUserAvatarUrl: "",
+  status: "pending",
+  createdAt: { __ts__: [1, 0] },
+  ...over,
+});
+
+describe("onFriendRequestWrite", () => {
+  it.each<[string, Data | null, Data | null, Author, Array<[string, string, Record<string, string>]>]>([
+    ["a new request tells its receiver", null, request(), "ann", [["bob", "friend_request", { fromUserId: "ann", fromUserName: "Ann A." }]]],
+    ["a request without a name takes the profile's", null, request({ fromUserName: "" }), "ann", [["bob", "friend_request", { fromUserId: "ann", fromUserName: "Ann" }]]],
+    ["a request written in another user's name is not passed on", null, request(), "eve", []],
+    ["a request to oneself tells nobody", null, request({ toUserId: "ann" }), "ann", []],
+    ["an answered (deleted) request tells nobody", request(), null, "bob", []],
+    ["a request that is not pending tells nobody", null, request({ status: "accepted" }), "ann", []],
+  ])("%s", async (_name, before, after, author, expected) => {
+    expect(summary(await onFriendRequestWrite(change("friendRequests", before, after), author, lookupWith()))).toEqual(expected);
+  });
+});
+
+describe("onFriendshipWrite", () => {
+  const pair = { userId1: "ann", userId2: "bob", createdAt: { __ts__: [1, 0] } };
+  it.each<[string, Author, Array<[string, string]>, Array<[string, string, Record<string, string>]>]>([
+    ["the accepter is the author", "bob", [], [["ann", "friend_request_accepted", { fromUserId: "bob", fromUserName: "Bob" }]]],
+    ["the smaller id may be the accepter", "ann", [], [["bob", "friend_request_accepted", { fromUserId: "ann", fromUserName: "Ann" }]]],
+    ["without an author, the pending request names the sender", null, [["bob", "ann"]], [["bob", "friend_request_accepted", { fromUserId: "ann", fromUserName: "Ann" }]]],
+    ["without an author or a request, nobody is told", null, [], []],
+  ])("%s", async (_name, author, pending, expected) => {
+    const e = await onFriendshipWrite(change("friends", null, pair), author, lookupWith(pending));
+    expect(summary(e)).toEqual(expected);
+  });
+
+  it("pushes the acceptance with the accepter's id", async () => {
+    const e = await onFriendshipWrite(change("friends", null, pair), "bob", lookupWith());
+    expect(e.pushes[0].message.data).toEqual({
+      type: "friend_request_accepted",
+      title: "Friend request accepted",
+      body: "Bob accepted your friend request",
+      fromUserId: "bob",
+    });
+  });
+});

@@ -1,0 +1,206 @@
+import { describe, expect, it } from "vitest";
+import { onMatchWrite } from "./matches";
+import type { Author, Data, Effects, Lookup } from "./model";
+
+const ts = (s: number) => ({ __ts__: [s, 0] });
+
+function aMatch(over: Data = {}): Data {
+  return {
+    userId: "host",
+    userName: "Hana Host",
+    userAvatarUrl: "https://x/host.jpg",
+    venue: "Earl Bales Park",
+    startTime: ts(1_800_000_000),
+    endTime: ts(1_800_007_200),
+    description: "",
+    status: "open",
+    participants: [],
+    pendingParticipants: [],
+    pendingUserIds: [],
+    maxParticipants: 4,
+    visibility: "public",
+    invitations: [],
+    ...over,
+  };
+}
+
+const req = (userId: string, userName = `${userId} name`) => ({
+  userId,
+  userName,
+  userAvatarUrl: null,
+  requestedAt: ts(1),
+});
+const inv = (userId: string, status = "pending") => ({ userId, status, invitedAt: ts(1) });
+
+const lookup: Lookup = {
+  user: async (uid) => ({ displayName: `${uid} profile`, photoURL: "" }),
+  match: async () => null,
+  groupMeta: async () => null,
+  hasPendingFriendRequest: async () => false,
+};
+
+function run(before: Data | null, after: Data | null, author: Author): Promise<Effects> {
+  return onMatchWrite({ path: "matchInvites/m1", collection: "matchInvites", id: "m1", before, after }, author, lookup);
+}
+
+/** Each notification as recipient, type and the keys that matter to the inbox. */
+function summary(e: Effects): Array<[string, string, Record<string, string>]> {
+  return e.notifications.map((n) => [n.userId, n.type, n.keys]);
+}
+
+const HOST_KEYS = { matchId: "m1", hostUserId: "host", hostName: "Hana Host", hostAvatarUrl: "https://x/host.jpg" };
+
+describe("onMatchWrite", () => {
+  it.each<[string, Data | null, Data | null, Author, Array<[string, string, Record<string, string>]>]>([
+    [
+      "a join request tells the host, with the requester's keys",
+      aMatch(),
+      aMatch({ pendingParticipants: [req("ann")] }),
+      "ann",
+      [["host", "join_request", { matchId: "m1", requesterUserId: "ann", requesterName: "ann name", requesterAvatarUrl: "" }]],
+    ],
+    [
+      "a request without a name takes the profile's",
+      aMatch(),
+      aMatch({ pendingParticipants: [req("ann", "")] }),
+      "ann",
+      [["host", "join_request", { matchId: "m1", requesterUserId: "ann", requesterName: "ann profile", requesterAvatarUrl: "" }]],
+    ],
+    ["the host asking to join their own match hears nothing", aMatch(), aMatch({ pendingParticipants: [req("host")] }), "host", []],
+    ["a request written in another player's name is not passed on", aMatch(), aMatch({ pendingParticipants: [req("ann")] }), "bob", []],
+    [
+      "an accepted request tells the requester, with the host's keys",
+      aMatch({ pendingParticipants: [req("ann")] }),
+      aMatch({ participants: ["ann"] }),
+      "host",
+      [["ann", "request_accepted", HOST_KEYS]],
+    ],
+    [
+      "a request that goes without joining is a rejection",
+      aMatch({ pendingParticipants: [req("ann"), req("bob")] }),
+      aMatch({ pendingParticipants: [req("bob")] }),
+      "host",
+      [["ann", "request_rejected", HOST_KEYS]],
+    ],
+    [
+      "a rejection after somebody's earlier withdrawal is still a rejection",
+      aMatch({ pendingParticipants: [req("ann")], requesterCancelled: true }),
+      aMatch({ requesterCancelled: true }),
+      "host",
+      [["ann", "request_rejected", HOST_KEYS]],
+    ],
+    ["a withdrawal tells nobody", aMatch({ pendingParticipants: [req("ann")] }), aMatch({ requesterCancelled: true }), "ann", []],
+    [
+      "a new match with invitations tells each invitee",
+      null,
+      aMatch({ invitations: [inv("ann"), inv("bob")] }),
+      "host",
+      [
+        ["ann", "match_invitation", HOST_KEYS],
+        ["bob", "match_invitation", HOST_KEYS],
+      ],
+    ],
+    [
+      "an invitation issued later tells only the new invitee",
+      aMatch({ invitations: [inv("ann")] }),
+      aMatch({ invitations: [inv("ann"), inv("bob")] }),
+      "host",
+      [["bob", "match_invitation", HOST_KEYS]],
+    ],
+    [
+      "a re-invitation after a decline is a new invitation",
+      aMatch({ invitations: [inv("ann", "declined")] }),
+      aMatch({ invitations: [inv("ann", "declined"), inv("ann")] }),
+      "host",
+      [["ann", "match_invitation", HOST_KEYS]],
+    ],
+    [
+      "an accepted invitation tells the host, and is no accepted request",
+      aMatch({ invitations: [inv("ann")], pendingParticipants: [req("ann")] }),
+      aMatch({ invitations: [inv("ann", "accepted")], participants: ["ann"] }),
+      "ann",
+      [["host", "invitation_accepted", { matchId: "m1" }]],
+    ],
+    ["a declined invitation tells nobody", aMatch({ invitations: [inv("ann")] }), aMatch({ invitations: [inv("ann", "declined")] }), "ann", []],
+    [
+      "a removal by the host tells the player",
+      aMatch({ participants: ["ann", "bob"], invitations: [inv("ann", "accepted")] }),
+      aMatch({ participants: ["bob"], kickedUserId: "ann" }),
+      "host",
+      [["ann", "participant_kicked", HOST_KEYS]],
+    ],
+    ["leaving tells nobody", aMatch({ participants: ["ann"] }), aMatch({ participants: [] }), "ann", []],
+    [
+      "leaving after an earlier removal and return is still one's own",
+      aMatch({ participants: ["ann"], kickedUserId: "ann" }),
+      aMatch({ participants: [], kickedUserId: "ann" }),
+      "ann",
+      [],
+    ],
+    [
+      "a new time tells the players",
+      aMatch({ participants: ["ann", "bob"], pendingParticipants: [req("cat")] }),
+      aMatch({ participants: ["ann", "bob"], pendingParticipants: [req("cat")], startTime: ts(1_800_003_600) }),
+      "host",
+      [
+        ["ann", "match_updated", HOST_KEYS],
+        ["bob", "match_updated", HOST_KEYS],
+      ],
+    ],
+    [
+      "a new size tells the players",
+      aMatch({ participants: ["ann"] }),
+      aMatch({ participants: ["ann"], maxParticipants: 2 }),
+      "host",
+      [["ann", "match_updated", HOST_KEYS]],
+    ],
+    [
+      "an edit that writes the same time, place, size and visibility again tells nobody",
+      aMatch({ participants: ["ann"], latitude: 43.7 }),
+      aMatch({ participants: ["ann"], latitude: 43.7, description: "Bring balls", startTime: ts(1_800_000_000) }),
+      "host",
+      [],
+    ],
+    [
+      "a deleted match tells its players and requesters, not the host",
+      aMatch({ participants: ["ann"], pendingParticipants: [req("bob")] }),
+      null,
+      "host",
+      [
+        ["ann", "match_deleted", HOST_KEYS],
+        ["bob", "match_deleted", HOST_KEYS],
+      ],
+    ],
+  ])("%s", async (_name, before, after, author, expected) => {
+    expect(summary(await run(before, after, author))).toEqual(expected);
+  });
+
+  it("a withdrawal removes the host's join request notification for that request", async () => {
+    const e = await run(aMatch({ pendingParticipants: [req("ann")] }), aMatch({ requesterCancelled: true }), "ann");
+    expect(e.removals).toEqual([{ userId: "host", match: { type: "join_request", matchId: "m1", requesterUserId: "ann" } }]);
+  });
+
+  it("without a known author, the markers the app writes decide withdrawal and removal", async () => {
+    const withdrawn = await run(aMatch({ pendingParticipants: [req("ann")] }), aMatch({ requesterCancelled: true }), null);
+    expect(withdrawn.notifications).toEqual([]);
+    expect(withdrawn.removals).toHaveLength(1);
+    const kicked = await run(aMatch({ participants: ["ann"] }), aMatch({ kickedUserId: "ann" }), null);
+    expect(summary(kicked)).toEqual([["ann", "participant_kicked", HOST_KEYS]]);
+  });
+
+  it("pushes every notification with its type, title, body and ids", async () => {
+    const e = await run(aMatch(), aMatch({ pendingParticipants: [req("ann", "Ann")] }), "ann");
+    const n = e.notifications[0];
+    expect(n.title).toBe("New join request");
+    expect(n.body).toBe("Ann wants to join your match at Earl Bales Park");
+    expect(e.pushes).toEqual([
+      {
+        userId: "host",
+        message: {
+          notification: { title: n.title, body: n.body },
+          data: { type: "join_request", title: n.title, body: n.body, matchId: "m1", requesterUserId: "ann" },
+        },
+      },
+    ]);
+  });
+});
