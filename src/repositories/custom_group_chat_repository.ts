@@ -42,8 +42,8 @@ function parseMessages(snap: DataSnapshot): CustomGroupChatMessage[] {
 export class CustomGroupChatRepository {
   private readonly realtime: RealtimeDatabase;
   private readonly auth: Auth;
-  private debounceTimer: ReturnType<typeof setTimeout> | null = null;
-  private pendingEvent: DataSnapshot | null = null;
+  debounceTimer: ReturnType<typeof setTimeout> | null = null;
+  pendingEvent: DataSnapshot | null = null;
 
   constructor(services: Pick<CloudServices, "realtime" | "auth"> = cloud()) {
     this.realtime = services.realtime;
@@ -187,44 +187,15 @@ export class CustomGroupChatRepository {
   watchMyGroupChats(): Observable<CustomGroupChat[]> {
     const me = this.auth.currentUser?.uid;
     if (!me) return of([]);
-    return new Observable<CustomGroupChat[]>((subscriber) => {
-      let latestEvent = 0;
-      const process = async (snap: DataSnapshot, event: number) => {
-        const groups: CustomGroupChat[] = [];
-        if (snap.exists()) {
-          for (const c of snap.children) {
-            const g = await this._readGroup(String(c.key));
-            if (g) groups.push(g);
-          }
+    return debounceLatest(this, this.root.child("userGroups").child(me).onValue(), GROUP_LIST_DEBOUNCE_MS, async (snap) => {
+      const groups: CustomGroupChat[] = [];
+      if (snap.exists()) {
+        for (const c of snap.children) {
+          const g = await this._readGroup(String(c.key));
+          if (g) groups.push(g);
         }
-        groups.sort((a, b) => b.lastActivityAt.getTime() - a.lastActivityAt.getTime());
-        if (!subscriber.closed && event === latestEvent) subscriber.next(groups);
-      };
-      const sub = this.root
-        .child("userGroups")
-        .child(me)
-        .onValue()
-        .subscribe({
-          next: (snap) => {
-            const event = ++latestEvent;
-            if (this.debounceTimer) clearTimeout(this.debounceTimer);
-            this.pendingEvent = snap;
-            this.debounceTimer = setTimeout(() => {
-              this.debounceTimer = null;
-              const pending = this.pendingEvent!;
-              this.pendingEvent = null;
-              void process(pending, event);
-            }, GROUP_LIST_DEBOUNCE_MS);
-          },
-          error: (e) => subscriber.error(e),
-          complete: () => subscriber.complete(),
-        });
-      return () => {
-        sub.unsubscribe();
-        if (this.debounceTimer) clearTimeout(this.debounceTimer);
-        this.debounceTimer = null;
-        this.pendingEvent = null;
-      };
+      }
+      return groups.sort((a, b) => b.lastActivityAt.getTime() - a.lastActivityAt.getTime());
     });
   }
 
@@ -273,6 +244,52 @@ export class CustomGroupChatRepository {
       error: (e) => log("Group meta changes ended: " + e),
     });
   }
+}
+
+/** Where a debounced stream keeps its pending timer and newest unprocessed event. */
+export interface DebounceState<T> {
+  debounceTimer: ReturnType<typeof setTimeout> | null;
+  pendingEvent: T | null;
+}
+
+/**
+ * Processes an event once `ms` pass without a newer one. A processing still running when a newer
+ * event arrives is not stopped, but its answer is dropped: it describes a replaced state.
+ */
+export function debounceLatest<T, R>(
+  state: DebounceState<T>,
+  source: Observable<T>,
+  ms: number,
+  process: (event: T) => Promise<R>,
+): Observable<R> {
+  return new Observable<R>((subscriber) => {
+    let latestEvent = 0;
+    const run = async (event: T, seq: number) => {
+      const answer = await process(event);
+      if (!subscriber.closed && seq === latestEvent) subscriber.next(answer);
+    };
+    const sub = source.subscribe({
+      next: (event) => {
+        const seq = ++latestEvent;
+        if (state.debounceTimer) clearTimeout(state.debounceTimer);
+        state.pendingEvent = event;
+        state.debounceTimer = setTimeout(() => {
+          state.debounceTimer = null;
+          const pending = state.pendingEvent as T;
+          state.pendingEvent = null;
+          run(pending, seq).catch((e) => subscriber.error(e));
+        }, ms);
+      },
+      error: (e) => subscriber.error(e),
+      complete: () => subscriber.complete(),
+    });
+    return () => {
+      sub.unsubscribe();
+      if (state.debounceTimer) clearTimeout(state.debounceTimer);
+      state.debounceTimer = null;
+      state.pendingEvent = null;
+    };
+  });
 }
 
 function fanOutMembers(meta: StoredRecord): string[] {
