@@ -1,15 +1,61 @@
-import type { Storage, StorageReference } from "../cloud";
+import { CloudError, type CloudErrorCode, type Storage, type StorageReference, type UploadMetadata } from "../cloud";
 import type { Connection } from "./connection";
 import type { LocalAuth } from "./auth";
-import { unsupported } from "./stubs";
 
+/** The file store of the embedded backend: uploads over HTTP, the rest over the socket. */
 export class LocalStorage implements Storage {
   constructor(
     readonly connection: Connection,
     readonly auth: LocalAuth,
     readonly baseUrl: string,
   ) {}
+
   ref(path: string): StorageReference {
-    return unsupported(`storage.ref(${path})`);
+    return new LocalStorageReference(this, path.replace(/^\/+|\/+$/g, ""));
+  }
+}
+
+class LocalStorageReference implements StorageReference {
+  constructor(
+    private readonly storage: LocalStorage,
+    readonly fullPath: string,
+  ) {}
+
+  get name(): string {
+    return this.fullPath.slice(this.fullPath.lastIndexOf("/") + 1);
+  }
+
+  async put(data: Blob | Uint8Array, metadata?: UploadMetadata): Promise<void> {
+    const token = this.storage.auth.sessionToken();
+    if (!token) throw new CloudError("unauthenticated", "Sign in to upload files.");
+    const blobType = typeof Blob !== "undefined" && data instanceof Blob ? data.type : "";
+    const contentType = metadata?.contentType ?? (blobType || "application/octet-stream");
+    const path = this.fullPath.split("/").map(encodeURIComponent).join("/");
+    let response: Response;
+    try {
+      response = await fetch(`${this.storage.baseUrl}/files/upload/${path}`, {
+        method: "PUT",
+        headers: { authorization: `Bearer ${token}`, "content-type": contentType },
+        body: data as BodyInit,
+      });
+    } catch (e) {
+      throw new CloudError("unavailable", `The upload could not reach the server (${String(e)})`);
+    }
+    if (response.ok) return;
+    let error: { code?: string; message?: string } = {};
+    try {
+      error = ((await response.json()) as { error?: typeof error }).error ?? {};
+    } catch {
+      // not our answer (a proxy's page, say)
+    }
+    throw new CloudError((error.code ?? "unknown") as CloudErrorCode, error.message ?? `The upload failed (HTTP ${response.status})`);
+  }
+
+  getDownloadURL(): Promise<string> {
+    return this.storage.connection.request<string>("files.getDownloadURL", { path: this.fullPath });
+  }
+
+  async delete(): Promise<void> {
+    await this.storage.connection.request("files.delete", { path: this.fullPath });
   }
 }

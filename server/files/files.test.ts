@@ -1,0 +1,180 @@
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestBackend, type TestBackend } from "../testing";
+import type { LocalCloud } from "../../src/platform/local";
+import { MAX_FILE_BYTES, imageType, storagePathProblem } from ".";
+
+const PASSWORD = "secret-1";
+const JPEG_HEAD = [0xff, 0xd8, 0xff, 0xe0];
+const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+function bytes(head: number[], size: number, fill = 7): Uint8Array {
+  const b = new Uint8Array(size).fill(fill);
+  b.set(head);
+  return b;
+}
+
+async function signedIn(tb: TestBackend, email: string): Promise<LocalCloud & { uid: string }> {
+  const c = await tb.client();
+  const { user } = await c.auth.createUserWithEmailAndPassword(email, PASSWORD);
+  return Object.assign(c, { uid: user.uid });
+}
+
+describe("the file store", () => {
+  let dataDir: string;
+  let tb: TestBackend;
+  let ann: LocalCloud & { uid: string };
+  let ben: LocalCloud & { uid: string };
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), "vexa-files-"));
+    tb = await startTestBackend({ dataDir });
+    ann = await signedIn(tb, "ann@example.com");
+    ben = await signedIn(tb, "ben@example.com");
+  });
+  afterAll(async () => {
+    await tb.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it("uploads, answers a download URL, serves the bytes, replaces and deletes", async () => {
+    const ref = ann.storage.ref(`avatars/${ann.uid}.jpg`);
+    expect([ref.fullPath, ref.name]).toEqual([`avatars/${ann.uid}.jpg`, `${ann.uid}.jpg`]);
+    await expect(ref.getDownloadURL()).rejects.toMatchObject({ code: "object-not-found" });
+
+    const first = bytes(JPEG_HEAD, 2000, 1);
+    await ref.put(first);
+    const url = await ref.getDownloadURL();
+    expect(url).toMatch(new RegExp(`^${tb.url}/files/avatars/${ann.uid}\\.jpg\\?token=[A-Za-z0-9_-]{32,}$`));
+    const got = await fetch(url);
+    expect(got.status).toBe(200);
+    expect(got.headers.get("content-type")).toBe("image/jpeg");
+    expect(got.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(new Uint8Array(await got.arrayBuffer())).toEqual(first);
+
+    // a PNG sent as a Blob that claims to be something else is stored as what its bytes are
+    const second = bytes(PNG_HEAD, 3000, 2);
+    await ref.put(new Blob([second as BlobPart], { type: "image/jpeg" }));
+    const url2 = await ref.getDownloadURL();
+    expect(url2).not.toBe(url);
+    expect((await fetch(url)).status).toBe(403);
+    const got2 = await fetch(url2);
+    expect(got2.headers.get("content-type")).toBe("image/png");
+    expect(new Uint8Array(await got2.arrayBuffer())).toEqual(second);
+    // one object on disk, under a name of the store's own
+    expect(readdirSync(join(dataDir, "files"))).toHaveLength(1);
+    expect(readdirSync(join(dataDir, "files"))[0]).not.toContain(ann.uid);
+
+    await ref.delete();
+    await expect(ref.getDownloadURL()).rejects.toMatchObject({ code: "object-not-found" });
+    await expect(ref.delete()).rejects.toMatchObject({ code: "object-not-found" });
+    expect((await fetch(url2)).status).toBe(404);
+    expect(readdirSync(join(dataDir, "files"))).toHaveLength(0);
+  });
+
+  it("keeps objects across a restart", async () => {
+    const ref = ann.storage.ref(`avatars/${ann.uid}.jpg`);
+    const data = bytes(JPEG_HEAD, 100, 3);
+    await ref.put(data);
+    await tb.close();
+    tb = await startTestBackend({ dataDir });
+    ann = Object.assign(await tb.client(), { uid: ann.uid });
+    await ann.auth.signInWithEmailAndPassword("ann@example.com", PASSWORD);
+    ben = Object.assign(await tb.client(), { uid: ben.uid });
+    await ben.auth.signInWithEmailAndPassword("ben@example.com", PASSWORD);
+    const got = await fetch(await ann.storage.ref(`avatars/${ann.uid}.jpg`).getDownloadURL());
+    expect(new Uint8Array(await got.arrayBuffer())).toEqual(data);
+  });
+
+  it("takes exactly 5 MiB", async () => {
+    await ben.storage.ref(`avatars/${ben.uid}.jpg`).put(bytes(JPEG_HEAD, MAX_FILE_BYTES));
+    const got = await fetch(await ben.storage.ref(`avatars/${ben.uid}.jpg`).getDownloadURL());
+    expect((await got.arrayBuffer()).byteLength).toBe(MAX_FILE_BYTES);
+  });
+
+  it.each<[string, (who: { ann: LocalCloud & { uid: string }; ben: LocalCloud & { uid: string } }) => Promise<unknown>, string]>([
+    ["one byte over 5 MiB", ({ ann }) => ann.storage.ref(`avatars/${ann.uid}.jpg`).put(bytes(JPEG_HEAD, MAX_FILE_BYTES + 1)), "invalid-argument"],
+    ["text declared as a JPEG", ({ ann }) => ann.storage.ref(`avatars/${ann.uid}.jpg`).put(new TextEncoder().encode("<svg onload=alert(1)>"), { contentType: "image/jpeg" }), "invalid-format"],
+    ["an image under another user's name", ({ ben, ann }) => ben.storage.ref(`avatars/${ann.uid}.jpg`).put(bytes(JPEG_HEAD, 10)), "unauthorized"],
+    ["another user's photo deleted", ({ ben, ann }) => ben.storage.ref(`avatars/${ann.uid}.jpg`).delete(), "unauthorized"],
+    ["another user's photo address", ({ ben, ann }) => ben.storage.ref(`avatars/${ann.uid}.jpg`).getDownloadURL(), "unauthorized"],
+    ["a path outside the avatars", ({ ann }) => ann.storage.ref(`public/${ann.uid}.jpg`).put(bytes(JPEG_HEAD, 10)), "unauthorized"],
+    ["a photo under another extension", ({ ann }) => ann.storage.ref(`avatars/${ann.uid}.png`).put(bytes(PNG_HEAD, 10)), "unauthorized"],
+    ["a climb out of the folder", ({ ann }) => ann.storage.ref(`avatars/../avatars/${ann.uid}.jpg`).getDownloadURL(), "invalid-argument"],
+    ["an empty segment", ({ ann }) => ann.storage.ref(`avatars//${ann.uid}.jpg`).delete(), "invalid-argument"],
+  ])("refuses %s", async (_name, run, code) => {
+    await expect(run({ ann, ben })).rejects.toMatchObject({ code });
+    const url = await ann.storage.ref(`avatars/${ann.uid}.jpg`).getDownloadURL();
+    expect((await fetch(url)).status).toBe(200);
+  });
+
+  it.each([
+    ["no session", {}, `avatars/UID.jpg`, 401, "unauthenticated"],
+    ["a forged session", { authorization: "Bearer v1.e30.AAAA" }, `avatars/UID.jpg`, 401, "unauthenticated"],
+    ["an encoded climb out of the store", "TOKEN", "avatars%2F..%2F..%2Fsecret", 400, "invalid-argument"],
+    ["a character outside the allowed ones", "TOKEN", "avatars/UID%00.jpg", 400, "invalid-argument"],
+  ])("refuses an upload over HTTP with %s", async (_name, headers, path, status, code) => {
+    const auth = headers === "TOKEN" ? { authorization: `Bearer ${ann.auth.sessionToken()}` } : headers;
+    const res = await fetch(`${tb.url}/files/upload/${path.replace("UID", ann.uid)}`, {
+      method: "PUT",
+      headers: { ...auth, "content-type": "image/jpeg" },
+      body: bytes(JPEG_HEAD, 10) as BodyInit,
+    });
+    expect(res.status).toBe(status);
+    expect(await res.json()).toMatchObject({ error: { code } });
+  });
+
+  it("answers downloads only with the object's token", async () => {
+    const url = new URL(await ann.storage.ref(`avatars/${ann.uid}.jpg`).getDownloadURL());
+    const token = url.searchParams.get("token")!;
+    const wrong = token.slice(0, -1) + (token.endsWith("A") ? "B" : "A");
+    const at = (query: string, path = `avatars/${ann.uid}.jpg`) => fetch(`${tb.url}/files/${path}${query}`).then((r) => r.status);
+    expect(await at(`?token=${token}`)).toBe(200);
+    expect(await at(`?token=${wrong}`)).toBe(403);
+    expect(await at("")).toBe(403);
+    expect(await at(`?token=${token}`, `avatars/${ben.uid}.jpg`)).toBe(403);
+    expect(await at(`?token=${token}`, "avatars/nobody.jpg")).toBe(404);
+  });
+
+  it("refuses everything to a signed-out client", async () => {
+    const uid = ann.uid;
+    const anon = await tb.client();
+    await expect(anon.storage.ref(`avatars/${uid}.jpg`).put(bytes(JPEG_HEAD, 10))).rejects.toMatchObject({ code: "unauthenticated" });
+    await expect(anon.storage.ref(`avatars/${uid}.jpg`).getDownloadURL()).rejects.toMatchObject({ code: "unauthenticated" });
+    await expect(anon.storage.ref(`avatars/${uid}.jpg`).delete()).rejects.toMatchObject({ code: "unauthenticated" });
+  });
+});
+
+describe("paths and image types", () => {
+  it.each([
+    ["avatars/abc.jpg", null],
+    ["a/b-c_d.e", null],
+    ["", "empty"],
+    ["avatars//a.jpg", "empty segment"],
+    ["avatars/", "empty segment"],
+    ["/avatars/a.jpg", "empty segment"],
+    ["avatars/../a.jpg", ". or .."],
+    ["avatars/./a.jpg", ". or .."],
+    ["avatars/.hidden", "characters"],
+    ["avatars/a b.jpg", "characters"],
+    ["avatars/a\\b.jpg", "characters"],
+    ["x".repeat(600), "longer"],
+  ])("%j: %s", (path, problem) => {
+    const found = storagePathProblem(path);
+    if (problem === null) expect(found).toBeNull();
+    else expect(found).toContain(problem);
+  });
+
+  it.each([
+    ["JPEG", [...JPEG_HEAD, 0, 0], "image/jpeg"],
+    ["PNG", [...PNG_HEAD, 0], "image/png"],
+    ["WebP", [...Buffer.from("RIFF"), 1, 2, 3, 4, ...Buffer.from("WEBPVP8 ")], "image/webp"],
+    ["RIFF without WEBP (a WAV file)", [...Buffer.from("RIFF"), 1, 2, 3, 4, ...Buffer.from("WAVEfmt ")], null],
+    ["GIF", [...Buffer.from("GIF89a"), 0, 0], null],
+    ["too short for JPEG", [0xff, 0xd8], null],
+    ["HTML", [...Buffer.from("<!doctype html>")], null],
+  ])("%s", (_name, head, type) => {
+    expect(imageType(Buffer.from(head))).toBe(type);
+  });
+});
