@@ -1,0 +1,186 @@
+import { Observable, share, type Subscription } from "rxjs";
+import {
+  FieldValue,
+  Timestamp,
+  cloud,
+  type Auth,
+  type CloudServices,
+  type DocumentData,
+  type Documents,
+  type QuerySnapshot,
+} from "../platform/cloud";
+import { AppException } from "../models/app_exception";
+
+const FRIENDS = "friends";
+const REQUESTS = "friendRequests";
+const PENDING = "pending";
+
+/** One element of `getFriends`. */
+export interface FriendEntry {
+  readonly userId: string;
+}
+
+/** One `friends` document as `watchFriends` answers it. */
+export type FriendshipRow = DocumentData & {
+  readonly friendId: string;
+  readonly docId: string;
+  readonly source: "stream1" | "stream2";
+};
+
+export interface SendFriendRequestArgs {
+  fromUserAvatarUrl?: string | null;
+  fromUserId: string;
+  fromUserName: string;
+  toUserId: string;
+}
+
+/** A pair's key: the id that sorts lower as text (code unit by code unit) first. */
+export function orderedPair(a: string, b: string): [string, string] {
+  return a < b ? [a, b] : [b, a];
+}
+
+function stampMillis(row: FriendshipRow): number | undefined {
+  const t = row.createdAt;
+  return t instanceof Timestamp ? t.toMillis() : undefined;
+}
+
+/** Newest first; rows without a stamp (not yet written by the server) after all others. */
+export function sortFriendshipRows(rows: FriendshipRow[]): FriendshipRow[] {
+  return rows.sort((a, b) => {
+    const ta = stampMillis(a);
+    const tb = stampMillis(b);
+    if (ta === undefined) return tb === undefined ? 0 : 1;
+    if (tb === undefined) return -1;
+    return tb - ta;
+  });
+}
+
+/** Friendships (`friends`, one document per pair) and the requests that lead to them (`friendRequests`). */
+export class FriendRepository {
+  private readonly documents: Documents;
+  private readonly auth: Auth;
+
+  constructor(services: Pick<CloudServices, "documents" | "auth"> = cloud()) {
+    this.documents = services.documents;
+    this.auth = services.auth;
+  }
+
+  private pendingRequest(fromUserId: string, toUserId: string) {
+    return this.documents
+      .collection(REQUESTS)
+      .where("status", "==", PENDING)
+      .where("fromUserId", "==", fromUserId)
+      .where("toUserId", "==", toUserId)
+      .limit(1);
+  }
+
+  private pairQuery(a: string, b: string) {
+    const [userId1, userId2] = orderedPair(a, b);
+    return this.documents.collection(FRIENDS).where("userId1", "==", userId1).where("userId2", "==", userId2).limit(1);
+  }
+
+  /** Adds a pending request unless one from this sender to this receiver exists. */
+  async sendFriendRequest({ fromUserAvatarUrl, fromUserId, fromUserName, toUserId }: SendFriendRequestArgs): Promise<void> {
+    const existing = await this.pendingRequest(fromUserId, toUserId).get();
+    if (!existing.empty) return;
+    await this.documents.collection(REQUESTS).add({
+      fromUserId,
+      toUserId,
+      fromUserName,
+      fromUserAvatarUrl: fromUserAvatarUrl ?? "",
+      status: PENDING,
+      createdAt: FieldValue.serverTimestamp(),
+    });
+  }
+
+  /**
+   * Makes the pair friends (once) and deletes the request. Only its addressee may accept it;
+   * a request that is gone already is no failure.
+   */
+  async acceptFriendRequest(requestId: string): Promise<void> {
+    const ref = this.documents.collection(REQUESTS).doc(requestId);
+    const snap = await ref.get();
+    if (!snap.exists) return;
+    const from = snap.get("fromUserId");
+    const to = snap.get("toUserId");
+    if (typeof from !== "string" || typeof to !== "string") {
+      throw new TypeError(`friendRequests/${requestId}: fromUserId and toUserId must be texts`);
+    }
+    if (this.auth.currentUser?.uid !== to) {
+      throw new AppException("Only the recipient can accept this friend request.");
+    }
+    const existing = await this.pairQuery(from, to).get();
+    if (existing.empty) {
+      const [userId1, userId2] = orderedPair(from, to);
+      await this.documents.collection(FRIENDS).add({ userId1, userId2, createdAt: FieldValue.serverTimestamp() });
+    }
+    await ref.delete();
+  }
+
+  async rejectFriendRequest(requestId: string): Promise<void> {
+    await this.documents.collection(REQUESTS).doc(requestId).delete();
+  }
+
+  async cancelFriendRequest(fromUserId: string, toUserId: string): Promise<void> {
+    const snap = await this.pendingRequest(fromUserId, toUserId).get();
+    for (const d of snap.docs) await d.ref.delete();
+  }
+
+  /** Whether `senderId` has a pending request to `receiverId` (the receiver comes first). */
+  async hasPendingRequest(receiverId: string, senderId: string): Promise<boolean> {
+    return !(await this.pendingRequest(senderId, receiverId).get()).empty;
+  }
+
+  async areFriends(a: string, b: string): Promise<boolean> {
+    return !(await this.pairQuery(a, b).get()).empty;
+  }
+
+  async removeFriend(a: string, b: string): Promise<void> {
+    const snap = await this.pairQuery(a, b).get();
+    for (const d of snap.docs) await d.ref.delete();
+  }
+
+  /** The user's friends: the `userId1` query's partners, then the `userId2` query's, each once. */
+  async getFriends(userId: string): Promise<FriendEntry[]> {
+    const friends = this.documents.collection(FRIENDS);
+    const first = await friends.where("userId1", "==", userId).get();
+    const second = await friends.where("userId2", "==", userId).get();
+    const ids: string[] = [];
+    const take = (value: unknown, key: string) => {
+      if (typeof value !== "string") throw new TypeError(`friends: "${key}" must be a text`);
+      if (!ids.includes(value)) ids.push(value);
+    };
+    for (const d of first.docs) take(d.get("userId2"), "userId2");
+    for (const d of second.docs) take(d.get("userId1"), "userId1");
+    return ids.map((id) => ({ userId: id }));
+  }
+
+  /**
+   * The user's friendships live, newest first, from two live queries merged by document id.
+   * Shared by all its listeners; nothing is emitted before the first query answers. A query that
+   * fails stops delivering and its error is not passed on.
+   */
+  watchFriends(userId: string): Observable<FriendshipRow[]> {
+    return new Observable<FriendshipRow[]>((subscriber) => {
+      const rows = new Map<string, FriendshipRow>();
+      const friends = this.documents.collection(FRIENDS);
+      const listen = (field: "userId1" | "userId2", source: FriendshipRow["source"], partnerKey: "userId1" | "userId2"): Subscription =>
+        friends
+          .where(field, "==", userId)
+          .snapshots()
+          .subscribe({
+            next: (snap: QuerySnapshot) => {
+              for (const [id, row] of rows) if (row.source === source) rows.delete(id);
+              for (const d of snap.docs) {
+                const data = d.data();
+                rows.set(d.id, { ...data, friendId: data[partnerKey] as string, docId: d.id, source });
+              }
+              subscriber.next(sortFriendshipRows([...rows.values()]));
+            },
+            error: () => {},
+          });
+      const subs = [listen("userId1", "stream1", "userId2"), listen("userId2", "stream2", "userId1")];
+      return () => subs.forEach((s) => s.unsubscribe());
+    }).pipe(share());
+  }
+}

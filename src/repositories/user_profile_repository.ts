@@ -1,0 +1,348 @@
+import { Observable, map } from "rxjs";
+import {
+  DOCUMENT_ID,
+  FieldValue,
+  cloud,
+  isCloudError,
+  type Auth,
+  type CloudServices,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type Documents,
+  type Query,
+  type QueryDocumentSnapshot,
+  type Storage,
+  type WriteData,
+} from "../platform/cloud";
+import { log } from "../platform/log";
+import { AppException } from "../models/app_exception";
+import { readOptionalTextList } from "../models/field_readers";
+import { DEFAULT_MAX_PARTICIPANTS, isMatchFull, pendingUserIdsOf } from "../models/match_invite_model";
+import { BLOCK_REPORT_REASON } from "../models/report";
+import type { TennisLevel } from "../models/tennis_level";
+import { UserProfileFirestore, displayNameKey } from "../models/user_profile";
+
+const USERS = "users";
+export const PLAYERS_PAGE_SIZE = 30;
+/** The most writes one batch may carry. */
+export const MAX_BATCH_WRITES = 500;
+/** Match documents read per page while account deletion looks for the user's entries. */
+const MATCH_SCAN_PAGE = 200;
+
+/** One page of the player directory; `lastDocument` is the next page's cursor, null for an empty page. */
+export interface PlayersPage {
+  readonly players: UserProfileFirestore[];
+  readonly lastDocument: DocumentSnapshot | null;
+}
+
+type StoredMap = Record<string, unknown>;
+
+const isMap = (v: unknown): v is StoredMap => typeof v === "object" && v !== null && !Array.isArray(v);
+const entryUserId = (v: unknown): unknown => (isMap(v) ? v.userId : undefined);
+
+/**
+ * The keys of a match that drop a user, or null when the user appears in none of them.
+ * A player who leaves frees a place, so a full match opens again; a cancelled one stays cancelled.
+ */
+export function matchWithoutUser(data: StoredMap, userId: string): WriteData | null {
+  const update: WriteData = {};
+  const list = (key: string): unknown[] => (Array.isArray(data[key]) ? (data[key] as unknown[]) : []);
+
+  const participants = list("participants");
+  const keptParticipants = participants.filter((p) => p !== userId);
+  if (keptParticipants.length !== participants.length) {
+    update.participants = keptParticipants;
+    const max = typeof data.maxParticipants === "number" ? data.maxParticipants : DEFAULT_MAX_PARTICIPANTS;
+    if (data.status === "full" && !isMatchFull(keptParticipants.length, max)) update.status = "open";
+  }
+
+  const pending = list("pendingParticipants");
+  const keptPending = pending.filter((r) => entryUserId(r) !== userId);
+  const pendingIds = list("pendingUserIds");
+  if (keptPending.length !== pending.length || pendingIds.includes(userId)) {
+    update.pendingParticipants = keptPending;
+    update.pendingUserIds = pendingUserIdsOf(keptPending.filter(isMap));
+  }
+
+  const waitlist = list("waitlistUserIds");
+  if (waitlist.includes(userId)) update.waitlistUserIds = waitlist.filter((w) => w !== userId);
+
+  const invitations = list("invitations");
+  const keptInvitations = invitations.filter((i) => entryUserId(i) !== userId);
+  if (keptInvitations.length !== invitations.length) update.invitations = keptInvitations;
+
+  return Object.keys(update).length > 0 ? update : null;
+}
+
+/** The one access path to the profile documents `users/{uid}` and the data that hangs on them. */
+export class UserProfileRepository {
+  private readonly documents: Documents;
+  private readonly auth: Auth;
+  private readonly storage: Storage;
+
+  constructor(services: Pick<CloudServices, "documents" | "auth" | "storage"> = cloud()) {
+    this.documents = services.documents;
+    this.auth = services.auth;
+    this.storage = services.storage;
+  }
+
+  private user(userId: string): DocumentReference {
+    return this.documents.collection(USERS).doc(userId);
+  }
+
+  /** The stored profile, or none; a document that cannot be read into the record throws. */
+  async getUserProfile(userId: string): Promise<UserProfileFirestore | undefined> {
+    const snap = await this.user(userId).get();
+    return snap.exists ? UserProfileFirestore.fromFirestore(snap) : undefined;
+  }
+
+  /** Merges the full write into the document, creating it when missing. */
+  async saveUserProfile(profile: UserProfileFirestore): Promise<void> {
+    await this.user(profile.id).set(profile.toFirestore(), { merge: true });
+  }
+
+  /** From the server: `profileCompleted` decides when stored, else a non-empty `displayName`. */
+  async hasCompletedProfile(userId: string): Promise<boolean> {
+    const snap = await this.user(userId).get({ source: "server" });
+    if (!snap.exists) return false;
+    const data = snap.data() ?? {};
+    if ("profileCompleted" in data) return data.profileCompleted === true;
+    if ("displayName" in data) return typeof data.displayName === "string" && data.displayName !== "";
+    return false;
+  }
+
+  /**
+   * Whether no other user goes by this name, ignoring case and surrounding blanks.
+   * The signed-in user's own profile never counts against them.
+   */
+  async isDisplayNameAvailable(name: string): Promise<boolean> {
+    const own = this.auth.currentUser?.uid;
+    const snap = await this.documents.collection(USERS).where("displayNameLower", "==", displayNameKey(name)).limit(2).get();
+    return snap.docs.every((d) => d.id === own);
+  }
+
+  /**
+   * Profiles ordered by `displayName`, 30 at a time, after `startAfter` when given. Not filtered by
+   * visibility. A profile that cannot be read is left out of the page (and logged); the cursor
+   * still moves past it.
+   */
+  async fetchPublicPlayersPage({ startAfter }: { startAfter?: DocumentSnapshot | null } = {}): Promise<PlayersPage> {
+    let q: Query = this.documents.collection(USERS).orderBy("displayName").limit(PLAYERS_PAGE_SIZE);
+    if (startAfter) q = q.startAfter(startAfter);
+    const snap = await q.get();
+    const players: UserProfileFirestore[] = [];
+    for (const d of snap.docs) {
+      try {
+        players.push(UserProfileFirestore.fromFirestore(d));
+      } catch (e) {
+        log(`Skipping unreadable profile ${d.id}: ${e}`);
+      }
+    }
+    return { players, lastDocument: snap.docs.length > 0 ? snap.docs[snap.docs.length - 1] : null };
+  }
+
+  async mergeHomeLocation(
+    userId: string,
+    city: string,
+    latitude: number,
+    longitude: number,
+    markInitialDeviceResolutionComplete = false,
+  ): Promise<void> {
+    const data: WriteData = {
+      city,
+      lastLatitude: latitude,
+      lastLongitude: longitude,
+      locationUpdatedAt: FieldValue.serverTimestamp(),
+      updatedAt: FieldValue.serverTimestamp(),
+    };
+    if (markInitialDeviceResolutionComplete) data.initialLocationResolved = true;
+    await this.user(userId).set(data, { merge: true });
+  }
+
+  /** The user's blocked ids on every change of the profile; [] while it or the list is missing. */
+  watchBlockedUserIds(userId: string): Observable<string[]> {
+    return this.user(userId)
+      .snapshots()
+      .pipe(map((snap) => (snap.exists ? (readOptionalTextList(snap.data() ?? {}, "blockedUserIds") ?? []) : [])));
+  }
+
+  /** Adds the id to the blocker's list and writes the block record, both or neither. */
+  async blockUser(userId: string, blockedUserId: string): Promise<void> {
+    const batch = this.documents.batch();
+    batch.set(this.user(userId), { blockedUserIds: FieldValue.arrayUnion(blockedUserId) }, { merge: true });
+    batch.set(this.documents.collection("reports").doc(), {
+      reporterId: userId,
+      targetUserId: blockedUserId,
+      targetType: "user_profile",
+      targetId: blockedUserId,
+      reason: BLOCK_REPORT_REASON,
+      description: "User blocked via in-app block feature.",
+      status: "pending",
+      createdAt: FieldValue.serverTimestamp(),
+    });
+    await batch.commit();
+  }
+
+  /** Fails when the profile does not exist; the block record stays. */
+  async unblockUser(userId: string, blockedUserId: string): Promise<void> {
+    await this.user(userId).update({ blockedUserIds: FieldValue.arrayRemove(blockedUserId) });
+  }
+
+  private async updateProfile(userId: string, data: WriteData): Promise<void> {
+    await this.user(userId).update({ ...data, updatedAt: FieldValue.serverTimestamp() });
+  }
+
+  updateDisplayName(userId: string, name: string): Promise<void> {
+    return this.updateProfile(userId, { displayName: name, displayNameLower: displayNameKey(name) });
+  }
+
+  updatePhotoURL(userId: string, url: string): Promise<void> {
+    return this.updateProfile(userId, { photoURL: url });
+  }
+
+  updateLevel(userId: string, level: TennisLevel): Promise<void> {
+    return this.updateProfile(userId, { levelLabel: level.name });
+  }
+
+  /** An empty text is stored as such; no value is stored as null. */
+  updateContactInfo(userId: string, phone?: string | null, wechat?: string | null): Promise<void> {
+    return this.updateProfile(userId, { phone: phone ?? null, wechat: wechat ?? null });
+  }
+
+  /** No value or an empty text removes the key. */
+  updateBio(userId: string, bio?: string | null): Promise<void> {
+    return this.updateProfile(userId, { bio: bio ? bio : FieldValue.delete() });
+  }
+
+  /** Writes only what is given; neither key is ever removed. */
+  updateGenderAndBirthYear(userId: string, birthYear?: number | null, gender?: string | null): Promise<void> {
+    const data: WriteData = {};
+    if (gender !== undefined && gender !== null) data.gender = gender;
+    if (birthYear !== undefined && birthYear !== null) data.birthYear = Math.trunc(birthYear);
+    return this.updateProfile(userId, data);
+  }
+
+  updatePlayCities(userId: string, cities: readonly string[]): Promise<void> {
+    return this.updateProfile(userId, { playCities: [...cities] });
+  }
+
+  updateClubMemberships(userId: string, clubs: readonly string[]): Promise<void> {
+    return this.updateProfile(userId, { clubMemberships: [...clubs] });
+  }
+
+  updateAlertCourts(userId: string, courts: readonly string[]): Promise<void> {
+    return this.updateProfile(userId, { alertCourts: [...courts] });
+  }
+
+  updateMatchAlert(userId: string, enabled: boolean, radiusKm: number): Promise<void> {
+    return this.updateProfile(userId, { matchAlertEnabled: enabled, matchAlertRadiusKm: Math.trunc(radiusKm) });
+  }
+
+  updateCourtAlert(userId: string, enabled: boolean): Promise<void> {
+    return this.updateProfile(userId, { matchCourtAlertEnabled: enabled });
+  }
+
+  updateProfileVisibility(userId: string, isPublic: boolean): Promise<void> {
+    return this.updateProfile(userId, { isPublicProfile: isPublic });
+  }
+
+  /**
+   * Deletes the signed-in user's account and the data that hangs on it: the profile, the photo,
+   * hosted matches, every entry in other players' matches, notifications, friend requests and
+   * friendships. Every step runs; when any fails, the sign-in account is kept and the call fails,
+   * so the user can try again rather than lose access while data stays behind.
+   */
+  async deleteUserAccount(userId: string): Promise<void> {
+    const current = this.auth.currentUser;
+    if (!current || current.uid !== userId) {
+      throw new AppException("You can only delete your own account.");
+    }
+    const failures: string[] = [];
+    const step = async (name: string, run: () => Promise<void>) => {
+      try {
+        await run();
+      } catch (e) {
+        failures.push(name);
+        log(`Account deletion: ${name} failed: ${e}`);
+      }
+    };
+
+    await step("profile", () => this.user(userId).delete());
+    await step("photo", async () => {
+      try {
+        await this.storage.ref(`avatars/${userId}.jpg`).delete();
+      } catch (e) {
+        if (!isCloudError(e, "object-not-found")) throw e;
+      }
+    });
+    await step("hosted matches", async () => {
+      const hosted = await this.documents.collection("matchInvites").where("userId", "==", userId).get();
+      await this.deleteInBatches(hosted.docs);
+    });
+    await step("memberships", () => this.leaveAllMatches(userId));
+    await step("notifications", async () => {
+      const notifications = this.documents.collection("notifications");
+      const about = await notifications.where("targetUserId", "==", userId).get();
+      const inbox = await notifications.where("userId", "==", userId).get();
+      await this.deleteInBatches([...about.docs, ...inbox.docs]);
+    });
+    await step("friend requests", async () => {
+      const requests = this.documents.collection("friendRequests");
+      const sent = await requests.where("fromUserId", "==", userId).get();
+      const received = await requests.where("toUserId", "==", userId).get();
+      await this.deleteInBatches([...sent.docs, ...received.docs]);
+    });
+    await step("friends", async () => {
+      const friends = this.documents.collection("friends");
+      const first = await friends.where("userId1", "==", userId).get();
+      const second = await friends.where("userId2", "==", userId).get();
+      await this.deleteInBatches([...first.docs, ...second.docs]);
+    });
+
+    if (failures.length > 0) {
+      throw new AppException(
+        `Some of your data could not be deleted (${failures.join(", ")}). Your account was kept; please try again.`,
+      );
+    }
+    await current.delete();
+  }
+
+  /** Deletes the documents once each, at most 500 writes per batch. */
+  private async deleteInBatches(docs: readonly QueryDocumentSnapshot[]): Promise<void> {
+    const paths = new Map(docs.map((d) => [d.ref.path, d.ref]));
+    const refs = [...paths.values()];
+    for (let i = 0; i < refs.length; i += MAX_BATCH_WRITES) {
+      const batch = this.documents.batch();
+      for (const ref of refs.slice(i, i + MAX_BATCH_WRITES)) batch.delete(ref);
+      await batch.commit();
+    }
+  }
+
+  /**
+   * Removes the user from every match they appear in as a player, requester, wait-listed player
+   * or invitee. Invitations can't be queried by user, so the matches are read page by page; each
+   * change is a transaction on the fresh document, so a concurrent join or leave is not lost.
+   */
+  private async leaveAllMatches(userId: string): Promise<void> {
+    const matches = this.documents.collection("matchInvites");
+    const touched: DocumentReference[] = [];
+    let cursor: DocumentSnapshot | undefined;
+    for (;;) {
+      let q: Query = matches.orderBy(DOCUMENT_ID).limit(MATCH_SCAN_PAGE);
+      if (cursor) q = q.startAfter(cursor);
+      const page = await q.get();
+      for (const d of page.docs) {
+        if (d.get("userId") !== userId && matchWithoutUser(d.data(), userId)) touched.push(d.ref);
+      }
+      if (page.docs.length < MATCH_SCAN_PAGE) break;
+      cursor = page.docs[page.docs.length - 1];
+    }
+    for (const ref of touched) {
+      await this.documents.runTransaction(async (tx) => {
+        const snap = await tx.get(ref);
+        const update = snap.exists ? matchWithoutUser(snap.data() ?? {}, userId) : null;
+        if (update) tx.update(ref, update);
+      });
+    }
+  }
+}
