@@ -1,10 +1,358 @@
-import type { RealtimeDatabase, RealtimeReference } from "../cloud";
+import { Observable } from "rxjs";
+import type { DataSnapshot, RealtimeDatabase, RealtimeQuery, RealtimeReference, RealtimeValue } from "../cloud";
+import { CloudError } from "../cloud/errors";
 import type { Connection } from "./connection";
-import { unsupported } from "./stubs";
 
+type BoundValue = string | number | boolean | null;
+interface Bound {
+  value: BoundValue;
+  key?: string;
+}
+interface QuerySpec {
+  orderByChild?: string;
+  equalTo?: Bound;
+  endAt?: Bound;
+  limitToLast?: number;
+}
+
+interface ValueEvent {
+  value: unknown;
+  order?: string[];
+}
+interface ChildChangedEvent {
+  /** The first event of each opening carries every child's digest. */
+  full?: boolean;
+  changed: Array<{ key: string; value: unknown }>;
+  digests: Record<string, string | null>;
+}
+
+const BAD_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
+
+function invalid(message: string): CloudError {
+  return new CloudError("invalid-argument", message);
+}
+
+function splitPath(path: string, what: string): string[] {
+  if (typeof path !== "string") throw invalid(`${what}: the path must be a text`);
+  const trimmed = path.replace(/^\/+|\/+$/g, "");
+  if (trimmed === "") return [];
+  const segments = trimmed.split("/");
+  for (const s of segments) {
+    if (s === "") throw invalid(`${what}: path "${path}" has an empty segment`);
+    if (BAD_KEY.test(s)) throw invalid(`${what}: key "${s}" of path "${path}" holds one of . # $ [ ] or a control character`);
+  }
+  return segments;
+}
+
+/** Rejects what JSON would silently change: undefined, NaN, functions, class instances. */
+function checkValue(v: unknown, what: string, at = ""): void {
+  const where = at ? ` at "${at}"` : "";
+  if (v === null || typeof v === "boolean" || typeof v === "string") return;
+  if (typeof v === "number") {
+    if (!Number.isFinite(v)) throw invalid(`${what}: ${v} cannot be stored${where}`);
+    return;
+  }
+  if (typeof v !== "object") throw invalid(`${what}: a value of type ${typeof v} cannot be stored${where}`);
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) checkValue(v[i], what, at ? `${at}/${i}` : String(i));
+    return;
+  }
+  const proto = Object.getPrototypeOf(v);
+  if (proto !== Object.prototype && proto !== null) throw invalid(`${what}: only plain objects and arrays can be stored${where}`);
+  for (const [k, x] of Object.entries(v)) {
+    if (k === "" || BAD_KEY.test(k)) throw invalid(`${what}: key "${k}" holds one of . # $ [ ] / or a control character${where}`);
+    checkValue(x, what, at ? `${at}/${k}` : k);
+  }
+}
+
+// ---- keys and their order ----
+
+const INT_KEY = /^-?0*\d{1,10}$/;
+
+function keySortForm(key: string): string {
+  if (INT_KEY.test(key)) {
+    const n = Number(key);
+    if (n >= -2147483648 && n <= 2147483647) {
+      return "\u0001" + String(n + 2147483648).padStart(10, "0") + String(key.length).padStart(2, "0") + key;
+    }
+  }
+  return "\u0002" + key;
+}
+
+function compareCodePoints(a: string, b: string): number {
+  if (a === b) return 0;
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    let x = a.charCodeAt(i);
+    let y = b.charCodeAt(i);
+    if (x === y) continue;
+    if (x >= 0xd800) x = x >= 0xe000 ? x - 0x800 : x + 0x2000;
+    if (y >= 0xd800) y = y >= 0xe000 ? y - 0x800 : y + 0x2000;
+    return x - y;
+  }
+  return a.length - b.length;
+}
+
+/** The tree's key order: 32-bit integer keys first by value, then the rest as texts. */
+export function compareKeys(a: string, b: string): number {
+  return compareCodePoints(keySortForm(a), keySortForm(b));
+}
+
+const ARRAY_INDEX = /^(0|[1-9]\d*)$/;
+
+function childOf(v: unknown, key: string): unknown {
+  if (Array.isArray(v)) return ARRAY_INDEX.test(key) ? (v[Number(key)] ?? null) : null;
+  if (typeof v === "object" && v !== null) return (v as Record<string, unknown>)[key] ?? null;
+  return null;
+}
+
+function childKeys(v: unknown): string[] {
+  if (Array.isArray(v)) return v.flatMap((x, i) => (x === null || x === undefined ? [] : [String(i)]));
+  if (typeof v === "object" && v !== null) return Object.keys(v).sort(compareKeys);
+  return [];
+}
+
+function canonical(v: unknown): string {
+  if (v === null || v === undefined) return "null";
+  if (typeof v !== "object") return JSON.stringify(v);
+  if (Array.isArray(v)) return "[" + v.map(canonical).join(",") + "]";
+  return "{" + Object.keys(v).sort().map((k) => JSON.stringify(k) + ":" + canonical((v as Record<string, unknown>)[k])).join(",") + "}";
+}
+
+// ---- push keys ----
+
+const PUSH_CHARS = "-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz";
+
+/**
+ * Push keys: 8 characters of time, then 12 random ones; within one millisecond the random part
+ * counts up, so keys sort by creation. The clock never runs backwards for one generator.
+ */
+export function makePushIdGenerator(clock: () => number): () => string {
+  let lastTime = -1;
+  const rand: number[] = new Array(12).fill(0);
+  const fresh = () => {
+    const bytes = new Uint8Array(12);
+    globalThis.crypto.getRandomValues(bytes);
+    for (let i = 0; i < 12; i++) rand[i] = bytes[i] & 63;
+  };
+  return () => {
+    let now = Math.max(Math.floor(clock()), lastTime);
+    if (now === lastTime) {
+      let i = 11;
+      for (; i >= 0 && rand[i] === 63; i--) rand[i] = 0;
+      if (i >= 0) rand[i]++;
+      else {
+        now++;
+        fresh();
+      }
+    } else fresh();
+    lastTime = now;
+    let time = "";
+    for (let i = 0, t = now; i < 8; i++, t = Math.floor(t / 64)) time = PUSH_CHARS.charAt(t % 64) + time;
+    return time + rand.map((r) => PUSH_CHARS.charAt(r)).join("");
+  };
+}
+
+// ---- snapshots ----
+
+class LocalSnapshot implements DataSnapshot {
+  constructor(
+    readonly ref: LocalReference,
+    private readonly value: unknown,
+    private readonly order: readonly string[] | null,
+  ) {}
+
+  get key(): string | null {
+    return this.ref.key;
+  }
+
+  exists(): boolean {
+    return this.value !== null && this.value !== undefined;
+  }
+
+  val(): RealtimeValue {
+    return this.value ?? null;
+  }
+
+  child(path: string): DataSnapshot {
+    let v = this.value;
+    for (const k of splitPath(path, "DataSnapshot.child")) v = childOf(v, k);
+    return new LocalSnapshot(this.ref.child(path), v, null);
+  }
+
+  get children(): readonly DataSnapshot[] {
+    const keys = this.order ?? childKeys(this.value);
+    const out: DataSnapshot[] = [];
+    for (const k of keys) {
+      const v = childOf(this.value, k);
+      if (v !== null) out.push(new LocalSnapshot(this.ref.child(k), v, null));
+    }
+    return out;
+  }
+
+  forEach(visit: (child: DataSnapshot) => boolean | void): boolean {
+    for (const c of this.children) if (visit(c) === true) return true;
+    return false;
+  }
+
+  get size(): number {
+    return this.children.length;
+  }
+}
+
+// ---- queries and references ----
+
+class LocalQuery implements RealtimeQuery {
+  constructor(
+    private readonly target: LocalReference | null,
+    protected readonly spec: QuerySpec,
+    protected readonly db: LocalRealtime,
+  ) {}
+
+  get ref(): LocalReference {
+    return this.target ?? (this as unknown as LocalReference);
+  }
+
+  orderByChild(childPath: string): RealtimeQuery {
+    if (this.spec.orderByChild !== undefined) throw invalid("orderByChild: the query is ordered already");
+    const segments = splitPath(childPath, "orderByChild");
+    if (segments.length === 0) throw invalid("orderByChild: name a child");
+    return new LocalQuery(this.ref, { ...this.spec, orderByChild: segments.join("/") }, this.db);
+  }
+
+  equalTo(value: BoundValue, key?: string): RealtimeQuery {
+    return this.bound("equalTo", value, key);
+  }
+
+  endAt(value: BoundValue, key?: string): RealtimeQuery {
+    return this.bound("endAt", value, key);
+  }
+
+  private bound(which: "equalTo" | "endAt", value: BoundValue, key?: string): RealtimeQuery {
+    if (this.spec.equalTo || this.spec.endAt) throw invalid(`${which}: the query has a bound already`);
+    if (this.spec.orderByChild === undefined) throw invalid(`${which}: call orderByChild first`);
+    const ok = value === null || typeof value === "boolean" || typeof value === "string" || (typeof value === "number" && Number.isFinite(value));
+    if (!ok) throw invalid(`${which}: the value must be a text, a number, a boolean or null`);
+    if (key !== undefined && (typeof key !== "string" || key === "" || BAD_KEY.test(key))) throw invalid(`${which}: bad key "${key}"`);
+    const b: Bound = key === undefined ? { value } : { value, key };
+    return new LocalQuery(this.ref, { ...this.spec, [which]: b }, this.db);
+  }
+
+  limitToLast(n: number): RealtimeQuery {
+    if (this.spec.limitToLast !== undefined) throw invalid("limitToLast: the query has a limit already");
+    if (!Number.isInteger(n) || n <= 0) throw invalid(`limitToLast: ${n} is not a positive whole number`);
+    return new LocalQuery(this.ref, { ...this.spec, limitToLast: n }, this.db);
+  }
+
+  private args(): { path: string; query?: QuerySpec } {
+    return Object.keys(this.spec).length ? { path: this.ref.path, query: this.spec } : { path: this.ref.path };
+  }
+
+  async get(): Promise<DataSnapshot> {
+    const e = await this.db.connection.request<ValueEvent>("realtime.get", this.args());
+    return new LocalSnapshot(this.ref, e.value, e.order ?? null);
+  }
+
+  onValue(): Observable<DataSnapshot> {
+    const args = this.args();
+    return new Observable<DataSnapshot>((subscriber) => {
+      let last: string | null = null;
+      // after a reconnect the server sends the current state again; only a change is news
+      const sub = this.db.connection.subscribe<ValueEvent>("realtime.onValue", () => args).subscribe({
+        next: (e) => {
+          const json = canonical([e.value, e.order ?? null]);
+          if (json === last) return;
+          last = json;
+          subscriber.next(new LocalSnapshot(this.ref, e.value, e.order ?? null));
+        },
+        error: (err) => subscriber.error(err),
+      });
+      return () => sub.unsubscribe();
+    });
+  }
+
+  onChildChanged(): Observable<DataSnapshot> {
+    const base = this.args();
+    return new Observable<DataSnapshot>((subscriber) => {
+      // what this client saw of each child, so that changes made while away are reported on return
+      let known: Record<string, string> = {};
+      const sub = this.db.connection
+        .subscribe<ChildChangedEvent>("realtime.onChildChanged", () => ({ ...base, known }))
+        .subscribe({
+          next: (e) => {
+            const next: Record<string, string> = e.full ? {} : { ...known };
+            for (const [k, d] of Object.entries(e.digests)) {
+              if (d === null) delete next[k];
+              else next[k] = d;
+            }
+            known = next;
+            for (const c of e.changed) subscriber.next(new LocalSnapshot(this.ref.child(c.key), c.value, null));
+          },
+          error: (err) => subscriber.error(err),
+        });
+      return () => sub.unsubscribe();
+    });
+  }
+}
+
+class LocalReference extends LocalQuery implements RealtimeReference {
+  readonly key: string | null;
+  readonly path: string;
+
+  constructor(
+    private readonly segments: readonly string[],
+    db: LocalRealtime,
+  ) {
+    super(null, {}, db);
+    this.path = segments.join("/");
+    this.key = segments.length ? segments[segments.length - 1] : null;
+  }
+
+  get parent(): RealtimeReference | null {
+    return this.segments.length ? new LocalReference(this.segments.slice(0, -1), this.db) : null;
+  }
+
+  child(path: string): LocalReference {
+    const rel = splitPath(path, "child");
+    return rel.length ? new LocalReference([...this.segments, ...rel], this.db) : this;
+  }
+
+  push(): RealtimeReference {
+    return this.child(this.db.nextPushId());
+  }
+
+  async set(value: RealtimeValue): Promise<void> {
+    checkValue(value, "set");
+    await this.db.connection.request("realtime.set", { path: this.path, value });
+  }
+
+  async update(values: Record<string, RealtimeValue>): Promise<void> {
+    if (typeof values !== "object" || values === null || Array.isArray(values)) throw invalid("update: the values must be an object of paths");
+    const clean: Record<string, RealtimeValue> = {};
+    for (const [k, v] of Object.entries(values)) {
+      const rel = splitPath(k, "update");
+      if (rel.length === 0) throw invalid("update: an update key must name a child");
+      checkValue(v, "update", k);
+      clean[rel.join("/")] = v;
+    }
+    await this.db.connection.request("realtime.update", { path: this.path, values: clean });
+  }
+
+  remove(): Promise<void> {
+    return this.set(null);
+  }
+}
+
+/** The realtime tree of the embedded backend. */
 export class LocalRealtime implements RealtimeDatabase {
-  constructor(readonly connection: Connection) {}
+  /** Push keys follow the server's clock, so keys of different devices interleave by time. */
+  readonly nextPushId: () => string;
+
+  constructor(readonly connection: Connection) {
+    this.nextPushId = makePushIdGenerator(() => Date.now() + connection.serverTimeOffset);
+  }
+
   ref(path?: string): RealtimeReference {
-    return unsupported(`realtime.ref(${path ?? ""})`);
+    return new LocalReference(splitPath(path ?? "", "ref"), this);
   }
 }

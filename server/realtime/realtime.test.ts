@@ -1,0 +1,341 @@
+import { rmSync } from "node:fs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Subscription } from "rxjs";
+import type { DataSnapshot, RealtimeQuery } from "../../src/platform/cloud";
+import type { LocalCloud } from "../../src/platform/local";
+import { startTestBackend, type TestBackend } from "../testing";
+import { realtimeServiceOf, type RealtimeChange, type RealtimeService } from "./index";
+
+interface User {
+  c: LocalCloud;
+  uid: string;
+}
+
+let tb: TestBackend;
+let admin: RealtimeService;
+let userCount = 0;
+
+beforeAll(async () => {
+  tb = await startTestBackend();
+  admin = realtimeServiceOf(tb.backend.context);
+});
+afterAll(async () => {
+  await tb.close();
+});
+
+async function signedIn(): Promise<User> {
+  const c = await tb.client();
+  const { user } = await c.auth.createUserWithEmailAndPassword(`rt${++userCount}@example.com`, "secret-1");
+  return { c, uid: user.uid };
+}
+
+const conversationOf = (a: string, b: string) => [a, b].sort().join("_");
+
+function message(from: User, to: User, timestamp: number, text = "hi") {
+  return { senderId: from.uid, receiverId: to.uid, text, timestamp, read: false };
+}
+
+/** Records every emission; `settled` waits until the client has seen all the server sent so far. */
+function eventLog(c: LocalCloud, q: RealtimeQuery, kind: "value" | "child" = "value") {
+  const events: DataSnapshot[] = [];
+  const errors: unknown[] = [];
+  const sub: Subscription = (kind === "value" ? q.onValue() : q.onChildChanged()).subscribe({
+    next: (s) => events.push(s),
+    error: (e) => errors.push(e),
+  });
+  return {
+    events,
+    errors,
+    sub,
+    // events of a connection come before the answer to its next request
+    settled: () => c.connection.request("ping"),
+  };
+}
+
+async function until(test: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(test()).toBe(true);
+}
+
+describe("writes", () => {
+  it("commits a multi-path update all or nothing", async () => {
+    const [a, b] = [await signedIn(), await signedIn()];
+    const cid = conversationOf(a.uid, b.uid);
+    const key = a.c.realtime.ref("chat/messages").child(cid).push().key!;
+    const cases: Array<[string, Record<string, unknown>, string]> = [
+      [
+        "an index entry of a stranger",
+        { [`messages/${cid}/${key}`]: message(a, b, 1), [`userConversations/${a.uid}/${cid}`]: 1, [`userConversations/stranger/${cid}`]: 1 },
+        "permission-denied",
+      ],
+      ["a bad key in one value", { [`messages/${cid}/${key}`]: message(a, b, 1), [`userConversations/${a.uid}/${cid}`]: { "a.b": 1 } }, "invalid-argument"],
+      ["overlapping paths", { [`messages/${cid}/${key}`]: message(a, b, 1), [`messages/${cid}/${key}/text`]: "x" }, "invalid-argument"],
+    ];
+    for (const [name, values, code] of cases) {
+      await expect(a.c.realtime.ref("chat").update(values), name).rejects.toMatchObject({ code });
+      expect(admin.adminGet("chat/messages/" + cid), name).toBeNull();
+      expect(admin.adminGet(`chat/userConversations/${a.uid}`), name).toBeNull();
+    }
+    await a.c.realtime.ref("chat").update({
+      [`messages/${cid}/${key}`]: message(a, b, 5),
+      [`userConversations/${a.uid}/${cid}`]: 5,
+      [`userConversations/${b.uid}/${cid}`]: 5,
+    });
+    expect(admin.adminGet(`chat/userConversations/${b.uid}/${cid}`)).toBe(5);
+    expect((await b.c.realtime.ref(`chat/messages/${cid}/${key}/text`).get()).val()).toBe("hi");
+  });
+
+  it("deletes with null, drops empty objects, stores arrays as integer keys and reads them back", () => {
+    admin.adminUpdate("scratch", { a: { b: { c: 1 }, list: ["x", "y", "z"], sparse: { 0: "p", 5: "q" }, empty: {} } });
+    expect(admin.adminGet("scratch/a")).toEqual({ b: { c: 1 }, list: ["x", "y", "z"], sparse: { 0: "p", 5: "q" } });
+    expect(admin.adminGet("scratch/a/list/1")).toBe("y");
+    admin.adminUpdate("scratch/a", { "list/1": null, "b/c": null });
+    // the emptied object goes with its last child; a list that lost one of three still reads as a list
+    expect(admin.adminGet("scratch/a")).toEqual({ list: ["x", null, "z"], sparse: { 0: "p", 5: "q" } });
+    admin.adminUpdate("scratch", { a: null });
+    expect(admin.adminGet("scratch")).toBeNull();
+  });
+
+  it("tells every write listener of each committed write, one entry per written path, isolated", async () => {
+    const [a, b] = [await signedIn(), await signedIn()];
+    const cid = conversationOf(a.uid, b.uid);
+    const seen: Array<{ changes: RealtimeChange[]; author: string | null }> = [];
+    const stopFailing = admin.onWrite(() => {
+      throw new Error("a failing listener");
+    });
+    const stop = admin.onWrite((changes, author) => seen.push({ changes, author }));
+    const key = a.c.realtime.ref("x").push().key!;
+    await a.c.realtime.ref("chat").update({ [`messages/${cid}/${key}`]: message(a, b, 7), [`userConversations/${a.uid}/${cid}`]: 7 });
+    await b.c.realtime.ref(`chat/messages/${cid}/${key}/read`).set(true);
+    await expect(b.c.realtime.ref(`chat/messages/${cid}/${key}/text`).set("forged")).rejects.toMatchObject({ code: "permission-denied" });
+    admin.adminUpdate("scratch", { n: 1 });
+    stop();
+    stopFailing();
+    admin.adminUpdate("scratch", { n: null });
+    expect(seen).toEqual([
+      {
+        author: a.uid,
+        changes: [
+          { path: `chat/messages/${cid}/${key}`, before: null, after: message(a, b, 7) },
+          { path: `chat/userConversations/${a.uid}/${cid}`, before: null, after: 7 },
+        ],
+      },
+      { author: b.uid, changes: [{ path: `chat/messages/${cid}/${key}/read`, before: false, after: true }] },
+      { author: null, changes: [{ path: "scratch/n", before: null, after: 1 }] },
+    ]);
+  });
+
+  it("refuses bad input with a clear error, writes nothing and keeps serving", async () => {
+    const [a, b] = [await signedIn(), await signedIn()];
+    const cid = conversationOf(a.uid, b.uid);
+    const good = { [`${cid}/m1`]: message(a, b, 1) };
+    const raw = (op: string, args: unknown) => a.c.connection.request(op, args);
+    const cases: Array<[string, () => Promise<unknown>, string]> = [
+      ["a key with a dot", () => raw("realtime.set", { path: `chat/messages/${cid}/a.b`, value: 1 }), "a.b"],
+      ["a key with $", () => raw("realtime.update", { path: "chat/messages", values: { ...good, [`${cid}/$x`]: 1 } }), "$x"],
+      ["a key with # inside a value", () => raw("realtime.update", { path: "chat/messages", values: { ...good, [`${cid}/m2`]: { "a#": 1 } } }), "a#"],
+      ["brackets", () => raw("realtime.get", { path: "chat/messages/[x]" }), "[x]"],
+      ["an empty segment", () => raw("realtime.update", { path: "chat//messages", values: good }), "empty segment"],
+      ["an update key above another", () => raw("realtime.update", { path: "chat/messages", values: { ...good, [`${cid}/m1/text`]: "x" } }), "ancestor"],
+      ["a value over 1 MiB", () => raw("realtime.update", { path: "chat/messages", values: { ...good, [`${cid}/m2/text`]: "x".repeat(1_100_000) } }), "bytes"],
+      ["a path that is no text", () => raw("realtime.set", { path: 5, value: 1 }), "path"],
+      ["values that are a list", () => raw("realtime.update", { path: "chat/messages", values: [1] }), "values"],
+      ["a path deeper than 32", () => raw("realtime.set", { path: Array(33).fill("k").join("/"), value: 1 }), "deeper"],
+      ["an unknown query option", () => raw("realtime.get", { path: `chat/messages/${cid}`, query: { limitToFirst: 3 } }), "query"],
+      ["a bound without an order", () => raw("realtime.get", { path: `chat/messages/${cid}`, query: { endAt: { value: 3 } } }), "orderByChild"],
+      ["a limit of zero", () => raw("realtime.get", { path: `chat/messages/${cid}`, query: { orderByChild: "timestamp", limitToLast: 0 } }), "limitToLast"],
+    ];
+    for (const [name, send, text] of cases) {
+      const e = await send().then(
+        () => null,
+        (err: unknown) => err as { code: string; message: string },
+      );
+      expect(e, name).toMatchObject({ code: "invalid-argument" });
+      expect(e!.message, name).toContain(text);
+    }
+    const clientSide: Array<[string, () => unknown]> = [
+      ["undefined inside a value", () => a.c.realtime.ref(`chat/messages/${cid}/m1`).set({ ...message(a, b, 1), text: undefined })],
+      ["NaN", () => a.c.realtime.ref(`chat/messages/${cid}/m1/timestamp`).set(NaN)],
+      ["a Date", () => a.c.realtime.ref(`chat/messages/${cid}/m1/timestamp`).set(new Date())],
+      ["a bad child path", () => a.c.realtime.ref("chat").child("a..b")],
+    ];
+    for (const [name, call] of clientSide) {
+      await expect(Promise.resolve().then(call), name).rejects.toMatchObject({ code: "invalid-argument" });
+    }
+    expect(admin.adminGet("chat/messages/" + cid)).toBeNull();
+    await expect(a.c.connection.request("ping")).resolves.toHaveProperty("serverTime");
+  });
+});
+
+describe("queries", () => {
+  it("pages 75 messages by timestamp 30, 30, 15, then none, reading each page oldest first", async () => {
+    const [a, b] = [await signedIn(), await signedIn()];
+    const conversation = a.c.realtime.ref("chat/messages").child(conversationOf(a.uid, b.uid));
+    const values: Record<string, unknown> = {};
+    // keys in creation order; timestamps in reverse, so the order can only come from the timestamps
+    for (let i = 0; i < 75; i++) values[conversation.push().key!] = message(a, b, 100_000 - i * 1000);
+    await conversation.update(values);
+    const pages: number[][] = [];
+    let before: number | null = null;
+    for (;;) {
+      let q = conversation.orderByChild("timestamp");
+      if (before !== null) q = q.endAt(before - 1);
+      const snap = await q.limitToLast(30).get();
+      const times = snap.children.map((c) => c.child("timestamp").val() as number);
+      pages.push(times);
+      if (times.length < 30) break;
+      before = times[0];
+    }
+    expect(pages.map((p) => p.length)).toEqual([30, 30, 15]);
+    expect(pages.flat().sort((x, y) => x - y)).toEqual(Array.from({ length: 75 }, (_, i) => 26_000 + i * 1000));
+    for (const p of pages) expect(p).toEqual([...p].sort((x, y) => x - y));
+    expect(pages[0][29]).toBe(100_000);
+    expect(pages[2][0]).toBe(26_000);
+  });
+
+  describe("order by child as the tree orders", () => {
+    const rows: Record<string, unknown> = {
+      absent: { other: 1 },
+      leaf: "not an object",
+      f: false,
+      t: true,
+      n10b: 10,
+      n10a: 10,
+      neg: -1,
+      zero: 0,
+      frac: 2.5,
+      empty: "",
+      upper: "A",
+      lower: "a",
+      b: "b",
+      obj: { deep: 1 },
+      "10": 0,
+      "2": 0,
+    };
+    const expected = ["absent", "leaf", "f", "t", "neg", "2", "10", "zero", "frac", "n10a", "n10b", "empty", "upper", "lower", "b", "obj"];
+    let base = "";
+    let reader: User;
+
+    beforeAll(async () => {
+      const [a, b] = [await signedIn(), await signedIn()];
+      reader = a;
+      base = "chat/messages/" + conversationOf(a.uid, b.uid);
+      const values: Record<string, unknown> = {};
+      for (const [key, v] of Object.entries(rows)) {
+        // the same value at "v" and at "meta/v": one answered through the index, one in memory
+        values[key] = key === "absent" || key === "leaf" ? v : { v, meta: { v } };
+      }
+      admin.adminUpdate(base, values);
+    });
+
+    const keysOf = async (q: RealtimeQuery) => (await q.get()).children.map((c) => c.key);
+    const cases: Array<[string, (q: RealtimeQuery) => RealtimeQuery, string[]]> = [
+      ["everything", (q) => q, expected],
+      ["the last three", (q) => q.limitToLast(3), ["lower", "b", "obj"]],
+      ["equal to 10", (q) => q.equalTo(10), ["n10a", "n10b"]],
+      ["equal to 10 at one key", (q) => q.equalTo(10, "n10b"), ["n10b"]],
+      ["equal to null: the absent ones", (q) => q.equalTo(null), ["absent", "leaf"]],
+      ["equal to true", (q) => q.equalTo(true), ["t"]],
+      ["equal to a text", (q) => q.equalTo("a"), ["lower"]],
+      ["end at a number", (q) => q.endAt(2.5), expected.slice(0, 9)],
+      ["end at a number and key", (q) => q.endAt(10, "n10a"), expected.slice(0, 10)],
+      ["end at a text", (q) => q.endAt("A"), expected.slice(0, 13)],
+      ["end at null and a key", (q) => q.endAt(null, "absent"), ["absent"]],
+      ["end at false, last two", (q) => q.endAt(false).limitToLast(2), ["leaf", "f"]],
+      ["a limit reaching into the absent", (q) => q.endAt(true).limitToLast(3), ["leaf", "f", "t"]],
+    ];
+    it.each(cases)("%s", async (_name, shape, keys) => {
+      const ref = reader.c.realtime.ref(base);
+      expect(await keysOf(shape(ref.orderByChild("v")))).toEqual(keys);
+      // a deep ordering child is answered in memory, the other through the index: they must agree
+      expect(await keysOf(shape(ref.orderByChild("meta/v")))).toEqual(keys);
+    });
+
+    it("orders plain children by key: integer keys first, by value", async () => {
+      expect((await keysOf(reader.c.realtime.ref(base))).slice(0, 3)).toEqual(["2", "10", "absent"]);
+      expect(await keysOf(reader.c.realtime.ref(base).limitToLast(2))).toEqual(["upper", "zero"]);
+    });
+  });
+});
+
+describe("listeners", () => {
+  it("onValue sends the current value, then one value per change of the answer, and nothing else", async () => {
+    const [a, b] = [await signedIn(), await signedIn()];
+    const cid = conversationOf(a.uid, b.uid);
+    const conversation = a.c.realtime.ref("chat/messages").child(cid);
+    await conversation.update({ m1: message(a, b, 1), m2: message(a, b, 2), m3: message(a, b, 3) });
+    const log = eventLog(b.c, b.c.realtime.ref("chat/messages").child(cid).orderByChild("timestamp").limitToLast(2));
+    await until(() => log.events.length === 1);
+    expect(log.events[0].children.map((c) => c.key)).toEqual(["m2", "m3"]);
+
+    await b.c.realtime.ref(`chat/messages/${cid}/m1/read`).set(true); // outside the window
+    await b.c.realtime.ref(`chat/messages/${cid}/m3/read`).set(false); // the same value again
+    await conversation.child("m4").set(message(a, b, 4));
+    await b.c.realtime.ref(`chat/messages/${cid}/m4/read`).set(true);
+    await log.settled();
+    expect(log.events.map((s) => s.children.map((c) => `${c.key}:${String(c.child("read").val())}`))).toEqual([
+      ["m2:false", "m3:false"],
+      ["m3:false", "m4:false"],
+      ["m3:false", "m4:true"],
+    ]);
+    expect(log.errors).toEqual([]);
+    log.sub.unsubscribe();
+  });
+
+  it("onChildChanged reports an existing child's new value only, and changes made while away", async () => {
+    const [a, b] = [await signedIn(), await signedIn()];
+    const cid = conversationOf(a.uid, b.uid);
+    const path = `chat/messages/${cid}`;
+    await a.c.realtime.ref(path).update({ m1: message(a, b, 1), m2: message(a, b, 2) });
+    const log = eventLog(b.c, b.c.realtime.ref(path), "child");
+    await log.settled();
+    await a.c.realtime.ref(path).child("m3").set(message(a, b, 3)); // added: no event
+    await b.c.realtime.ref(`${path}/m1/read`).set(true);
+    await b.c.realtime.ref(`${path}/m1/read`).set(true); // unchanged: no event
+    admin.adminUpdate(path, { m2: null }); // removed: no event
+    await log.settled();
+    expect(log.events.map((s) => [s.key, s.val()])).toEqual([["m1", { ...message(a, b, 1), read: true }]]);
+
+    b.c.connection.simulateDrop();
+    await b.c.realtime.ref(`${path}/m3/read`).set(true).catch(() => undefined); // fails: disconnected
+    await a.c.realtime.ref(path).child("m4").set(message(a, b, 4));
+    admin.adminUpdate(path, { "m3/read": true });
+    await b.c.connection.whenConnected();
+    await until(() => log.events.length === 2);
+    await log.settled();
+    expect(log.events.map((s) => s.key)).toEqual(["m1", "m3"]);
+    expect(log.errors).toEqual([]);
+    log.sub.unsubscribe();
+  });
+
+  it("comes back after a reconnect with the current state; reads and writes fail meanwhile", async () => {
+    const [a, b] = [await signedIn(), await signedIn()];
+    const path = `chat/messages/${conversationOf(a.uid, b.uid)}`;
+    await a.c.realtime.ref(path).child("m1").set(message(a, b, 1));
+    const log = eventLog(a.c, a.c.realtime.ref(path));
+    await until(() => log.events.length === 1);
+    a.c.connection.simulateDrop();
+    await expect(a.c.realtime.ref(path).get()).rejects.toMatchObject({ code: "unavailable" });
+    await expect(a.c.realtime.ref(path).child("m2").set(message(a, b, 2))).rejects.toMatchObject({ code: "unavailable" });
+    await b.c.realtime.ref(path).child("m1/read").set(true);
+    await a.c.connection.whenConnected();
+    await until(() => log.events.length === 2);
+    expect(log.events[1].child("m1/read").val()).toBe(true);
+    log.sub.unsubscribe();
+  });
+});
+
+describe("persistence", () => {
+  it("keeps every acknowledged write across a restart", async () => {
+    const first = await startTestBackend();
+    realtimeServiceOf(first.backend.context).adminUpdate("kept", { v: [1, 2], "w/x": "y" });
+    await first.backend.close();
+    const again = await startTestBackend({ dataDir: first.dataDir });
+    try {
+      expect(realtimeServiceOf(again.backend.context).adminGet("kept")).toEqual({ v: [1, 2], w: { x: "y" } });
+    } finally {
+      await again.close();
+      rmSync(first.dataDir, { recursive: true, force: true });
+    }
+  });
+});
