@@ -1,38 +1,170 @@
 import { Subject, type Observable } from "rxjs";
-import type { Messaging, PushPermission, RemoteMessage } from "../cloud";
+import { isCloudError, type Messaging, type PushPermission, type RemoteMessage } from "../cloud";
 import type { Connection } from "./connection";
-import type { LocalAuth } from "./auth";
+import { deviceStore, type LocalAuth } from "./auth";
 
+const TOKEN_KEY = "vexa.push.token";
+const TOKEN_FORMAT = /^[A-Za-z0-9_-]{43,128}$/;
+const TOKEN_BYTES = 32;
+
+/** An unguessable device token, made on the device. */
+function newDeviceToken(): string {
+  const bytes = new Uint8Array(TOKEN_BYTES);
+  globalThis.crypto.getRandomValues(bytes);
+  let text = "";
+  for (const b of bytes) text += String.fromCharCode(b);
+  return btoa(text).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+}
+
+function toRemoteMessage(raw: unknown): RemoteMessage | null {
+  if (typeof raw !== "object" || raw === null) return null;
+  const m = raw as { messageId?: unknown; notification?: { title?: unknown; body?: unknown }; data?: unknown };
+  const data: Record<string, string> = {};
+  if (typeof m.data === "object" && m.data !== null) {
+    for (const [k, v] of Object.entries(m.data)) if (typeof v === "string") data[k] = v;
+  }
+  const n = m.notification;
+  return {
+    ...(typeof m.messageId === "string" ? { messageId: m.messageId } : {}),
+    ...(n && typeof n === "object"
+      ? {
+          notification: {
+            ...(typeof n.title === "string" ? { title: n.title } : {}),
+            ...(typeof n.body === "string" ? { body: n.body } : {}),
+          },
+        }
+      : {}),
+    data,
+  };
+}
+
+function pageHidden(): boolean {
+  return typeof document !== "undefined" && document.visibilityState === "hidden";
+}
+
+/**
+ * Push over the embedded backend's socket. The device token is made here and attached to the
+ * connection; the backend delivers a message for it to every connection that holds it.
+ */
 export class LocalMessaging implements Messaging {
   private readonly messages$ = new Subject<RemoteMessage>();
   private readonly opened$ = new Subject<RemoteMessage>();
   private readonly refresh$ = new Subject<string>();
+  private readonly store = deviceStore();
+  private token: string | null;
+  /** Someone asked for the token, so this connection should receive its pushes. */
+  private wanted = false;
+  /** The previous token was deleted: the next one is a refresh. */
+  private replaced = false;
+  private backgroundHandler: ((message: RemoteMessage) => Promise<void>) | null = null;
+
   constructor(
     readonly connection: Connection,
     readonly auth: LocalAuth,
-  ) {}
-  requestPermission(): Promise<PushPermission> {
-    return Promise.resolve("granted");
+  ) {
+    const stored = this.store.get(TOKEN_KEY);
+    this.token = stored && TOKEN_FORMAT.test(stored) ? stored : null;
+    connection.onReconnect(async (request) => {
+      if (this.wanted && this.token) await request("push.attach", { token: this.token });
+    });
+    connection.onChannel("push", (data) => this.receive(data));
   }
-  getToken(): Promise<string | null> {
-    return Promise.resolve(null);
+
+  async requestPermission(): Promise<PushPermission> {
+    const N = globalThis.Notification;
+    if (!N) return "granted";
+    if (N.permission === "granted" || N.permission === "denied") return N.permission;
+    try {
+      const answer = await N.requestPermission();
+      return answer === "granted" || answer === "denied" ? answer : "notDetermined";
+    } catch {
+      return "notDetermined";
+    }
   }
+
+  async getToken(): Promise<string | null> {
+    let token = this.token;
+    if (!token) {
+      token = newDeviceToken();
+      this.token = token;
+      this.store.set(TOKEN_KEY, token);
+      if (this.replaced) {
+        this.replaced = false;
+        this.refresh$.next(token);
+      }
+    }
+    this.wanted = true;
+    try {
+      await this.connection.request("push.attach", { token });
+    } catch (e) {
+      // offline: the reconnect attaches it
+      if (!isCloudError(e, "unavailable")) throw e;
+    }
+    return token;
+  }
+
   onTokenRefresh(): Observable<string> {
     return this.refresh$.asObservable();
   }
+
   onMessage(): Observable<RemoteMessage> {
     return this.messages$.asObservable();
   }
+
   onMessageOpenedApp(): Observable<RemoteMessage> {
     return this.opened$.asObservable();
   }
+
+  /** A page is never started by a notification here. */
   getInitialMessage(): Promise<RemoteMessage | null> {
     return Promise.resolve(null);
   }
+
   setBackgroundMessageHandler(handler: (message: RemoteMessage) => Promise<void>): void {
-    void handler;
+    this.backgroundHandler = handler;
   }
-  deleteToken(): Promise<void> {
-    return Promise.resolve();
+
+  async deleteToken(): Promise<void> {
+    const token = this.token;
+    this.wanted = false;
+    this.token = null;
+    this.store.remove(TOKEN_KEY);
+    if (!token) return;
+    this.replaced = true;
+    try {
+      await this.connection.request("push.detach", { token });
+    } catch (e) {
+      // offline: the server forgot it with the connection
+      if (!isCloudError(e, "unavailable")) throw e;
+    }
+  }
+
+  private receive(raw: unknown): void {
+    const message = toRemoteMessage(raw);
+    if (!message) return;
+    if (!pageHidden()) {
+      this.messages$.next(message);
+      return;
+    }
+    if (this.backgroundHandler) {
+      this.backgroundHandler(message).catch(() => undefined);
+    }
+    this.showSystemNotification(message);
+  }
+
+  /** A background message with a notification part shows as the system's notification; a tap opens the app. */
+  private showSystemNotification(message: RemoteMessage): void {
+    const N = globalThis.Notification;
+    if (!N || N.permission !== "granted" || !message.notification) return;
+    try {
+      const shown = new N(message.notification.title ?? "", { body: message.notification.body ?? "" });
+      shown.onclick = () => {
+        globalThis.focus?.();
+        shown.close();
+        this.opened$.next(message);
+      };
+    } catch {
+      // some browsers only show notifications through a service worker
+    }
   }
 }
