@@ -2,6 +2,7 @@
  * "geocodeAddress" without the internet: the place text is looked up in the data the app
  * ships, the built-in courts (by name or address) and the region's communities (by name).
  */
+import { normalizeForSearch } from "../../src/data/tennis_courts";
 import { CallableError } from "./callable";
 
 export interface KnownPlace {
@@ -48,19 +49,12 @@ export function knownPlaces(courts: readonly CourtLike[], communities: readonly 
   ];
 }
 
-const QUOTE_FOLDS: Array<[RegExp, string]> = [
-  [/[\u2018\u2019\u201A\u201B\u2032\u0060\u00B4]/g, "'"],
-  [/[\u201C\u201D\u201E\u201F\u2033]/g, '"'],
-];
-
 /**
- * Case, curly quotes, enclosing quotes and spacing do not count. Map links keep "+" for a
- * blank in the place text they send, so it is a blank here too.
+ * Case and curly quotes do not count (as in the app's court search), nor do enclosing
+ * quotes and spacing. Map links keep "+" for a blank in the place text they send.
  */
 export function normalizePlaceText(s: string): string {
-  let t = s;
-  for (const [re, to] of QUOTE_FOLDS) t = t.replace(re, to);
-  t = t.replace(/\+/g, " ").replace(/\s+/g, " ").trim().toLowerCase();
+  let t = normalizeForSearch(s.replace(/\+/g, " ")).replace(/\s+/g, " ").trim();
   while (t.length >= 2 && /^["']/.test(t) && t.endsWith(t[0])) t = t.slice(1, -1).trim();
   return t;
 }
