@@ -91,6 +91,7 @@ export async function startApp(): Promise<App> {
     throw e;
   }
   const contexts: BrowserContext[] = [];
+  let closed = false;
 
   const backend: AppBackend = {
     url: server.url,
@@ -125,6 +126,8 @@ export async function startApp(): Promise<App> {
       return (await newContext(options)).newPage();
     },
     async close() {
+      if (closed) return;
+      closed = true;
       for (const c of contexts) await c.close().catch(() => undefined);
       await browser.close().catch(() => undefined);
       for (const c of clients) c.close();
