@@ -1,0 +1,105 @@
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import { enUS as materialEnUS, zhCN as materialZhCN } from "@mui/material/locale";
+import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
+import { AdapterDayjs } from "@mui/x-date-pickers/AdapterDayjs";
+import { enUS as pickersEnUS, zhCN as pickersZhCN } from "@mui/x-date-pickers/locales";
+import dayjs from "dayjs";
+import "dayjs/locale/en";
+import "dayjs/locale/zh-cn";
+import { LocalizationScope } from "../l10n/app_localizations";
+import { Locale, resolveAppLocale } from "../l10n/locale";
+import { buildAppTheme } from "../theme/app_theme";
+import { preferences as devicePreferences, type Preferences } from "../platform/device/preferences";
+import { MessengerProvider } from "../platform/ui/messenger";
+import { useMounted } from "../platform/ui/use_mounted";
+
+export const APP_TITLE = "Vexa Tennis";
+/** Device preference holding the chosen language, "en" or "zh"; absent: no choice. */
+export const APP_LOCALE_KEY = "app_locale";
+
+/** The app-wide UI state: the language the user chose. */
+export interface TennisMatchAppState {
+  /** "en" or "zh"; null while no choice is stored (the app then shows English). */
+  readonly chosenLocale: Locale | null;
+  /**
+   * Stores the choice (null removes it) and then switches the whole app to it. A failing store
+   * fails the call and leaves the language as it was.
+   */
+  setLocale(locale: Locale | null): Promise<void>;
+}
+
+const AppStateContext = createContext<TennisMatchAppState | null>(null);
+
+/** `TennisMatchApp.of()`: the app state above this view, or null. */
+export function useTennisMatchApp(): TennisMatchAppState | null {
+  return useContext(AppStateContext);
+}
+
+export interface AppScopeProps {
+  children?: ReactNode;
+  /** Where "app_locale" lives; the device's preferences by default. */
+  preferences?: Preferences;
+  /** The device's first preferred locale; the browser's by default. */
+  deviceLocale?: Locale | null;
+}
+
+/**
+ * Everything a page of the app stands in: the language choice and its stored form, the
+ * localisations, the theme, the date pickers' locale and the snack-bar host.
+ */
+export function AppScope(props: AppScopeProps): ReactNode {
+  const mounted = useMounted();
+  const [prefs] = useState(() => props.preferences ?? devicePreferences());
+  const [device] = useState(() => (props.deviceLocale !== undefined ? props.deviceLocale : Locale.device()));
+  const [chosenLocale, setChosenLocale] = useState<Locale | null>(null);
+
+  useEffect(() => {
+    // until the one read finishes the first frames follow the device
+    void (async () => {
+      const stored = await prefs.getString(APP_LOCALE_KEY);
+      if ((stored === "en" || stored === "zh") && mounted.current) setChosenLocale(new Locale(stored));
+    })();
+  }, [prefs, mounted]);
+
+  const state = useMemo<TennisMatchAppState>(
+    () => ({
+      chosenLocale,
+      async setLocale(locale) {
+        if (locale) await prefs.setString(APP_LOCALE_KEY, locale.languageCode);
+        else await prefs.remove(APP_LOCALE_KEY);
+        if (mounted.current) setChosenLocale(locale);
+      },
+    }),
+    [chosenLocale, prefs, mounted],
+  );
+
+  const resolved = resolveAppLocale(chosenLocale, device);
+  const zh = resolved.languageCode === "zh";
+  const dateLocale = zh ? "zh-cn" : "en";
+  // set while rendering, so the pages below format dates in the new language in this same pass
+  if (dayjs.locale() !== dateLocale) dayjs.locale(dateLocale);
+  const theme = useMemo(
+    () => (zh ? buildAppTheme(materialZhCN, pickersZhCN) : buildAppTheme(materialEnUS, pickersEnUS)),
+    [zh],
+  );
+
+  useEffect(() => {
+    document.documentElement.lang = resolved.toLanguageTag();
+    document.title = APP_TITLE;
+  });
+
+  return (
+    <AppStateContext.Provider value={state}>
+      <LocalizationScope locale={resolved}>
+        <ThemeProvider theme={theme}>
+          <CssBaseline />
+          <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale={dateLocale}>
+            <MessengerProvider>{props.children}</MessengerProvider>
+          </LocalizationProvider>
+        </ThemeProvider>
+      </LocalizationScope>
+    </AppStateContext.Provider>
+  );
+}

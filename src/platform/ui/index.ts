@@ -1,0 +1,26 @@
+export {
+  AppNavigator,
+  Navigator,
+  PHONE_MAX_WIDTH,
+  appNavigator,
+  showDialog,
+  showModalBottomSheet,
+  useIsCurrentRoute,
+  useNavigator,
+  usePopScope,
+  type AppNavigatorProps,
+  type BottomSheetOptions,
+  type CloseRoute,
+  type DialogOptions,
+  type RouteInfo,
+} from "./navigator";
+export {
+  MessengerProvider,
+  SNACK_BAR_DEFAULT_DURATION_MS,
+  messenger,
+  useMessenger,
+  type Messenger,
+  type SnackBarAction,
+  type SnackBarOptions,
+} from "./messenger";
+export { useMounted } from "./use_mounted";

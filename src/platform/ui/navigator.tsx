@@ -1,0 +1,467 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
+import Dialog from "@mui/material/Dialog";
+import Drawer from "@mui/material/Drawer";
+import type { SxProps, Theme } from "@mui/material/styles";
+import { listenForBackButton, exitApp } from "./back_button";
+
+/** What a predicate of `pushAndRemoveUntil` / `popUntil` sees of a route. */
+export interface RouteInfo {
+  readonly id: number;
+  readonly kind: "page" | "popup";
+  /** The bottom route of the stack. */
+  readonly isFirst: boolean;
+}
+
+export interface DialogOptions {
+  /** A tap outside the dialog closes it (the back action is refused only by `usePopScope`). Default true. */
+  dismissible?: boolean;
+  fullWidth?: boolean;
+  maxWidth?: "xs" | "sm" | "md" | false;
+  paperSx?: SxProps<Theme>;
+}
+
+export interface BottomSheetOptions {
+  /** A tap outside the sheet closes it. Default true. */
+  dismissible?: boolean;
+  /** May take the whole height; otherwise at most 9/16 of it. Default false. */
+  scrollControlled?: boolean;
+  paperSx?: SxProps<Theme>;
+}
+
+/** Closes the dialog or sheet it was given to, answering `result` to whoever opened it. */
+export type CloseRoute<T> = (result?: T) => void;
+
+type PopupSpec =
+  | { type: "dialog"; render: (close: CloseRoute<unknown>) => ReactNode; options: DialogOptions }
+  | { type: "sheet"; render: (close: CloseRoute<unknown>) => ReactNode; options: BottomSheetOptions };
+
+interface PopGuard {
+  canPop(): boolean;
+  onPopInvoked?(didPop: boolean): void;
+}
+
+interface Route {
+  readonly id: number;
+  readonly kind: "page" | "popup";
+  readonly page?: ReactNode;
+  readonly popup?: PopupSpec;
+  readonly guards: Set<PopGuard>;
+  settle(result: unknown): void;
+}
+
+interface Snapshot {
+  readonly routes: readonly Route[];
+  /** Popups that left the stack and still play their closing transition. */
+  readonly leaving: readonly Route[];
+}
+
+let nextRouteId = 1;
+
+/**
+ * The page stack. `push` answers the pushed page's result when it is popped (undefined when it is
+ * removed without one). Pages below the top stay mounted, so their state lives on.
+ */
+export class Navigator {
+  private snapshot: Snapshot;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(initialPage: ReactNode) {
+    this.snapshot = { routes: [this.makeRoute("page", initialPage, undefined, () => undefined)], leaving: [] };
+  }
+
+  /** For `useSyncExternalStore`. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): Snapshot => this.snapshot;
+
+  get depth(): number {
+    return this.snapshot.routes.length;
+  }
+
+  /** True when there is a route above the first one. */
+  canPop(): boolean {
+    return this.snapshot.routes.length > 1;
+  }
+
+  push<T = unknown>(page: ReactNode): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const route = this.makeRoute("page", page, undefined, resolve as (r: unknown) => void);
+      this.update([...this.snapshot.routes, route]);
+    });
+  }
+
+  /** Replaces the top route with `page`; the replaced route answers `result`. */
+  pushReplacement<T = unknown, R = unknown>(page: ReactNode, result?: R): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const routes = [...this.snapshot.routes];
+      const old = routes.pop();
+      const route = this.makeRoute("page", page, undefined, resolve as (r: unknown) => void);
+      this.update([...routes, route], old ? [old] : []);
+      old?.settle(result);
+    });
+  }
+
+  /**
+   * Pushes `page` and removes the routes below it from the top down until `keep` answers true
+   * for one; the default keeps none, clearing the stack.
+   */
+  pushAndRemoveUntil<T = unknown>(page: ReactNode, keep: (route: RouteInfo) => boolean = () => false): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const routes = [...this.snapshot.routes];
+      const removed: Route[] = [];
+      while (routes.length > 0 && !keep(this.info(routes[routes.length - 1], routes))) removed.push(routes.pop()!);
+      const route = this.makeRoute("page", page, undefined, resolve as (r: unknown) => void);
+      this.update([...routes, route], removed);
+      for (const r of removed) r.settle(undefined);
+    });
+  }
+
+  /** Pops the top route, answering `result` to its opener. The first route is never popped. */
+  pop<T = unknown>(result?: T): void {
+    const top = this.snapshot.routes[this.snapshot.routes.length - 1];
+    if (top && this.canPop()) this.remove(top.id, result);
+  }
+
+  /** Pops routes until `until` answers true for the top one. */
+  popUntil(until: (route: RouteInfo) => boolean): void {
+    const routes = [...this.snapshot.routes];
+    const removed: Route[] = [];
+    while (routes.length > 1 && !until(this.info(routes[routes.length - 1], routes))) removed.push(routes.pop()!);
+    if (removed.length === 0) return;
+    this.update(routes, removed);
+    for (const r of removed) r.settle(undefined);
+  }
+
+  /**
+   * The back action: pops the top route unless a `usePopScope` on it refuses. Answers false only
+   * when there is nothing to pop (the caller may then leave the app).
+   */
+  maybePop(): boolean {
+    const routes = this.snapshot.routes;
+    const top = routes[routes.length - 1];
+    const refused = [...top.guards].some((g) => !g.canPop());
+    if (refused) {
+      for (const g of top.guards) g.onPopInvoked?.(false);
+      return true;
+    }
+    if (routes.length <= 1) return false;
+    this.remove(top.id, undefined);
+    for (const g of top.guards) g.onPopInvoked?.(true);
+    return true;
+  }
+
+  /** Removes one route wherever it stands (a dialog closing itself). */
+  remove(id: number, result: unknown): void {
+    const route = this.snapshot.routes.find((r) => r.id === id);
+    if (!route || this.snapshot.routes[0] === route) return;
+    this.update(
+      this.snapshot.routes.filter((r) => r !== route),
+      [route],
+    );
+    route.settle(result);
+  }
+
+  /** @internal Opens a dialog or sheet as a route above the current one. */
+  pushPopup<T>(popup: PopupSpec): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const route = this.makeRoute("popup", undefined, popup, resolve as (r: unknown) => void);
+      this.update([...this.snapshot.routes, route]);
+    });
+  }
+
+  /** @internal A leaving popup finished its closing transition. */
+  forget(id: number): void {
+    if (!this.snapshot.leaving.some((r) => r.id === id)) return;
+    this.snapshot = { ...this.snapshot, leaving: this.snapshot.leaving.filter((r) => r.id !== id) };
+    this.emit();
+  }
+
+  /** @internal */
+  addGuard(routeId: number, guard: PopGuard): () => void {
+    const route = this.snapshot.routes.find((r) => r.id === routeId);
+    route?.guards.add(guard);
+    return () => route?.guards.delete(guard);
+  }
+
+  isCurrent(routeId: number): boolean {
+    const routes = this.snapshot.routes;
+    return routes[routes.length - 1]?.id === routeId;
+  }
+
+  private info(route: Route, stack: readonly Route[]): RouteInfo {
+    return { id: route.id, kind: route.kind, isFirst: stack[0] === route };
+  }
+
+  private makeRoute(kind: Route["kind"], page: ReactNode, popup: PopupSpec | undefined, resolve: (r: unknown) => void): Route {
+    let settled = false;
+    return {
+      id: nextRouteId++,
+      kind,
+      page,
+      popup,
+      guards: new Set(),
+      settle(result) {
+        if (settled) return;
+        settled = true;
+        resolve(result);
+      },
+    };
+  }
+
+  private update(routes: Route[], removed: Route[] = []): void {
+    const leavingPopups = removed.filter((r) => r.kind === "popup");
+    this.snapshot = { routes, leaving: [...this.snapshot.leaving, ...leavingPopups] };
+    this.emit();
+  }
+
+  private emit(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const RouteContext = createContext<number | null>(null);
+
+let rootNavigator: Navigator | null = null;
+
+/** The navigator of the view; inside the app there always is one. */
+export function useNavigator(): Navigator {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error("useNavigator() called outside of an AppNavigator");
+  return nav;
+}
+
+/** The app's navigator, for code outside views (services handing a result to the UI). */
+export function appNavigator(): Navigator {
+  if (!rootNavigator) throw new Error("appNavigator(): the app's navigator is not mounted");
+  return rootNavigator;
+}
+
+/** Whether the route of this view is the top one. */
+export function useIsCurrentRoute(): boolean {
+  const nav = useNavigator();
+  const id = useContext(RouteContext);
+  useSyncExternalStore(nav.subscribe, nav.getSnapshot);
+  return id !== null && nav.isCurrent(id);
+}
+
+/**
+ * Lets the route this view belongs to refuse the back action (browser back, Android back,
+ * Escape, a tap outside a popup): while `canPop` is false the route stays. `onPopInvoked`
+ * hears every back action with whether it popped.
+ */
+export function usePopScope(canPop: boolean, onPopInvoked?: (didPop: boolean) => void): void {
+  const nav = useNavigator();
+  const routeId = useContext(RouteContext);
+  const latest = useRef({ canPop, onPopInvoked });
+  latest.current = { canPop, onPopInvoked };
+  useEffect(() => {
+    if (routeId === null) return undefined;
+    return nav.addGuard(routeId, {
+      canPop: () => latest.current.canPop,
+      onPopInvoked: (didPop) => latest.current.onPopInvoked?.(didPop),
+    });
+  }, [nav, routeId]);
+}
+
+/** Shows a dialog above the current route; answers what it was closed with. */
+export function showDialog<T = unknown>(
+  render: (close: CloseRoute<T>) => ReactNode,
+  options: DialogOptions = {},
+): Promise<T | undefined> {
+  return appNavigator().pushPopup<T>({ type: "dialog", render: render as PopupSpec["render"], options });
+}
+
+/** Shows a modal sheet from the bottom; answers what it was closed with. */
+export function showModalBottomSheet<T = unknown>(
+  render: (close: CloseRoute<T>) => ReactNode,
+  options: BottomSheetOptions = {},
+): Promise<T | undefined> {
+  return appNavigator().pushPopup<T>({ type: "sheet", render: render as PopupSpec["render"], options });
+}
+
+export interface AppNavigatorProps {
+  initialPage: ReactNode;
+  /**
+   * Follow the browser's back button and Android's back button. Only the root navigator does;
+   * default true.
+   */
+  handleBackActions?: boolean;
+}
+
+/** The root navigator: renders the stack and its popups, and answers the back actions. */
+export function AppNavigator(props: AppNavigatorProps): ReactNode {
+  const [nav] = useState(() => new Navigator(props.initialPage));
+  const snapshot = useSyncExternalStore(nav.subscribe, nav.getSnapshot);
+  const handleBack = props.handleBackActions ?? true;
+
+  useEffect(() => {
+    rootNavigator = nav;
+    return () => {
+      if (rootNavigator === nav) rootNavigator = null;
+    };
+  }, [nav]);
+
+  useEffect(() => (handleBack ? followBackActions(nav) : undefined), [nav, handleBack]);
+
+  const routes = snapshot.routes;
+  let topPage = routes.length - 1;
+  while (topPage > 0 && routes[topPage].kind !== "page") topPage--;
+
+  return (
+    <NavigatorContext.Provider value={nav}>
+      <div data-navigator="" style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}>
+        {routes.map((route, i) =>
+          route.kind === "page" ? (
+            <PageLayer key={route.id} route={route} hidden={i !== topPage} />
+          ) : (
+            <PopupLayer key={route.id} nav={nav} route={route} open />
+          ),
+        )}
+        {snapshot.leaving.map((route) => (
+          <PopupLayer key={route.id} nav={nav} route={route} open={false} />
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+function PageLayer(props: { route: Route; hidden: boolean }): ReactNode {
+  const { route, hidden } = props;
+  return (
+    <RouteContext.Provider value={route.id}>
+      <div
+        data-route={route.id}
+        aria-hidden={hidden || undefined}
+        inert={hidden}
+        style={{
+          position: "absolute",
+          inset: 0,
+          overflow: "auto",
+          // hidden, not removed: the page keeps its state and its scroll position
+          visibility: hidden ? "hidden" : "visible",
+        }}
+      >
+        {route.page}
+      </div>
+    </RouteContext.Provider>
+  );
+}
+
+function PopupLayer(props: { nav: Navigator; route: Route; open: boolean }): ReactNode {
+  const { nav, route, open } = props;
+  const popup = route.popup!;
+  const close: CloseRoute<unknown> = (result) => nav.remove(route.id, result);
+  const onClose = (_event: unknown, reason: "backdropClick" | "escapeKeyDown") => {
+    if (!nav.isCurrent(route.id)) return;
+    if (reason === "backdropClick" && popup.options.dismissible === false) return;
+    nav.maybePop();
+  };
+  const onExited = () => nav.forget(route.id);
+  // content is made once per route; later renders of the opener don't reach it
+  const content = useRef<ReactNode>(null);
+  if (content.current === null) content.current = popup.render(close);
+
+  if (popup.type === "dialog") {
+    const o = popup.options;
+    return (
+      <RouteContext.Provider value={route.id}>
+        <Dialog
+          open={open}
+          onClose={onClose}
+          fullWidth={o.fullWidth}
+          maxWidth={o.maxWidth ?? "xs"}
+          slotProps={{ transition: { onExited }, paper: { sx: o.paperSx } }}
+        >
+          {content.current}
+        </Dialog>
+      </RouteContext.Provider>
+    );
+  }
+  const o = popup.options;
+  return (
+    <RouteContext.Provider value={route.id}>
+      <Drawer
+        anchor="bottom"
+        open={open}
+        onClose={onClose}
+        slotProps={{
+          transition: { onExited },
+          paper: {
+            sx: [
+              {
+                maxWidth: PHONE_MAX_WIDTH,
+                mx: "auto",
+                borderTopLeftRadius: 28,
+                borderTopRightRadius: 28,
+                maxHeight: o.scrollControlled ? "100%" : "56.25%",
+                bgcolor: (t: Theme) => t.colorScheme?.surfaceContainerLow ?? t.palette.background.paper,
+              },
+              ...(Array.isArray(o.paperSx) ? o.paperSx : o.paperSx ? [o.paperSx] : []),
+            ],
+          },
+        }}
+      >
+        {content.current}
+      </Drawer>
+    </RouteContext.Provider>
+  );
+}
+
+/** The widest the app's column gets on a large screen. */
+export const PHONE_MAX_WIDTH = 480;
+
+/**
+ * Wires the browser's history and Android's back button to `maybePop`. The history holds one
+ * extra entry while there is something to pop, so the browser's back lands here first; when a
+ * route refuses, the entry is put back.
+ */
+function followBackActions(nav: Navigator): () => void {
+  let guardEntry = false;
+  let ignorePops = 0;
+
+  const sync = () => {
+    const want = nav.canPop();
+    if (want && !guardEntry) {
+      window.history.pushState({ vexaNav: true }, "");
+      guardEntry = true;
+    } else if (!want && guardEntry) {
+      guardEntry = false;
+      ignorePops++;
+      window.history.back();
+    }
+  };
+
+  const onPopState = () => {
+    if (ignorePops > 0) {
+      ignorePops--;
+      return;
+    }
+    guardEntry = false;
+    nav.maybePop();
+    sync();
+  };
+
+  window.addEventListener("popstate", onPopState);
+  const unsubscribe = nav.subscribe(sync);
+  sync();
+  const stopBackButton = listenForBackButton(() => {
+    if (!nav.maybePop()) void exitApp();
+  });
+  return () => {
+    window.removeEventListener("popstate", onPopState);
+    unsubscribe();
+    stopBackButton();
+  };
+}
