@@ -187,9 +187,13 @@ describe("sessions", () => {
     const stored = storage.get("vexa.auth.session")!;
     const reloaded = createLocalCloud({ baseUrl: tb.url, socketFactory: nodeSocketFactory });
     const events = record(reloaded);
+    // the sign-in gate reads the profile as soon as it hears of the user
+    const reads: Array<Promise<unknown>> = [];
+    reloaded.auth.authStateChanges().subscribe(() => reads.push(reloaded.connection.request("ping")));
     expect(events).toEqual([]);
     await reloaded.connection.whenConnected();
     expect(events).toEqual([user.uid]);
+    await expect(Promise.all(reads)).resolves.toHaveLength(1);
     await reloaded.auth.currentUser!.updateDisplayName("Ed");
     reloaded.close();
 

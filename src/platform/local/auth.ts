@@ -146,6 +146,7 @@ export class LocalAuth implements Auth {
   private token: string | null = null;
   private firstStateTimer: ReturnType<typeof setTimeout> | null = null;
   private firstStateSub: Subscription | null = null;
+  private pendingState: { token: string | null; user: LocalUser | null } | null = null;
 
   constructor(
     readonly connection: Connection,
@@ -153,6 +154,14 @@ export class LocalAuth implements Auth {
   ) {
     const stored = readStored(this.store);
     connection.onReconnect((request) => this.resume(request));
+    // what a resume found is told once the connection is ready, so listeners can use it at once
+    connection.state$.subscribe((s) => {
+      const pending = this.pendingState;
+      if (s === "disconnected") this.pendingState = null;
+      if (s !== "connected" || !pending) return;
+      this.pendingState = null;
+      if (this.token === pending.token) this.emit(pending.user);
+    });
     connection.onChannel("auth", (data) => {
       if ((data as { signedOut?: unknown } | null)?.signedOut === true) this.endSession();
     });
@@ -276,13 +285,15 @@ export class LocalAuth implements Auth {
         current.refresh(r.user);
         this.save();
       } else {
-        this.emit(new LocalUser(this, r.user));
+        this.pendingState = { token, user: new LocalUser(this, r.user) };
       }
     } catch (e) {
       if (this.token !== token) return;
       // a drop during the handshake: the next greeting tries again
       if (isCloudError(e, "unavailable")) return;
-      this.endSession();
+      this.token = null;
+      this.store.remove(SESSION_KEY);
+      this.pendingState = { token: null, user: null };
     }
   };
 
