@@ -113,6 +113,19 @@ describe("push over the socket", () => {
     tab.close();
   });
 
+  it.each([
+    ["no Notification API", null, null, "granted"],
+    ["already granted", "granted", null, "granted"],
+    ["blocked", "denied", null, "denied"],
+    ["asked and allowed", "default", "granted", "granted"],
+    ["asked and dismissed", "default", "default", "notDetermined"],
+  ])("asks for permission: %s", async (_name, current, answer, expected) => {
+    if (current) {
+      (globalThis as { Notification?: unknown }).Notification = { permission: current, requestPermission: async () => answer };
+    }
+    expect(await receiver.messaging.requestPermission()).toBe(expected);
+  });
+
   it("hands messages that arrive while the page is hidden to the background handler and shows them; a tap opens the app", async () => {
     const shown: Array<{ title: string; body?: string; onclick: (() => void) | null; close(): void }> = [];
     (globalThis as { document?: unknown }).document = { visibilityState: "hidden" };
