@@ -52,8 +52,10 @@ export function matchWithoutUser(data: StoredMap, userId: string): WriteData | n
   const keptParticipants = participants.filter((p) => p !== userId);
   if (keptParticipants.length !== participants.length) {
     update.participants = keptParticipants;
-    const max = typeof data.maxParticipants === "number" ? data.maxParticipants : DEFAULT_MAX_PARTICIPANTS;
-    if (data.status === "full" && !isMatchFull(keptParticipants.length, max)) update.status = "open";
+    if (data.status !== "cancelled") {
+      const max = typeof data.maxParticipants === "number" ? data.maxParticipants : DEFAULT_MAX_PARTICIPANTS;
+      update.status = data.status === "full" && isMatchFull(keptParticipants.length, max) ? "full" : "open";
+    }
   }
 
   const pending = list("pendingParticipants");
@@ -334,7 +336,8 @@ export class UserProfileRepository {
       for (const d of page.docs) {
         if (d.get("userId") !== userId && matchWithoutUser(d.data(), userId)) touched.push(d.ref);
       }
-      if (page.docs.length < MATCH_SCAN_PAGE) break;
+      // Pages may come back short where matches the user can't see are left out: stop only at an empty one.
+      if (page.docs.length === 0) break;
       cursor = page.docs[page.docs.length - 1];
     }
     for (const ref of touched) {

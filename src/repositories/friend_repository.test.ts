@@ -1,0 +1,120 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestBackend, type TestBackend } from "../../server/testing";
+import { Timestamp } from "../platform/cloud";
+import { AppException } from "../models/app_exception";
+import { FriendRepository, orderedPair, sortFriendshipRows, type FriendshipRow } from "./friend_repository";
+import { EmissionLog, signedInUser, type TestUser } from "./people_testing";
+
+describe("orderedPair and sortFriendshipRows", () => {
+  it.each([
+    ["b", "a", ["a", "b"]],
+    ["a", "b", ["a", "b"]],
+    ["apple", "Zed", ["Zed", "apple"]],
+  ])("orders (%s, %s) by code units", (a, b, want) => {
+    expect(orderedPair(a, b)).toEqual(want);
+  });
+
+  it("sorts newest first with unstamped rows last", () => {
+    const row = (docId: string, ms?: number) =>
+      ({ docId, friendId: "x", source: "stream1", ...(ms === undefined ? {} : { createdAt: Timestamp.fromMillis(ms) }) }) as FriendshipRow;
+    const sorted = sortFriendshipRows([row("none1"), row("old", 1000), row("new", 3000), row("none2"), row("mid", 2000)]);
+    expect(sorted.map((r) => r.docId)).toEqual(["new", "mid", "old", "none1", "none2"]);
+  });
+});
+
+describe("FriendRepository against the backend", () => {
+  let tb: TestBackend;
+  let a: TestUser, b: TestUser, c: TestUser, d: TestUser;
+  const repo = (u: TestUser) => new FriendRepository(u.cloud);
+  const requestsTo = async (u: TestUser) =>
+    (await u.cloud.documents.collection("friendRequests").where("toUserId", "==", u.uid).get()).docs;
+  const send = (from: TestUser, to: TestUser) =>
+    repo(from).sendFriendRequest({ fromUserId: from.uid, fromUserName: "n", toUserId: to.uid });
+  const befriend = async (from: TestUser, to: TestUser) => {
+    await send(from, to);
+    const req = (await requestsTo(to)).find((r) => r.get("fromUserId") === from.uid)!;
+    await repo(to).acceptFriendRequest(req.id);
+  };
+
+  beforeAll(async () => {
+    tb = await startTestBackend();
+    [a, b, c, d] = await Promise.all(["fa", "fb", "fc", "fd"].map((n) => signedInUser(tb, n)));
+  });
+  afterAll(() => tb.close());
+
+  it("sends one pending request however often, one per direction, with an empty photo address by default", async () => {
+    await send(a, b);
+    await send(a, b);
+    await send(b, a);
+    const toB = await requestsTo(b);
+    expect(toB).toHaveLength(1);
+    expect(toB[0].data()).toMatchObject({ fromUserId: a.uid, toUserId: b.uid, fromUserName: "n", fromUserAvatarUrl: "", status: "pending" });
+    expect(toB[0].get("createdAt")).toBeInstanceOf(Timestamp);
+    expect(await requestsTo(a)).toHaveLength(1);
+    expect(await repo(b).hasPendingRequest(b.uid, a.uid)).toBe(true);
+    expect(await repo(b).hasPendingRequest(a.uid, c.uid)).toBe(false);
+  });
+
+  it("lets only the addressee accept; accepting twice or while friends adds no second pair", async () => {
+    const [fromA] = await requestsTo(b);
+    await expect(repo(a).acceptFriendRequest(fromA.id)).rejects.toThrow(AppException);
+    expect(await requestsTo(b)).toHaveLength(1);
+
+    await repo(b).acceptFriendRequest(fromA.id);
+    await repo(b).acceptFriendRequest(fromA.id); // already gone: nothing happens
+    const [fromB] = await requestsTo(a);
+    await repo(a).acceptFriendRequest(fromB.id); // already friends: the request just goes
+    expect(await requestsTo(a)).toHaveLength(0);
+
+    const pairs = await a.cloud.documents.collection("friends").where("userId1", "==", orderedPair(a.uid, b.uid)[0]).get();
+    expect(pairs.docs.map((p) => [p.get("userId1"), p.get("userId2")])).toEqual([orderedPair(a.uid, b.uid)]);
+    expect(await repo(c).areFriends(b.uid, a.uid)).toBe(true);
+    expect(await repo(c).areFriends(a.uid, c.uid)).toBe(false);
+  });
+
+  it("rejects and cancels by deleting, and both are harmless on nothing", async () => {
+    await send(c, d);
+    await repo(d).rejectFriendRequest((await requestsTo(d))[0].id);
+    await repo(d).rejectFriendRequest("no-such-request");
+    await send(c, d);
+    await repo(c).cancelFriendRequest(c.uid, d.uid);
+    await repo(c).cancelFriendRequest(c.uid, d.uid);
+    expect(await requestsTo(d)).toHaveLength(0);
+  });
+
+  it("watchFriends merges both queries newest first, unstamped last, and drops removed friends", async () => {
+    const log = new EmissionLog<FriendshipRow[]>();
+    const sub = repo(c).watchFriends(c.uid).subscribe((rows) => log.push(rows));
+    expect(await log.next()).toEqual([]);
+
+    await befriend(a, c);
+    await befriend(c, d);
+    // a pair written without a stamp, as it reads before the server has set one
+    await send(b, c);
+    await c.cloud.documents.collection("friends").add(orderedPairDoc(b.uid, c.uid));
+    const rows = await log.until((r) => r.length === 3);
+    expect(rows.map((r) => r.friendId)).toEqual([d.uid, a.uid, b.uid]);
+    for (const r of rows) {
+      expect(r.source).toBe(r.userId1 === c.uid ? "stream1" : "stream2");
+      expect(r.docId).toEqual(expect.any(String));
+    }
+
+    const friendsOfC = (await repo(c).getFriends(c.uid)).map((f) => f.userId);
+    const partners = [a.uid, b.uid, d.uid];
+    expect(friendsOfC).toEqual([...partners.filter((p) => p > c.uid).sort(byDocOrder(rows)), ...partners.filter((p) => p < c.uid).sort(byDocOrder(rows))]);
+
+    await repo(a).removeFriend(c.uid, a.uid);
+    expect((await log.until((r) => r.length === 2)).map((r) => r.friendId)).toEqual([d.uid, b.uid]);
+    sub.unsubscribe();
+  });
+
+  function orderedPairDoc(x: string, y: string) {
+    const [userId1, userId2] = orderedPair(x, y);
+    return { userId1, userId2 };
+  }
+  /** getFriends keeps each query's answer order, which is document-id order. */
+  function byDocOrder(rows: FriendshipRow[]) {
+    const docOf = (uid: string) => rows.find((r) => r.friendId === uid)!.docId;
+    return (x: string, y: string) => (docOf(x) < docOf(y) ? -1 : 1);
+  }
+});
