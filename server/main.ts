@@ -21,7 +21,8 @@ const backend = await startBackend({
   port,
   host: values.host ?? process.env.VEXA_HOST ?? "127.0.0.1",
   dataDir: values.data ?? process.env.VEXA_DATA_DIR ?? "./data",
-  staticDir: values.static ?? process.env.VEXA_STATIC_DIR ?? "dist",
+  // "none" serves only the API
+  staticDir: ((dir) => (dir === "none" ? null : dir))(values.static ?? process.env.VEXA_STATIC_DIR ?? "dist"),
   publicUrl: values["public-url"] ?? process.env.VEXA_PUBLIC_URL,
 });
 console.log(`Vexa Tennis is running at ${backend.url} (data in ${backend.context.dataDir})`);

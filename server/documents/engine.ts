@@ -1,0 +1,340 @@
+/**
+ * The document store in SQLite. Documents live in `documents` (wire-form JSON and a version);
+ * `document_index` holds one row per field value and per distinct array element, kept in step
+ * with every write, so that equality, array-contains and range queries walk only the rows of
+ * their answer.
+ */
+import type Database from "better-sqlite3";
+import { ApiError } from "../api";
+import type { DocPath } from "./paths";
+import { compareKeyed, matches, type Keyed, type NormalQuery } from "./query";
+import { applyWrite, type ParsedWrite } from "./writes";
+import { indexEntries, nowTimestamp, type DocData, type IndexEntry } from "./values";
+
+export interface StoredDoc {
+  data: DocData;
+  version: number;
+}
+
+export interface DocChange {
+  path: string;
+  collection: string;
+  id: string;
+  before: DocData | null;
+  after: DocData | null;
+}
+
+export interface Row extends Keyed {
+  data: DocData;
+}
+
+/** What a reader receives of a document, or null when it is hidden from them. */
+export type Visibility = (collection: string, id: string, data: DocData) => DocData | null;
+
+/** Checks each document's change before anything is stored; throws to refuse. */
+export type WriteCheck = (change: DocChange) => void;
+
+/** A transaction read a document that changed before its commit. */
+export class ConflictError extends ApiError {
+  constructor(readonly path: string) {
+    super("aborted", `The transaction's read of ${path} is out of date; it runs again`);
+  }
+}
+
+/** Rows fetched per step of a scan. */
+const SCAN_CHUNK = 64;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS documents (
+  collection TEXT NOT NULL,
+  id TEXT NOT NULL,
+  data TEXT NOT NULL,
+  version INTEGER NOT NULL,
+  PRIMARY KEY (collection, id)
+);
+CREATE TABLE IF NOT EXISTS document_index (
+  collection TEXT NOT NULL,
+  field TEXT NOT NULL,
+  kind INTEGER NOT NULL,
+  value BLOB NOT NULL,
+  id TEXT NOT NULL,
+  PRIMARY KEY (collection, field, kind, value, id)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS document_meta (
+  key TEXT PRIMARY KEY,
+  value INTEGER NOT NULL
+);
+`;
+
+interface Term {
+  field: string;
+  kind: 0 | 1;
+  value: Buffer;
+}
+
+export class DocumentEngine {
+  private readonly stmts = new Map<string, Database.Statement>();
+  private version: number;
+
+  constructor(private readonly db: Database.Database) {
+    db.exec(SCHEMA);
+    const row = db.prepare("SELECT value FROM document_meta WHERE key = 'version'").get() as { value: number } | undefined;
+    this.version = row?.value ?? 0;
+  }
+
+  private stmt(sql: string): Database.Statement {
+    let s = this.stmts.get(sql);
+    if (!s) this.stmts.set(sql, (s = this.db.prepare(sql)));
+    return s;
+  }
+
+  get(collection: string, id: string): StoredDoc | null {
+    const row = this.stmt("SELECT data, version FROM documents WHERE collection = ? AND id = ?").get(collection, id) as
+      | { data: string; version: number }
+      | undefined;
+    return row ? { data: JSON.parse(row.data) as DocData, version: row.version } : null;
+  }
+
+  /**
+   * Runs a query; `visible` gives what the reader sees of each candidate (null: hidden), and
+   * the query is matched against that, so hidden fields never decide an answer.
+   */
+  execute(q: NormalQuery, visible: Visibility): Row[] {
+    if (q.empty) return [];
+    const out: Row[] = [];
+    const consider = (id: string, stored?: DocData): boolean => {
+      const data = stored ?? this.get(q.collection, id)?.data;
+      if (!data) return false;
+      const view = visible(q.collection, id, data);
+      if (!view) return false;
+      const keyed = matches(q, id, view);
+      if (!keyed) return false;
+      out.push({ ...keyed, data: view });
+      return true;
+    };
+    const finish = (sorted: boolean): Row[] => {
+      if (!sorted) out.sort((a, b) => compareKeyed(q, a, b));
+      return q.limit !== null && out.length > q.limit ? out.slice(0, q.limit) : out;
+    };
+    // streamed scans already come in the query's order: stop at the limit
+    const stream = (ids: Iterable<string>): Row[] => {
+      for (const id of ids) {
+        consider(id);
+        if (q.limit !== null && out.length >= q.limit) break;
+      }
+      return out;
+    };
+
+    if (q.ids) {
+      for (const id of q.ids) consider(id);
+      return finish(false);
+    }
+    const terms: Term[] = q.eq
+      .filter((f) => f.field.segments !== null)
+      .map((f) => ({ field: f.field.name, kind: 0 as const, value: f.enc }));
+    if (q.contains) terms.push({ field: q.contains.field.name, kind: 1, value: q.contains.enc });
+    const afterId = q.cursor && q.orderBy.length === 0 ? q.cursor.id : null;
+
+    if (terms.length) {
+      if (q.orderBy.length === 0) return stream(this.intersect(q.collection, terms, afterId));
+      for (const id of this.intersect(q.collection, terms, null)) consider(id);
+      return finish(false);
+    }
+    if (q.orderBy.length === 0) {
+      for (const [id, data] of this.scanCollection(q.collection, 1, afterId)) {
+        consider(id, data);
+        if (q.limit !== null && out.length >= q.limit) break;
+      }
+      return out;
+    }
+    const first = q.orderBy[0];
+    if (first.field.segments === null) {
+      const single = q.orderBy.length === 1;
+      const after = single && q.cursor ? q.cursor.id : null;
+      for (const [id, data] of this.scanCollection(q.collection, first.dir, after)) {
+        consider(id, data);
+        if (single && q.limit !== null && out.length >= q.limit) break;
+      }
+      return finish(single);
+    }
+    const lower = q.range && q.range.field.name === first.field.name ? q.range.lower : null;
+    const upper = q.range && q.range.field.name === first.field.name ? q.range.upper : null;
+    if (q.orderBy.length === 1) {
+      const cursor = q.cursor ? { value: q.cursor.keys[0], id: q.cursor.id } : null;
+      return stream(this.scanField(q.collection, first.field.name, first.dir, lower, upper, cursor));
+    }
+    for (const id of this.scanField(q.collection, first.field.name, 1, lower, upper, null)) consider(id);
+    return finish(false);
+  }
+
+  /** Ids carrying every term, in id order: a zig-zag walk that seeks each index in turn. */
+  private *intersect(collection: string, terms: Term[], afterId: string | null): Generator<string> {
+    const base = "SELECT id FROM document_index WHERE collection = ? AND field = ? AND kind = ? AND value = ?";
+    if (terms.length === 1) {
+      const t = terms[0];
+      let after = afterId;
+      for (;;) {
+        const rows = (
+          after === null
+            ? this.stmt(`${base} ORDER BY id LIMIT ${SCAN_CHUNK}`).all(collection, t.field, t.kind, t.value)
+            : this.stmt(`${base} AND id > ? ORDER BY id LIMIT ${SCAN_CHUNK}`).all(collection, t.field, t.kind, t.value, after)
+        ) as Array<{ id: string }>;
+        for (const r of rows) yield r.id;
+        if (rows.length < SCAN_CHUNK) return;
+        after = rows[rows.length - 1].id;
+      }
+    }
+    const seekFrom = this.stmt(`${base} AND id >= ? ORDER BY id LIMIT 1`);
+    const seekAfter = this.stmt(`${base} AND id > ? ORDER BY id LIMIT 1`);
+    const seek = (t: Term, from: string, inclusive: boolean): string | null => {
+      const r = (inclusive ? seekFrom : seekAfter).get(collection, t.field, t.kind, t.value, from) as { id: string } | undefined;
+      return r ? r.id : null;
+    };
+    let candidate = afterId ?? "";
+    let inclusive = afterId === null;
+    for (;;) {
+      let agreed = 0;
+      let i = 0;
+      while (agreed < terms.length) {
+        const id = seek(terms[i], candidate, inclusive);
+        if (id === null) return;
+        if (id === candidate && inclusive) agreed++;
+        else {
+          candidate = id;
+          inclusive = true;
+          agreed = 1;
+        }
+        i = (i + 1) % terms.length;
+      }
+      yield candidate;
+      inclusive = false;
+    }
+  }
+
+  private *scanCollection(collection: string, dir: 1 | -1, afterId: string | null): Generator<[string, DocData]> {
+    const order = dir === 1 ? "ASC" : "DESC";
+    const cmp = dir === 1 ? ">" : "<";
+    let after = afterId;
+    for (;;) {
+      const rows = (
+        after === null
+          ? this.stmt(`SELECT id, data FROM documents WHERE collection = ? ORDER BY id ${order} LIMIT ${SCAN_CHUNK}`).all(collection)
+          : this.stmt(`SELECT id, data FROM documents WHERE collection = ? AND id ${cmp} ? ORDER BY id ${order} LIMIT ${SCAN_CHUNK}`).all(
+              collection,
+              after,
+            )
+      ) as Array<{ id: string; data: string }>;
+      for (const r of rows) yield [r.id, JSON.parse(r.data) as DocData];
+      if (rows.length < SCAN_CHUNK) return;
+      after = rows[rows.length - 1].id;
+    }
+  }
+
+  /** Ids of documents having the field, in (value, id) order, within the bounds. */
+  private *scanField(
+    collection: string,
+    field: string,
+    dir: 1 | -1,
+    lower: { enc: Buffer; inclusive: boolean } | null,
+    upper: { enc: Buffer; inclusive: boolean } | null,
+    cursor: { value: Buffer; id: string } | null,
+  ): Generator<string> {
+    const order = dir === 1 ? "ASC" : "DESC";
+    let where = "collection = ? AND field = ? AND kind = 0";
+    const fixed: unknown[] = [collection, field];
+    if (lower) {
+      where += lower.inclusive ? " AND value >= ?" : " AND value > ?";
+      fixed.push(lower.enc);
+    }
+    if (upper) {
+      where += upper.inclusive ? " AND value <= ?" : " AND value < ?";
+      fixed.push(upper.enc);
+    }
+    const head = `SELECT value, id FROM document_index WHERE ${where}`;
+    const tail = ` ORDER BY value ${order}, id ${order} LIMIT ${SCAN_CHUNK}`;
+    const cmp = dir === 1 ? ">" : "<";
+    let after = cursor;
+    for (;;) {
+      const rows = (
+        after === null
+          ? this.stmt(head + tail).all(...fixed)
+          : this.stmt(`${head} AND (value, id) ${cmp} (?, ?)${tail}`).all(...fixed, after.value, after.id)
+      ) as Array<{ value: Buffer; id: string }>;
+      for (const r of rows) yield r.id;
+      if (rows.length < SCAN_CHUNK) return;
+      const last = rows[rows.length - 1];
+      after = { value: last.value, id: last.id };
+    }
+  }
+
+  /**
+   * Commits writes atomically: checks a transaction's read versions ("aborted" when one
+   * changed), applies every write to the state left by the ones before it, lets `check` refuse
+   * any document's change, then stores them all under one new version. Answers the changes.
+   */
+  commit(writes: ParsedWrite[], reads: Array<{ doc: DocPath; version: number }>, check: WriteCheck | null): DocChange[] {
+    const run = this.db.transaction((): DocChange[] => {
+      for (const r of reads) {
+        const current = this.get(r.doc.collection, r.doc.id)?.version ?? 0;
+        if (current !== r.version) throw new ConflictError(r.doc.path);
+      }
+      const serverTime = nowTimestamp(Date.now());
+      const states = new Map<string, { doc: DocPath; before: DocData | null; after: DocData | null }>();
+      for (const w of writes) {
+        let s = states.get(w.doc.path);
+        if (!s) {
+          const before = this.get(w.doc.collection, w.doc.id)?.data ?? null;
+          s = { doc: w.doc, before, after: before };
+          states.set(w.doc.path, s);
+        }
+        s.after = applyWrite(w, s.after, serverTime);
+      }
+      const changes: DocChange[] = [...states.values()].map((s) => ({
+        path: s.doc.path,
+        collection: s.doc.collection,
+        id: s.doc.id,
+        before: s.before,
+        after: s.after,
+      }));
+      // every check sees the state before this commit
+      if (check) for (const c of changes) check(c);
+      const version = ++this.version;
+      for (const c of changes) this.store(c, version);
+      this.stmt("INSERT INTO document_meta (key, value) VALUES ('version', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(
+        version,
+      );
+      return changes.filter((c) => JSON.stringify(c.before) !== JSON.stringify(c.after));
+    });
+    try {
+      return run();
+    } catch (e) {
+      // the counter moves only with a stored commit
+      const row = this.db.prepare("SELECT value FROM document_meta WHERE key = 'version'").get() as { value: number } | undefined;
+      this.version = row?.value ?? 0;
+      throw e;
+    }
+  }
+
+  private store(c: DocChange, version: number): void {
+    if (c.after === null) {
+      if (c.before === null) return;
+      this.stmt("DELETE FROM documents WHERE collection = ? AND id = ?").run(c.collection, c.id);
+    } else {
+      this.stmt(
+        "INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, ?) ON CONFLICT(collection, id) DO UPDATE SET data = excluded.data, version = excluded.version",
+      ).run(c.collection, c.id, JSON.stringify(c.after), version);
+    }
+    const old = c.before ? entryMap(indexEntries(c.before)) : new Map<string, IndexEntry>();
+    const next = c.after ? entryMap(indexEntries(c.after)) : new Map<string, IndexEntry>();
+    const del = this.stmt("DELETE FROM document_index WHERE collection = ? AND field = ? AND kind = ? AND value = ? AND id = ?");
+    const ins = this.stmt("INSERT OR IGNORE INTO document_index (collection, field, kind, value, id) VALUES (?, ?, ?, ?, ?)");
+    for (const [k, e] of old) if (!next.has(k)) del.run(c.collection, e.field, e.kind, e.value, c.id);
+    for (const [k, e] of next) if (!old.has(k)) ins.run(c.collection, e.field, e.kind, e.value, c.id);
+  }
+}
+
+function entryMap(entries: IndexEntry[]): Map<string, IndexEntry> {
+  const m = new Map<string, IndexEntry>();
+  for (const e of entries) m.set(`${e.field}\u0000${e.kind}\u0000${e.value.toString("latin1")}`, e);
+  return m;
+}

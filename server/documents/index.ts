@@ -1,0 +1,223 @@
+/**
+ * The document database of the embedded backend: its WebSocket operations, checked against
+ * the rules with the connection's user, and the admin side that other subsystems call.
+ */
+import { ApiError, op, subscription, type Connection } from "../api";
+import type { BackendContext } from "../backend";
+import { log } from "../log";
+import { canList, canReadMissing, friendPair, visibleData, writeDenial, type RuleEnv } from "../rules/documents";
+import { ConflictError, DocumentEngine, type DocChange, type WriteCheck } from "./engine";
+import { LiveQueries } from "./live";
+import { parseDocPath, type DocPath } from "./paths";
+import { normalizeQuery, type WireQuery } from "./query";
+import { commitArgs, getArgs, queryArgs } from "./schemas";
+import { parseWrite, type ParsedWrite, type WireWrite } from "./writes";
+import type { DocData } from "./values";
+
+export { newDocumentId } from "./paths";
+export { DOCUMENT_ID_FIELD, MAX_WRITES_PER_COMMIT } from "./schemas";
+export { MAX_IN_IDS } from "./query";
+export type { DocChange } from "./engine";
+
+export type AdminOp = "==" | "array-contains" | "in" | "<" | "<=" | ">" | ">=";
+
+export interface AdminQuery {
+  collection: string;
+  where?: Array<[string, AdminOp, unknown]>;
+  orderBy?: Array<[string, "asc" | "desc"]>;
+  limit?: number;
+}
+
+export interface AdminWrite {
+  type: "set" | "update" | "delete";
+  path: string;
+  data?: Record<string, unknown>;
+  merge?: boolean;
+}
+
+export type CommitListener = (changes: DocChange[], author: string | null) => void | Promise<void>;
+
+/** What other subsystems of the backend use. Values are in the tagged wire form; no rules apply. */
+export interface DocumentService {
+  /** The stored document, or null. */
+  adminGet(path: string): Record<string, unknown> | null;
+  adminQuery(query: AdminQuery): Array<{ id: string; data: Record<string, unknown> }>;
+  /** All writes or none, with the same checks and sentinels as a client's. */
+  adminCommit(writes: AdminWrite[]): void;
+  /** Called once after every commit, a client's or an admin one; answers its removal. */
+  onCommit(listener: CommitListener): () => void;
+}
+
+/**
+ * How long a transaction that lost a race on a document goes first on it: rival transactions
+ * touching it are turned back meanwhile, so a steady writer cannot starve it.
+ */
+export const TRANSACTION_PRIORITY_MS = 250;
+
+function denied(what: string): ApiError {
+  return new ApiError("permission-denied", `Missing or insufficient permissions: ${what}`);
+}
+
+export function installDocuments(ctx: BackendContext): DocumentService {
+  const engine = new DocumentEngine(ctx.db);
+
+  const findOne = (collection: string, equal: Record<string, string>): DocData | null => {
+    const q = normalizeQuery({ collection, where: Object.entries(equal).map(([f, v]) => [f, "==", v]), limit: 1 }, "rules");
+    return engine.execute(q, (_c, _id, data) => data)[0]?.data ?? null;
+  };
+  const makeEnv = (uid: string | null): RuleEnv => {
+    const friends = new Map<string, boolean>();
+    return {
+      uid,
+      get(path) {
+        const i = path.lastIndexOf("/");
+        return i < 0 ? null : (engine.get(path.slice(0, i), path.slice(i + 1))?.data ?? null);
+      },
+      findOne,
+      areFriends(a, b) {
+        const pair = friendPair(a, b);
+        const key = `${pair.userId1}\u0000${pair.userId2}`;
+        let known = friends.get(key);
+        if (known === undefined) friends.set(key, (known = findOne("friends", pair) !== null));
+        return known;
+      },
+    };
+  };
+  const live = new LiveQueries(engine, makeEnv);
+
+  const listeners = new Set<CommitListener>();
+  const queue: Array<[DocChange[], string | null]> = [];
+  let dispatching = false;
+  // listeners that commit again get their own commit after this one reached everyone
+  const dispatch = (): void => {
+    if (dispatching) return;
+    dispatching = true;
+    try {
+      while (queue.length) {
+        const [changes, author] = queue.shift()!;
+        for (const l of [...listeners]) {
+          try {
+            const r = l(structuredClone(changes), author);
+            if (r && typeof (r as Promise<void>).catch === "function") {
+              (r as Promise<void>).catch((e: unknown) => log(`commit listener failed: ${String(e)}`));
+            }
+          } catch (e) {
+            log(`commit listener failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+          }
+        }
+      }
+    } finally {
+      dispatching = false;
+    }
+  };
+
+  const commit = (writes: ParsedWrite[], reads: Array<{ doc: DocPath; version: number }>, check: WriteCheck | null, author: string | null) => {
+    const changes = engine.commit(writes, reads, check);
+    // the commit is stored: what follows must not fail it
+    try {
+      live.onCommit(changes);
+    } catch (e) {
+      log(`live fan-out failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+    }
+    queue.push([changes, author]);
+    dispatch();
+  };
+
+  const readFor = (env: RuleEnv, doc: DocPath) => {
+    const stored = engine.get(doc.collection, doc.id);
+    if (!stored) {
+      if (!canReadMissing(env, doc.collection, doc.id)) throw denied(doc.path);
+      return { exists: false as const, version: 0 };
+    }
+    const data = visibleData(env, doc.collection, doc.id, stored.data);
+    if (!data) throw denied(doc.path);
+    return { exists: true as const, data, version: stored.version };
+  };
+
+  const envOf = (conn: Connection) => makeEnv(conn.session?.uid ?? null);
+
+  const priority = new Map<string, { conn: string; until: number }>();
+  const claimPriority = (path: string, conn: string): void => {
+    const now = Date.now();
+    const held = priority.get(path);
+    if (held && held.until > now) return;
+    if (priority.size > 1000) for (const [p, h] of priority) if (h.until <= now) priority.delete(p);
+    priority.set(path, { conn, until: now + TRANSACTION_PRIORITY_MS });
+  };
+  const checkPriority = (paths: string[], conn: string): void => {
+    const now = Date.now();
+    for (const p of paths) {
+      const held = priority.get(p);
+      if (held && held.until > now && held.conn !== conn) {
+        throw new ApiError("aborted", `Another transaction on ${p} goes first; this one runs again`);
+      }
+    }
+  };
+
+  ctx.api.registerOps({
+    "documents.get": op(getArgs, (conn, { path }) => readFor(envOf(conn), parseDocPath(path, "documents.get"))),
+
+    "documents.query": op(queryArgs, (conn, { query }) => {
+      const q = normalizeQuery(query as WireQuery, "documents.query");
+      const env = envOf(conn);
+      if (!canList(env, q.collection)) throw denied(q.collection);
+      const rows = engine.execute(q, (c, id, data) => visibleData(env, c, id, data));
+      return { docs: rows.map((r) => ({ id: r.id, data: r.data })) };
+    }),
+
+    "documents.commit": op(commitArgs, (conn, { writes, reads }) => {
+      const parsed = writes.map((w, i) => parseWrite(w as WireWrite, `documents.commit: write ${i + 1}`));
+      const env = envOf(conn);
+      const readDocs = (reads ?? []).map((r) => {
+        const doc = parseDocPath(r.path, "documents.commit: read");
+        readFor(env, doc);
+        return { doc, version: r.version };
+      });
+      const check: WriteCheck = (c) => {
+        const reason = writeDenial(env, c.collection, c.id, c.before, c.after);
+        if (reason) throw new ApiError("permission-denied", `Missing or insufficient permissions for ${c.path}: ${reason}`);
+      };
+      if (readDocs.length === 0) {
+        commit(parsed, [], check, env.uid);
+        return null;
+      }
+      const paths = [...new Set([...readDocs.map((r) => r.doc.path), ...parsed.map((w) => w.doc.path)])];
+      checkPriority(paths, conn.id);
+      try {
+        commit(parsed, readDocs, check, env.uid);
+      } catch (e) {
+        if (e instanceof ConflictError) claimPriority(e.path, conn.id);
+        throw e;
+      }
+      for (const p of paths) if (priority.get(p)?.conn === conn.id) priority.delete(p);
+      return null;
+    }),
+  });
+
+  ctx.api.registerSubscriptions({
+    "documents.watchDoc": subscription(getArgs, (conn, { path }, sink) => live.watchDoc(conn, parseDocPath(path, "documents.watchDoc"), sink)),
+    "documents.watchQuery": subscription(queryArgs, (conn, { query }, sink) =>
+      live.watchQuery(conn, normalizeQuery(query as WireQuery, "documents.watchQuery"), sink),
+    ),
+  });
+
+  return {
+    adminGet(path) {
+      const doc = parseDocPath(path, "adminGet");
+      return engine.get(doc.collection, doc.id)?.data ?? null;
+    },
+    adminQuery(query) {
+      const q = normalizeQuery(query as WireQuery, "adminQuery");
+      return engine.execute(q, (_c, _id, data) => data).map((r) => ({ id: r.id, data: r.data }));
+    },
+    adminCommit(writes) {
+      if (writes.length === 0) return;
+      const parsed = writes.map((w, i) => parseWrite(w, `adminCommit: write ${i + 1}`));
+      commit(parsed, [], null, null);
+    },
+    onCommit(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}

@@ -1,0 +1,196 @@
+/**
+ * Access rules of the document collections, evaluated on the server with the signed-in user.
+ * A collection without an entry here is refused entirely. Reads answer only what the reader
+ * may see: a query leaves out documents it may not read, and `users` hides private fields.
+ */
+import type { DocData } from "../documents/values";
+import { canReadMatch, matchWriteDenial } from "./match_invites";
+
+export interface RuleEnv {
+  /** The signed-in user, or null. */
+  readonly uid: string | null;
+  /** A stored document as it was before the write being checked. */
+  get(path: string): DocData | null;
+  /** The first stored document of `collection` whose fields equal the given values. */
+  findOne(collection: string, equal: Record<string, string>): DocData | null;
+  /** Whether a `friends` document pairs the two users. */
+  areFriends(a: string, b: string): boolean;
+}
+
+interface CollectionRules {
+  /** May this reader query or read here at all. */
+  list(env: RuleEnv): boolean;
+  /** May this reader see this document (null: it does not exist). */
+  read(env: RuleEnv, id: string, data: DocData | null): boolean;
+  /** What of a readable document this reader receives. */
+  mask?(env: RuleEnv, id: string, data: DocData): DocData;
+  /** Why this change is refused, or null when it is allowed. Not called for admin writes. */
+  write(env: RuleEnv, id: string, before: DocData | null, after: DocData | null): string | null;
+}
+
+const signedIn = (env: RuleEnv) => env.uid !== null;
+const nobody = () => "only the backend writes here";
+
+/** Fields of a profile that only its owner, and friends when it is private, receive. */
+const PRIVATE_PROFILE_FIELDS = ["phone", "wechat", "email"];
+
+function onlyFieldChanged(before: DocData, after: DocData, field: string): boolean {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  for (const k of keys) {
+    if (k === field) continue;
+    if (JSON.stringify(before[k]) !== JSON.stringify(after[k])) return false;
+  }
+  return true;
+}
+
+/** The friendship document orders its pair: `userId1` is the smaller id. */
+export function friendPair(a: string, b: string): { userId1: string; userId2: string } {
+  return a < b ? { userId1: a, userId2: b } : { userId1: b, userId2: a };
+}
+
+const rules: Record<string, CollectionRules> = {
+  // the splash screen reads this before anyone signs in
+  appConfig: {
+    list: () => true,
+    read: () => true,
+    write: nobody,
+  },
+
+  users: {
+    list: signedIn,
+    read: signedIn,
+    mask(env, id, data) {
+      if (env.uid === id) return data;
+      const out = { ...data };
+      delete out.fcmToken;
+      if (data.isPublicProfile === false && !(env.uid && env.areFriends(env.uid, id))) {
+        for (const k of PRIVATE_PROFILE_FIELDS) delete out[k];
+      }
+      return out;
+    },
+    write: (env, id) => (env.uid !== null && env.uid === id ? null : "only the owner writes a profile"),
+  },
+
+  matchInvites: {
+    list: signedIn,
+    read: (env, _id, data) => signedIn(env) && (data === null || canReadMatch(env, data)),
+    write: (env, _id, before, after) => matchWriteDenial(env, before, after),
+  },
+
+  friends: {
+    list: signedIn,
+    read: (env, _id, data) => signedIn(env) && (data === null || data.userId1 === env.uid || data.userId2 === env.uid),
+    write(env, _id, before, after) {
+      const uid = env.uid;
+      if (!uid) return "sign in first";
+      if (before !== null && after !== null) return "a friendship is created or removed, never changed";
+      if (after === null) return before!.userId1 === uid || before!.userId2 === uid ? null : "only a member removes a friendship";
+      const { userId1, userId2 } = after;
+      if (typeof userId1 !== "string" || typeof userId2 !== "string" || !(userId1 < userId2)) {
+        return "a friendship names two different users, userId1 the smaller";
+      }
+      if (uid !== userId1 && uid !== userId2) return "only a member creates a friendship";
+      // it starts as the other user's request, which this user accepts
+      const other = uid === userId1 ? userId2 : userId1;
+      return env.findOne("friendRequests", { fromUserId: other, toUserId: uid }) ? null : "no friend request from this user to accept";
+    },
+  },
+
+  friendRequests: {
+    list: signedIn,
+    read: (env, _id, data) => signedIn(env) && (data === null || data.fromUserId === env.uid || data.toUserId === env.uid),
+    write(env, _id, before, after) {
+      const uid = env.uid;
+      if (!uid) return "sign in first";
+      if (before !== null && after !== null) return "a friend request is never changed";
+      if (after === null) return before!.fromUserId === uid || before!.toUserId === uid ? null : "only the sender or the receiver removes a request";
+      if (after.fromUserId !== uid) return "a friend request is sent in your own name (fromUserId)";
+      return typeof after.toUserId === "string" && after.toUserId !== "" && after.toUserId !== uid ? null : "a friend request needs another user as toUserId";
+    },
+  },
+
+  notifications: {
+    list: signedIn,
+    read: (env, _id, data) => signedIn(env) && (data === null || data.userId === env.uid),
+    write(env, _id, before, after) {
+      const uid = env.uid;
+      if (!uid) return "sign in first";
+      if (before === null) return "only the backend creates notifications";
+      if (before.userId !== uid) return "only the recipient changes a notification";
+      if (after === null) return null;
+      return onlyFieldChanged(before, after, "read") && typeof after.read === "boolean" ? null : "the recipient may set read only";
+    },
+  },
+
+  reports: {
+    list: signedIn,
+    read: (env, _id, data) => signedIn(env) && (data === null || data.reporterId === env.uid),
+    write(env, _id, before, after) {
+      const uid = env.uid;
+      if (!uid) return "sign in first";
+      if (after === null) return "reports are not deleted";
+      if (before !== null && before.reporterId !== uid) return "another user's report";
+      return after.reporterId === uid ? null : "a report is made in your own name (reporterId)";
+    },
+  },
+
+  feedback: {
+    list: () => false,
+    read: () => false,
+    write: (env, _id, before, after) =>
+      env.uid && before === null && after !== null && after.userId === env.uid ? null : "feedback is added once, in your own name (userId)",
+  },
+
+  userCourts: {
+    list: signedIn,
+    read: signedIn,
+    write: (env, _id, before, after) =>
+      env.uid && before === null && after !== null && after.submittedBy === env.uid
+        ? null
+        : "a court is added once, in your own name (submittedBy)",
+  },
+};
+
+/** Whether the reader may query or read in this collection at all. */
+export function canList(env: RuleEnv, collection: string): boolean {
+  return rules[collection]?.list(env) ?? false;
+}
+
+/** May the reader learn whether this document exists (it does not). */
+export function canReadMissing(env: RuleEnv, collection: string, id: string): boolean {
+  const r = rules[collection];
+  return !!r && r.list(env) && r.read(env, id, null);
+}
+
+/** What the reader receives of a stored document, or null when they may not see it. */
+export function visibleData(env: RuleEnv, collection: string, id: string, data: DocData): DocData | null {
+  const r = rules[collection];
+  if (!r || !r.list(env) || !r.read(env, id, data)) return null;
+  return r.mask ? r.mask(env, id, data) : data;
+}
+
+/** Why a user's write is refused, or null when it is allowed. */
+export function writeDenial(env: RuleEnv, collection: string, id: string, before: DocData | null, after: DocData | null): string | null {
+  const r = rules[collection];
+  if (!r) return `nothing may be written in ${collection}`;
+  return r.write(env, id, before, after);
+}
+
+/**
+ * Collections whose visibility for some users changes with a committed document: a new or
+ * removed friendship changes what both friends see of matches and profiles.
+ */
+export function visibilityDependents(
+  collection: string,
+  before: DocData | null,
+  after: DocData | null,
+): { uids: string[]; collections: string[] } | null {
+  if (collection !== "friends") return null;
+  const uids = new Set<string>();
+  for (const d of [before, after]) {
+    if (!d) continue;
+    if (typeof d.userId1 === "string") uids.add(d.userId1);
+    if (typeof d.userId2 === "string") uids.add(d.userId2);
+  }
+  return { uids: [...uids], collections: ["matchInvites", "users"] };
+}
