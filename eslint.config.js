@@ -19,9 +19,11 @@ const serverFromSrc = (allowed) => ({
   regex: `^(\\.\\./)+server(?!/(${allowed.join("|")})(\\.[jt]s)?$)(/.*)?$`,
   message: `The app reaches the backend only through server/${allowed.join(" or server/")}.`,
 });
+// test helpers (`foo_testing.ts`) start backends; app code must not pull them into the bundle
+const testHelpers = { regex: "_testing(\\.tsx?)?$", message: "Test helpers are for tests only." };
 const restrict = (...patterns) => ["error", { patterns: patterns.flat() }];
 
-const testFiles = ["**/*.test.ts", "**/*.test.tsx"];
+const testFiles = ["**/*.test.ts", "**/*.test.tsx", "**/*_testing.ts", "**/*_testing.tsx"];
 
 export default defineConfig(
   {
@@ -71,7 +73,7 @@ export default defineConfig(
     rules: {
       "react-hooks/rules-of-hooks": "error",
       "react-hooks/exhaustive-deps": "warn",
-      "no-restricted-imports": restrict(firebase, serverFromSrc(["protocol"])),
+      "no-restricted-imports": restrict(firebase, serverFromSrc(["protocol"]), testHelpers),
     },
   },
   {
@@ -80,11 +82,17 @@ export default defineConfig(
   },
   {
     files: ["src/platform/firebase/**"],
-    rules: { "no-restricted-imports": restrict(serverFromSrc(["protocol"])) },
+    ignores: testFiles,
+    rules: { "no-restricted-imports": restrict(serverFromSrc(["protocol"]), testHelpers) },
+  },
+  {
+    files: testFiles.map((f) => "src/platform/firebase/" + f),
+    rules: { "no-restricted-imports": restrict(serverFromSrc(["protocol", "testing"])) },
   },
   {
     files: ["src/platform/cloud/**"],
-    rules: { "no-restricted-imports": restrict(ui, firebase, serverFromSrc(["protocol"])) },
+    ignores: testFiles,
+    rules: { "no-restricted-imports": restrict(ui, firebase, serverFromSrc(["protocol"]), testHelpers) },
   },
   {
     files: ["server/**"],
