@@ -1,0 +1,279 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { filter, firstValueFrom, map, timeout, type Subscription } from "rxjs";
+import { startTestBackend, type TestBackend } from "../testing";
+import type { LocalCloud } from "../../src/platform/local";
+import type { RemoteMessage } from "../../src/platform/cloud";
+import { MatchInvitation, MatchInviteModel } from "../../src/models/match_invite_model";
+import { TennisLevel } from "../../src/models/tennis_level";
+import { MatchInviteRepository } from "../../src/repositories/match_invite_repository";
+import { FriendRepository } from "../../src/repositories/friend_repository";
+import { ChatRepository } from "../../src/repositories/chat_repository";
+import { GroupChatRepository } from "../../src/repositories/group_chat_repository";
+import { CustomGroupChatRepository } from "../../src/repositories/custom_group_chat_repository";
+
+const WAIT_MS = 4000;
+
+interface Player {
+  readonly uid: string;
+  readonly name: string;
+  readonly cloud: LocalCloud;
+  /** Every push this device received in the foreground, in order. */
+  readonly pushes: RemoteMessage[];
+  readonly matches: MatchInviteRepository;
+}
+
+let tb: TestBackend;
+const subscriptions: Subscription[] = [];
+
+beforeEach(async () => {
+  tb = await startTestBackend();
+});
+afterEach(async () => {
+  for (const s of subscriptions.splice(0)) s.unsubscribe();
+  await tb.close();
+});
+
+/** A signed-up player with a profile; `withToken` false leaves the profile without a device token. */
+async function aPlayer(name: string, withToken = true): Promise<Player> {
+  const cloud = await tb.client();
+  const { user } = await cloud.auth.createUserWithEmailAndPassword(`${name.toLowerCase()}@example.com`, "secret-pass");
+  await user.updateDisplayName(name);
+  const pushes: RemoteMessage[] = [];
+  subscriptions.push(cloud.messaging.onMessage().subscribe((m) => pushes.push(m)));
+  const profile: Record<string, unknown> = { displayName: name, photoURL: null, email: user.email };
+  if (withToken) profile.fcmToken = await cloud.messaging.getToken();
+  await cloud.documents.doc(`users/${user.uid}`).set(profile);
+  return { uid: user.uid, name, cloud, pushes, matches: new MatchInviteRepository(cloud) };
+}
+
+type Inbox = Array<Record<string, unknown> & { id: string }>;
+
+/** The player's inbox, live, once it satisfies `ready`. */
+function inboxWhen(p: Player, ready: (docs: Inbox) => boolean): Promise<Inbox> {
+  return firstValueFrom(
+    p.cloud.documents
+      .collection("notifications")
+      .where("userId", "==", p.uid)
+      .snapshots()
+      .pipe(
+        map((s) => s.docs.map((d) => ({ id: d.id, ...d.data() }))),
+        filter(ready),
+        timeout(WAIT_MS),
+      ),
+  );
+}
+
+const ofType = (type: string) => (docs: Inbox) => docs.some((d) => d.type === type);
+
+/** The player's first notification of this type, once it is there. */
+async function noteOf(p: Player, type: string): Promise<Inbox[number]> {
+  return (await inboxWhen(p, ofType(type))).find((d) => d.type === type)!;
+}
+
+/** The push of this type, once it has arrived. */
+async function pushOf(p: Player, type: string): Promise<RemoteMessage> {
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    const found = p.pushes.find((m) => m.data.type === type);
+    if (found) return found;
+    if (Date.now() > deadline) throw new Error(`no "${type}" push reached ${p.name}; got ${p.pushes.map((m) => m.data.type)}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+async function postMatch(host: Player, over: Partial<ConstructorParameters<typeof MatchInviteModel>[0]> = {}): Promise<string> {
+  const start = new Date(Date.now() + 86_400_000);
+  return host.matches.create(
+    new MatchInviteModel({
+      userId: host.uid,
+      userName: host.name,
+      levelLabel: TennisLevel.level35,
+      startTime: start,
+      endTime: new Date(start.getTime() + 7_200_000),
+      venue: "Earl Bales Park",
+      description: "",
+      createdAt: new Date(),
+      maxParticipants: 4,
+      ...over,
+    }),
+  );
+}
+
+/** What the inbox reads of a notification, without its id and time. */
+function keysOf(d: Record<string, unknown>): Record<string, unknown> {
+  const { id: _id, createdAt, title, body, ...rest } = d;
+  expect(createdAt).toBeTruthy();
+  expect(typeof title === "string" && title.length > 0).toBe(true);
+  expect(typeof body === "string" && body.length > 0).toBe(true);
+  return rest;
+}
+
+describe("inbox notifications from real changes", () => {
+  it("walks a match's road: request, accept, reject, withdrawal, edit, removal, invitation, deletion", async () => {
+    const [host, ann, bob, cat] = await Promise.all([aPlayer("Hana"), aPlayer("Ann"), aPlayer("Bob"), aPlayer("Cat")]);
+    const matchId = await postMatch(host);
+    const hostKeys = { matchId, hostUserId: host.uid, hostName: "Hana", hostAvatarUrl: "" };
+
+    await ann.matches.requestJoinMatch(matchId, ann.uid, "Ann");
+    const request = await noteOf(host, "join_request");
+    expect(keysOf(request)).toEqual({
+      userId: host.uid,
+      type: "join_request",
+      read: false,
+      matchId,
+      requesterUserId: ann.uid,
+      requesterName: "Ann",
+      requesterAvatarUrl: "",
+    });
+    expect((await pushOf(host, "join_request")).data).toMatchObject({ matchId, requesterUserId: ann.uid, title: request.title, body: request.body });
+
+    await host.matches.acceptJoinRequest(matchId, ann.uid);
+    const accepted = await noteOf(ann, "request_accepted");
+    expect(keysOf(accepted)).toEqual({ userId: ann.uid, type: "request_accepted", read: false, ...hostKeys });
+    expect((await pushOf(ann, "request_accepted")).data).toMatchObject({ matchId, hostUserId: host.uid });
+
+    await bob.matches.requestJoinMatch(matchId, bob.uid, "Bob");
+    await host.matches.rejectJoinRequest(matchId, bob.uid);
+    const rejected = await noteOf(bob, "request_rejected");
+    expect(keysOf(rejected)).toEqual({ userId: bob.uid, type: "request_rejected", read: false, ...hostKeys });
+
+    await cat.matches.requestJoinMatch(matchId, cat.uid, "Cat");
+    await inboxWhen(host, (docs) => docs.some((d) => d.requesterUserId === cat.uid));
+    await cat.matches.cancelJoinRequest(matchId, cat.uid);
+    await inboxWhen(host, (docs) => !docs.some((d) => d.requesterUserId === cat.uid));
+
+    await host.matches.update(matchId, { venue: "Toogood Park" });
+    const updated = await noteOf(ann, "match_updated");
+    expect(keysOf(updated)).toMatchObject({ type: "match_updated", matchId });
+
+    await host.matches.kickParticipant(matchId, host.uid, ann.uid);
+    const kicked = await noteOf(ann, "participant_kicked");
+    expect(keysOf(kicked)).toEqual({ userId: ann.uid, type: "participant_kicked", read: false, ...hostKeys });
+
+    await host.matches.inviteUsers(matchId, host.uid, [bob.uid]);
+    const invited = await noteOf(bob, "match_invitation");
+    expect(keysOf(invited)).toEqual({ userId: bob.uid, type: "match_invitation", read: false, ...hostKeys });
+    expect((await pushOf(bob, "match_invitation")).data).toMatchObject({ matchId, hostUserId: host.uid });
+
+    await bob.matches.acceptInvitation(matchId, bob.uid);
+    const invitationAccepted = await noteOf(host, "invitation_accepted");
+    expect(keysOf(invitationAccepted)).toEqual({ userId: host.uid, type: "invitation_accepted", read: false, matchId });
+
+    await cat.matches.requestJoinMatch(matchId, cat.uid, "Cat");
+    await inboxWhen(host, (docs) => docs.some((d) => d.requesterUserId === cat.uid));
+    await host.matches.delete(matchId);
+    const deleted = await noteOf(cat, "match_deleted");
+    expect(keysOf(deleted)).toEqual({ userId: cat.uid, type: "match_deleted", read: false, ...hostKeys });
+    await inboxWhen(bob, ofType("match_deleted"));
+
+    // effects are applied in commit order, so every earlier one has landed by now: nobody
+    // heard of their own action, and the withdrawn request left the host's inbox
+    const types = async (p: Player) => (await inboxWhen(p, () => true)).map((d) => d.type).sort();
+    expect(await types(host)).toEqual(["invitation_accepted", "join_request", "join_request", "join_request"]);
+    expect(await types(ann)).toEqual(["match_updated", "participant_kicked", "request_accepted"]);
+    expect(await types(bob)).toEqual(["match_deleted", "match_invitation", "request_rejected"]);
+    expect(await types(cat)).toEqual(["match_deleted"]);
+  });
+
+  it("tells the invitees of a new match", async () => {
+    const [host, ann] = await Promise.all([aPlayer("Hana"), aPlayer("Ann")]);
+    const matchId = await postMatch(host, { invitations: [new MatchInvitation(ann.uid, "pending", new Date())] });
+    const invited = await noteOf(ann, "match_invitation");
+    expect(invited).toMatchObject({ type: "match_invitation", matchId, hostUserId: host.uid, hostName: "Hana" });
+  });
+
+  it("tells of a friend request and its acceptance", async () => {
+    const [ann, bob] = await Promise.all([aPlayer("Ann"), aPlayer("Bob")]);
+    await new FriendRepository(ann.cloud).sendFriendRequest({ fromUserId: ann.uid, fromUserName: "Ann", toUserId: bob.uid });
+    const request = await noteOf(bob, "friend_request");
+    expect(keysOf(request)).toEqual({ userId: bob.uid, type: "friend_request", read: false, fromUserId: ann.uid, fromUserName: "Ann" });
+    expect((await pushOf(bob, "friend_request")).data).toMatchObject({ fromUserId: ann.uid });
+
+    const pending = await bob.cloud.documents.collection("friendRequests").where("toUserId", "==", bob.uid).get();
+    await new FriendRepository(bob.cloud).acceptFriendRequest(pending.docs[0].id);
+    const accepted = await noteOf(ann, "friend_request_accepted");
+    expect(keysOf(accepted)).toEqual({
+      userId: ann.uid,
+      type: "friend_request_accepted",
+      read: false,
+      fromUserId: bob.uid,
+      fromUserName: "Bob",
+    });
+    expect((await pushOf(ann, "friend_request_accepted")).data).toMatchObject({ fromUserId: bob.uid });
+    expect((await inboxWhen(bob, () => true)).map((d) => d.type)).toEqual(["friend_request"]);
+  });
+});
+
+describe("message pushes reach the other connected devices", () => {
+  it("a one-to-one message, to the receiver only; a receiver without a token costs nothing", async () => {
+    const [ann, bob, cat] = await Promise.all([aPlayer("Ann"), aPlayer("Bob"), aPlayer("Cat", false)]);
+    await new ChatRepository(ann.cloud).sendMessage(cat.uid, "Anyone there?");
+    await new ChatRepository(ann.cloud).sendMessage(bob.uid, "See you at 6");
+    const push = await pushOf(bob, "new_message");
+    expect(push.data).toMatchObject({
+      type: "new_message",
+      conversationId: [ann.uid, bob.uid].sort().join("_"),
+      senderUserId: ann.uid,
+      senderName: "Ann",
+      body: "See you at 6",
+    });
+    await new ChatRepository(bob.cloud).sendMessage(ann.uid, "Yes");
+    await pushOf(ann, "new_message");
+    expect(ann.pushes.map((m) => m.data.senderUserId)).toEqual([bob.uid]);
+    expect(cat.pushes).toEqual([]);
+  });
+
+  it("a match-chat message, to the host and players but the sender, with venue and ISO start", async () => {
+    const [host, ann] = await Promise.all([aPlayer("Hana"), aPlayer("Ann")]);
+    const start = new Date(Date.UTC(2031, 5, 9, 22, 30));
+    const matchId = await postMatch(host, { startTime: start, endTime: new Date(start.getTime() + 7_200_000) });
+    await ann.matches.requestJoinMatch(matchId, ann.uid, "Ann");
+    await host.matches.acceptJoinRequest(matchId, ann.uid);
+    await new GroupChatRepository(ann.cloud).sendMessage(matchId, "Running late");
+    const push = await pushOf(host, "group_chat_message");
+    expect(push.data).toMatchObject({
+      matchId,
+      matchVenue: "Earl Bales Park",
+      matchStartTime: "2031-06-09T22:30:00.000Z",
+      senderName: "Ann",
+    });
+    expect(new Date(push.data.matchStartTime).getTime()).toBe(start.getTime());
+    await new GroupChatRepository(host.cloud).sendMessage(matchId, "No problem");
+    await pushOf(ann, "group_chat_message");
+    expect(host.pushes.filter((m) => m.data.type === "group_chat_message")).toHaveLength(1);
+  });
+
+  it("a group message, to the members but the sender, with the group's id and name", async () => {
+    const [ann, bob] = await Promise.all([aPlayer("Ann"), aPlayer("Bob")]);
+    const groups = new CustomGroupChatRepository(ann.cloud);
+    const groupId = await groups.createGroupChat([bob.uid], "Sunday crew");
+    await groups.sendMessage(groupId, "Who's in?");
+    const push = await pushOf(bob, "custom_group_chat_message");
+    expect(push.data).toMatchObject({ groupId, groupName: "Sunday crew", senderName: "Ann" });
+    expect(ann.pushes).toEqual([]);
+  });
+});
+
+describe('"geocodeAddress"', () => {
+  it.each<[string, string, Record<string, unknown>]>([
+    ["a built-in court by name", "earl bales park", { found: true, lat: 43.65823835306122, lng: -79.40864845714286 }],
+    ["a built-in court with a curly apostrophe", "L\u2019Amoreaux Tennis Centre", { found: true }],
+    ["a community", "Markham", { found: true, lat: 43.8561, lng: -79.337 }],
+    ["a place it does not know", "Nowhere Lane 9", { found: false }],
+  ])("answers %s", async (_name, address, expected) => {
+    const p = await aPlayer("Ann", false);
+    const { data } = await p.cloud.functions.httpsCallable("geocodeAddress")({ address });
+    expect(data).toMatchObject(expected);
+  });
+
+  it("refuses a bad address, an unknown function and a signed-out caller with clear codes", async () => {
+    const p = await aPlayer("Ann", false);
+    await expect(p.cloud.functions.httpsCallable("geocodeAddress")({ address: "" })).rejects.toMatchObject({ code: "invalid-argument" });
+    await expect(p.cloud.functions.httpsCallable("geocodeAddress")({ address: 7 })).rejects.toMatchObject({ code: "invalid-argument" });
+    await expect(p.cloud.functions.httpsCallable("noSuchFunction")({})).rejects.toMatchObject({ code: "not-found" });
+    const anonymous = await tb.client();
+    await expect(anonymous.functions.httpsCallable("geocodeAddress")({ address: "Markham" })).rejects.toMatchObject({
+      code: "unauthenticated",
+    });
+  });
+});
