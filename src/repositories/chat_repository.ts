@@ -184,7 +184,7 @@ export class ChatRepository {
 
   async getUnreadCountForConversation(conversationId: string): Promise<number> {
     const snap = await this.conversation(conversationId).orderByChild("receiverId").equalTo(this.currentUserId).get();
-    return countUnread(snap, this.currentUserId);
+    return countUnread(snap.val(), this.currentUserId);
   }
 
   /** The ids of the user's own conversations, live. */
@@ -230,7 +230,7 @@ export class ChatRepository {
     ).pipe(
       map((snaps) => {
         let total = 0;
-        for (const snap of snaps.values()) if (snap) total += countUnread(snap, this.currentUserId);
+        for (const snap of snaps.values()) if (snap) total += countUnread(snap.val(), this.currentUserId);
         return total;
       }),
     );
@@ -247,7 +247,8 @@ export class ChatRepository {
 
   private async buildSummaries(snaps: Map<string, DataSnapshot | null>): Promise<ChatConversationSummary[]> {
     const me = this.currentUserId;
-    const latest = _extractLatestMessages(snaps, me);
+    const nodes = new Map([...snaps].map(([id, snap]) => [id, snap?.val() ?? null]));
+    const latest = _extractLatestMessages(nodes, me);
     const others: string[] = [];
     for (const m of latest.values()) {
       const other = otherParticipant(m, me);
@@ -267,7 +268,7 @@ export class ChatRepository {
         photoURL: photo === undefined || photo === null ? undefined : String(photo),
         lastMessage: m.text,
         lastMessageTime: m.timestamp,
-        unreadCount: countUnread(snaps.get(conversationId)!, me),
+        unreadCount: countUnread(nodes.get(conversationId), me),
       });
     }
     return summaries.sort((a, b) => b.lastMessageTime.getTime() - a.lastMessageTime.getTime());
@@ -293,30 +294,22 @@ function otherParticipant(m: ChatMessage, me: string): string {
   return m.senderId === me ? m.receiverId : m.senderId;
 }
 
-function countUnread(snap: DataSnapshot, me: string): number {
-  let n = 0;
-  for (const c of snap.children) {
-    const v = c.val();
-    if (isRecord(v) && v.receiverId === me && v.read !== true) n++;
-  }
-  return n;
-}
 
 /**
- * The newest message of each conversation that involves `me`; of equal times the first met
+ * The newest message of each conversation node that involves `me`; of equal times the first met
  * stays. A message that can't be read is skipped, so one bad record can't empty everyone's list.
  */
-export function _extractLatestMessages(snaps: Map<string, DataSnapshot | null>, me: string): Map<string, ChatMessage> {
+export function _extractLatestMessages(nodes: ReadonlyMap<string, unknown>, me: string): Map<string, ChatMessage> {
   const latest = new Map<string, ChatMessage>();
-  for (const [conversationId, snap] of snaps) {
-    if (!snap) continue;
+  for (const [conversationId, node] of nodes) {
+    if (!isRecord(node)) continue;
     let kept: ChatMessage | undefined;
-    for (const c of snap.children) {
+    for (const [key, record] of Object.entries(node)) {
       let m: ChatMessage;
       try {
-        m = ChatMessage.fromMap(c.key ?? "", c.val());
+        m = ChatMessage.fromMap(key, record);
       } catch (e) {
-        log("Skipping unreadable message " + conversationId + "/" + c.key + ": " + e);
+        log("Skipping unreadable message " + conversationId + "/" + key + ": " + e);
         continue;
       }
       if (m.senderId !== me && m.receiverId !== me) continue;
@@ -325,4 +318,12 @@ export function _extractLatestMessages(snaps: Map<string, DataSnapshot | null>, 
     if (kept) latest.set(conversationId, kept);
   }
   return latest;
+}
+
+/** Records addressed to `me` whose "read" is not exactly true. */
+export function countUnread(node: unknown, me: string): number {
+  if (!isRecord(node)) return 0;
+  let n = 0;
+  for (const v of Object.values(node)) if (isRecord(v) && v.receiverId === me && v.read !== true) n++;
+  return n;
 }

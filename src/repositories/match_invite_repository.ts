@@ -333,7 +333,10 @@ export class MatchInviteRepository {
       const snap = await tx.get(ref);
       if (!snap.exists) throw new AppException("Match invite not found");
       const m = readMembership(snap.data()!);
-      if (m.hostId !== hostId) throw new AppException("Only the host can kick participants");
+      // the signed-in user must be that host too, whatever id the caller names
+      if (m.hostId !== hostId || this.signedInUserId !== m.hostId) {
+        throw new AppException("Only the host can kick participants");
+      }
       if (!m.participants.includes(userId)) return;
       tx.update(ref, {
         participants: withoutFirst(m.participants, userId),

@@ -1,0 +1,175 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startTestBackend, type TestBackend } from "../../server/testing";
+import type { LocalCloud } from "../platform/local";
+import { setLogSink } from "../platform/log";
+import { ChatMessage, conversationIdOf } from "../models/chat_message";
+import { ChatRepository, _extractLatestMessages, type ChatConversationSummary } from "./chat_repository";
+import { recorder, settle, signUp, uidOf } from "./repository_testing";
+
+let tb: TestBackend;
+beforeAll(async () => {
+  tb = await startTestBackend();
+});
+afterAll(() => tb.close());
+afterEach(() => {
+  setLogSink(null);
+});
+
+/** Stored records from `from` to `to` at the given times, written at once. */
+async function seed(from: LocalCloud, to: string, times: number[]): Promise<string> {
+  const me = uidOf(from);
+  const cid = conversationIdOf(me, to);
+  const updates: Record<string, unknown> = {};
+  times.forEach((t, i) => {
+    const key = from.realtime.ref("chat/messages/" + cid).push().key!;
+    updates[`messages/${cid}/${key}`] = { senderId: me, receiverId: to, text: "m" + i, timestamp: t, read: false };
+  });
+  updates[`userConversations/${me}/${cid}`] = Math.max(...times);
+  updates[`userConversations/${to}/${cid}`] = Math.max(...times);
+  await from.realtime.ref("chat").update(updates);
+  return cid;
+}
+
+describe("ChatRepository: sending and pages", () => {
+  let ann: LocalCloud, bob: LocalCloud;
+  let A: string, B: string;
+  beforeAll(async () => {
+    [ann, bob] = await Promise.all([signUp(tb, "ann"), signUp(tb, "bob")]);
+    [A, B] = [uidOf(ann), uidOf(bob)];
+  });
+
+  it("stores a trimmed message with both users' index entries; blanks and signed-out sends write nothing", async () => {
+    const repo = new ChatRepository(ann);
+    const cid = repo.getConversationId(B);
+    expect(cid).toBe(conversationIdOf(B, A));
+    await repo.sendMessage(B, "   ");
+    await new ChatRepository(await tb.client()).sendMessage(B, "from nobody");
+    await repo.sendMessage(B, "  hello  ");
+
+    const node = (await ann.realtime.ref("chat/messages/" + cid).get()).val() as Record<string, Record<string, unknown>>;
+    const records = Object.values(node);
+    expect(records).toEqual([{ senderId: A, receiverId: B, text: "hello", timestamp: expect.any(Number), read: false }]);
+    const t = records[0].timestamp;
+    expect((await ann.realtime.ref(`chat/userConversations/${A}/${cid}`).get()).val()).toBe(t);
+    expect((await bob.realtime.ref(`chat/userConversations/${B}/${cid}`).get()).val()).toBe(t);
+  });
+
+  it("pages 75 messages as 30, 30, 15, then nothing", async () => {
+    const carl = await signUp(tb, "carl");
+    const base = Date.now() - 100_000;
+    const cid = await seed(carl, A, Array.from({ length: 75 }, (_, i) => base + i * 1000));
+    const repo = new ChatRepository(ann);
+
+    const live = recorder(repo.getMessages(cid));
+    const newest = await live.until(() => true);
+    live.stop();
+    const first = await repo.loadOlderMessages(cid);
+    expect(first).toEqual(newest);
+    const pages = [first];
+    for (let i = 0; i < 3; i++) pages.push(await repo.loadOlderMessages(cid, pages[pages.length - 1][0]?.timestamp ?? new Date(0)));
+    expect(pages.map((p) => p.length)).toEqual([30, 30, 15, 0]);
+    expect(pages.flatMap((p) => p.map((m) => m.text)).length).toBe(75);
+    expect(pages[0].map((m) => m.text)).toEqual(Array.from({ length: 30 }, (_, i) => "m" + (45 + i)));
+    expect(pages[2][0].text).toBe("m0");
+  });
+
+  it("an older page holds only messages strictly before the given millisecond", async () => {
+    const dora = await signUp(tb, "dora");
+    const cid = await seed(dora, A, [1000, 2000, 2000]);
+    const page = await new ChatRepository(ann).loadOlderMessages(cid, new Date(2000));
+    expect(page.map((m) => m.timestamp.getTime())).toEqual([1000]);
+    expect(await new ChatRepository(ann).loadOlderMessages(conversationIdOf(A, "nobody-yet"))).toEqual([]);
+  });
+
+  it("marks the reader's messages read in one update, counts sent and unread ones", async () => {
+    const eli = await signUp(tb, "eli");
+    const E = uidOf(eli);
+    const toAnn = await seed(eli, A, [1, 2, 3]);
+    await new ChatRepository(ann).sendMessage(E, "reply");
+    const asAnn = new ChatRepository(ann);
+    expect(await asAnn.getUnreadCountForConversation(toAnn)).toBe(3);
+    expect(await asAnn.countMySentMessages(toAnn)).toBe(1);
+    expect(await new ChatRepository(eli).countMySentMessages(toAnn)).toBe(3);
+    expect(await new ChatRepository(await tb.client()).countMySentMessages(toAnn)).toBe(0);
+
+    await asAnn.markMessagesAsRead(toAnn);
+    const node = (await ann.realtime.ref("chat/messages/" + toAnn).get()).val() as Record<string, ChatMessage>;
+    expect(Object.values(node).map((r) => [r.senderId === E, r.read])).toEqual(
+      expect.arrayContaining([[true, true], [false, false]]),
+    );
+    expect(await asAnn.getUnreadCountForConversation(toAnn)).toBe(0);
+
+    // nothing left to mark: no write reaches the conversation
+    const watch = recorder(ann.realtime.ref("chat/messages/" + toAnn).onValue());
+    await watch.until(() => true);
+    await asAnn.markMessagesAsRead(toAnn);
+    await settle();
+    expect(watch.values.length).toBe(1);
+    watch.stop();
+  });
+});
+
+describe("ChatRepository: summaries and unread totals from the user's own conversations", () => {
+  it("lists three conversations newest first with names and counts, live, and ignores another pair's chat", async () => {
+    const [me, bea, cy, dee] = await Promise.all(["me", "bea", "cy", "dee"].map((n) => signUp(tb, n)));
+    const [M, Bea, Cy, Dee] = [me, bea, cy, dee].map(uidOf);
+    await bea.documents.doc("users/" + Bea).set({ displayName: "Bea", photoURL: "https://p/bea.jpg" });
+    await dee.documents.doc("users/" + Dee).set({ displayName: "Dee" });
+    // cy has no profile
+
+    const t = Date.now() - 60_000;
+    const withBea = await seed(bea, M, [t + 1000]);
+    const withCy = conversationIdOf(M, Cy);
+    await seed(me, Cy, [t + 2000]);
+    const withDee = await seed(dee, M, [t + 3000, t + 4000]);
+    await seed(bea, Cy, [t + 5000, t + 6000]); // unread by cy, none of my business
+
+    const repo = new ChatRepository(me);
+    const rows = (l: ChatConversationSummary[]) => l.map((s) => [s.conversationId, s.otherUserId, s.displayName, s.photoURL, s.lastMessage, s.unreadCount]);
+    const summaries = recorder(repo.conversationSummariesStream());
+    const total = recorder(repo.getTotalUnreadCount());
+    expect(rows(await summaries.until((l) => l.length === 3))).toEqual([
+      [withDee, Dee, "Dee", undefined, "m1", 2],
+      [withCy, Cy, "Unknown", undefined, "m0", 0],
+      [withBea, Bea, "Bea", "https://p/bea.jpg", "m0", 1],
+    ]);
+    expect(await total.until((n) => n === 3)).toBe(3);
+
+    await repo.markMessagesAsRead(withDee);
+    await summaries.until((l) => l[0]?.unreadCount === 0, "the read marks");
+    await total.until((n) => n === 1, "the lower total");
+
+    await new ChatRepository(cy).sendMessage(M, "news");
+    const latest = await summaries.until((l) => l[0]?.conversationId === withCy && l[0].lastMessage === "news");
+    expect(latest.map((s) => s.unreadCount)).toEqual([1, 0, 1]);
+    await total.until((n) => n === 2);
+
+    const cysTotal = recorder(new ChatRepository(cy).getTotalUnreadCount());
+    await cysTotal.until((n) => n === 3, "bea's two and my one, unread by cy");
+    [summaries, total, cysTotal].forEach((r) => r.stop());
+  });
+
+  it("answers a single 0 and a single empty list when signed out", async () => {
+    const repo = new ChatRepository(await tb.client());
+    const total = recorder(repo.getTotalUnreadCount());
+    const summaries = recorder(repo.conversationSummariesStream());
+    await settle(50);
+    expect([total.values, summaries.values]).toEqual([[0], [[]]]);
+  });
+
+  it("skips an unreadable message with a log line instead of failing the list", () => {
+    const lines: string[] = [];
+    setLogSink((l) => lines.push(l));
+    const nodes = new Map<string, unknown>([
+      ["a_me", { k1: { senderId: "a", receiverId: "me", text: "ok", timestamp: 5 }, k2: { senderId: 7, receiverId: "me", text: "x", timestamp: 9 } }],
+      ["a_b", { k3: { senderId: "a", receiverId: "b", text: "theirs", timestamp: 9 } }],
+      ["c_me", { k4: { senderId: "me", receiverId: "c", text: "same", timestamp: 4 }, k5: { senderId: "c", receiverId: "me", text: "later tie", timestamp: 4 } }],
+    ]);
+    const latest = _extractLatestMessages(nodes, "me");
+    expect([...latest].map(([id, m]) => [id, m.text])).toEqual([
+      ["a_me", "ok"],
+      ["c_me", "same"],
+    ]);
+    expect(lines).toEqual([expect.stringMatching(/^Skipping unreadable message a_me\/k2: /)]);
+  });
+});
