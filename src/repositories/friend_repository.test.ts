@@ -68,8 +68,9 @@ describe("FriendRepository against the backend", () => {
 
     const pairs = await a.cloud.documents.collection("friends").where("userId1", "==", orderedPair(a.uid, b.uid)[0]).get();
     expect(pairs.docs.map((p) => [p.get("userId1"), p.get("userId2")])).toEqual([orderedPair(a.uid, b.uid)]);
-    expect(await repo(c).areFriends(b.uid, a.uid)).toBe(true);
-    expect(await repo(c).areFriends(a.uid, c.uid)).toBe(false);
+    expect(await repo(b).areFriends(b.uid, a.uid)).toBe(true);
+    expect(await repo(a).areFriends(a.uid, b.uid)).toBe(true);
+    expect(await repo(a).areFriends(a.uid, c.uid)).toBe(false);
   });
 
   it("rejects and cancels by deleting, and both are harmless on nothing", async () => {

@@ -1,4 +1,5 @@
 import type { TestBackend } from "../../server/testing";
+import { DOCUMENT_ID, type Documents, type Query, type WhereOp } from "../platform/cloud";
 import type { LocalCloud } from "../platform/local";
 
 export interface TestUser {
@@ -43,4 +44,27 @@ export class EmissionLog<T> {
       if (pass(v)) return v;
     }
   }
+}
+
+/** The real documents client, recording the id lists of every document-id `in` query it is asked. */
+export function recordingIdQueries(inner: Documents, chunks: string[][]): Documents {
+  const wrap = <T extends object>(target: T): T =>
+    new Proxy(target, {
+      get(t, prop) {
+        if (prop === "where") {
+          return (field: string, op: WhereOp, value: unknown) => {
+            if (field === DOCUMENT_ID && op === "in") chunks.push([...(value as string[])]);
+            return wrap((t as unknown as Query).where(field, op, value));
+          };
+        }
+        const v = Reflect.get(t, prop, t);
+        return typeof v === "function" ? v.bind(t) : v;
+      },
+    });
+  return {
+    collection: (path) => wrap(inner.collection(path)),
+    doc: (path) => inner.doc(path),
+    batch: () => inner.batch(),
+    runTransaction: (body) => inner.runTransaction(body),
+  };
 }

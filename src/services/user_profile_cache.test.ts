@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestBackend, type TestBackend } from "../../server/testing";
+import { recordingIdQueries, signedInUser, type TestUser } from "../repositories/people_testing";
+import { SUMMARY_LIFETIME_MS, UserProfileCache } from "./user_profile_cache";
+
+describe("UserProfileCache against the backend", () => {
+  let tb: TestBackend;
+  let reader: TestUser, named: TestUser, emptyName: TestUser, nameless: TestUser, badPhoto: TestUser;
+  let clock = 1_000_000;
+  let chunks: string[][];
+  const cache = () => {
+    chunks = [];
+    return new UserProfileCache(() => recordingIdQueries(reader.cloud.documents, chunks), () => clock);
+  };
+  const profile = (u: TestUser) => u.cloud.documents.collection("users").doc(u.uid);
+
+  beforeAll(async () => {
+    tb = await startTestBackend();
+    [reader, named, emptyName, nameless, badPhoto] = await Promise.all(["cr", "cn", "ce", "cx", "cb"].map((n) => signedInUser(tb, n)));
+    await profile(named).set({ displayName: "Ann", email: "ann@x.io", photoURL: "http://a/p.jpg", levelLabel: "level35" });
+    await profile(emptyName).set({ displayName: "", email: "e@x.io" });
+    await profile(nameless).set({ city: "Ajax" });
+    await profile(badPhoto).set({ displayName: "Bad", photoURL: 5 });
+  });
+  afterAll(() => tb.close());
+
+  it.each([
+    ["the stored name, photo and level member name", () => named, () => ({ name: "Ann", avatarUrl: "http://a/p.jpg", levelLabel: "level35" })],
+    ["an empty name stays empty rather than the e-mail", () => emptyName, () => ({ name: "", avatarUrl: undefined, levelLabel: undefined })],
+    ["neither name nor e-mail: the user id", () => nameless, () => ({ name: nameless.uid, avatarUrl: undefined, levelLabel: undefined })],
+  ])("getUserProfile: %s", async (_n, user, want) => {
+    expect(await cache().getUserProfile(user().uid)).toEqual(want());
+  });
+
+  it("answers none for a photo address that is not a text, and for a missing profile, without caching it", async () => {
+    const c = cache();
+    expect(await c.getUserProfile(badPhoto.uid)).toBeUndefined();
+    const later = await signedInUser(tb, "cl");
+    expect(await c.getUserProfile(later.uid)).toBeUndefined();
+    await profile(later).set({ displayName: "Late" });
+    expect((await c.getUserProfile(later.uid))?.name).toBe("Late");
+  });
+
+  it("keeps an entry exactly 10 minutes and reads it again a moment later", async () => {
+    const c = cache();
+    await profile(named).update({ displayName: "Ann" });
+    expect((await c.getUserProfile(named.uid))?.name).toBe("Ann");
+    await profile(named).update({ displayName: "Ann B" });
+    clock += SUMMARY_LIFETIME_MS;
+    expect((await c.getUserProfile(named.uid))?.name).toBe("Ann");
+    expect((await c.getUserProfiles([named.uid])).get(named.uid)?.name).toBe("Ann");
+    expect(chunks).toEqual([]);
+    clock += 1;
+    expect((await c.getUserProfile(named.uid))?.name).toBe("Ann B");
+    await profile(named).update({ displayName: "Ann" });
+  });
+
+  it("reads 65 uncached ids in chunks of 30, 30 and 5, and then answers them from memory", async () => {
+    const c = cache();
+    const ids = Array.from({ length: 65 }, (_, i) => `ghost${String(i).padStart(2, "0")}`);
+    ids[3] = named.uid;
+    ids[64] = emptyName.uid;
+    const answer = await c.getUserProfiles(ids);
+    expect(chunks.map((ch) => ch.length)).toEqual([30, 30, 5]);
+    expect([...answer.keys()].sort()).toEqual([named.uid, emptyName.uid].sort());
+    await c.getUserProfiles([named.uid, emptyName.uid]);
+    expect(chunks).toHaveLength(3);
+  });
+
+  it("abandons only the chunk holding an unreadable profile", async () => {
+    const c = cache();
+    const ids = [badPhoto.uid, ...Array.from({ length: 29 }, (_, i) => `nobody${i}`), named.uid, nameless.uid];
+    const answer = await c.getUserProfiles(ids);
+    expect(chunks.map((ch) => ch.length)).toEqual([30, 2]);
+    expect([...answer.keys()].sort()).toEqual([named.uid, nameless.uid].sort());
+  });
+});
