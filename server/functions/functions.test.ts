@@ -205,9 +205,11 @@ describe("inbox notifications from real changes", () => {
 });
 
 describe("message pushes reach the other connected devices", () => {
-  it("a one-to-one message, to the receiver only; a receiver without a token costs nothing", async () => {
-    const [ann, bob, cat] = await Promise.all([aPlayer("Ann"), aPlayer("Bob"), aPlayer("Cat", false)]);
+  it("a one-to-one message, to the receiver only; a receiver without a token or device costs nothing", async () => {
+    const [ann, bob, cat, dan] = await Promise.all([aPlayer("Ann"), aPlayer("Bob"), aPlayer("Cat", false), aPlayer("Dan")]);
+    dan.cloud.close();
     await new ChatRepository(ann.cloud).sendMessage(cat.uid, "Anyone there?");
+    await new ChatRepository(ann.cloud).sendMessage(dan.uid, "Still there?");
     await new ChatRepository(ann.cloud).sendMessage(bob.uid, "See you at 6");
     const push = await pushOf(bob, "new_message");
     expect(push.data).toMatchObject({
