@@ -2,15 +2,16 @@ import type { BackendContext } from "./backend";
 import { installAuth } from "./auth";
 import { installDocuments } from "./documents";
 import { installFiles } from "./files";
+import { installPush } from "./push";
 import { installRealtime } from "./realtime";
 
 /** Installs every subsystem of the backend, in dependency order. */
 export function installAll(ctx: BackendContext): void {
   const documents = installDocuments(ctx);
-  void documents;
   // documents come first: the realtime rules read match documents through them
   const realtime = installRealtime(ctx, {});
   void realtime;
   const auth = installAuth(ctx);
   installFiles(ctx, { auth });
+  installPush(ctx, { documents });
 }
