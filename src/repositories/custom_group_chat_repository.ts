@@ -1,6 +1,7 @@
 import { Observable, Subscription, map, of, skip } from "rxjs";
 import {
   cloud,
+  isCloudError,
   type Auth,
   type CloudServices,
   type DataSnapshot,
@@ -21,7 +22,7 @@ const LATEST_LOOKUP = 10;
 type StoredRecord = Record<string, unknown>;
 
 /** The meta record itself, also when it was stored once more under its own id. */
-function unwrapMeta(groupId: string, value: unknown): StoredRecord | undefined {
+export function unwrapMeta(groupId: string, value: unknown): StoredRecord | undefined {
   if (!isRecord(value)) return undefined;
   if ("memberIds" in value) return value;
   const nested = value[groupId];
@@ -87,7 +88,11 @@ export class CustomGroupChatRepository {
 
   private async requireMembership(groupId: string): Promise<{ me: string; meta: StoredRecord }> {
     const me = this.auth.currentUser?.uid;
-    const meta = await this.readMeta(groupId);
+    // only members may read a group's record: a refused read means the same as a missing one
+    const meta = await this.readMeta(groupId).catch((e: unknown) => {
+      if (isCloudError(e, "permission-denied")) return undefined;
+      throw e;
+    });
     if (!me || !meta || !_parseMembers(meta.memberIds).includes(me)) {
       throw new AppException("You are not a member of this group");
     }
