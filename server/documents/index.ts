@@ -58,6 +58,15 @@ function denied(what: string): ApiError {
   return new ApiError("permission-denied", `Missing or insufficient permissions: ${what}`);
 }
 
+const services = new WeakMap<BackendContext, DocumentService>();
+
+/** The document service installed on this backend (for tests and tools). */
+export function documentService(ctx: BackendContext): DocumentService {
+  const s = services.get(ctx);
+  if (!s) throw new Error("documentService: the document database is not installed");
+  return s;
+}
+
 export function installDocuments(ctx: BackendContext): DocumentService {
   const engine = new DocumentEngine(ctx.db);
 
@@ -201,7 +210,7 @@ export function installDocuments(ctx: BackendContext): DocumentService {
     ),
   });
 
-  return {
+  const service: DocumentService = {
     adminGet(path) {
       const doc = parseDocPath(path, "adminGet");
       return engine.get(doc.collection, doc.id)?.data ?? null;
@@ -220,4 +229,6 @@ export function installDocuments(ctx: BackendContext): DocumentService {
       return () => listeners.delete(listener);
     },
   };
+  services.set(ctx, service);
+  return service;
 }

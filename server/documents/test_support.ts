@@ -3,27 +3,91 @@ import type { Connection, Session } from "../api";
 import type { TestBackend } from "../testing";
 import type { LocalCloud } from "../../src/platform/local";
 
-const serverSide = new WeakMap<LocalCloud, Connection>();
+const serverSide = new WeakMap<LocalCloud, { conn: Connection; uid: string | null }>();
+const claimed = new WeakSet<Connection>();
 
-/** A new client whose server-side connection carries `uid` (null: signed out). */
-export async function clientAs(tb: TestBackend, uid: string | null): Promise<LocalCloud> {
-  const api = tb.backend.context.api;
-  const before = new Set([...api.openConnections()].map((c) => c.id));
-  const client = await tb.client();
-  const conn = [...api.openConnections()].find((c) => !before.has(c.id));
+function newConnection(tb: TestBackend): Connection {
+  const conn = [...tb.backend.context.api.openConnections()].find((c) => !claimed.has(c));
   if (!conn) throw new Error("clientAs: the new connection was not found");
-  serverSide.set(client, conn);
-  if (uid !== null) conn.setSession(session(uid));
+  claimed.add(conn);
+  return conn;
+}
+
+/**
+ * A new client whose server-side connection carries `uid` (null: signed out), again after
+ * every reconnect, as the auth service's resumed session would. Make such clients one at a time.
+ */
+export async function clientAs(tb: TestBackend, uid: string | null): Promise<LocalCloud> {
+  for (const c of tb.backend.context.api.openConnections()) claimed.add(c);
+  const client = await tb.client();
+  const state = { conn: newConnection(tb), uid };
+  serverSide.set(client, state);
+  if (uid !== null) state.conn.setSession(session(uid));
+  client.connection.onReconnect(async () => {
+    state.conn = newConnection(tb);
+    if (state.uid !== null) state.conn.setSession(session(state.uid));
+  });
   return client;
 }
 
 /** Changes the user of a client made by `clientAs`, as signing in or out would. */
 export function switchUser(client: LocalCloud, uid: string | null): void {
-  const conn = serverSide.get(client);
-  if (!conn) throw new Error("switchUser: not a client made by clientAs");
-  conn.setSession(uid === null ? null : session(uid));
+  const state = serverSide.get(client);
+  if (!state) throw new Error("switchUser: not a client made by clientAs");
+  state.uid = uid;
+  state.conn.setSession(uid === null ? null : session(uid));
 }
 
 function session(uid: string): Session {
   return { uid, email: `${uid}@example.com`, authTime: Date.now() };
+}
+
+/**
+ * Records every emission of a live stream. `settle` waits until everything the server sent
+ * before now has arrived (a ping answer follows the events queued before it), so a test can
+ * say exactly which emissions a change caused and fail on any extra one.
+ */
+export class EventLog<T> {
+  private readonly events: T[] = [];
+  private failure: unknown = null;
+  private readonly subscription: { unsubscribe(): void };
+
+  constructor(
+    private readonly client: LocalCloud,
+    stream: { subscribe(o: { next(v: T): void; error(e: unknown): void }): { unsubscribe(): void } },
+  ) {
+    this.subscription = stream.subscribe({ next: (v) => this.events.push(v), error: (e) => (this.failure = e) });
+  }
+
+  async settle(): Promise<void> {
+    await this.client.connection.request("ping");
+  }
+
+  /** The emissions since the last call, after settling. */
+  async take(): Promise<T[]> {
+    await this.settle();
+    return this.events.splice(0);
+  }
+
+  /** Exactly one emission since the last call. */
+  async one(): Promise<T> {
+    const got = await this.take();
+    if (got.length !== 1) throw new Error(`expected exactly one emission, got ${got.length}`);
+    return got[0];
+  }
+
+  async none(): Promise<void> {
+    const got = await this.take();
+    if (got.length) throw new Error(`expected no emission, got ${got.length}`);
+  }
+
+  /** The error the stream ended with, after settling. */
+  async error(): Promise<unknown> {
+    await this.settle();
+    return this.failure;
+  }
+
+  stop(): void {
+    this.subscription.unsubscribe();
+  }
 }

@@ -213,16 +213,16 @@ class LocalDocumentReference implements DocumentReference {
       .pipe(map((answer) => new LocalDocumentSnapshot(this, answer.exists, answer.exists ? answer.data : undefined) as DocumentSnapshot));
   }
 
-  set(data: WriteData, options?: SetOptions): Promise<void> {
-    return this.db.commit([setWrite(this, data, options)]);
+  async set(data: WriteData, options?: SetOptions): Promise<void> {
+    await this.db.commit([setWrite(this, data, options)]);
   }
 
-  update(data: WriteData): Promise<void> {
-    return this.db.commit([updateWrite(this, data)]);
+  async update(data: WriteData): Promise<void> {
+    await this.db.commit([updateWrite(this, data)]);
   }
 
-  delete(): Promise<void> {
-    return this.db.commit([{ type: "delete", path: this.path }]);
+  async delete(): Promise<void> {
+    await this.db.commit([{ type: "delete", path: this.path }]);
   }
 }
 
