@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import { cloud, type CloudUser, type Documents } from "../platform/cloud";
+import { cloud, type CloudUser } from "../platform/cloud";
+import { UserProfileRepository } from "../repositories/user_profile_repository";
 import { useMounted } from "../platform/ui/use_mounted";
 import { LoginScreen } from "../screens/login_screen";
 import { CompleteProfileScreen } from "../screens/complete_profile_screen";
@@ -20,6 +21,7 @@ interface GateState {
 export function AuthGate(): ReactNode {
   const mounted = useMounted();
   const [services] = useState(() => cloud());
+  const [profiles] = useState(() => new UserProfileRepository(services));
   const [state, setState] = useState<GateState>({ user: null, loading: true, needsProfile: false });
   // each auth event starts a check; only the latest one's answer is shown
   const latestCheck = useRef(0);
@@ -34,7 +36,7 @@ export function AuthGate(): ReactNode {
         return;
       }
       try {
-        const complete = await hasCompletedProfile(services.documents, user.uid);
+        const complete = await profiles.hasCompletedProfile(user.uid);
         if (!mounted.current || check !== latestCheck.current) return;
         setState({ user, loading: false, needsProfile: !complete });
       } catch {
@@ -45,7 +47,7 @@ export function AuthGate(): ReactNode {
     }
     const subscription = services.auth.authStateChanges().subscribe((user) => void checkProfile(user));
     return () => subscription.unsubscribe();
-  }, [services, mounted]);
+  }, [services, profiles, mounted]);
 
   if (state.loading) {
     return (
@@ -57,18 +59,4 @@ export function AuthGate(): ReactNode {
   if (!state.user) return <LoginScreen />;
   if (state.needsProfile) return <CompleteProfileScreen />;
   return <HomeScreen />;
-}
-
-/**
- * Whether `users/{uid}` holds a completed profile, read from the server: a stored
- * `profileCompleted` decides; without one, a non-empty `displayName`. No document: false.
- */
-async function hasCompletedProfile(documents: Documents, uid: string): Promise<boolean> {
-  const snap = await documents.doc(`users/${uid}`).get({ source: "server" });
-  if (!snap.exists) return false;
-  const data = snap.data() ?? {};
-  const completed = data.profileCompleted;
-  if (completed !== undefined && completed !== null) return completed === true;
-  const name = data.displayName;
-  return typeof name === "string" && name.length > 0;
 }

@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { nodeSocketFactory, startTestBackend, type TestBackend } from "../../server/testing";
+import { setCloud, type CloudServices } from "../platform/cloud";
+import { createLocalCloud, type LocalCloud } from "../platform/local";
+import type { SocketLike } from "../platform/local/connection";
+import { FakePreferences } from "../platform/device/fakes";
+import { Locale } from "../l10n/locale";
+import { AppScope } from "./app_scope";
+import { AuthGate } from "./auth_gate";
+
+const SIGN_IN = "Sign-in page (coming soon)";
+const PROFILE_FORM = "Profile completion page (coming soon)";
+const HOME = "Home page (coming soon)";
+const PASSWORD = "secret-pass-1";
+
+let tb: TestBackend;
+let accounts = 0;
+
+beforeEach(async () => {
+  localStorage.clear();
+  tb = await startTestBackend();
+});
+
+afterEach(async () => {
+  cleanup();
+  setCloud(null);
+  await tb.close();
+});
+
+/** A socket whose incoming frames can be held back, as a slow network would. */
+class SlowSocket implements SocketLike {
+  private held: Array<{ data: unknown }> | null = null;
+  private handler: ((ev: { data: unknown }) => void) | null = null;
+
+  constructor(private readonly inner: SocketLike) {
+    inner.onmessage = (ev) => (this.held ? this.held.push(ev) : this.handler?.(ev));
+  }
+  get readyState() {
+    return this.inner.readyState;
+  }
+  get onopen() {
+    return this.inner.onopen;
+  }
+  set onopen(f) {
+    this.inner.onopen = f;
+  }
+  get onclose() {
+    return this.inner.onclose;
+  }
+  set onclose(f) {
+    this.inner.onclose = f;
+  }
+  get onerror() {
+    return this.inner.onerror;
+  }
+  set onerror(f) {
+    this.inner.onerror = f;
+  }
+  get onmessage() {
+    return this.handler;
+  }
+  set onmessage(f) {
+    this.handler = f;
+  }
+  send(data: string) {
+    this.inner.send(data);
+  }
+  close(code?: number, reason?: string) {
+    this.inner.close(code, reason);
+  }
+  hold() {
+    this.held = [];
+  }
+  release() {
+    const frames = this.held ?? [];
+    this.held = null;
+    for (const f of frames) this.handler?.(f);
+  }
+}
+
+async function slowClient(): Promise<{ cloud: LocalCloud; socket: () => SlowSocket }> {
+  let last: SlowSocket | null = null;
+  const cloud = createLocalCloud({
+    baseUrl: tb.url,
+    socketFactory: (url) => (last = new SlowSocket(nodeSocketFactory(url))),
+  });
+  await cloud.connection.whenConnected();
+  return { cloud, socket: () => last! };
+}
+
+async function account(profile?: Record<string, unknown>): Promise<{ client: LocalCloud; email: string }> {
+  const client = await tb.client();
+  const email = `player${++accounts}@example.test`;
+  await client.auth.createUserWithEmailAndPassword(email, PASSWORD);
+  if (profile) await client.documents.doc(`users/${client.auth.currentUser!.uid}`).set(profile);
+  return { client, email };
+}
+
+function showGate(services: CloudServices): void {
+  setCloud(services);
+  render(
+    <AppScope preferences={new FakePreferences()} deviceLocale={new Locale("en", "US")}>
+      <AuthGate />
+    </AppScope>,
+  );
+}
+
+describe("AuthGate", () => {
+  it.each([
+    ["a profile document without a completion flag but with a name", { displayName: "Ann" }, HOME],
+    ["a completed profile", { displayName: "Ann", profileCompleted: true }, HOME],
+    ["a stored flag that says incomplete, whatever the name", { displayName: "Ann", profileCompleted: false }, PROFILE_FORM],
+    ["no flag and an empty name", { displayName: "" }, PROFILE_FORM],
+    ["no profile document", undefined, PROFILE_FORM],
+  ])("signed in with %s", async (_name, profile, page) => {
+    const { client } = await account(profile);
+    showGate(client);
+    expect(screen.getByRole("progressbar")).toBeInTheDocument();
+    expect(await screen.findByText(page)).toBeInTheDocument();
+  });
+
+  it("shows the sign-in page when nobody is signed in", async () => {
+    showGate(await tb.client());
+    expect(await screen.findByText(SIGN_IN)).toBeInTheDocument();
+  });
+
+  it("lets a signed-in user in when the server cannot answer the check", async () => {
+    const { client } = await account();
+    const offline = await tb.client();
+    offline.connection.close();
+    showGate({ ...client, documents: offline.documents });
+    expect(await screen.findByText(HOME)).toBeInTheDocument();
+  });
+
+  it("follows a sign-out from the home page to the sign-in page", async () => {
+    const { client } = await account({ displayName: "Ann", profileCompleted: true });
+    showGate(client);
+    await screen.findByText(HOME);
+    await act(() => client.auth.signOut());
+    expect(await screen.findByText(SIGN_IN)).toBeInTheDocument();
+  });
+
+  it("drops the answer of a check for a user who is no longer signed in", async () => {
+    // the incomplete profile's answer would show the profile form if it were taken
+    const { client, email } = await account();
+    const reader = await slowClient();
+    await reader.cloud.auth.signInWithEmailAndPassword(email, PASSWORD);
+    reader.socket().hold();
+
+    showGate({ ...client, documents: reader.cloud.documents });
+    await act(() => client.auth.signOut());
+    expect(await screen.findByText(SIGN_IN)).toBeInTheDocument();
+
+    await act(async () => {
+      reader.socket().release();
+      await new Promise((r) => setTimeout(r, 100));
+    });
+    expect(screen.queryByText(PROFILE_FORM)).not.toBeInTheDocument();
+    expect(screen.getByText(SIGN_IN)).toBeInTheDocument();
+    reader.cloud.close();
+  });
+});

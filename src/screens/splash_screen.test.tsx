@@ -1,0 +1,67 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { startTestBackend, type TestBackend } from "../../server/testing";
+import { setCloud } from "../platform/cloud";
+import { FakeAppVersion, FakePreferences } from "../platform/device/fakes";
+import { setAppVersion } from "../platform/device/app_version";
+import { AppNavigator } from "../platform/ui/navigator";
+import { Locale } from "../l10n/locale";
+import { AppScope } from "../app/app_scope";
+import { VersionService } from "../services/version_service";
+import { SPLASH_WAIT_MS, SplashScreen } from "./splash_screen";
+
+let tb: TestBackend;
+
+beforeEach(async () => {
+  localStorage.clear();
+  tb = await startTestBackend();
+  setCloud(await tb.client());
+  setAppVersion(new FakeAppVersion("1.0.0"));
+});
+
+afterEach(async () => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  setCloud(null);
+  setAppVersion(null);
+  await tb.close();
+});
+
+function showSplash() {
+  return render(
+    <AppScope preferences={new FakePreferences()} deviceLocale={new Locale("en", "US")}>
+      <AppNavigator initialPage={<SplashScreen />} handleBackActions={false} />
+    </AppScope>,
+  );
+}
+
+describe("SplashScreen", () => {
+  it("asks about updates only after 2 s, then replaces itself with the sign-in gate", async () => {
+    const check = vi.spyOn(VersionService.prototype, "checkForForceUpdate");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    showSplash();
+    expect(screen.getByText("Vexa Tennis")).toBeVisible();
+    expect(screen.getByText("Powered by Vexa Lab")).toBeVisible();
+
+    await act(() => vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS - 1));
+    expect(check).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(check).toHaveBeenCalledTimes(1);
+
+    vi.useRealTimers();
+    // no appConfig/forceUpdate document: the user passes
+    expect(await screen.findByText("Sign-in page (coming soon)")).toBeVisible();
+    expect(screen.queryByText("Vexa Tennis")).not.toBeInTheDocument();
+  });
+
+  it("does nothing more once it is closed during the wait", async () => {
+    const check = vi.spyOn(VersionService.prototype, "checkForForceUpdate");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const view = showSplash();
+    await act(() => vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS / 2));
+    view.unmount();
+    await act(() => vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS * 5));
+    expect(check).not.toHaveBeenCalled();
+  });
+});
