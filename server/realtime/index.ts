@@ -67,6 +67,8 @@ interface Listener {
   last: string | null;
   digests: Map<string, string> | null;
   access: ReadAccess;
+  /** The query's identity, for sharing answers. */
+  queryKey: string;
 }
 
 const installed = new WeakMap<BackendContext, RealtimeService>();
@@ -238,7 +240,7 @@ class RealtimeEngine {
     const path = parsePath(rawPath, what).join("/");
     const access = this.access(conn.session, path);
     const first = this.answer(conn.session, path, query, access);
-    const l: Listener = { conn, path, query, sink, last: null, digests: null, access };
+    const l: Listener = { conn, path, query, sink, last: null, digests: null, access, queryKey: JSON.stringify(query) };
     if (known === null) {
       l.last = canonicalJson(toWire(first));
       sink.next(toWire(first));
@@ -290,6 +292,8 @@ class RealtimeEngine {
   }
 
   private changed(paths: string[]): void {
+    // listeners of one location and query that the rules grant whole share one answer
+    const shared = new Map<string, SharedAnswer>();
     for (const l of [...this.listeners]) {
       if (!this.listeners.has(l)) continue;
       const touched = paths.filter((p) => overlaps(p, l.path));
@@ -298,15 +302,21 @@ class RealtimeEngine {
       if (l.access === "filter" && touched.every((p) => isAncestorOrSelf(l.path, p) && p !== l.path && this.access(l.conn.session, p) === "deny")) {
         continue;
       }
-      this.refresh(l);
+      this.refresh(l, shared);
     }
   }
 
-  private refresh(l: Listener): void {
-    let answer: ReadAnswer;
+  private refresh(l: Listener, shared: Map<string, SharedAnswer> | null = null): void {
+    let s: SharedAnswer;
     try {
       l.access = this.access(l.conn.session, l.path);
-      answer = this.answer(l.conn.session, l.path, l.query, l.access);
+      const cacheKey = l.access === "allow" && shared ? l.path + "\u0000" + l.queryKey : null;
+      const cached = cacheKey === null ? undefined : shared!.get(cacheKey);
+      if (cached) s = cached;
+      else {
+        s = new SharedAnswer(this.answer(l.conn.session, l.path, l.query, l.access));
+        if (cacheKey !== null) shared!.set(cacheKey, s);
+      }
     } catch (e) {
       this.remove(l);
       l.sink.error(e instanceof ApiError ? e : new ApiError("internal", "The listener failed on the server"));
@@ -315,14 +325,13 @@ class RealtimeEngine {
     }
     try {
       if (l.digests === null) {
-        const wire = toWire(answer);
-        const json = canonicalJson(wire);
-        if (json === l.last) return;
-        l.last = json;
-        l.sink.next(wire);
+        if (s.json === l.last) return;
+        l.last = s.json;
+        l.sink.next(s.wire);
         return;
       }
-      const now = childDigests(answer);
+      const answer = s.answer;
+      const now = s.digests;
       const changed: string[] = [];
       const delta: Record<string, string | null> = {};
       for (const [k, d] of now) {
@@ -337,6 +346,27 @@ class RealtimeEngine {
     } catch (e) {
       log(`realtime listener at ${l.path} failed: ${String(e)}`);
     }
+  }
+}
+
+/** One answer with the forms listeners compare and send, each made once. */
+class SharedAnswer {
+  private wireForm: unknown;
+  private jsonForm: string | null = null;
+  private digestForm: Map<string, string> | null = null;
+
+  constructor(readonly answer: ReadAnswer) {}
+
+  get wire(): unknown {
+    return (this.wireForm ??= toWire(this.answer));
+  }
+
+  get json(): string {
+    return (this.jsonForm ??= canonicalJson(this.wire));
+  }
+
+  get digests(): Map<string, string> {
+    return (this.digestForm ??= childDigests(this.answer));
   }
 }
 

@@ -55,9 +55,10 @@ export class TreeStore {
   constructor(private readonly db: Database.Database) {
     db.exec(SCHEMA);
     this.s = {
-      row: db.prepare<[string], Row>("SELECT path, rank, num, str FROM rt_nodes WHERE path = ?"),
-      below: db.prepare<[string, string], Row>("SELECT path, rank, num, str FROM rt_nodes WHERE path >= ? AND path < ? ORDER BY path"),
-      all: db.prepare<[], Row>("SELECT path, rank, num, str FROM rt_nodes ORDER BY path"),
+      subtree: db.prepare<[string, string, string], Row>(
+        "SELECT path, rank, num, str FROM rt_nodes WHERE path = ? UNION ALL SELECT path, rank, num, str FROM rt_nodes WHERE path >= ? AND path < ?",
+      ),
+      all: db.prepare<[], Row>("SELECT path, rank, num, str FROM rt_nodes"),
       del: db.prepare<[string]>("DELETE FROM rt_nodes WHERE path = ?"),
       delBelow: db.prepare<[string, string]>("DELETE FROM rt_nodes WHERE path >= ? AND path < ?"),
       delAll: db.prepare("DELETE FROM rt_nodes"),
@@ -80,12 +81,11 @@ export class TreeStore {
 
   /** The stored value at a path, or null. */
   read(path: string): Stored | null {
-    if (path !== "") {
-      const own = this.s.row.get(path);
-      if (!own) return null;
-      if (own.rank !== RANK_OBJECT) return leafOf(own);
-    }
-    const rows = path === "" ? this.s.all.all() : this.s.below.all(path + "/", path + "0");
+    if (path === "") return assemble("", this.s.all.all());
+    const rows = this.s.subtree.all(path, path + "/", path + "0");
+    const own = rows.find((r) => r.path === path);
+    if (!own) return null;
+    if (own.rank !== RANK_OBJECT) return leafOf(own);
     return assemble(path, rows);
   }
 
@@ -170,11 +170,13 @@ export class TreeStore {
       if (q.end.rank === 0) nullKeyBound = q.end.ksort;
     }
     const limit = q.limitToLast ?? -1;
-    const present = this.statement<{ parent: string }>(
-      `SELECT parent FROM rt_nodes WHERE ${conds.join(" AND ")} ORDER BY rank DESC, num DESC, str DESC, pksort DESC LIMIT ${limit}`,
+    // the path is in the index, so the page is read from the index alone
+    const cut = q.child.length + 1;
+    const present = this.statement<{ path: string }>(
+      `SELECT path FROM rt_nodes WHERE ${conds.join(" AND ")} ORDER BY rank DESC, num DESC, str DESC, pksort DESC LIMIT ${limit}`,
     )
       .all(params)
-      .map((r) => r.parent.slice(prefixLen))
+      .map((r) => r.path.slice(prefixLen, r.path.length - cut))
       .reverse();
     if (!nullsWanted || (limit >= 0 && present.length >= limit)) return present;
     // children without the ordering child exist only when the counts differ
@@ -242,21 +244,19 @@ function leafOf(r: Row): Stored {
 }
 
 function assemble(base: string, rows: Row[]): Stored | null {
-  if (rows.length === 0) return null;
   const root: TreeObject = {};
-  const objects = new Map<string, TreeObject>([[base, root]]);
+  const cut = base === "" ? 0 : base.length + 1;
   for (const r of rows) {
-    const slash = r.path.lastIndexOf("/");
-    const parentPath = slash < 0 ? "" : r.path.slice(0, slash);
-    const parent = objects.get(parentPath);
-    // rows come in path order, so a parent is met before its children
-    if (!parent) continue;
-    const key = r.path.slice(slash + 1);
-    if (r.rank === RANK_OBJECT) {
-      const o: TreeObject = {};
-      parent[key] = o;
-      objects.set(r.path, o);
-    } else parent[key] = leafOf(r);
+    if (r.path === base) continue;
+    const keys = r.path.slice(cut).split("/");
+    let o = root;
+    for (let i = 0; i < keys.length - 1; i++) {
+      const next = o[keys[i]];
+      o = next !== undefined && isTreeObject(next) ? next : (o[keys[i]] = {});
+    }
+    const last = keys[keys.length - 1];
+    if (r.rank !== RANK_OBJECT) o[last] = leafOf(r);
+    else if (o[last] === undefined) o[last] = {};
   }
   return Object.keys(root).length ? root : null;
 }

@@ -140,15 +140,15 @@ describe("one-to-one chats", () => {
     expect(admin.adminGet(`chat/messages/${ab}/r1`)).toEqual(message(a, b));
   });
 
-  it.each<[string, () => User, () => string, unknown, string]>([
-    ["a user writes their own entry", () => a, () => `${a.uid}/${ab}`, 5, "ok"],
-    ["a user writes the other user's entry", () => a, () => `${b.uid}/${ab}`, 5, "ok"],
-    ["a stranger writes an entry of the pair", () => c, () => `${a.uid}/${ab}`, 5, "permission-denied"],
-    ["an entry for a conversation one is not in", () => a, () => `${a.uid}/${bc}`, 5, "permission-denied"],
-    ["an entry that is no time", () => a, () => `${a.uid}/${ab}`, "soon", "permission-denied"],
-    ["an index replaced whole", () => a, () => a.uid, { [ab]: 5 }, "permission-denied"],
+  it.each<[string, () => User, () => string, () => unknown, string]>([
+    ["a user writes their own entry", () => a, () => `${a.uid}/${ab}`, () => 5, "ok"],
+    ["a user writes the other user's entry", () => a, () => `${b.uid}/${ab}`, () => 5, "ok"],
+    ["a stranger writes an entry of the pair", () => c, () => `${a.uid}/${ab}`, () => 5, "permission-denied"],
+    ["an entry for a conversation one is not in", () => a, () => `${a.uid}/${bc}`, () => 5, "permission-denied"],
+    ["an entry that is no time", () => a, () => `${a.uid}/${ab}`, () => "soon", "permission-denied"],
+    ["an index replaced whole", () => a, () => a.uid, () => ({ [ab]: 5 }), "permission-denied"],
   ])("index write: %s", async (_name, who, path, value, expected) => {
-    expect(await outcome(who().c.realtime.ref(`chat/userConversations/${path()}`).set(value))).toBe(expected);
+    expect(await outcome(who().c.realtime.ref(`chat/userConversations/${path()}`).set(value()))).toBe(expected);
   });
 
   it("lets a user read their own conversation index only", async () => {
