@@ -9,7 +9,7 @@ import { installRealtime } from "./realtime";
 export function installAll(ctx: BackendContext): void {
   const documents = installDocuments(ctx);
   // documents come first: the realtime rules read match documents through them
-  const realtime = installRealtime(ctx, {});
+  const realtime = installRealtime(ctx, { documents });
   void realtime;
   const auth = installAuth(ctx);
   installFiles(ctx, { auth });
