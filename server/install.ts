@@ -2,6 +2,7 @@ import type { BackendContext } from "./backend";
 import { installAuth } from "./auth";
 import { installDocuments } from "./documents";
 import { installFiles } from "./files";
+import { installFunctions } from "./functions";
 import { installPush } from "./push";
 import { installRealtime } from "./realtime";
 
@@ -13,5 +14,6 @@ export function installAll(ctx: BackendContext): void {
   void realtime;
   const auth = installAuth(ctx);
   installFiles(ctx, { auth });
-  installPush(ctx, { documents });
+  const push = installPush(ctx, { documents });
+  installFunctions(ctx, { documents, realtime, push });
 }
