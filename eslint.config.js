@@ -49,7 +49,7 @@ export default defineConfig(
     },
     linterOptions: { reportUnusedDisableDirectives: "warn" },
     rules: {
-      // unused names are shown, not fatal: they don't change behaviour and half-done work has them
+      // unused names and dead stores are shown, not fatal: they don't change behaviour
       "@typescript-eslint/no-unused-vars": [
         "warn",
         {
@@ -60,6 +60,7 @@ export default defineConfig(
           ignoreRestSiblings: true,
         },
       ],
+      "no-useless-assignment": "warn",
       "@typescript-eslint/no-explicit-any": "warn",
       // input validation rejects control characters on purpose
       "no-control-regex": "off",
