@@ -429,23 +429,26 @@ export const PHONE_MAX_WIDTH = 480;
  */
 function followBackActions(nav: Navigator): () => void {
   let guardEntry = false;
-  let ignorePops = 0;
+  // our own step back is still on its way: history changes wait for it
+  let steppingBack = false;
 
   const sync = () => {
+    if (steppingBack) return;
     const want = nav.canPop();
     if (want && !guardEntry) {
       window.history.pushState({ vexaNav: true }, "");
       guardEntry = true;
     } else if (!want && guardEntry) {
       guardEntry = false;
-      ignorePops++;
+      steppingBack = true;
       window.history.back();
     }
   };
 
   const onPopState = () => {
-    if (ignorePops > 0) {
-      ignorePops--;
+    if (steppingBack) {
+      steppingBack = false;
+      sync();
       return;
     }
     guardEntry = false;
