@@ -73,14 +73,18 @@ describe("FriendRepository against the backend", () => {
     expect(await repo(a).areFriends(a.uid, c.uid)).toBe(false);
   });
 
-  it("rejects and cancels by deleting, and both are harmless on nothing", async () => {
+  it("rejects and cancels by deleting; cancelling nothing is harmless", async () => {
     await send(c, d);
     await repo(d).rejectFriendRequest((await requestsTo(d))[0].id);
-    await repo(d).rejectFriendRequest("no-such-request");
+    expect(await requestsTo(d)).toHaveLength(0);
     await send(c, d);
     await repo(c).cancelFriendRequest(c.uid, d.uid);
     await repo(c).cancelFriendRequest(c.uid, d.uid);
     expect(await requestsTo(d)).toHaveLength(0);
+  });
+
+  it("rejecting a request that is already gone is no failure", async () => {
+    await expect(repo(d).rejectFriendRequest("no-such-request")).resolves.toBeUndefined();
   });
 
   it("watchFriends merges both queries newest first, unstamped last, and drops removed friends", async () => {
