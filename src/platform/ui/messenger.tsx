@@ -61,8 +61,8 @@ export const messenger = {
   },
   /** Dismisses the bar on screen and drops the queued ones. */
   clearSnackBars(): void {
-    closeSnackbar();
-    shownOrQueued.length = 0;
+    // closing without a key would leave the queue
+    for (const key of shownOrQueued.splice(0)) closeSnackbar(key);
   },
 };
 
