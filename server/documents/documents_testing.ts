@@ -1,4 +1,5 @@
 /** Test helpers: clients signed in as a given user without going through the auth service. */
+import type { Observable } from "rxjs";
 import type { Connection, Session } from "../api";
 import type { TestBackend } from "../testing";
 import type { LocalCloud } from "../../src/platform/local";
@@ -54,7 +55,7 @@ export class EventLog<T> {
 
   constructor(
     private readonly client: LocalCloud,
-    stream: { subscribe(o: { next(v: T): void; error(e: unknown): void }): { unsubscribe(): void } },
+    stream: Observable<T>,
   ) {
     this.subscription = stream.subscribe({ next: (v) => this.events.push(v), error: (e) => (this.failure = e) });
   }

@@ -183,6 +183,8 @@ export function installDocuments(ctx: BackendContext): DocumentService {
         return { doc, version: r.version };
       });
       const check: WriteCheck = (c) => {
+        // deleting what is not there changes nothing
+        if (c.before === null && c.after === null) return;
         const reason = writeDenial(env, c.collection, c.id, c.before, c.after);
         if (reason) throw new ApiError("permission-denied", `Missing or insufficient permissions for ${c.path}: ${reason}`);
       };

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testing";
 import { documentService } from ".";
-import { clientAs } from "./test_support";
+import { clientAs } from "./documents_testing";
 import { DOCUMENT_ID, Timestamp, type Query } from "../../src/platform/cloud";
 import type { LocalCloud } from "../../src/platform/local";
 

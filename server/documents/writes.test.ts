@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testing";
 import { documentService, type DocumentService } from ".";
-import { clientAs } from "./test_support";
+import { clientAs } from "./documents_testing";
 import { FieldValue, Timestamp, type Documents } from "../../src/platform/cloud";
 import type { LocalCloud } from "../../src/platform/local";
 

@@ -204,7 +204,6 @@ export function nonHostChangeDenial(uid: string, before: DocData, after: DocData
   }
 
   // join requests
-  let requested = false;
   if (has("pendingParticipants")) {
     if (!isListOf(after.pendingParticipants, isMap)) return "pendingParticipants must be a list of requests";
     const d = align(list(before.pendingParticipants), list(after.pendingParticipants));
@@ -212,8 +211,7 @@ export function nonHostChangeDenial(uid: string, before: DocData, after: DocData
     if (d.appended.length > 1 || (d.appended.length === 1 && !validRequest(d.appended[0], uid))) {
       return "players may add only one join request of their own";
     }
-    requested = d.appended.length === 1;
-    if (requested) {
+    if (d.appended.length === 1) {
       if (d.removed.length) return "a join request is added or withdrawn, not both";
       if (list(before.pendingParticipants).some((e) => owner(e) === uid)) return "you already have a pending request";
       if (status !== "open") return "this match is no longer open";

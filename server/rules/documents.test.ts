@@ -1,0 +1,197 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startTestBackend, type TestBackend } from "../testing";
+import { documentService, type DocumentService } from "../documents";
+import { EventLog, clientAs, switchUser } from "../documents/documents_testing";
+import { FieldValue, type DocumentSnapshot, type Documents, type QuerySnapshot } from "../../src/platform/cloud";
+import type { LocalCloud } from "../../src/platform/local";
+
+let tb: TestBackend;
+let admin: DocumentService;
+beforeEach(async () => {
+  tb = await startTestBackend();
+  admin = documentService(tb.backend.context);
+});
+afterEach(() => tb.close());
+
+const set = (path: string, data: Record<string, unknown>) => admin.adminCommit([{ type: "set", path, data }]);
+const denied = { code: "permission-denied" };
+const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
+
+function aMatch(overrides: Record<string, unknown> = {}) {
+  return { userId: "host", status: "open", participants: [], pendingParticipants: [], pendingUserIds: [], maxParticipants: 4, visibility: "public", invitations: [], ...overrides };
+}
+
+/** The host's acceptance of a join request, as the app runs it. */
+function acceptJoinRequest(db: Documents, matchId: string, userId: string) {
+  return db.runTransaction(async (tx) => {
+    const ref = db.doc(`matchInvites/${matchId}`);
+    const snap = await tx.get(ref);
+    const d = snap.data()!;
+    const participants = [...(d.participants as string[]), userId];
+    const pending = (d.pendingParticipants as Array<{ userId: string }>).filter((r) => r.userId !== userId);
+    tx.update(ref, {
+      participants,
+      pendingParticipants: pending,
+      pendingUserIds: pending.map((r) => r.userId),
+      status: participants.length >= (d.maxParticipants as number) - 1 ? "full" : "open",
+    });
+  });
+}
+
+describe("document rules", () => {
+  it("nobody changes someone else's profile", async () => {
+    set("users/u1", { displayName: "Ann" });
+    const other = await clientAs(tb, "u2");
+    for (const write of [
+      () => other.documents.doc("users/u1").update({ displayName: "Mallory" }),
+      () => other.documents.doc("users/u1").set({ displayName: "Mallory" }, { merge: true }),
+      () => other.documents.doc("users/u1").delete(),
+    ]) {
+      await expect(write()).rejects.toMatchObject(denied);
+    }
+    expect(admin.adminGet("users/u1")).toEqual({ displayName: "Ann" });
+    const owner = await clientAs(tb, "u1");
+    await owner.documents.doc("users/u1").update({ displayName: "Anne", updatedAt: FieldValue.serverTimestamp() });
+    expect(admin.adminGet("users/u1")?.displayName).toBe("Anne");
+  });
+
+  it("only the host accepts a join request", async () => {
+    set("matchInvites/m1", aMatch({ pendingParticipants: [{ userId: "r", userName: "R", userAvatarUrl: null, requestedAt: { __ts__: [1, 0] } }], pendingUserIds: ["r"] }));
+    const before = admin.adminGet("matchInvites/m1");
+    for (const uid of ["stranger", "r"]) {
+      const c = await clientAs(tb, uid);
+      await expect(acceptJoinRequest(c.documents, "m1", "r")).rejects.toMatchObject(denied);
+    }
+    expect(admin.adminGet("matchInvites/m1")).toEqual(before);
+    const host = await clientAs(tb, "host");
+    await acceptJoinRequest(host.documents, "m1", "r");
+    expect(admin.adminGet("matchInvites/m1")).toMatchObject({ participants: ["r"], pendingUserIds: [] });
+  });
+
+  it("an invite-only match is hidden from users it does not name", async () => {
+    set("matchInvites/a-hidden", aMatch({ visibility: "inviteOnly" }));
+    set("matchInvites/b-named", aMatch({ visibility: "inviteOnly", invitations: [{ userId: "guest", status: "pending", invitedAt: { __ts__: [1, 0] } }] }));
+    set("matchInvites/c-public", aMatch());
+    const stranger = await clientAs(tb, "stranger");
+    await expect(stranger.documents.doc("matchInvites/a-hidden").get()).rejects.toMatchObject(denied);
+    const open = stranger.documents.collection("matchInvites").where("status", "==", "open");
+    expect(ids(await open.get())).toEqual(["c-public"]);
+    // the limit counts what the reader sees
+    expect(ids(await open.limit(1).get())).toEqual(["c-public"]);
+    const guest = await clientAs(tb, "guest");
+    expect(ids(await guest.documents.collection("matchInvites").get())).toEqual(["b-named", "c-public"]);
+    expect((await guest.documents.doc("matchInvites/b-named").get()).exists).toBe(true);
+  });
+
+  it("profiles hide fcmToken from others, and private contact fields from non-friends", async () => {
+    const contact = { phone: "555", wechat: "w", email: "p@example.com" };
+    set("users/pub", { displayName: "Pub", fcmToken: "t1", ...contact });
+    set("users/priv", { displayName: "Priv", fcmToken: "t2", isPublicProfile: false, ...contact });
+    set("friends/f1", { userId1: "friend", userId2: "priv" });
+    const owner = await clientAs(tb, "priv");
+    const stranger = await clientAs(tb, "stranger");
+    const friend = await clientAs(tb, "friend");
+    const read = async (c: LocalCloud, id: string) => (await c.documents.doc(`users/${id}`).get()).data();
+    expect(await read(owner, "priv")).toMatchObject({ fcmToken: "t2", ...contact });
+    expect(await read(stranger, "pub")).toEqual({ displayName: "Pub", ...contact });
+    expect(await read(stranger, "priv")).toEqual({ displayName: "Priv", isPublicProfile: false });
+    expect(await read(friend, "priv")).toEqual({ displayName: "Priv", isPublicProfile: false, ...contact });
+    const byPhone = stranger.documents.collection("users").where("phone", "==", "555");
+    expect(ids(await byPhone.get())).toEqual(["pub"]);
+    expect(ids(await stranger.documents.collection("users").where("fcmToken", "==", "t1").get())).toEqual([]);
+  });
+
+  it("a friendship starts from the other user's request, and both then see what friends see", async () => {
+    set("users/b", { displayName: "B", isPublicProfile: false, phone: "555" });
+    set("matchInvites/m1", aMatch({ userId: "b", visibility: "friendsOnly" }));
+    set("friendRequests/r1", { fromUserId: "b", toUserId: "a", status: "pending" });
+    const a = await clientAs(tb, "a");
+    const matches = new EventLog(a, a.documents.collection("matchInvites").where("status", "==", "open").snapshots());
+    const profile = new EventLog<DocumentSnapshot>(a, a.documents.doc("users/b").snapshots());
+    expect((await matches.one()).size).toBe(0);
+    expect((await profile.one()).get("phone")).toBeUndefined();
+
+    const outsider = await clientAs(tb, "c");
+    await expect(outsider.documents.collection("friends").add({ userId1: "b", userId2: "c", createdAt: FieldValue.serverTimestamp() })).rejects.toMatchObject(denied);
+    // accepting one's own request would make a friend of anyone
+    const b = await clientAs(tb, "b");
+    await expect(b.documents.collection("friends").add({ userId1: "a", userId2: "b" })).rejects.toMatchObject(denied);
+
+    const accept = a.documents.batch();
+    accept.set(a.documents.collection("friends").doc(), { userId1: "a", userId2: "b", createdAt: FieldValue.serverTimestamp() });
+    accept.delete(a.documents.doc("friendRequests/r1"));
+    await accept.commit();
+    expect(ids(await matches.one())).toEqual(["m1"]);
+    expect((await profile.one()).get("phone")).toBe("555");
+  });
+
+  it.each<[string, string | null, (d: Documents) => Promise<unknown>, boolean]>([
+    ["anyone reads appConfig, signed in or not", null, (d) => d.doc("appConfig/version").get(), true],
+    ["nobody writes appConfig", "u1", (d) => d.doc("appConfig/version").set({ latestVersion: "9" }), false],
+    ["signed out, profiles are closed", null, (d) => d.collection("users").get(), false],
+    ["a collection without rules", "u1", (d) => d.collection("secrets").get(), false],
+    ["a subcollection without rules", "u1", (d) => d.doc("users/u1/private/x").set({ a: 1 }), false],
+    ["the recipient marks a notification read", "u1", (d) => d.doc("notifications/n1").update({ read: true }), true],
+    ["the recipient changes more than read", "u1", (d) => d.doc("notifications/n1").update({ read: true, title: "x" }), false],
+    ["the recipient deletes a notification", "u1", (d) => d.doc("notifications/n1").delete(), true],
+    ["another user reads a notification", "u2", (d) => d.doc("notifications/n1").get(), false],
+    ["another user marks it read", "u2", (d) => d.doc("notifications/n1").update({ read: true }), false],
+    ["a user creates a notification", "u1", (d) => d.collection("notifications").add({ userId: "u1", read: false }), false],
+    ["a report in one's own name", "u1", (d) => d.doc("reports/u1_x_1").set({ reporterId: "u1", targetId: "x", status: "pending" }), true],
+    ["a report in another's name", "u1", (d) => d.collection("reports").add({ reporterId: "u2", targetId: "x" }), false],
+    ["reading another's report", "u1", (d) => d.doc("reports/r2").get(), false],
+    ["feedback in one's own name", "u1", (d) => d.collection("feedback").add({ userId: "u1", type: "bug", timestamp: FieldValue.serverTimestamp() }), true],
+    ["reading feedback", "u1", (d) => d.collection("feedback").get(), false],
+    ["a court in one's own name", "u1", (d) => d.collection("userCourts").add({ submittedBy: "u1", name: "C", createdAt: "2026-06-09T18:30:05.123456" }), true],
+    ["changing a court", "u1", (d) => d.doc("userCourts/c1").update({ name: "D" }), false],
+    ["a friend request in one's own name", "u1", (d) => d.collection("friendRequests").add({ fromUserId: "u1", toUserId: "u2", status: "pending" }), true],
+    ["a friend request in another's name", "u1", (d) => d.collection("friendRequests").add({ fromUserId: "u2", toUserId: "u1", status: "pending" }), false],
+    ["the receiver deletes a friend request", "u2", (d) => d.doc("friendRequests/fr1").delete(), true],
+    ["a stranger reads a friend request", "u3", (d) => d.doc("friendRequests/fr1").get(), false],
+    ["deleting a friend request that is not there", "u3", (d) => d.doc("friendRequests/none").delete(), true],
+  ])("%s", async (_name, uid, act, allowed) => {
+    set("notifications/n1", { userId: "u1", read: false, title: "Hi" });
+    set("reports/r2", { reporterId: "u2", targetId: "x" });
+    set("userCourts/c1", { submittedBy: "u1", name: "C" });
+    set("friendRequests/fr1", { fromUserId: "u1", toUserId: "u2", status: "pending" });
+    const c = await clientAs(tb, uid);
+    if (allowed) await act(c.documents);
+    else await expect(act(c.documents)).rejects.toMatchObject(denied);
+  });
+
+  it("queries answer only what the reader may see", async () => {
+    set("notifications/n1", { userId: "u1", read: false, createdAt: { __ts__: [2, 0] } });
+    set("notifications/n2", { userId: "u2", read: false, createdAt: { __ts__: [1, 0] } });
+    set("reports/r1", { reporterId: "u1", targetId: "x" });
+    set("reports/r2", { reporterId: "u2", targetId: "x" });
+    const c = await clientAs(tb, "u1");
+    expect(ids(await c.documents.collection("notifications").orderBy("createdAt", "desc").get())).toEqual(["n1"]);
+    expect(ids(await c.documents.collection("reports").where("targetId", "==", "x").get())).toEqual(["r1"]);
+  });
+
+  it("live answers follow the connection's user: re-answered, or ended when no longer allowed", async () => {
+    set("matchInvites/m1", aMatch({ visibility: "inviteOnly" }));
+    set("users/host", { displayName: "H", fcmToken: "t" });
+    const c = await clientAs(tb, "host");
+    const matches = new EventLog(c, c.documents.collection("matchInvites").snapshots());
+    const profiles = new EventLog(c, c.documents.collection("users").snapshots());
+    expect(ids(await matches.one())).toEqual(["m1"]);
+    expect((await profiles.one()).docs[0].get("fcmToken")).toBe("t");
+    switchUser(c, "stranger");
+    expect(ids(await matches.one())).toEqual([]);
+    expect((await profiles.one()).docs[0].get("fcmToken")).toBeUndefined();
+    switchUser(c, null);
+    expect(await matches.error()).toMatchObject(denied);
+    expect(await profiles.error()).toMatchObject(denied);
+    await matches.none();
+  });
+
+  it("a live match ends with permission-denied when its reader is taken out of it", async () => {
+    set("matchInvites/m1", aMatch({ visibility: "inviteOnly", participants: ["p1"] }));
+    const p1 = await clientAs(tb, "p1");
+    const log = new EventLog<DocumentSnapshot>(p1, p1.documents.doc("matchInvites/m1").snapshots());
+    expect((await log.one()).exists).toBe(true);
+    admin.adminCommit([{ type: "update", path: "matchInvites/m1", data: { participants: [] } }]);
+    expect(await log.error()).toMatchObject(denied);
+  });
+});

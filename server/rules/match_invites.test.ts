@@ -1,0 +1,254 @@
+import { describe, expect, it } from "vitest";
+import { canReadMatch, capacityStatus, matchWriteDenial, readMaxParticipants, readStatus } from "./match_invites";
+import type { RuleEnv } from "./documents";
+import type { DocData, WireValue } from "../documents/values";
+
+type Doc = Record<string, WireValue>;
+type Update = Record<string, WireValue>;
+
+const NOW = { __ts__: [1_800_000_000, 0] } as unknown as WireValue;
+const EARLIER = { __ts__: [1_700_000_000, 0] } as unknown as WireValue;
+
+function aMatch(overrides: Doc = {}): Doc {
+  return {
+    userId: "host",
+    userName: "Host",
+    status: "open",
+    participants: [],
+    pendingParticipants: [],
+    pendingUserIds: [],
+    maxParticipants: 4,
+    visibility: "public",
+    invitations: [],
+    venue: "Court 1",
+    ...overrides,
+  };
+}
+const request = (userId: string): Doc => ({ userId, userName: userId, userAvatarUrl: null, requestedAt: EARLIER });
+const invitation = (userId: string, status = "pending"): Doc => ({ userId, status, invitedAt: EARLIER });
+
+function env(uid: string | null, friends: Array<[string, string]> = []): RuleEnv {
+  return {
+    uid,
+    get: () => null,
+    findOne: () => null,
+    areFriends: (a, b) => friends.some(([x, y]) => (x === a && y === b) || (x === b && y === a)),
+  };
+}
+
+// The app's own membership changes, computed as the repository computes them.
+const list = (v: WireValue | undefined) => (Array.isArray(v) ? v : []) as Doc[];
+const ids = (v: WireValue | undefined) => (Array.isArray(v) ? v : []) as string[];
+const max = (d: Doc) => readMaxParticipants(d.maxParticipants);
+const pendingIds = (pp: Doc[]) => pp.map((r) => (typeof r.userId === "string" ? r.userId : "")).filter((id) => id !== "");
+
+const app = {
+  requestJoinMatch(d: Doc, uid: string): Update {
+    const pp = [...list(d.pendingParticipants), request(uid)];
+    return { pendingParticipants: pp, pendingUserIds: pendingIds(pp) };
+  },
+  cancelJoinRequest(d: Doc, uid: string): Update {
+    const pp = list(d.pendingParticipants).filter((r) => r.userId !== uid);
+    return { pendingParticipants: pp, pendingUserIds: pendingIds(pp), requesterCancelled: true };
+  },
+  leaveMatch(d: Doc, uid: string): Update {
+    const p = [...ids(d.participants)];
+    p.splice(p.indexOf(uid), 1);
+    return { participants: p, status: "open" };
+  },
+  inviteUsers(d: Doc, inviter: string, invitees: string[]): Update {
+    const invitations = [...list(d.invitations)];
+    const players = ids(d.participants);
+    let free = max(d) - 1 - players.length - invitations.filter((i) => i.status === undefined || i.status === "pending").length;
+    const taken = new Set(invitations.filter((i) => i.status === undefined || i.status === "pending" || i.status === "accepted").map((i) => i.userId));
+    for (const id of invitees) {
+      if (free < 1) break;
+      if (id === "" || id === inviter || players.includes(id) || taken.has(id)) continue;
+      invitations.push({ userId: id, status: "pending", invitedAt: NOW });
+      taken.add(id);
+      free--;
+    }
+    return { invitations };
+  },
+  acceptInvitation(d: Doc, uid: string): Update {
+    const players = ids(d.participants);
+    const answer = (status: string, first: boolean) => {
+      let done = false;
+      return list(d.invitations).map((i) => {
+        if (i.userId !== uid || i.status !== "pending" || (first && done)) return i;
+        done = true;
+        return { ...i, status, respondedAt: NOW };
+      });
+    };
+    if (players.includes(uid)) return { invitations: answer("accepted", false) };
+    const others = list(d.invitations).filter((i) => i.userId !== uid && (i.status === undefined || i.status === "pending")).length;
+    if (max(d) - 1 - players.length - others < 1) return { invitations: answer("expired", false) };
+    const p = [...players, uid];
+    const pp = list(d.pendingParticipants).filter((r) => r.userId !== uid);
+    return {
+      participants: p,
+      invitations: answer("accepted", true),
+      pendingParticipants: pp,
+      pendingUserIds: pendingIds(pp),
+      status: capacityStatus(p.length, max(d)),
+    };
+  },
+  declineInvitation(d: Doc, uid: string): Update {
+    let done = false;
+    const invitations = list(d.invitations).map((i) => {
+      if (done || i.userId !== uid || i.status !== "pending") return i;
+      done = true;
+      return { ...i, status: "declined", respondedAt: NOW };
+    });
+    return { invitations };
+  },
+  joinWaitlist: (d: Doc, uid: string): Update => ({ waitlistUserIds: [...ids(d.waitlistUserIds).filter((x) => x !== uid), uid] }),
+  leaveWaitlist: (d: Doc, uid: string): Update => ({ waitlistUserIds: ids(d.waitlistUserIds).filter((x) => x !== uid) }),
+  /** Account deletion takes the user out of every list of others' matches. */
+  removeAccount(d: Doc, uid: string): Update {
+    const p = ids(d.participants).filter((x) => x !== uid);
+    const pp = list(d.pendingParticipants).filter((r) => r.userId !== uid);
+    const out: Update = {
+      participants: p,
+      pendingParticipants: pp,
+      pendingUserIds: pendingIds(pp),
+      waitlistUserIds: ids(d.waitlistUserIds).filter((x) => x !== uid),
+      invitations: list(d.invitations).filter((i) => i.userId !== uid),
+    };
+    if (p.length !== ids(d.participants).length && readStatus(d.status) !== "cancelled") out.status = capacityStatus(p.length, max(d));
+    return out;
+  },
+};
+
+const full3 = () => aMatch({ participants: ["p1", "p2", "p3"], status: "full" });
+
+describe("what a player who is not the host may change", () => {
+  it.each<[string, Doc, string, (d: Doc) => Update]>([
+    ["ask to join an open match", aMatch({ pendingParticipants: [request("x")], pendingUserIds: ["x"] }), "me", (d) => app.requestJoinMatch(d, "me")],
+    ["ask to join a match without a status", aMatch({ status: null as unknown as WireValue }), "me", (d) => app.requestJoinMatch(d, "me")],
+    [
+      "withdraw the own request among others",
+      aMatch({ pendingParticipants: [request("x"), request("me"), request("y")], pendingUserIds: ["x", "me", "y"] }),
+      "me",
+      (d) => app.cancelJoinRequest(d, "me"),
+    ],
+    ["withdraw with no request (the flag is still written)", aMatch(), "me", (d) => app.cancelJoinRequest(d, "me")],
+    ["leave a full match", full3(), "p2", (d) => app.leaveMatch(d, "p2")],
+    ["leave a match over its capacity", aMatch({ participants: ["p1", "p2", "p3"], maxParticipants: 3, status: "full" }), "p1", (d) => app.leaveMatch(d, "p1")],
+    ["invite two friends as a participant", aMatch({ participants: ["p1"] }), "p1", (d) => app.inviteUsers(d, "p1", ["f1", "p1", "f2", "f1", "f3"])],
+    [
+      "invite again after a decline",
+      aMatch({ participants: ["p1"], invitations: [invitation("f1", "declined")] }),
+      "p1",
+      (d) => app.inviteUsers(d, "p1", ["f1"]),
+    ],
+    [
+      "accept an invitation: join, drop the own request, fill the match",
+      aMatch({ participants: ["p1", "p2"], invitations: [invitation("me")], pendingParticipants: [request("me"), request("x")], pendingUserIds: ["me", "x"] }),
+      "me",
+      (d) => app.acceptInvitation(d, "me"),
+    ],
+    [
+      "accept the last place while holding it by the own invitation",
+      aMatch({ participants: ["p1", "p2"], invitations: [invitation("me"), invitation("me")] }),
+      "me",
+      (d) => app.acceptInvitation(d, "me"),
+    ],
+    ["accept an invitation as a participant already", aMatch({ participants: ["me"], invitations: [invitation("me")] }), "me", (d) => app.acceptInvitation(d, "me")],
+    ["an invitation expires on a full match", aMatch({ participants: ["p1", "p2"], invitations: [invitation("o1"), invitation("me")] }), "me", (d) => app.acceptInvitation(d, "me")],
+    ["decline the first pending invitation", aMatch({ invitations: [invitation("me"), invitation("x"), invitation("me")] }), "me", (d) => app.declineInvitation(d, "me")],
+    ["join the wait-list of a full match", full3(), "me", (d) => app.joinWaitlist(d, "me")],
+    ["leave the wait-list", aMatch({ waitlistUserIds: ["a", "me", "b"] }), "me", (d) => app.leaveWaitlist(d, "me")],
+    [
+      "a deleted account leaves every list of a full match",
+      aMatch({
+        participants: ["p1", "me", "p3"],
+        status: "full",
+        pendingParticipants: [request("me")],
+        pendingUserIds: ["me"],
+        waitlistUserIds: ["me"],
+        invitations: [invitation("me", "accepted"), invitation("x")],
+      }),
+      "me",
+      (d) => app.removeAccount(d, "me"),
+    ],
+    [
+      "a deleted account leaves a cancelled match, which stays cancelled",
+      aMatch({ participants: ["me"], status: "cancelled" }),
+      "me",
+      (d) => app.removeAccount(d, "me"),
+    ],
+  ])("allows: %s", (_name, before, uid, change) => {
+    const after = { ...before, ...change(before) };
+    expect(matchWriteDenial(env(uid), before as DocData, after as DocData)).toBeNull();
+  });
+
+  it.each<[string, Doc, string, Update, string]>([
+    ["adding another player", aMatch(), "me", { participants: ["x"], status: "open" }, "only themselves"],
+    ["accepting a join request on a match one does not host", aMatch({ pendingParticipants: [request("x")], pendingUserIds: ["x"] }), "me", { participants: ["x"], pendingParticipants: [], pendingUserIds: [], status: "open" }, "only themselves"],
+    ["joining without an invitation", aMatch({ pendingParticipants: [request("me")], pendingUserIds: ["me"] }), "me", { participants: ["me"], pendingParticipants: [], pendingUserIds: [], status: "open" }, "accepting their invitation"],
+    ["removing another player", full3(), "p1", { participants: ["p1", "p3"], status: "open" }, "only themselves"],
+    ["changing the capacity", aMatch(), "me", { maxParticipants: 10 }, "only the host may change maxParticipants"],
+    ["taking over the match", aMatch(), "me", { userId: "me" }, "only the host may change userId"],
+    ["setting the status alone", full3(), "me", { status: "open" }, "only the host may change status"],
+    ["asking on a full match", full3(), "me", app.requestJoinMatch(full3(), "me"), "no longer open"],
+    ["asking when the places are taken", aMatch({ participants: ["p1", "p2", "p3"] }), "me", app.requestJoinMatch(aMatch(), "me"), "full"],
+    ["asking twice", aMatch({ pendingParticipants: [request("me")], pendingUserIds: ["me"] }), "me", app.requestJoinMatch(aMatch({ pendingParticipants: [request("me")] }), "me"), "already have a pending request"],
+    ["asking in another's name", aMatch(), "me", app.requestJoinMatch(aMatch(), "x"), "only one join request of their own"],
+    ["a request with extra fields", aMatch(), "me", { pendingParticipants: [{ ...request("me"), status: "accepted" }], pendingUserIds: ["me"] }, "only one join request of their own"],
+    ["withdrawing another's request", aMatch({ pendingParticipants: [request("x")], pendingUserIds: ["x"] }), "me", { pendingParticipants: [], pendingUserIds: [] }, "only their own join request"],
+    ["pendingUserIds naming someone else", aMatch(), "me", { pendingUserIds: ["x"] }, "must follow pendingParticipants"],
+    ["requesterCancelled set false", aMatch(), "me", { requesterCancelled: false }, "only be set to true"],
+    ["inviting without playing", aMatch(), "me", app.inviteUsers(aMatch(), "me", ["f1"]), "only the host or accepted participants"],
+    ["inviting past the free places", aMatch({ participants: ["p1", "p2"] }), "p1", { invitations: [invitation("f1"), invitation("f2")] }, "match is full"],
+    ["inviting one who accepted before", aMatch({ participants: ["p1"], invitations: [invitation("f1", "accepted")] }), "p1", { invitations: [invitation("f1", "accepted"), invitation("f1")] }, "cannot be invited again"],
+    ["inviting a player", aMatch({ participants: ["p1", "p2"] }), "p1", { invitations: [invitation("p2")] }, "cannot be invited again"],
+    ["inviting into a cancelled match", aMatch({ participants: ["p1"], status: "cancelled" }), "p1", { invitations: [invitation("f1")] }, "cancelled"],
+    ["answering another's invitation", aMatch({ invitations: [invitation("x")] }), "me", { invitations: [{ ...invitation("x"), status: "declined", respondedAt: NOW }] }, "only their own invitations"],
+    ["accepting without joining", aMatch({ invitations: [invitation("me")] }), "me", { invitations: [{ ...invitation("me"), status: "accepted", respondedAt: NOW }] }, "adds you to participants"],
+    ["joining a full match by its invitation", aMatch({ participants: ["p1", "p2", "p3"], status: "full", maxParticipants: 4, invitations: [invitation("me")] }), "me", { participants: ["p1", "p2", "p3", "me"], invitations: [{ ...invitation("me"), status: "accepted", respondedAt: NOW }], status: "full" }, "this match is full"],
+    ["joining a cancelled match", aMatch({ status: "cancelled", invitations: [invitation("me")] }), "me", { participants: ["me"], invitations: [{ ...invitation("me"), status: "accepted", respondedAt: NOW }], status: "open" }, "cancelled"],
+    ["joining the last place but staying open", aMatch({ participants: ["p1", "p2"], invitations: [invitation("me")] }), "me", { participants: ["p1", "p2", "me"], invitations: [{ ...invitation("me"), status: "accepted", respondedAt: NOW }], status: "open" }, "status must be full"],
+    ["expiring the own invitation while places are free", aMatch({ invitations: [invitation("me")] }), "me", { invitations: [{ ...invitation("me"), status: "expired", respondedAt: NOW }] }, "no free place"],
+    ["putting another on the wait-list", aMatch(), "me", { waitlistUserIds: ["x"] }, "only themselves"],
+    ["taking another off the wait-list", aMatch({ waitlistUserIds: ["x"] }), "me", { waitlistUserIds: [] }, "only themselves"],
+    ["reopening a cancelled match by leaving", aMatch({ participants: ["me"], status: "cancelled" }), "me", { participants: [], status: "open" }, "stays cancelled"],
+    ["leaving a full match that stays full", full3(), "p1", { participants: ["p2", "p3"] }, "status must be open"],
+  ])("refuses: %s", (_name, before, uid, change, reason) => {
+    const after = { ...before, ...change };
+    expect(matchWriteDenial(env(uid), before as DocData, after as DocData)).toContain(reason);
+  });
+
+  it.each<[string, string | null, Doc | null, Doc | null, boolean]>([
+    ["the host creates in their own name", "host", null, aMatch(), true],
+    ["creating in another's name", "me", null, aMatch(), false],
+    ["signed out", null, null, aMatch(), false],
+    ["the host deletes", "host", aMatch(), null, true],
+    ["a player deletes", "p1", aMatch({ participants: ["p1"] }), null, false],
+    ["the host edits anything but the host", "host", aMatch(), aMatch({ maxParticipants: 8, status: "full", venue: "Elsewhere" }), true],
+    ["the host hands the match over", "host", aMatch(), aMatch({ userId: "me" }), false],
+    ["a stranger asks to join an invite-only match", "me", aMatch({ visibility: "inviteOnly" }), { ...aMatch({ visibility: "inviteOnly" }), ...app.requestJoinMatch(aMatch(), "me") }, false],
+  ])("%s", (_name, uid, before, after, allowed) => {
+    expect(matchWriteDenial(env(uid), before as DocData | null, after as DocData | null) === null).toBe(allowed);
+  });
+});
+
+describe("who sees a match", () => {
+  it.each<[string, Doc, string | null, boolean]>([
+    ["public: any signed-in user", aMatch(), "me", true],
+    ["a visibility the app does not know reads as public", aMatch({ visibility: "secret" }), "me", true],
+    ["signed out", aMatch(), null, false],
+    ["friends-only: a friend of the host", aMatch({ visibility: "friendsOnly" }), "friend", true],
+    ["friends-only: a stranger", aMatch({ visibility: "friendsOnly" }), "me", false],
+    ["friends-only: a player who is no friend", aMatch({ visibility: "friendsOnly", participants: ["me"] }), "me", true],
+    ["invite-only: a stranger", aMatch({ visibility: "inviteOnly" }), "me", false],
+    ["invite-only: a friend of the host", aMatch({ visibility: "inviteOnly" }), "friend", false],
+    ["invite-only: the host", aMatch({ visibility: "inviteOnly" }), "host", true],
+    ["invite-only: a player", aMatch({ visibility: "inviteOnly", participants: ["me"] }), "me", true],
+    ["invite-only: invited", aMatch({ visibility: "inviteOnly", invitations: [invitation("me", "declined")] }), "me", true],
+    ["invite-only: asked to join", aMatch({ visibility: "inviteOnly", pendingParticipants: [request("me")] }), "me", true],
+    ["invite-only: on the wait-list", aMatch({ visibility: "inviteOnly", waitlistUserIds: ["me"] }), "me", true],
+  ])("%s", (_name, match, uid, visible) => {
+    expect(canReadMatch(env(uid, [["friend", "host"]]), match as DocData)).toBe(visible);
+  });
+});
