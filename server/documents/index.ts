@@ -6,11 +6,12 @@ import { ApiError, op, subscription, type Connection } from "../api";
 import type { BackendContext } from "../backend";
 import { log } from "../log";
 import { canList, canReadMissing, friendPair, visibleData, writeDenial, type RuleEnv } from "../rules/documents";
-import { ConflictError, DocumentEngine, type DocChange, type WriteCheck } from "./engine";
+import { DocumentEngine, type DocChange, type WriteCheck } from "./engine";
 import { LiveQueries } from "./live";
 import { parseDocPath, type DocPath } from "./paths";
 import { normalizeQuery, type WireQuery } from "./query";
-import { commitArgs, getArgs, queryArgs } from "./schemas";
+import { commitArgs, endTransactionArgs, getArgs, queryArgs, readArgs } from "./schemas";
+import { TransactionTurns } from "./turns";
 import { parseWrite, type ParsedWrite, type WireWrite } from "./writes";
 import type { DocData } from "./values";
 
@@ -47,12 +48,6 @@ export interface DocumentService {
   /** Called once after every commit, a client's or an admin one; answers its removal. */
   onCommit(listener: CommitListener): () => void;
 }
-
-/**
- * How long a transaction that lost a race on a document goes first on it: rival transactions
- * touching it are turned back meanwhile, so a steady writer cannot starve it.
- */
-export const TRANSACTION_PRIORITY_MS = 250;
 
 function denied(what: string): ApiError {
   return new ApiError("permission-denied", `Missing or insufficient permissions: ${what}`);
@@ -145,26 +140,24 @@ export function installDocuments(ctx: BackendContext): DocumentService {
 
   const envOf = (conn: Connection) => makeEnv(conn.session?.uid ?? null);
 
-  const priority = new Map<string, { conn: string; until: number }>();
-  const claimPriority = (path: string, conn: string): void => {
-    const now = Date.now();
-    const held = priority.get(path);
-    if (held && held.until > now) return;
-    if (priority.size > 1000) for (const [p, h] of priority) if (h.until <= now) priority.delete(p);
-    priority.set(path, { conn, until: now + TRANSACTION_PRIORITY_MS });
-  };
-  const checkPriority = (paths: string[], conn: string): void => {
-    const now = Date.now();
-    for (const p of paths) {
-      const held = priority.get(p);
-      if (held && held.until > now && held.conn !== conn) {
-        throw new ApiError("aborted", `Another transaction on ${p} goes first; this one runs again`);
-      }
-    }
-  };
+  const turns = new TransactionTurns();
+  ctx.api.onConnectionClose((conn) => turns.dropConnection(conn.id));
+  ctx.onClose(() => turns.close());
 
   ctx.api.registerOps({
-    "documents.get": op(getArgs, (conn, { path }) => readFor(envOf(conn), parseDocPath(path, "documents.get"))),
+    "documents.get": op(readArgs, async (conn, { path, transaction }) => {
+      const doc = parseDocPath(path, "documents.get");
+      readFor(envOf(conn), doc);
+      if (!transaction) return readFor(envOf(conn), doc);
+      await turns.take(doc.path, conn.id);
+      // the session may have changed while it waited
+      return readFor(envOf(conn), doc);
+    }),
+
+    "documents.endTransaction": op(endTransactionArgs, (conn, { paths }) => {
+      turns.end(paths, conn.id);
+      return null;
+    }),
 
     "documents.query": op(queryArgs, (conn, { query }) => {
       const q = normalizeQuery(query as WireQuery, "documents.query");
@@ -188,19 +181,11 @@ export function installDocuments(ctx: BackendContext): DocumentService {
         const reason = writeDenial(env, c.collection, c.id, c.before, c.after);
         if (reason) throw new ApiError("permission-denied", `Missing or insufficient permissions for ${c.path}: ${reason}`);
       };
-      if (readDocs.length === 0) {
-        commit(parsed, [], check, env.uid);
-        return null;
-      }
-      const paths = [...new Set([...readDocs.map((r) => r.doc.path), ...parsed.map((w) => w.doc.path)])];
-      checkPriority(paths, conn.id);
       try {
         commit(parsed, readDocs, check, env.uid);
-      } catch (e) {
-        if (e instanceof ConflictError) claimPriority(e.path, conn.id);
-        throw e;
+      } finally {
+        if (readDocs.length) turns.end([...readDocs.map((r) => r.doc.path), ...parsed.map((w) => w.doc.path)], conn.id);
       }
-      for (const p of paths) if (priority.get(p)?.conn === conn.id) priority.delete(p);
       return null;
     }),
   });

@@ -255,7 +255,7 @@ export class LiveQueries {
     }
     sub.order = order;
     sub.rows = new Map(order.map((r) => [r.id, r]));
-    this.send(sub, { docs: order.map((r) => ({ id: r.id, data: r.data })) });
+    this.sendRows(sub, order);
   }
 
   private rerun(sub: QuerySub, env: RuleEnv): void {
@@ -265,7 +265,7 @@ export class LiveQueries {
     const order = this.engine.execute(sub.q, (collection, id, data) => visibleData(env, collection, id, data));
     sub.order = order;
     sub.rows = new Map(order.map((r) => [r.id, r]));
-    this.send(sub, { docs: order.map((r) => ({ id: r.id, data: r.data })) });
+    this.sendRows(sub, order);
   }
 
   private sessionChanged(sub: QuerySub): void {
@@ -298,8 +298,16 @@ export class LiveQueries {
     this.send(sub, payload);
   }
 
-  private send(sub: SubBase, payload: QueryPayload | DocPayload): void {
-    const json = JSON.stringify(payload);
+  /** Sends an answer unless it is what the reader has already. */
+  private sendRows(sub: QuerySub, order: Row[]): void {
+    const json = `{"docs":[${order.map((r) => `{"id":${JSON.stringify(r.id)},"data":${dataJson(r.data)}}`).join(",")}]}`;
+    if (json === sub.last) return;
+    sub.last = json;
+    sub.sink.next({ docs: order.map((r) => ({ id: r.id, data: r.data })) } satisfies QueryPayload);
+  }
+
+  private send(sub: SubBase, payload: DocPayload): void {
+    const json = payload.data ? `{"exists":true,"data":${dataJson(payload.data)}}` : `{"exists":${payload.exists}}`;
     if (json === sub.last) return;
     sub.last = json;
     sub.sink.next(payload);
@@ -319,6 +327,15 @@ export class LiveQueries {
     remove(this.docSubs, sub.doc.path, sub);
     remove(this.docSubsByCollection, sub.doc.collection, sub);
   }
+}
+
+// one change reaches many readers as the same object: encode it once
+const jsonOfData = new WeakMap<DocData, string>();
+
+function dataJson(data: DocData): string {
+  let json = jsonOfData.get(data);
+  if (json === undefined) jsonOfData.set(data, (json = JSON.stringify(data)));
+  return json;
 }
 
 function add<K, V>(m: Map<K, Set<V>>, k: K, v: V): void {

@@ -28,6 +28,9 @@ export const querySchema = z
   .strict();
 
 export const getArgs = z.object({ path }).strict();
+/** A transaction's read waits for the transaction's turn on the document. */
+export const readArgs = z.object({ path, transaction: z.boolean().optional() }).strict();
+export const endTransactionArgs = z.object({ paths: z.array(path).max(MAX_READS_PER_COMMIT) }).strict();
 export const queryArgs = z.object({ query: querySchema }).strict();
 export const commitArgs = z
   .object({

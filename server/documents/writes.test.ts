@@ -215,6 +215,18 @@ describe("transactions", () => {
     expect(stored("userCourts/c1")).toBeNull();
   });
 
+  it("a transaction that only reads answers its value and hands its turn on", async () => {
+    admin.adminCommit([{ type: "set", path: "users/u1", data: { count: 3 } }]);
+    const other = await clientAs(tb, "u1");
+    const read = await db.runTransaction(async (tx) => (await tx.get(db.doc("users/u1"))).get("count"));
+    expect(read).toBe(3);
+    await other.documents.runTransaction(async (tx) => {
+      const snap = await tx.get(other.documents.doc("users/u1"));
+      tx.update(snap.ref, { count: 4 });
+    });
+    expect(stored("users/u1")).toEqual({ count: 4 });
+  });
+
   it("reads must come before writes", async () => {
     const attempt = db.runTransaction(async (tx) => {
       tx.set(db.doc("users/u1"), { n: 1 });

@@ -275,7 +275,7 @@ class LocalTransaction implements Transaction {
 
   async get(ref: DocumentReference): Promise<DocumentSnapshot> {
     if (this.writes.length) throw new CloudError("invalid-argument", "Transaction: every read must come before the writes");
-    const answer = await this.db.connection.request<GetAnswer>("documents.get", { path: ref.path });
+    const answer = await this.db.connection.request<GetAnswer>("documents.get", { path: ref.path, transaction: true });
     if (!this.reads.has(ref.path)) this.reads.set(ref.path, answer.version);
     return new LocalDocumentSnapshot(ref, answer.exists, answer.exists ? answer.data : undefined);
   }
@@ -318,8 +318,17 @@ export class LocalDocuments implements Documents {
   async runTransaction<T>(body: (tx: Transaction) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const tx = new LocalTransaction(this);
-      const result = await body(tx);
-      if (tx.writes.length === 0) return result;
+      let result: T;
+      try {
+        result = await body(tx);
+      } catch (e) {
+        this.endTransaction(tx);
+        throw e;
+      }
+      if (tx.writes.length === 0) {
+        this.endTransaction(tx);
+        return result;
+      }
       try {
         // one message: a dropped connection leaves either all of it or nothing
         await this.commit(tx.writes, [...tx.reads].map(([path, version]) => ({ path, version })));
@@ -334,6 +343,12 @@ export class LocalDocuments implements Documents {
       const window = TRANSACTION_BACKOFF_MS * 2 ** (attempt - 1);
       await sleep(window / 2 + Math.random() * (window / 2));
     }
+  }
+
+  /** Gives up the transaction's turn on what it read, for a body that wrote nothing or threw. */
+  private endTransaction(tx: LocalTransaction): void {
+    if (tx.reads.size === 0) return;
+    this.connection.request("documents.endTransaction", { paths: [...tx.reads.keys()] }).catch(() => undefined);
   }
 
   /** @internal Sends writes as one atomic commit. */
