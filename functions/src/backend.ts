@@ -1,0 +1,105 @@
+/**
+ * The hosted side of the backend functions: the reads they make (`Lookup`) and the effects they
+ * give (inbox documents, their removal, pushes), over the Admin SDK. The same plain functions run
+ * in the embedded backend (server/functions), which applies their effects the same way.
+ */
+import type { Database } from "firebase-admin/database";
+import { FieldValue, type Firestore, type WriteBatch } from "firebase-admin/firestore";
+import type { Messaging } from "firebase-admin/messaging";
+import { logger } from "firebase-functions";
+import { isMap, text, texts, type Data, type Effects, type Lookup, type PushDraft } from "../../server/functions/model";
+
+export const NOTIFICATIONS_COLLECTION = "notifications";
+/** The app's one notification channel on Android. */
+export const ANDROID_CHANNEL_ID = "tennis_qao_default";
+/** Firestore takes at most this many writes in one batch. */
+const MAX_BATCH_WRITES = 500;
+
+export interface Admin {
+  readonly firestore: Firestore;
+  readonly database: Database;
+  readonly messaging: Messaging;
+}
+
+export function adminLookup({ firestore, database }: Admin): Lookup {
+  return {
+    async user(uid) {
+      const snap = await firestore.doc(`users/${uid}`).get();
+      const d = snap.data();
+      return d ? { displayName: text(d.displayName), photoURL: text(d.photoURL) } : null;
+    },
+    async match(matchId) {
+      const snap = await firestore.doc(`matchInvites/${matchId}`).get();
+      return (snap.data() as Data | undefined) ?? null;
+    },
+    async groupMeta(groupId) {
+      const v: unknown = (await database.ref(`customGroupChats/meta/${groupId}`).get()).val();
+      return isMap(v) ? v : null;
+    },
+    async hasPendingFriendRequest(fromUserId, toUserId) {
+      const found = await firestore
+        .collection("friendRequests")
+        .where("fromUserId", "==", fromUserId)
+        .where("toUserId", "==", toUserId)
+        .where("status", "==", "pending")
+        .limit(1)
+        .get();
+      return !found.empty;
+    },
+  };
+}
+
+/** Inbox documents and their removals in batches, then the pushes; a push that fails is only logged. */
+export async function applyEffects(admin: Admin, effects: Effects): Promise<void> {
+  const { firestore } = admin;
+  const writes: Array<(batch: WriteBatch) => void> = [];
+  for (const n of effects.notifications) {
+    const ref = firestore.collection(NOTIFICATIONS_COLLECTION).doc();
+    const data = { ...n.keys, userId: n.userId, type: n.type, title: n.title, body: n.body, read: false, createdAt: FieldValue.serverTimestamp() };
+    writes.push((batch) => batch.set(ref, data));
+  }
+  for (const removal of effects.removals) {
+    let query = firestore.collection(NOTIFICATIONS_COLLECTION).where("userId", "==", removal.userId);
+    for (const [k, v] of Object.entries(removal.match)) query = query.where(k, "==", v);
+    for (const doc of (await query.get()).docs) writes.push((batch) => batch.delete(doc.ref));
+  }
+  for (let i = 0; i < writes.length; i += MAX_BATCH_WRITES) {
+    const batch = firestore.batch();
+    for (const write of writes.slice(i, i + MAX_BATCH_WRITES)) write(batch);
+    await batch.commit();
+  }
+  for (const push of effects.pushes) await sendPush(admin, push);
+}
+
+async function sendPush({ firestore, messaging }: Admin, push: PushDraft): Promise<void> {
+  try {
+    const token: unknown = (await firestore.doc(`users/${push.userId}`).get()).get("fcmToken");
+    // a profile without a token has no device to reach
+    if (typeof token !== "string" || token === "") return;
+    await messaging.send({
+      token,
+      notification: push.message.notification,
+      data: { ...push.message.data },
+      android: { priority: "high", notification: { channelId: ANDROID_CHANNEL_ID } },
+    });
+  } catch (e) {
+    // a device that is gone is no failure of the change; the token itself is never logged
+    logger.warn(`push of ${push.message.data.type} not sent: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+/** Who may read a match's chat: its host and its players, as `{uid: true}`. */
+export function matchChatMembers(match: Data | null): Record<string, true> | null {
+  if (!match) return null;
+  const members: Record<string, true> = {};
+  for (const uid of [text(match.userId), ...texts(match.participants)]) if (uid) members[uid] = true;
+  return members;
+}
+
+/** Keeps `groupChats/members/{matchId}` equal to the match's host and players. */
+export async function syncMatchChatMembers(admin: Admin, matchId: string, before: Data | null, after: Data | null): Promise<void> {
+  const was = matchChatMembers(before);
+  const now = matchChatMembers(after);
+  if (JSON.stringify(was) === JSON.stringify(now)) return;
+  await admin.database.ref(`groupChats/members/${matchId}`).set(now);
+}

@@ -1,0 +1,92 @@
+/**
+ * The backend functions as Cloud Functions: the plain functions of server/functions behind
+ * Firestore and Realtime Database triggers, and the "geocodeAddress" callable.
+ */
+import { initializeApp } from "firebase-admin/app";
+import { getDatabase } from "firebase-admin/database";
+import { getFirestore } from "firebase-admin/firestore";
+import { getMessaging } from "firebase-admin/messaging";
+import { onValueCreated, type DatabaseEvent, type DataSnapshot } from "firebase-functions/v2/database";
+import { onDocumentWrittenWithAuthContext, type FirestoreAuthEvent, type Change, type DocumentSnapshot } from "firebase-functions/v2/firestore";
+import { HttpsError, onCall } from "firebase-functions/v2/https";
+import { CallableError } from "../../server/functions/callable";
+import { DIRECT_MESSAGES, GROUP_MESSAGES, MATCH_CHAT_MESSAGES, onDirectMessage, onGroupMessage, onMatchChatMessage, type NewRecord } from "../../server/functions/chats";
+import { FRIENDS_COLLECTION, FRIEND_REQUESTS_COLLECTION, onFriendRequestWrite, onFriendshipWrite } from "../../server/functions/friends";
+import { geocodeAddress as geocode, knownPlaces, placeFinder } from "../../server/functions/geocode";
+import { MATCHES_COLLECTION, onMatchWrite } from "../../server/functions/matches";
+import { isMap, type Author, type Data, type DocumentChange, type Effects, type Lookup } from "../../server/functions/model";
+import { builtInCourts } from "../../src/data/tennis_courts";
+import { GTACommunities } from "../../src/models/community";
+import { adminLookup, applyEffects, syncMatchChatMembers, type Admin } from "./backend";
+
+initializeApp();
+
+let admin: Admin | null = null;
+function services(): Admin {
+  admin ??= { firestore: getFirestore(), database: getDatabase(), messaging: getMessaging() };
+  return admin;
+}
+
+/** The signed-in user who made the change, or null for the backend itself and anyone unknown. */
+function authorOf(event: { authType: string; authId?: string }): Author {
+  return String(event.authType) === "app_user" && event.authId ? event.authId : null;
+}
+
+type DocumentEvent = FirestoreAuthEvent<Change<DocumentSnapshot> | undefined, Record<string, string>>;
+
+function documentChange(event: DocumentEvent, collection: string, id: string): DocumentChange {
+  const before = event.data?.before.exists ? (event.data.before.data() as Data) : null;
+  const after = event.data?.after.exists ? (event.data.after.data() as Data) : null;
+  return { path: `${collection}/${id}`, collection, id, before, after };
+}
+
+type DocumentTrigger = (change: DocumentChange, author: Author, lookup: Lookup) => Promise<Effects>;
+
+function documentTrigger(collection: string, handler: DocumentTrigger, also?: (change: DocumentChange) => Promise<void>) {
+  return onDocumentWrittenWithAuthContext(`${collection}/{docId}`, async (event) => {
+    const change = documentChange(event, collection, event.params.docId);
+    const admin = services();
+    if (also) await also(change);
+    await applyEffects(admin, await handler(change, authorOf(event), adminLookup(admin)));
+  });
+}
+
+export const onMatchInviteWritten = documentTrigger(MATCHES_COLLECTION, onMatchWrite, (change) =>
+  // the realtime database's rules can't read matches: they read this copy of who plays
+  syncMatchChatMembers(services(), change.id, change.before, change.after),
+);
+export const onFriendRequestWritten = documentTrigger(FRIEND_REQUESTS_COLLECTION, onFriendRequestWrite);
+export const onFriendshipWritten = documentTrigger(FRIENDS_COLLECTION, onFriendshipWrite);
+
+type TreeTrigger = (rec: NewRecord, author: Author, lookup: Lookup) => Promise<Effects>;
+
+/** `chat/messages/:conversationId/:messageId` as a trigger path, `{conversationId}` for each name. */
+function triggerPath(pattern: readonly string[]): string {
+  return pattern.map((s) => (s.startsWith(":") ? `{${s.slice(1)}}` : s)).join("/");
+}
+
+function treeTrigger(pattern: readonly string[], handler: TreeTrigger) {
+  return onValueCreated(triggerPath(pattern), async (event: DatabaseEvent<DataSnapshot, Record<string, string>>) => {
+    const value: unknown = event.data.val();
+    if (!isMap(value)) return;
+    const admin = services();
+    await applyEffects(admin, await handler({ params: event.params, value }, authorOf(event), adminLookup(admin)));
+  });
+}
+
+export const onDirectMessageCreated = treeTrigger(DIRECT_MESSAGES, onDirectMessage);
+export const onMatchChatMessageCreated = treeTrigger(MATCH_CHAT_MESSAGES, onMatchChatMessage);
+export const onGroupMessageCreated = treeTrigger(GROUP_MESSAGES, onGroupMessage);
+
+const findPlace = placeFinder(knownPlaces(builtInCourts, GTACommunities.all));
+
+/** The callable "geocodeAddress": {"address"} in, {"found", "lat", "lng", "formattedAddress"} out. */
+export const geocodeAddress = onCall((request) => {
+  if (!request.auth) throw new HttpsError("unauthenticated", "geocodeAddress: sign in first");
+  try {
+    return geocode(findPlace, request.data);
+  } catch (e) {
+    if (e instanceof CallableError) throw new HttpsError(e.code, e.message);
+    throw e;
+  }
+});
