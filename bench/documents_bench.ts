@@ -17,7 +17,7 @@ const RACERS = 50;
 const INCREMENTS_PER_RACER = 20;
 const COLLECTION_SIZES = [1_000, 10_000, 100_000];
 const ANSWER_SIZE = 10;
-const QUERY_REPEATS = 300;
+const QUERY_REPEATS = 1_000;
 const SEED_BATCH = 2_000;
 const TIME_BOUND_MS = 60_000;
 
@@ -28,8 +28,21 @@ function percentile(sorted: number[], p: number): number {
 
 const ms = (v: number) => `${v.toFixed(2)} ms`;
 
-/** Delivery of one committed change to every client holding a live query on it. */
-async function liveFanOut(): Promise<{ p50: number; p99: number; frame: string }> {
+interface Delivery {
+  p50: number;
+  p99: number;
+}
+
+function summary(delays: number[]): Delivery {
+  const sorted = [...delays].sort((a, b) => a - b);
+  return { p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
+}
+
+/**
+ * Delivery of one committed change to every client holding a live query on it: timed from the
+ * commit on the server, and from the host's write on its own client.
+ */
+async function liveFanOut(): Promise<{ fromCommit: Delivery; fromClient: Delivery; frame: string }> {
   const tb = await startTestBackend();
   try {
     const admin = documentService(tb.backend.context);
@@ -41,15 +54,12 @@ async function liveFanOut(): Promise<{ p50: number; p99: number; frame: string }
       },
     ]);
     const host = await clientAs(tb, "host");
-    const sentAt: number[] = [];
-    const delays: number[] = [];
+    let sentAt = new Map<number, number>();
+    let delays: number[] = [];
     let received = 0;
     let roundDone: () => void = () => undefined;
-    let frame = "";
-    const listeners: LocalCloud[] = [];
     for (let i = 0; i < LISTENERS; i++) {
       const c = await clientAs(tb, `player${i}`);
-      listeners.push(c);
       c.documents
         .collection("matchInvites")
         .where("status", "==", "open")
@@ -57,44 +67,54 @@ async function liveFanOut(): Promise<{ p50: number; p99: number; frame: string }
         .subscribe((snap) => {
           const now = performance.now();
           const round = snap.docs[0]?.get("round") as number;
-          if (round < 0 || sentAt[round] === undefined) return;
-          if (round >= WARM_UP_ROUNDS) delays.push(now - sentAt[round]);
+          const t = sentAt.get(round);
+          if (t === undefined) return;
+          if (round % 1000 >= WARM_UP_ROUNDS) delays.push(now - t);
           if (++received === LISTENERS) roundDone();
         });
       await c.connection.request("ping");
     }
-    // one frame as the server sends it, for the baseline
-    frame = JSON.stringify({ sub: 1, event: "next", data: { docs: [{ id: "m1", data: admin.adminGet("matchInvites/m1") }] } });
-    const started = Date.now();
-    for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS && Date.now() - started < TIME_BOUND_MS; round++) {
-      received = 0;
-      const done = new Promise<void>((ok) => (roundDone = ok));
-      sentAt[round] = performance.now();
-      await host.documents.doc("matchInvites/m1").update({ round });
-      await done;
-    }
-    return { p50: percentile(delays.sort((a, b) => a - b), 50), p99: percentile(delays, 99), frame };
+    const frame = JSON.stringify({ sub: 1, event: "next", data: { docs: [{ id: "m1", data: admin.adminGet("matchInvites/m1") }] } });
+    // rounds are numbered on from `first`, so a late answer of one run never counts in the next
+    const run = async (first: number, write: (round: number) => Promise<void> | void): Promise<Delivery> => {
+      sentAt = new Map();
+      delays = [];
+      const started = Date.now();
+      for (let i = 0; i < WARM_UP_ROUNDS + ROUNDS && Date.now() - started < TIME_BOUND_MS; i++) {
+        const round = first + i;
+        received = 0;
+        const done = new Promise<void>((ok) => (roundDone = ok));
+        sentAt.set(round, performance.now());
+        await write(round);
+        await done;
+      }
+      return summary(delays);
+    };
+    const fromCommit = await run(0, (round) => admin.adminCommit([{ type: "update", path: "matchInvites/m1", data: { round } }]));
+    const fromClient = await run(1000, (round) => host.documents.doc("matchInvites/m1").update({ round }));
+    return { fromCommit, fromClient, frame };
   } finally {
     await tb.close();
   }
 }
 
-/** The same frames through a bare `ws` relay: one sender, the server, 200 plain clients. */
-async function bareBaseline(frame: string): Promise<{ p50: number; p99: number }> {
+/**
+ * The same frames from a bare `ws` server to 200 plain clients: sent by the server itself (as
+ * after a commit), and relayed from one sending client (as after a client's write).
+ */
+async function bareBaseline(frame: string): Promise<{ direct: Delivery; relayed: Delivery }> {
   const wss = new WebSocketServer({ port: 0, host: "127.0.0.1", perMessageDeflate: false });
   await new Promise<void>((ok) => wss.once("listening", () => ok()));
   const url = `ws://127.0.0.1:${(wss.address() as AddressInfo).port}`;
   const receivers = new Set<WebSocket>();
+  const broadcast = (round: string) => {
+    const text = frame.replace('"round":-1', `"round":${round}`);
+    for (const r of receivers) r.send(text);
+  };
   wss.on("connection", (ws) => {
     ws.once("message", (hello) => {
-      if (hello.toString() === "receiver") {
-        receivers.add(ws);
-        return;
-      }
-      ws.on("message", (round) => {
-        const text = frame.replace('"round":-1', `"round":${round.toString()}`);
-        for (const r of receivers) r.send(text);
-      });
+      if (hello.toString() === "receiver") receivers.add(ws);
+      else ws.on("message", (round) => broadcast(round.toString()));
     });
   });
   const open = (role: string) =>
@@ -105,8 +125,8 @@ async function bareBaseline(frame: string): Promise<{ p50: number; p99: number }
         ok(ws);
       });
     });
-  const sentAt: number[] = [];
-  const delays: number[] = [];
+  let sentAt = new Map<number, number>();
+  let delays: number[] = [];
   let received = 0;
   let roundDone: () => void = () => undefined;
   const clients: WebSocket[] = [];
@@ -116,23 +136,30 @@ async function bareBaseline(frame: string): Promise<{ p50: number; p99: number }
       const now = performance.now();
       const msg = JSON.parse(d.toString()) as { data: { docs: Array<{ data: { round: number } }> } };
       const round = msg.data.docs[0].data.round;
-      if (round >= WARM_UP_ROUNDS) delays.push(now - sentAt[round]);
+      if (round >= WARM_UP_ROUNDS) delays.push(now - sentAt.get(round)!);
       if (++received === LISTENERS) roundDone();
     });
     clients.push(ws);
   }
   const sender = await open("sender");
   while (receivers.size < LISTENERS) await new Promise((ok) => setTimeout(ok, 5));
-  for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round++) {
-    received = 0;
-    const done = new Promise<void>((ok) => (roundDone = ok));
-    sentAt[round] = performance.now();
-    sender.send(String(round));
-    await done;
-  }
+  const run = async (send: (round: number) => void): Promise<Delivery> => {
+    sentAt = new Map();
+    delays = [];
+    for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round++) {
+      received = 0;
+      const done = new Promise<void>((ok) => (roundDone = ok));
+      sentAt.set(round, performance.now());
+      send(round);
+      await done;
+    }
+    return summary(delays);
+  };
+  const direct = await run((round) => broadcast(String(round)));
+  const relayed = await run((round) => sender.send(String(round)));
   for (const c of [...clients, sender]) c.terminate();
   await new Promise<void>((ok) => wss.close(() => ok()));
-  return { p50: percentile(delays.sort((a, b) => a - b), 50), p99: percentile(delays, 99) };
+  return { direct, relayed };
 }
 
 /** Racing read-modify-write transactions on one document. */
@@ -191,6 +218,8 @@ async function equalityQueries(tb: TestBackend): Promise<Array<{ size: number; e
       admin.adminCommit(writes);
     }
     const times: number[] = [];
+    // warm up first, so the smallest collection is not measured cold
+    for (let r = 0; r < QUERY_REPEATS / 5; r++) admin.adminQuery({ collection, where: [["group", "==", `g${r % groups}`]] });
     for (let r = 0; r < QUERY_REPEATS; r++) {
       const group = `g${(r * 7919) % groups}`;
       const t = performance.now();
@@ -214,10 +243,13 @@ async function equalityQueries(tb: TestBackend): Promise<Array<{ size: number; e
 
 export async function runDocumentsBench(): Promise<void> {
   const live = await liveFanOut();
-  console.log(`(a) live query, ${LISTENERS} clients, ${ROUNDS} committed writes: delivery p50 ${ms(live.p50)}, p99 ${ms(live.p99)}`);
   const bare = await bareBaseline(live.frame);
-  console.log(`(e) bare ws relay, same frames to ${LISTENERS} plain clients: p50 ${ms(bare.p50)}, p99 ${ms(bare.p99)}`);
-  console.log(`    ratio (a)/(e): p50 ${(live.p50 / bare.p50).toFixed(2)}x, p99 ${(live.p99 / bare.p99).toFixed(2)}x`);
+  const line = (d: Delivery) => `p50 ${ms(d.p50)}, p99 ${ms(d.p99)}`;
+  const ratio = (a: Delivery, b: Delivery) => `p50 ${(a.p50 / b.p50).toFixed(2)}x, p99 ${(a.p99 / b.p99).toFixed(2)}x`;
+  console.log(`(a) live query on ${LISTENERS} clients, ${ROUNDS} writes, from the commit to arrival: ${line(live.fromCommit)}`);
+  console.log(`(e) bare ws server sending the same frames to ${LISTENERS} plain clients: ${line(bare.direct)}`);
+  console.log(`    ratio (a)/(e): ${ratio(live.fromCommit, bare.direct)}`);
+  console.log(`    end to end, from the host's client write: ${line(live.fromClient)}; bare ws relay from a client: ${line(bare.relayed)}; ratio ${ratio(live.fromClient, bare.relayed)}`);
 
   const race = await racingTransactions();
   console.log(

@@ -31,6 +31,7 @@ interface SubBase {
 
 interface QuerySub extends SubBase {
   q: NormalQuery;
+  compare: (a: Keyed, b: Keyed) => number;
   rows: Map<string, Row>;
   /** The answer in query order, as last sent. */
   order: Row[];
@@ -90,6 +91,7 @@ export class LiveQueries {
       conn,
       sink,
       q,
+      compare: (a, b) => compareKeyed(q, a, b),
       closed: false,
       last: "",
       rows: new Map(),
@@ -232,8 +234,8 @@ export class LiveQueries {
       sub.wasFull = limit !== null && sub.order.length >= limit;
       sub.boundary = sub.wasFull ? sub.order[sub.order.length - 1] : null;
     }
-    sub.rows.delete(c.id);
-    if (keyed && view) sub.rows.set(c.id, { ...keyed, data: view });
+    if (keyed && view) sub.rows.set(c.id, { id: c.id, keys: keyed.keys, data: view });
+    else sub.rows.delete(c.id);
     return true;
   }
 
@@ -244,17 +246,20 @@ export class LiveQueries {
   private settle(sub: QuerySub, env: RuleEnv): void {
     if (sub.closed) return;
     const q = sub.q;
-    let order = [...sub.rows.values()].sort((a, b) => compareKeyed(q, a, b));
+    let order = [...sub.rows.values()];
+    if (order.length > 1) order.sort(sub.compare);
     const { wasFull, boundary } = sub;
     sub.wasFull = false;
     sub.boundary = null;
     if (q.limit !== null) {
       if (wasFull && order.length < q.limit) return this.rerun(sub, env);
-      order = order.slice(0, q.limit);
-      if (wasFull && boundary && compareKeyed(q, order[order.length - 1], boundary) > 0) return this.rerun(sub, env);
+      if (order.length > q.limit) {
+        for (const r of order.slice(q.limit)) sub.rows.delete(r.id);
+        order = order.slice(0, q.limit);
+      }
+      if (wasFull && boundary && sub.compare(order[order.length - 1], boundary) > 0) return this.rerun(sub, env);
     }
     sub.order = order;
-    sub.rows = new Map(order.map((r) => [r.id, r]));
     this.sendRows(sub, order);
   }
 
@@ -300,10 +305,17 @@ export class LiveQueries {
 
   /** Sends an answer unless it is what the reader has already. */
   private sendRows(sub: QuerySub, order: Row[]): void {
-    const json = `{"docs":[${order.map((r) => `{"id":${JSON.stringify(r.id)},"data":${dataJson(r.data)}}`).join(",")}]}`;
+    let json = '{"docs":[';
+    const docs: QueryPayload["docs"] = [];
+    for (let i = 0; i < order.length; i++) {
+      const r = order[i];
+      json += `${i ? "," : ""}{"id":${JSON.stringify(r.id)},"data":${dataJson(r.data)}}`;
+      docs.push({ id: r.id, data: r.data });
+    }
+    json += "]}";
     if (json === sub.last) return;
     sub.last = json;
-    sub.sink.next({ docs: order.map((r) => ({ id: r.id, data: r.data })) } satisfies QueryPayload);
+    sub.sink.next({ docs } satisfies QueryPayload);
   }
 
   private send(sub: SubBase, payload: DocPayload): void {
