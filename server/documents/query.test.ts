@@ -13,7 +13,7 @@ const DOCS: Record<string, Record<string, unknown>> = {
   b: { n: 2.5, s: "y", tags: ["b"], g: "g1" },
   c: { n: "2", s: "x", g: "g2" },
   d: { n: null, g: "g2", tags: [] },
-  e: { s: "x", g: "g1" },
+  e: { s: "x", g: "g1", loc: { city: "Ajax" } },
   f: { n: 1, s: "z", tags: ["a"], g: "g2", t: ts(5000) },
   g: { n: true, g: "g3", t: ts(1000) },
   h: { n: ts(1000), g: "g3" },
@@ -45,6 +45,8 @@ describe("queries", () => {
     ["== on a timestamp", () => col().where("n", "==", Timestamp.fromMillis(1_000_000)), ["h"]],
     ["== on a whole array", () => col().where("n", "==", [1]), ["i"]],
     ["== on a map", () => col().where("n", "==", { a: 1 }), ["j"]],
+    ["== on a nested field", () => col().where("loc.city", "==", "Ajax"), ["e"]],
+    ["orderBy a nested field", () => col().orderBy("loc.city"), ["e"]],
     ["array-contains", () => col().where("tags", "array-contains", "b"), ["a", "b"]],
     ["array-contains with ==", () => col().where("tags", "array-contains", "a").where("g", "==", "g2"), ["f"]],
     ["two == filters", () => col().where("s", "==", "x").where("g", "==", "g1"), ["a", "e"]],
@@ -83,6 +85,8 @@ describe("queries", () => {
     ["with a limit", () => col().orderBy("n"), 3, (q) => q.limit(2), ["b", "h"]],
     ["descending", () => col().orderBy("n", "desc"), 5, (q) => q, ["a", "g", "d"]],
     ["in id order", () => col(), 1, (q) => q.limit(3), ["c", "d", "e"]],
+    ["after an equality filter, in id order", () => col().where("g", "==", "g3"), 0, (q) => q.limit(2), ["h", "i"]],
+    ["after two equality filters", () => col().where("s", "==", "x").where("g", "==", "g1"), 0, (q) => q, ["e"]],
     ["with a range", () => col().where("n", ">=", 1), 0, (q) => q, ["f", "b"]],
   ])("startAfter %s", async (_name, base, index, page, expected) => {
     const first = await base().get();
