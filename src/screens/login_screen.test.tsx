@@ -270,7 +270,8 @@ describe("LoginScreen", () => {
         expect(data).toMatchObject({ privacyPolicyVersion: "2026-06-09", termsOfServiceVersion: "2026-06-24" });
         expect(data!.privacyPolicyAcceptedAt).toBeInstanceOf(Timestamp);
         // the merge keeps what was there
-        if (profile?.displayName) expect(data!.displayName).toBe(profile.displayName);
+        const before = profile as Record<string, unknown> | undefined;
+        if (before?.displayName) expect(data!.displayName).toBe(before.displayName);
       } else {
         expect(data).toEqual(profile);
       }
