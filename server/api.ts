@@ -278,7 +278,11 @@ class ConnectionImpl implements Connection {
       },
       error: (error) => {
         if (!live) earlyError = error;
-        else if (this.subscriptions.has(id)) this.send({ sub: id, event: "error", error: toWireError(error, "subscription") });
+        else if (this.subscriptions.has(id)) {
+          this.send({ sub: id, event: "error", error: toWireError(error, "subscription") });
+          // an error ends the stream: free its place at once
+          this.unsubscribe(id);
+        }
       },
     };
     this.starting.add(id);
@@ -296,7 +300,10 @@ class ConnectionImpl implements Connection {
     this.send({ id, ok: true, result: { sub: id } });
     live = true;
     for (const data of early) this.send({ sub: id, event: "next", data });
-    if (earlyError) this.send({ sub: id, event: "error", error: toWireError(earlyError, "subscription") });
+    if (earlyError) {
+      this.send({ sub: id, event: "error", error: toWireError(earlyError, "subscription") });
+      this.unsubscribe(id);
+    }
   }
 
   unsubscribe(id: number): void {
