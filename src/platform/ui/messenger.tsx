@@ -1,4 +1,4 @@
-import { forwardRef, type ReactNode } from "react";
+import { forwardRef, useEffect, type ReactNode } from "react";
 import { closeSnackbar, enqueueSnackbar, SnackbarContent, SnackbarProvider, type CustomContentProps, type SnackbarKey } from "notistack";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -32,8 +32,27 @@ declare module "notistack" {
   }
 }
 
-// keys in the order shown; the first is on screen
-const shownOrQueued: SnackbarKey[] = [];
+// in the order shown; the first is on screen. notistack at its limit cuts the bar on screen
+// short for a new one, so the next reaches it only once the current one has left.
+const shownOrQueued: Array<{ key: SnackbarKey; options: SnackBarOptions }> = [];
+let nextKey = 1;
+
+function display(entry: { key: SnackbarKey; options: SnackBarOptions }): void {
+  const { key, options } = entry;
+  enqueueSnackbar(options.message, {
+    key,
+    variant: "app",
+    autoHideDuration: options.duration ?? SNACK_BAR_DEFAULT_DURATION_MS,
+    barColor: options.color,
+    barTextColor: options.textColor,
+    barAction: options.action,
+    onExited: () => {
+      if (shownOrQueued[0]?.key !== key) return;
+      shownOrQueued.shift();
+      if (shownOrQueued.length > 0) display(shownOrQueued[0]);
+    },
+  });
+}
 
 /**
  * The floating snack bars: one at a time, the next waits in the queue until the current one
@@ -41,28 +60,19 @@ const shownOrQueued: SnackbarKey[] = [];
  */
 export const messenger = {
   showSnackBar(options: SnackBarOptions): SnackbarKey {
-    const key = enqueueSnackbar(options.message, {
-      variant: "app",
-      autoHideDuration: options.duration ?? SNACK_BAR_DEFAULT_DURATION_MS,
-      barColor: options.color,
-      barTextColor: options.textColor,
-      barAction: options.action,
-      onExited: (_node, k) => {
-        const i = shownOrQueued.indexOf(k);
-        if (i >= 0) shownOrQueued.splice(i, 1);
-      },
-    });
-    shownOrQueued.push(key);
-    return key;
+    const entry = { key: `snack-${nextKey++}`, options };
+    shownOrQueued.push(entry);
+    if (shownOrQueued.length === 1) display(entry);
+    return entry.key;
   },
   /** Dismisses the bar on screen; the next queued one follows. */
   hideCurrentSnackBar(): void {
-    if (shownOrQueued.length > 0) closeSnackbar(shownOrQueued[0]);
+    if (shownOrQueued.length > 0) closeSnackbar(shownOrQueued[0].key);
   },
   /** Dismisses the bar on screen and drops the queued ones. */
   clearSnackBars(): void {
-    // closing without a key would leave the queue
-    for (const key of shownOrQueued.splice(0)) closeSnackbar(key);
+    const current = shownOrQueued.splice(0)[0];
+    if (current) closeSnackbar(current.key);
   },
 };
 
@@ -74,6 +84,8 @@ export function useMessenger(): Messenger {
 
 /** Hosts the snack bars of the app. */
 export function MessengerProvider(props: { children?: ReactNode }): ReactNode {
+  // bars of a host that is gone never leave; a new host starts with none
+  useEffect(() => () => void shownOrQueued.splice(0), []);
   return (
     <SnackbarProvider
       maxSnack={1}
