@@ -298,7 +298,14 @@ export function LoginScreen(): ReactNode {
         onChange={(_e, value: string | null) => {
           if (value) setIsSignInMode(value === "signIn");
         }}
-        sx={{ mt: 3, "& .MuiToggleButton-root": { gap: 1, py: 1, borderRadius: "12px" } }}
+        sx={(t) => ({
+          mt: 3,
+          "& .MuiToggleButton-root": { gap: 1, py: 1, color: t.colorScheme.onSurfaceVariant, bgcolor: "#FFFFFF" },
+          "& .MuiToggleButton-root.Mui-selected, & .MuiToggleButton-root.Mui-selected:hover": {
+            bgcolor: t.colorScheme.primaryContainer,
+            color: t.colorScheme.onPrimaryContainer,
+          },
+        })}
       >
         <ToggleButton value="signIn">
           <LoginIcon fontSize="small" />

@@ -1,0 +1,64 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { AppScope } from "../app/app_scope";
+import { FakePreferences } from "../platform/device/fakes";
+import { Locale } from "../l10n/locale";
+import { UserAvatar, hueOf, initialsOf, type UserAvatarProps } from "./user_avatar";
+
+afterEach(cleanup);
+
+describe("initialsOf", () => {
+  it.each([
+    ["two words", "ann lee", "AL"],
+    ["more words take the first two", "mary ann lee", "MA"],
+    ["one word", "  bob  ", "B"],
+    ["spaces only", "   ", "?"],
+    ["empty", "", "?"],
+    ["words split by any blank", "li\tna", "LN"],
+    ["Chinese characters", "张 三", "张三"],
+  ])("%s", (_name, name, initials) => {
+    expect(initialsOf(name)).toBe(initials);
+  });
+
+  it("gives one name one hue", () => {
+    expect(hueOf("Ann Lee")).toBe(hueOf("Ann Lee"));
+    expect(hueOf("Ann Lee")).toBeGreaterThanOrEqual(0);
+    expect(hueOf("Ann Lee")).toBeLessThan(360);
+  });
+});
+
+describe("UserAvatar", () => {
+  function show(props: UserAvatarProps) {
+    return render(
+      <AppScope preferences={new FakePreferences()} deviceLocale={new Locale("en", "US")}>
+        <UserAvatar {...props} />
+      </AppScope>,
+    );
+  }
+
+  it("shows the fallback until the photo has loaded, and again when it cannot be loaded", () => {
+    const view = show({ name: "Ann Lee", photoUrl: "https://files.example/a.jpg", size: 120 });
+    const img = view.container.querySelector("img")!;
+    expect(screen.getByText("AL")).toBeInTheDocument();
+    expect(img).toHaveStyle({ visibility: "hidden" });
+    fireEvent.load(img);
+    expect(screen.queryByText("AL")).not.toBeInTheDocument();
+    expect(img).toHaveStyle({ visibility: "visible" });
+
+    view.rerender(
+      <AppScope preferences={new FakePreferences()} deviceLocale={new Locale("en", "US")}>
+        <UserAvatar name="Ann Lee" photoUrl="https://files.example/broken.jpg" size={120} />
+      </AppScope>,
+    );
+    fireEvent.error(view.container.querySelector("img")!);
+    expect(screen.getByText("AL")).toBeInTheDocument();
+    expect(view.container.querySelector("img")).toBeNull();
+  });
+
+  it("draws a face instead of the initials when a gender is given", () => {
+    const view = show({ name: "Ann Lee", gender: "female", size: 52 });
+    expect(screen.queryByText("AL")).not.toBeInTheDocument();
+    expect(view.container.querySelector("svg")).not.toBeNull();
+    expect(screen.getByRole("img", { name: "Ann Lee" })).toHaveStyle({ width: "52px", height: "52px" });
+  });
+});
