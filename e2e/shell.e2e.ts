@@ -51,8 +51,8 @@ test("a fresh start shows the splash, then the sign-in page", async () => {
   console.log(`screenshot: ${await screenshot(page, "shell-splash")}`);
   await checkA11y(page);
 
-  await page.getByText("Sign-in page (coming soon)").waitFor({ timeout: 10_000 });
-  assert.equal(await page.getByText("Powered by Vexa Lab").count(), 0);
+  await page.getByText("Welcome back").waitFor({ timeout: 10_000 });
+  assert.equal(await page.getByRole("progressbar", { name: "Loading" }).count(), 0);
   console.log(`screenshot: ${await screenshot(page, "shell-sign-in")}`);
   await checkA11y(page);
 });
@@ -82,7 +82,7 @@ test("a demanded update blocks the app behind a dialog that the back action cann
     await page.mouse.click(10, 10);
     await page.waitForTimeout(300);
     await updateDialogStays(page, "Update Required");
-    assert.equal(await page.getByText("Sign-in page (coming soon)").count(), 0);
+    assert.equal(await page.getByText("Welcome back").count(), 0);
 
     // the browser cannot open the market link, so the store's web page opens, and again
     for (let i = 0; i < 2; i++) {

@@ -8,9 +8,10 @@ import { FakePreferences } from "../platform/device/fakes";
 import { Locale } from "../l10n/locale";
 import { AppScope } from "./app_scope";
 import { AuthGate } from "./auth_gate";
+import { AppNavigator } from "../platform/ui";
 
-const SIGN_IN = "Sign-in page (coming soon)";
-const PROFILE_FORM = "Profile completion page (coming soon)";
+const SIGN_IN = "Welcome back";
+const PROFILE_FORM = "Complete Your Profile";
 const HOME = "Home page (coming soon)";
 const PASSWORD = "secret-pass-1";
 
@@ -101,7 +102,7 @@ function showGate(services: CloudServices): void {
   setCloud(services);
   render(
     <AppScope preferences={new FakePreferences()} deviceLocale={new Locale("en", "US")}>
-      <AuthGate />
+      <AppNavigator initialPage={<AuthGate />} handleBackActions={false} />
     </AppScope>,
   );
 }

@@ -51,8 +51,8 @@ describe("SplashScreen", () => {
 
     vi.useRealTimers();
     // no appConfig/forceUpdate document: the user passes
-    expect(await screen.findByText("Sign-in page (coming soon)")).toBeVisible();
-    expect(screen.queryByText("Vexa Tennis")).not.toBeInTheDocument();
+    expect(await screen.findByText("Welcome back")).toBeVisible();
+    expect(screen.queryByRole("progressbar", { name: "Loading" })).not.toBeInTheDocument();
   });
 
   it("does nothing more once it is closed during the wait", async () => {
