@@ -19,8 +19,8 @@ function versionPart(text: string): number {
 }
 
 /**
- * 1 when version text `a` is higher than `b`, -1 when lower, 0 when equal. Parts are compared
- * from the left as whole numbers; a part that is not one ("3-beta", "") counts as 0, and the
+ * 1 when version text `a` is higher than `b`, -1 when lower, 0 when equal. Dot-separated segments
+ * compare from the left as whole numbers; a segment that is not one ("3-beta", "") counts as 0, and the
  * shorter text is padded with zeros, so 1.2 equals 1.2.0.
  */
 export function compareVersions(a: string, b: string): -1 | 0 | 1 {
