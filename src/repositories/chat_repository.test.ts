@@ -76,8 +76,11 @@ describe("ChatRepository: sending and pages", () => {
   it("an older page holds only messages strictly before the given millisecond", async () => {
     const dora = await signUp(tb, "dora");
     const cid = await seed(dora, A, [1000, 2000, 2000]);
-    const page = await new ChatRepository(ann).loadOlderMessages(cid, new Date(2000));
-    expect(page.map((m) => m.timestamp.getTime())).toEqual([1000]);
+    const repo = new ChatRepository(ann);
+    const times = (page: ChatMessage[]) => page.map((m) => m.timestamp.getTime());
+    expect(times(await repo.loadOlderMessages(cid, new Date(2000)))).toEqual([1000]);
+    expect(times(await repo.loadOlderMessages(cid, { beforeTimestamp: new Date(2000) }))).toEqual([1000]);
+    expect(times(await repo.loadOlderMessages(cid, { beforeTimestamp: null }))).toEqual([1000, 2000, 2000]);
     expect(await new ChatRepository(ann).loadOlderMessages(conversationIdOf(A, "nobody-yet"))).toEqual([]);
   });
 

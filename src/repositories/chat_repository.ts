@@ -29,6 +29,16 @@ export interface ChatConversationSummary {
   readonly unreadCount: number;
 }
 
+/**
+ * Where an older page ends: the time itself or `{ beforeTimestamp }`; none asks for the newest page.
+ */
+export type OlderPageBound = Date | { readonly beforeTimestamp?: Date | null } | null | undefined;
+
+export function olderPageEnd(bound: OlderPageBound): Date | undefined {
+  if (bound instanceof Date) return bound;
+  return bound?.beforeTimestamp ?? undefined;
+}
+
 function byTimestamp<T extends { timestamp: Date }>(a: T, b: T): number {
   return a.timestamp.getTime() - b.timestamp.getTime();
 }
@@ -157,7 +167,8 @@ export class ChatRepository {
   }
 
   /** The page just older than `beforeTimestamp` (the newest page without it); fewer than 30 ends the chat. */
-  async loadOlderMessages(conversationId: string, beforeTimestamp?: Date): Promise<ChatMessage[]> {
+  async loadOlderMessages(conversationId: string, bound?: OlderPageBound): Promise<ChatMessage[]> {
+    const beforeTimestamp = olderPageEnd(bound);
     let query = this.conversation(conversationId).orderByChild("timestamp");
     if (beforeTimestamp) query = query.endAt(beforeTimestamp.getTime() - 1);
     return parsePage(await query.limitToLast(CHAT_PAGE_SIZE).get());

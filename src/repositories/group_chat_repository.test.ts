@@ -69,6 +69,7 @@ describe("GroupChatRepository on the backend", () => {
       Object.fromEntries([1000, 2000, 2000].map((t) => [host.realtime.ref(ties).push().key!, { matchId, senderId: uidOf(host), senderName: "H", text: "t", timestamp: t }])),
     );
     expect((await repo.loadOlderMessages(matchId, new Date(2000))).map((m) => m.timestamp.getTime())).toEqual([1000]);
+    expect((await repo.loadOlderMessages(matchId, { beforeTimestamp: new Date(2000) })).map((m) => m.timestamp.getTime())).toEqual([1000]);
     const quiet = await host.documents.collection("matchInvites").add({ userId: uidOf(host), startTime: Timestamp.now(), createdAt: Timestamp.now() });
     expect(await repo.loadOlderMessages(quiet.id)).toEqual([]);
   });

@@ -2,7 +2,7 @@ import { Observable, map } from "rxjs";
 import { cloud, type Auth, type CloudServices, type RealtimeDatabase, type RealtimeReference } from "../platform/cloud";
 import { log } from "../platform/log";
 import { GroupChatMessage, isRecord } from "../models/chat_message";
-import { CHAT_PAGE_SIZE } from "./chat_repository";
+import { CHAT_PAGE_SIZE, olderPageEnd, type OlderPageBound } from "./chat_repository";
 
 /** The sender's name as the sign-in account gives it. */
 export function senderNameOf(user: { displayName: string | null; email: string | null }): string {
@@ -51,7 +51,8 @@ export class GroupChatRepository {
   }
 
   /** The page just older than `beforeTimestamp` (the newest page without it); fewer than 30 ends the chat. */
-  async loadOlderMessages(matchId: string, beforeTimestamp?: Date): Promise<GroupChatMessage[]> {
+  async loadOlderMessages(matchId: string, bound?: OlderPageBound): Promise<GroupChatMessage[]> {
+    const beforeTimestamp = olderPageEnd(bound);
     let query = this.node(matchId).orderByChild("timestamp");
     if (beforeTimestamp) query = query.endAt(beforeTimestamp.getTime() - 1);
     const snap = await query.limitToLast(CHAT_PAGE_SIZE).get();
