@@ -55,10 +55,20 @@ describe("UserAvatar", () => {
     expect(view.container.querySelector("img")).toBeNull();
   });
 
-  it("draws a face instead of the initials when a gender is given", () => {
-    const view = show({ name: "Ann Lee", gender: "female", size: 52 });
+  it.each([
+    ["female", "female"],
+    ["a capitalised word", "Male"],
+    ["the empty text", ""],
+  ])("draws a face instead of the initials for %s as gender", (_n, gender) => {
+    const view = show({ name: "Ann Lee", gender, size: 52 });
     expect(screen.queryByText("AL")).not.toBeInTheDocument();
     expect(view.container.querySelector("svg")).not.toBeNull();
     expect(screen.getByRole("img", { name: "Ann Lee" })).toHaveStyle({ width: "52px", height: "52px" });
+  });
+
+  it("draws the initials when no gender is given", () => {
+    const view = show({ name: "Ann Lee", gender: null, size: 52 });
+    expect(screen.getByText("AL")).toBeInTheDocument();
+    expect(view.container.querySelector("svg")).toBeNull();
   });
 });

@@ -8,7 +8,7 @@ export interface UserAvatarProps {
   photoUrl?: string | null;
   /** Diameter in pixels. */
   size: number;
-  /** "male", "female", "other" or another text; without it the initials are drawn. */
+  /** "male", "female", "other" or another text (the empty one too) draws a face; without it the initials are drawn. */
   gender?: string | null;
 }
 
@@ -53,7 +53,7 @@ export function UserAvatar(props: UserAvatarProps): ReactNode {
       })}
     >
       {!showPhoto &&
-        (gender ? (
+        (gender !== undefined && gender !== null ? (
           <CartoonFace gender={gender} hue={hue} />
         ) : (
           <Box
