@@ -14,6 +14,7 @@ import {
   invalid,
   isSentinel,
   isTimestampValue,
+  MAX_VALUE_DEPTH,
   parseFieldPath,
   setField,
   type DocData,
@@ -92,6 +93,8 @@ function inlineValue(v: unknown, where: string, depth: number, allowTransforms: 
     return t.kind === "arrayUnion" ? union([], t.elements) : [];
   }
   if (isPlainMap(v) && !isTimestampValue(v)) {
+    // maps are walked here, not by checkValue, so their depth is checked here too
+    checkDepth(depth, where);
     const out: WireMap = {};
     for (const [k, e] of Object.entries(v)) {
       const path = `${where}.${k}`;
@@ -121,7 +124,12 @@ function remove(current: WireValue[], elements: WireValue[]): WireValue[] {
   return current.filter((e) => !gone.has(encodeValue(e).toString("latin1")));
 }
 
+function checkDepth(depth: number, where: string): void {
+  if (depth > MAX_VALUE_DEPTH) throw invalid(`Values may nest at most ${MAX_VALUE_DEPTH} levels deep (in field ${where})`);
+}
+
 function mergeOps(data: Record<string, unknown>, prefix: string[], out: FieldOp[], depth: number): void {
+  checkDepth(depth, prefix.join("."));
   for (const [k, v] of Object.entries(data)) {
     const segments = [...prefix, k];
     const where = segments.join(".");

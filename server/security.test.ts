@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import { startTestBackend, type TestBackend } from "./testing";
+import { documentService } from "./documents";
+
+interface Answer {
+  id: number;
+  ok: boolean;
+  result?: unknown;
+  error?: { code: string; message: string };
+}
+
+let tb: TestBackend;
+
+/** A bare socket, signed in as `uid`, that sends frames as text (so they can be built by hand). */
+async function rawClient(uid: string) {
+  const ws = new WebSocket(tb.url.replace(/^http/, "ws") + "/api");
+  const waiting = new Map<number, (a: Answer) => void>();
+  ws.on("message", (d) => {
+    const f = JSON.parse(d.toString()) as Partial<Answer>;
+    if (typeof f.id === "number" && "ok" in f) waiting.get(f.id)?.(f as Answer);
+  });
+  await new Promise((ok) => ws.once("message", ok));
+  [...tb.backend.context.api.openConnections()].at(-1)!.setSession({ uid, email: null, authTime: Date.now() });
+  let next = 1;
+  const sendText = (op: string, argsJson: string): Promise<Answer> => {
+    const id = next++;
+    ws.send(`{"id":${id},"op":${JSON.stringify(op)},"args":${argsJson}}`);
+    return new Promise((ok) => waiting.set(id, ok));
+  };
+  return { sendText, send: (op: string, args: unknown) => sendText(op, JSON.stringify(args)), close: () => ws.close() };
+}
+let attacker: Awaited<ReturnType<typeof rawClient>>;
+
+beforeAll(async () => {
+  tb = await startTestBackend();
+  documentService(tb.backend.context).adminCommit([{ type: "set", path: "users/u1", data: { n: 1 } }]);
+  attacker = await rawClient("u1");
+});
+afterAll(async () => {
+  attacker.close();
+  await tb.close();
+});
+
+/** Maps nested `n` deep around an empty map, as JSON text (too deep for JSON.stringify). */
+const nested = (n: number) => '{"a":'.repeat(n) + "{}" + "}".repeat(n);
+
+describe("values nested past the depth limit", () => {
+  it.each<[string, (v: string) => string]>([
+    ["a set", (v) => `{"writes":[{"type":"set","path":"users/u1","data":{"x":${v}}}]}`],
+    ["a set with merge", (v) => `{"writes":[{"type":"set","merge":true,"path":"users/u1","data":{"x":${v}}}]}`],
+    ["an update", (v) => `{"writes":[{"type":"update","path":"users/u1","data":{"x":${v}}}]}`],
+  ])("%s is refused as invalid, however deep, and nothing is stored", async (_name, commit) => {
+    for (const depth of [25, 5_000, 200_000]) {
+      const a = await attacker.sendText("documents.commit", commit(nested(depth)));
+      expect(a.error?.code, `depth ${depth}`).toBe("invalid-argument");
+      expect(a.error?.message).toMatch(/nest at most 20 levels/);
+    }
+    expect(documentService(tb.backend.context).adminGet("users/u1")).toEqual({ n: 1 });
+    expect((await attacker.send("ping", {})).ok).toBe(true);
+  });
+});
