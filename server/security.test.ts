@@ -60,3 +60,18 @@ describe("values nested past the depth limit", () => {
     expect((await attacker.send("ping", {})).ok).toBe(true);
   });
 });
+
+describe("names that an object inherits", () => {
+  it.each<[string, string, unknown]>([
+    ["a query of collection constructor", "documents.query", { query: { collection: "constructor" } }],
+    ["a live query of collection toString", "documents.watchQuery", { query: { collection: "toString" } }],
+    ["a read in collection constructor", "documents.get", { path: "constructor/x" }],
+    ["a write in collection hasOwnProperty", "documents.commit", { writes: [{ type: "set", path: "hasOwnProperty/x", data: { a: 1 } }] }],
+    ["a realtime read of constructor", "realtime.get", { path: "constructor" }],
+    ["a realtime read of chat/constructor", "realtime.get", { path: "chat/constructor" }],
+    ["a realtime listener on valueOf", "realtime.onValue", { path: "valueOf" }],
+  ])("%s is refused like any unknown name", async (_name, op, args) => {
+    const a = await attacker.send(op, args);
+    expect(a.error?.code).toBe("permission-denied");
+  });
+});

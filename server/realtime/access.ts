@@ -20,8 +20,13 @@ export function readAccess(rules: RealtimeRuleNode, segments: readonly string[],
   return ctx.uid === null ? "deny" : "filter";
 }
 
+/** A named child rule; names an object inherits (`constructor`, say) are none. */
+function literalChild(node: RealtimeRuleNode, key: string): RealtimeRuleNode | undefined {
+  return node.children && Object.hasOwn(node.children, key) ? node.children[key] : undefined;
+}
+
 function step(node: RealtimeRuleNode, key: string, vars: Record<string, string>): RealtimeRuleNode | null {
-  const literal = node.children?.[key];
+  const literal = literalChild(node, key);
   if (literal) return literal;
   if (node.wildcard) {
     vars[node.wildcard.name] = key;
@@ -51,7 +56,7 @@ function filterBelow(node: RealtimeRuleNode, path: string, vars: RuleVars, store
   const wc = node.wildcard;
   if (wc) {
     for (const key of store.childKeys(path)) {
-      if (node.children?.[key]) continue;
+      if (literalChild(node, key)) continue;
       const v = filterBelow(wc.node, joinPath(path, key), { ...vars, [wc.name]: key }, store, ctx);
       if (v !== null) (out ??= {})[key] = v;
     }

@@ -151,27 +151,32 @@ const rules: Record<string, CollectionRules> = {
   },
 };
 
+/** The rules of a collection; names an object inherits (`constructor`, say) have none. */
+function rulesOf(collection: string): CollectionRules | undefined {
+  return Object.hasOwn(rules, collection) ? rules[collection] : undefined;
+}
+
 /** Whether the reader may query or read in this collection at all. */
 export function canList(env: RuleEnv, collection: string): boolean {
-  return rules[collection]?.list(env) ?? false;
+  return rulesOf(collection)?.list(env) ?? false;
 }
 
 /** May the reader learn whether this document exists (it does not). */
 export function canReadMissing(env: RuleEnv, collection: string, id: string): boolean {
-  const r = rules[collection];
+  const r = rulesOf(collection);
   return !!r && r.list(env) && r.read(env, id, null);
 }
 
 /** What the reader receives of a stored document, or null when they may not see it. */
 export function visibleData(env: RuleEnv, collection: string, id: string, data: DocData): DocData | null {
-  const r = rules[collection];
+  const r = rulesOf(collection);
   if (!r || !r.list(env) || !r.read(env, id, data)) return null;
   return r.mask ? r.mask(env, id, data) : data;
 }
 
 /** Why a user's write is refused, or null when it is allowed. */
 export function writeDenial(env: RuleEnv, collection: string, id: string, before: DocData | null, after: DocData | null): string | null {
-  const r = rules[collection];
+  const r = rulesOf(collection);
   if (!r) return `nothing may be written in ${collection}`;
   return r.write(env, id, before, after);
 }
