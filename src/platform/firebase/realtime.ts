@@ -21,56 +21,14 @@ import {
   type QueryConstraint,
 } from "firebase/database";
 import type { DataSnapshot, RealtimeDatabase, RealtimeQuery, RealtimeReference, RealtimeValue } from "../cloud";
-import { CloudError } from "../cloud/errors";
+import { checkBound, checkLimitToLast, checkOrderByChild, checkUpdate, checkValue, splitPath, type BoundValue } from "../cloud_checks/realtime_values";
 import { guard, guarded, toCloudError } from "./convert";
-
-type BoundValue = string | number | boolean | null;
 
 interface QuerySpec {
   readonly orderByChild?: string;
   readonly bound?: "equalTo" | "endAt";
   readonly limitToLast?: number;
   readonly constraints: readonly QueryConstraint[];
-}
-
-// the same keys and values are refused as by the embedded backend, with the same code
-const BAD_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
-
-function invalid(message: string): CloudError {
-  return new CloudError("invalid-argument", message);
-}
-
-export function splitPath(path: string, what: string): string[] {
-  if (typeof path !== "string") throw invalid(`${what}: the path must be a text`);
-  const trimmed = path.replace(/^\/+|\/+$/g, "");
-  if (trimmed === "") return [];
-  const segments = trimmed.split("/");
-  for (const s of segments) {
-    if (s === "") throw invalid(`${what}: path "${path}" has an empty segment`);
-    if (BAD_KEY.test(s)) throw invalid(`${what}: key "${s}" of path "${path}" holds one of . # $ [ ] or a control character`);
-  }
-  return segments;
-}
-
-/** Refuses what the tree can't hold as given: undefined, NaN, functions, class instances. */
-export function checkValue(v: unknown, what: string, at = ""): void {
-  const where = at ? ` at "${at}"` : "";
-  if (v === null || typeof v === "boolean" || typeof v === "string") return;
-  if (typeof v === "number") {
-    if (!Number.isFinite(v)) throw invalid(`${what}: ${v} cannot be stored${where}`);
-    return;
-  }
-  if (typeof v !== "object") throw invalid(`${what}: a value of type ${typeof v} cannot be stored${where}`);
-  if (Array.isArray(v)) {
-    for (let i = 0; i < v.length; i++) checkValue(v[i], what, at ? `${at}/${i}` : String(i));
-    return;
-  }
-  const proto = Object.getPrototypeOf(v);
-  if (proto !== Object.prototype && proto !== null) throw invalid(`${what}: only plain objects and arrays can be stored${where}`);
-  for (const [k, x] of Object.entries(v)) {
-    if (k === "" || BAD_KEY.test(k)) throw invalid(`${what}: key "${k}" holds one of . # $ [ ] / or a control character${where}`);
-    checkValue(x, what, at ? `${at}/${k}` : k);
-  }
 }
 
 export class FirebaseDataSnapshot implements DataSnapshot {
@@ -130,10 +88,7 @@ class FirebaseRealtimeQuery implements RealtimeQuery {
   }
 
   orderByChild(childPath: string): RealtimeQuery {
-    if (this.spec.orderByChild !== undefined) throw invalid("orderByChild: the query is ordered already");
-    const segments = splitPath(childPath, "orderByChild");
-    if (segments.length === 0) throw invalid("orderByChild: name a child");
-    const path = segments.join("/");
+    const path = checkOrderByChild(this.spec.orderByChild !== undefined, childPath);
     return this.next({ orderByChild: path }, guard(() => sdkOrderByChild(path)));
   }
 
@@ -146,18 +101,13 @@ class FirebaseRealtimeQuery implements RealtimeQuery {
   }
 
   private bound(which: "equalTo" | "endAt", value: BoundValue, key?: string): RealtimeQuery {
-    if (this.spec.bound) throw invalid(`${which}: the query has a bound already`);
-    if (this.spec.orderByChild === undefined) throw invalid(`${which}: call orderByChild first`);
-    const ok = value === null || typeof value === "boolean" || typeof value === "string" || (typeof value === "number" && Number.isFinite(value));
-    if (!ok) throw invalid(`${which}: the value must be a text, a number, a boolean or null`);
-    if (key !== undefined && (typeof key !== "string" || key === "" || BAD_KEY.test(key))) throw invalid(`${which}: bad key "${key}"`);
+    checkBound(which, { bounded: !!this.spec.bound, ordered: this.spec.orderByChild !== undefined }, value, key);
     const make = which === "equalTo" ? sdkEqualTo : sdkEndAt;
     return this.next({ bound: which }, guard(() => make(value, key)));
   }
 
   limitToLast(n: number): RealtimeQuery {
-    if (this.spec.limitToLast !== undefined) throw invalid("limitToLast: the query has a limit already");
-    if (!Number.isInteger(n) || n <= 0) throw invalid(`limitToLast: ${n} is not a positive whole number`);
+    checkLimitToLast(this.spec.limitToLast !== undefined, n);
     return this.next({ limitToLast: n }, guard(() => sdkLimitToLast(n)));
   }
 
@@ -235,14 +185,7 @@ export class FirebaseRealtimeReference extends FirebaseRealtimeQuery implements 
   }
 
   async update(values: Record<string, RealtimeValue>): Promise<void> {
-    if (typeof values !== "object" || values === null || Array.isArray(values)) throw invalid("update: the values must be an object of paths");
-    const clean: Record<string, RealtimeValue> = {};
-    for (const [k, v] of Object.entries(values)) {
-      const rel = splitPath(k, "update");
-      if (rel.length === 0) throw invalid("update: an update key must name a child");
-      checkValue(v, "update", k);
-      clean[rel.join("/")] = v;
-    }
+    const clean = checkUpdate(values);
     await guarded(() => sdkUpdate(this.native, clean));
   }
 

@@ -1,9 +1,8 @@
 import { Observable } from "rxjs";
 import type { DataSnapshot, RealtimeDatabase, RealtimeQuery, RealtimeReference, RealtimeValue } from "../cloud";
-import { CloudError } from "../cloud/errors";
+import { checkBound, checkLimitToLast, checkOrderByChild, checkUpdate, checkValue, splitPath, type BoundValue } from "../cloud_checks/realtime_values";
 import type { Connection } from "./connection";
 
-type BoundValue = string | number | boolean | null;
 interface Bound {
   value: BoundValue;
   key?: string;
@@ -24,45 +23,6 @@ interface ChildChangedEvent {
   full?: boolean;
   changed: Array<{ key: string; value: unknown }>;
   digests: Record<string, string | null>;
-}
-
-const BAD_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
-
-function invalid(message: string): CloudError {
-  return new CloudError("invalid-argument", message);
-}
-
-function splitPath(path: string, what: string): string[] {
-  if (typeof path !== "string") throw invalid(`${what}: the path must be a text`);
-  const trimmed = path.replace(/^\/+|\/+$/g, "");
-  if (trimmed === "") return [];
-  const segments = trimmed.split("/");
-  for (const s of segments) {
-    if (s === "") throw invalid(`${what}: path "${path}" has an empty segment`);
-    if (BAD_KEY.test(s)) throw invalid(`${what}: key "${s}" of path "${path}" holds one of . # $ [ ] or a control character`);
-  }
-  return segments;
-}
-
-/** Rejects what JSON would silently change: undefined, NaN, functions, class instances. */
-function checkValue(v: unknown, what: string, at = ""): void {
-  const where = at ? ` at "${at}"` : "";
-  if (v === null || typeof v === "boolean" || typeof v === "string") return;
-  if (typeof v === "number") {
-    if (!Number.isFinite(v)) throw invalid(`${what}: ${v} cannot be stored${where}`);
-    return;
-  }
-  if (typeof v !== "object") throw invalid(`${what}: a value of type ${typeof v} cannot be stored${where}`);
-  if (Array.isArray(v)) {
-    for (let i = 0; i < v.length; i++) checkValue(v[i], what, at ? `${at}/${i}` : String(i));
-    return;
-  }
-  const proto = Object.getPrototypeOf(v);
-  if (proto !== Object.prototype && proto !== null) throw invalid(`${what}: only plain objects and arrays can be stored${where}`);
-  for (const [k, x] of Object.entries(v)) {
-    if (k === "" || BAD_KEY.test(k)) throw invalid(`${what}: key "${k}" holds one of . # $ [ ] / or a control character${where}`);
-    checkValue(x, what, at ? `${at}/${k}` : k);
-  }
 }
 
 // ---- keys and their order ----
@@ -214,10 +174,8 @@ class LocalQuery implements RealtimeQuery {
   }
 
   orderByChild(childPath: string): RealtimeQuery {
-    if (this.spec.orderByChild !== undefined) throw invalid("orderByChild: the query is ordered already");
-    const segments = splitPath(childPath, "orderByChild");
-    if (segments.length === 0) throw invalid("orderByChild: name a child");
-    return new LocalQuery(this.ref, { ...this.spec, orderByChild: segments.join("/") }, this.db);
+    const path = checkOrderByChild(this.spec.orderByChild !== undefined, childPath);
+    return new LocalQuery(this.ref, { ...this.spec, orderByChild: path }, this.db);
   }
 
   equalTo(value: BoundValue, key?: string): RealtimeQuery {
@@ -229,18 +187,13 @@ class LocalQuery implements RealtimeQuery {
   }
 
   private bound(which: "equalTo" | "endAt", value: BoundValue, key?: string): RealtimeQuery {
-    if (this.spec.equalTo || this.spec.endAt) throw invalid(`${which}: the query has a bound already`);
-    if (this.spec.orderByChild === undefined) throw invalid(`${which}: call orderByChild first`);
-    const ok = value === null || typeof value === "boolean" || typeof value === "string" || (typeof value === "number" && Number.isFinite(value));
-    if (!ok) throw invalid(`${which}: the value must be a text, a number, a boolean or null`);
-    if (key !== undefined && (typeof key !== "string" || key === "" || BAD_KEY.test(key))) throw invalid(`${which}: bad key "${key}"`);
+    checkBound(which, { bounded: !!(this.spec.equalTo || this.spec.endAt), ordered: this.spec.orderByChild !== undefined }, value, key);
     const b: Bound = key === undefined ? { value } : { value, key };
     return new LocalQuery(this.ref, { ...this.spec, [which]: b }, this.db);
   }
 
   limitToLast(n: number): RealtimeQuery {
-    if (this.spec.limitToLast !== undefined) throw invalid("limitToLast: the query has a limit already");
-    if (!Number.isInteger(n) || n <= 0) throw invalid(`limitToLast: ${n} is not a positive whole number`);
+    checkLimitToLast(this.spec.limitToLast !== undefined, n);
     return new LocalQuery(this.ref, { ...this.spec, limitToLast: n }, this.db);
   }
 
@@ -327,14 +280,7 @@ class LocalReference extends LocalQuery implements RealtimeReference {
   }
 
   async update(values: Record<string, RealtimeValue>): Promise<void> {
-    if (typeof values !== "object" || values === null || Array.isArray(values)) throw invalid("update: the values must be an object of paths");
-    const clean: Record<string, RealtimeValue> = {};
-    for (const [k, v] of Object.entries(values)) {
-      const rel = splitPath(k, "update");
-      if (rel.length === 0) throw invalid("update: an update key must name a child");
-      checkValue(v, "update", k);
-      clean[rel.join("/")] = v;
-    }
+    const clean = checkUpdate(values);
     await this.db.connection.request("realtime.update", { path: this.path, values: clean });
   }
 
