@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { nodeSocketFactory, startTestBackend, type TestBackend } from "../../server/testing";
+import { startTestBackend, type TestBackend } from "../../server/testing";
 import { setCloud, type CloudServices } from "../platform/cloud";
-import { createLocalCloud, type LocalCloud } from "../platform/local";
-import type { SocketLike } from "../platform/local/connection";
+import type { LocalCloud } from "../platform/local";
+import { holdingClient } from "../platform/local/holding_socket_testing";
 import { FakePreferences } from "../platform/device/fakes";
 import { Locale } from "../l10n/locale";
 import { AppScope } from "./app_scope";
@@ -28,67 +28,6 @@ afterEach(async () => {
   setCloud(null);
   await tb.close();
 });
-
-/** A socket whose incoming frames can be held back, as a slow network would. */
-class SlowSocket implements SocketLike {
-  private held: Array<{ data: unknown }> | null = null;
-  private handler: ((ev: { data: unknown }) => void) | null = null;
-
-  constructor(private readonly inner: SocketLike) {
-    inner.onmessage = (ev) => (this.held ? this.held.push(ev) : this.handler?.(ev));
-  }
-  get readyState() {
-    return this.inner.readyState;
-  }
-  get onopen() {
-    return this.inner.onopen;
-  }
-  set onopen(f) {
-    this.inner.onopen = f;
-  }
-  get onclose() {
-    return this.inner.onclose;
-  }
-  set onclose(f) {
-    this.inner.onclose = f;
-  }
-  get onerror() {
-    return this.inner.onerror;
-  }
-  set onerror(f) {
-    this.inner.onerror = f;
-  }
-  get onmessage() {
-    return this.handler;
-  }
-  set onmessage(f) {
-    this.handler = f;
-  }
-  send(data: string) {
-    this.inner.send(data);
-  }
-  close(code?: number, reason?: string) {
-    this.inner.close(code, reason);
-  }
-  hold() {
-    this.held = [];
-  }
-  release() {
-    const frames = this.held ?? [];
-    this.held = null;
-    for (const f of frames) this.handler?.(f);
-  }
-}
-
-async function slowClient(): Promise<{ cloud: LocalCloud; socket: () => SlowSocket }> {
-  let last: SlowSocket | null = null;
-  const cloud = createLocalCloud({
-    baseUrl: tb.url,
-    socketFactory: (url) => (last = new SlowSocket(nodeSocketFactory(url))),
-  });
-  await cloud.connection.whenConnected();
-  return { cloud, socket: () => last! };
-}
 
 async function account(profile?: Record<string, unknown>): Promise<{ client: LocalCloud; email: string }> {
   const client = await tb.client();
@@ -145,7 +84,7 @@ describe("AuthGate", () => {
   it("drops the answer of a check for a user who is no longer signed in", async () => {
     // the incomplete profile's answer would show the profile form if it were taken
     const { client, email } = await account();
-    const reader = await slowClient();
+    const reader = await holdingClient(tb.url);
     await reader.cloud.auth.signInWithEmailAndPassword(email, PASSWORD);
     reader.socket().hold();
 

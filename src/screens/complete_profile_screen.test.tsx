@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent, { PointerEventsCheckLevel } from "@testing-library/user-event";
 import { Blob as NodeBlob } from "node:buffer";
-import { nodeSocketFactory, startTestBackend, type TestBackend } from "../../server/testing";
+import { startTestBackend, type TestBackend } from "../../server/testing";
 import { FieldValue, Timestamp, setCloud } from "../platform/cloud";
-import { createLocalCloud, type LocalCloud } from "../platform/local";
-import type { SocketLike } from "../platform/local/connection";
+import type { LocalCloud } from "../platform/local";
+import { holdingClient, type HoldingSocket } from "../platform/local/holding_socket_testing";
 import { FakeLocalNotifications, FakePreferences } from "../platform/device/fakes";
 import { setImagePicker, type ImagePicker } from "../platform/device/image_picker";
 import { compressWithEncoder, setImageProcessor, type ImageProcessor } from "../platform/device/image_processing";
@@ -129,57 +129,6 @@ describe("picker lists", () => {
   });
 });
 
-/** A socket whose incoming frames that match can be held back, as a slow answer would be. */
-class HoldingSocket implements SocketLike {
-  private readonly held: Array<{ data: unknown }> = [];
-  private handler: ((ev: { data: unknown }) => void) | null = null;
-  holdWhere: ((text: string) => boolean) | null = null;
-
-  constructor(private readonly inner: SocketLike) {
-    inner.onmessage = (ev) => (this.holdWhere?.(String(ev.data)) ? this.held.push(ev) : this.handler?.(ev));
-  }
-  get readyState() {
-    return this.inner.readyState;
-  }
-  get onopen() {
-    return this.inner.onopen;
-  }
-  set onopen(f) {
-    this.inner.onopen = f;
-  }
-  get onclose() {
-    return this.inner.onclose;
-  }
-  set onclose(f) {
-    this.inner.onclose = f;
-  }
-  get onerror() {
-    return this.inner.onerror;
-  }
-  set onerror(f) {
-    this.inner.onerror = f;
-  }
-  get onmessage() {
-    return this.handler;
-  }
-  set onmessage(f) {
-    this.handler = f;
-  }
-  send(data: string) {
-    this.inner.send(data);
-  }
-  close(code?: number, reason?: string) {
-    this.inner.close(code, reason);
-  }
-  get heldCount() {
-    return this.held.length;
-  }
-  release() {
-    this.holdWhere = null;
-    for (const f of this.held.splice(0)) this.handler?.(f);
-  }
-}
-
 describe("CompleteProfileScreen", () => {
   let tb: TestBackend;
   let accounts = 0;
@@ -216,8 +165,9 @@ describe("CompleteProfileScreen", () => {
     let socket: HoldingSocket | null = null;
     let client: LocalCloud;
     if (options.holding) {
-      client = createLocalCloud({ baseUrl: tb.url, socketFactory: (url) => (socket = new HoldingSocket(nodeSocketFactory(url))) });
-      await client.connection.whenConnected();
+      const holding = await holdingClient(tb.url);
+      client = holding.cloud;
+      socket = holding.socket();
     } else {
       client = await tb.client();
     }
@@ -310,7 +260,7 @@ describe("CompleteProfileScreen", () => {
     showForm(client);
 
     // the answer about the taken name will come late
-    socket!.holdWhere = (text) => text.includes("bobby");
+    socket!.hold((text) => text.includes("bobby"));
     act(() => typeName("Bobby"));
     await act(() => vi.advanceTimersByTimeAsync(300));
     act(() => typeName("Bobby2"));
