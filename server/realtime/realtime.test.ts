@@ -4,16 +4,11 @@ import type { Subscription } from "rxjs";
 import type { DataSnapshot, RealtimeQuery } from "../../src/platform/cloud";
 import type { LocalCloud } from "../../src/platform/local";
 import { startTestBackend, type TestBackend } from "../testing";
+import { signedIn, type User } from "./realtime_testing";
 import { realtimeServiceOf, type RealtimeChange, type RealtimeService } from "./index";
-
-interface User {
-  c: LocalCloud;
-  uid: string;
-}
 
 let tb: TestBackend;
 let admin: RealtimeService;
-let userCount = 0;
 
 beforeAll(async () => {
   tb = await startTestBackend();
@@ -22,12 +17,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await tb.close();
 });
-
-async function signedIn(): Promise<User> {
-  const c = await tb.client();
-  const { user } = await c.auth.createUserWithEmailAndPassword(`rt${++userCount}@example.com`, "secret-1");
-  return { c, uid: user.uid };
-}
 
 const conversationOf = (a: string, b: string) => [a, b].sort().join("_");
 
@@ -59,7 +48,7 @@ async function until(test: () => boolean): Promise<void> {
 
 describe("writes", () => {
   it("commits a multi-path update all or nothing", async () => {
-    const [a, b] = [await signedIn(), await signedIn()];
+    const [a, b] = [await signedIn(tb), await signedIn(tb)];
     const cid = conversationOf(a.uid, b.uid);
     const key = a.c.realtime.ref("chat/messages").child(cid).push().key!;
     const cases: Array<[string, Record<string, unknown>, string]> = [
@@ -97,7 +86,7 @@ describe("writes", () => {
   });
 
   it("tells every write listener of each committed write, one entry per written path, isolated", async () => {
-    const [a, b] = [await signedIn(), await signedIn()];
+    const [a, b] = [await signedIn(tb), await signedIn(tb)];
     const cid = conversationOf(a.uid, b.uid);
     const seen: Array<{ changes: RealtimeChange[]; author: string | null }> = [];
     const stopFailing = admin.onWrite(() => {
@@ -126,7 +115,7 @@ describe("writes", () => {
   });
 
   it("refuses bad input with a clear error, writes nothing and keeps serving", async () => {
-    const [a, b] = [await signedIn(), await signedIn()];
+    const [a, b] = [await signedIn(tb), await signedIn(tb)];
     const cid = conversationOf(a.uid, b.uid);
     const good = { [`${cid}/m1`]: message(a, b, 1) };
     const raw = (op: string, args: unknown) => a.c.connection.request(op, args);
@@ -169,7 +158,7 @@ describe("writes", () => {
 
 describe("queries", () => {
   it("pages 75 messages by timestamp 30, 30, 15, then none, reading each page oldest first", async () => {
-    const [a, b] = [await signedIn(), await signedIn()];
+    const [a, b] = [await signedIn(tb), await signedIn(tb)];
     const conversation = a.c.realtime.ref("chat/messages").child(conversationOf(a.uid, b.uid));
     const values: Record<string, unknown> = {};
     // keys in creation order; timestamps in reverse, so the order can only come from the timestamps
@@ -217,7 +206,7 @@ describe("queries", () => {
     let reader: User;
 
     beforeAll(async () => {
-      const [a, b] = [await signedIn(), await signedIn()];
+      const [a, b] = [await signedIn(tb), await signedIn(tb)];
       reader = a;
       base = "chat/messages/" + conversationOf(a.uid, b.uid);
       const values: Record<string, unknown> = {};
@@ -260,7 +249,7 @@ describe("queries", () => {
 
 describe("listeners", () => {
   it("onValue sends the current value, then one value per change of the answer, and nothing else", async () => {
-    const [a, b] = [await signedIn(), await signedIn()];
+    const [a, b] = [await signedIn(tb), await signedIn(tb)];
     const cid = conversationOf(a.uid, b.uid);
     const conversation = a.c.realtime.ref("chat/messages").child(cid);
     await conversation.update({ m1: message(a, b, 1), m2: message(a, b, 2), m3: message(a, b, 3) });
@@ -283,7 +272,7 @@ describe("listeners", () => {
   });
 
   it("onChildChanged reports an existing child's new value only, and changes made while away", async () => {
-    const [a, b] = [await signedIn(), await signedIn()];
+    const [a, b] = [await signedIn(tb), await signedIn(tb)];
     const cid = conversationOf(a.uid, b.uid);
     const path = `chat/messages/${cid}`;
     await a.c.realtime.ref(path).update({ m1: message(a, b, 1), m2: message(a, b, 2) });
@@ -309,7 +298,7 @@ describe("listeners", () => {
   });
 
   it("comes back after a reconnect with the current state; reads and writes fail meanwhile", async () => {
-    const [a, b] = [await signedIn(), await signedIn()];
+    const [a, b] = [await signedIn(tb), await signedIn(tb)];
     const path = `chat/messages/${conversationOf(a.uid, b.uid)}`;
     await a.c.realtime.ref(path).child("m1").set(message(a, b, 1));
     const log = eventLog(a.c, a.c.realtime.ref(path));

@@ -2,17 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DataSnapshot } from "../../src/platform/cloud";
 import type { LocalCloud } from "../../src/platform/local";
 import { startTestBackend, type TestBackend } from "../testing";
+import { signedIn, type User } from "../realtime/realtime_testing";
 import { realtimeServiceOf, type RealtimeService } from "../realtime";
 import { conversationPartner, groupMembers } from "./realtime";
 
-interface User {
-  c: LocalCloud;
-  uid: string;
-}
-
 let tb: TestBackend;
 let admin: RealtimeService;
-let userCount = 0;
 
 beforeAll(async () => {
   tb = await startTestBackend();
@@ -21,12 +16,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await tb.close();
 });
-
-async function signedIn(): Promise<User> {
-  const c = await tb.client();
-  const { user } = await c.auth.createUserWithEmailAndPassword(`rules${++userCount}@example.com`, "secret-1");
-  return { c, uid: user.uid };
-}
 
 const conversationOf = (a: User, b: User) => [a.uid, b.uid].sort().join("_");
 const message = (from: User, to: User, timestamp = 1000) => ({ senderId: from.uid, receiverId: to.uid, text: "hi", timestamp, read: false });
@@ -75,7 +64,7 @@ describe("one-to-one chats", () => {
   let ab: string, bc: string;
 
   beforeAll(async () => {
-    [a, b, c] = [await signedIn(), await signedIn(), await signedIn()];
+    [a, b, c] = [await signedIn(tb), await signedIn(tb), await signedIn(tb)];
     ab = conversationOf(a, b);
     bc = conversationOf(b, c);
     admin.adminUpdate("chat", {
@@ -157,7 +146,7 @@ describe("one-to-one chats", () => {
   });
 
   it("ends a listener with permission-denied when its user signs out", async () => {
-    const d = await signedIn();
+    const d = await signedIn(tb);
     const cid = conversationOf(d, a);
     await d.c.realtime.ref(`chat/messages/${cid}/m1`).set(message(d, a));
     const events: DataSnapshot[] = [];
@@ -187,7 +176,7 @@ describe("user-made groups", () => {
   const groupMessage = (from: User, timestamp = 200) => ({ senderId: from.uid, senderName: "P", text: "hello", timestamp });
 
   beforeAll(async () => {
-    [a, b, c] = [await signedIn(), await signedIn(), await signedIn()];
+    [a, b, c] = [await signedIn(tb), await signedIn(tb), await signedIn(tb)];
     const root = a.c.realtime.ref("customGroupChats");
     group = root.child("meta").push().key!;
     await root.update({ [`meta/${group}`]: meta(a, [a, b]), [`userGroups/${a.uid}/${group}`]: 100, [`userGroups/${b.uid}/${group}`]: 100 });
@@ -248,7 +237,7 @@ describe("match chats", () => {
   const matchMessage = (from: User, matchId: string) => ({ matchId, senderId: from.uid, senderName: "P", text: "see you", timestamp: 500 });
 
   beforeAll(async () => {
-    [host, player, outsider] = [await signedIn(), await signedIn(), await signedIn()];
+    [host, player, outsider] = [await signedIn(tb), await signedIn(tb), await signedIn(tb)];
     const ref = await host.c.documents.collection("matchInvites").add({ userId: host.uid, participants: [player.uid], maxParticipants: 4, status: "open" });
     match = ref.id;
   });
