@@ -46,6 +46,8 @@ export interface Connection {
 
 export interface Sink {
   next(data: unknown): void;
+  /** Like `next`, with the data already encoded as JSON: one change fans out without re-encoding. */
+  nextEncoded(json: string): void;
   error(error: ApiError): void;
 }
 
@@ -238,6 +240,11 @@ class ConnectionImpl implements Connection {
     this.ws.send(JSON.stringify(frame));
   }
 
+  private sendEncoded(sub: number, json: string): void {
+    if (this.ws.readyState !== WebSocket.OPEN) return;
+    this.ws.send(`{"sub":${sub},"event":"next","data":${json}}`);
+  }
+
   sendEvent(channel: string, data: unknown): void {
     this.send({ channel, data });
   }
@@ -269,12 +276,13 @@ class ConnectionImpl implements Connection {
   /** The answer to the opening request goes out before the first event. */
   async startSubscription(id: number, start: (sink: Sink) => (() => void) | Promise<() => void>): Promise<void> {
     let live = false;
-    const early: unknown[] = [];
+    const early: string[] = [];
     let earlyError: ApiError | null = null;
     const sink: Sink = {
-      next: (data) => {
-        if (!live) early.push(data);
-        else if (this.subscriptions.has(id)) this.send({ sub: id, event: "next", data });
+      next: (data) => sink.nextEncoded(JSON.stringify(data ?? null)),
+      nextEncoded: (json) => {
+        if (!live) early.push(json);
+        else if (this.subscriptions.has(id)) this.sendEncoded(id, json);
       },
       error: (error) => {
         if (!live) earlyError = error;
@@ -299,7 +307,7 @@ class ConnectionImpl implements Connection {
     this.subscriptions.set(id, cleanup);
     this.send({ id, ok: true, result: { sub: id } });
     live = true;
-    for (const data of early) this.send({ sub: id, event: "next", data });
+    for (const json of early) this.sendEncoded(id, json);
     if (earlyError) {
       this.send({ sub: id, event: "error", error: toWireError(earlyError, "subscription") });
       this.unsubscribe(id);

@@ -306,23 +306,21 @@ export class LiveQueries {
   /** Sends an answer unless it is what the reader has already. */
   private sendRows(sub: QuerySub, order: Row[]): void {
     let json = '{"docs":[';
-    const docs: QueryPayload["docs"] = [];
     for (let i = 0; i < order.length; i++) {
       const r = order[i];
       json += `${i ? "," : ""}{"id":${JSON.stringify(r.id)},"data":${dataJson(r.data)}}`;
-      docs.push({ id: r.id, data: r.data });
     }
     json += "]}";
     if (json === sub.last) return;
     sub.last = json;
-    sub.sink.next({ docs } satisfies QueryPayload);
+    sub.sink.nextEncoded(json);
   }
 
   private send(sub: SubBase, payload: DocPayload): void {
     const json = payload.data ? `{"exists":true,"data":${dataJson(payload.data)}}` : `{"exists":${payload.exists}}`;
     if (json === sub.last) return;
     sub.last = json;
-    sub.sink.next(payload);
+    sub.sink.nextEncoded(json);
   }
 
   private closeQuery(sub: QuerySub): void {
