@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CloudError, DOCUMENT_ID, FieldValue, Timestamp, type QuerySnapshot } from "../cloud";
+import { failure } from "./failure_testing";
 import { firstWhere, offlineSdk, unconfirmed, type OfflineSdk } from "./offline_testing";
 
 let sdk: OfflineSdk;
@@ -9,16 +10,6 @@ beforeAll(async () => {
 afterAll(() => sdk.close());
 
 const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
-
-async function rejection(work: () => unknown): Promise<CloudError> {
-  try {
-    await work();
-  } catch (e) {
-    expect(e).toBeInstanceOf(CloudError);
-    return e as CloudError;
-  }
-  throw new Error("expected a failure");
-}
 
 describe("values between the app and the SDK", () => {
   it("stores and reads back texts, numbers, lists, maps and times as the app's own types", async () => {
@@ -78,7 +69,7 @@ describe("values between the app and the SDK", () => {
     ["an array union in a plain set", { ids: FieldValue.arrayUnion("a") }, "ids"],
     ["a field delete in a plain set", { x: FieldValue.delete() }, "x"],
   ])("refuses %s with invalid-argument, naming the field", async (_name, data, field) => {
-    const e = await rejection(() => sdk.documents.doc("values/refused").set(data));
+    const e = await failure(() => sdk.documents.doc("values/refused").set(data));
     expect(e.code).toBe("invalid-argument");
     expect(e.message).toContain(field);
     const batch = sdk.documents.batch();

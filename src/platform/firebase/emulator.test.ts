@@ -8,8 +8,9 @@ import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app";
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth } from "firebase/auth";
 import { connectFunctionsEmulator, getFunctions } from "firebase/functions";
 import { firstValueFrom, filter } from "rxjs";
-import { CloudError, EmailAuthProvider, GoogleAuthProvider, type CloudUser } from "../cloud";
+import { EmailAuthProvider, GoogleAuthProvider, type CloudUser } from "../cloud";
 import { FirebaseAuthService } from "./auth";
+import { failure } from "./failure_testing";
 import { FirebaseFunctions } from "./functions";
 
 const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
@@ -19,16 +20,6 @@ const PASSWORD = "correct-horse";
 
 let app: FirebaseApp;
 let auth: FirebaseAuthService;
-
-async function failure(work: () => Promise<unknown>): Promise<CloudError> {
-  try {
-    await work();
-  } catch (e) {
-    expect(e).toBeInstanceOf(CloudError);
-    return e as CloudError;
-  }
-  throw new Error("expected a failure");
-}
 
 /** An id token that the emulator takes for a Google account (it checks no signature). */
 function googleIdToken(sub: string, email: string): string {
