@@ -1,5 +1,4 @@
 import type { Observable } from "rxjs";
-import type { FieldValue } from "./field_value";
 import type { Timestamp } from "./timestamp";
 
 /** A stored value: null, boolean, number, text, Timestamp, list or map of these. */
