@@ -13,42 +13,45 @@
  * - Files: "object-not-found", "unauthorized", "quota-exceeded", "invalid-format".
  * - Push: "permission-blocked", "unsupported".
  */
-export type CloudErrorCode =
-  | "not-found"
-  | "already-exists"
-  | "permission-denied"
-  | "invalid-argument"
-  | "aborted"
-  | "unavailable"
-  | "failed-precondition"
-  | "resource-exhausted"
-  | "internal"
-  | "cancelled"
-  | "deadline-exceeded"
-  | "unknown"
-  | "unauthenticated"
-  | "invalid-email"
-  | "user-not-found"
-  | "wrong-password"
-  | "invalid-credential"
-  | "email-already-in-use"
-  | "weak-password"
-  | "too-many-requests"
-  | "requires-recent-login"
-  | "user-mismatch"
-  | "user-disabled"
-  | "operation-not-allowed"
-  | "network-request-failed"
-  | "expired-action-code"
-  | "invalid-action-code"
-  | "no-current-user"
-  | "popup-closed-by-user"
-  | "object-not-found"
-  | "unauthorized"
-  | "quota-exceeded"
-  | "invalid-format"
-  | "permission-blocked"
-  | "unsupported";
+export const CLOUD_ERROR_CODES = [
+  "not-found",
+  "already-exists",
+  "permission-denied",
+  "invalid-argument",
+  "aborted",
+  "unavailable",
+  "failed-precondition",
+  "resource-exhausted",
+  "internal",
+  "cancelled",
+  "deadline-exceeded",
+  "unknown",
+  "unauthenticated",
+  "invalid-email",
+  "user-not-found",
+  "wrong-password",
+  "invalid-credential",
+  "email-already-in-use",
+  "weak-password",
+  "too-many-requests",
+  "requires-recent-login",
+  "user-mismatch",
+  "user-disabled",
+  "operation-not-allowed",
+  "network-request-failed",
+  "expired-action-code",
+  "invalid-action-code",
+  "no-current-user",
+  "popup-closed-by-user",
+  "object-not-found",
+  "unauthorized",
+  "quota-exceeded",
+  "invalid-format",
+  "permission-blocked",
+  "unsupported",
+] as const;
+
+export type CloudErrorCode = (typeof CLOUD_ERROR_CODES)[number];
 
 export class CloudError extends Error {
   readonly code: CloudErrorCode;

@@ -11,7 +11,7 @@ import {
   Timestamp as SdkTimestamp,
   type FieldValue as SdkFieldValue,
 } from "firebase/firestore";
-import { CloudError, type CloudErrorCode } from "../cloud/errors";
+import { CLOUD_ERROR_CODES, CloudError, type CloudErrorCode } from "../cloud/errors";
 import { FieldValue } from "../cloud/field_value";
 import { Timestamp } from "../cloud/timestamp";
 
@@ -84,43 +84,7 @@ export function fromSdkData(data: Record<string, unknown>): Record<string, unkno
 
 // ---- errors ----
 
-const KNOWN: ReadonlySet<string> = new Set<CloudErrorCode>([
-  "not-found",
-  "already-exists",
-  "permission-denied",
-  "invalid-argument",
-  "aborted",
-  "unavailable",
-  "failed-precondition",
-  "resource-exhausted",
-  "internal",
-  "cancelled",
-  "deadline-exceeded",
-  "unknown",
-  "unauthenticated",
-  "invalid-email",
-  "user-not-found",
-  "wrong-password",
-  "invalid-credential",
-  "email-already-in-use",
-  "weak-password",
-  "too-many-requests",
-  "requires-recent-login",
-  "user-mismatch",
-  "user-disabled",
-  "operation-not-allowed",
-  "network-request-failed",
-  "expired-action-code",
-  "invalid-action-code",
-  "no-current-user",
-  "popup-closed-by-user",
-  "object-not-found",
-  "unauthorized",
-  "quota-exceeded",
-  "invalid-format",
-  "permission-blocked",
-  "unsupported",
-]);
+const KNOWN: ReadonlySet<string> = new Set<string>(CLOUD_ERROR_CODES);
 
 /** SDK codes (without their service prefix) that we know under another name. */
 const ALIASES: Readonly<Record<string, CloudErrorCode>> = {
