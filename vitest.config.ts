@@ -8,6 +8,8 @@ export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   test: {
     env: { VITE_CLOUD: "local" },
+    // many tests talk to a real backend; a loaded machine (8 cores in CI) may be slow, never wrong
+    testTimeout: 20_000,
     server: { deps: { inline: ["@material/material-color-utilities"] } },
     projects: [
       {
