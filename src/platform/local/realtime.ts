@@ -27,36 +27,9 @@ interface ChildChangedEvent {
 
 // ---- keys and their order ----
 
-const INT_KEY = /^-?0*\d{1,10}$/;
+import { compareKeys } from "../cloud_checks/realtime_keys";
 
-function keySortForm(key: string): string {
-  if (INT_KEY.test(key)) {
-    const n = Number(key);
-    if (n >= -2147483648 && n <= 2147483647) {
-      return "\u0001" + String(n + 2147483648).padStart(10, "0") + String(key.length).padStart(2, "0") + key;
-    }
-  }
-  return "\u0002" + key;
-}
-
-function compareCodePoints(a: string, b: string): number {
-  if (a === b) return 0;
-  const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) {
-    let x = a.charCodeAt(i);
-    let y = b.charCodeAt(i);
-    if (x === y) continue;
-    if (x >= 0xd800) x = x >= 0xe000 ? x - 0x800 : x + 0x2000;
-    if (y >= 0xd800) y = y >= 0xe000 ? y - 0x800 : y + 0x2000;
-    return x - y;
-  }
-  return a.length - b.length;
-}
-
-/** The tree's key order: 32-bit integer keys first by value, then the rest as texts. */
-export function compareKeys(a: string, b: string): number {
-  return compareCodePoints(keySortForm(a), keySortForm(b));
-}
+export { compareKeys };
 
 const ARRAY_INDEX = /^(0|[1-9]\d*)$/;
 
