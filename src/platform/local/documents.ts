@@ -21,6 +21,7 @@ import {
 } from "../cloud";
 import type { Connection } from "./connection";
 import { decodeData, decodeValue, encodeData, encodeValue } from "./codec";
+import { newDocumentId } from "../cloud_checks/document_ids";
 
 /** A transaction's body runs at most this many times. */
 export const TRANSACTION_MAX_ATTEMPTS = 5;
@@ -50,18 +51,6 @@ interface GetAnswer {
   version: number;
 }
 
-const ID_CHARS = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
-
-/** A random document id of 20 letters and digits. */
-export function newDocumentId(): string {
-  const bytes = new Uint8Array(40);
-  let out = "";
-  while (out.length < 20) {
-    crypto.getRandomValues(bytes);
-    for (const b of bytes) if (b < 248 && out.length < 20) out += ID_CHARS[b % 62];
-  }
-  return out;
-}
 
 function wireField(data: WireData | undefined, path: string): unknown {
   let cur: unknown = data;
