@@ -11,7 +11,7 @@ import {
   unsubscribeArgs,
   type ServerFrame,
   type WireError,
-} from "./protocol";
+} from "../src/shared/protocol";
 import { log } from "./log";
 
 /** An error answered to the client as it is; anything else answers "internal". */

@@ -5,7 +5,7 @@ import { extname, join, normalize, resolve, sep } from "node:path";
 import type { AddressInfo } from "node:net";
 import Database from "better-sqlite3";
 import { ApiServer } from "./api";
-import { API_PATH } from "./protocol";
+import { API_PATH } from "../src/shared/protocol";
 import { log } from "./log";
 
 export interface BackendOptions {

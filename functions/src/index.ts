@@ -12,11 +12,9 @@ import { HttpsError, onCall } from "firebase-functions/v2/https";
 import { CallableError } from "../../server/functions/callable";
 import { DIRECT_MESSAGES, GROUP_MESSAGES, MATCH_CHAT_MESSAGES, onDirectMessage, onGroupMessage, onMatchChatMessage, type NewRecord } from "../../server/functions/chats";
 import { FRIENDS_COLLECTION, FRIEND_REQUESTS_COLLECTION, onFriendRequestWrite, onFriendshipWrite } from "../../server/functions/friends";
-import { geocodeAddress as geocode, knownPlaces, placeFinder } from "../../server/functions/geocode";
+import { builtInPlaces, geocodeAddress as geocode, placeFinder } from "../../server/functions/geocode";
 import { MATCHES_COLLECTION, onMatchWrite } from "../../server/functions/matches";
 import { isMap, type Author, type Data, type DocumentChange, type Effects, type Lookup } from "../../server/functions/model";
-import { builtInCourts } from "../../src/data/tennis_courts";
-import { GTACommunities } from "../../src/models/community";
 import { adminLookup, applyEffects, syncMatchChatMembers, type Admin } from "./backend";
 
 initializeApp();
@@ -78,7 +76,7 @@ export const onDirectMessageCreated = treeTrigger(DIRECT_MESSAGES, onDirectMessa
 export const onMatchChatMessageCreated = treeTrigger(MATCH_CHAT_MESSAGES, onMatchChatMessage);
 export const onGroupMessageCreated = treeTrigger(GROUP_MESSAGES, onGroupMessage);
 
-const findPlace = placeFinder(knownPlaces(builtInCourts, GTACommunities.all));
+const findPlace = placeFinder(builtInPlaces());
 
 /** The callable "geocodeAddress": {"address"} in, {"found", "lat", "lng", "formattedAddress"} out. */
 export const geocodeAddress = onCall((request) => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { startTestBackend, type TestBackend } from "../testing";
 import { documentService, type DocumentService } from ".";
-import { MAX_DOCUMENT_BYTES } from "../protocol";
+import { MAX_DOCUMENT_BYTES } from "../../src/shared/protocol";
 
 let tb: TestBackend;
 let admin: DocumentService;

@@ -1,5 +1,5 @@
 import { invalid } from "./values";
-import { isReservedKey } from "../protocol";
+import { isReservedKey } from "../../src/shared/protocol";
 
 /** The longest document id or collection name, in UTF-8 bytes. */
 export const MAX_SEGMENT_BYTES = 1500;
@@ -61,4 +61,4 @@ export function rootCollection(collection: string): string {
   return i < 0 ? collection : collection.slice(0, i);
 }
 
-export { newDocumentId } from "../../src/platform/cloud_checks/document_ids";
+export { newDocumentId } from "../../src/shared/document_ids";

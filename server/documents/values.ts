@@ -7,7 +7,7 @@
  * Equal encodings are equal values, so equality never matches across types.
  */
 import { ApiError } from "../api";
-import { FIELD_VALUE_TAG, TIMESTAMP_TAG, isReservedKey } from "../protocol";
+import { FIELD_VALUE_TAG, TIMESTAMP_TAG, isReservedKey } from "../../src/shared/protocol";
 
 export type WireValue = null | boolean | number | string | WireTimestampValue | WireValue[] | WireMap;
 export type WireMap = { [key: string]: WireValue };

@@ -3,7 +3,7 @@
  * parsed and checked before anything is stored, then applied to a document's current state.
  */
 import { ApiError } from "../api";
-import { FIELD_VALUE_TAG, MAX_DOCUMENT_BYTES } from "../protocol";
+import { FIELD_VALUE_TAG, MAX_DOCUMENT_BYTES } from "../../src/shared/protocol";
 import { parseDocPath, type DocPath } from "./paths";
 import {
   checkFieldName,

@@ -2,7 +2,9 @@
  * "geocodeAddress" without the internet: the place text is looked up in the data the app
  * ships, the built-in courts (by name or address) and the region's communities (by name).
  */
-import { normalizeForSearch } from "../../src/data/tennis_courts";
+import { BUILT_IN_COURT_ROWS } from "../../src/shared/built_in_courts";
+import { COMMUNITY_ROWS } from "../../src/shared/communities";
+import { normalizeForSearch } from "../../src/shared/search_text";
 import { CallableError } from "./callable";
 
 export interface KnownPlace {
@@ -47,6 +49,12 @@ export function knownPlaces(courts: readonly CourtLike[], communities: readonly 
       formattedAddress: `${c.name}, ON, Canada`,
     })),
   ];
+}
+
+/** The places the app ships: its built-in courts, then its communities. */
+export function builtInPlaces(): KnownPlace[] {
+  const courts = BUILT_IN_COURT_ROWS.map(([name, address, latitude, longitude, city]) => ({ name, address, latitude, longitude, city }));
+  return knownPlaces(courts, COMMUNITY_ROWS);
 }
 
 /**

@@ -23,17 +23,15 @@ import {
   type NewRecord,
 } from "./chats";
 import { FRIENDS_COLLECTION, FRIEND_REQUESTS_COLLECTION, onFriendRequestWrite, onFriendshipWrite } from "./friends";
-import { geocodeAddress, knownPlaces, placeFinder } from "./geocode";
+import { builtInPlaces, geocodeAddress, placeFinder } from "./geocode";
 import { MATCHES_COLLECTION, onMatchWrite } from "./matches";
 import { isMap, text, type Author, type DocumentChange, type Effects, type Lookup } from "./model";
-import { GTACommunities } from "../../src/models/community";
-import { builtInCourts } from "../../src/data/tennis_courts";
 
 export * from "./model";
 export { onMatchWrite } from "./matches";
 export { onFriendRequestWrite, onFriendshipWrite } from "./friends";
 export { newRecords, onDirectMessage, onGroupMessage, onMatchChatMessage } from "./chats";
-export { geocodeAddress, knownPlaces, placeFinder } from "./geocode";
+export { builtInPlaces, geocodeAddress, knownPlaces, placeFinder } from "./geocode";
 export { CallableError, type Callable } from "./callable";
 
 export const NOTIFICATIONS_COLLECTION = "notifications";
@@ -58,7 +56,7 @@ export function installFunctions(
 ): FunctionsService {
   const { documents, realtime, push } = deps;
   const lookup = makeLookup(documents, realtime);
-  const findPlace = placeFinder(knownPlaces(builtInCourts, GTACommunities.all));
+  const findPlace = placeFinder(builtInPlaces());
   const callables: Record<string, Callable> = {
     geocodeAddress: (data) => geocodeAddress(findPlace, data),
   };

@@ -72,4 +72,4 @@ export function relativeTo(base: string, path: string): string {
   return base === "" ? path : path.slice(base.length + 1);
 }
 
-export { KEY_SORT_MAX, compareCodePoints, compareKeys, intKey, keySortForm } from "../../src/platform/cloud_checks/realtime_keys";
+export { KEY_SORT_MAX, compareCodePoints, compareKeys, intKey, keySortForm } from "../../src/shared/realtime_keys";

@@ -1,10 +1,8 @@
 import { readOptionalBool, readOptionalNumber, readOptionalString, readString } from "../models/field_readers";
-import { BUILT_IN_COURT_ROWS } from "./built_in_courts";
+import { BUILT_IN_COURT_ROWS } from "../shared/built_in_courts";
+import { normalizeForSearch } from "../shared/search_text";
 
-/** Lower case, curly quotes folded to straight ones: how court searches compare texts. */
-export function normalizeForSearch(text: string): string {
-  return text.toLowerCase().replace(/[\u2018\u2019]/g, "'").replace(/[\u201c\u201d]/g, '"');
-}
+export { normalizeForSearch };
 
 const ISO_8601 =
   /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;

@@ -1,3 +1,5 @@
+import { COMMUNITY_ROWS } from "../shared/communities";
+
 const EARTH_RADIUS_KM = 6371;
 
 const toRadians = (deg: number): number => (deg * Math.PI) / 180;
@@ -28,20 +30,9 @@ export class Community {
   }
 }
 
-const ALL: readonly Community[] = [
-  new Community("Toronto", "多伦多", 43.6532, -79.3832, "Downtown", "市中心"),
-  new Community("North York", "北约克", 43.7551, -79.4103, "North", "北部"),
-  new Community("Markham", "万锦", 43.8561, -79.337, "East", "东部"),
-  new Community("Richmond Hill", "列治文山", 43.8561, -79.4282, "North", "北部"),
-  new Community("Mississauga", "密西沙加", 43.5933, -79.6424, "West", "西部"),
-  new Community("Oakville", "奥克维尔", 43.4675, -79.6877, "West", "西部"),
-  new Community("Brampton", "布兰普顿", 43.7315, -79.7624, "Northwest", "西北部"),
-  new Community("Vaughan", "旺市", 43.8561, -79.5085, "North", "北部"),
-  new Community("Scarborough", "士嘉堡", 43.7764, -79.2318, "East", "东部"),
-  new Community("Etobicoke", "怡陶碧谷", 43.6205, -79.5132, "West", "西部"),
-  new Community("Pickering", "皮克灵", 43.8384, -79.0868, "East", "东部"),
-  new Community("Ajax", "亚积士", 43.8509, -79.0204, "East", "东部"),
-];
+const ALL: readonly Community[] = COMMUNITY_ROWS.map(
+  (c) => new Community(c.name, c.nameZh, c.latitude, c.longitude, c.region, c.regionZh),
+);
 
 export const GTACommunities = {
   /** The twelve communities in their fixed order. */

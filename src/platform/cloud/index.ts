@@ -7,7 +7,7 @@ import type { Storage } from "./storage";
 
 export * from "./auth";
 export * from "./documents";
-export * from "./errors";
+export * from "../../shared/cloud_errors";
 export * from "./field_value";
 export * from "./functions";
 export * from "./messaging";

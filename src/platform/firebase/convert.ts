@@ -11,7 +11,7 @@ import {
   Timestamp as SdkTimestamp,
   type FieldValue as SdkFieldValue,
 } from "firebase/firestore";
-import { CLOUD_ERROR_CODES, CloudError, type CloudErrorCode } from "../cloud/errors";
+import { CLOUD_ERROR_CODES, CloudError, type CloudErrorCode } from "../../shared/cloud_errors";
 import { FieldValue } from "../cloud/field_value";
 import { Timestamp } from "../cloud/timestamp";
 

@@ -21,7 +21,7 @@ import {
   type QueryConstraint,
 } from "firebase/database";
 import type { DataSnapshot, RealtimeDatabase, RealtimeQuery, RealtimeReference, RealtimeValue } from "../cloud";
-import { checkBound, checkLimitToLast, checkOrderByChild, checkUpdate, checkValue, splitPath, type BoundValue } from "../cloud_checks/realtime_values";
+import { checkBound, checkLimitToLast, checkOrderByChild, checkUpdate, checkValue, splitPath, type BoundValue } from "../../shared/realtime_values";
 import { guard, guarded, toCloudError } from "./convert";
 
 interface QuerySpec {

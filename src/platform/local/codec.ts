@@ -3,10 +3,10 @@
  * wire form of the protocol. JSON would silently drop `undefined` and turn NaN into null, so
  * such values are refused here with "invalid-argument" instead.
  */
-import { CloudError } from "../cloud/errors";
+import { CloudError } from "../../shared/cloud_errors";
 import { FieldValue } from "../cloud/field_value";
 import { Timestamp } from "../cloud/timestamp";
-import { FIELD_VALUE_TAG, TIMESTAMP_TAG } from "../../../server/protocol";
+import { FIELD_VALUE_TAG, TIMESTAMP_TAG } from "../../shared/protocol";
 
 function bad(message: string, where: string): CloudError {
   return new CloudError("invalid-argument", where ? `${message} (found in field ${where})` : message);

@@ -1,5 +1,5 @@
 import { BehaviorSubject, Observable } from "rxjs";
-import { CloudError, type CloudErrorCode } from "../cloud/errors";
+import { CloudError, type CloudErrorCode } from "../../shared/cloud_errors";
 
 /** The socket the connection needs: the browser's WebSocket, or `ws` under Node. */
 export interface SocketLike {

@@ -21,7 +21,7 @@ import {
 } from "../cloud";
 import type { Connection } from "./connection";
 import { decodeData, decodeValue, encodeData, encodeValue } from "./codec";
-import { newDocumentId } from "../cloud_checks/document_ids";
+import { newDocumentId } from "../../shared/document_ids";
 
 /** A transaction's body runs at most this many times. */
 export const TRANSACTION_MAX_ATTEMPTS = 5;

@@ -1,6 +1,6 @@
 import { Observable } from "rxjs";
 import type { DataSnapshot, RealtimeDatabase, RealtimeQuery, RealtimeReference, RealtimeValue } from "../cloud";
-import { checkBound, checkLimitToLast, checkOrderByChild, checkUpdate, checkValue, splitPath, type BoundValue } from "../cloud_checks/realtime_values";
+import { checkBound, checkLimitToLast, checkOrderByChild, checkUpdate, checkValue, splitPath, type BoundValue } from "../../shared/realtime_values";
 import type { Connection } from "./connection";
 
 interface Bound {
@@ -27,7 +27,7 @@ interface ChildChangedEvent {
 
 // ---- keys and their order ----
 
-import { compareKeys } from "../cloud_checks/realtime_keys";
+import { compareKeys } from "../../shared/realtime_keys";
 
 export { compareKeys };
 

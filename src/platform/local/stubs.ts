@@ -1,4 +1,4 @@
-import { CloudError } from "../cloud/errors";
+import { CloudError } from "../../shared/cloud_errors";
 
 /** Fails an operation this build does not carry yet. */
 export function unsupported(what: string): never {

@@ -2,8 +2,7 @@
  * The realtime tree's client-side checks. Both implementations make them before anything is sent,
  * so a bad path, value or query is refused the same way, with the same code and message.
  */
-import type { RealtimeValue } from "../cloud";
-import { CloudError } from "../cloud/errors";
+import { CloudError } from "./cloud_errors";
 
 export type BoundValue = string | number | boolean | null;
 
@@ -49,9 +48,9 @@ export function checkValue(v: unknown, what: string, at = ""): void {
 }
 
 /** The checked values of a multi-path update, keyed by their normalised relative paths. */
-export function checkUpdate(values: Record<string, RealtimeValue>): Record<string, RealtimeValue> {
+export function checkUpdate(values: Record<string, unknown>): Record<string, unknown> {
   if (typeof values !== "object" || values === null || Array.isArray(values)) throw invalid("update: the values must be an object of paths");
-  const clean: Record<string, RealtimeValue> = {};
+  const clean: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(values)) {
     const rel = splitPath(k, "update");
     if (rel.length === 0) throw invalid("update: an update key must name a child");
