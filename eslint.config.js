@@ -4,26 +4,66 @@ import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
-// Layering: the backend and the cloud interface know nothing of the UI or the device;
-// the app reaches the backend only through the wire protocol; one folder owns the Firebase SDK.
-const ui = [
-  { group: ["react", "react/*", "react-dom", "react-dom/*"], message: "No UI code here." },
+// Layering. Dependencies point one way: screens → widgets/repositories/services → models →
+// platform → shared. src/shared/ is the kernel both the app and the server use; the server reaches
+// src/ only through it, the backend's plain functions know no socket, database or HTTP code, and
+// one folder owns the Firebase SDK. Each block below lists every pattern for its files, since a
+// later block's options replace an earlier one's. Relative imports are matched by the folder they
+// climb to, whatever the depth of the importing file.
+const react = [
+  { group: ["react", "react/*", "react-dom", "react-dom/*", "react-*", "@tanstack/react-*", "notistack", "leaflet"], message: "No UI code here." },
   { group: ["@mui/*", "@emotion/*"], message: "No UI code here." },
-  { group: ["@capacitor/*"], message: "No device code here." },
 ];
+const device = [
+  { group: ["@capacitor/*", "@capacitor-firebase/*"], message: "No device code here." },
+  { regex: "^(\\.\\./)+platform/device(/.*)?$", message: "No device code here." },
+];
+const ui = [...react, ...device];
 const firebase = [
   { group: ["firebase", "firebase/*", "@firebase/*"], message: "Only src/platform/firebase/ uses the Firebase SDK." },
 ];
-// a relative import that climbs out of src/ into server/, except the shared wire protocol
-const serverFromSrc = (allowed) => ({
-  regex: `^(\\.\\./)+server(?!/(${allowed.join("|")})(\\.[jt]s)?$)(/.*)?$`,
-  message: `The app reaches the backend only through server/${allowed.join(" or server/")}.`,
-});
 // test helpers (`foo_testing.ts`) start backends; app code must not pull them into the bundle
 const testHelpers = { regex: "_testing(\\.tsx?)?$", message: "Test helpers are for tests only." };
+
+// a relative import that climbs into one of src/'s folders
+const srcFolders = (folders, message) => ({ regex: `^(\\.\\./)+(${folders.join("|")})(/.*)?$`, message });
+// from src/: a relative import that climbs into server/, except the given modules
+const serverFromSrc = (allowed = []) => ({
+  regex: allowed.length
+    ? `^(\\.\\./)+server(?!/(${allowed.join("|")})(\\.[jt]s)?$)(/.*)?$`
+    : "^(\\.\\./)+server(/.*)?$",
+  message: allowed.length ? `The app reaches the backend only through server/${allowed.join(" or server/")}.` : "The app reaches the backend only through src/shared/.",
+});
+// from server/: a relative import that climbs into src/ outside the given folders
+const srcFromServer = (allowed) => ({
+  regex: `^(\\.\\./)+src(?!/(${allowed.join("|")})(/|$))(/.*)?$`,
+  message: `The backend reaches src/ only through src/${allowed.join("/, src/")}/.`,
+});
 const restrict = (...patterns) => ["error", { patterns: patterns.flat() }];
 
 const testFiles = ["**/*.test.ts", "**/*.test.tsx", "**/*_testing.ts", "**/*_testing.tsx"];
+// the test files under a folder
+const under = (dir) => testFiles.map((f) => dir + f);
+
+// what sits above the platform layer, and above models/repositories/services
+const abovePlatform = ["models", "repositories", "services", "widgets", "screens", "app", "l10n", "theme", "data"];
+const aboveModels = ["widgets", "screens", "app", "theme"];
+
+// src/shared/ is one flat folder, so any climb leaves it
+const sharedOnly = { regex: "^\\.\\./", message: "The shared kernel imports nothing from src/ outside src/shared/." };
+
+// the engines and transports of the embedded backend, which Cloud Functions don't have
+const backendEngines = [
+  {
+    group: ["ws", "better-sqlite3", "http", "node:http", "https", "node:https", "http2", "node:http2", "net", "node:net", "tls", "node:tls"],
+    message: "The backend's plain functions run as Cloud Functions too: no socket, database or HTTP code.",
+  },
+  {
+    regex: "^\\.\\./(?!\\.\\./src/shared/)",
+    message: "The backend's plain functions use only their own folder and src/shared/, not the embedded subsystems.",
+  },
+  { regex: "^\\.(/index)?(\\.[jt]s)?$", message: "The plain functions don't import the embedded install." },
+];
 
 export default defineConfig(
   {
@@ -35,6 +75,7 @@ export default defineConfig(
       "data/",
       "test-results/",
       "functions/lib/",
+      "functions/node_modules/",
       "**/*.d.ts",
       "**/*.d.mts",
     ],
@@ -67,6 +108,8 @@ export default defineConfig(
       "no-restricted-imports": restrict(firebase),
     },
   },
+
+  // the app
   {
     files: ["src/**/*.{ts,tsx}"],
     languageOptions: { globals: { ...globals.browser } },
@@ -74,29 +117,101 @@ export default defineConfig(
     rules: {
       "react-hooks/rules-of-hooks": "error",
       "react-hooks/exhaustive-deps": "warn",
-      "no-restricted-imports": restrict(firebase, serverFromSrc(["protocol"]), testHelpers),
+      "no-restricted-imports": restrict(firebase, serverFromSrc(), testHelpers),
     },
   },
   {
-    files: testFiles.map((f) => "src/" + f),
-    rules: { "no-restricted-imports": restrict(firebase, serverFromSrc(["protocol", "testing"])) },
+    files: under("src/"),
+    rules: { "no-restricted-imports": restrict(firebase, serverFromSrc(["testing"])) },
+  },
+  {
+    files: ["src/{models,data,repositories,services}/**"],
+    ignores: testFiles,
+    rules: {
+      "no-restricted-imports": restrict(react, firebase, srcFolders(aboveModels, "Models, repositories and services know nothing of the UI."), serverFromSrc(), testHelpers),
+    },
+  },
+  {
+    files: under("src/{models,data,repositories,services}/"),
+    rules: {
+      "no-restricted-imports": restrict(react, firebase, srcFolders(aboveModels, "Models, repositories and services know nothing of the UI."), serverFromSrc(["testing"])),
+    },
+  },
+  {
+    files: ["src/platform/**"],
+    ignores: testFiles,
+    rules: { "no-restricted-imports": restrict(firebase, srcFolders(abovePlatform, "The platform layer imports nothing above it."), serverFromSrc(), testHelpers) },
+  },
+  {
+    // the crop dialog is device code with a UI of its own, so it reads the app's texts
+    files: ["src/platform/device/image_crop_dialog.tsx"],
+    rules: {
+      "no-restricted-imports": restrict(firebase, srcFolders(abovePlatform.filter((f) => f !== "l10n"), "The platform layer imports nothing above it."), serverFromSrc(), testHelpers),
+    },
+  },
+  {
+    // a toolkit test may mount its piece inside the app's scope, theme and texts
+    files: under("src/platform/"),
+    rules: {
+      "no-restricted-imports": restrict(firebase, srcFolders(["models", "repositories", "services", "widgets", "screens", "data"], "The platform layer imports nothing above it."), serverFromSrc(["testing"])),
+    },
   },
   {
     files: ["src/platform/firebase/**"],
     ignores: testFiles,
-    rules: { "no-restricted-imports": restrict(serverFromSrc(["protocol"]), testHelpers) },
+    rules: { "no-restricted-imports": restrict(srcFolders(abovePlatform, "The platform layer imports nothing above it."), serverFromSrc(), testHelpers) },
   },
   {
-    files: testFiles.map((f) => "src/platform/firebase/" + f),
-    rules: { "no-restricted-imports": restrict(serverFromSrc(["protocol", "testing"])) },
+    files: under("src/platform/firebase/"),
+    rules: { "no-restricted-imports": restrict(srcFolders(abovePlatform, "The platform layer imports nothing above it."), serverFromSrc(["testing"])) },
   },
   {
     files: ["src/platform/cloud/**"],
     ignores: testFiles,
-    rules: { "no-restricted-imports": restrict(ui, firebase, serverFromSrc(["protocol"]), testHelpers) },
+    rules: { "no-restricted-imports": restrict(ui, firebase, srcFolders(abovePlatform, "The platform layer imports nothing above it."), serverFromSrc(), testHelpers) },
   },
   {
+    files: ["src/shared/**"],
+    rules: {
+      "no-restricted-imports": restrict(ui, firebase, sharedOnly, testHelpers),
+    },
+  },
+  {
+    files: under("src/shared/"),
+    rules: {
+      "no-restricted-imports": restrict(ui, firebase, sharedOnly),
+    },
+  },
+
+  // the embedded backend
+  {
     files: ["server/**"],
-    rules: { "no-restricted-imports": restrict(ui, firebase) },
+    rules: { "no-restricted-imports": restrict(ui, firebase, srcFromServer(["shared"]), testHelpers) },
+  },
+  {
+    files: [...under("server/"), "server/testing.ts"],
+    rules: { "no-restricted-imports": restrict(ui, firebase, srcFromServer(["shared", "platform/local", "platform/cloud"])) },
+  },
+  {
+    // the end-to-end function tests drive the app's repositories
+    files: under("server/functions/"),
+    rules: {
+      "no-restricted-imports": restrict(ui, firebase, srcFromServer(["shared", "platform/local", "platform/cloud", "models", "repositories"])),
+    },
+  },
+  {
+    // index.ts installs the plain functions on the embedded subsystems; the rest is bundled into functions/
+    files: ["server/functions/**"],
+    ignores: [...testFiles, "server/functions/index.ts"],
+    rules: { "no-restricted-imports": restrict(ui, firebase, srcFromServer(["shared"]), testHelpers, backendEngines) },
+  },
+  {
+    files: ["functions/src/**"],
+    rules: {
+      "no-restricted-imports": restrict(firebase, {
+        regex: "^(\\.\\./){2,}(?!(server/functions/(?!index(\\.[jt]s)?$)[^/]+|src/shared/[^/]+)$)",
+        message: "Cloud Functions bundle only the plain functions of server/functions/ and src/shared/.",
+      }),
+    },
   },
 );
