@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, it } from "vitest";
-import { Observable } from "rxjs";
+import { Observable, combineLatest } from "rxjs";
 import { startTestBackend, type TestBackend } from "../../server/testing";
 import { Timestamp } from "../platform/cloud";
 import type { LocalCloud } from "../platform/local";
@@ -234,6 +234,47 @@ describe("repository live streams deliver what comes after an error", () => {
           logged: "Skipping unreadable conversation ",
           fix: me.signIn,
           arrived: (n) => n === 2,
+        });
+      },
+    ],
+    [
+      "a conversation's page, over a sign-out, with a message sent meanwhile",
+      async () => {
+        const [me, bea] = await Promise.all([account("me"), account("bea")]);
+        const theirs = new ChatRepository(bea.cloud);
+        await theirs.sendMessage(me.uid, "hello");
+        const conversationId = theirs.getConversationId(me.uid);
+        return recovery({
+          stream: new ChatRepository(me.cloud).getMessages(conversationId),
+          opened: (l) => l.length === 1,
+          cause: async () => {
+            await me.signOut();
+            await theirs.sendMessage(me.uid, "while away");
+          },
+          logged: `Error watching messages of ${conversationId}: [permission-denied]`,
+          fix: me.signIn,
+          arrived: (l) => l.map((m) => m.text).join() === "hello,while away",
+        });
+      },
+    ],
+    [
+      "a group's page and latest message, over a sign-out, with a message sent meanwhile",
+      async () => {
+        const [me, bea] = await Promise.all([account("me"), account("bea")]);
+        const theirs = new CustomGroupChatRepository(bea.cloud);
+        const id = await theirs.createGroupChat([me.uid], "Group");
+        await theirs.sendMessage(id, "hello");
+        const mine = new CustomGroupChatRepository(me.cloud);
+        return recovery({
+          stream: combineLatest([mine.getMessages(id), mine.watchLatestMessage(id)]),
+          opened: ([page, latest]) => page.length === 1 && latest?.text === "hello",
+          cause: async () => {
+            await me.signOut();
+            await theirs.sendMessage(id, "while away");
+          },
+          logged: `Error watching the latest message of ${id}: [permission-denied]`,
+          fix: me.signIn,
+          arrived: ([page, latest]) => page.length === 2 && latest?.text === "while away",
         });
       },
     ],
