@@ -1,4 +1,4 @@
-import { Observable, concatMap, map, of, type Subscription } from "rxjs";
+import { Observable, concatMap, distinctUntilChanged, map, of, tap, type Subscription } from "rxjs";
 import {
   DOCUMENT_ID,
   cloud,
@@ -9,6 +9,7 @@ import {
   type RealtimeDatabase,
   type RealtimeReference,
 } from "../platform/cloud";
+import { keepListening } from "../platform/keep_listening";
 import { log } from "../platform/log";
 import { ChatMessage, conversationIdOf, isRecord } from "../models/chat_message";
 
@@ -146,7 +147,7 @@ export class ChatRepository {
     });
   }
 
-  /** The live newest page, oldest first. */
+  /** The live newest page, oldest first; a page that fails is logged and read again after a pause. */
   getMessages(conversationId: string): Observable<ChatMessage[]> {
     return new Observable<ChatMessage[]>((subscriber) =>
       this.conversation(conversationId)
@@ -163,7 +164,7 @@ export class ChatRepository {
           },
           error: (e) => subscriber.error(e),
         }),
-    );
+    ).pipe(keepListening((e) => "Error watching messages of " + conversationId + ": " + e));
   }
 
   /** The page just older than `beforeTimestamp` (the newest page without it); fewer than 30 ends the chat. */
@@ -198,31 +199,33 @@ export class ChatRepository {
     return countUnread(snap.val(), this.currentUserId);
   }
 
-  /** The ids of the user's own conversations, live. */
+  /** The ids of the user's own conversations, live; while the index fails, the last ids stand. */
   private conversationIds(index: RealtimeReference): Observable<string[]> {
     return new Observable<string[]>((subscriber) =>
       index.onValue().subscribe({
         next: (snap) => subscriber.next(snap.children.map((c) => c.key!)),
         error: (e) => subscriber.error(e),
       }),
-    );
+    ).pipe(keepListening((e) => "Error watching conversations: " + e));
   }
 
   private index(userId: string): RealtimeReference {
     return this.realtime.ref("chat/userConversations").child(userId);
   }
 
-  /** A conversation that can't be read counts as empty rather than failing the whole list. */
+  /**
+   * A conversation that can't be read counts as empty rather than failing the whole list, and is
+   * read again after a pause; failures in a row give one empty answer.
+   */
   private liveOrEmpty(conversationId: string, open: () => Observable<DataSnapshot>): Observable<DataSnapshot | null> {
     return new Observable<DataSnapshot | null>((subscriber) =>
-      open().subscribe({
-        next: (snap) => subscriber.next(snap),
-        error: (e) => {
-          log("Skipping unreadable conversation " + conversationId + ": " + e);
-          subscriber.next(null);
-        },
-      }),
-    );
+      open()
+        .pipe(
+          tap({ error: () => subscriber.next(null) }),
+          keepListening((e) => "Skipping unreadable conversation " + conversationId + ": " + e),
+        )
+        .subscribe(subscriber),
+    ).pipe(distinctUntilChanged());
   }
 
   /** The unread total across the user's own conversations; a single 0 when it can't listen at all. */

@@ -8,6 +8,7 @@ import {
   type RealtimeDatabase,
   type RealtimeReference,
 } from "../platform/cloud";
+import { keepListening } from "../platform/keep_listening";
 import { log } from "../platform/log";
 import { AppException } from "../models/app_exception";
 import { CustomGroupChat, CustomGroupChatMessage, _isTruthy, _parseMembers, isRecord } from "../models/chat_message";
@@ -132,9 +133,16 @@ export class CustomGroupChatRepository {
     await this.root.child("meta").child(groupId).child("name").set(trimmed);
   }
 
-  /** The live newest page, oldest first. */
+  /** The live newest page, oldest first; a page that fails is logged and read again after a pause. */
   getMessages(groupId: string): Observable<CustomGroupChatMessage[]> {
-    return this.messagesOf(groupId).orderByChild("timestamp").limitToLast(CHAT_PAGE_SIZE).onValue().pipe(map(parseMessages));
+    return this.messagesOf(groupId)
+      .orderByChild("timestamp")
+      .limitToLast(CHAT_PAGE_SIZE)
+      .onValue()
+      .pipe(
+        map(parseMessages),
+        keepListening((e) => "Error watching group messages of " + groupId + ": " + e),
+      );
   }
 
   /** The page just older than `before`; fewer than 30 ends the chat. */
@@ -152,7 +160,10 @@ export class CustomGroupChatRepository {
       .orderByChild("timestamp")
       .limitToLast(1)
       .onValue()
-      .pipe(map((snap) => parseMessages(snap)[0]));
+      .pipe(
+        map((snap) => parseMessages(snap)[0]),
+        keepListening((e) => "Error watching the latest message of " + groupId + ": " + e),
+      );
   }
 
   /** Never fails: none for an empty chat or any failure. */
@@ -201,12 +212,14 @@ export class CustomGroupChatRepository {
         }
       }
       return groups.sort((a, b) => b.lastActivityAt.getTime() - a.lastActivityAt.getTime());
-    });
+    }).pipe(keepListening((e) => "Error watching my group chats: " + e));
   }
 
   /**
    * Reports changes of the meta records of the user's own groups whose id is in `ids` when the
-   * change arrives (the caller's set may grow). Failures, also of the callback, are ignored.
+   * change arrives (the caller's set may grow). Failures, also of the callback, are logged and
+   * otherwise ignored; a listener that failed listens again after a pause and reports the record
+   * it comes back with, as a change may have been missed meanwhile.
    */
   watchMetaChanges(ids: ReadonlySet<string>, onChanged: (groupId: string, group: CustomGroupChat) => void): Subscription {
     const me = this.auth.currentUser?.uid;
@@ -220,7 +233,7 @@ export class CustomGroupChatRepository {
           next: (snap) => subscriber.next(snap.children.map((c) => String(c.key))),
           error: (e) => subscriber.error(e),
         }),
-    );
+    ).pipe(keepListening((e) => "Group meta changes ended: " + e));
     // Each record's first value is its state when watching began, not a change.
     const changes = (groupId: string) =>
       new Observable<null>((subscriber) => {
@@ -229,11 +242,11 @@ export class CustomGroupChatRepository {
           .child("meta")
           .child(groupId)
           .onValue()
-          .pipe(skip(1))
-          .subscribe({
-            next: (snap) => report(groupId, snap),
-            error: (e) => log("Group meta listener ended for " + groupId + ": " + e),
-          });
+          .pipe(
+            keepListening((e) => "Group meta listener ended for " + groupId + ": " + e),
+            skip(1),
+          )
+          .subscribe((snap) => report(groupId, snap));
       });
     const report = (groupId: string, snap: DataSnapshot) => {
       if (!ids.has(groupId)) return;
@@ -245,9 +258,7 @@ export class CustomGroupChatRepository {
         log("Group meta change ignored for " + groupId + ": " + e);
       }
     };
-    return watchEach(ownGroups, changes).subscribe({
-      error: (e) => log("Group meta changes ended: " + e),
-    });
+    return watchEach(ownGroups, changes).subscribe();
   }
 }
 

@@ -9,6 +9,7 @@ import {
   type Documents,
   type QuerySnapshot,
 } from "../platform/cloud";
+import { keepListening } from "../platform/keep_listening";
 import { AppException } from "../models/app_exception";
 
 const FRIENDS = "friends";
@@ -158,7 +159,8 @@ export class FriendRepository {
   /**
    * The user's friendships live, newest first, from two live queries merged by document id.
    * Shared by all its listeners; nothing is emitted before the first query answers. A query that
-   * fails stops delivering and its error is not passed on.
+   * fails is logged and asked again after a pause, its last rows standing meanwhile; its error is
+   * not passed on.
    */
   watchFriends(userId: string): Observable<FriendshipRow[]> {
     return new Observable<FriendshipRow[]>((subscriber) => {
@@ -168,6 +170,7 @@ export class FriendRepository {
         friends
           .where(field, "==", userId)
           .snapshots()
+          .pipe(keepListening((e) => "Error watching friends (" + field + "): " + e))
           .subscribe({
             next: (snap: QuerySnapshot) => {
               for (const [id, row] of rows) if (row.source === source) rows.delete(id);
@@ -177,7 +180,6 @@ export class FriendRepository {
               }
               subscriber.next(sortFriendshipRows([...rows.values()]));
             },
-            error: () => {},
           });
       const subs = [listen("userId1", "stream1", "userId2"), listen("userId2", "stream2", "userId1")];
       return () => subs.forEach((s) => s.unsubscribe());

@@ -1,5 +1,6 @@
 import { Observable, map } from "rxjs";
 import { cloud, type Auth, type CloudServices, type RealtimeDatabase, type RealtimeReference } from "../platform/cloud";
+import { keepListening } from "../platform/keep_listening";
 import { log } from "../platform/log";
 import { GroupChatMessage, isRecord } from "../models/chat_message";
 import { CHAT_PAGE_SIZE, olderPageEnd, type OlderPageBound } from "./chat_repository";
@@ -41,13 +42,19 @@ export class GroupChatRepository {
     await ref.set(message.toMap());
   }
 
-  /** The live newest page, oldest first. */
+  /**
+   * The live newest page, oldest first. A refusal (not yet a player of the match, say) is logged
+   * and the page is asked for again after a pause.
+   */
   getMessages(matchId: string): Observable<GroupChatMessage[]> {
     return this.node(matchId)
       .orderByChild("timestamp")
       .limitToLast(CHAT_PAGE_SIZE)
       .onValue()
-      .pipe(map((snap) => this._parseMessages(matchId, snap.val())));
+      .pipe(
+        map((snap) => this._parseMessages(matchId, snap.val())),
+        keepListening((e) => "Error watching the chat of match " + matchId + ": " + e),
+      );
   }
 
   /** The page just older than `beforeTimestamp` (the newest page without it); fewer than 30 ends the chat. */

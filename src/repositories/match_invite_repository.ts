@@ -10,6 +10,7 @@ import {
   type QueryDocumentSnapshot,
   type WriteData,
 } from "../platform/cloud";
+import { keepListening } from "../platform/keep_listening";
 import { log } from "../platform/log";
 import { AppException } from "../models/app_exception";
 import {
@@ -130,11 +131,17 @@ export class MatchInviteRepository {
     return snap.exists ? MatchInviteModel.fromFirestore(snap) : undefined;
   }
 
-  /** None while the document does not exist; an unreadable document is the stream's error. */
+  /**
+   * None while the document does not exist. A document that can't be read into a match, or that
+   * the reader may not see, is logged and read again after a pause, so a repair still arrives.
+   */
   watchMatchById(matchId: string): Observable<MatchInviteModel | undefined> {
     return this.ref(matchId)
       .snapshots()
-      .pipe(map((snap) => (snap.exists ? MatchInviteModel.fromFirestore(snap) : undefined)));
+      .pipe(
+        map((snap) => (snap.exists ? MatchInviteModel.fromFirestore(snap) : undefined)),
+        keepListening((e) => "Error watching match " + matchId + ": " + e),
+      );
   }
 
   /** The host's matches that are neither cancelled nor past, earliest first. */
@@ -149,6 +156,7 @@ export class MatchInviteRepository {
             .filter((m) => m.status !== MatchStatus.cancelled && !m.isPast)
             .sort(byStartTime),
         ),
+        keepListening((e) => "Error watching my posts: " + e),
       );
   }
 
@@ -173,8 +181,10 @@ export class MatchInviteRepository {
         if (filterPast) list = list.filter((m) => !m.isPast);
         subscriber.next(list.sort(byStartTime));
       };
+      // a failing status keeps its last answer while it is asked again
       const openSub = query(MatchStatus.open.name)
         .snapshots()
+        .pipe(keepListening((e) => "Error watching active invites: " + e))
         .subscribe({
           next: (snap) => {
             open = readMatches(snap.docs);
@@ -184,6 +194,7 @@ export class MatchInviteRepository {
         });
       const fullSub = query(MatchStatus.full.name)
         .snapshots()
+        .pipe(keepListening((e) => "Error watching active invites: " + e))
         .subscribe({
           next: (snap) => {
             full = readMatches(snap.docs);
@@ -217,8 +228,9 @@ export class MatchInviteRepository {
         for (const answer of answers) for (const [id, m] of answer!) merged.set(id, m);
         subscriber.next([...merged.values()]);
       };
+      // a failing query keeps its last answer while it is asked again
       const subs = queries.map((q, i) =>
-        q.snapshots().subscribe({
+        q.snapshots().pipe(keepListening((e) => "Error watching user games: " + e)).subscribe({
           next: (snap) => {
             answers[i] = new Map(readMatches(snap.docs).map((m) => [m.id, m]));
             emit();

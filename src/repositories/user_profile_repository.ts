@@ -14,6 +14,7 @@ import {
   type Storage,
   type WriteData,
 } from "../platform/cloud";
+import { keepListening } from "../platform/keep_listening";
 import { log } from "../platform/log";
 import { AppException } from "../models/app_exception";
 import { readOptionalTextList } from "../models/field_readers";
@@ -165,7 +166,10 @@ export class UserProfileRepository {
   watchBlockedUserIds(userId: string): Observable<string[]> {
     return this.user(userId)
       .snapshots()
-      .pipe(map((snap) => (snap.exists ? (readOptionalTextList(snap.data() ?? {}, "blockedUserIds") ?? []) : [])));
+      .pipe(
+        map((snap) => (snap.exists ? (readOptionalTextList(snap.data() ?? {}, "blockedUserIds") ?? []) : [])),
+        keepListening((e) => "Error watching blocked users of " + userId + ": " + e),
+      );
   }
 
   /** Adds the id to the blocker's list and writes the block record, both or neither. */
