@@ -5,6 +5,7 @@ import { extname, join, normalize, resolve, sep } from "node:path";
 import type { AddressInfo } from "node:net";
 import Database from "better-sqlite3";
 import { ApiServer } from "./api";
+import { installAll } from "./install";
 import { API_PATH } from "./protocol";
 import { log } from "./log";
 
@@ -66,14 +67,6 @@ export function loadOrCreateSecret(dataDir: string): Buffer {
   return secret;
 }
 
-type Installer = (ctx: BackendContext) => void;
-const installers: Installer[] = [];
-
-/** Subsystems add themselves here (see server/install.ts); they run in registration order. */
-export function registerSubsystem(install: Installer): void {
-  installers.push(install);
-}
-
 export async function startBackend(options: BackendOptions): Promise<Backend> {
   const dataDir = resolve(options.dataDir);
   const db = openDatabase(dataDir);
@@ -96,9 +89,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     onClose: (c) => cleanups.push(c),
   };
 
-  const { installAll } = await import("./install");
   installAll(ctx);
-  for (const install of installers) install(ctx);
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : null;
   const server: Server = createServer((req, res) => {
