@@ -81,17 +81,18 @@ export class PasswordResets {
   /** Serves `/auth/...`: the reset page and its form. */
   async handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const { db, q, now } = this.d;
+    const appUrl = `${this.d.publicUrl()}/`;
     if (url.pathname !== "/auth/reset") {
-      sendHtml(res, 404, messagePage("Not found", "There is nothing here."));
+      sendHtml(res, 404, messagePage("Not found", "There is nothing here.", appUrl));
       return;
     }
     if (req.method === "GET") {
       const token = url.searchParams.get("token") ?? "";
       if (!token || !q.reset.get(hashResetToken(token), now())) {
-        sendHtml(res, 400, messagePage("Reset your password", INVALID_LINK));
+        sendHtml(res, 400, messagePage("Reset your password", INVALID_LINK, appUrl));
         return;
       }
-      sendHtml(res, 200, resetFormPage(token, null));
+      sendHtml(res, 200, resetFormPage(token, null, appUrl));
       return;
     }
     if (req.method !== "POST") {
@@ -101,7 +102,7 @@ export class PasswordResets {
     }
     const form = await readForm(req, MAX_RESET_FORM_BYTES);
     if (!form) {
-      sendHtml(res, 400, messagePage("Reset your password", "The form could not be read."));
+      sendHtml(res, 400, messagePage("Reset your password", "The form could not be read.", appUrl));
       return;
     }
     const token = form.get("token") ?? "";
@@ -109,15 +110,15 @@ export class PasswordResets {
     const confirm = form.get("confirm");
     const tokenHash = hashResetToken(token);
     if (!token || !q.reset.get(tokenHash, now())) {
-      sendHtml(res, 400, messagePage("Reset your password", INVALID_LINK));
+      sendHtml(res, 400, messagePage("Reset your password", INVALID_LINK, appUrl));
       return;
     }
     if (password.length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
-      sendHtml(res, 400, resetFormPage(token, `Use at least ${MIN_PASSWORD_LENGTH} characters.`));
+      sendHtml(res, 400, resetFormPage(token, `Use at least ${MIN_PASSWORD_LENGTH} characters.`, appUrl));
       return;
     }
     if (confirm !== null && confirm !== password) {
-      sendHtml(res, 400, resetFormPage(token, "Passwords don't match."));
+      sendHtml(res, 400, resetFormPage(token, "Passwords don't match.", appUrl));
       return;
     }
     const hash = await hashPassword(password);
@@ -131,13 +132,13 @@ export class PasswordResets {
       return row.uid;
     })();
     if (!uid) {
-      sendHtml(res, 400, messagePage("Reset your password", INVALID_LINK));
+      sendHtml(res, 400, messagePage("Reset your password", INVALID_LINK, appUrl));
       return;
     }
     // a new password ends every session of the account
     this.d.sessions.revoke(null, (c) => c.session?.uid === uid);
     const email = q.userByUid.get(uid)?.email;
     if (email) this.d.passwords.forgive(email);
-    sendHtml(res, 200, messagePage("Password changed", "Your password has been changed. You can now sign in with your new password."));
+    sendHtml(res, 200, messagePage("Password changed", "Your password has been changed. You can now sign in with your new password.", appUrl));
   }
 }
