@@ -5,6 +5,7 @@ import { extname, join, normalize, resolve, sep } from "node:path";
 import type { AddressInfo } from "node:net";
 import Database from "better-sqlite3";
 import { ApiServer } from "./api";
+import { installAll } from "./install";
 import { API_PATH } from "../src/shared/protocol";
 import { log } from "./log";
 
@@ -66,22 +67,27 @@ export function loadOrCreateSecret(dataDir: string): Buffer {
   return secret;
 }
 
-type Installer = (ctx: BackendContext) => void;
-const installers: Installer[] = [];
-
-/** Subsystems add themselves here (see server/install.ts); they run in registration order. */
-export function registerSubsystem(install: Installer): void {
-  installers.push(install);
+/** The public URL setting as links are built from it: an http(s) origin and path, no trailing slash. */
+export function publicBaseUrl(setting: string): string {
+  let url: URL;
+  try {
+    url = new URL(setting);
+  } catch {
+    throw new Error(`Invalid public URL: ${setting}`);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") throw new Error(`Invalid public URL: ${setting}`);
+  return (url.origin + url.pathname).replace(/\/+$/, "");
 }
 
 export async function startBackend(options: BackendOptions): Promise<Backend> {
+  // a bad setting stops the start before anything is opened
+  let baseUrl = options.publicUrl ? publicBaseUrl(options.publicUrl) : "";
   const dataDir = resolve(options.dataDir);
   const db = openDatabase(dataDir);
   const secret = loadOrCreateSecret(dataDir);
   const api = new ApiServer();
   const routes: Array<[string, HttpHandler]> = [];
   const cleanups: Array<() => void> = [];
-  let baseUrl = options.publicUrl ?? "";
 
   const ctx: BackendContext = {
     db,
@@ -96,9 +102,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     onClose: (c) => cleanups.push(c),
   };
 
-  const { installAll } = await import("./install");
   installAll(ctx);
-  for (const install of installers) install(ctx);
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : null;
   const server: Server = createServer((req, res) => {
@@ -120,7 +124,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   });
   const port = (server.address() as AddressInfo).port;
   const url = `http://${options.host && options.host !== "0.0.0.0" ? options.host : "localhost"}:${port}`;
-  if (!baseUrl) baseUrl = url;
+  // not the address it listens on (127.0.0.1, 0.0.0.0): links are for people to open
+  if (!baseUrl) baseUrl = `http://localhost:${port}`;
 
   return {
     url,

@@ -316,6 +316,62 @@ describe("password reset", () => {
   });
 });
 
+describe("the reset link and its page", () => {
+  /** The back link's target in a page. */
+  const backLink = (html: string) => /<a class="back" href="([^"]*)">Back to sign in<\/a>/.exec(html)?.[1];
+
+  it.each([
+    ["no setting, listening on 127.0.0.1: this machine by name", undefined, (port: number) => `http://localhost:${port}`],
+    ["a setting with a trailing slash", "https://tennis.example.org/", () => "https://tennis.example.org"],
+    ["a setting with a path", "http://192.168.1.20:8080/vexa", () => "http://192.168.1.20:8080/vexa"],
+  ])("builds the mail's link and the way back to sign in from the public URL: %s", async (_name, publicUrl, expected) => {
+    const dataDir = mkdtempSync(join(tmpdir(), "vexa-reset-"));
+    const backend = await startBackend({ dataDir, port: 0, host: "127.0.0.1", staticDir: null, publicUrl });
+    const c = createLocalCloud({ baseUrl: backend.url, socketFactory: nodeSocketFactory });
+    try {
+      const base = expected(backend.port);
+      await c.connection.whenConnected();
+      await c.auth.createUserWithEmailAndPassword("kai@example.com", PASSWORD);
+      await c.auth.sendPasswordResetEmail("kai@example.com");
+      const [mail] = outboxMails(dataDir);
+      expect(mail.link.startsWith(`${base}/auth/reset?token=`)).toBe(true);
+      expect(mail.body).toContain(mail.link);
+
+      // the pages are fetched where this backend listens, whatever the links say
+      const query = new URL(mail.link).search;
+      const pages = [
+        await fetch(`${backend.url}/auth/reset${query}`),
+        await fetch(`${backend.url}/auth/reset?token=made-up`),
+        await postReset(backend.url, { token: new URLSearchParams(query).get("token")!, password: "brand-new" }),
+      ];
+      expect(pages.map((p) => p.status)).toEqual([200, 400, 200]);
+      for (const p of pages) {
+        const html = await p.text();
+        expect(backLink(html)).toBe(`${base}/`);
+        // nothing outside the page itself: no scripts, style sheets, images or fonts
+        expect(html).not.toMatch(/<script|<link|<img|\ssrc=|url\(/i);
+        expect(html).toContain('name="viewport"');
+      }
+    } finally {
+      c.close();
+      await backend.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([["not a URL", "tennis.example.org"], ["a script URL", "javascript:alert(1)"], ["a file URL", "file:///etc"]])(
+    "refuses a public URL setting that is %s",
+    async (_name, publicUrl) => {
+      const dataDir = mkdtempSync(join(tmpdir(), "vexa-reset-"));
+      try {
+        await expect(startBackend({ dataDir, port: 0, staticDir: null, publicUrl })).rejects.toThrow(/Invalid public URL/);
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
+});
+
 describe("re-authentication and account deletion", () => {
   let tb: TestBackend;
   afterEach(async () => {

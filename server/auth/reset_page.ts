@@ -4,30 +4,46 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!);
 }
 
-const STYLE = `body{font-family:system-ui,sans-serif;max-width:26rem;margin:3rem auto;padding:0 1rem;color:#1b1b1f}
-label{display:block;margin:.8rem 0 .2rem}input{width:100%;padding:.5rem;font-size:1rem;box-sizing:border-box}
-button{margin-top:1rem;padding:.6rem 1.2rem;font-size:1rem}.error{color:#b3261e}`;
+// the app theme's colours and type (src/theme/app_theme.ts), inline: the page loads nothing else
+const STYLE = `*{box-sizing:border-box}
+body{margin:0;min-height:100vh;background:#F7FAF8;color:#1C1F1E;font:400 16px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;-webkit-text-size-adjust:100%}
+main{max-width:26rem;margin:0 auto;padding:32px 16px}
+.brand{margin:0 0 24px;color:#158056;font-size:14px;font-weight:600;letter-spacing:.5px;text-transform:uppercase}
+.card{background:#FFFFFF;border-radius:16px;padding:24px 20px;box-shadow:0 1px 3px rgba(28,31,30,.12)}
+h1{margin:0 0 12px;font-size:24px;line-height:32px;font-weight:500}
+p{margin:0 0 16px}
+label{display:block;margin:16px 0 6px;font-size:14px;font-weight:500}
+input{width:100%;padding:14px 16px;font:inherit;color:inherit;background:#FFFFFF;border:1px solid #BFC9C2;border-radius:16px}
+input:focus{outline:none;border-color:#158056;box-shadow:0 0 0 1px #158056}
+button{width:100%;margin-top:24px;padding:12px 20px;font:inherit;font-weight:500;color:#FFFFFF;background:#158056;border:0;border-radius:12px;cursor:pointer}
+button:focus-visible,a:focus-visible{outline:2px solid #0F6B47;outline-offset:2px}
+.error{padding:12px 16px;color:#B3261E;background:#FDEDEC;border-radius:12px}
+.back{display:block;margin-top:24px;text-align:center;color:#158056;font-weight:500;text-decoration:none}`;
 
-function page(title: string, inner: string): string {
+/** `appUrl` is the app's root, where the page links back to sign in. */
+function page(title: string, inner: string, appUrl: string): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title>
-<style>${STYLE}</style></head><body><h1>${escapeHtml(title)}</h1>${inner}</body></html>`;
+<meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)} · Vexa Tennis</title>
+<style>${STYLE}</style></head><body><main><p class="brand">Vexa Tennis</p>
+<div class="card"><h1>${escapeHtml(title)}</h1>${inner}</div>
+<a class="back" href="${escapeHtml(appUrl)}">Back to sign in</a></main></body></html>`;
 }
 
-export function resetFormPage(token: string, error: string | null): string {
+export function resetFormPage(token: string, error: string | null, appUrl: string): string {
   return page(
     "Reset your password",
-    `${error ? `<p class="error">${escapeHtml(error)}</p>` : ""}
+    `${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ""}
 <form method="post" action="/auth/reset">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
 <label for="password">New password</label><input id="password" name="password" type="password" minlength="6" required autocomplete="new-password">
 <label for="confirm">Confirm password</label><input id="confirm" name="confirm" type="password" minlength="6" required autocomplete="new-password">
 <button type="submit">Save password</button></form>`,
+    appUrl,
   );
 }
 
-export function messagePage(title: string, message: string): string {
-  return page(title, `<p>${escapeHtml(message)}</p>`);
+export function messagePage(title: string, message: string, appUrl: string): string {
+  return page(title, `<p>${escapeHtml(message)}</p>`, appUrl);
 }
 
 export function sendHtml(res: ServerResponse, status: number, html: string): void {

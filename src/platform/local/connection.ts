@@ -1,5 +1,6 @@
 import { BehaviorSubject, Observable } from "rxjs";
 import { CloudError, type CloudErrorCode } from "../../shared/cloud_errors";
+import { Listeners } from "../listeners";
 
 /** The socket the connection needs: the browser's WebSocket, or `ws` under Node. */
 export interface SocketLike {
@@ -51,7 +52,7 @@ export class Connection {
   private readonly pending = new Map<number, Pending>();
   private readonly live = new Set<LiveSubscription>();
   private readonly byServerId = new Map<number, LiveSubscription>();
-  private readonly channelListeners = new Map<string, Set<(data: unknown) => void>>();
+  private readonly channelListeners = new Map<string, Listeners<[unknown]>>();
   private readonly reconnectHooks: ReconnectHook[] = [];
   private reconnectDelay = RECONNECT_MIN_MS;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
@@ -96,10 +97,9 @@ export class Connection {
 
   /** Frames the server sends on a named channel (pushes). */
   onChannel(channel: string, listener: (data: unknown) => void): () => void {
-    let set = this.channelListeners.get(channel);
-    if (!set) this.channelListeners.set(channel, (set = new Set()));
-    set.add(listener);
-    return () => set.delete(listener);
+    let listeners = this.channelListeners.get(channel);
+    if (!listeners) this.channelListeners.set(channel, (listeners = new Listeners(`${channel} channel listener`)));
+    return listeners.add(listener);
   }
 
   request<T = unknown>(op: string, args?: unknown): Promise<T> {
@@ -267,13 +267,7 @@ export class Connection {
       return;
     }
     if (typeof frame.channel === "string") {
-      for (const l of this.channelListeners.get(frame.channel) ?? []) {
-        try {
-          l(frame.data);
-        } catch {
-          // one listener's failure must not stop the others
-        }
-      }
+      this.channelListeners.get(frame.channel)?.emit(frame.data);
       return;
     }
     if (typeof frame.sub === "number") {

@@ -10,6 +10,7 @@ import {
 import Dialog from "@mui/material/Dialog";
 import Drawer from "@mui/material/Drawer";
 import type { SxProps, Theme } from "@mui/material/styles";
+import { Listeners } from "../listeners";
 import { listenForBackButton, exitApp } from "./back_button";
 
 /** What a predicate of `pushAndRemoveUntil` / `popUntil` sees of a route. */
@@ -71,17 +72,14 @@ let nextRouteId = 1;
  */
 export class Navigator {
   private snapshot: Snapshot;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners("navigator listener");
 
   constructor(initialPage: ReactNode) {
     this.snapshot = { routes: [this.makeRoute("page", initialPage, undefined, () => undefined)], leaving: [] };
   }
 
   /** For `useSyncExternalStore`. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   readonly getSnapshot = (): Snapshot => this.snapshot;
 
@@ -226,7 +224,7 @@ export class Navigator {
   }
 
   private emit(): void {
-    for (const l of [...this.listeners]) l();
+    this.listeners.emit();
   }
 }
 
