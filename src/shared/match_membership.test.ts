@@ -10,6 +10,7 @@ import {
   isMatchFull,
   kickParticipant,
   leaveMatch,
+  matchWithoutUser,
   readMatchStatus,
   readMaxParticipants,
   readMembership,
@@ -321,5 +322,22 @@ describe("membership changes", () => {
     ],
   ])("%s", (_name, change, expected) => {
     expect(change()).toEqual(expected);
+  });
+});
+
+describe("matchWithoutUser", () => {
+  const inv = (userId: string, status = "pending") => ({ userId, status, invitedAt: "T-invited" });
+  it.each([
+    ["not in the match", { participants: ["a"], status: "open" }, null],
+    ["a player of a full match: it opens", { participants: ["v", "a"], maxParticipants: 3, status: "full" }, { participants: ["a"], status: "open" }],
+    ["a player of an overfull match stays full", { participants: ["v", "a", "b"], maxParticipants: 3, status: "full" }, { participants: ["a", "b"], status: "full" }],
+    ["a player of a cancelled match: status untouched", { participants: ["v"], status: "cancelled" }, { participants: [] }],
+    ["a player of a match without status", { participants: ["v"] }, { participants: [], status: "open" }],
+    ["a requester", { pendingParticipants: [{ userId: "v" }, { userId: "a" }], pendingUserIds: ["v", "a"] }, { pendingParticipants: [{ userId: "a" }], pendingUserIds: ["a"] }],
+    ["a stale pending id", { pendingParticipants: [], pendingUserIds: ["v"] }, { pendingParticipants: [], pendingUserIds: [] }],
+    ["wait-listed", { waitlistUserIds: ["a", "v"] }, { waitlistUserIds: ["a"] }],
+    ["invited", { invitations: [inv("v"), inv("a", "accepted"), inv("v", "declined")] }, { invitations: [inv("a", "accepted")] }],
+  ])("%s", (_n, data, want) => {
+    expect(matchWithoutUser(data, "v")).toEqual(want);
   });
 });

@@ -78,9 +78,10 @@ export interface Membership {
   readonly endsAtMillis?: number;
 }
 
+const isMap = (v: unknown): v is StoredMap => typeof v === "object" && v !== null && !Array.isArray(v);
+
 function mapList(value: unknown): StoredMap[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter((v): v is StoredMap => typeof v === "object" && v !== null && !Array.isArray(v)).map((v) => ({ ...v }));
+  return Array.isArray(value) ? value.filter(isMap).map((v) => ({ ...v })) : [];
 }
 
 /**
@@ -349,4 +350,45 @@ export function declineInvitation(m: Membership | null, userId: string, now: Mom
   if (!m) return UNCHANGED;
   const { invitations, changed } = invitationsAnswered(m, userId, "declined", "first", now);
   return changed > 0 ? write({ invitations }) : UNCHANGED;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Account deletion
+
+const entryUserId = (v: unknown): unknown => (isMap(v) ? v.userId : undefined);
+
+/**
+ * The keys of a match that drop a user, or null when the user appears in none of them.
+ * A player who leaves frees a place, so a full match opens again; a cancelled one stays cancelled.
+ */
+export function matchWithoutUser(data: StoredMap, userId: string): StoredMap | null {
+  const update: StoredMap = {};
+  const list = (key: string): unknown[] => (Array.isArray(data[key]) ? (data[key] as unknown[]) : []);
+
+  const participants = list("participants");
+  const keptParticipants = participants.filter((p) => p !== userId);
+  if (keptParticipants.length !== participants.length) {
+    update.participants = keptParticipants;
+    if (data.status !== "cancelled") {
+      const max = readMaxParticipants(data.maxParticipants);
+      update.status = data.status === "full" && isMatchFull(keptParticipants.length, max) ? "full" : "open";
+    }
+  }
+
+  const pending = list("pendingParticipants");
+  const keptPending = pending.filter((r) => entryUserId(r) !== userId);
+  const pendingIds = list("pendingUserIds");
+  if (keptPending.length !== pending.length || pendingIds.includes(userId)) {
+    update.pendingParticipants = keptPending;
+    update.pendingUserIds = pendingUserIdsOf(keptPending.filter(isMap));
+  }
+
+  const waitlist = list("waitlistUserIds");
+  if (waitlist.includes(userId)) update.waitlistUserIds = waitlist.filter((w) => w !== userId);
+
+  const invitations = list("invitations");
+  const keptInvitations = invitations.filter((i) => entryUserId(i) !== userId);
+  if (keptInvitations.length !== invitations.length) update.invitations = keptInvitations;
+
+  return Object.keys(update).length > 0 ? update : null;
 }
