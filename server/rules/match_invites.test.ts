@@ -1,15 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { canReadMatch, matchWriteDenial } from "./match_invites";
 import * as membership from "../../src/shared/match_membership";
-import {
-  readMatchStatus,
-  readMaxParticipants,
-  readMembership,
-  statusAfterJoin,
-  type MembershipChange,
-  type MembershipUpdate,
-  type Moment,
-} from "../../src/shared/match_membership";
 import type { RuleEnv } from "./documents";
 import type { DocData, WireValue } from "../documents/values";
 
@@ -47,18 +38,17 @@ function env(uid: string | null, friends: Array<[string, string]> = []): RuleEnv
 }
 
 // The app's own membership changes: the functions its repository runs, on the stored match.
-const at: Moment = { stamp: NOW, millis: 1_800_000_000_000 };
-const of = (d: Doc) => readMembership(d);
-const asUpdate = (u: MembershipUpdate) => u as Update;
+const at: membership.Moment = { stamp: NOW, millis: 1_800_000_000_000 };
+const of = (d: Doc) => membership.readMembership(d);
+const asUpdate = (u: membership.MembershipUpdate) => u as Update;
 
 /** What the app writes for a change it makes; a change it refuses fails the test. */
-function written(change: MembershipChange): Update {
+function written(change: membership.MembershipChange): Update {
   if (change.kind !== "write") throw new Error("the app makes no write here: " + JSON.stringify(change));
   return asUpdate(change.update);
 }
 
 const ids = (v: WireValue | undefined) => (Array.isArray(v) ? v : []) as string[];
-const list = (v: WireValue | undefined) => (Array.isArray(v) ? v : []) as Doc[];
 
 const app = {
   requestJoinMatch: (d: Doc, uid: string) => written(membership.requestJoin(of(d), { userId: uid, userName: uid, userAvatarUrl: null }, at)),
@@ -71,21 +61,7 @@ const app = {
   joinWaitlist: (d: Doc, uid: string): Update => ({ waitlistUserIds: [...ids(d.waitlistUserIds).filter((x) => x !== uid), uid] }),
   leaveWaitlist: (d: Doc, uid: string): Update => ({ waitlistUserIds: ids(d.waitlistUserIds).filter((x) => x !== uid) }),
   /** Account deletion takes the user out of every list of others' matches. */
-  removeAccount(d: Doc, uid: string): Update {
-    const p = ids(d.participants).filter((x) => x !== uid);
-    const pp = list(d.pendingParticipants).filter((r) => r.userId !== uid);
-    const out: Update = {
-      participants: p,
-      pendingParticipants: pp,
-      pendingUserIds: membership.pendingUserIdsOf(pp),
-      waitlistUserIds: ids(d.waitlistUserIds).filter((x) => x !== uid),
-      invitations: list(d.invitations).filter((i) => i.userId !== uid),
-    };
-    if (p.length !== ids(d.participants).length && readMatchStatus(d.status) !== "cancelled") {
-      out.status = statusAfterJoin(p.length, readMaxParticipants(d.maxParticipants));
-    }
-    return out;
-  },
+  removeAccount: (d: Doc, uid: string) => (membership.matchWithoutUser(d, uid) ?? {}) as Update,
 };
 
 /** A client that skips the app's checks and writes the change's update anyway. */
