@@ -201,7 +201,7 @@ export class MatchInviteRepository {
    */
   private async changeMembership<C extends MembershipChange>(
     matchId: string,
-    decide: (membership: Membership | null, now: Moment) => C,
+    decide: (current: Membership | null, now: Moment) => C,
   ): Promise<C> {
     const ref = this.ref(matchId);
     const change = await this.documents.runTransaction(async (tx) => {
