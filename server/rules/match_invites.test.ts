@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { canReadMatch, capacityStatus, matchWriteDenial, readMaxParticipants, readStatus } from "./match_invites";
+import { canReadMatch, matchWriteDenial } from "./match_invites";
+import * as membership from "../../src/shared/match_membership";
 import type { RuleEnv } from "./documents";
 import type { DocData, WireValue } from "../documents/values";
 
@@ -36,88 +37,37 @@ function env(uid: string | null, friends: Array<[string, string]> = []): RuleEnv
   };
 }
 
-// The app's own membership changes, computed as the repository computes them.
-const list = (v: WireValue | undefined) => (Array.isArray(v) ? v : []) as Doc[];
+// The app's own membership changes: the functions its repository runs, on the stored match.
+const at: membership.Moment = { stamp: NOW, millis: 1_800_000_000_000 };
+const of = (d: Doc) => membership.readMembership(d);
+const asUpdate = (u: membership.MembershipUpdate) => u as Update;
+
+/** What the app writes for a change it makes; a change it refuses fails the test. */
+function written(change: membership.MembershipChange): Update {
+  if (change.kind !== "write") throw new Error("the app makes no write here: " + JSON.stringify(change));
+  return asUpdate(change.update);
+}
+
 const ids = (v: WireValue | undefined) => (Array.isArray(v) ? v : []) as string[];
-const max = (d: Doc) => readMaxParticipants(d.maxParticipants);
-const pendingIds = (pp: Doc[]) => pp.map((r) => (typeof r.userId === "string" ? r.userId : "")).filter((id) => id !== "");
 
 const app = {
-  requestJoinMatch(d: Doc, uid: string): Update {
-    const pp = [...list(d.pendingParticipants), request(uid)];
-    return { pendingParticipants: pp, pendingUserIds: pendingIds(pp) };
-  },
-  cancelJoinRequest(d: Doc, uid: string): Update {
-    const pp = list(d.pendingParticipants).filter((r) => r.userId !== uid);
-    return { pendingParticipants: pp, pendingUserIds: pendingIds(pp), requesterCancelled: true };
-  },
-  leaveMatch(d: Doc, uid: string): Update {
-    const p = [...ids(d.participants)];
-    p.splice(p.indexOf(uid), 1);
-    return { participants: p, status: "open" };
-  },
-  inviteUsers(d: Doc, inviter: string, invitees: string[]): Update {
-    const invitations = [...list(d.invitations)];
-    const players = ids(d.participants);
-    let free = max(d) - 1 - players.length - invitations.filter((i) => i.status === undefined || i.status === "pending").length;
-    const taken = new Set(invitations.filter((i) => i.status === undefined || i.status === "pending" || i.status === "accepted").map((i) => i.userId));
-    for (const id of invitees) {
-      if (free < 1) break;
-      if (id === "" || id === inviter || players.includes(id) || taken.has(id)) continue;
-      invitations.push({ userId: id, status: "pending", invitedAt: NOW });
-      taken.add(id);
-      free--;
-    }
-    return { invitations };
-  },
-  acceptInvitation(d: Doc, uid: string): Update {
-    const players = ids(d.participants);
-    const answer = (status: string, first: boolean) => {
-      let done = false;
-      return list(d.invitations).map((i) => {
-        if (i.userId !== uid || i.status !== "pending" || (first && done)) return i;
-        done = true;
-        return { ...i, status, respondedAt: NOW };
-      });
-    };
-    if (players.includes(uid)) return { invitations: answer("accepted", false) };
-    const others = list(d.invitations).filter((i) => i.userId !== uid && (i.status === undefined || i.status === "pending")).length;
-    if (max(d) - 1 - players.length - others < 1) return { invitations: answer("expired", false) };
-    const p = [...players, uid];
-    const pp = list(d.pendingParticipants).filter((r) => r.userId !== uid);
-    return {
-      participants: p,
-      invitations: answer("accepted", true),
-      pendingParticipants: pp,
-      pendingUserIds: pendingIds(pp),
-      status: capacityStatus(p.length, max(d)),
-    };
-  },
-  declineInvitation(d: Doc, uid: string): Update {
-    let done = false;
-    const invitations = list(d.invitations).map((i) => {
-      if (done || i.userId !== uid || i.status !== "pending") return i;
-      done = true;
-      return { ...i, status: "declined", respondedAt: NOW };
-    });
-    return { invitations };
-  },
+  requestJoinMatch: (d: Doc, uid: string) => written(membership.requestJoin(of(d), { userId: uid, userName: uid, userAvatarUrl: null }, at)),
+  cancelJoinRequest: (d: Doc, uid: string) => written(membership.cancelJoinRequest(of(d), uid)),
+  leaveMatch: (d: Doc, uid: string) => written(membership.leaveMatch(of(d), uid)),
+  inviteUsers: (d: Doc, inviter: string, invitees: string[]) => written(membership.inviteUsers(of(d), inviter, invitees, at)),
+  acceptInvitation: (d: Doc, uid: string) => written(membership.acceptInvitation(of(d), uid, at)),
+  declineInvitation: (d: Doc, uid: string) => written(membership.declineInvitation(of(d), uid, at)),
+  // the wait-list is written with array union and remove; these are what they leave stored
   joinWaitlist: (d: Doc, uid: string): Update => ({ waitlistUserIds: [...ids(d.waitlistUserIds).filter((x) => x !== uid), uid] }),
   leaveWaitlist: (d: Doc, uid: string): Update => ({ waitlistUserIds: ids(d.waitlistUserIds).filter((x) => x !== uid) }),
   /** Account deletion takes the user out of every list of others' matches. */
-  removeAccount(d: Doc, uid: string): Update {
-    const p = ids(d.participants).filter((x) => x !== uid);
-    const pp = list(d.pendingParticipants).filter((r) => r.userId !== uid);
-    const out: Update = {
-      participants: p,
-      pendingParticipants: pp,
-      pendingUserIds: pendingIds(pp),
-      waitlistUserIds: ids(d.waitlistUserIds).filter((x) => x !== uid),
-      invitations: list(d.invitations).filter((i) => i.userId !== uid),
-    };
-    if (p.length !== ids(d.participants).length && readStatus(d.status) !== "cancelled") out.status = capacityStatus(p.length, max(d));
-    return out;
-  },
+  removeAccount: (d: Doc, uid: string) => (membership.matchWithoutUser(d, uid) ?? {}) as Update,
+};
+
+/** A client that skips the app's checks and writes the change's update anyway. */
+const unchecked = {
+  requestJoinMatch: (d: Doc, uid: string) => asUpdate(membership.joinRequestAdded(of(d), { userId: uid, userName: uid, userAvatarUrl: null }, at)),
+  inviteUsers: (d: Doc, inviter: string, invitees: string[]) => asUpdate(membership.invitationsAdded(of(d), inviter, invitees, at).update),
 };
 
 const full3 = () => aMatch({ participants: ["p1", "p2", "p3"], status: "full" });
@@ -191,15 +141,15 @@ describe("what a player who is not the host may change", () => {
     ["changing the capacity", aMatch(), "me", { maxParticipants: 10 }, "only the host may change maxParticipants"],
     ["taking over the match", aMatch(), "me", { userId: "me" }, "only the host may change userId"],
     ["setting the status alone", full3(), "me", { status: "open" }, "only the host may change status"],
-    ["asking on a full match", full3(), "me", app.requestJoinMatch(full3(), "me"), "no longer open"],
+    ["asking on a full match", full3(), "me", unchecked.requestJoinMatch(full3(), "me"), "no longer open"],
     ["asking when the places are taken", aMatch({ participants: ["p1", "p2", "p3"] }), "me", app.requestJoinMatch(aMatch(), "me"), "full"],
-    ["asking twice", aMatch({ pendingParticipants: [request("me")], pendingUserIds: ["me"] }), "me", app.requestJoinMatch(aMatch({ pendingParticipants: [request("me")] }), "me"), "already have a pending request"],
+    ["asking twice", aMatch({ pendingParticipants: [request("me")], pendingUserIds: ["me"] }), "me", unchecked.requestJoinMatch(aMatch({ pendingParticipants: [request("me")] }), "me"), "already have a pending request"],
     ["asking in another's name", aMatch(), "me", app.requestJoinMatch(aMatch(), "x"), "only one join request of their own"],
     ["a request with extra fields", aMatch(), "me", { pendingParticipants: [{ ...request("me"), status: "accepted" }], pendingUserIds: ["me"] }, "only one join request of their own"],
     ["withdrawing another's request", aMatch({ pendingParticipants: [request("x")], pendingUserIds: ["x"] }), "me", { pendingParticipants: [], pendingUserIds: [] }, "only their own join request"],
     ["pendingUserIds naming someone else", aMatch(), "me", { pendingUserIds: ["x"] }, "must follow pendingParticipants"],
     ["requesterCancelled set false", aMatch(), "me", { requesterCancelled: false }, "only be set to true"],
-    ["inviting without playing", aMatch(), "me", app.inviteUsers(aMatch(), "me", ["f1"]), "only the host or accepted participants"],
+    ["inviting without playing", aMatch(), "me", unchecked.inviteUsers(aMatch(), "me", ["f1"]), "only the host or accepted participants"],
     ["inviting past the free places", aMatch({ participants: ["p1", "p2"] }), "p1", { invitations: [invitation("f1"), invitation("f2")] }, "match is full"],
     ["inviting one who accepted before", aMatch({ participants: ["p1"], invitations: [invitation("f1", "accepted")] }), "p1", { invitations: [invitation("f1", "accepted"), invitation("f1")] }, "cannot be invited again"],
     ["inviting a player", aMatch({ participants: ["p1", "p2"] }), "p1", { invitations: [invitation("p2")] }, "cannot be invited again"],

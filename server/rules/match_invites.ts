@@ -10,9 +10,14 @@
 import type { DocData, WireValue } from "../documents/values";
 import { isTimestampValue, valuesEqual } from "../documents/values";
 import type { RuleEnv } from "./documents";
-
-/** A match without `maxParticipants` holds four players, host included. */
-export const DEFAULT_MAX_PARTICIPANTS = 4;
+import {
+  freeInvitationPlaces,
+  holdsPlace as invitationHoldsPlace,
+  isMatchFull,
+  readMatchStatus,
+  readMaxParticipants,
+  statusAfterJoin,
+} from "../../src/shared/match_membership";
 
 const NON_HOST_KEYS = new Set([
   "participants",
@@ -26,22 +31,6 @@ const NON_HOST_KEYS = new Set([
 const REQUEST_KEYS = new Set(["userId", "userName", "userAvatarUrl", "requestedAt"]);
 const INVITATION_KEYS = new Set(["userId", "status", "invitedAt"]);
 const ANSWERS = new Set(["accepted", "declined", "expired"]);
-
-type Status = "open" | "full" | "cancelled";
-
-/** As the app reads it: anything but "full" or "cancelled" is open. */
-export function readStatus(v: unknown): Status {
-  return v === "full" || v === "cancelled" ? v : "open";
-}
-
-export function readMaxParticipants(v: unknown): number {
-  return typeof v === "number" && Number.isInteger(v) ? v : DEFAULT_MAX_PARTICIPANTS;
-}
-
-/** The status after players were added: full at `maxParticipants - 1` or more. */
-export function capacityStatus(participants: number, maxParticipants: number): "open" | "full" {
-  return participants >= maxParticipants - 1 ? "full" : "open";
-}
 
 type Fields = Record<string, WireValue | undefined>;
 
@@ -72,7 +61,7 @@ function ids(v: unknown): string[] {
 /** Invitations that hold a place: "pending", or without a status. */
 function holdsPlace(e: WireValue): boolean {
   const m = fields(e);
-  return !!m && (m.status === undefined || m.status === null || m.status === "pending");
+  return !!m && invitationHoldsPlace(m);
 }
 
 export function isInvolved(data: DocData, uid: string): boolean {
@@ -184,7 +173,7 @@ export function nonHostChangeDenial(uid: string, before: DocData, after: DocData
   for (const k of changed) if (!NON_HOST_KEYS.has(k)) return `only the host may change ${k}`;
   const has = (k: string) => changed.includes(k);
 
-  const status = readStatus(before.status);
+  const status = readMatchStatus(before.status);
   const max = readMaxParticipants(before.maxParticipants);
   const players = ids(before.participants);
   const placesTaken = (excludeOwn: boolean) =>
@@ -216,7 +205,7 @@ export function nonHostChangeDenial(uid: string, before: DocData, after: DocData
       if (list(before.pendingParticipants).some((e) => owner(e) === uid)) return "you already have a pending request";
       if (status !== "open") return "this match is no longer open";
       if (players.includes(uid)) return "you have already joined this match";
-      if (players.length >= max - 1) return "this match is full";
+      if (isMatchFull(players.length, max)) return "this match is full";
     }
   }
   if (has("pendingUserIds")) {
@@ -245,14 +234,14 @@ export function nonHostChangeDenial(uid: string, before: DocData, after: DocData
     for (const [, a] of d.modified) {
       const answer = fields(a)?.status;
       if (answer === "accepted") accepted++;
-      else if (answer === "expired" && (joined || players.includes(uid) || max - 1 - players.length - placesTaken(true) >= 1)) {
+      else if (answer === "expired" && (joined || players.includes(uid) || freeInvitationPlaces(max, players.length, placesTaken(true)) >= 1)) {
         return "an invitation expires only when the match has no free place";
       }
     }
     if (d.appended.length) {
       if (!players.includes(uid) || left) return "only the host or accepted participants can invite users";
       if (status === "cancelled") return "this match has been cancelled";
-      if (d.appended.length > max - 1 - players.length - placesTaken(false)) return "match is full";
+      if (d.appended.length > freeInvitationPlaces(max, players.length, placesTaken(false))) return "match is full";
       const taken = new Set(
         list(before.invitations)
           .filter((e) => holdsPlace(e) || fields(e)?.status === "accepted")
@@ -271,7 +260,7 @@ export function nonHostChangeDenial(uid: string, before: DocData, after: DocData
   if (joined) {
     if (status === "cancelled") return "this match has been cancelled";
     if (!accepted) return "players join by accepting their invitation";
-    if (max - 1 - players.length - placesTaken(true) < 1) return "this match is full";
+    if (freeInvitationPlaces(max, players.length, placesTaken(true)) < 1) return "this match is full";
   }
 
   // status follows the players
@@ -280,7 +269,7 @@ export function nonHostChangeDenial(uid: string, before: DocData, after: DocData
       if (has("status")) return "a cancelled match stays cancelled";
     } else {
       const count = ids(after.participants).length;
-      const allowed = joined ? [capacityStatus(count, max)] : ["open", capacityStatus(count, max)];
+      const allowed = joined ? [statusAfterJoin(count, max)] : ["open", statusAfterJoin(count, max)];
       if (typeof after.status !== "string" || !allowed.includes(after.status)) {
         return `status must be ${allowed.join(" or ")} after this change`;
       }

@@ -11,18 +11,31 @@ import {
   typeMismatch,
 } from "./field_readers";
 import { TennisLevel, readOptionalLevel } from "./tennis_level";
+import {
+  DEFAULT_MAX_PARTICIPANTS,
+  isMatchFull,
+  pendingUserIdsOf,
+  type InvitationRefusalCode,
+  type MatchStatusName,
+} from "../shared/match_membership";
+
+// The capacity rule lives with the membership changes; the model answers it to its readers.
+export {
+  DEFAULT_MAX_PARTICIPANTS,
+  freeInvitationPlaces,
+  isMatchFull,
+  pendingUserIdsOf,
+  statusAfterJoin,
+  type MatchStatusName,
+} from "../shared/match_membership";
 
 type StoredMap = Record<string, unknown>;
 
-/** A missing `maxParticipants` counts as this many players, host included. */
-export const DEFAULT_MAX_PARTICIPANTS = 4;
 /** A match stored without an end lasts this long. */
 export const DEFAULT_MATCH_DURATION_MS = 2 * 60 * 60 * 1000;
 
 // ---------------------------------------------------------------------------------------------
 // Stored enumerations
-
-export type MatchStatusName = "open" | "full" | "cancelled";
 
 export class MatchStatus {
   static readonly open = new MatchStatus("open");
@@ -101,7 +114,7 @@ export class PreferredGender {
 // ---------------------------------------------------------------------------------------------
 // The typed failure of invitation answers
 
-export type MatchInvitationCode = "match_missing" | "match_cancelled" | "match_expired" | "match_full" | "no_invitation";
+export type MatchInvitationCode = InvitationRefusalCode;
 
 export class MatchInvitationException extends Error {
   constructor(readonly code: MatchInvitationCode) {
@@ -112,29 +125,6 @@ export class MatchInvitationException extends Error {
   override toString(): string {
     return "MatchInvitationException(" + this.code + ")";
   }
-}
-
-// ---------------------------------------------------------------------------------------------
-// The capacity rule: `maxParticipants` counts the host, `participants` never holds the host,
-// join requests take no place and pending invitations do.
-
-/** Full once the players other than the host reach `maxParticipants - 1`. */
-export function isMatchFull(participantCount: number, maxParticipants: number): boolean {
-  return participantCount >= maxParticipants - 1;
-}
-
-/** Places left for new invitations and for accepting one. */
-export function freeInvitationPlaces(
-  maxParticipants: number,
-  participantCount: number,
-  pendingInvitationCount: number,
-): number {
-  return maxParticipants - 1 - participantCount - pendingInvitationCount;
-}
-
-/** The status to store after a player was added. */
-export function statusAfterJoin(participantCount: number, maxParticipants: number): MatchStatusName {
-  return isMatchFull(participantCount, maxParticipants) ? "full" : "open";
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -295,11 +285,6 @@ function readMapList(data: StoredMap, key: string): StoredMap[] {
     if (!isStoredMap(v)) throw typeMismatch(`${key}[${i}]`, "map", v);
     return { ...v };
   });
-}
-
-/** The user ids of the join requests, as stored beside them for membership queries. */
-export function pendingUserIdsOf(requests: readonly { userId?: unknown }[]): string[] {
-  return requests.map((r) => (typeof r.userId === "string" ? r.userId : "")).filter((id) => id !== "");
 }
 
 export class MatchInviteModel implements MatchInviteModelFields {

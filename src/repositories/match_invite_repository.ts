@@ -13,66 +13,16 @@ import {
 import { keepListening } from "../platform/keep_listening";
 import { log } from "../platform/log";
 import { AppException } from "../models/app_exception";
-import {
-  DEFAULT_MAX_PARTICIPANTS,
-  MatchInvitationException,
-  MatchInviteModel,
-  MatchStatus,
-  freeInvitationPlaces,
-  isMatchFull,
-  pendingUserIdsOf,
-  statusAfterJoin,
-} from "../models/match_invite_model";
+import { MatchInvitationException, MatchInviteModel, MatchStatus } from "../models/match_invite_model";
+import * as membership from "../shared/match_membership";
+import { readMembership, type Membership, type MembershipChange, type MembershipRefusal, type Moment } from "../shared/match_membership";
 
 const COLLECTION = "matchInvites";
 
-type StoredMap = Record<string, unknown>;
+const millisOfTimestamp = (value: unknown): number | undefined => (value instanceof Timestamp ? value.toDate().getTime() : undefined);
 
-/** The keys the membership transactions work on, read from the stored maps. */
-interface StoredMembership {
-  hostId: string;
-  participants: unknown[];
-  pending: StoredMap[];
-  invitations: StoredMap[];
-  maxParticipants: number;
-  status: MatchStatus;
-  endTime?: Date;
-}
-
-function mapList(value: unknown): StoredMap[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter((v): v is StoredMap => typeof v === "object" && v !== null && !Array.isArray(v)).map((v) => ({ ...v }));
-}
-
-function readMembership(data: StoredMap): StoredMembership {
-  const end = data.endTime;
-  return {
-    hostId: typeof data.userId === "string" ? data.userId : "",
-    participants: Array.isArray(data.participants) ? [...data.participants] : [],
-    pending: mapList(data.pendingParticipants),
-    invitations: mapList(data.invitations),
-    maxParticipants: typeof data.maxParticipants === "number" ? data.maxParticipants : DEFAULT_MAX_PARTICIPANTS,
-    status: MatchStatus.fromString(typeof data.status === "string" ? data.status : undefined),
-    endTime: end instanceof Timestamp ? end.toDate() : undefined,
-  };
-}
-
-const idOf = (entry: StoredMap): string => (typeof entry.userId === "string" ? entry.userId : "");
-/** For counting places a missing status counts as pending; answering needs the stored "pending". */
-const countsAsPending = (inv: StoredMap): boolean => inv.status === undefined || inv.status === null || inv.status === "pending";
-
-function withoutRequestsOf(pending: StoredMap[], userId: string): StoredMap[] {
-  return pending.filter((r) => idOf(r) !== userId);
-}
-
-function withoutFirst(list: unknown[], value: string): unknown[] {
-  const i = list.indexOf(value);
-  return i < 0 ? list : [...list.slice(0, i), ...list.slice(i + 1)];
-}
-
-/** Leaving or removal reopens a match, but never a cancelled one. */
-function statusAfterLeave(status: MatchStatus): string {
-  return status === MatchStatus.cancelled ? MatchStatus.cancelled.name : MatchStatus.open.name;
+function refusalError(refusal: MembershipRefusal): Error {
+  return refusal.kind === "invitation" ? new MatchInvitationException(refusal.code) : new AppException(refusal.message);
 }
 
 function byStartTime(a: MatchInviteModel, b: MatchInviteModel): number {
@@ -91,8 +41,6 @@ function readMatches(docs: readonly QueryDocumentSnapshot[]): MatchInviteModel[]
   }
   return out;
 }
-
-type AcceptInvitationOutcome = { kind: "accepted" } | { kind: "full" };
 
 /** The matches of `matchInvites`: documents, live queries and the membership transactions. */
 export class MatchInviteRepository {
@@ -252,204 +200,80 @@ export class MatchInviteRepository {
   }
 
   // -------------------------------------------------------------------------------------------
-  // Membership transactions. A body may run again on a changed document, so each computes
-  // everything from what it has just read.
+  // Membership transactions. A body may run again on a changed document, so each decides
+  // from what it has just read, at the time it reads it.
 
   private get signedInUserId(): string | undefined {
     return this.auth.currentUser?.uid;
   }
 
-  async requestJoinMatch(matchId: string, userId: string, userName: string, userAvatarUrl?: string | null): Promise<void> {
+  /**
+   * Reads the match, writes what `decide` answers and fails with its refusal. A refusal that
+   * follows a write is raised after the commit, since raising it inside would discard the write.
+   */
+  private async changeMembership<C extends MembershipChange>(
+    matchId: string,
+    decide: (current: Membership | null, now: Moment) => C,
+  ): Promise<C> {
     const ref = this.ref(matchId);
-    await this.documents.runTransaction(async (tx) => {
+    const change = await this.documents.runTransaction(async (tx) => {
       const snap = await tx.get(ref);
-      if (!snap.exists) throw new AppException("Match invite not found");
-      const m = readMembership(snap.data()!);
-      if (m.status !== MatchStatus.open) throw new AppException("This match is no longer open");
-      if (m.participants.includes(userId)) throw new AppException("You have already joined this match");
-      if (m.pending.some((r) => idOf(r) === userId)) throw new AppException("You already have a pending request");
-      if (isMatchFull(m.participants.length, m.maxParticipants)) throw new AppException("This match is full");
-      const pending = [
-        ...m.pending,
-        { userId, userName, userAvatarUrl: userAvatarUrl ?? null, requestedAt: Timestamp.now() },
-      ];
-      tx.update(ref, { pendingParticipants: pending, pendingUserIds: pendingUserIdsOf(pending) });
+      const current = snap.exists ? readMembership(snap.data()!, millisOfTimestamp) : null;
+      const c = decide(current, { stamp: Timestamp.now(), millis: Date.now() });
+      if (c.kind === "refused") throw refusalError(c.refusal);
+      if (c.kind === "write") tx.update(ref, c.update);
+      return c;
     });
+    if (change.kind === "write" && change.refusalAfter) throw refusalError(change.refusalAfter);
+    return change;
+  }
+
+  async requestJoinMatch(matchId: string, userId: string, userName: string, userAvatarUrl?: string | null): Promise<void> {
+    await this.changeMembership(matchId, (m, now) => membership.requestJoin(m, { userId, userName, userAvatarUrl }, now));
   }
 
   async cancelJoinRequest(matchId: string, userId: string): Promise<void> {
-    const ref = this.ref(matchId);
-    await this.documents.runTransaction(async (tx) => {
-      const snap = await tx.get(ref);
-      if (!snap.exists) return;
-      const pending = withoutRequestsOf(readMembership(snap.data()!).pending, userId);
-      tx.update(ref, { pendingParticipants: pending, pendingUserIds: pendingUserIdsOf(pending), requesterCancelled: true });
-    });
+    await this.changeMembership(matchId, (m) => membership.cancelJoinRequest(m, userId));
   }
 
   /** The signed-in host admits a user who still asks to join an uncancelled match. */
   async acceptJoinRequest(matchId: string, userId: string): Promise<void> {
-    const ref = this.ref(matchId);
-    await this.documents.runTransaction(async (tx) => {
-      const snap = await tx.get(ref);
-      if (!snap.exists) throw new AppException("Match invite not found");
-      const m = readMembership(snap.data()!);
-      if (!this.signedInUserId || this.signedInUserId !== m.hostId) {
-        throw new AppException("Only the host can accept join requests");
-      }
-      if (m.participants.includes(userId)) return;
-      if (m.status === MatchStatus.cancelled) throw new AppException("This match has been cancelled");
-      if (!m.pending.some((r) => idOf(r) === userId)) throw new AppException("This user has no pending request");
-      if (isMatchFull(m.participants.length, m.maxParticipants)) throw new AppException("This match is full");
-      const pending = withoutRequestsOf(m.pending, userId);
-      const participants = [...m.participants, userId];
-      tx.update(ref, {
-        participants,
-        pendingParticipants: pending,
-        pendingUserIds: pendingUserIdsOf(pending),
-        status: statusAfterJoin(participants.length, m.maxParticipants),
-      });
-    });
+    await this.changeMembership(matchId, (m) => membership.acceptJoinRequest(m, this.signedInUserId, userId));
   }
 
   /** The signed-in host turns a request down. */
   async rejectJoinRequest(matchId: string, userId: string): Promise<void> {
-    const ref = this.ref(matchId);
-    await this.documents.runTransaction(async (tx) => {
-      const snap = await tx.get(ref);
-      if (!snap.exists) return;
-      const m = readMembership(snap.data()!);
-      if (!this.signedInUserId || this.signedInUserId !== m.hostId) {
-        throw new AppException("Only the host can reject join requests");
-      }
-      const pending = withoutRequestsOf(m.pending, userId);
-      tx.update(ref, { pendingParticipants: pending, pendingUserIds: pendingUserIdsOf(pending) });
-    });
+    await this.changeMembership(matchId, (m) => membership.rejectJoinRequest(m, this.signedInUserId, userId));
   }
 
   /** Invitations, requests and the wait-list are left as they are. */
   async leaveMatch(matchId: string, userId: string): Promise<void> {
-    const ref = this.ref(matchId);
-    await this.documents.runTransaction(async (tx) => {
-      const snap = await tx.get(ref);
-      if (!snap.exists) return;
-      const m = readMembership(snap.data()!);
-      if (!m.participants.includes(userId)) return;
-      tx.update(ref, { participants: withoutFirst(m.participants, userId), status: statusAfterLeave(m.status) });
-    });
+    await this.changeMembership(matchId, (m) => membership.leaveMatch(m, userId));
   }
 
   async kickParticipant(matchId: string, hostId: string, userId: string): Promise<void> {
-    const ref = this.ref(matchId);
-    await this.documents.runTransaction(async (tx) => {
-      const snap = await tx.get(ref);
-      if (!snap.exists) throw new AppException("Match invite not found");
-      const m = readMembership(snap.data()!);
-      // the signed-in user must be that host too, whatever id the caller names
-      if (m.hostId !== hostId || this.signedInUserId !== m.hostId) {
-        throw new AppException("Only the host can kick participants");
-      }
-      if (!m.participants.includes(userId)) return;
-      tx.update(ref, {
-        participants: withoutFirst(m.participants, userId),
-        invitations: m.invitations.filter((i) => idOf(i) !== userId),
-        status: statusAfterLeave(m.status),
-        kickedUserId: userId,
-      });
-    });
+    await this.changeMembership(matchId, (m) =>
+      membership.kickParticipant(m, { hostId, signedInUserId: this.signedInUserId }, userId),
+    );
   }
 
   /** Answers how many invitations were added; pending invitations take places. */
   async inviteUsers(matchId: string, inviterId: string, userIds: readonly string[]): Promise<number> {
     if (userIds.length === 0) return 0;
-    const ref = this.ref(matchId);
-    return this.documents.runTransaction(async (tx) => {
-      const snap = await tx.get(ref);
-      if (!snap.exists) throw new AppException("Match invite not found");
-      const m = readMembership(snap.data()!);
-      if (inviterId !== m.hostId && !m.participants.includes(inviterId)) {
-        throw new AppException("Only the host or accepted participants can invite users");
-      }
-      if (m.status === MatchStatus.cancelled) throw new AppException("This match has been cancelled");
-      let free = freeInvitationPlaces(m.maxParticipants, m.participants.length, m.invitations.filter(countsAsPending).length);
-      if (free < 1) throw new AppException("Match is full");
-      const taken = new Set(m.invitations.filter((i) => countsAsPending(i) || i.status === "accepted").map(idOf));
-      const invitations = [...m.invitations];
-      let added = 0;
-      for (const id of userIds) {
-        if (free < 1) break;
-        if (id === "" || id === inviterId || m.participants.includes(id) || taken.has(id)) continue;
-        invitations.push({ userId: id, status: "pending", invitedAt: Timestamp.now() });
-        taken.add(id);
-        added++;
-        free--;
-      }
-      tx.update(ref, { invitations });
-      return added;
-    });
+    const change = await this.changeMembership(matchId, (m, now) => membership.inviteUsers(m, inviterId, userIds, now));
+    return change.kind === "write" ? change.added : 0;
   }
 
   /**
    * The invited user accepts. With no place left the user's pending invitations expire; that
-   * change is committed before the call fails with "match_full", so the failure is raised after
-   * the transaction rather than inside it (which would discard the write).
+   * change is committed before the call fails with "match_full".
    */
   async acceptInvitation(matchId: string, userId: string): Promise<boolean> {
-    const ref = this.ref(matchId);
-    const outcome = await this.documents.runTransaction<AcceptInvitationOutcome>(async (tx) => {
-      const snap = await tx.get(ref);
-      if (!snap.exists) throw new MatchInvitationException("match_missing");
-      const m = readMembership(snap.data()!);
-      if (m.status === MatchStatus.cancelled) throw new MatchInvitationException("match_cancelled");
-      if (m.endTime && Date.now() > m.endTime.getTime()) throw new MatchInvitationException("match_expired");
-      const answer = (status: string, onlyFirst: boolean) => {
-        const respondedAt = Timestamp.now();
-        let changed = 0;
-        const invitations = m.invitations.map((inv) => {
-          if (idOf(inv) !== userId || inv.status !== "pending" || (onlyFirst && changed > 0)) return inv;
-          changed++;
-          return { ...inv, status, respondedAt };
-        });
-        return { invitations, changed };
-      };
-      if (m.participants.includes(userId)) {
-        const { invitations, changed } = answer("accepted", false);
-        if (changed > 0) tx.update(ref, { invitations });
-        return { kind: "accepted" };
-      }
-      const othersPending = m.invitations.filter((i) => idOf(i) !== userId && countsAsPending(i)).length;
-      if (freeInvitationPlaces(m.maxParticipants, m.participants.length, othersPending) < 1) {
-        tx.update(ref, { invitations: answer("expired", false).invitations });
-        return { kind: "full" };
-      }
-      const { invitations, changed } = answer("accepted", true);
-      if (changed === 0) throw new MatchInvitationException("no_invitation");
-      const participants = [...m.participants, userId];
-      const pending = withoutRequestsOf(m.pending, userId);
-      tx.update(ref, {
-        participants,
-        invitations,
-        pendingParticipants: pending,
-        pendingUserIds: pendingUserIdsOf(pending),
-        status: statusAfterJoin(participants.length, m.maxParticipants),
-      });
-      return { kind: "accepted" };
-    });
-    if (outcome.kind === "full") throw new MatchInvitationException("match_full");
+    await this.changeMembership(matchId, (m, now) => membership.acceptInvitation(m, userId, now));
     return true;
   }
 
   async declineInvitation(matchId: string, userId: string): Promise<void> {
-    const ref = this.ref(matchId);
-    await this.documents.runTransaction(async (tx) => {
-      const snap = await tx.get(ref);
-      if (!snap.exists) return;
-      const m = readMembership(snap.data()!);
-      const i = m.invitations.findIndex((inv) => idOf(inv) === userId && inv.status === "pending");
-      if (i < 0) return;
-      const invitations = [...m.invitations];
-      invitations[i] = { ...invitations[i], status: "declined", respondedAt: Timestamp.now() };
-      tx.update(ref, { invitations });
-    });
+    await this.changeMembership(matchId, (m, now) => membership.declineInvitation(m, userId, now));
   }
 }

@@ -7,7 +7,7 @@ import { TennisLevel } from "../models/tennis_level";
 import { UserProfileFirestore } from "../models/user_profile";
 import { EmissionLog, signedInUser, type TestUser } from "./people_testing";
 import { FriendRepository } from "./friend_repository";
-import { UserProfileRepository, matchWithoutUser } from "./user_profile_repository";
+import { UserProfileRepository } from "./user_profile_repository";
 
 const stored = async (u: TestUser, uid = u.uid): Promise<DocumentData | undefined> =>
   (await u.cloud.documents.collection("users").doc(uid).get()).data();
@@ -205,23 +205,6 @@ describe("fetchPublicPlayersPage", () => {
     } finally {
       setLogSink(null);
     }
-  });
-});
-
-describe("matchWithoutUser", () => {
-  const inv = (userId: string, status = "pending") => ({ userId, status, invitedAt: Timestamp.fromMillis(1) });
-  it.each([
-    ["not in the match", { participants: ["a"], status: "open" }, null],
-    ["a player of a full match: it opens", { participants: ["v", "a"], maxParticipants: 3, status: "full" }, { participants: ["a"], status: "open" }],
-    ["a player of an overfull match stays full", { participants: ["v", "a", "b"], maxParticipants: 3, status: "full" }, { participants: ["a", "b"], status: "full" }],
-    ["a player of a cancelled match: status untouched", { participants: ["v"], status: "cancelled" }, { participants: [] }],
-    ["a player of a match without status", { participants: ["v"] }, { participants: [], status: "open" }],
-    ["a requester", { pendingParticipants: [{ userId: "v" }, { userId: "a" }], pendingUserIds: ["v", "a"] }, { pendingParticipants: [{ userId: "a" }], pendingUserIds: ["a"] }],
-    ["a stale pending id", { pendingParticipants: [], pendingUserIds: ["v"] }, { pendingParticipants: [], pendingUserIds: [] }],
-    ["wait-listed", { waitlistUserIds: ["a", "v"] }, { waitlistUserIds: ["a"] }],
-    ["invited", { invitations: [inv("v"), inv("a", "accepted"), inv("v", "declined")] }, { invitations: [inv("a", "accepted")] }],
-  ])("%s", (_n, data, want) => {
-    expect(matchWithoutUser(data, "v")).toEqual(want);
   });
 });
 

@@ -18,10 +18,10 @@ import { keepListening } from "../platform/keep_listening";
 import { log } from "../platform/log";
 import { AppException } from "../models/app_exception";
 import { readOptionalTextList } from "../models/field_readers";
-import { DEFAULT_MAX_PARTICIPANTS, isMatchFull, pendingUserIdsOf } from "../models/match_invite_model";
 import { BLOCK_REPORT_REASON } from "../models/report";
 import type { TennisLevel } from "../models/tennis_level";
 import { UserProfileFirestore, displayNameKey } from "../models/user_profile";
+import { matchWithoutUser } from "../shared/match_membership";
 
 const USERS = "users";
 export const PLAYERS_PAGE_SIZE = 30;
@@ -34,47 +34,6 @@ const MATCH_SCAN_PAGE = 200;
 export interface PlayersPage {
   readonly players: UserProfileFirestore[];
   readonly lastDocument: DocumentSnapshot | null;
-}
-
-type StoredMap = Record<string, unknown>;
-
-const isMap = (v: unknown): v is StoredMap => typeof v === "object" && v !== null && !Array.isArray(v);
-const entryUserId = (v: unknown): unknown => (isMap(v) ? v.userId : undefined);
-
-/**
- * The keys of a match that drop a user, or null when the user appears in none of them.
- * A player who leaves frees a place, so a full match opens again; a cancelled one stays cancelled.
- */
-export function matchWithoutUser(data: StoredMap, userId: string): WriteData | null {
-  const update: WriteData = {};
-  const list = (key: string): unknown[] => (Array.isArray(data[key]) ? (data[key] as unknown[]) : []);
-
-  const participants = list("participants");
-  const keptParticipants = participants.filter((p) => p !== userId);
-  if (keptParticipants.length !== participants.length) {
-    update.participants = keptParticipants;
-    if (data.status !== "cancelled") {
-      const max = typeof data.maxParticipants === "number" ? data.maxParticipants : DEFAULT_MAX_PARTICIPANTS;
-      update.status = data.status === "full" && isMatchFull(keptParticipants.length, max) ? "full" : "open";
-    }
-  }
-
-  const pending = list("pendingParticipants");
-  const keptPending = pending.filter((r) => entryUserId(r) !== userId);
-  const pendingIds = list("pendingUserIds");
-  if (keptPending.length !== pending.length || pendingIds.includes(userId)) {
-    update.pendingParticipants = keptPending;
-    update.pendingUserIds = pendingUserIdsOf(keptPending.filter(isMap));
-  }
-
-  const waitlist = list("waitlistUserIds");
-  if (waitlist.includes(userId)) update.waitlistUserIds = waitlist.filter((w) => w !== userId);
-
-  const invitations = list("invitations");
-  const keptInvitations = invitations.filter((i) => entryUserId(i) !== userId);
-  if (keptInvitations.length !== invitations.length) update.invitations = keptInvitations;
-
-  return Object.keys(update).length > 0 ? update : null;
 }
 
 /** The one access path to the profile documents `users/{uid}` and the data that hangs on them. */
