@@ -13,6 +13,7 @@ import {
   type WireError,
 } from "../src/shared/protocol";
 import { log } from "./log";
+import { Listeners } from "../src/shared/listeners";
 
 /** An error answered to the client as it is; anything else answers "internal". */
 export class ApiError extends Error {
@@ -87,7 +88,7 @@ export class ApiServer {
   private readonly ops = new Map<string, OpDefinition<unknown>>();
   private readonly subs = new Map<string, SubscriptionDefinition<unknown>>();
   private readonly connections = new Set<ConnectionImpl>();
-  private readonly closeListeners: Array<(conn: Connection) => void> = [];
+  private readonly closeListeners = new Listeners<[Connection]>(log, "close listener");
   readonly wss: WebSocketServer;
 
   constructor() {
@@ -111,7 +112,7 @@ export class ApiServer {
 
   /** Called when a connection ends (after its subscriptions are cleaned up). */
   onConnectionClose(listener: (conn: Connection) => void): void {
-    this.closeListeners.push(listener);
+    this.closeListeners.add(listener);
   }
 
   /** Every open connection, for fan-out such as pushes. */
@@ -143,13 +144,7 @@ export class ApiServer {
     ws.on("close", () => {
       this.connections.delete(conn);
       conn.closeAll();
-      for (const l of this.closeListeners) {
-        try {
-          l(conn);
-        } catch (e) {
-          log(`close listener failed: ${String(e)}`);
-        }
-      }
+      this.closeListeners.emit(conn);
     });
   }
 
@@ -225,7 +220,7 @@ export function toWireError(e: unknown, opName: string): WireError {
 class ConnectionImpl implements Connection {
   readonly id = randomUUID();
   session: Session | null = null;
-  private readonly sessionListeners = new Set<(s: Session | null) => void>();
+  private readonly sessionListeners = new Listeners<[Session | null]>(log, "session listener");
   private readonly subscriptions = new Map<number, () => void>();
   private readonly starting = new Set<number>();
 
@@ -251,18 +246,11 @@ class ConnectionImpl implements Connection {
 
   setSession(session: Session | null): void {
     this.session = session;
-    for (const l of [...this.sessionListeners]) {
-      try {
-        l(session);
-      } catch (e) {
-        log(`session listener failed: ${String(e)}`);
-      }
-    }
+    this.sessionListeners.emit(session);
   }
 
   onSessionChange(listener: (s: Session | null) => void): () => void {
-    this.sessionListeners.add(listener);
-    return () => this.sessionListeners.delete(listener);
+    return this.sessionListeners.add(listener);
   }
 
   subscriptionCount(): number {

@@ -5,6 +5,7 @@
 import { ApiError, op, subscription, type Connection } from "../api";
 import type { BackendContext } from "../backend";
 import { log } from "../log";
+import { Listeners } from "../../src/shared/listeners";
 import { canList, canReadMissing, friendPair, visibleData, writeDenial, type RuleEnv } from "../rules/documents";
 import { DocumentEngine, type DocChange, type WriteCheck } from "./engine";
 import { LiveQueries } from "./live";
@@ -89,7 +90,7 @@ export function installDocuments(ctx: BackendContext): DocumentService {
   };
   const live = new LiveQueries(engine, makeEnv);
 
-  const listeners = new Set<CommitListener>();
+  const listeners = new Listeners<Parameters<CommitListener>>(log, "commit listener");
   const queue: Array<[DocChange[], string | null]> = [];
   let dispatching = false;
   // listeners that commit again get their own commit after this one reached everyone
@@ -99,16 +100,7 @@ export function installDocuments(ctx: BackendContext): DocumentService {
     try {
       while (queue.length) {
         const [changes, author] = queue.shift()!;
-        for (const l of [...listeners]) {
-          try {
-            const r = l(structuredClone(changes), author);
-            if (r && typeof (r as Promise<void>).catch === "function") {
-              (r as Promise<void>).catch((e: unknown) => log(`commit listener failed: ${String(e)}`));
-            }
-          } catch (e) {
-            log(`commit listener failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
-          }
-        }
+        listeners.emit(changes, author);
       }
     } finally {
       dispatching = false;
@@ -212,8 +204,8 @@ export function installDocuments(ctx: BackendContext): DocumentService {
       commit(parsed, [], null, null);
     },
     onCommit(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
+      // each listener gets its own copy: one may change what it was given
+      return listeners.add((changes, author) => listener(structuredClone(changes), author));
     },
   };
   services.set(ctx, service);

@@ -4,6 +4,7 @@
  */
 import { ApiError, type Session } from "../api";
 import { log } from "../log";
+import { Listeners } from "../../src/shared/listeners";
 import type { RealtimeRuleContext, RealtimeRuleNode } from "../rules/realtime";
 import { filteredRead, readAccess, refusedWrite, WriteOverlay, type PendingWrite, type ReadAccess } from "./access";
 import { parsePath } from "./paths";
@@ -38,7 +39,7 @@ export function toWire(a: ReadAnswer): { value: unknown; order?: string[] } {
 }
 
 export class RealtimeEngine {
-  private readonly writeListeners = new Set<RealtimeWriteListener>();
+  private readonly writeListeners = new Listeners<Parameters<RealtimeWriteListener>>(log, "realtime write listener");
 
   constructor(
     readonly store: TreeStore,
@@ -102,20 +103,13 @@ export class RealtimeEngine {
     if (this.writeListeners.size) {
       const changes = writes.map((w, i) => ({ path: w.path, before: before[i], after: exportValue(w.value) }));
       const author = admin ? null : (session?.uid ?? null);
-      for (const l of [...this.writeListeners]) {
-        try {
-          l(changes, author);
-        } catch (e) {
-          log(`realtime write listener failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
-        }
-      }
+      this.writeListeners.emit(changes, author);
     }
     return writes.map((w) => w.path);
   }
 
   onWrite(listener: RealtimeWriteListener): () => void {
-    this.writeListeners.add(listener);
-    return () => this.writeListeners.delete(listener);
+    return this.writeListeners.add(listener);
   }
 
   close(): void {

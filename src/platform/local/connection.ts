@@ -1,6 +1,7 @@
 import { BehaviorSubject, Observable } from "rxjs";
 import { CloudError, type CloudErrorCode } from "../../shared/cloud_errors";
-import { Listeners } from "../listeners";
+import { Listeners } from "../../shared/listeners";
+import { log } from "../log";
 
 /** The socket the connection needs: the browser's WebSocket, or `ws` under Node. */
 export interface SocketLike {
@@ -98,7 +99,7 @@ export class Connection {
   /** Frames the server sends on a named channel (pushes). */
   onChannel(channel: string, listener: (data: unknown) => void): () => void {
     let listeners = this.channelListeners.get(channel);
-    if (!listeners) this.channelListeners.set(channel, (listeners = new Listeners(`${channel} channel listener`)));
+    if (!listeners) this.channelListeners.set(channel, (listeners = new Listeners(log, `${channel} channel listener`)));
     return listeners.add(listener);
   }
 

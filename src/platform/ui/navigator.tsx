@@ -10,7 +10,8 @@ import {
 import Dialog from "@mui/material/Dialog";
 import Drawer from "@mui/material/Drawer";
 import type { SxProps, Theme } from "@mui/material/styles";
-import { Listeners } from "../listeners";
+import { Listeners } from "../../shared/listeners";
+import { log } from "../log";
 import { listenForBackButton, exitApp } from "./back_button";
 
 /** What a predicate of `pushAndRemoveUntil` / `popUntil` sees of a route. */
@@ -72,7 +73,7 @@ let nextRouteId = 1;
  */
 export class Navigator {
   private snapshot: Snapshot;
-  private readonly listeners = new Listeners("navigator listener");
+  private readonly listeners = new Listeners(log, "navigator listener");
 
   constructor(initialPage: ReactNode) {
     this.snapshot = { routes: [this.makeRoute("page", initialPage, undefined, () => undefined)], leaving: [] };

@@ -1,20 +1,17 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { Listeners } from "./listeners";
-import { setLogSink } from "./log";
 
 describe("Listeners", () => {
   let lines: string[] = [];
-  let previous: ReturnType<typeof setLogSink> = null;
-  beforeAll(() => {
-    previous = setLogSink((line) => lines.push(line));
-  });
+  const report = (line: string): void => {
+    lines.push(line);
+  };
   afterEach(() => {
     lines = [];
   });
-  afterAll(() => setLogSink(previous));
 
   it("calls every listener with the arguments until its remover runs", () => {
-    const fan = new Listeners<[string, number]>();
+    const fan = new Listeners<[string, number]>(report);
     const heard: string[] = [];
     const removeA = fan.add((s, n) => heard.push(`a ${s} ${n}`));
     fan.add((s, n) => heard.push(`b ${s} ${n}`));
@@ -26,7 +23,7 @@ describe("Listeners", () => {
   });
 
   it("logs a listener that throws, and the later ones still hear the emit", () => {
-    const fan = new Listeners<[number]>("channel listener");
+    const fan = new Listeners<[number]>(report, "channel listener");
     const heard: number[] = [];
     fan.add(() => {
       throw new Error("boom");
@@ -39,7 +36,7 @@ describe("Listeners", () => {
   });
 
   it("leaves out of an emit a listener removed during it, and one added during it hears the next", () => {
-    const fan = new Listeners();
+    const fan = new Listeners(report);
     const heard: string[] = [];
     let removeB = (): void => {};
     let added = false;
@@ -54,5 +51,15 @@ describe("Listeners", () => {
     expect(heard).toEqual(["a"]);
     fan.emit();
     expect(heard).toEqual(["a", "a", "c"]);
+  });
+
+  it("reports a listener whose promise rejects", async () => {
+    const fan = new Listeners<[]>(report, "commit listener");
+    fan.add(() => Promise.reject(new Error("later")));
+    fan.emit();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^commit listener failed: Error: later/);
   });
 });
