@@ -2,23 +2,24 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent, { PointerEventsCheckLevel } from "@testing-library/user-event";
 import { Blob as NodeBlob } from "node:buffer";
-import { startTestBackend, type TestBackend } from "../../server/testing";
-import { FieldValue, Timestamp, setCloud } from "../platform/cloud";
-import type { LocalCloud } from "../platform/local";
-import { holdingClient, type HoldingSocket } from "../platform/local/holding_socket_testing";
-import { FakeLocalNotifications, FakePreferences } from "../platform/device/fakes";
-import { setImagePicker, type ImagePicker } from "../platform/device/image_picker";
-import { compressWithEncoder, setImageProcessor, type ImageProcessor } from "../platform/device/image_processing";
-import { AppNavigator } from "../platform/ui/navigator";
-import { messenger } from "../platform/ui/messenger";
-import { Locale } from "../l10n/locale";
-import { AppScope } from "../app/app_scope";
-import { TennisLevel } from "../models/tennis_level";
-import { FCMService } from "../services/fcm_service";
-import { CompleteProfileScreen, HOME_DELAY_MS } from "./complete_profile_screen";
+import { startTestBackend, type TestBackend } from "../../../server/testing";
+import { FieldValue, Timestamp, setCloud } from "../../platform/cloud";
+import type { LocalCloud } from "../../platform/local";
+import { holdingClient, type HoldingSocket } from "../../platform/local/holding_socket_testing";
+import { FakeLocalNotifications, FakePreferences } from "../../platform/device/fakes";
+import { setImagePicker, type ImagePicker } from "../../platform/device/image_picker";
+import { compressWithEncoder, setImageProcessor, type ImageProcessor } from "../../platform/device/image_processing";
+import { AppNavigator } from "../../platform/ui/navigator";
+import { messenger } from "../../platform/ui/messenger";
+import { Locale } from "../../l10n/locale";
+import { AppScope } from "../../app/app_scope";
+import { TennisLevel } from "../../models/tennis_level";
+import { FCMService } from "../../services/fcm_service";
+import { CompleteProfileScreen } from "./complete_profile_screen";
+import { HOME_DELAY_MS } from "./complete_profile_screen/use_complete_profile";
 import { NAME_CHECK_DELAY_MS } from "./complete_profile_screen/name_check";
 import { contactOf, profileRecord, type ProfileFormValues } from "./complete_profile_screen/profile_record";
-import { birthYearOptions, filterClubNames, getClubNames } from "./complete_profile_screen/pickers";
+import { getClubNames } from "../../widgets/picker_sheets";
 
 const PASSWORD = "secret-pass-1";
 const HOME = "Home page (coming soon)";
@@ -108,24 +109,6 @@ describe("profileRecord", () => {
     expect(contactOf(method, text)).toEqual(expected);
     const m = written({ contactMethod: method, contactText: text });
     expect({ phone: m.phone, wechat: m.wechat }).toEqual({ phone: undefined, wechat: undefined, ...expected });
-  });
-});
-
-describe("picker lists", () => {
-  it("offers this year and the 79 before it", () => {
-    const years = birthYearOptions(new Date(2031, 5, 1));
-    expect(years).toHaveLength(80);
-    expect([years[0], years[79]]).toEqual([2031, 1952]);
-  });
-
-  it("offers each built-in club name once, in code-unit order, found in any case", () => {
-    const names = getClubNames();
-    expect(new Set(names).size).toBe(names.length);
-    expect([...names].sort()).toEqual(names);
-    const found = filterClubNames(names, names[0].toUpperCase().slice(0, 4));
-    expect(found).toContain(names[0]);
-    expect(found.every((n) => n.toLowerCase().includes(names[0].slice(0, 4).toLowerCase()))).toBe(true);
-    expect(filterClubNames(names, "")).toEqual(names);
   });
 });
 

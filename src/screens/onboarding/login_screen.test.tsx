@@ -3,17 +3,17 @@ import { cleanup, render, screen, waitFor, within } from "@testing-library/react
 import userEvent from "@testing-library/user-event";
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
-import { startTestBackend, type TestBackend } from "../../server/testing";
-import { CloudError, Timestamp, setCloud, type CloudServices } from "../platform/cloud";
-import type { LocalCloud } from "../platform/local";
-import { FakePreferences, FakeUrlOpener } from "../platform/device/fakes";
-import { setUrlOpener } from "../platform/device/url_opener";
-import { setLogSink } from "../platform/log";
-import { AppNavigator } from "../platform/ui/navigator";
-import { messenger } from "../platform/ui/messenger";
-import { Locale } from "../l10n/locale";
-import { AppScope } from "../app/app_scope";
-import { AuthGate } from "../app/auth_gate";
+import { startTestBackend, type TestBackend } from "../../../server/testing";
+import { CloudError, Timestamp, setCloud, type CloudServices } from "../../platform/cloud";
+import type { LocalCloud } from "../../platform/local";
+import { FakePreferences, FakeUrlOpener } from "../../platform/device/fakes";
+import { setUrlOpener } from "../../platform/device/url_opener";
+import { setLogSink } from "../../platform/log";
+import { AppNavigator } from "../../platform/ui/navigator";
+import { messenger } from "../../platform/ui/messenger";
+import { Locale } from "../../l10n/locale";
+import { AppScope } from "../../app/app_scope";
+import { AuthGate } from "../../app/auth_gate";
 import {
   messageForAuthError,
   policyUrl,
