@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { startTestBackend, type TestBackend } from "../../server/testing";
 import { setCloud } from "../platform/cloud";
 import { FakeAppVersion, FakePreferences } from "../platform/device/fakes";
 import { setAppVersion } from "../platform/device/app_version";
@@ -8,24 +7,23 @@ import { AppNavigator } from "../platform/ui/navigator";
 import { Locale } from "../l10n/locale";
 import { AppScope } from "../app/app_scope";
 import { VersionService } from "../services/version_service";
+import { backendPerFile } from "./screen_testing";
 import { SPLASH_WAIT_MS, SplashScreen } from "./splash_screen";
 
-let tb: TestBackend;
+const backend = backendPerFile();
 
 beforeEach(async () => {
   localStorage.clear();
-  tb = await startTestBackend();
-  setCloud(await tb.client());
+  setCloud(await backend.client());
   setAppVersion(new FakeAppVersion("1.0.0"));
 });
 
-afterEach(async () => {
+afterEach(() => {
   cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
   setCloud(null);
   setAppVersion(null);
-  await tb.close();
 });
 
 function showSplash() {

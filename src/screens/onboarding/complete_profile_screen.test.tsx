@@ -2,10 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent, { PointerEventsCheckLevel } from "@testing-library/user-event";
 import { Blob as NodeBlob } from "node:buffer";
-import { startTestBackend, type TestBackend } from "../../../server/testing";
 import { FieldValue, Timestamp, setCloud } from "../../platform/cloud";
 import type { LocalCloud } from "../../platform/local";
-import { holdingClient, type HoldingSocket } from "../../platform/local/holding_socket_testing";
+import type { HoldingSocket } from "../../platform/local/holding_socket_testing";
 import { FakeLocalNotifications, FakePreferences } from "../../platform/device/fakes";
 import { setImagePicker, type ImagePicker } from "../../platform/device/image_picker";
 import { compressWithEncoder, setImageProcessor, type ImageProcessor } from "../../platform/device/image_processing";
@@ -15,6 +14,7 @@ import { Locale } from "../../l10n/locale";
 import { AppScope } from "../../app/app_scope";
 import { TennisLevel } from "../../models/tennis_level";
 import { FCMService } from "../../services/fcm_service";
+import { backendPerFile, freshEmail } from "../screen_testing";
 import { CompleteProfileScreen } from "./complete_profile_screen";
 import { HOME_DELAY_MS } from "./complete_profile_screen/use_complete_profile";
 import { NAME_CHECK_DELAY_MS } from "./complete_profile_screen/name_check";
@@ -113,12 +113,10 @@ describe("profileRecord", () => {
 });
 
 describe("CompleteProfileScreen", () => {
-  let tb: TestBackend;
-  let accounts = 0;
+  const backend = backendPerFile();
 
-  beforeEach(async () => {
+  beforeEach(() => {
     localStorage.clear();
-    tb = await startTestBackend();
   });
 
   afterEach(async () => {
@@ -129,14 +127,13 @@ describe("CompleteProfileScreen", () => {
     setCloud(null);
     setImagePicker(null);
     setImageProcessor(null);
-    await tb.close();
   });
 
   /** Another player who goes by `name`. */
   async function otherPlayer(name: string): Promise<void> {
     localStorage.clear();
-    const c = await tb.client();
-    const cred = await c.auth.createUserWithEmailAndPassword(`other${++accounts}@example.test`, PASSWORD);
+    const c = await backend.client();
+    const cred = await c.auth.createUserWithEmailAndPassword(freshEmail("other"), PASSWORD);
     await c.documents.doc(`users/${cred.user.uid}`).set({ displayName: name, displayNameLower: name.toLowerCase() });
     c.close();
     // clients of one origin share the stored session
@@ -148,13 +145,13 @@ describe("CompleteProfileScreen", () => {
     let socket: HoldingSocket | null = null;
     let client: LocalCloud;
     if (options.holding) {
-      const holding = await holdingClient(tb.url);
+      const holding = await backend.holdingClient();
       client = holding.cloud;
       socket = holding.socket();
     } else {
-      client = await tb.client();
+      client = await backend.client();
     }
-    const cred = await client.auth.createUserWithEmailAndPassword(`me${++accounts}@example.test`, PASSWORD);
+    const cred = await client.auth.createUserWithEmailAndPassword(freshEmail("me"), PASSWORD);
     return { client, uid: cred.user.uid, socket };
   }
 
@@ -254,7 +251,8 @@ describe("CompleteProfileScreen", () => {
     expect(checkMark()).toBeInTheDocument();
 
     await act(async () => socket!.release());
-    for (let i = 0; i < 20; i++) await act(() => new Promise<void>((r) => setImmediate(r)));
+    // a round trip on the same socket follows the released answer and what the page made of it
+    await act(() => client.connection.request("ping"));
     expect(screen.queryByText(TAKEN)).not.toBeInTheDocument();
     expect(checkMark()).toBeInTheDocument();
     expect(nameField()).toHaveValue("Bobby2");
