@@ -1,13 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, screen } from "@testing-library/react";
 import { setCloud, type CloudServices } from "../platform/cloud";
 import type { LocalCloud } from "../platform/local";
-import { FakePreferences } from "../platform/device/fakes";
-import { Locale } from "../l10n/locale";
-import { AppScope } from "./app_scope";
 import { AuthGate } from "./auth_gate";
-import { AppNavigator } from "../platform/ui";
-import { backendPerFile, freshEmail } from "../screens/screen_testing";
+import { backendPerFile, freshEmail, showPage } from "../screens/screen_testing";
 
 const SIGN_IN = "Welcome back";
 const PROFILE_FORM = "Complete Your Profile";
@@ -35,11 +31,7 @@ async function account(profile?: Record<string, unknown>): Promise<{ client: Loc
 
 function showGate(services: CloudServices): void {
   setCloud(services);
-  render(
-    <AppScope preferences={new FakePreferences()} deviceLocale={new Locale("en", "US")}>
-      <AppNavigator initialPage={<AuthGate />} handleBackActions={false} />
-    </AppScope>,
-  );
+  showPage(<AuthGate />);
 }
 
 describe("AuthGate", () => {

@@ -1,6 +1,6 @@
 import type { ReactElement } from "react";
 import { afterAll, afterEach, beforeAll } from "vitest";
-import { render } from "@testing-library/react";
+import { render, type RenderResult } from "@testing-library/react";
 import { startTestBackend, type TestBackend } from "../../server/testing";
 import type { LocalCloud } from "../platform/local";
 import { holdingClient, type HoldingSocket } from "../platform/local/holding_socket_testing";
@@ -67,8 +67,8 @@ export function freshEmail(name = "player"): string {
 }
 
 /** `page` as the app shows it: in the app's scope (English unless `zh`), the first page of a navigator. */
-export function showPage(page: ReactElement, options: { zh?: boolean } = {}): void {
-  render(
+export function showPage(page: ReactElement, options: { zh?: boolean } = {}): RenderResult {
+  return render(
     <AppScope preferences={new FakePreferences(options.zh ? { app_locale: "zh" } : {})} deviceLocale={new Locale("en", "US")}>
       <AppNavigator initialPage={page} handleBackActions={false} />
     </AppScope>,

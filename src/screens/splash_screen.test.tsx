@@ -1,13 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, screen } from "@testing-library/react";
 import { setCloud } from "../platform/cloud";
-import { FakeAppVersion, FakePreferences } from "../platform/device/fakes";
+import { FakeAppVersion } from "../platform/device/fakes";
 import { setAppVersion } from "../platform/device/app_version";
-import { AppNavigator } from "../platform/ui/navigator";
-import { Locale } from "../l10n/locale";
-import { AppScope } from "../app/app_scope";
 import { VersionService } from "../services/version_service";
-import { backendPerFile } from "./screen_testing";
+import { backendPerFile, showPage } from "./screen_testing";
 import { SPLASH_WAIT_MS, SplashScreen } from "./splash_screen";
 
 const backend = backendPerFile();
@@ -27,11 +24,7 @@ afterEach(() => {
 });
 
 function showSplash() {
-  return render(
-    <AppScope preferences={new FakePreferences()} deviceLocale={new Locale("en", "US")}>
-      <AppNavigator initialPage={<SplashScreen />} handleBackActions={false} />
-    </AppScope>,
-  );
+  return showPage(<SplashScreen />);
 }
 
 describe("SplashScreen", () => {

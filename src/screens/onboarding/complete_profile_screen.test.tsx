@@ -1,20 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent, { PointerEventsCheckLevel } from "@testing-library/user-event";
 import { Blob as NodeBlob } from "node:buffer";
 import { FieldValue, Timestamp, setCloud } from "../../platform/cloud";
 import type { LocalCloud } from "../../platform/local";
 import type { HoldingSocket } from "../../platform/local/holding_socket_testing";
-import { FakeLocalNotifications, FakePreferences } from "../../platform/device/fakes";
+import { FakeLocalNotifications } from "../../platform/device/fakes";
 import { setImagePicker, type ImagePicker } from "../../platform/device/image_picker";
 import { compressWithEncoder, setImageProcessor, type ImageProcessor } from "../../platform/device/image_processing";
-import { AppNavigator } from "../../platform/ui/navigator";
 import { messenger } from "../../platform/ui/messenger";
-import { Locale } from "../../l10n/locale";
-import { AppScope } from "../../app/app_scope";
 import { TennisLevel } from "../../models/tennis_level";
 import { FCMService } from "../../services/fcm_service";
-import { backendPerFile, freshEmail } from "../screen_testing";
+import { backendPerFile, freshEmail, showPage } from "../screen_testing";
 import { CompleteProfileScreen } from "./complete_profile_screen";
 import { HOME_DELAY_MS } from "./complete_profile_screen/use_complete_profile";
 import { NAME_CHECK_DELAY_MS } from "./complete_profile_screen/name_check";
@@ -164,11 +161,7 @@ describe("CompleteProfileScreen", () => {
       localNotifications: new FakeLocalNotifications(),
     });
     vi.spyOn(FCMService, "instance", "get").mockReturnValue(fcm);
-    render(
-      <AppScope preferences={new FakePreferences(zh ? { app_locale: "zh" } : {})} deviceLocale={new Locale("en", "US")}>
-        <AppNavigator initialPage={<CompleteProfileScreen />} handleBackActions={false} />
-      </AppScope>,
-    );
+    showPage(<CompleteProfileScreen />, { zh });
   }
 
   const nameField = () => screen.getByLabelText(/Display Name/);

@@ -1,19 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { CloudError, Timestamp, setCloud, type CloudServices } from "../../platform/cloud";
 import type { LocalCloud } from "../../platform/local";
-import { FakePreferences, FakeUrlOpener } from "../../platform/device/fakes";
+import { FakeUrlOpener } from "../../platform/device/fakes";
 import { setUrlOpener } from "../../platform/device/url_opener";
 import { setLogSink } from "../../platform/log";
-import { AppNavigator } from "../../platform/ui/navigator";
 import { messenger } from "../../platform/ui/messenger";
-import { Locale } from "../../l10n/locale";
-import { AppScope } from "../../app/app_scope";
 import { AuthGate } from "../../app/auth_gate";
-import { backendPerFile, freshEmail } from "../screen_testing";
+import { backendPerFile, freshEmail, showPage } from "../screen_testing";
 import {
   messageForAuthError,
   policyUrl,
@@ -113,11 +110,7 @@ describe("LoginScreen", () => {
   async function showLogin(services?: CloudServices, zh = false): Promise<LocalCloud> {
     const client = await backend.client();
     setCloud(services ?? client);
-    render(
-      <AppScope preferences={new FakePreferences(zh ? { app_locale: "zh" } : {})} deviceLocale={new Locale("en", "US")}>
-        <AppNavigator initialPage={<AuthGate />} handleBackActions={false} />
-      </AppScope>,
-    );
+    showPage(<AuthGate />, { zh });
     await screen.findByRole("heading", { name: zh ? "欢迎回来" : "Welcome back" });
     return client;
   }
