@@ -1,37 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { act, cleanup, render, screen } from "@testing-library/react";
-import { startTestBackend, type TestBackend } from "../../server/testing";
+import { act, cleanup, screen } from "@testing-library/react";
 import { setCloud, type CloudServices } from "../platform/cloud";
 import type { LocalCloud } from "../platform/local";
-import { holdingClient } from "../platform/local/holding_socket_testing";
-import { FakePreferences } from "../platform/device/fakes";
-import { Locale } from "../l10n/locale";
-import { AppScope } from "./app_scope";
 import { AuthGate } from "./auth_gate";
-import { AppNavigator } from "../platform/ui";
+import { backendPerFile, freshEmail, showPage } from "../screens/screen_testing";
 
 const SIGN_IN = "Welcome back";
 const PROFILE_FORM = "Complete Your Profile";
 const HOME = "Home page (coming soon)";
 const PASSWORD = "secret-pass-1";
 
-let tb: TestBackend;
-let accounts = 0;
+const backend = backendPerFile();
 
-beforeEach(async () => {
+beforeEach(() => {
   localStorage.clear();
-  tb = await startTestBackend();
 });
 
-afterEach(async () => {
+afterEach(() => {
   cleanup();
   setCloud(null);
-  await tb.close();
 });
 
 async function account(profile?: Record<string, unknown>): Promise<{ client: LocalCloud; email: string }> {
-  const client = await tb.client();
-  const email = `player${++accounts}@example.test`;
+  const client = await backend.client();
+  const email = freshEmail();
   await client.auth.createUserWithEmailAndPassword(email, PASSWORD);
   if (profile) await client.documents.doc(`users/${client.auth.currentUser!.uid}`).set(profile);
   return { client, email };
@@ -39,11 +31,7 @@ async function account(profile?: Record<string, unknown>): Promise<{ client: Loc
 
 function showGate(services: CloudServices): void {
   setCloud(services);
-  render(
-    <AppScope preferences={new FakePreferences()} deviceLocale={new Locale("en", "US")}>
-      <AppNavigator initialPage={<AuthGate />} handleBackActions={false} />
-    </AppScope>,
-  );
+  showPage(<AuthGate />);
 }
 
 describe("AuthGate", () => {
@@ -61,13 +49,13 @@ describe("AuthGate", () => {
   });
 
   it("shows the sign-in page when nobody is signed in", async () => {
-    showGate(await tb.client());
+    showGate(await backend.client());
     expect(await screen.findByText(SIGN_IN)).toBeInTheDocument();
   });
 
   it("lets a signed-in user in when the server cannot answer the check", async () => {
     const { client } = await account();
-    const offline = await tb.client();
+    const offline = await backend.client();
     offline.connection.close();
     showGate({ ...client, documents: offline.documents });
     expect(await screen.findByText(HOME)).toBeInTheDocument();
@@ -84,7 +72,7 @@ describe("AuthGate", () => {
   it("drops the answer of a check for a user who is no longer signed in", async () => {
     // the incomplete profile's answer would show the profile form if it were taken
     const { client, email } = await account();
-    const reader = await holdingClient(tb.url);
+    const reader = await backend.holdingClient();
     await reader.cloud.auth.signInWithEmailAndPassword(email, PASSWORD);
     reader.socket().hold();
 
@@ -92,12 +80,12 @@ describe("AuthGate", () => {
     await act(() => client.auth.signOut());
     expect(await screen.findByText(SIGN_IN)).toBeInTheDocument();
 
+    // a round trip on the reader's socket follows the released answer and what the gate made of it
     await act(async () => {
       reader.socket().release();
-      await new Promise((r) => setTimeout(r, 100));
+      await reader.cloud.connection.request("ping");
     });
     expect(screen.queryByText(PROFILE_FORM)).not.toBeInTheDocument();
     expect(screen.getByText(SIGN_IN)).toBeInTheDocument();
-    reader.cloud.close();
   });
 });

@@ -4,9 +4,9 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { cloud, type CloudUser } from "../platform/cloud";
 import { UserProfileRepository } from "../repositories/user_profile_repository";
 import { useMounted } from "../platform/ui/use_mounted";
-import { LoginScreen } from "../screens/login_screen";
-import { CompleteProfileScreen } from "../screens/complete_profile_screen";
-import { HomeScreen } from "../screens/home_screen";
+import { LoginScreen } from "../screens/onboarding/login_screen";
+import { CompleteProfileScreen } from "../screens/onboarding/complete_profile_screen";
+import { HomeScreen } from "../screens/home/home_screen";
 
 interface GateState {
   readonly user: CloudUser | null;

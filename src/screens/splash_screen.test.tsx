@@ -1,39 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, cleanup, render, screen } from "@testing-library/react";
-import { startTestBackend, type TestBackend } from "../../server/testing";
+import { act, cleanup, screen } from "@testing-library/react";
 import { setCloud } from "../platform/cloud";
-import { FakeAppVersion, FakePreferences } from "../platform/device/fakes";
+import { FakeAppVersion } from "../platform/device/fakes";
 import { setAppVersion } from "../platform/device/app_version";
-import { AppNavigator } from "../platform/ui/navigator";
-import { Locale } from "../l10n/locale";
-import { AppScope } from "../app/app_scope";
 import { VersionService } from "../services/version_service";
+import { backendPerFile, showPage } from "./screen_testing";
 import { SPLASH_WAIT_MS, SplashScreen } from "./splash_screen";
 
-let tb: TestBackend;
+const backend = backendPerFile();
 
 beforeEach(async () => {
   localStorage.clear();
-  tb = await startTestBackend();
-  setCloud(await tb.client());
+  setCloud(await backend.client());
   setAppVersion(new FakeAppVersion("1.0.0"));
 });
 
-afterEach(async () => {
+afterEach(() => {
   cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
   setCloud(null);
   setAppVersion(null);
-  await tb.close();
 });
 
 function showSplash() {
-  return render(
-    <AppScope preferences={new FakePreferences()} deviceLocale={new Locale("en", "US")}>
-      <AppNavigator initialPage={<SplashScreen />} handleBackActions={false} />
-    </AppScope>,
-  );
+  return showPage(<SplashScreen />);
 }
 
 describe("SplashScreen", () => {

@@ -24,3 +24,7 @@ export {
   type SnackBarOptions,
 } from "./messenger";
 export { useMounted } from "./use_mounted";
+export { useObservable, type ObservableState } from "./use_observable";
+export { useBusy, type BusyGuard } from "./use_busy";
+export { useDebouncedValue } from "./use_debounced_value";
+export { useConst } from "./use_const";

@@ -6,10 +6,10 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import PhotoCameraIcon from "@mui/icons-material/PhotoCamera";
 import PhotoLibraryIcon from "@mui/icons-material/PhotoLibrary";
-import { useIsZh } from "../../l10n/app_localizations";
-import type { ImageSource } from "../../platform/device/image_picker";
-import type { CompressOptions, CropOptions } from "../../platform/device/image_processing";
-import type { CloseRoute } from "../../platform/ui/navigator";
+import { useIsZh } from "../../../l10n/app_localizations";
+import type { ImageSource } from "../../../platform/device/image_picker";
+import type { CompressOptions, CropOptions } from "../../../platform/device/image_processing";
+import type { CloseRoute } from "../../../platform/ui/navigator";
 
 /** The picker hands back at most this many pixels a side. */
 export const PICK_MAX_SIDE = 1024;

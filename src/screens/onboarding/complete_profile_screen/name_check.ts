@@ -1,5 +1,5 @@
 import { useRef, useState, type RefObject } from "react";
-import type { UserProfileRepository } from "../../repositories/user_profile_repository";
+import type { UserProfileRepository } from "../../../repositories/user_profile_repository";
 
 /** The pause after an edit before the name is looked up. */
 export const NAME_CHECK_DELAY_MS = 500;

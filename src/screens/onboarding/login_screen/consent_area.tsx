@@ -5,7 +5,7 @@ import Link from "@mui/material/Link";
 import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
 import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
-import { useIsZh } from "../../l10n/app_localizations";
+import { useIsZh } from "../../../l10n/app_localizations";
 
 export const CONSENT_ERROR_TRANSITION_MS = 350;
 

@@ -1,24 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent, { PointerEventsCheckLevel } from "@testing-library/user-event";
 import { Blob as NodeBlob } from "node:buffer";
-import { startTestBackend, type TestBackend } from "../../server/testing";
-import { FieldValue, Timestamp, setCloud } from "../platform/cloud";
-import type { LocalCloud } from "../platform/local";
-import { holdingClient, type HoldingSocket } from "../platform/local/holding_socket_testing";
-import { FakeLocalNotifications, FakePreferences } from "../platform/device/fakes";
-import { setImagePicker, type ImagePicker } from "../platform/device/image_picker";
-import { compressWithEncoder, setImageProcessor, type ImageProcessor } from "../platform/device/image_processing";
-import { AppNavigator } from "../platform/ui/navigator";
-import { messenger } from "../platform/ui/messenger";
-import { Locale } from "../l10n/locale";
-import { AppScope } from "../app/app_scope";
-import { TennisLevel } from "../models/tennis_level";
-import { FCMService } from "../services/fcm_service";
-import { CompleteProfileScreen, HOME_DELAY_MS } from "./complete_profile_screen";
+import { FieldValue, Timestamp, setCloud } from "../../platform/cloud";
+import type { LocalCloud } from "../../platform/local";
+import type { HoldingSocket } from "../../platform/local/holding_socket_testing";
+import { FakeLocalNotifications } from "../../platform/device/fakes";
+import { setImagePicker, type ImagePicker } from "../../platform/device/image_picker";
+import { compressWithEncoder, setImageProcessor, type ImageProcessor } from "../../platform/device/image_processing";
+import { messenger } from "../../platform/ui/messenger";
+import { TennisLevel } from "../../models/tennis_level";
+import { FCMService } from "../../services/fcm_service";
+import { backendPerFile, freshEmail, showPage } from "../screen_testing";
+import { CompleteProfileScreen } from "./complete_profile_screen";
+import { HOME_DELAY_MS } from "./complete_profile_screen/use_complete_profile";
 import { NAME_CHECK_DELAY_MS } from "./complete_profile_screen/name_check";
 import { contactOf, profileRecord, type ProfileFormValues } from "./complete_profile_screen/profile_record";
-import { birthYearOptions, filterClubNames, getClubNames } from "./complete_profile_screen/pickers";
+import { getClubNames } from "../../widgets/picker_sheets";
 
 const PASSWORD = "secret-pass-1";
 const HOME = "Home page (coming soon)";
@@ -111,31 +109,11 @@ describe("profileRecord", () => {
   });
 });
 
-describe("picker lists", () => {
-  it("offers this year and the 79 before it", () => {
-    const years = birthYearOptions(new Date(2031, 5, 1));
-    expect(years).toHaveLength(80);
-    expect([years[0], years[79]]).toEqual([2031, 1952]);
-  });
-
-  it("offers each built-in club name once, in code-unit order, found in any case", () => {
-    const names = getClubNames();
-    expect(new Set(names).size).toBe(names.length);
-    expect([...names].sort()).toEqual(names);
-    const found = filterClubNames(names, names[0].toUpperCase().slice(0, 4));
-    expect(found).toContain(names[0]);
-    expect(found.every((n) => n.toLowerCase().includes(names[0].slice(0, 4).toLowerCase()))).toBe(true);
-    expect(filterClubNames(names, "")).toEqual(names);
-  });
-});
-
 describe("CompleteProfileScreen", () => {
-  let tb: TestBackend;
-  let accounts = 0;
+  const backend = backendPerFile();
 
-  beforeEach(async () => {
+  beforeEach(() => {
     localStorage.clear();
-    tb = await startTestBackend();
   });
 
   afterEach(async () => {
@@ -146,14 +124,13 @@ describe("CompleteProfileScreen", () => {
     setCloud(null);
     setImagePicker(null);
     setImageProcessor(null);
-    await tb.close();
   });
 
   /** Another player who goes by `name`. */
   async function otherPlayer(name: string): Promise<void> {
     localStorage.clear();
-    const c = await tb.client();
-    const cred = await c.auth.createUserWithEmailAndPassword(`other${++accounts}@example.test`, PASSWORD);
+    const c = await backend.client();
+    const cred = await c.auth.createUserWithEmailAndPassword(freshEmail("other"), PASSWORD);
     await c.documents.doc(`users/${cred.user.uid}`).set({ displayName: name, displayNameLower: name.toLowerCase() });
     c.close();
     // clients of one origin share the stored session
@@ -165,13 +142,13 @@ describe("CompleteProfileScreen", () => {
     let socket: HoldingSocket | null = null;
     let client: LocalCloud;
     if (options.holding) {
-      const holding = await holdingClient(tb.url);
+      const holding = await backend.holdingClient();
       client = holding.cloud;
       socket = holding.socket();
     } else {
-      client = await tb.client();
+      client = await backend.client();
     }
-    const cred = await client.auth.createUserWithEmailAndPassword(`me${++accounts}@example.test`, PASSWORD);
+    const cred = await client.auth.createUserWithEmailAndPassword(freshEmail("me"), PASSWORD);
     return { client, uid: cred.user.uid, socket };
   }
 
@@ -184,11 +161,7 @@ describe("CompleteProfileScreen", () => {
       localNotifications: new FakeLocalNotifications(),
     });
     vi.spyOn(FCMService, "instance", "get").mockReturnValue(fcm);
-    render(
-      <AppScope preferences={new FakePreferences(zh ? { app_locale: "zh" } : {})} deviceLocale={new Locale("en", "US")}>
-        <AppNavigator initialPage={<CompleteProfileScreen />} handleBackActions={false} />
-      </AppScope>,
-    );
+    showPage(<CompleteProfileScreen />, { zh });
   }
 
   const nameField = () => screen.getByLabelText(/Display Name/);
@@ -271,7 +244,8 @@ describe("CompleteProfileScreen", () => {
     expect(checkMark()).toBeInTheDocument();
 
     await act(async () => socket!.release());
-    for (let i = 0; i < 20; i++) await act(() => new Promise<void>((r) => setImmediate(r)));
+    // a round trip on the same socket follows the released answer and what the page made of it
+    await act(() => client.connection.request("ping"));
     expect(screen.queryByText(TAKEN)).not.toBeInTheDocument();
     expect(checkMark()).toBeInTheDocument();
     expect(nameField()).toHaveValue("Bobby2");

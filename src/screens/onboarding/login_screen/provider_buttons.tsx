@@ -2,8 +2,8 @@ import type { ReactNode } from "react";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import AppleIcon from "@mui/icons-material/Apple";
-import { useIsZh } from "../../l10n/app_localizations";
-import { GoogleLogoIcon } from "../../widgets/google_logo_icon";
+import { useIsZh } from "../../../l10n/app_localizations";
+import { GoogleLogoIcon } from "../../../widgets/google_logo_icon";
 
 const BUTTON_HEIGHT = 50;
 

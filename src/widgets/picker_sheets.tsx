@@ -11,11 +11,11 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import ClearIcon from "@mui/icons-material/Clear";
 import SearchIcon from "@mui/icons-material/Search";
-import { useIsZh } from "../../l10n/app_localizations";
-import { GTACommunities } from "../../models/community";
-import { builtInCourts } from "../../data/tennis_courts";
-import type { CloseRoute } from "../../platform/ui/navigator";
-import { PrimaryButton } from "../../widgets/primary_button";
+import { useIsZh } from "../l10n/app_localizations";
+import { GTACommunities } from "../models/community";
+import { builtInCourts } from "../data/tennis_courts";
+import { showModalBottomSheet, type CloseRoute } from "../platform/ui/navigator";
+import { PrimaryButton } from "./primary_button";
 
 export const BIRTH_YEAR_COUNT = 80;
 export const MAX_PLAY_CITIES = 3;
@@ -233,3 +233,25 @@ const ClubRow = memo(function ClubRow(props: {
     />
   );
 });
+
+/** Opens the birth-year sheet: the tapped year, or undefined when dismissed. */
+export function pickBirthYear(selected: number | null): Promise<number | undefined> {
+  return showModalBottomSheet<number>((close) => <BirthYearSheet selected={selected} close={close} />, {
+    paperSx: sheetPaperSx,
+  });
+}
+
+/** Opens the play-areas sheet: the saved list, or undefined when cancelled or dismissed. */
+export function pickPlayCities(selected: readonly string[]): Promise<string[] | undefined> {
+  return showModalBottomSheet<string[]>((close) => <PlayCitiesSheet selected={selected} close={close} />, {
+    paperSx: sheetPaperSx,
+  });
+}
+
+/** Opens the clubs sheet, tall for its search and long list: the saved list, or undefined. */
+export function pickClubs(selected: readonly string[]): Promise<string[] | undefined> {
+  return showModalBottomSheet<string[]>((close) => <ClubsSheet selected={selected} close={close} />, {
+    scrollControlled: true,
+    paperSx: { ...sheetPaperSx, height: "85%" },
+  });
+}

@@ -1,19 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { readdirSync } from "node:fs";
+import { readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
-import { startTestBackend, type TestBackend } from "../../server/testing";
-import { CloudError, Timestamp, setCloud, type CloudServices } from "../platform/cloud";
-import type { LocalCloud } from "../platform/local";
-import { FakePreferences, FakeUrlOpener } from "../platform/device/fakes";
-import { setUrlOpener } from "../platform/device/url_opener";
-import { setLogSink } from "../platform/log";
-import { AppNavigator } from "../platform/ui/navigator";
-import { messenger } from "../platform/ui/messenger";
-import { Locale } from "../l10n/locale";
-import { AppScope } from "../app/app_scope";
-import { AuthGate } from "../app/auth_gate";
+import { CloudError, Timestamp, setCloud, type CloudServices } from "../../platform/cloud";
+import type { LocalCloud } from "../../platform/local";
+import { FakeUrlOpener } from "../../platform/device/fakes";
+import { setUrlOpener } from "../../platform/device/url_opener";
+import { setLogSink } from "../../platform/log";
+import { messenger } from "../../platform/ui/messenger";
+import { AuthGate } from "../../app/auth_gate";
+import { backendPerFile, freshEmail, showPage } from "../screen_testing";
 import {
   messageForAuthError,
   policyUrl,
@@ -80,15 +77,13 @@ describe("policyUrl", () => {
 });
 
 describe("LoginScreen", () => {
-  let tb: TestBackend;
-  let accounts = 0;
+  const backend = backendPerFile();
   let logLines: string[];
 
-  beforeEach(async () => {
+  beforeEach(() => {
     localStorage.clear();
     logLines = [];
     setLogSink((line) => logLines.push(line));
-    tb = await startTestBackend();
   });
 
   afterEach(async () => {
@@ -99,13 +94,12 @@ describe("LoginScreen", () => {
     setLogSink(null);
     vi.unstubAllEnvs();
     vi.restoreAllMocks();
-    await tb.close();
   });
 
   /** An existing account (and its profile document when given), signed out of the app's device. */
   async function existingAccount(profile?: Record<string, unknown>): Promise<{ email: string; uid: string; admin: LocalCloud }> {
-    const admin = await tb.client();
-    const email = `player${++accounts}@example.test`;
+    const admin = await backend.client();
+    const email = freshEmail();
     const cred = await admin.auth.createUserWithEmailAndPassword(email, PASSWORD);
     if (profile) await admin.documents.doc(`users/${cred.user.uid}`).set(profile);
     // clients of one origin share the stored session: the app's device starts signed out
@@ -114,13 +108,9 @@ describe("LoginScreen", () => {
   }
 
   async function showLogin(services?: CloudServices, zh = false): Promise<LocalCloud> {
-    const client = await tb.client();
+    const client = await backend.client();
     setCloud(services ?? client);
-    render(
-      <AppScope preferences={new FakePreferences(zh ? { app_locale: "zh" } : {})} deviceLocale={new Locale("en", "US")}>
-        <AppNavigator initialPage={<AuthGate />} handleBackActions={false} />
-      </AppScope>,
-    );
+    showPage(<AuthGate />, { zh });
     await screen.findByRole("heading", { name: zh ? "欢迎回来" : "Welcome back" });
     return client;
   }
@@ -221,7 +211,7 @@ describe("LoginScreen", () => {
     const client = await showLogin();
     const u = user();
     await u.click(screen.getByRole("button", { name: "Register", pressed: false }));
-    await fill("new@example.test", PASSWORD);
+    await fill(freshEmail("new"), PASSWORD);
     await u.type(screen.getByLabelText("Confirm password"), PASSWORD);
     await u.click(consentBox());
     await u.click(screen.getByRole("button", { name: /Create account/ }));
@@ -258,7 +248,7 @@ describe("LoginScreen", () => {
     ["Apple, a document with the consent", /Sign in with Apple/, { privacyPolicyAcceptedAt: "earlier", privacyPolicyVersion: "old" }, false],
   ])("consent record after %s", async (_name, button, profile, written) => {
     const account = await existingAccount(profile);
-    const client = await tb.client();
+    const client = await backend.client();
     await showLogin(withProviderAccount(client, account.email));
     await user().click(consentBox());
     await user().click(actionButton(button));
@@ -352,7 +342,11 @@ describe("LoginScreen", () => {
     await user().type(emailField(), `  ${account.email} `);
     await user().click(screen.getByRole("button", { name: "Forgot password?" }));
     expect(await screen.findByText(`Reset link sent to ${account.email}`)).toBeVisible();
-    const mails = readdirSync(join(tb.dataDir, "outbox")).filter((n) => n.endsWith(".json"));
+    // the file's tests share the backend: count the mails to this account
+    const outbox = join(backend.dataDir, "outbox");
+    const mails = readdirSync(outbox)
+      .filter((n) => n.endsWith(".json"))
+      .filter((n) => (JSON.parse(readFileSync(join(outbox, n), "utf8")) as { to: string }).to === account.email);
     expect(mails).toHaveLength(1);
   });
 

@@ -1,4 +1,4 @@
-import { CloudError, type CloudErrorCode } from "../../platform/cloud";
+import { CloudError, type CloudErrorCode } from "../../../platform/cloud";
 
 /** The versions of the two documents a user agrees to on the sign-in page. */
 export const PRIVACY_POLICY_VERSION = "2026-06-09";

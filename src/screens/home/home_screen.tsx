@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import { useIsZh } from "../l10n/app_localizations";
+import { useIsZh } from "../../l10n/app_localizations";
 
 /** Placeholder until the home page is built. */
 export function HomeScreen(): ReactNode {

@@ -1,5 +1,5 @@
-import type { TennisLevel } from "../../models/tennis_level";
-import { DEFAULT_CITY, DEFAULT_MATCH_ALERT_RADIUS_KM, UserProfileFirestore } from "../../models/user_profile";
+import type { TennisLevel } from "../../../models/tennis_level";
+import { DEFAULT_CITY, DEFAULT_MATCH_ALERT_RADIUS_KM, UserProfileFirestore } from "../../../models/user_profile";
 
 export type ContactMethod = "phone" | "wechat" | "none";
 export type Gender = "male" | "female" | "other";

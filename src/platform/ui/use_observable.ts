@@ -1,0 +1,44 @@
+import { useEffect, useState } from "react";
+import type { Observable } from "rxjs";
+
+/**
+ * What a view shows of a stream: waiting for its first value (with the initial one), its latest
+ * value, or the error that ended it (with the last value before it).
+ */
+export type ObservableState<T> =
+  | { readonly status: "waiting"; readonly data: T; readonly error: undefined }
+  | { readonly status: "data"; readonly data: T; readonly error: undefined }
+  | { readonly status: "error"; readonly data: T; readonly error: unknown };
+
+/**
+ * Follows `stream$` while the view is shown: subscribes on mount and when another stream is passed,
+ * unsubscribes on unmount and from the stream it replaces. Pass a stream kept across renders
+ * (`useMemo`, `useConst`), or every render subscribes anew. A new stream starts waiting again,
+ * keeping the data shown so far; no stream (null) waits for good.
+ */
+export function useObservable<T>(stream$: Observable<T> | null | undefined, initial: T): ObservableState<T>;
+export function useObservable<T>(stream$: Observable<T> | null | undefined): ObservableState<T | undefined>;
+export function useObservable<T>(stream$: Observable<T> | null | undefined, initial?: T): ObservableState<T | undefined> {
+  const [state, setState] = useState<{ source: Observable<T> | null | undefined; value: ObservableState<T | undefined> }>(
+    () => ({ source: stream$, value: { status: "waiting", data: initial, error: undefined } }),
+  );
+
+  // a new stream waits from the first render that shows it, not from after its effect
+  let shown = state;
+  if (state.source !== stream$) {
+    shown = { source: stream$, value: { status: "waiting", data: state.value.data, error: undefined } };
+    setState(shown);
+  }
+
+  useEffect(() => {
+    if (!stream$) return;
+    const subscription = stream$.subscribe({
+      next: (data) => setState({ source: stream$, value: { status: "data", data, error: undefined } }),
+      error: (error: unknown) =>
+        setState((s) => ({ source: stream$, value: { status: "error", data: s.value.data, error } })),
+    });
+    return () => subscription.unsubscribe();
+  }, [stream$]);
+
+  return shown.value;
+}

@@ -1,0 +1,76 @@
+import type { ReactElement } from "react";
+import { afterAll, afterEach, beforeAll } from "vitest";
+import { render, type RenderResult } from "@testing-library/react";
+import { startTestBackend, type TestBackend } from "../../server/testing";
+import type { LocalCloud } from "../platform/local";
+import { holdingClient, type HoldingSocket } from "../platform/local/holding_socket_testing";
+import { FakePreferences } from "../platform/device/fakes";
+import { AppNavigator } from "../platform/ui/navigator";
+import { Locale } from "../l10n/locale";
+import { AppScope } from "../app/app_scope";
+
+export interface FileBackend {
+  readonly url: string;
+  readonly dataDir: string;
+  /** A connected client, closed after the test that opened it. */
+  client(): Promise<LocalCloud>;
+  /** The same over a socket whose incoming frames can be held back. */
+  holdingClient(): Promise<{ cloud: LocalCloud; socket: () => HoldingSocket }>;
+}
+
+/**
+ * One embedded backend for the calling test file: started before its first test, closed after its
+ * last. The tests share its data, so each one makes its own accounts (`freshEmail`).
+ */
+export function backendPerFile(): FileBackend {
+  let tb: TestBackend | null = null;
+  const opened: LocalCloud[] = [];
+  beforeAll(async () => {
+    tb = await startTestBackend();
+  });
+  // registered first, so it runs after the file's own clean-up has unmounted the views
+  afterEach(() => {
+    for (const c of opened.splice(0)) c.close();
+  });
+  afterAll(async () => {
+    await tb?.close();
+  });
+  const started = (): TestBackend => {
+    if (!tb) throw new Error("the backend starts before the file's first test");
+    return tb;
+  };
+  return {
+    get url() {
+      return started().url;
+    },
+    get dataDir() {
+      return started().dataDir;
+    },
+    async client() {
+      const c = await started().client();
+      opened.push(c);
+      return c;
+    },
+    async holdingClient() {
+      const holding = await holdingClient(started().url);
+      opened.push(holding.cloud);
+      return holding;
+    },
+  };
+}
+
+let addresses = 0;
+
+/** An e-mail address no other test of the file has used. */
+export function freshEmail(name = "player"): string {
+  return `${name}${++addresses}@example.test`;
+}
+
+/** `page` as the app shows it: in the app's scope (English unless `zh`), the first page of a navigator. */
+export function showPage(page: ReactElement, options: { zh?: boolean } = {}): RenderResult {
+  return render(
+    <AppScope preferences={new FakePreferences(options.zh ? { app_locale: "zh" } : {})} deviceLocale={new Locale("en", "US")}>
+      <AppNavigator initialPage={page} handleBackActions={false} />
+    </AppScope>,
+  );
+}
