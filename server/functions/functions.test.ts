@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { filter, firstValueFrom, map, timeout, type Subscription } from "rxjs";
-import { startTestBackend, type TestBackend } from "../testing";
+import { signedIn, startTestBackend, type TestBackend } from "../testing";
 import type { LocalCloud } from "../../src/platform/local";
 import type { RemoteMessage } from "../../src/platform/cloud";
 import { MatchInvitation, MatchInviteModel } from "../../src/models/match_invite_model";
@@ -35,15 +35,14 @@ afterEach(async () => {
 
 /** A signed-up player with a profile; `withToken` false leaves the profile without a device token. */
 async function aPlayer(name: string, withToken = true): Promise<Player> {
-  const cloud = await tb.client();
-  const { user } = await cloud.auth.createUserWithEmailAndPassword(`${name.toLowerCase()}@example.com`, "secret-pass");
-  await user.updateDisplayName(name);
+  const cloud = await signedIn(tb, name);
+  await cloud.auth.currentUser!.updateDisplayName(name);
   const pushes: RemoteMessage[] = [];
   subscriptions.push(cloud.messaging.onMessage().subscribe((m) => pushes.push(m)));
-  const profile: Record<string, unknown> = { displayName: name, photoURL: null, email: user.email };
+  const profile: Record<string, unknown> = { displayName: name, photoURL: null, email: cloud.email };
   if (withToken) profile.fcmToken = await cloud.messaging.getToken();
-  await cloud.documents.doc(`users/${user.uid}`).set(profile);
-  return { uid: user.uid, name, cloud, pushes, matches: new MatchInviteRepository(cloud) };
+  await cloud.documents.doc(`users/${cloud.uid}`).set(profile);
+  return { uid: cloud.uid, name, cloud, pushes, matches: new MatchInviteRepository(cloud) };
 }
 
 type Inbox = Array<Record<string, unknown> & { id: string }>;
