@@ -57,6 +57,16 @@ export async function signedIn(tb: TestBackend, name = "player"): Promise<Signed
   return Object.assign(client, { uid: user.uid, email: user.email! });
 }
 
+/**
+ * Resolves once `client` has every answer to what it asked and then a ping's answer, which the
+ * server sends after the events it queued before: what was on its way to the client has arrived.
+ * The barrier for checks that nothing came.
+ */
+export async function settled(client: LocalCloud): Promise<void> {
+  await unansweredOf.get(client)?.none();
+  await client.connection.request("ping");
+}
+
 /** How long a wait for an expected emission may take before it fails with what did arrive. */
 const WAIT_MS = 10_000;
 
@@ -99,12 +109,10 @@ export class EventLog<T> {
   }
 
   async settle(): Promise<void> {
-    const unanswered = unansweredOf.get(this.client);
     for (;;) {
-      await unanswered?.none();
       const before = this.arrivals;
-      await this.client.connection.request("ping");
-      if (this.arrivals === before && (unanswered?.count ?? 0) === 0) return;
+      await settled(this.client);
+      if (this.arrivals === before && (unansweredOf.get(this.client)?.count ?? 0) === 0) return;
     }
   }
 
