@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { startTestBackend, type TestBackend } from "../../server/testing";
+import { TEST_PASSWORD, settled, signedIn, startTestBackend, type SignedIn, type TestBackend } from "../../server/testing";
 import { setCloud, type CloudServices } from "../platform/cloud";
-import type { LocalCloud } from "../platform/local";
 import { holdingClient } from "../platform/local/holding_socket_testing";
 import { FakePreferences } from "../platform/device/fakes";
 import { Locale } from "../l10n/locale";
@@ -13,10 +12,8 @@ import { AppNavigator } from "../platform/ui";
 const SIGN_IN = "Welcome back";
 const PROFILE_FORM = "Complete Your Profile";
 const HOME = "Home page (coming soon)";
-const PASSWORD = "secret-pass-1";
 
 let tb: TestBackend;
-let accounts = 0;
 
 beforeEach(async () => {
   localStorage.clear();
@@ -29,12 +26,10 @@ afterEach(async () => {
   await tb.close();
 });
 
-async function account(profile?: Record<string, unknown>): Promise<{ client: LocalCloud; email: string }> {
-  const client = await tb.client();
-  const email = `player${++accounts}@example.test`;
-  await client.auth.createUserWithEmailAndPassword(email, PASSWORD);
-  if (profile) await client.documents.doc(`users/${client.auth.currentUser!.uid}`).set(profile);
-  return { client, email };
+async function account(profile?: Record<string, unknown>): Promise<{ client: SignedIn; email: string }> {
+  const client = await signedIn(tb);
+  if (profile) await client.documents.doc(`users/${client.uid}`).set(profile);
+  return { client, email: client.email };
 }
 
 function showGate(services: CloudServices): void {
@@ -85,7 +80,7 @@ describe("AuthGate", () => {
     // the incomplete profile's answer would show the profile form if it were taken
     const { client, email } = await account();
     const reader = await holdingClient(tb.url);
-    await reader.cloud.auth.signInWithEmailAndPassword(email, PASSWORD);
+    await reader.cloud.auth.signInWithEmailAndPassword(email, TEST_PASSWORD);
     reader.socket().hold();
 
     showGate({ ...client, documents: reader.cloud.documents });
@@ -94,7 +89,7 @@ describe("AuthGate", () => {
 
     await act(async () => {
       reader.socket().release();
-      await new Promise((r) => setTimeout(r, 100));
+      await settled(reader.cloud);
     });
     expect(screen.queryByText(PROFILE_FORM)).not.toBeInTheDocument();
     expect(screen.getByText(SIGN_IN)).toBeInTheDocument();
