@@ -83,7 +83,7 @@ export class EventLog<T> {
   private arrivals = 0;
   private failed = false;
   private failure: unknown = null;
-  private wake: (() => void) | null = null;
+  private readonly waiters = new Set<() => void>();
   private readonly subscription: { unsubscribe(): void };
 
   constructor(
@@ -116,7 +116,7 @@ export class EventLog<T> {
     }
   }
 
-  /** The emissions since the last call, after settling. */
+  /** The emissions not taken yet (by this, `one`, `next` or `until`), after settling. */
   async take(): Promise<T[]> {
     await this.settle();
     const got = this.events.slice(this.taken);
@@ -124,7 +124,7 @@ export class EventLog<T> {
     return got;
   }
 
-  /** Exactly one emission since the last call. */
+  /** Exactly one emission not taken yet, after settling. */
   async one(): Promise<T> {
     const got = await this.take();
     if (got.length !== 1) throw new Error(`expected exactly one emission, got ${got.length}`);
@@ -144,9 +144,10 @@ export class EventLog<T> {
   /** The first emission not yet taken that passes `test`, once it arrives; the ones before it are taken too. */
   async until(test: (value: T) => boolean, what = "an expected emission"): Promise<T> {
     let timedOut = false;
+    let wake = () => {};
     const timer = setTimeout(() => {
       timedOut = true;
-      this.wake?.();
+      wake();
     }, WAIT_MS);
     try {
       for (;;) {
@@ -156,13 +157,17 @@ export class EventLog<T> {
         }
         if (this.failed) throw this.failure;
         if (timedOut) {
-          throw new Error(`no emission passed while waiting for ${what}; last of ${this.events.length}: ${JSON.stringify(this.events.at(-1))}`);
+          throw new Error(`no emission passed while waiting for ${what}; last of ${this.events.length}: ${shown(this.events.at(-1))}`);
         }
-        await new Promise<void>((resolve) => (this.wake = resolve));
+        await new Promise<void>((resolve) => {
+          wake = resolve;
+          this.waiters.add(resolve);
+        });
+        this.waiters.delete(wake);
       }
     } finally {
       clearTimeout(timer);
-      this.wake = null;
+      this.waiters.delete(wake);
     }
   }
 
@@ -178,7 +183,15 @@ export class EventLog<T> {
 
   private arrived(): void {
     this.arrivals++;
-    this.wake?.();
+    for (const w of this.waiters) w();
+  }
+}
+
+function shown(value: unknown): string {
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return String(value);
   }
 }
 
