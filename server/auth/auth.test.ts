@@ -3,22 +3,17 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startBackend } from "../backend";
-import { nodeSocketFactory, startTestBackend, type TestBackend } from "../testing";
+import { filter, firstValueFrom, map } from "rxjs";
+import { EventLog, nodeSocketFactory, startTestBackend, type TestBackend } from "../testing";
 import { createLocalCloud, type LocalCloud } from "../../src/platform/local";
 import { EmailAuthProvider, GoogleAuthProvider, type CloudUser } from "../../src/platform/cloud";
 import { FAILED_SIGN_IN_WINDOW_MS, MAX_FAILED_SIGN_INS, RECENT_LOGIN_MS, RESET_LINK_LIFETIME_MS } from ".";
 
 const PASSWORD = "secret-1";
 
-function record(c: LocalCloud): Array<string | null> {
-  const events: Array<string | null> = [];
-  c.auth.authStateChanges().subscribe((u: CloudUser | null) => events.push(u ? u.uid : null));
-  return events;
-}
-
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 400 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-  if (!check()) throw new Error(`timed out waiting for ${what}`);
+/** The uid of every auth event of `c`, null for signed out. */
+function record(c: LocalCloud): EventLog<string | null> {
+  return new EventLog(c, c.auth.authStateChanges().pipe(map((u: CloudUser | null) => (u ? u.uid : null))));
 }
 
 /** A stand-in for the browser's localStorage, shared by the clients made while it is installed. */
@@ -161,7 +156,8 @@ describe("sessions", () => {
     c.connection.simulateDrop();
     await c.connection.whenConnected();
     await user.updateDisplayName("Cy");
-    expect(events).toEqual([null, user.uid]);
+    await events.settle();
+    expect(events.values).toEqual([null, user.uid]);
   });
 
   it("ends with sign-out: the old token is refused and other connections holding it are signed out", async () => {
@@ -173,8 +169,8 @@ describe("sessions", () => {
     expect(reloaded.auth.currentUser?.uid).toBe(user.uid);
     const events = record(reloaded);
     await a.auth.signOut();
-    await until(() => events.length === 2, "the other tab's sign-out");
-    expect(events).toEqual([user.uid, null]);
+    await events.until((uid) => uid === null, "the other tab's sign-out");
+    expect(events.values).toEqual([user.uid, null]);
     const stranger = await tb.client();
     await expect(stranger.connection.request("auth.resume", { token })).rejects.toMatchObject({ code: "unauthenticated" });
     await expect(user.getIdToken()).rejects.toMatchObject({ code: "no-current-user" });
@@ -190,9 +186,9 @@ describe("sessions", () => {
     // the sign-in gate reads the profile as soon as it hears of the user
     const reads: Array<Promise<unknown>> = [];
     reloaded.auth.authStateChanges().subscribe(() => reads.push(reloaded.connection.request("ping")));
-    expect(events).toEqual([]);
+    expect(events.values).toEqual([]);
     await reloaded.connection.whenConnected();
-    expect(events).toEqual([user.uid]);
+    expect(events.values).toEqual([user.uid]);
     await expect(Promise.all(reads)).resolves.toHaveLength(1);
     await reloaded.auth.currentUser!.updateDisplayName("Ed");
     reloaded.close();
@@ -212,8 +208,8 @@ describe("sessions", () => {
     expect(storage.has("vexa.auth.session")).toBe(true);
     const offline = createLocalCloud({ baseUrl: "http://127.0.0.1:1", socketFactory: nodeSocketFactory });
     const events = record(offline);
-    await until(() => events.length > 0, "the first auth event");
-    expect(events).toEqual([user.uid]);
+    await events.next("the first auth event");
+    expect(events.values).toEqual([user.uid]);
     expect(offline.auth.currentUser?.email).toBe("fi@example.com");
     offline.close();
   });
@@ -230,11 +226,12 @@ describe("a restart of the backend", () => {
       const events = record(c);
       const { user } = await c.auth.createUserWithEmailAndPassword("gu@example.com", PASSWORD);
       await backend.close();
-      await until(() => c.connection.state !== "connected", "the client to notice");
+      await firstValueFrom(c.connection.state$.pipe(filter((s) => s !== "connected")));
       backend = await startBackend({ dataDir, port, staticDir: null });
       await c.connection.whenConnected(15_000);
       await user.updateDisplayName("Gu");
-      expect(events).toEqual([null, user.uid]);
+      await events.settle();
+      expect(events.values).toEqual([null, user.uid]);
     } finally {
       c.close();
       await backend.close();
@@ -283,8 +280,8 @@ describe("password reset", () => {
     expect(done.status).toBe(200);
     expect(await done.text()).toContain("Your password has been changed");
 
-    await until(() => otherEvents.at(-1) === null, "the other session to end");
-    expect(otherEvents).toEqual([signedIn.user.uid, null]);
+    await otherEvents.until((uid) => uid === null, "the other session to end");
+    expect(otherEvents.values).toEqual([signedIn.user.uid, null]);
     await c.auth.signOut();
     await expect(c.auth.signInWithEmailAndPassword("hu@example.com", PASSWORD)).rejects.toMatchObject({ code: "wrong-password" });
     await expect(c.auth.signInWithEmailAndPassword("hu@example.com", "brand-new")).resolves.toHaveProperty("user");
@@ -405,7 +402,7 @@ describe("re-authentication and account deletion", () => {
     await c.connection.whenConnected();
     await user.delete();
     expect(c.auth.currentUser).toBeNull();
-    expect(events.at(-1)).toBeNull();
+    expect(events.values.at(-1)).toBeNull();
     await expect(c.auth.signInWithEmailAndPassword("jo@example.com", PASSWORD)).rejects.toMatchObject({ code: "user-not-found" });
     await expect(c.auth.createUserWithEmailAndPassword("jo@example.com", PASSWORD)).resolves.toHaveProperty("isNewUser", true);
   });

@@ -1,5 +1,4 @@
 /** Test helpers: clients signed in as a given user without going through the auth service. */
-import type { Observable } from "rxjs";
 import type { Connection, Session } from "../api";
 import type { TestBackend } from "../testing";
 import type { LocalCloud } from "../../src/platform/local";
@@ -41,54 +40,4 @@ export function switchUser(client: LocalCloud, uid: string | null): void {
 
 function session(uid: string): Session {
   return { uid, email: `${uid}@example.com`, authTime: Date.now() };
-}
-
-/**
- * Records every emission of a live stream. `settle` waits until everything the server sent
- * before now has arrived (a ping answer follows the events queued before it), so a test can
- * say exactly which emissions a change caused and fail on any extra one.
- */
-export class EventLog<T> {
-  private readonly events: T[] = [];
-  private failure: unknown = null;
-  private readonly subscription: { unsubscribe(): void };
-
-  constructor(
-    private readonly client: LocalCloud,
-    stream: Observable<T>,
-  ) {
-    this.subscription = stream.subscribe({ next: (v) => this.events.push(v), error: (e) => (this.failure = e) });
-  }
-
-  async settle(): Promise<void> {
-    await this.client.connection.request("ping");
-  }
-
-  /** The emissions since the last call, after settling. */
-  async take(): Promise<T[]> {
-    await this.settle();
-    return this.events.splice(0);
-  }
-
-  /** Exactly one emission since the last call. */
-  async one(): Promise<T> {
-    const got = await this.take();
-    if (got.length !== 1) throw new Error(`expected exactly one emission, got ${got.length}`);
-    return got[0];
-  }
-
-  async none(): Promise<void> {
-    const got = await this.take();
-    if (got.length) throw new Error(`expected no emission, got ${got.length}`);
-  }
-
-  /** The error the stream ended with, after settling. */
-  async error(): Promise<unknown> {
-    await this.settle();
-    return this.failure;
-  }
-
-  stop(): void {
-    this.subscription.unsubscribe();
-  }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startTestBackend, type TestBackend } from "../testing";
+import { EventLog, startTestBackend, type TestBackend } from "../testing";
 import { documentService, type DocumentService } from ".";
-import { EventLog, clientAs } from "./documents_testing";
+import { clientAs } from "./documents_testing";
 import type { DocumentSnapshot, QuerySnapshot } from "../../src/platform/cloud";
 import type { LocalCloud } from "../../src/platform/local";
 

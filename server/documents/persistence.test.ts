@@ -2,31 +2,46 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
 import { afterEach, expect, it } from "vitest";
 import { nodeSocketFactory } from "../testing";
 import { createLocalCloud, type LocalCloud } from "../../src/platform/local";
 import { FieldValue } from "../../src/platform/cloud";
 
 const root = resolve(import.meta.dirname, "../..");
-const tsx = join(root, "node_modules/tsx/dist/cli.mjs");
-const children: ChildProcess[] = [];
+// node itself loads tsx, so the pid we hold is the server's: tsx's command line would run it as a child
+// that a kill of the wrapper leaves running
+const tsxLoader = pathToFileURL(join(root, "node_modules/tsx/dist/loader.mjs")).href;
+const children: Spawned[] = [];
 const clients: LocalCloud[] = [];
 const dirs: string[] = [];
 
-afterEach(() => {
+interface Spawned {
+  readonly proc: ChildProcess;
+  /** Settles once the process is gone. */
+  readonly exited: Promise<void>;
+}
+
+afterEach(async () => {
   for (const c of clients.splice(0)) c.close();
-  for (const p of children.splice(0)) if (p.exitCode === null) p.kill("SIGKILL");
+  for (const s of children.splice(0)) {
+    if (s.proc.exitCode === null && s.proc.signalCode === null) s.proc.kill("SIGKILL");
+    await s.exited;
+  }
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
 /** The real server in its own process; answers its URL once it listens. */
-async function startServer(dataDir: string): Promise<{ url: string; proc: ChildProcess }> {
-  const proc = spawn(process.execPath, [tsx, "server/main.ts", "--port", "0", "--data", dataDir, "--static", "none"], {
+async function startServer(dataDir: string): Promise<Spawned & { url: string }> {
+  const main = join(root, "server/main.ts");
+  const proc = spawn(process.execPath, ["--import", tsxLoader, main, "--port", "0", "--data", dataDir, "--static", "none"], {
     cwd: root,
     stdio: ["ignore", "pipe", "pipe"],
     env: { ...process.env, VITEST: undefined, NODE_ENV: "production" },
   });
-  children.push(proc);
+  const spawned = { proc, exited: new Promise<void>((ok) => proc.once("exit", () => ok())) };
+  // kept before the wait, so a server that never announces itself is still killed
+  children.push(spawned);
   const url = await new Promise<string>((ok, fail) => {
     let out = "";
     const timer = setTimeout(() => fail(new Error(`the server did not start: ${out}`)), 20_000);
@@ -39,9 +54,12 @@ async function startServer(dataDir: string): Promise<{ url: string; proc: ChildP
       }
     });
     proc.stderr!.on("data", (d: Buffer) => (out += d.toString()));
-    proc.once("exit", (code) => fail(new Error(`the server exited (${code}): ${out}`)));
+    proc.once("exit", (code) => {
+      clearTimeout(timer);
+      fail(new Error(`the server exited (${code}): ${out}`));
+    });
   });
-  return { url, proc };
+  return { ...spawned, url };
 }
 
 async function connect(url: string): Promise<LocalCloud> {
@@ -68,7 +86,10 @@ it("keeps every acknowledged write through kill -9 and a restart", { timeout: 60
   });
 
   first.proc.kill("SIGKILL");
-  await new Promise((ok) => first.proc.once("exit", ok));
+  await first.exited;
+  expect(first.proc.signalCode).toBe("SIGKILL");
+  // nothing listens any more: the restart below cannot be a second server beside a live first one
+  await expect(fetch(first.url)).rejects.toThrow();
 
   const second = await startServer(dataDir);
   const reader = await connect(second.url);

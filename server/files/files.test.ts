@@ -2,11 +2,9 @@ import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestBackend, type TestBackend } from "../testing";
-import type { LocalCloud } from "../../src/platform/local";
+import { TEST_PASSWORD, signedIn, startTestBackend, type SignedIn, type TestBackend } from "../testing";
 import { MAX_FILE_BYTES, imageType, storagePathProblem } from ".";
 
-const PASSWORD = "secret-1";
 const JPEG_HEAD = [0xff, 0xd8, 0xff, 0xe0];
 const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
@@ -16,22 +14,16 @@ function bytes(head: number[], size: number, fill = 7): Uint8Array {
   return b;
 }
 
-async function signedIn(tb: TestBackend, email: string): Promise<LocalCloud & { uid: string }> {
-  const c = await tb.client();
-  const { user } = await c.auth.createUserWithEmailAndPassword(email, PASSWORD);
-  return Object.assign(c, { uid: user.uid });
-}
-
 describe("the file store", () => {
   let dataDir: string;
   let tb: TestBackend;
-  let ann: LocalCloud & { uid: string };
-  let ben: LocalCloud & { uid: string };
+  let ann: SignedIn;
+  let ben: SignedIn;
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), "vexa-files-"));
     tb = await startTestBackend({ dataDir });
-    ann = await signedIn(tb, "ann@example.com");
-    ben = await signedIn(tb, "ben@example.com");
+    ann = await signedIn(tb, "ann");
+    ben = await signedIn(tb, "ben");
   });
   afterAll(async () => {
     await tb.close();
@@ -79,10 +71,10 @@ describe("the file store", () => {
     await ref.put(data);
     await tb.close();
     tb = await startTestBackend({ dataDir });
-    ann = Object.assign(await tb.client(), { uid: ann.uid });
-    await ann.auth.signInWithEmailAndPassword("ann@example.com", PASSWORD);
-    ben = Object.assign(await tb.client(), { uid: ben.uid });
-    await ben.auth.signInWithEmailAndPassword("ben@example.com", PASSWORD);
+    ann = Object.assign(await tb.client(), { uid: ann.uid, email: ann.email });
+    await ann.auth.signInWithEmailAndPassword(ann.email, TEST_PASSWORD);
+    ben = Object.assign(await tb.client(), { uid: ben.uid, email: ben.email });
+    await ben.auth.signInWithEmailAndPassword(ben.email, TEST_PASSWORD);
     const got = await fetch(await ann.storage.ref(`avatars/${ann.uid}.jpg`).getDownloadURL());
     expect(new Uint8Array(await got.arrayBuffer())).toEqual(data);
   });
@@ -93,7 +85,7 @@ describe("the file store", () => {
     expect((await got.arrayBuffer()).byteLength).toBe(MAX_FILE_BYTES);
   });
 
-  it.each<[string, (who: { ann: LocalCloud & { uid: string }; ben: LocalCloud & { uid: string } }) => Promise<unknown>, string]>([
+  it.each<[string, (who: { ann: SignedIn; ben: SignedIn }) => Promise<unknown>, string]>([
     ["one byte over 5 MiB", ({ ann }) => ann.storage.ref(`avatars/${ann.uid}.jpg`).put(bytes(JPEG_HEAD, MAX_FILE_BYTES + 1)), "invalid-argument"],
     ["text declared as a JPEG", ({ ann }) => ann.storage.ref(`avatars/${ann.uid}.jpg`).put(new TextEncoder().encode("<svg onload=alert(1)>"), { contentType: "image/jpeg" }), "invalid-format"],
     ["an image under another user's name", ({ ben, ann }) => ben.storage.ref(`avatars/${ann.uid}.jpg`).put(bytes(JPEG_HEAD, 10)), "unauthorized"],

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { filter, firstValueFrom, map, timeout, type Subscription } from "rxjs";
-import { startTestBackend, type TestBackend } from "../testing";
+import { filter, firstValueFrom, map, timeout } from "rxjs";
+import { EventLog, signedIn, startTestBackend, type TestBackend } from "../testing";
 import type { LocalCloud } from "../../src/platform/local";
 import type { RemoteMessage } from "../../src/platform/cloud";
 import { MatchInvitation, MatchInviteModel } from "../../src/models/match_invite_model";
@@ -18,32 +18,31 @@ interface Player {
   readonly name: string;
   readonly cloud: LocalCloud;
   /** Every push this device received in the foreground, in order. */
-  readonly pushes: RemoteMessage[];
+  readonly pushes: EventLog<RemoteMessage>;
   readonly matches: MatchInviteRepository;
 }
 
 let tb: TestBackend;
-const subscriptions: Subscription[] = [];
+const inboxes: EventLog<RemoteMessage>[] = [];
 
 beforeEach(async () => {
   tb = await startTestBackend();
 });
 afterEach(async () => {
-  for (const s of subscriptions.splice(0)) s.unsubscribe();
+  for (const log of inboxes.splice(0)) log.stop();
   await tb.close();
 });
 
 /** A signed-up player with a profile; `withToken` false leaves the profile without a device token. */
 async function aPlayer(name: string, withToken = true): Promise<Player> {
-  const cloud = await tb.client();
-  const { user } = await cloud.auth.createUserWithEmailAndPassword(`${name.toLowerCase()}@example.com`, "secret-pass");
-  await user.updateDisplayName(name);
-  const pushes: RemoteMessage[] = [];
-  subscriptions.push(cloud.messaging.onMessage().subscribe((m) => pushes.push(m)));
-  const profile: Record<string, unknown> = { displayName: name, photoURL: null, email: user.email };
+  const cloud = await signedIn(tb, name);
+  await cloud.auth.currentUser!.updateDisplayName(name);
+  const pushes = new EventLog(cloud, cloud.messaging.onMessage());
+  inboxes.push(pushes);
+  const profile: Record<string, unknown> = { displayName: name, photoURL: null, email: cloud.email };
   if (withToken) profile.fcmToken = await cloud.messaging.getToken();
-  await cloud.documents.doc(`users/${user.uid}`).set(profile);
-  return { uid: user.uid, name, cloud, pushes, matches: new MatchInviteRepository(cloud) };
+  await cloud.documents.doc(`users/${cloud.uid}`).set(profile);
+  return { uid: cloud.uid, name, cloud, pushes, matches: new MatchInviteRepository(cloud) };
 }
 
 type Inbox = Array<Record<string, unknown> & { id: string }>;
@@ -72,13 +71,8 @@ async function noteOf(p: Player, type: string): Promise<Inbox[number]> {
 
 /** The push of this type, once it has arrived. */
 async function pushOf(p: Player, type: string): Promise<RemoteMessage> {
-  const deadline = Date.now() + WAIT_MS;
-  for (;;) {
-    const found = p.pushes.find((m) => m.data.type === type);
-    if (found) return found;
-    if (Date.now() > deadline) throw new Error(`no "${type}" push reached ${p.name}; got ${p.pushes.map((m) => m.data.type)}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
+  const ofThisType = (m: RemoteMessage) => m.data.type === type;
+  return p.pushes.values.find(ofThisType) ?? p.pushes.until(ofThisType, `a "${type}" push to ${p.name}`);
 }
 
 async function postMatch(host: Player, over: Partial<ConstructorParameters<typeof MatchInviteModel>[0]> = {}): Promise<string> {
@@ -221,8 +215,9 @@ describe("message pushes reach the other connected devices", () => {
     });
     await new ChatRepository(bob.cloud).sendMessage(ann.uid, "Yes");
     await pushOf(ann, "new_message");
-    expect(ann.pushes.map((m) => m.data.senderUserId)).toEqual([bob.uid]);
-    expect(cat.pushes).toEqual([]);
+    expect(ann.pushes.values.map((m) => m.data.senderUserId)).toEqual([bob.uid]);
+    await cat.pushes.settle();
+    expect(cat.pushes.values).toEqual([]);
   });
 
   it("a match-chat message, to the host and players but the sender, with venue and ISO start", async () => {
@@ -242,7 +237,7 @@ describe("message pushes reach the other connected devices", () => {
     expect(new Date(push.data.matchStartTime).getTime()).toBe(start.getTime());
     await new GroupChatRepository(host.cloud).sendMessage(matchId, "No problem");
     await pushOf(ann, "group_chat_message");
-    expect(host.pushes.filter((m) => m.data.type === "group_chat_message")).toHaveLength(1);
+    expect(host.pushes.values.filter((m) => m.data.type === "group_chat_message")).toHaveLength(1);
   });
 
   it("a group message, to the members but the sender, with the group's id and name", async () => {
@@ -252,7 +247,8 @@ describe("message pushes reach the other connected devices", () => {
     await groups.sendMessage(groupId, "Who's in?");
     const push = await pushOf(bob, "custom_group_chat_message");
     expect(push.data).toMatchObject({ groupId, groupName: "Sunday crew", senderName: "Ann" });
-    expect(ann.pushes).toEqual([]);
+    await ann.pushes.settle();
+    expect(ann.pushes.values).toEqual([]);
   });
 });
 

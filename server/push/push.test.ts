@@ -1,38 +1,24 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startTestBackend, type TestBackend } from "../testing";
+import { EventLog, signedIn, startTestBackend, type SignedIn, type TestBackend } from "../testing";
 import type { LocalCloud } from "../../src/platform/local";
 import type { RemoteMessage } from "../../src/platform/cloud";
 import { pushServiceOf, type PushService } from ".";
 
-const PASSWORD = "secret-1";
-
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 300 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-  if (!check()) throw new Error(`timed out waiting for ${what}`);
-}
-
-/** Lets frames in flight arrive, for checks that nothing came. */
-const settle = () => new Promise((r) => setTimeout(r, 50));
-
-function inbox(c: LocalCloud): RemoteMessage[] {
-  const got: RemoteMessage[] = [];
-  c.messaging.onMessage().subscribe((m) => got.push(m));
-  return got;
-}
+/** The pushes a client receives in the foreground; `take` answers them once all that was sent has arrived. */
+const inbox = (c: LocalCloud) => new EventLog<RemoteMessage>(c, c.messaging.onMessage());
 
 describe("push over the socket", () => {
   let tb: TestBackend;
   let push: PushService;
-  let sender: LocalCloud;
-  let receiver: LocalCloud;
+  let sender: SignedIn;
+  let receiver: SignedIn;
   let receiverUid: string;
   beforeAll(async () => {
     tb = await startTestBackend();
     push = pushServiceOf(tb.backend.context)!;
-    sender = await tb.client();
-    await sender.auth.createUserWithEmailAndPassword("sam@example.com", PASSWORD);
-    receiver = await tb.client();
-    receiverUid = (await receiver.auth.createUserWithEmailAndPassword("ria@example.com", PASSWORD)).user.uid;
+    sender = await signedIn(tb, "sam");
+    receiver = await signedIn(tb, "ria");
+    receiverUid = receiver.uid;
   });
   afterAll(() => tb.close());
   afterEach(() => {
@@ -52,14 +38,13 @@ describe("push over the socket", () => {
       notification: { title: "Sam", body: "Hi there" },
       data: { type: "new_message", conversationId: "c1", senderUserId: "s1", senderName: "Sam" },
     });
-    await until(() => got.length === 1, "the push");
-    expect(got[0]).toMatchObject({
+    const delivered = await got.next("the push");
+    expect(delivered).toMatchObject({
       notification: { title: "Sam", body: "Hi there" },
       data: { type: "new_message", conversationId: "c1", senderUserId: "s1", senderName: "Sam" },
     });
-    expect(got[0].messageId).toEqual(expect.any(String));
-    await settle();
-    expect(elsewhere).toEqual([]);
+    expect(delivered.messageId).toEqual(expect.any(String));
+    expect(await elsewhere.take()).toEqual([]);
   });
 
   it("keeps delivering after the connection comes back", async () => {
@@ -68,9 +53,9 @@ describe("push over the socket", () => {
     receiver.connection.simulateDrop();
     await receiver.connection.whenConnected();
     push.sendToToken(token, { data: { type: "friend_request", fromUserId: "u9" } });
-    await until(() => got.length === 1, "the push after the reconnect");
-    expect(got[0].data).toEqual({ type: "friend_request", fromUserId: "u9" });
-    expect(got[0].notification).toBeUndefined();
+    const delivered = await got.next("the push after the reconnect");
+    expect(delivered.data).toEqual({ type: "friend_request", fromUserId: "u9" });
+    expect(delivered.notification).toBeUndefined();
   });
 
   it("sends nothing and fails nowhere without a token, or for a token no connection holds", async () => {
@@ -81,8 +66,7 @@ describe("push over the socket", () => {
     push.sendToToken("x".repeat(43), message);
     push.sendToToken("not a token", message);
     push.sendToToken("", message);
-    await settle();
-    expect(got).toEqual([]);
+    expect(await got.take()).toEqual([]);
     await expect(sender.connection.request("push.attach", { token: "short" })).rejects.toMatchObject({ code: "invalid-argument" });
   });
 
@@ -93,13 +77,12 @@ describe("push over the socket", () => {
     const got = inbox(receiver);
     await receiver.messaging.deleteToken();
     push.sendToToken(old, { data: { type: "new_message" } });
-    await settle();
-    expect(got).toEqual([]);
+    expect(await got.take()).toEqual([]);
     const fresh = (await receiver.messaging.getToken())!;
     expect(fresh).not.toBe(old);
     expect(refreshed).toEqual([fresh]);
     push.sendToToken(fresh, { data: { type: "new_message" } });
-    await until(() => got.length === 1, "the push to the new token");
+    await got.next("the push to the new token");
   });
 
   it("reaches every connection holding the token, as tabs of one browser do", async () => {
@@ -109,7 +92,7 @@ describe("push over the socket", () => {
     const a = inbox(receiver);
     const b = inbox(tab);
     push.sendToToken(token, { data: { n: "1" } });
-    await until(() => a.length === 1 && b.length === 1, "both tabs");
+    await Promise.all([a.next("the first tab's push"), b.next("the second tab's push")]);
     tab.close();
   });
 
@@ -144,12 +127,18 @@ describe("push over the socket", () => {
     const foreground = inbox(receiver);
     const background: RemoteMessage[] = [];
     const opened: RemoteMessage[] = [];
-    receiver.messaging.setBackgroundMessageHandler(async (m) => void background.push(m));
+    const handled = new Promise<void>((resolve) =>
+      receiver.messaging.setBackgroundMessageHandler(async (m) => {
+        background.push(m);
+        resolve();
+      }),
+    );
     receiver.messaging.onMessageOpenedApp().subscribe((m) => opened.push(m));
 
     push.sendToToken(token, { notification: { title: "Match chat", body: "See you at 6" }, data: { type: "group_chat_message", matchId: "m1" } });
-    await until(() => background.length === 1, "the background handler");
-    expect(foreground).toEqual([]);
+    await handled;
+    expect(background).toHaveLength(1);
+    expect(await foreground.take()).toEqual([]);
     expect(shown.map((n) => [n.title, n.body])).toEqual([["Match chat", "See you at 6"]]);
     shown[0].onclick!();
     expect(opened.map((m) => m.data.matchId)).toEqual(["m1"]);

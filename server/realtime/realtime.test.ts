@@ -1,10 +1,7 @@
 import { rmSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Subscription } from "rxjs";
-import type { DataSnapshot, RealtimeQuery } from "../../src/platform/cloud";
-import type { LocalCloud } from "../../src/platform/local";
-import { startTestBackend, type TestBackend } from "../testing";
-import { signedIn, type User } from "./realtime_testing";
+import type { RealtimeQuery } from "../../src/platform/cloud";
+import { EventLog, signedIn, startTestBackend, type SignedIn, type TestBackend } from "../testing";
 import { realtimeServiceOf, type RealtimeChange, type RealtimeService } from "./index";
 
 let tb: TestBackend;
@@ -20,37 +17,15 @@ afterAll(async () => {
 
 const conversationOf = (a: string, b: string) => [a, b].sort().join("_");
 
-function message(from: User, to: User, timestamp: number, text = "hi") {
+function message(from: SignedIn, to: SignedIn, timestamp: number, text = "hi") {
   return { senderId: from.uid, receiverId: to.uid, text, timestamp, read: false };
-}
-
-/** Records every emission; `settled` waits until the client has seen all the server sent so far. */
-function eventLog(c: LocalCloud, q: RealtimeQuery, kind: "value" | "child" = "value") {
-  const events: DataSnapshot[] = [];
-  const errors: unknown[] = [];
-  const sub: Subscription = (kind === "value" ? q.onValue() : q.onChildChanged()).subscribe({
-    next: (s) => events.push(s),
-    error: (e) => errors.push(e),
-  });
-  return {
-    events,
-    errors,
-    sub,
-    // events of a connection come before the answer to its next request
-    settled: () => c.connection.request("ping"),
-  };
-}
-
-async function until(test: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(test()).toBe(true);
 }
 
 describe("writes", () => {
   it("commits a multi-path update all or nothing", async () => {
     const [a, b] = [await signedIn(tb), await signedIn(tb)];
     const cid = conversationOf(a.uid, b.uid);
-    const key = a.c.realtime.ref("chat/messages").child(cid).push().key!;
+    const key = a.realtime.ref("chat/messages").child(cid).push().key!;
     const cases: Array<[string, Record<string, unknown>, string]> = [
       [
         "an index entry of a stranger",
@@ -61,17 +36,17 @@ describe("writes", () => {
       ["overlapping paths", { [`messages/${cid}/${key}`]: message(a, b, 1), [`messages/${cid}/${key}/text`]: "x" }, "invalid-argument"],
     ];
     for (const [name, values, code] of cases) {
-      await expect(a.c.realtime.ref("chat").update(values), name).rejects.toMatchObject({ code });
+      await expect(a.realtime.ref("chat").update(values), name).rejects.toMatchObject({ code });
       expect(admin.adminGet("chat/messages/" + cid), name).toBeNull();
       expect(admin.adminGet(`chat/userConversations/${a.uid}`), name).toBeNull();
     }
-    await a.c.realtime.ref("chat").update({
+    await a.realtime.ref("chat").update({
       [`messages/${cid}/${key}`]: message(a, b, 5),
       [`userConversations/${a.uid}/${cid}`]: 5,
       [`userConversations/${b.uid}/${cid}`]: 5,
     });
     expect(admin.adminGet(`chat/userConversations/${b.uid}/${cid}`)).toBe(5);
-    expect((await b.c.realtime.ref(`chat/messages/${cid}/${key}/text`).get()).val()).toBe("hi");
+    expect((await b.realtime.ref(`chat/messages/${cid}/${key}/text`).get()).val()).toBe("hi");
   });
 
   it("deletes with null, drops empty objects, stores arrays as integer keys and reads them back", () => {
@@ -93,10 +68,10 @@ describe("writes", () => {
       throw new Error("a failing listener");
     });
     const stop = admin.onWrite((changes, author) => seen.push({ changes, author }));
-    const key = a.c.realtime.ref("x").push().key!;
-    await a.c.realtime.ref("chat").update({ [`messages/${cid}/${key}`]: message(a, b, 7), [`userConversations/${a.uid}/${cid}`]: 7 });
-    await b.c.realtime.ref(`chat/messages/${cid}/${key}/read`).set(true);
-    await expect(b.c.realtime.ref(`chat/messages/${cid}/${key}/text`).set("forged")).rejects.toMatchObject({ code: "permission-denied" });
+    const key = a.realtime.ref("x").push().key!;
+    await a.realtime.ref("chat").update({ [`messages/${cid}/${key}`]: message(a, b, 7), [`userConversations/${a.uid}/${cid}`]: 7 });
+    await b.realtime.ref(`chat/messages/${cid}/${key}/read`).set(true);
+    await expect(b.realtime.ref(`chat/messages/${cid}/${key}/text`).set("forged")).rejects.toMatchObject({ code: "permission-denied" });
     admin.adminUpdate("scratch", { n: 1 });
     stop();
     stopFailing();
@@ -118,7 +93,7 @@ describe("writes", () => {
     const [a, b] = [await signedIn(tb), await signedIn(tb)];
     const cid = conversationOf(a.uid, b.uid);
     const good = { [`${cid}/m1`]: message(a, b, 1) };
-    const raw = (op: string, args: unknown) => a.c.connection.request(op, args);
+    const raw = (op: string, args: unknown) => a.connection.request(op, args);
     const cases: Array<[string, () => Promise<unknown>, string]> = [
       ["a key with a dot", () => raw("realtime.set", { path: `chat/messages/${cid}/a.b`, value: 1 }), "a.b"],
       ["a key with $", () => raw("realtime.update", { path: "chat/messages", values: { ...good, [`${cid}/$x`]: 1 } }), "$x"],
@@ -143,23 +118,23 @@ describe("writes", () => {
       expect(e!.message, name).toContain(text);
     }
     const clientSide: Array<[string, () => unknown]> = [
-      ["undefined inside a value", () => a.c.realtime.ref(`chat/messages/${cid}/m1`).set({ ...message(a, b, 1), text: undefined })],
-      ["NaN", () => a.c.realtime.ref(`chat/messages/${cid}/m1/timestamp`).set(NaN)],
-      ["a Date", () => a.c.realtime.ref(`chat/messages/${cid}/m1/timestamp`).set(new Date())],
-      ["a bad child path", () => a.c.realtime.ref("chat").child("a..b")],
+      ["undefined inside a value", () => a.realtime.ref(`chat/messages/${cid}/m1`).set({ ...message(a, b, 1), text: undefined })],
+      ["NaN", () => a.realtime.ref(`chat/messages/${cid}/m1/timestamp`).set(NaN)],
+      ["a Date", () => a.realtime.ref(`chat/messages/${cid}/m1/timestamp`).set(new Date())],
+      ["a bad child path", () => a.realtime.ref("chat").child("a..b")],
     ];
     for (const [name, call] of clientSide) {
       await expect(Promise.resolve().then(call), name).rejects.toMatchObject({ code: "invalid-argument" });
     }
     expect(admin.adminGet("chat/messages/" + cid)).toBeNull();
-    await expect(a.c.connection.request("ping")).resolves.toHaveProperty("serverTime");
+    await expect(a.connection.request("ping")).resolves.toHaveProperty("serverTime");
   });
 });
 
 describe("queries", () => {
   it("pages 75 messages by timestamp 30, 30, 15, then none, reading each page oldest first", async () => {
     const [a, b] = [await signedIn(tb), await signedIn(tb)];
-    const conversation = a.c.realtime.ref("chat/messages").child(conversationOf(a.uid, b.uid));
+    const conversation = a.realtime.ref("chat/messages").child(conversationOf(a.uid, b.uid));
     const values: Record<string, unknown> = {};
     // keys in creation order; timestamps in reverse, so the order can only come from the timestamps
     for (let i = 0; i < 75; i++) values[conversation.push().key!] = message(a, b, 100_000 - i * 1000);
@@ -203,7 +178,7 @@ describe("queries", () => {
     };
     const expected = ["absent", "leaf", "f", "t", "neg", "2", "10", "zero", "frac", "n10a", "n10b", "empty", "upper", "lower", "b", "obj"];
     let base = "";
-    let reader: User;
+    let reader: SignedIn;
 
     beforeAll(async () => {
       const [a, b] = [await signedIn(tb), await signedIn(tb)];
@@ -234,15 +209,15 @@ describe("queries", () => {
       ["a limit reaching into the absent", (q) => q.endAt(true).limitToLast(3), ["leaf", "f", "t"]],
     ];
     it.each(cases)("%s", async (_name, shape, keys) => {
-      const ref = reader.c.realtime.ref(base);
+      const ref = reader.realtime.ref(base);
       expect(await keysOf(shape(ref.orderByChild("v")))).toEqual(keys);
       // a deep ordering child is answered in memory, the other through the index: they must agree
       expect(await keysOf(shape(ref.orderByChild("meta/v")))).toEqual(keys);
     });
 
     it("orders plain children by key: integer keys first, by value", async () => {
-      expect((await keysOf(reader.c.realtime.ref(base))).slice(0, 3)).toEqual(["2", "10", "absent"]);
-      expect(await keysOf(reader.c.realtime.ref(base).limitToLast(2))).toEqual(["upper", "zero"]);
+      expect((await keysOf(reader.realtime.ref(base))).slice(0, 3)).toEqual(["2", "10", "absent"]);
+      expect(await keysOf(reader.realtime.ref(base).limitToLast(2))).toEqual(["upper", "zero"]);
     });
   });
 });
@@ -251,66 +226,64 @@ describe("listeners", () => {
   it("onValue sends the current value, then one value per change of the answer, and nothing else", async () => {
     const [a, b] = [await signedIn(tb), await signedIn(tb)];
     const cid = conversationOf(a.uid, b.uid);
-    const conversation = a.c.realtime.ref("chat/messages").child(cid);
+    const conversation = a.realtime.ref("chat/messages").child(cid);
     await conversation.update({ m1: message(a, b, 1), m2: message(a, b, 2), m3: message(a, b, 3) });
-    const log = eventLog(b.c, b.c.realtime.ref("chat/messages").child(cid).orderByChild("timestamp").limitToLast(2));
-    await until(() => log.events.length === 1);
-    expect(log.events[0].children.map((c) => c.key)).toEqual(["m2", "m3"]);
+    const log = new EventLog(b, b.realtime.ref("chat/messages").child(cid).orderByChild("timestamp").limitToLast(2).onValue());
+    expect((await log.next()).children.map((c) => c.key)).toEqual(["m2", "m3"]);
 
-    await b.c.realtime.ref(`chat/messages/${cid}/m1/read`).set(true); // outside the window
-    await b.c.realtime.ref(`chat/messages/${cid}/m3/read`).set(false); // the same value again
+    await b.realtime.ref(`chat/messages/${cid}/m1/read`).set(true); // outside the window
+    await b.realtime.ref(`chat/messages/${cid}/m3/read`).set(false); // the same value again
     await conversation.child("m4").set(message(a, b, 4));
-    await b.c.realtime.ref(`chat/messages/${cid}/m4/read`).set(true);
-    await log.settled();
-    expect(log.events.map((s) => s.children.map((c) => `${c.key}:${String(c.child("read").val())}`))).toEqual([
+    await b.realtime.ref(`chat/messages/${cid}/m4/read`).set(true);
+    await log.settle();
+    expect(log.values.map((s) => s.children.map((c) => `${c.key}:${String(c.child("read").val())}`))).toEqual([
       ["m2:false", "m3:false"],
       ["m3:false", "m4:false"],
       ["m3:false", "m4:true"],
     ]);
-    expect(log.errors).toEqual([]);
-    log.sub.unsubscribe();
+    expect(await log.error()).toBeNull();
+    log.stop();
   });
 
   it("onChildChanged reports an existing child's new value only, and changes made while away", async () => {
     const [a, b] = [await signedIn(tb), await signedIn(tb)];
     const cid = conversationOf(a.uid, b.uid);
     const path = `chat/messages/${cid}`;
-    await a.c.realtime.ref(path).update({ m1: message(a, b, 1), m2: message(a, b, 2) });
-    const log = eventLog(b.c, b.c.realtime.ref(path), "child");
-    await log.settled();
-    await a.c.realtime.ref(path).child("m3").set(message(a, b, 3)); // added: no event
-    await b.c.realtime.ref(`${path}/m1/read`).set(true);
-    await b.c.realtime.ref(`${path}/m1/read`).set(true); // unchanged: no event
+    await a.realtime.ref(path).update({ m1: message(a, b, 1), m2: message(a, b, 2) });
+    const log = new EventLog(b, b.realtime.ref(path).onChildChanged());
+    await log.settle();
+    await a.realtime.ref(path).child("m3").set(message(a, b, 3)); // added: no event
+    await b.realtime.ref(`${path}/m1/read`).set(true);
+    await b.realtime.ref(`${path}/m1/read`).set(true); // unchanged: no event
     admin.adminUpdate(path, { m2: null }); // removed: no event
-    await log.settled();
-    expect(log.events.map((s) => [s.key, s.val()])).toEqual([["m1", { ...message(a, b, 1), read: true }]]);
+    await log.settle();
+    expect(log.values.map((s) => [s.key, s.val()])).toEqual([["m1", { ...message(a, b, 1), read: true }]]);
 
-    b.c.connection.simulateDrop();
-    await b.c.realtime.ref(`${path}/m3/read`).set(true).catch(() => undefined); // fails: disconnected
-    await a.c.realtime.ref(path).child("m4").set(message(a, b, 4));
+    b.connection.simulateDrop();
+    await b.realtime.ref(`${path}/m3/read`).set(true).catch(() => undefined); // fails: disconnected
+    await a.realtime.ref(path).child("m4").set(message(a, b, 4));
     admin.adminUpdate(path, { "m3/read": true });
-    await b.c.connection.whenConnected();
-    await until(() => log.events.length === 2);
-    await log.settled();
-    expect(log.events.map((s) => s.key)).toEqual(["m1", "m3"]);
-    expect(log.errors).toEqual([]);
-    log.sub.unsubscribe();
+    await b.connection.whenConnected();
+    await log.until((s) => s.key === "m3", "the change made while away");
+    await log.settle();
+    expect(log.values.map((s) => s.key)).toEqual(["m1", "m3"]);
+    expect(await log.error()).toBeNull();
+    log.stop();
   });
 
   it("comes back after a reconnect with the current state; reads and writes fail meanwhile", async () => {
     const [a, b] = [await signedIn(tb), await signedIn(tb)];
     const path = `chat/messages/${conversationOf(a.uid, b.uid)}`;
-    await a.c.realtime.ref(path).child("m1").set(message(a, b, 1));
-    const log = eventLog(a.c, a.c.realtime.ref(path));
-    await until(() => log.events.length === 1);
-    a.c.connection.simulateDrop();
-    await expect(a.c.realtime.ref(path).get()).rejects.toMatchObject({ code: "unavailable" });
-    await expect(a.c.realtime.ref(path).child("m2").set(message(a, b, 2))).rejects.toMatchObject({ code: "unavailable" });
-    await b.c.realtime.ref(path).child("m1/read").set(true);
-    await a.c.connection.whenConnected();
-    await until(() => log.events.length === 2);
-    expect(log.events[1].child("m1/read").val()).toBe(true);
-    log.sub.unsubscribe();
+    await a.realtime.ref(path).child("m1").set(message(a, b, 1));
+    const log = new EventLog(a, a.realtime.ref(path).onValue());
+    await log.next();
+    a.connection.simulateDrop();
+    await expect(a.realtime.ref(path).get()).rejects.toMatchObject({ code: "unavailable" });
+    await expect(a.realtime.ref(path).child("m2").set(message(a, b, 2))).rejects.toMatchObject({ code: "unavailable" });
+    await b.realtime.ref(path).child("m1/read").set(true);
+    await a.connection.whenConnected();
+    expect((await log.next("the state after the reconnect")).child("m1/read").val()).toBe(true);
+    log.stop();
   });
 });
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startTestBackend, type TestBackend } from "../testing";
+import { EventLog, startTestBackend, type TestBackend } from "../testing";
 import { documentService, type DocumentService } from "../documents";
-import { EventLog, clientAs, switchUser } from "../documents/documents_testing";
+import { clientAs, switchUser } from "../documents/documents_testing";
 import { FieldValue, type DocumentSnapshot, type Documents, type QuerySnapshot } from "../../src/platform/cloud";
 import type { LocalCloud } from "../../src/platform/local";
 

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DataSnapshot } from "../../src/platform/cloud";
 import type { LocalCloud } from "../../src/platform/local";
-import { startTestBackend, type TestBackend } from "../testing";
-import { signedIn, type User } from "../realtime/realtime_testing";
+import { EventLog, signedIn, startTestBackend, type SignedIn, type TestBackend } from "../testing";
 import { realtimeServiceOf, type RealtimeService } from "../realtime";
 import { conversationPartner, groupMembers } from "./realtime";
 
@@ -17,8 +16,8 @@ afterAll(async () => {
   await tb.close();
 });
 
-const conversationOf = (a: User, b: User) => [a.uid, b.uid].sort().join("_");
-const message = (from: User, to: User, timestamp = 1000) => ({ senderId: from.uid, receiverId: to.uid, text: "hi", timestamp, read: false });
+const conversationOf = (a: SignedIn, b: SignedIn) => [a.uid, b.uid].sort().join("_");
+const message = (from: SignedIn, to: SignedIn, timestamp = 1000) => ({ senderId: from.uid, receiverId: to.uid, text: "hi", timestamp, read: false });
 
 /** Answers "ok" or the error code, so tables can name the outcome. */
 async function outcome(p: Promise<unknown>): Promise<string> {
@@ -60,7 +59,7 @@ describe("conversation ids", () => {
 });
 
 describe("one-to-one chats", () => {
-  let a: User, b: User, c: User;
+  let a: SignedIn, b: SignedIn, c: SignedIn;
   let ab: string, bc: string;
 
   beforeAll(async () => {
@@ -77,10 +76,10 @@ describe("one-to-one chats", () => {
   });
 
   it("lets only the two users read a conversation", async () => {
-    expect((await b.c.realtime.ref(`chat/messages/${ab}/m1/text`).get()).val()).toBe("hi");
-    expect(await outcome(c.c.realtime.ref(`chat/messages/${ab}`).get())).toBe("permission-denied");
-    expect(await outcome(c.c.realtime.ref(`chat/messages/${ab}`).orderByChild("timestamp").limitToLast(30).get())).toBe("permission-denied");
-    expect(await outcome(firstValue(c.c, `chat/messages/${ab}`))).toBe("permission-denied");
+    expect((await b.realtime.ref(`chat/messages/${ab}/m1/text`).get()).val()).toBe("hi");
+    expect(await outcome(c.realtime.ref(`chat/messages/${ab}`).get())).toBe("permission-denied");
+    expect(await outcome(c.realtime.ref(`chat/messages/${ab}`).orderByChild("timestamp").limitToLast(30).get())).toBe("permission-denied");
+    expect(await outcome(firstValue(c, `chat/messages/${ab}`))).toBe("permission-denied");
     const anonymous = await tb.client();
     expect(await outcome(anonymous.realtime.ref(`chat/messages/${ab}`).get())).toBe("permission-denied");
     expect(await outcome(anonymous.realtime.ref("chat/messages").get())).toBe("permission-denied");
@@ -88,23 +87,22 @@ describe("one-to-one chats", () => {
 
   it("answers a read above many conversations with the reader's own only", async () => {
     const keys = (s: DataSnapshot) => s.children.map((x) => x.key);
-    expect(keys(await a.c.realtime.ref("chat/messages").get())).toEqual([ab]);
-    expect(keys(await b.c.realtime.ref("chat/messages").get()).sort()).toEqual([ab, bc].sort());
-    const whole = (await a.c.realtime.ref().get()).val();
+    expect(keys(await a.realtime.ref("chat/messages").get())).toEqual([ab]);
+    expect(keys(await b.realtime.ref("chat/messages").get()).sort()).toEqual([ab, bc].sort());
+    const whole = (await a.realtime.ref().get()).val();
     expect(whole).toEqual({ chat: { messages: { [ab]: { m1: message(a, b, 1) } }, userConversations: { [a.uid]: { [ab]: 1 } } } });
 
     // a listener above them is told of the reader's conversations, not of others'
-    const events: DataSnapshot[] = [];
-    const sub = a.c.realtime.ref("chat/messages").onValue().subscribe((s) => events.push(s));
-    await a.c.connection.request("ping");
-    await c.c.realtime.ref(`chat/messages/${bc}/m2`).set(message(c, b, 3));
-    await b.c.realtime.ref(`chat/messages/${ab}/m2`).set(message(b, a, 4));
-    await a.c.connection.request("ping");
-    sub.unsubscribe();
-    expect(events.map((s) => s.child(ab).size)).toEqual([1, 2]);
+    const log = new EventLog(a, a.realtime.ref("chat/messages").onValue());
+    await log.settle();
+    await c.realtime.ref(`chat/messages/${bc}/m2`).set(message(c, b, 3));
+    await b.realtime.ref(`chat/messages/${ab}/m2`).set(message(b, a, 4));
+    await log.settle();
+    log.stop();
+    expect(log.values.map((s) => s.child(ab).size)).toEqual([1, 2]);
   });
 
-  it.each<[string, () => User, () => string, () => unknown, string]>([
+  it.each<[string, () => SignedIn, () => string, () => unknown, string]>([
     ["a new message by its sender", () => a, () => `${ab}/new1`, () => message(a, b), "ok"],
     ["a message naming another sender", () => a, () => `${ab}/new2`, () => message(b, a), "permission-denied"],
     ["a message to a third user", () => a, () => `${ab}/new3`, () => message(a, c), "permission-denied"],
@@ -120,16 +118,16 @@ describe("one-to-one chats", () => {
     ["a participant deletes it", () => a, () => `${ab}/m1`, () => null, "permission-denied"],
     ["a conversation replaced whole", () => a, () => ab, () => ({ m9: message(a, b) }), "permission-denied"],
   ])("message write: %s", async (_name, who, path, value, expected) => {
-    expect(await outcome(who().c.realtime.ref(`chat/messages/${path()}`).set(value()))).toBe(expected);
+    expect(await outcome(who().realtime.ref(`chat/messages/${path()}`).set(value()))).toBe(expected);
   });
 
   it("lets the receiver change only read, in one update with nothing else", async () => {
-    await a.c.realtime.ref(`chat/messages/${ab}/r1`).set(message(a, b));
-    expect(await outcome(b.c.realtime.ref(`chat/messages/${ab}`).update({ "r1/read": true, "r1/text": "x" }))).toBe("permission-denied");
+    await a.realtime.ref(`chat/messages/${ab}/r1`).set(message(a, b));
+    expect(await outcome(b.realtime.ref(`chat/messages/${ab}`).update({ "r1/read": true, "r1/text": "x" }))).toBe("permission-denied");
     expect(admin.adminGet(`chat/messages/${ab}/r1`)).toEqual(message(a, b));
   });
 
-  it.each<[string, () => User, () => string, () => unknown, string]>([
+  it.each<[string, () => SignedIn, () => string, () => unknown, string]>([
     ["a user writes their own entry", () => a, () => `${a.uid}/${ab}`, () => 5, "ok"],
     ["a user writes the other user's entry", () => a, () => `${b.uid}/${ab}`, () => 5, "ok"],
     ["a stranger writes an entry of the pair", () => c, () => `${a.uid}/${ab}`, () => 5, "permission-denied"],
@@ -137,59 +135,53 @@ describe("one-to-one chats", () => {
     ["an entry that is no time", () => a, () => `${a.uid}/${ab}`, () => "soon", "permission-denied"],
     ["an index replaced whole", () => a, () => a.uid, () => ({ [ab]: 5 }), "permission-denied"],
   ])("index write: %s", async (_name, who, path, value, expected) => {
-    expect(await outcome(who().c.realtime.ref(`chat/userConversations/${path()}`).set(value()))).toBe(expected);
+    expect(await outcome(who().realtime.ref(`chat/userConversations/${path()}`).set(value()))).toBe(expected);
   });
 
   it("lets a user read their own conversation index only", async () => {
-    expect(Object.keys((await a.c.realtime.ref(`chat/userConversations/${a.uid}`).get()).val() as object)).toEqual([ab]);
-    expect(await outcome(a.c.realtime.ref(`chat/userConversations/${b.uid}`).get())).toBe("permission-denied");
+    expect(Object.keys((await a.realtime.ref(`chat/userConversations/${a.uid}`).get()).val() as object)).toEqual([ab]);
+    expect(await outcome(a.realtime.ref(`chat/userConversations/${b.uid}`).get())).toBe("permission-denied");
   });
 
   it("ends a listener with permission-denied when its user signs out", async () => {
     const d = await signedIn(tb);
     const cid = conversationOf(d, a);
-    await d.c.realtime.ref(`chat/messages/${cid}/m1`).set(message(d, a));
-    const events: DataSnapshot[] = [];
-    const error = new Promise<unknown>((resolve) =>
-      d.c.realtime
-        .ref(`chat/messages/${cid}`)
-        .onValue()
-        .subscribe({ next: (s) => events.push(s), error: resolve }),
-    );
-    await d.c.connection.request("ping");
-    await d.c.auth.signOut();
-    expect(await error).toMatchObject({ code: "permission-denied" });
-    expect(events).toHaveLength(1);
+    await d.realtime.ref(`chat/messages/${cid}/m1`).set(message(d, a));
+    const log = new EventLog(d, d.realtime.ref(`chat/messages/${cid}`).onValue());
+    await log.settle();
+    await d.auth.signOut();
+    expect(await log.error()).toMatchObject({ code: "permission-denied" });
+    expect(log.values).toHaveLength(1);
   });
 });
 
 describe("user-made groups", () => {
-  let a: User, b: User, c: User;
+  let a: SignedIn, b: SignedIn, c: SignedIn;
   let group: string;
-  const meta = (creator: User, members: User[], now = 100) => ({
+  const meta = (creator: SignedIn, members: SignedIn[], now = 100) => ({
     name: "Doubles",
     createdBy: creator.uid,
     memberIds: Object.fromEntries(members.map((m) => [m.uid, true])),
     createdAt: now,
     lastActivityAt: now,
   });
-  const groupMessage = (from: User, timestamp = 200) => ({ senderId: from.uid, senderName: "P", text: "hello", timestamp });
+  const groupMessage = (from: SignedIn, timestamp = 200) => ({ senderId: from.uid, senderName: "P", text: "hello", timestamp });
 
   beforeAll(async () => {
     [a, b, c] = [await signedIn(tb), await signedIn(tb), await signedIn(tb)];
-    const root = a.c.realtime.ref("customGroupChats");
+    const root = a.realtime.ref("customGroupChats");
     group = root.child("meta").push().key!;
     await root.update({ [`meta/${group}`]: meta(a, [a, b]), [`userGroups/${a.uid}/${group}`]: 100, [`userGroups/${b.uid}/${group}`]: 100 });
   });
 
   it("refuses a group whose creator is not a member or not the writer", async () => {
-    const root = a.c.realtime.ref("customGroupChats");
+    const root = a.realtime.ref("customGroupChats");
     expect(await outcome(root.child("meta").push().set(meta(a, [b])))).toBe("permission-denied");
     expect(await outcome(root.child("meta").push().set(meta(b, [a, b])))).toBe("permission-denied");
     expect(await outcome(root.child("meta").push().set({ ...meta(a, [a]), avatarUrl: "x" }))).toBe("permission-denied");
   });
 
-  it.each<[string, () => User, () => Record<string, unknown>, string]>([
+  it.each<[string, () => SignedIn, () => Record<string, unknown>, string]>([
     ["a member posts and stamps the group", () => b, () => ({ [`messages/${group}/k1`]: groupMessage(b), [`meta/${group}/lastActivityAt`]: 200, [`userGroups/${a.uid}/${group}`]: 200, [`userGroups/${b.uid}/${group}`]: 200 }), "ok"],
     ["a member renames it", () => b, () => ({ [`meta/${group}/name`]: "Mixed" }), "ok"],
     ["an outsider posts", () => c, () => ({ [`messages/${group}/k2`]: groupMessage(c) }), "permission-denied"],
@@ -202,18 +194,18 @@ describe("user-made groups", () => {
     ["a stamp of a group that does not exist", () => a, () => ({ "meta/nosuchgroup/lastActivityAt": 300 }), "permission-denied"],
     ["a message to a group that does not exist", () => a, () => ({ "messages/nosuchgroup/k": groupMessage(a) }), "permission-denied"],
   ])("%s", async (_name, who, values, expected) => {
-    expect(await outcome(who().c.realtime.ref("customGroupChats").update(values()))).toBe(expected);
+    expect(await outcome(who().realtime.ref("customGroupChats").update(values()))).toBe(expected);
   });
 
   it("lets members read the group and each user their own list", async () => {
-    expect((await b.c.realtime.ref(`customGroupChats/meta/${group}/name`).get()).exists()).toBe(true);
-    expect((await b.c.realtime.ref(`customGroupChats/messages/${group}`).orderByChild("timestamp").limitToLast(30).get()).exists()).toBe(true);
-    expect(await outcome(c.c.realtime.ref(`customGroupChats/meta/${group}`).get())).toBe("permission-denied");
-    expect(await outcome(c.c.realtime.ref(`customGroupChats/messages/${group}`).get())).toBe("permission-denied");
-    expect(Object.keys((await b.c.realtime.ref(`customGroupChats/userGroups/${b.uid}`).get()).val() as object)).toEqual([group]);
-    expect(await outcome(c.c.realtime.ref(`customGroupChats/userGroups/${b.uid}`).get())).toBe("permission-denied");
-    expect((await c.c.realtime.ref("customGroupChats/meta").get()).val()).toBeNull();
-    expect((await a.c.realtime.ref("customGroupChats/meta").get()).children.map((s) => s.key)).toEqual([group]);
+    expect((await b.realtime.ref(`customGroupChats/meta/${group}/name`).get()).exists()).toBe(true);
+    expect((await b.realtime.ref(`customGroupChats/messages/${group}`).orderByChild("timestamp").limitToLast(30).get()).exists()).toBe(true);
+    expect(await outcome(c.realtime.ref(`customGroupChats/meta/${group}`).get())).toBe("permission-denied");
+    expect(await outcome(c.realtime.ref(`customGroupChats/messages/${group}`).get())).toBe("permission-denied");
+    expect(Object.keys((await b.realtime.ref(`customGroupChats/userGroups/${b.uid}`).get()).val() as object)).toEqual([group]);
+    expect(await outcome(c.realtime.ref(`customGroupChats/userGroups/${b.uid}`).get())).toBe("permission-denied");
+    expect((await c.realtime.ref("customGroupChats/meta").get()).val()).toBeNull();
+    expect((await a.realtime.ref("customGroupChats/meta").get()).children.map((s) => s.key)).toEqual([group]);
   });
 
   it.each<[string, (uid: string) => unknown, boolean]>([
@@ -227,31 +219,31 @@ describe("user-made groups", () => {
   ])("reads membership from %s", async (_name, record, member) => {
     admin.adminUpdate("customGroupChats/meta", { g: record(c.uid) });
     expect(groupMembers(admin.adminGet("customGroupChats/meta/g"), "g").includes(c.uid)).toBe(member);
-    expect(await outcome(c.c.realtime.ref("customGroupChats/messages/g").get())).toBe(member ? "ok" : "permission-denied");
+    expect(await outcome(c.realtime.ref("customGroupChats/messages/g").get())).toBe(member ? "ok" : "permission-denied");
   });
 });
 
 describe("match chats", () => {
-  let host: User, player: User, outsider: User;
+  let host: SignedIn, player: SignedIn, outsider: SignedIn;
   let match: string;
-  const matchMessage = (from: User, matchId: string) => ({ matchId, senderId: from.uid, senderName: "P", text: "see you", timestamp: 500 });
+  const matchMessage = (from: SignedIn, matchId: string) => ({ matchId, senderId: from.uid, senderName: "P", text: "see you", timestamp: 500 });
 
   beforeAll(async () => {
     [host, player, outsider] = [await signedIn(tb), await signedIn(tb), await signedIn(tb)];
-    const ref = await host.c.documents.collection("matchInvites").add({ userId: host.uid, participants: [player.uid], maxParticipants: 4, status: "open" });
+    const ref = await host.documents.collection("matchInvites").add({ userId: host.uid, participants: [player.uid], maxParticipants: 4, status: "open" });
     match = ref.id;
   });
 
   it("lets the host and the participants read and write the match chat, and nobody else", async () => {
-    const chat = (u: User) => u.c.realtime.ref(`groupChats/messages/${match}`);
+    const chat = (u: SignedIn) => u.realtime.ref(`groupChats/messages/${match}`);
     expect(await outcome(chat(host).push().set(matchMessage(host, match)))).toBe("ok");
     expect(await outcome(chat(player).push().set(matchMessage(player, match)))).toBe("ok");
     expect(await outcome(chat(outsider).push().set(matchMessage(outsider, match)))).toBe("permission-denied");
     expect(await outcome(chat(player).push().set(matchMessage(player, "another")))).toBe("permission-denied");
     expect((await chat(player).orderByChild("timestamp").limitToLast(30).get()).size).toBe(2);
     expect(await outcome(chat(outsider).get())).toBe("permission-denied");
-    expect(await outcome(outsider.c.realtime.ref("groupChats/messages/no-such-match").get())).toBe("permission-denied");
+    expect(await outcome(outsider.realtime.ref("groupChats/messages/no-such-match").get())).toBe("permission-denied");
     admin.adminUpdate("groupChats/messages/other-match", { k: matchMessage(outsider, "other-match") });
-    expect((await player.c.realtime.ref("groupChats/messages").get()).children.map((s) => s.key)).toEqual([match]);
+    expect((await player.realtime.ref("groupChats/messages").get()).children.map((s) => s.key)).toEqual([match]);
   });
 });

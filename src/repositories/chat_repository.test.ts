@@ -1,10 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startTestBackend, type TestBackend } from "../../server/testing";
-import type { LocalCloud } from "../platform/local";
+import { EventLog, signedIn, startTestBackend, type SignedIn, type TestBackend } from "../../server/testing";
 import { setLogSink } from "../platform/log";
 import { ChatMessage, conversationIdOf } from "../models/chat_message";
 import { ChatRepository, _extractLatestMessages, type ChatConversationSummary } from "./chat_repository";
-import { recorder, settle, signUp, uidOf } from "./repository_testing";
 
 let tb: TestBackend;
 beforeAll(async () => {
@@ -16,8 +14,8 @@ afterEach(() => {
 });
 
 /** Stored records from `from` to `to` at the given times, written at once. */
-async function seed(from: LocalCloud, to: string, times: number[]): Promise<string> {
-  const me = uidOf(from);
+async function seed(from: SignedIn, to: string, times: number[]): Promise<string> {
+  const me = from.uid;
   const cid = conversationIdOf(me, to);
   const updates: Record<string, unknown> = {};
   times.forEach((t, i) => {
@@ -31,11 +29,11 @@ async function seed(from: LocalCloud, to: string, times: number[]): Promise<stri
 }
 
 describe("ChatRepository: sending and pages", () => {
-  let ann: LocalCloud, bob: LocalCloud;
+  let ann: SignedIn, bob: SignedIn;
   let A: string, B: string;
   beforeAll(async () => {
-    [ann, bob] = await Promise.all([signUp(tb, "ann"), signUp(tb, "bob")]);
-    [A, B] = [uidOf(ann), uidOf(bob)];
+    [ann, bob] = await Promise.all([signedIn(tb, "ann"), signedIn(tb, "bob")]);
+    [A, B] = [ann.uid, bob.uid];
   });
 
   it("stores a trimmed message with both users' index entries; blanks and signed-out sends write nothing", async () => {
@@ -55,12 +53,12 @@ describe("ChatRepository: sending and pages", () => {
   });
 
   it("pages 75 messages as 30, 30, 15, then nothing", async () => {
-    const carl = await signUp(tb, "carl");
+    const carl = await signedIn(tb, "carl");
     const base = Date.now() - 100_000;
     const cid = await seed(carl, A, Array.from({ length: 75 }, (_, i) => base + i * 1000));
     const repo = new ChatRepository(ann);
 
-    const live = recorder(repo.getMessages(cid));
+    const live = new EventLog(ann, repo.getMessages(cid));
     const newest = await live.until(() => true);
     live.stop();
     const first = await repo.loadOlderMessages(cid);
@@ -74,7 +72,7 @@ describe("ChatRepository: sending and pages", () => {
   });
 
   it("an older page holds only messages strictly before the given millisecond", async () => {
-    const dora = await signUp(tb, "dora");
+    const dora = await signedIn(tb, "dora");
     const cid = await seed(dora, A, [1000, 2000, 2000]);
     const repo = new ChatRepository(ann);
     const times = (page: ChatMessage[]) => page.map((m) => m.timestamp.getTime());
@@ -85,8 +83,8 @@ describe("ChatRepository: sending and pages", () => {
   });
 
   it("marks the reader's messages read in one update, counts sent and unread ones", async () => {
-    const eli = await signUp(tb, "eli");
-    const E = uidOf(eli);
+    const eli = await signedIn(tb, "eli");
+    const E = eli.uid;
     const toAnn = await seed(eli, A, [1, 2, 3]);
     await new ChatRepository(ann).sendMessage(E, "reply");
     const asAnn = new ChatRepository(ann);
@@ -103,10 +101,10 @@ describe("ChatRepository: sending and pages", () => {
     expect(await asAnn.getUnreadCountForConversation(toAnn)).toBe(0);
 
     // nothing left to mark: no write reaches the conversation
-    const watch = recorder(ann.realtime.ref("chat/messages/" + toAnn).onValue());
+    const watch = new EventLog(ann, ann.realtime.ref("chat/messages/" + toAnn).onValue());
     await watch.until(() => true);
     await asAnn.markMessagesAsRead(toAnn);
-    await settle();
+    await watch.settle();
     expect(watch.values.length).toBe(1);
     watch.stop();
   });
@@ -114,8 +112,8 @@ describe("ChatRepository: sending and pages", () => {
 
 describe("ChatRepository: summaries and unread totals from the user's own conversations", () => {
   it("lists three conversations newest first with names and counts, live, and ignores another pair's chat", async () => {
-    const [me, bea, cy, dee] = await Promise.all(["me", "bea", "cy", "dee"].map((n) => signUp(tb, n)));
-    const [M, Bea, Cy, Dee] = [me, bea, cy, dee].map(uidOf);
+    const [me, bea, cy, dee] = await Promise.all(["me", "bea", "cy", "dee"].map((n) => signedIn(tb, n)));
+    const [M, Bea, Cy, Dee] = [me, bea, cy, dee].map((c) => c.uid);
     await bea.documents.doc("users/" + Bea).set({ displayName: "Bea", photoURL: "https://p/bea.jpg" });
     await dee.documents.doc("users/" + Dee).set({ displayName: "Dee" });
     // cy has no profile
@@ -129,8 +127,8 @@ describe("ChatRepository: summaries and unread totals from the user's own conver
 
     const repo = new ChatRepository(me);
     const rows = (l: ChatConversationSummary[]) => l.map((s) => [s.conversationId, s.otherUserId, s.displayName, s.photoURL, s.lastMessage, s.unreadCount]);
-    const summaries = recorder(repo.conversationSummariesStream());
-    const total = recorder(repo.getTotalUnreadCount());
+    const summaries = new EventLog(me, repo.conversationSummariesStream());
+    const total = new EventLog(me, repo.getTotalUnreadCount());
     expect(rows(await summaries.until((l) => l.length === 3))).toEqual([
       [withDee, Dee, "Dee", undefined, "m1", 2],
       [withCy, Cy, "Unknown", undefined, "m0", 0],
@@ -147,16 +145,18 @@ describe("ChatRepository: summaries and unread totals from the user's own conver
     expect(latest.map((s) => s.unreadCount)).toEqual([1, 0, 1]);
     await total.until((n) => n === 2);
 
-    const cysTotal = recorder(new ChatRepository(cy).getTotalUnreadCount());
+    const cysTotal = new EventLog(cy, new ChatRepository(cy).getTotalUnreadCount());
     await cysTotal.until((n) => n === 3, "bea's two and my one, unread by cy");
     [summaries, total, cysTotal].forEach((r) => r.stop());
   });
 
   it("answers a single 0 and a single empty list when signed out", async () => {
-    const repo = new ChatRepository(await tb.client());
-    const total = recorder(repo.getTotalUnreadCount());
-    const summaries = recorder(repo.conversationSummariesStream());
-    await settle(50);
+    const signedOut = await tb.client();
+    const repo = new ChatRepository(signedOut);
+    const total = new EventLog(signedOut, repo.getTotalUnreadCount());
+    const summaries = new EventLog(signedOut, repo.conversationSummariesStream());
+    await total.settle();
+    await summaries.settle();
     expect([total.values, summaries.values]).toEqual([[0], [[]]]);
   });
 

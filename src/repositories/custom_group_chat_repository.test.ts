@@ -1,9 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { Subject } from "rxjs";
-import { startTestBackend, type TestBackend } from "../../server/testing";
+import { Observable, Subject } from "rxjs";
+import { EventLog, signedIn, startTestBackend, type SignedIn, type TestBackend } from "../../server/testing";
 import type { LocalCloud } from "../platform/local";
 import { CustomGroupChatRepository, debounceLatest, unwrapMeta, type DebounceState } from "./custom_group_chat_repository";
-import { recorder, settle, signUp, uidOf } from "./repository_testing";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -79,13 +78,13 @@ describe("unwrapMeta (the nested meta form)", () => {
 
 describe("CustomGroupChatRepository on the backend", () => {
   let tb: TestBackend;
-  let me: LocalCloud, bea: LocalCloud, cy: LocalCloud, out: LocalCloud;
+  let me: SignedIn, bea: SignedIn, cy: SignedIn, out: SignedIn;
   let M: string, B: string, C: string;
   let mine: CustomGroupChatRepository, beas: CustomGroupChatRepository, outsiders: CustomGroupChatRepository;
   beforeAll(async () => {
     tb = await startTestBackend();
-    [me, bea, cy, out] = await Promise.all(["me", "bea", "cy", "out"].map((n) => signUp(tb, n)));
-    [M, B, C] = [me, bea, cy].map(uidOf);
+    [me, bea, cy, out] = await Promise.all(["me", "bea", "cy", "out"].map((n) => signedIn(tb, n)));
+    [M, B, C] = [me, bea, cy].map((c) => c.uid);
     [mine, beas, outsiders] = [me, bea, out].map((c) => new CustomGroupChatRepository(c));
   });
   afterAll(() => tb.close());
@@ -141,7 +140,7 @@ describe("CustomGroupChatRepository on the backend", () => {
 
   it("pages 75 messages as 30, 30, 15, then nothing, and follows the latest message", async () => {
     const g = await mine.createGroupChat([], "Pages");
-    const latest = recorder(mine.watchLatestMessage(g));
+    const latest = new EventLog(me, mine.watchLatestMessage(g));
     await latest.until((m) => m === undefined, "none for an empty group");
     const node = "customGroupChats/messages/" + g;
     const base = Date.now() - 100_000;
@@ -151,7 +150,7 @@ describe("CustomGroupChatRepository on the backend", () => {
     expect((await latest.until((m) => m !== undefined))!.text).toBe("m74");
     latest.stop();
 
-    const live = recorder(mine.getMessages(g));
+    const live = new EventLog(me, mine.getMessages(g));
     const pages = [await live.until((l) => l.length > 0)];
     live.stop();
     for (let i = 0; i < 3; i++) pages.push(await mine.loadOlderMessages(g, pages[pages.length - 1][0]?.timestamp ?? new Date(0)));
@@ -160,15 +159,15 @@ describe("CustomGroupChatRepository on the backend", () => {
   });
 
   it("lists my groups by latest activity with their latest message, live, and nothing when signed out", async () => {
-    const dee = await signUp(tb, "dee");
-    const D = uidOf(dee);
+    const dee = await signedIn(tb, "dee");
+    const D = dee.uid;
     const repo = new CustomGroupChatRepository(dee);
     const older = await repo.createGroupChat([M], "Older");
     await new Promise((r) => setTimeout(r, 5));
     const newer = await repo.createGroupChat([B], "Newer");
     await mine.createGroupChat([B], "Not Dee's");
 
-    const list = recorder(repo.watchMyGroupChats());
+    const list = new EventLog(dee, repo.watchMyGroupChats());
     const first = await list.until((l) => l.length === 2);
     expect(first.map((g) => [g.id, g.name, g.latestMessage])).toEqual([
       [newer, "Newer", undefined],
@@ -181,8 +180,9 @@ describe("CustomGroupChatRepository on the backend", () => {
     expect(await repo.getGroupChat(older)).toMatchObject({ id: older, name: "Older", latestMessage: { text: "bump" } });
     list.stop();
 
-    const signedOut = recorder(new CustomGroupChatRepository(await tb.client()).watchMyGroupChats());
-    await settle(50);
+    const nobody = await tb.client();
+    const signedOut = new EventLog(nobody, new CustomGroupChatRepository(nobody).watchMyGroupChats());
+    await signedOut.settle();
     expect(signedOut.values).toEqual([[]]);
   });
 
@@ -190,26 +190,22 @@ describe("CustomGroupChatRepository on the backend", () => {
     const g1 = await mine.createGroupChat([B], "One");
     const g2 = await mine.createGroupChat([B], "Two");
     const ids = new Set([g1]);
-    const calls: [string, string][] = [];
-    const sub = mine.watchMetaChanges(ids, (id, group) => calls.push([id, group.name]));
-    await settle();
+    const calls = new EventLog(
+      me,
+      new Observable<[string, string]>((out) => {
+        const sub = mine.watchMetaChanges(ids, (id, group) => out.next([id, group.name]));
+        return () => sub.unsubscribe();
+      }),
+    );
+    await calls.settle();
     await beas.updateGroupName(g2, "Two renamed");
     await beas.updateGroupName(g1, "One renamed");
-    await waitFor(() => calls.length >= 1);
-    await settle();
-    expect(calls).toEqual([[g1, "One renamed"]]);
+    await calls.next();
+    await calls.settle();
+    expect(calls.values).toEqual([[g1, "One renamed"]]);
     ids.add(g2);
     await beas.updateGroupName(g2, "Two again");
-    await waitFor(() => calls.length >= 2);
-    expect(calls[1]).toEqual([g2, "Two again"]);
-    sub.unsubscribe();
+    expect(await calls.next()).toEqual([g2, "Two again"]);
+    calls.stop();
   });
 });
-
-async function waitFor(test: () => boolean): Promise<void> {
-  const deadline = performance.now() + 4000;
-  while (!test()) {
-    if (performance.now() > deadline) throw new Error("timed out");
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestBackend, type TestBackend } from "../../server/testing";
+import { EventLog, signedIn, startTestBackend, type SignedIn, type TestBackend } from "../../server/testing";
 import { Timestamp } from "../platform/cloud";
 import { AppException } from "../models/app_exception";
 import { FriendRepository, orderedPair, sortFriendshipRows, type FriendshipRow } from "./friend_repository";
-import { EmissionLog, signedInUser, type TestUser } from "./people_testing";
 
 describe("orderedPair and sortFriendshipRows", () => {
   it.each([
@@ -24,13 +23,13 @@ describe("orderedPair and sortFriendshipRows", () => {
 
 describe("FriendRepository against the backend", () => {
   let tb: TestBackend;
-  let a: TestUser, b: TestUser, c: TestUser, d: TestUser;
-  const repo = (u: TestUser) => new FriendRepository(u.cloud);
-  const requestsTo = async (u: TestUser) =>
-    (await u.cloud.documents.collection("friendRequests").where("toUserId", "==", u.uid).get()).docs;
-  const send = (from: TestUser, to: TestUser) =>
+  let a: SignedIn, b: SignedIn, c: SignedIn, d: SignedIn;
+  const repo = (u: SignedIn) => new FriendRepository(u);
+  const requestsTo = async (u: SignedIn) =>
+    (await u.documents.collection("friendRequests").where("toUserId", "==", u.uid).get()).docs;
+  const send = (from: SignedIn, to: SignedIn) =>
     repo(from).sendFriendRequest({ fromUserId: from.uid, fromUserName: "n", toUserId: to.uid });
-  const befriend = async (from: TestUser, to: TestUser) => {
+  const befriend = async (from: SignedIn, to: SignedIn) => {
     await send(from, to);
     const req = (await requestsTo(to)).find((r) => r.get("fromUserId") === from.uid)!;
     await repo(to).acceptFriendRequest(req.id);
@@ -38,7 +37,7 @@ describe("FriendRepository against the backend", () => {
 
   beforeAll(async () => {
     tb = await startTestBackend();
-    [a, b, c, d] = await Promise.all(["fa", "fb", "fc", "fd"].map((n) => signedInUser(tb, n)));
+    [a, b, c, d] = await Promise.all(["fa", "fb", "fc", "fd"].map((n) => signedIn(tb, n)));
   });
   afterAll(() => tb.close());
 
@@ -66,7 +65,7 @@ describe("FriendRepository against the backend", () => {
     await repo(a).acceptFriendRequest(fromB.id); // already friends: the request just goes
     expect(await requestsTo(a)).toHaveLength(0);
 
-    const pairs = await a.cloud.documents.collection("friends").where("userId1", "==", orderedPair(a.uid, b.uid)[0]).get();
+    const pairs = await a.documents.collection("friends").where("userId1", "==", orderedPair(a.uid, b.uid)[0]).get();
     expect(pairs.docs.map((p) => [p.get("userId1"), p.get("userId2")])).toEqual([orderedPair(a.uid, b.uid)]);
     expect(await repo(b).areFriends(b.uid, a.uid)).toBe(true);
     expect(await repo(a).areFriends(a.uid, b.uid)).toBe(true);
@@ -88,15 +87,14 @@ describe("FriendRepository against the backend", () => {
   });
 
   it("watchFriends merges both queries newest first, unstamped last, and drops removed friends", async () => {
-    const log = new EmissionLog<FriendshipRow[]>();
-    const sub = repo(c).watchFriends(c.uid).subscribe((rows) => log.push(rows));
+    const log = new EventLog(c, repo(c).watchFriends(c.uid));
     expect(await log.next()).toEqual([]);
 
     await befriend(a, c);
     await befriend(c, d);
     // a pair written without a stamp, as it reads before the server has set one
     await send(b, c);
-    await c.cloud.documents.collection("friends").add(orderedPairDoc(b.uid, c.uid));
+    await c.documents.collection("friends").add(orderedPairDoc(b.uid, c.uid));
     const rows = await log.until((r) => r.length === 3);
     expect(rows.map((r) => r.friendId)).toEqual([d.uid, a.uid, b.uid]);
     for (const r of rows) {
@@ -110,7 +108,7 @@ describe("FriendRepository against the backend", () => {
 
     await repo(a).removeFriend(c.uid, a.uid);
     expect((await log.until((r) => r.length === 2)).map((r) => r.friendId)).toEqual([d.uid, b.uid]);
-    sub.unsubscribe();
+    log.stop();
   });
 
   function orderedPairDoc(x: string, y: string) {

@@ -1,21 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestBackend, type TestBackend } from "../../server/testing";
+import { EventLog, signedIn, startTestBackend, type SignedIn, type TestBackend } from "../../server/testing";
 import type { LocalCloud } from "../platform/local";
 import { Timestamp } from "../platform/cloud";
 import { GroupChatRepository, senderNameOf } from "./group_chat_repository";
-import { recorder, signUp, uidOf } from "./repository_testing";
 
 describe("GroupChatRepository on the backend", () => {
   let tb: TestBackend;
-  let host: LocalCloud, ann: LocalCloud;
+  let host: SignedIn, ann: SignedIn;
   let matchId: string;
   beforeAll(async () => {
     tb = await startTestBackend();
-    [host, ann] = await Promise.all([signUp(tb, "host"), signUp(tb, "ann")]);
+    [host, ann] = await Promise.all([signedIn(tb, "host"), signedIn(tb, "ann")]);
     const now = Date.now();
     const ref = await host.documents.collection("matchInvites").add({
-      userId: uidOf(host),
-      participants: [uidOf(ann)],
+      userId: host.uid,
+      participants: [ann.uid],
       startTime: Timestamp.fromMillis(now + 3600_000),
       createdAt: Timestamp.fromMillis(now),
       status: "open",
@@ -36,14 +35,14 @@ describe("GroupChatRepository on the backend", () => {
     await ann.auth.currentUser!.updatePhotoURL("https://p/ann.jpg");
     await repo.sendMessage(matchId, "second");
     const [first, second] = (await records(ann)).sort((a, b) => (a.timestamp as number) - (b.timestamp as number));
-    expect(first).toEqual({ matchId, senderId: uidOf(ann), senderName: ann.auth.currentUser!.email, text: "first", timestamp: expect.any(Number) });
+    expect(first).toEqual({ matchId, senderId: ann.uid, senderName: ann.auth.currentUser!.email, text: "first", timestamp: expect.any(Number) });
     expect(second).toMatchObject({ senderName: "Ann A", senderAvatarUrl: "https://p/ann.jpg", text: "second" });
     expect(Object.keys(first)).not.toContain("senderAvatarUrl");
   });
 
   it("pages 75 messages as 30, 30, 15, then nothing, and older pages end before the given millisecond", async () => {
     const other = await host.documents.collection("matchInvites").add({
-      userId: uidOf(host),
+      userId: host.uid,
       startTime: Timestamp.now(),
       createdAt: Timestamp.now(),
     });
@@ -51,11 +50,11 @@ describe("GroupChatRepository on the backend", () => {
     const updates: Record<string, unknown> = {};
     const base = Date.now() - 100_000;
     for (let i = 0; i < 75; i++) {
-      updates[host.realtime.ref(node).push().key!] = { matchId: other.id, senderId: uidOf(host), senderName: "H", text: "m" + i, timestamp: base + i * 1000 };
+      updates[host.realtime.ref(node).push().key!] = { matchId: other.id, senderId: host.uid, senderName: "H", text: "m" + i, timestamp: base + i * 1000 };
     }
     await host.realtime.ref(node).update(updates);
     const repo = new GroupChatRepository(host);
-    const live = recorder(repo.getMessages(other.id));
+    const live = new EventLog(host, repo.getMessages(other.id));
     const newest = await live.until(() => true);
     live.stop();
     const pages = [await repo.loadOlderMessages(other.id)];
@@ -66,11 +65,11 @@ describe("GroupChatRepository on the backend", () => {
 
     const ties = "groupChats/messages/" + matchId;
     await host.realtime.ref(ties).update(
-      Object.fromEntries([1000, 2000, 2000].map((t) => [host.realtime.ref(ties).push().key!, { matchId, senderId: uidOf(host), senderName: "H", text: "t", timestamp: t }])),
+      Object.fromEntries([1000, 2000, 2000].map((t) => [host.realtime.ref(ties).push().key!, { matchId, senderId: host.uid, senderName: "H", text: "t", timestamp: t }])),
     );
     expect((await repo.loadOlderMessages(matchId, new Date(2000))).map((m) => m.timestamp.getTime())).toEqual([1000]);
     expect((await repo.loadOlderMessages(matchId, { beforeTimestamp: new Date(2000) })).map((m) => m.timestamp.getTime())).toEqual([1000]);
-    const quiet = await host.documents.collection("matchInvites").add({ userId: uidOf(host), startTime: Timestamp.now(), createdAt: Timestamp.now() });
+    const quiet = await host.documents.collection("matchInvites").add({ userId: host.uid, startTime: Timestamp.now(), createdAt: Timestamp.now() });
     expect(await repo.loadOlderMessages(quiet.id)).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, it } from "vitest";
 import { Observable, combineLatest } from "rxjs";
-import { startTestBackend, type TestBackend } from "../../server/testing";
+import { EventLog, startTestBackend, type TestBackend } from "../../server/testing";
 import { Timestamp } from "../platform/cloud";
 import type { LocalCloud } from "../platform/local";
 import { setLogSink } from "../platform/log";
@@ -12,7 +12,6 @@ import { FriendRepository } from "./friend_repository";
 import { GroupChatRepository } from "./group_chat_repository";
 import { MatchInviteRepository } from "./match_invite_repository";
 import { UserProfileRepository } from "./user_profile_repository";
-import { recorder } from "./repository_testing";
 
 const PASSWORD = "recovery-pass-1";
 const HOUR = 3600_000;
@@ -323,7 +322,7 @@ describe("repository live streams deliver what comes after an error", () => {
     const lines: string[] = [];
     setLogSink((l) => lines.push(l));
     const c = await make();
-    const rec = recorder(c.stream);
+    const rec = new EventLog(await tb.client(), c.stream);
     try {
       if (c.opened) await rec.until(c.opened, "the stream's first state");
       await c.cause?.();

@@ -1,13 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { startTestBackend, type TestBackend } from "../../server/testing";
-import type { LocalCloud } from "../platform/local";
+import { EventLog, signedIn, startTestBackend, type SignedIn, type TestBackend } from "../../server/testing";
 import { Timestamp } from "../platform/cloud";
 import { setLogSink } from "../platform/log";
 import { AppException } from "../models/app_exception";
 import { MatchInvitationException, MatchInviteModel, MatchStatus } from "../models/match_invite_model";
 import { TennisLevel } from "../models/tennis_level";
 import { MatchInviteRepository } from "./match_invite_repository";
-import { recorder, settle, signUp, uidOf } from "./repository_testing";
 
 const HOUR = 3600_000;
 type Raw = Record<string, unknown>;
@@ -33,14 +31,14 @@ const inv = (userId: string, status?: string) => ({ userId, ...(status ? { statu
 
 describe("MatchInviteRepository", () => {
   let tb: TestBackend;
-  let host: LocalCloud, ann: LocalCloud, bob: LocalCloud, cat: LocalCloud;
+  let host: SignedIn, ann: SignedIn, bob: SignedIn, cat: SignedIn;
   let H: string, A: string, B: string, C: string;
   let asHost: MatchInviteRepository, asAnn: MatchInviteRepository, asBob: MatchInviteRepository, asCat: MatchInviteRepository;
 
   beforeAll(async () => {
     tb = await startTestBackend();
-    [host, ann, bob, cat] = await Promise.all(["host", "ann", "bob", "cat"].map((n) => signUp(tb, n)));
-    [H, A, B, C] = [host, ann, bob, cat].map(uidOf);
+    [host, ann, bob, cat] = await Promise.all(["host", "ann", "bob", "cat"].map((n) => signedIn(tb, n)));
+    [H, A, B, C] = [host, ann, bob, cat].map((c) => c.uid);
     [asHost, asAnn, asBob, asCat] = [host, ann, bob, cat].map((c) => new MatchInviteRepository(c));
   });
   afterAll(() => tb.close());
@@ -87,7 +85,7 @@ describe("MatchInviteRepository", () => {
 
     it("watchMatchById follows the match, answers none after deletion and stays open", async () => {
       const id = await aMatch();
-      const rec = recorder(asAnn.watchMatchById(id));
+      const rec = new EventLog(ann, asAnn.watchMatchById(id));
       await rec.until((m) => m?.id === id);
       await asHost.update(id, { description: "changed" });
       await rec.until((m) => m?.description === "changed");
@@ -103,8 +101,8 @@ describe("MatchInviteRepository", () => {
     }
 
     it("watchMyPosts lists the host's live matches earliest first, without cancelled or past ones", async () => {
-      const poster = await signUp(tb, "poster");
-      const P = uidOf(poster);
+      const poster = await signedIn(tb, "poster");
+      const P = poster.uid;
       const repo = new MatchInviteRepository(poster);
       const now = Date.now();
       const at = (startIn: number, over = {}) => repo.create(newMatch(P, { startTime: new Date(now + startIn), endTime: new Date(now + startIn + 2 * HOUR), ...over }));
@@ -113,7 +111,7 @@ describe("MatchInviteRepository", () => {
       await at(5 * HOUR, { status: MatchStatus.cancelled });
       await at(-5 * HOUR); // ended three hours ago
       const started = await at(-HOUR); // under way: not past
-      const rec = recorder(repo.watchMyPosts(P));
+      const rec = new EventLog(poster, repo.watchMyPosts(P));
       const list = await rec.until((l) => l.length > 0);
       expect(list.map((m) => m.id)).toEqual([started, sooner, later]);
       rec.stop();
@@ -122,15 +120,15 @@ describe("MatchInviteRepository", () => {
 
   describe("live lists", () => {
     it("watchUserGamesOptimized merges hosted, playing and requested matches, each once", async () => {
-      const dan = await signUp(tb, "dan");
-      const D = uidOf(dan);
+      const dan = await signedIn(tb, "dan");
+      const D = dan.uid;
       const repo = new MatchInviteRepository(dan);
       const hosted = await repo.create(newMatch(D, { participants: [D] }));
       const playing = await aMatch({ participants: [D] });
       const requested = await aMatch({ pendingParticipants: [req(D)], pendingUserIds: [D] });
       await aMatch({ waitlistUserIds: [D] }); // a wait-list is not a game
 
-      const rec = recorder(repo.watchUserGamesOptimized(D));
+      const rec = new EventLog(dan, repo.watchUserGamesOptimized(D));
       const first = await rec.until((l) => l.length === 3);
       expect(first.map((m) => m.id)).toEqual([hosted, playing, requested]);
 
@@ -141,10 +139,10 @@ describe("MatchInviteRepository", () => {
     });
 
     it("watchUserGamesOptimized answers one empty list for a user without games", async () => {
-      const eve = await signUp(tb, "eve");
-      const rec = recorder(new MatchInviteRepository(eve).watchUserGamesOptimized(uidOf(eve)));
+      const eve = await signedIn(tb, "eve");
+      const rec = new EventLog(eve, new MatchInviteRepository(eve).watchUserGamesOptimized(eve.uid));
       await rec.until(() => true);
-      await settle();
+      await rec.settle();
       expect(rec.values).toEqual([[]]);
       rec.stop();
     });
@@ -152,14 +150,14 @@ describe("MatchInviteRepository", () => {
     it("skips a match document it cannot read, with a log line, and keeps updating", async () => {
       const lines: string[] = [];
       setLogSink((l) => lines.push(l));
-      const fay = await signUp(tb, "fay");
-      const F = uidOf(fay);
+      const fay = await signedIn(tb, "fay");
+      const F = fay.uid;
       const repo = new MatchInviteRepository(fay);
       const bad = await aMatch({ participants: [F], levelLabel: "grandmaster" });
       const good = await aMatch({ participants: [F] });
-      const rec = recorder(repo.watchUserGamesOptimized(F));
+      const rec = new EventLog(fay, repo.watchUserGamesOptimized(F));
       expect((await rec.until(() => true)).map((m) => m.id)).toEqual([good]);
-      const posts = recorder(asHost.watchMyPosts(H));
+      const posts = new EventLog(host, asHost.watchMyPosts(H));
       await posts.until((l) => l.some((m) => m.id === good));
       expect(posts.values.at(-1)!.some((m) => m.id === bad)).toBe(false);
       const third = await aMatch({ participants: [F] });
@@ -424,18 +422,18 @@ describe("MatchInviteRepository", () => {
 
 describe("watchActiveInvites", () => {
   let tb: TestBackend;
-  let host: LocalCloud, viewer: LocalCloud;
+  let host: SignedIn, viewer: SignedIn;
   let repo: MatchInviteRepository;
   beforeAll(async () => {
     tb = await startTestBackend();
-    [host, viewer] = await Promise.all([signUp(tb, "host"), signUp(tb, "viewer")]);
+    [host, viewer] = await Promise.all([signedIn(tb, "host"), signedIn(tb, "viewer")]);
     repo = new MatchInviteRepository(viewer);
   });
   afterAll(() => tb.close());
   afterEach(() => vi.useRealTimers());
 
   async function add(count: number, over: Raw = {}, hoursAhead = 24): Promise<string[]> {
-    const H = uidOf(host);
+    const H = host.uid;
     return Promise.all(
       Array.from({ length: count }, async (_, i) => {
         const start = Date.now() + hoursAhead * HOUR + i * 60_000;
@@ -451,7 +449,7 @@ describe("watchActiveInvites", () => {
     const open = await add(5);
     const full = await add(2, { status: "full" }, 12);
     for (const filterPast of [true, false]) {
-      const rec = recorder(repo.watchActiveInvites(5, filterPast));
+      const rec = new EventLog(viewer, repo.watchActiveInvites(5, filterPast));
       const list = await rec.until((l) => l.length === 7, "open and full matches");
       expect(list.map((m) => m.id)).toEqual([...full, ...open]);
       rec.stop();
@@ -461,8 +459,8 @@ describe("watchActiveInvites", () => {
   it("asks for up to the limit of each status: 45 open and 10 full give 40 with a limit of 30", async () => {
     const fresh = await startTestBackend();
     try {
-      const h = await signUp(fresh, "h");
-      const H = uidOf(h);
+      const h = await signedIn(fresh, "h");
+      const H = h.uid;
       const start = Date.now() + HOUR;
       const batch = h.documents.batch();
       for (let i = 0; i < 55; i++) {
@@ -470,7 +468,7 @@ describe("watchActiveInvites", () => {
         batch.set(h.documents.collection("matchInvites").doc(), { ...m.toFirestore(), status: i < 45 ? "open" : "full" });
       }
       await batch.commit();
-      const rec = recorder(new MatchInviteRepository(h).watchActiveInvites(30));
+      const rec = new EventLog(h, new MatchInviteRepository(h).watchActiveInvites(30));
       const list = await rec.until((l) => l.length === 40);
       expect(list.filter((m) => m.status === MatchStatus.full).length).toBe(10);
       rec.stop();
@@ -482,12 +480,12 @@ describe("watchActiveInvites", () => {
   it("lists a match that turns full once, and drops one that ended at the next answer", async () => {
     const [ending] = await add(1, { endTime: Timestamp.fromMillis(Date.now() + 60_000) }, 0);
     const [turning] = await add(1, {}, 30);
-    const rec = recorder(repo.watchActiveInvites(200));
+    const rec = new EventLog(viewer, repo.watchActiveInvites(200));
     await rec.until((l) => l.some((m) => m.id === ending) && l.some((m) => m.id === turning));
 
     await host.documents.doc("matchInvites/" + turning).update({ status: "full" });
     await rec.until((l) => l.find((m) => m.id === turning)?.status === MatchStatus.full);
-    await settle();
+    await rec.settle();
     expect(rec.values.every((l) => l.filter((m) => m.id === turning).length <= 1)).toBe(true);
 
     vi.useFakeTimers({ toFake: ["Date"], now: Date.now() + 2 * 60_000 });

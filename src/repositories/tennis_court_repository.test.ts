@@ -1,22 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestBackend, type TestBackend } from "../../server/testing";
+import { signedIn, startTestBackend, type SignedIn, type TestBackend } from "../../server/testing";
 import { Timestamp } from "../platform/cloud";
-import { signedInUser, type TestUser } from "./people_testing";
 import { TennisCourtRepository } from "./tennis_court_repository";
 
 describe("TennisCourtRepository against the backend", () => {
   let tb: TestBackend;
-  let user: TestUser;
-  const courts = () => user.cloud.documents.collection("userCourts");
+  let user: SignedIn;
+  const courts = () => user.documents.collection("userCourts");
 
   beforeAll(async () => {
     tb = await startTestBackend();
-    user = await signedInUser(tb, "court");
+    user = await signedIn(tb, "court");
   });
   afterAll(() => tb.close());
 
   it("submits twice as two documents stamped with local ISO text, and reads them back", async () => {
-    const repo = new TennisCourtRepository(user.cloud);
+    const repo = new TennisCourtRepository(user);
     const place = { address: "1 Main St", city: "Ajax", latitude: 43.85, longitude: -79.02, name: "New Court", submittedBy: user.uid };
     const before = Date.now();
     const ids = [await repo.submitCourt(place), await repo.submitCourt(place)];
@@ -30,12 +29,12 @@ describe("TennisCourtRepository against the backend", () => {
 
   it("reads a court without latitude as 0 and an unparsable time as none", async () => {
     await courts().add({ name: "Odd", address: "", longitude: -79, city: "Toronto", submittedBy: user.uid, createdAt: "yesterday" });
-    const odd = (await new TennisCourtRepository(user.cloud).fetchAllCourts()).find((c) => c.name === "Odd")!;
+    const odd = (await new TennisCourtRepository(user).fetchAllCourts()).find((c) => c.name === "Odd")!;
     expect(odd).toMatchObject({ latitude: 0, longitude: -79, createdAt: undefined });
   });
 
   it("answers an empty list when one document cannot be read", async () => {
     await courts().add({ name: "Stamped", address: "", latitude: 0, longitude: 0, city: "", submittedBy: user.uid, createdAt: Timestamp.now() });
-    expect(await new TennisCourtRepository(user.cloud).fetchAllCourts()).toEqual([]);
+    expect(await new TennisCourtRepository(user).fetchAllCourts()).toEqual([]);
   });
 });

@@ -1,26 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestBackend, type TestBackend } from "../../server/testing";
+import { EventLog, TEST_PASSWORD, signedIn, startTestBackend, type SignedIn, type TestBackend } from "../../server/testing";
 import { Timestamp, isCloudError, type DocumentData } from "../platform/cloud";
 import { setLogSink } from "../platform/log";
 import { AppException } from "../models/app_exception";
 import { TennisLevel } from "../models/tennis_level";
 import { UserProfileFirestore } from "../models/user_profile";
-import { EmissionLog, signedInUser, type TestUser } from "./people_testing";
 import { FriendRepository } from "./friend_repository";
 import { UserProfileRepository } from "./user_profile_repository";
 
-const stored = async (u: TestUser, uid = u.uid): Promise<DocumentData | undefined> =>
-  (await u.cloud.documents.collection("users").doc(uid).get()).data();
-const write = (u: TestUser, data: DocumentData) => u.cloud.documents.collection("users").doc(u.uid).set(data);
+const stored = async (u: SignedIn, uid = u.uid): Promise<DocumentData | undefined> =>
+  (await u.documents.collection("users").doc(uid).get()).data();
+const write = (u: SignedIn, data: DocumentData) => u.documents.collection("users").doc(u.uid).set(data);
 
 describe("UserProfileRepository against the backend", () => {
   let tb: TestBackend;
-  let ann: TestUser, bob: TestUser, cy: TestUser;
-  const repo = (u: TestUser) => new UserProfileRepository(u.cloud);
+  let ann: SignedIn, bob: SignedIn, cy: SignedIn;
+  const repo = (u: SignedIn) => new UserProfileRepository(u);
 
   beforeAll(async () => {
     tb = await startTestBackend();
-    [ann, bob, cy] = await Promise.all(["pann", "pbob", "pcy"].map((n) => signedInUser(tb, n)));
+    [ann, bob, cy] = await Promise.all(["pann", "pbob", "pcy"].map((n) => signedIn(tb, n)));
   });
   afterAll(() => tb.close());
 
@@ -70,7 +69,7 @@ describe("UserProfileRepository against the backend", () => {
 
   it("checks names ignoring case and blanks, never counting the asker's own profile", async () => {
     await repo(bob).saveUserProfile(new UserProfileFirestore({ id: bob.uid, displayName: "Bob Stone" }));
-    const cases: [TestUser, string, boolean][] = [
+    const cases: [SignedIn, string, boolean][] = [
       [ann, "Ann Lee", true],
       [ann, "  ANN lee ", true],
       [bob, "Ann Lee", false],
@@ -91,15 +90,14 @@ describe("UserProfileRepository against the backend", () => {
       city: "Markham", lastLatitude: 43.86, lastLongitude: -79.33, initialLocationResolved: true, displayName: "Cy",
       locationUpdatedAt: expect.any(Timestamp), updatedAt: expect.any(Timestamp),
     });
-    const fresh = await signedInUser(tb, "pfresh");
+    const fresh = await signedIn(tb, "pfresh");
     await repo(fresh).mergeHomeLocation(fresh.uid, "Unknown", 10, 20);
     expect(await stored(fresh)).not.toHaveProperty("initialLocationResolved");
   });
 
   it("watches blocked ids from a missing profile on; blocking writes the list and the record together", async () => {
-    const user = await signedInUser(tb, "pblock");
-    const log = new EmissionLog<string[]>();
-    const sub = repo(user).watchBlockedUserIds(user.uid).subscribe((ids) => log.push(ids));
+    const user = await signedIn(tb, "pblock");
+    const log = new EventLog(user, repo(user).watchBlockedUserIds(user.uid));
     expect(await log.next()).toEqual([]);
     await repo(user).blockUser(user.uid, ann.uid);
     expect(await log.until((ids) => ids.length > 0)).toEqual([ann.uid]);
@@ -108,9 +106,9 @@ describe("UserProfileRepository against the backend", () => {
     expect(await log.until((ids) => ids.length === 2)).toEqual([ann.uid, bob.uid]);
     await repo(user).unblockUser(user.uid, ann.uid);
     expect(await log.until((ids) => ids.length === 1)).toEqual([bob.uid]);
-    sub.unsubscribe();
+    log.stop();
 
-    const records = await user.cloud.documents.collection("reports").where("reporterId", "==", user.uid).get();
+    const records = await user.documents.collection("reports").where("reporterId", "==", user.uid).get();
     expect(records.docs.map((r) => r.get("targetId")).sort()).toEqual([ann.uid, ann.uid, bob.uid].sort());
     expect(records.docs[0].data()).toEqual({
       reporterId: user.uid, targetUserId: records.docs[0].get("targetId"), targetType: "user_profile",
@@ -137,7 +135,7 @@ describe("UserProfileRepository against the backend", () => {
       ["updateCourtAlert", () => r().updateCourtAlert(cy.uid, true), { matchCourtAlertEnabled: true }],
       ["updateProfileVisibility", () => r().updateProfileVisibility(cy.uid, false), { isPublicProfile: false }],
     ])("%s", async (_n, run, want) => {
-      await cy.cloud.documents.collection("users").doc(cy.uid).update({ updatedAt: Timestamp.fromMillis(0) });
+      await cy.documents.collection("users").doc(cy.uid).update({ updatedAt: Timestamp.fromMillis(0) });
       await run();
       const d = (await stored(cy))!;
       expect(d).toMatchObject(want);
@@ -153,7 +151,7 @@ describe("UserProfileRepository against the backend", () => {
     });
 
     it("fails on a missing profile", async () => {
-      const nobody = await signedInUser(tb, "pnobody");
+      const nobody = await signedIn(tb, "pnobody");
       await expect(repo(nobody).updateBio(nobody.uid, "x")).rejects.toSatisfy((e) => isCloudError(e, "not-found"));
     });
   });
@@ -164,13 +162,13 @@ describe("UserProfileRepository against the backend", () => {
     const seenByBob = (await stored(bob, ann.uid))!;
     expect(seenByBob).toEqual({ displayName: "Ann", isPublicProfile: false });
 
-    const friends = new FriendRepository(ann.cloud);
+    const friends = new FriendRepository(ann);
     await friends.sendFriendRequest({ fromUserId: ann.uid, fromUserName: "Ann", toUserId: bob.uid });
-    const req = (await bob.cloud.documents.collection("friendRequests").where("toUserId", "==", bob.uid).get()).docs[0];
-    await new FriendRepository(bob.cloud).acceptFriendRequest(req.id);
+    const req = (await bob.documents.collection("friendRequests").where("toUserId", "==", bob.uid).get()).docs[0];
+    await new FriendRepository(bob).acceptFriendRequest(req.id);
     expect(await stored(bob, ann.uid)).toEqual({ displayName: "Ann", isPublicProfile: false, email: "ann@x.io", phone: "1", wechat: "w" });
 
-    await ann.cloud.documents.collection("users").doc(ann.uid).update({ isPublicProfile: true });
+    await ann.documents.collection("users").doc(ann.uid).update({ isPublicProfile: true });
     expect(await stored(cy, ann.uid)).toEqual({ displayName: "Ann", isPublicProfile: true, email: "ann@x.io", phone: "1", wechat: "w" });
   });
 });
@@ -181,14 +179,14 @@ describe("fetchPublicPlayersPage", () => {
 
   it("pages by name, 30 at a time, skipping unreadable profiles and those without a name", async () => {
     tb = await startTestBackend();
-    const first = await signedInUser(tb, "page00");
-    const repo = new UserProfileRepository(first.cloud);
+    const first = await signedIn(tb, "page00");
+    const repo = new UserProfileRepository(first);
     expect(await repo.fetchPublicPlayersPage()).toEqual({ players: [], lastDocument: null });
 
     const names = Array.from({ length: 31 }, (_, i) => `Player ${String(i).padStart(2, "0")}`);
-    const users = [first, ...(await Promise.all(names.slice(1).map((_, i) => signedInUser(tb, `page${i + 1}`))))];
+    const users = [first, ...(await Promise.all(names.slice(1).map((_, i) => signedIn(tb, `page${i + 1}`))))];
     await Promise.all(users.map((u, i) => write(u, { displayName: names[i], ...(i === 5 ? { levelLabel: "bogus" } : {}) })));
-    const unnamed = await signedInUser(tb, "pagex");
+    const unnamed = await signedIn(tb, "pagex");
     await write(unnamed, { city: "Ajax" });
 
     const lines: string[] = [];
@@ -214,16 +212,16 @@ describe("deleteUserAccount", () => {
 
   it("refuses another user's id, keeps the account while a step fails, then removes everything", async () => {
     tb = await startTestBackend();
-    const [v, h, f, g] = await Promise.all(["dv", "dh", "df", "dg"].map((n) => signedInUser(tb, n)));
-    const docs = (u: TestUser) => u.cloud.documents;
-    const match = (u: TestUser, id: string) => docs(u).collection("matchInvites").doc(id);
+    const [v, h, f, g] = await Promise.all(["dv", "dh", "df", "dg"].map((n) => signedIn(tb, n)));
+    const docs = (u: SignedIn) => u.documents;
+    const match = (u: SignedIn, id: string) => docs(u).collection("matchInvites").doc(id);
     const ts = Timestamp.fromMillis(Date.now() + 86_400_000);
     const base = { venue: "Moss Park", startTime: ts, visibility: "public", maxParticipants: 4, status: "open" };
     const inv = (userId: string, status = "pending") => ({ userId, status, invitedAt: ts });
 
     await write(v, { displayName: "Vic" });
     await write(h, { displayName: "Hal" });
-    await v.cloud.storage.ref(`avatars/${v.uid}.jpg`).put(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2]), { contentType: "image/jpeg" });
+    await v.storage.ref(`avatars/${v.uid}.jpg`).put(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2]), { contentType: "image/jpeg" });
     await match(v, "hosted").set({ ...base, userId: v.uid, participants: [g.uid] });
     await match(h, "plays").set({ ...base, userId: h.uid, participants: [v.uid, g.uid], maxParticipants: 3, status: "full" });
     await match(h, "waits").set({
@@ -234,7 +232,7 @@ describe("deleteUserAccount", () => {
     await match(h, "invited").set({ ...base, userId: h.uid, visibility: "inviteOnly", invitations: [inv(v.uid), inv(g.uid, "accepted")], participants: [g.uid] });
     await match(h, "cancelled").set({ ...base, userId: h.uid, participants: [v.uid], status: "cancelled" });
     await match(h, "other").set({ ...base, userId: h.uid, participants: [g.uid] });
-    const friends = (u: TestUser) => new FriendRepository(u.cloud);
+    const friends = (u: SignedIn) => new FriendRepository(u);
     await friends(f).sendFriendRequest({ fromUserId: f.uid, fromUserName: "F", toUserId: v.uid });
     const fromF = (await docs(v).collection("friendRequests").where("toUserId", "==", v.uid).get()).docs[0];
     await friends(v).acceptFriendRequest(fromF.id);
@@ -243,28 +241,28 @@ describe("deleteUserAccount", () => {
     const inbox = () => docs(v).collection("notifications").where("userId", "==", v.uid).get();
     await expect.poll(async () => (await inbox()).size).toBeGreaterThan(0);
 
-    const repo = new UserProfileRepository(v.cloud);
+    const repo = new UserProfileRepository(v);
     await expect(repo.deleteUserAccount(h.uid)).rejects.toThrow(new AppException("You can only delete your own account."));
     expect(await stored(h)).toBeDefined();
 
     // the friends step fails: everything else goes, the account stays so the user can try again
-    const failingFriends = new Proxy(v.cloud.documents, {
+    const failingFriends = new Proxy(v.documents, {
       get(t, prop) {
         if (prop === "collection") return (path: string) => (path === "friends" ? docs(v).collection("no-such-collection") : t.collection(path));
         const val = Reflect.get(t, prop, t);
         return typeof val === "function" ? val.bind(t) : val;
       },
     });
-    const partial = new UserProfileRepository({ documents: failingFriends, auth: v.cloud.auth, storage: v.cloud.storage });
+    const partial = new UserProfileRepository({ documents: failingFriends, auth: v.auth, storage: v.storage });
     await expect(partial.deleteUserAccount(v.uid)).rejects.toThrow(/Some of your data could not be deleted \(friends\)/);
-    expect(v.cloud.auth.currentUser?.uid).toBe(v.uid);
+    expect(v.auth.currentUser?.uid).toBe(v.uid);
     expect((await inbox()).size).toBe(0);
     expect(await friends(v).areFriends(v.uid, f.uid)).toBe(true);
 
     await repo.deleteUserAccount(v.uid);
 
     expect(await stored(h, v.uid)).toBeUndefined();
-    await expect(h.cloud.storage.ref(`avatars/${v.uid}.jpg`).getDownloadURL()).rejects.toSatisfy((e) => isCloudError(e));
+    await expect(h.storage.ref(`avatars/${v.uid}.jpg`).getDownloadURL()).rejects.toSatisfy((e) => isCloudError(e));
     const m = async (id: string) => (await match(h, id).get()).data();
     expect((await match(g, "hosted").get()).exists).toBe(false);
     expect(await m("plays")).toMatchObject({ participants: [g.uid], status: "open" });
@@ -279,6 +277,6 @@ describe("deleteUserAccount", () => {
     expect((await docs(h).collection("friendRequests").where("toUserId", "==", h.uid).get()).size).toBe(0);
 
     const again = await tb.client();
-    await expect(again.auth.signInWithEmailAndPassword("dv@people.test", "correct-horse-battery")).rejects.toSatisfy((e) => isCloudError(e));
+    await expect(again.auth.signInWithEmailAndPassword(v.email, TEST_PASSWORD)).rejects.toSatisfy((e) => isCloudError(e));
   });
 });

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startTestBackend, type TestBackend } from "../../server/testing";
+import { signedIn, startTestBackend, type SignedIn, type TestBackend } from "../../server/testing";
 import type { RemoteMessage } from "../platform/cloud";
 import { LocalMessaging } from "../platform/local/messaging";
 import type { LocalCloud } from "../platform/local";
 import { FakeLocalNotifications } from "../platform/device/fakes";
 import { setLogSink } from "../platform/log";
-import { signUp, uidOf } from "../repositories/repository_testing";
 import { decodeNotificationPayload, FCMService, TOKEN_RETRY_DELAY_MS } from "./fcm_service";
 
 /**
@@ -55,9 +54,9 @@ function serviceFor(c: LocalCloud) {
   return { service, push, notifications, waits };
 }
 
-async function withProfile(name: string): Promise<LocalCloud> {
-  const c = await signUp(tb, name);
-  await c.documents.doc(`users/${uidOf(c)}`).set({ displayName: name });
+async function withProfile(name: string): Promise<SignedIn> {
+  const c = await signedIn(tb, name);
+  await c.documents.doc(`users/${c.uid}`).set({ displayName: name });
   return c;
 }
 
@@ -69,7 +68,7 @@ describe("token registration with retries", () => {
 
     await service["registerTokenWithRetry"]();
 
-    const uid = uidOf(c);
+    const uid = c.uid;
     const stored = (await c.documents.doc(`users/${uid}`).get({ source: "server" })).get("fcmToken");
     expect(typeof stored).toBe("string");
     expect(lines).toEqual([
@@ -84,7 +83,7 @@ describe("token registration with retries", () => {
   });
 
   it("stops at once when the profile document does not exist yet", async () => {
-    const c = await signUp(tb, "bob");
+    const c = await signedIn(tb, "bob");
     const { service, waits } = serviceFor(c);
 
     await service["registerTokenWithRetry"]();
@@ -94,7 +93,7 @@ describe("token registration with retries", () => {
       "FCM token not saved (attempt 1): user document does not exist yet",
     ]);
     expect(waits).toEqual([]);
-    expect((await c.documents.doc(`users/${uidOf(c)}`).get({ source: "server" })).exists).toBe(false);
+    expect((await c.documents.doc(`users/${c.uid}`).get({ source: "server" })).exists).toBe(false);
   });
 
   it("tries ten times while the server cannot be reached, then gives up", async () => {

@@ -1,22 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestBackend, type TestBackend } from "../../server/testing";
-import { recordingIdQueries, signedInUser, type TestUser } from "../repositories/people_testing";
+import { signedIn, startTestBackend, type SignedIn, type TestBackend } from "../../server/testing";
+import { recordingIdQueries } from "../repositories/people_testing";
 import { SUMMARY_LIFETIME_MS, UserProfileCache } from "./user_profile_cache";
 
 describe("UserProfileCache against the backend", () => {
   let tb: TestBackend;
-  let reader: TestUser, named: TestUser, emptyName: TestUser, nameless: TestUser, badPhoto: TestUser;
+  let reader: SignedIn, named: SignedIn, emptyName: SignedIn, nameless: SignedIn, badPhoto: SignedIn;
   let clock = 1_000_000;
   let chunks: string[][];
   const cache = () => {
     chunks = [];
-    return new UserProfileCache(() => recordingIdQueries(reader.cloud.documents, chunks), () => clock);
+    return new UserProfileCache(() => recordingIdQueries(reader.documents, chunks), () => clock);
   };
-  const profile = (u: TestUser) => u.cloud.documents.collection("users").doc(u.uid);
+  const profile = (u: SignedIn) => u.documents.collection("users").doc(u.uid);
 
   beforeAll(async () => {
     tb = await startTestBackend();
-    [reader, named, emptyName, nameless, badPhoto] = await Promise.all(["cr", "cn", "ce", "cx", "cb"].map((n) => signedInUser(tb, n)));
+    [reader, named, emptyName, nameless, badPhoto] = await Promise.all(["cr", "cn", "ce", "cx", "cb"].map((n) => signedIn(tb, n)));
     await profile(named).set({ displayName: "Ann", email: "ann@x.io", photoURL: "http://a/p.jpg", levelLabel: "level35" });
     await profile(emptyName).set({ displayName: "", email: "e@x.io" });
     await profile(nameless).set({ city: "Ajax" });
@@ -35,7 +35,7 @@ describe("UserProfileCache against the backend", () => {
   it("answers none for a photo address that is not a text, and for a missing profile, without caching it", async () => {
     const c = cache();
     expect(await c.getUserProfile(badPhoto.uid)).toBeUndefined();
-    const later = await signedInUser(tb, "cl");
+    const later = await signedIn(tb, "cl");
     expect(await c.getUserProfile(later.uid)).toBeUndefined();
     await profile(later).set({ displayName: "Late" });
     expect((await c.getUserProfile(later.uid))?.name).toBe("Late");

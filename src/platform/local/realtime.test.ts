@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestBackend, type TestBackend } from "../../../server/testing";
+import { signedIn, startTestBackend, type TestBackend } from "../../../server/testing";
 import type { LocalCloud } from "./index";
 import { compareKeys, makePushIdGenerator } from "./realtime";
 
@@ -53,8 +53,8 @@ describe("references and snapshots", () => {
   });
 
   it("read back children in key order, stop a visit on true and give null below a leaf", async () => {
-    const { user: a } = await c.auth.createUserWithEmailAndPassword("snap-a@example.com", "secret-1");
-    const conversation = c.realtime.ref("chat/messages").child([a.uid, "zz-other"].sort().join("_"));
+    const a = await signedIn(tb, "snap");
+    const conversation = a.realtime.ref("chat/messages").child([a.uid, "zz-other"].sort().join("_"));
     const msg = (timestamp: number) => ({ senderId: a.uid, receiverId: "zz-other", text: "t" + timestamp, timestamp, read: false });
     await conversation.update({ k10: msg(3), "2": msg(1), k9: msg(2) });
     const snap = await conversation.get();
