@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket } from "ws";
 import { startBackend, type Backend } from "./backend";
+import { documentService, type AdminWrite } from "./documents";
 import { createLocalCloud, type LocalCloud } from "../src/platform/local";
 import type { SocketLike } from "../src/platform/local/connection";
 
@@ -38,4 +39,12 @@ export async function startTestBackend(options: { dataDir?: string } = {}): Prom
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Writes documents as the backend itself does, past the rules (for what only the backend writes,
+ * such as `appConfig`). Values in wire form: plain JSON, times as `{ __ts__: [seconds, nanos] }`.
+ */
+export function adminCommit(tb: TestBackend, writes: AdminWrite[]): void {
+  documentService(tb.backend.context).adminCommit(writes);
 }
