@@ -91,6 +91,11 @@ export default defineConfig(
     rules: { "no-restricted-imports": restrict(serverFromSrc(["protocol", "testing"])) },
   },
   {
+    // the one suite that runs every implementation of the cloud interface, Firebase's included
+    files: ["src/platform/cloud/contract.test.ts", "src/platform/cloud/contract_testing.ts"],
+    rules: { "no-restricted-imports": restrict(serverFromSrc(["protocol", "testing"])) },
+  },
+  {
     files: ["src/platform/cloud/**"],
     ignores: testFiles,
     rules: { "no-restricted-imports": restrict(ui, firebase, serverFromSrc(["protocol"]), testHelpers) },

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { WebSocket } from "ws";
 import { startBackend, type Backend } from "./backend";
 import { documentService, type AdminWrite } from "./documents";
+import { realtimeServiceOf } from "./realtime";
 import { createLocalCloud, type LocalCloud } from "../src/platform/local";
 import type { SocketLike } from "../src/platform/local/connection";
 
@@ -47,4 +48,9 @@ export async function startTestBackend(options: { dataDir?: string } = {}): Prom
  */
 export function adminCommit(tb: TestBackend, writes: AdminWrite[]): void {
   documentService(tb.backend.context).adminCommit(writes);
+}
+
+/** Writes to the realtime tree as the backend itself does, past the rules: one multi-path update. */
+export function adminRealtimeUpdate(tb: TestBackend, path: string, values: Record<string, unknown>): void {
+  realtimeServiceOf(tb.backend.context).adminUpdate(path, values);
 }
