@@ -7,6 +7,7 @@ import { realtimeServiceOf, type RealtimeService } from "../realtime";
 import { conversationPartner, groupMembers } from "./realtime";
 import {
   chatSeed,
+  CONVERSATION_IDS,
   CONVERSATION_READS,
   GROUP_CREATIONS,
   GROUP_UPDATES,
@@ -67,17 +68,7 @@ function firstValue(c: LocalCloud, path: string): Promise<DataSnapshot> {
 }
 
 describe("conversation ids", () => {
-  it.each([
-    ["the reader first", "a_b", "a", "b"],
-    ["the reader second", "a_b", "b", "a"],
-    ["upper case sorts first", "Zed_abc", "abc", "Zed"],
-    ["an id holding _ on the other side", "a_b_c", "a", "b_c"],
-    ["an id holding _ on the reader's side", "a_b_c", "a_b", "c"],
-    ["the wrong order", "b_a", "a", null],
-    ["a stranger", "a_b", "c", null],
-    ["no separator", "ab", "a", null],
-    ["an empty other side", "a_", "a", null],
-  ])("%s", (_name, id, uid, other) => {
+  it.each(CONVERSATION_IDS.map((r) => [r.name, r.id, r.uid, r.other] as const))("%s", (_name, id, uid, other) => {
     expect(conversationPartner(id, uid)).toBe(other);
   });
 });

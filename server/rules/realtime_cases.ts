@@ -29,6 +29,25 @@ export interface RuleCase {
   readonly firebase?: { readonly expected: Outcome; readonly why: string };
 }
 
+/** Conversation ids, a reader, and the other user they share it with (null: not theirs). */
+export const CONVERSATION_IDS: ReadonlyArray<{
+  readonly name: string;
+  readonly id: string;
+  readonly uid: string;
+  readonly other: string | null;
+  readonly firebase?: { readonly reads: boolean; readonly why: string };
+}> = [
+  { name: "the reader first", id: "a_b", uid: "a", other: "b" },
+  { name: "the reader second", id: "a_b", uid: "b", other: "a" },
+  { name: "upper case sorts first", id: "Zed_abc", uid: "abc", other: "Zed" },
+  { name: "an id holding _ on the other side", id: "a_b_c", uid: "a", other: "b_c" },
+  { name: "an id holding _ on the reader's side", id: "a_b_c", uid: "a_b", other: "c" },
+  { name: "the wrong order", id: "b_a", uid: "a", other: null, firebase: { reads: true, why: "the rules compare no texts by order" } },
+  { name: "a stranger", id: "a_b", uid: "c", other: null },
+  { name: "no separator", id: "ab", uid: "a", other: null },
+  { name: "an empty other side", id: "a_", uid: "a", other: null },
+];
+
 export const conversationOf = (x: string, y: string) => [x, y].sort().join("_");
 
 export const message = (from: string, to: string, timestamp = 1000) => ({ senderId: from, receiverId: to, text: "hi", timestamp, read: false });
@@ -114,6 +133,7 @@ export const INDEX_WRITES: readonly RuleCase[] = [
   indexWrite("a user writes the other user's entry", "a", (k) => `${k.b}/${ab(k)}`, 5, "ok"),
   indexWrite("a stranger writes an entry of the pair", "c", (k) => `${k.a}/${ab(k)}`, 5, "permission-denied"),
   indexWrite("an entry for a conversation one is not in", "a", (k) => `${k.a}/${conversationOf(k.b, k.c)}`, 5, "permission-denied"),
+  indexWrite("an entry for a conversation with nobody else", "a", (k) => `${k.a}/${k.a}_`, 5, "permission-denied"),
   indexWrite("an entry that is no time", "a", (k) => `${k.a}/${ab(k)}`, "soon", "permission-denied"),
   { name: "an index replaced whole", who: "a", op: "set", path: (k) => `chat/userConversations/${k.a}`, value: (k) => ({ [ab(k)]: 5 }), expected: "permission-denied" },
 ];
