@@ -335,6 +335,36 @@ describe.each(CONTRACT_TARGETS)("the cloud interface on %s", (_target, target) =
       expect((await h.readTree(h.realtime.ref(place))).val()).toEqual({ list: ["x", null, "z"], sparse: { 0: "p", 5: "q" }, keep: 1 });
     });
 
+    it("sends a listener the current answer, then one per change of it, and nothing else", async () => {
+      const live = h.conversation + "/live";
+      const msg = (timestamp: number, read = false) => ({ senderId: h.uid, receiverId: "peer", text: "hi", timestamp, read });
+      await h.seedRealtime(h.conversation, { live: { m1: msg(1), m2: msg(2), m3: msg(3) } });
+      const events: DataSnapshot[] = [];
+      const errors: unknown[] = [];
+      const sub = h.realtime
+        .ref(live)
+        .orderByChild("timestamp")
+        .limitToLast(2)
+        .onValue()
+        .subscribe({ next: (s) => events.push(s), error: (e) => errors.push(e) });
+      try {
+        await h.settle();
+        await h.seedRealtime(live, { "m1/read": true }); // outside the window
+        await h.seedRealtime(live, { "m3/read": false }); // the same value again
+        await h.seedRealtime(live, { m4: msg(4) });
+        await h.seedRealtime(live, { "m4/read": true });
+        await h.settle();
+        expect(events.map((s) => s.children.map((c) => `${c.key}:${String(c.child("read").val())}`))).toEqual([
+          ["m2:false", "m3:false"],
+          ["m3:false", "m4:false"],
+          ["m3:false", "m4:true"],
+        ]);
+        expect(errors).toEqual([]);
+      } finally {
+        sub.unsubscribe();
+      }
+    });
+
     it("makes time-ordered push keys and walks paths", () => {
       const ref = h.realtime.ref("/customGroupChats/").child("meta/g1");
       expect(ref.path).toBe("customGroupChats/meta/g1");

@@ -3,7 +3,7 @@
  * both must pass: the embedded backend through its client, and the Firebase adapter over the
  * real SDK with its network off, answering from its own cache.
  */
-import { firstValueFrom } from "rxjs";
+import { filter, firstValueFrom } from "rxjs";
 import { adminCommit, adminRealtimeUpdate, startTestBackend } from "../../../server/testing";
 import { offlineSdk, unconfirmed } from "../firebase/offline_testing";
 import { encodeData } from "../local/codec";
@@ -26,6 +26,8 @@ export interface ContractHarness {
   readDocument(ref: DocumentReference): Promise<DocumentSnapshot>;
   readQuery(query: Query): Promise<QuerySnapshot>;
   readTree(query: RealtimeQuery): Promise<DataSnapshot>;
+  /** Resolves once every event of the writes before it has reached the listeners. */
+  settle(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -38,6 +40,7 @@ export interface ContractTarget {
 }
 
 let accounts = 0;
+let barriers = 0;
 
 const embedded: ContractTarget = {
   serverDecides: true,
@@ -66,6 +69,10 @@ const embedded: ContractTarget = {
       readDocument: (ref) => ref.get(),
       readQuery: (query) => query.get(),
       readTree: (query) => query.get(),
+      // the answer to a request follows every event the server sent before it
+      settle: async () => {
+        await client.connection.request("ping");
+      },
       close: () => tb.close(),
     };
   },
@@ -97,6 +104,13 @@ const firebaseOffline: ContractTarget = {
       readDocument: (ref) => firstValueFrom(ref.snapshots()),
       readQuery: (query) => firstValueFrom(query.snapshots()),
       readTree: (query) => firstValueFrom(query.onValue()),
+      // the cache raises events in the order of the writes: a marker's own event comes after theirs
+      settle: async () => {
+        const marker = sdk.realtime.ref(`barriers/${++barriers}`);
+        const seen = firstValueFrom(marker.onValue().pipe(filter((s) => s.exists())));
+        start(() => marker.set(true));
+        await seen;
+      },
       close: () => sdk.close(),
     };
   },
