@@ -72,13 +72,14 @@ describe.each(CONTRACT_TARGETS)("the cloud interface on %s", (_target, target) =
     });
 
     it.each<[string, Record<string, unknown>, string]>([
-      ["undefined", { a: undefined }, "a"],
-      ["undefined inside a list", { l: [1, undefined] }, "l"],
-      ["NaN", { n: Number.NaN }, "n"],
-      ["an infinity inside a list", { l: [1, Infinity] }, "l"],
-      ["a class instance", { m: new Map() }, "m"],
-      ["an array union in a plain set", { ids: FieldValue.arrayUnion("a") }, "ids"],
-      ["a field delete in a plain set", { x: FieldValue.delete() }, "x"],
+      // field names that no message would hold by chance
+      ["undefined", { amount: undefined }, "amount"],
+      ["undefined inside a list", { scores: [1, undefined] }, "scores"],
+      ["NaN", { ratio: Number.NaN }, "ratio"],
+      ["an infinity inside a list", { levels: [1, Infinity] }, "levels"],
+      ["a class instance", { lookup: new Map() }, "lookup"],
+      ["an array union in a plain set", { memberIds: FieldValue.arrayUnion("a") }, "memberIds"],
+      ["a field delete in a plain set", { obsolete: FieldValue.delete() }, "obsolete"],
     ])("refuse %s with invalid-argument, naming the field, in a set and in a batch", async (_name, data, field) => {
       const e = await failure(() => profile().set(data));
       expect(e.code).toBe("invalid-argument");
