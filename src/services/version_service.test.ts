@@ -41,7 +41,7 @@ describe("checkForForceUpdate against the backend", () => {
 
   it.each<[string, Record<string, unknown> | null, { minVersion: string } | null]>([
     ["a higher minimum demands the update", { shouldForceUpdate: true, minVersion: "1.5.0" }, { minVersion: "1.5.0" }],
-    ["a minimum higher by a numeric part, not by text", { shouldForceUpdate: true, minVersion: "1.10" }, { minVersion: "1.10" }],
+    ["a minimum higher by a numeric segment, not by text", { shouldForceUpdate: true, minVersion: "1.10" }, { minVersion: "1.10" }],
     ["the installed version as the minimum", { shouldForceUpdate: true, minVersion: "1.4" }, null],
     ["a lower minimum", { shouldForceUpdate: true, minVersion: "1.3.9" }, null],
     ["no document", null, null],
