@@ -166,6 +166,11 @@ export default defineConfig(
     rules: { "no-restricted-imports": restrict(srcFolders(abovePlatform, "The platform layer imports nothing above it."), serverFromSrc(["testing"])) },
   },
   {
+    // the one suite that runs every implementation of the cloud interface, Firebase's included
+    files: ["src/platform/cloud/contract.test.ts", "src/platform/cloud/contract_testing.ts"],
+    rules: { "no-restricted-imports": restrict(serverFromSrc(["protocol", "testing"])) },
+  },
+  {
     files: ["src/platform/cloud/**"],
     ignores: testFiles,
     rules: { "no-restricted-imports": restrict(ui, firebase, srcFolders(abovePlatform, "The platform layer imports nothing above it."), serverFromSrc(), testHelpers) },

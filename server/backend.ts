@@ -1,7 +1,8 @@
 import { createReadStream, existsSync, mkdirSync, readFileSync, statSync, writeFileSync, chmodSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { randomBytes } from "node:crypto";
-import { extname, join, normalize, resolve, sep } from "node:path";
+import { extname, join, normalize, relative, resolve, sep } from "node:path";
+import { pipeline } from "node:stream/promises";
 import type { AddressInfo } from "node:net";
 import Database from "better-sqlite3";
 import { ApiServer } from "./api";
@@ -55,14 +56,33 @@ export function openDatabase(dataDir: string): Database.Database {
   return db;
 }
 
+/** The shortest signing secret accepted, in bytes. */
+export const MIN_SECRET_BYTES = 32;
+const SECRET_BYTES = 48;
+
+/**
+ * The data directory's signing secret, made at the first start. A stored one that is not
+ * base64 of at least MIN_SECRET_BYTES stops the start: signing with a weak key, or quietly
+ * making a new one (which ends every session), would both go unnoticed.
+ */
 export function loadOrCreateSecret(dataDir: string): Buffer {
+  mkdirSync(dataDir, { recursive: true });
   const file = join(dataDir, "secret");
   if (existsSync(file)) {
-    const s = Buffer.from(readFileSync(file, "utf8").trim(), "base64");
-    if (s.length >= 32) return s;
+    const text = readFileSync(file, "utf8").trim();
+    const secret = Buffer.from(text, "base64");
+    // Buffer.from skips what is not base64, so the text must be base64 through and through
+    if (!/^[A-Za-z0-9+/]+={0,2}$/.test(text) || secret.length < MIN_SECRET_BYTES) {
+      throw new Error(
+        `The signing secret in ${file} is not base64 of at least ${MIN_SECRET_BYTES} bytes. ` +
+          "Restore it from a backup, or delete the file to make a new one (that signs everyone out).",
+      );
+    }
+    return secret;
   }
-  const secret = randomBytes(48);
-  writeFileSync(file, secret.toString("base64") + "\n", { mode: 0o600 });
+  const secret = randomBytes(SECRET_BYTES);
+  // "wx": two starts at once must not overwrite each other's secret
+  writeFileSync(file, secret.toString("base64") + "\n", { mode: 0o600, flag: "wx" });
   chmodSync(file, 0o600);
   return secret;
 }
@@ -83,8 +103,9 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   // a bad setting stops the start before anything is opened
   let baseUrl = options.publicUrl ? publicBaseUrl(options.publicUrl) : "";
   const dataDir = resolve(options.dataDir);
-  const db = openDatabase(dataDir);
+  // before the database opens, so a refused secret leaves nothing open
   const secret = loadOrCreateSecret(dataDir);
+  const db = openDatabase(dataDir);
   const api = new ApiServer();
   const routes: Array<[string, HttpHandler]> = [];
   const cleanups: Array<() => void> = [];
@@ -186,10 +207,14 @@ async function handleHttp(
     res.end("Not found");
     return;
   }
-  let rel: string;
+  let rel: string | null;
   try {
     rel = decodeURIComponent(url.pathname);
   } catch {
+    rel = null;
+  }
+  // a NUL names no file; left in, it would read as a missing one and fall back to index.html
+  if (rel === null || rel.includes("\0")) {
     res.writeHead(400, { "content-type": "text/plain" });
     res.end("Bad path");
     return;
@@ -205,7 +230,8 @@ async function handleHttp(
     res.end("Not found");
     return;
   }
-  const immutable = target.includes(`${sep}assets${sep}`);
+  // judged below the app folder: the folder's own path may hold an "assets" too
+  const immutable = relative(staticDir, target).startsWith(`assets${sep}`);
   res.writeHead(200, {
     "content-type": MIME[extname(target).toLowerCase()] ?? "application/octet-stream",
     "cache-control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
@@ -214,5 +240,8 @@ async function handleHttp(
     res.end();
     return;
   }
-  createReadStream(target).pipe(res);
+  // a file that can't be read (gone, no permission) ends this answer, not the process
+  pipeline(createReadStream(target), res).catch((e: unknown) => {
+    log(`http ${req.method} ${url.pathname} failed: ${String(e)}`);
+  });
 }

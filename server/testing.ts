@@ -4,6 +4,8 @@ import { join } from "node:path";
 import type { Observable } from "rxjs";
 import { WebSocket } from "ws";
 import { startBackend, type Backend } from "./backend";
+import { documentService, type AdminWrite } from "./documents";
+import { realtimeServiceOf } from "./realtime";
 import { createLocalCloud, type LocalCloud } from "../src/platform/local";
 import type { SocketLike } from "../src/platform/local/connection";
 
@@ -41,6 +43,19 @@ export async function startTestBackend(options: { dataDir?: string } = {}): Prom
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Writes documents as the backend itself does, past the rules (for what only the backend writes,
+ * such as `appConfig`). Values in wire form: plain JSON, times as `{ __ts__: [seconds, nanos] }`.
+ */
+export function adminCommit(tb: TestBackend, writes: AdminWrite[]): void {
+  documentService(tb.backend.context).adminCommit(writes);
+}
+
+/** Writes to the realtime tree as the backend itself does, past the rules: one multi-path update. */
+export function adminRealtimeUpdate(tb: TestBackend, path: string, values: Record<string, unknown>): void {
+  realtimeServiceOf(tb.backend.context).adminUpdate(path, values);
 }
 
 export const TEST_PASSWORD = "secret-pass-1";

@@ -4,6 +4,19 @@ import type { LocalCloud } from "../../src/platform/local";
 import { EventLog, signedIn, startTestBackend, type SignedIn, type TestBackend } from "../testing";
 import { realtimeServiceOf, type RealtimeService } from "../realtime";
 import { conversationPartner, groupMembers } from "./realtime";
+import {
+  chatSeed,
+  CONVERSATION_IDS,
+  CONVERSATION_READS,
+  GROUP_CREATIONS,
+  GROUP_UPDATES,
+  groupSeed,
+  INDEX_WRITES,
+  MEMBERSHIP_RECORDS,
+  MESSAGE_WRITES,
+  type Cast,
+  type RuleCase,
+} from "./realtime_cases";
 
 let tb: TestBackend;
 let admin: RealtimeService;
@@ -27,6 +40,17 @@ async function outcome(p: Promise<unknown>): Promise<string> {
   );
 }
 
+/** Runs a row of the shared tables as its user, through the client. */
+function run(rule: RuleCase, k: Cast, users: Record<"a" | "b" | "c", SignedIn>, anonymous: LocalCloud): Promise<string> {
+  const c = rule.who === "anonymous" ? anonymous : users[rule.who];
+  const ref = c.realtime.ref(rule.path(k));
+  if (rule.op === "get") return outcome(ref.get());
+  if (rule.op === "set") return outcome(ref.set(rule.value!(k)));
+  return outcome(ref.update(rule.value!(k) as Record<string, unknown>));
+}
+
+const rows = (table: readonly RuleCase[]) => table.map((r) => [r.name, r] as const);
+
 function firstValue(c: LocalCloud, path: string): Promise<DataSnapshot> {
   return new Promise((resolve, reject) => {
     const sub = c.realtime
@@ -43,17 +67,7 @@ function firstValue(c: LocalCloud, path: string): Promise<DataSnapshot> {
 }
 
 describe("conversation ids", () => {
-  it.each([
-    ["the reader first", "a_b", "a", "b"],
-    ["the reader second", "a_b", "b", "a"],
-    ["upper case sorts first", "Zed_abc", "abc", "Zed"],
-    ["an id holding _ on the other side", "a_b_c", "a", "b_c"],
-    ["an id holding _ on the reader's side", "a_b_c", "a_b", "c"],
-    ["the wrong order", "b_a", "a", null],
-    ["a stranger", "a_b", "c", null],
-    ["no separator", "ab", "a", null],
-    ["an empty other side", "a_", "a", null],
-  ])("%s", (_name, id, uid, other) => {
+  it.each(CONVERSATION_IDS.map((r) => [r.name, r.id, r.uid, r.other] as const))("%s", (_name, id, uid, other) => {
     expect(conversationPartner(id, uid)).toBe(other);
   });
 });
@@ -61,28 +75,26 @@ describe("conversation ids", () => {
 describe("one-to-one chats", () => {
   let a: SignedIn, b: SignedIn, c: SignedIn;
   let ab: string, bc: string;
+  let k: Cast;
+  let anonymous: LocalCloud;
 
   beforeAll(async () => {
     [a, b, c] = [await signedIn(tb), await signedIn(tb), await signedIn(tb)];
+    anonymous = await tb.client();
+    k = { a: a.uid, b: b.uid, c: c.uid, group: "" };
     ab = conversationOf(a, b);
     bc = conversationOf(b, c);
-    admin.adminUpdate("chat", {
-      [`messages/${ab}/m1`]: message(a, b, 1),
-      [`messages/${bc}/m1`]: message(b, c, 2),
-      [`userConversations/${a.uid}/${ab}`]: 1,
-      [`userConversations/${b.uid}/${ab}`]: 1,
-      [`userConversations/${b.uid}/${bc}`]: 2,
-    });
+    admin.adminUpdate("chat", chatSeed(k));
+  });
+
+  it.each(rows(CONVERSATION_READS))("read: %s", async (_name, rule) => {
+    expect(await run(rule, k, { a, b, c }, anonymous)).toBe(rule.expected);
   });
 
   it("lets only the two users read a conversation", async () => {
     expect((await b.realtime.ref(`chat/messages/${ab}/m1/text`).get()).val()).toBe("hi");
-    expect(await outcome(c.realtime.ref(`chat/messages/${ab}`).get())).toBe("permission-denied");
     expect(await outcome(c.realtime.ref(`chat/messages/${ab}`).orderByChild("timestamp").limitToLast(30).get())).toBe("permission-denied");
     expect(await outcome(firstValue(c, `chat/messages/${ab}`))).toBe("permission-denied");
-    const anonymous = await tb.client();
-    expect(await outcome(anonymous.realtime.ref(`chat/messages/${ab}`).get())).toBe("permission-denied");
-    expect(await outcome(anonymous.realtime.ref("chat/messages").get())).toBe("permission-denied");
   });
 
   it("answers a read above many conversations with the reader's own only", async () => {
@@ -102,23 +114,8 @@ describe("one-to-one chats", () => {
     expect(log.values.map((s) => s.child(ab).size)).toEqual([1, 2]);
   });
 
-  it.each<[string, () => SignedIn, () => string, () => unknown, string]>([
-    ["a new message by its sender", () => a, () => `${ab}/new1`, () => message(a, b), "ok"],
-    ["a message naming another sender", () => a, () => `${ab}/new2`, () => message(b, a), "permission-denied"],
-    ["a message to a third user", () => a, () => `${ab}/new3`, () => message(a, c), "permission-denied"],
-    ["a message in another pair's conversation", () => c, () => `${ab}/new4`, () => message(c, b), "permission-denied"],
-    ["a message that starts read", () => a, () => `${ab}/new5`, () => ({ ...message(a, b), read: true }), "permission-denied"],
-    ["a message with an extra key", () => a, () => `${ab}/new6`, () => ({ ...message(a, b), extra: 1 }), "permission-denied"],
-    ["a message without a timestamp", () => a, () => `${ab}/new7`, () => ({ ...message(a, b), timestamp: null }), "permission-denied"],
-    ["the receiver marks it read", () => b, () => `${ab}/m1/read`, () => true, "ok"],
-    ["the sender marks it read", () => a, () => `${ab}/m1/read`, () => true, "permission-denied"],
-    ["the receiver sets read to a text", () => b, () => `${ab}/m1/read`, () => "true", "permission-denied"],
-    ["the receiver changes the text", () => b, () => `${ab}/m1/text`, () => "forged", "permission-denied"],
-    ["the sender changes the text", () => a, () => `${ab}/m1/text`, () => "edited", "permission-denied"],
-    ["a participant deletes it", () => a, () => `${ab}/m1`, () => null, "permission-denied"],
-    ["a conversation replaced whole", () => a, () => ab, () => ({ m9: message(a, b) }), "permission-denied"],
-  ])("message write: %s", async (_name, who, path, value, expected) => {
-    expect(await outcome(who().realtime.ref(`chat/messages/${path()}`).set(value()))).toBe(expected);
+  it.each(rows(MESSAGE_WRITES))("message write: %s", async (_name, rule) => {
+    expect(await run(rule, k, { a, b, c }, anonymous)).toBe(rule.expected);
   });
 
   it("lets the receiver change only read, in one update with nothing else", async () => {
@@ -127,15 +124,8 @@ describe("one-to-one chats", () => {
     expect(admin.adminGet(`chat/messages/${ab}/r1`)).toEqual(message(a, b));
   });
 
-  it.each<[string, () => SignedIn, () => string, () => unknown, string]>([
-    ["a user writes their own entry", () => a, () => `${a.uid}/${ab}`, () => 5, "ok"],
-    ["a user writes the other user's entry", () => a, () => `${b.uid}/${ab}`, () => 5, "ok"],
-    ["a stranger writes an entry of the pair", () => c, () => `${a.uid}/${ab}`, () => 5, "permission-denied"],
-    ["an entry for a conversation one is not in", () => a, () => `${a.uid}/${bc}`, () => 5, "permission-denied"],
-    ["an entry that is no time", () => a, () => `${a.uid}/${ab}`, () => "soon", "permission-denied"],
-    ["an index replaced whole", () => a, () => a.uid, () => ({ [ab]: 5 }), "permission-denied"],
-  ])("index write: %s", async (_name, who, path, value, expected) => {
-    expect(await outcome(who().realtime.ref(`chat/userConversations/${path()}`).set(value()))).toBe(expected);
+  it.each(rows(INDEX_WRITES))("index write: %s", async (_name, rule) => {
+    expect(await run(rule, k, { a, b, c }, anonymous)).toBe(rule.expected);
   });
 
   it("lets a user read their own conversation index only", async () => {
@@ -158,43 +148,25 @@ describe("one-to-one chats", () => {
 describe("user-made groups", () => {
   let a: SignedIn, b: SignedIn, c: SignedIn;
   let group: string;
-  const meta = (creator: SignedIn, members: SignedIn[], now = 100) => ({
-    name: "Doubles",
-    createdBy: creator.uid,
-    memberIds: Object.fromEntries(members.map((m) => [m.uid, true])),
-    createdAt: now,
-    lastActivityAt: now,
-  });
-  const groupMessage = (from: SignedIn, timestamp = 200) => ({ senderId: from.uid, senderName: "P", text: "hello", timestamp });
+
+  let k: Cast;
+  let anonymous: LocalCloud;
 
   beforeAll(async () => {
     [a, b, c] = [await signedIn(tb), await signedIn(tb), await signedIn(tb)];
+    anonymous = await tb.client();
     const root = a.realtime.ref("customGroupChats");
     group = root.child("meta").push().key!;
-    await root.update({ [`meta/${group}`]: meta(a, [a, b]), [`userGroups/${a.uid}/${group}`]: 100, [`userGroups/${b.uid}/${group}`]: 100 });
+    k = { a: a.uid, b: b.uid, c: c.uid, group };
+    await root.update(groupSeed(k));
   });
 
-  it("refuses a group whose creator is not a member or not the writer", async () => {
-    const root = a.realtime.ref("customGroupChats");
-    expect(await outcome(root.child("meta").push().set(meta(a, [b])))).toBe("permission-denied");
-    expect(await outcome(root.child("meta").push().set(meta(b, [a, b])))).toBe("permission-denied");
-    expect(await outcome(root.child("meta").push().set({ ...meta(a, [a]), avatarUrl: "x" }))).toBe("permission-denied");
+  it.each(rows(GROUP_CREATIONS))("refuses %s", async (_name, rule) => {
+    expect(await run(rule, k, { a, b, c }, anonymous)).toBe(rule.expected);
   });
 
-  it.each<[string, () => SignedIn, () => Record<string, unknown>, string]>([
-    ["a member posts and stamps the group", () => b, () => ({ [`messages/${group}/k1`]: groupMessage(b), [`meta/${group}/lastActivityAt`]: 200, [`userGroups/${a.uid}/${group}`]: 200, [`userGroups/${b.uid}/${group}`]: 200 }), "ok"],
-    ["a member renames it", () => b, () => ({ [`meta/${group}/name`]: "Mixed" }), "ok"],
-    ["an outsider posts", () => c, () => ({ [`messages/${group}/k2`]: groupMessage(c) }), "permission-denied"],
-    ["an outsider stamps it", () => c, () => ({ [`meta/${group}/lastActivityAt`]: 300 }), "permission-denied"],
-    ["an outsider adds it to their list", () => c, () => ({ [`userGroups/${c.uid}/${group}`]: 300 }), "permission-denied"],
-    ["a member adds it to an outsider's list", () => b, () => ({ [`userGroups/${c.uid}/${group}`]: 300 }), "permission-denied"],
-    ["a member adds a member", () => b, () => ({ [`meta/${group}/memberIds/${c.uid}`]: true }), "permission-denied"],
-    ["a member posts as another", () => b, () => ({ [`messages/${group}/k3`]: groupMessage(a) }), "permission-denied"],
-    ["a member changes a message", () => a, () => ({ [`messages/${group}/k1/text`]: "edited" }), "permission-denied"],
-    ["a stamp of a group that does not exist", () => a, () => ({ "meta/nosuchgroup/lastActivityAt": 300 }), "permission-denied"],
-    ["a message to a group that does not exist", () => a, () => ({ "messages/nosuchgroup/k": groupMessage(a) }), "permission-denied"],
-  ])("%s", async (_name, who, values, expected) => {
-    expect(await outcome(who().realtime.ref("customGroupChats").update(values()))).toBe(expected);
+  it.each(rows(GROUP_UPDATES))("%s", async (_name, rule) => {
+    expect(await run(rule, k, { a, b, c }, anonymous)).toBe(rule.expected);
   });
 
   it("lets members read the group and each user their own list", async () => {
@@ -208,15 +180,7 @@ describe("user-made groups", () => {
     expect((await a.realtime.ref("customGroupChats/meta").get()).children.map((s) => s.key)).toEqual([group]);
   });
 
-  it.each<[string, (uid: string) => unknown, boolean]>([
-    ["a map naming the user true", (uid) => ({ memberIds: { [uid]: true } }), true],
-    ["a map naming the user 1", (uid) => ({ memberIds: { [uid]: 1 } }), true],
-    ["a map naming the user false", (uid) => ({ memberIds: { [uid]: false } }), false],
-    ["a map naming the user with the text true", (uid) => ({ memberIds: { [uid]: "true" } }), false],
-    ["a list holding the user", (uid) => ({ memberIds: ["someone", uid] }), true],
-    ["the record nested under the group id", (uid) => ({ g: { memberIds: { [uid]: true } } }), true],
-    ["memberIds as a text", (uid) => ({ memberIds: uid }), false],
-  ])("reads membership from %s", async (_name, record, member) => {
+  it.each(MEMBERSHIP_RECORDS.map((r) => [r.name, r.record, r.member] as const))("reads membership from %s", async (_name, record, member) => {
     admin.adminUpdate("customGroupChats/meta", { g: record(c.uid) });
     expect(groupMembers(admin.adminGet("customGroupChats/meta/g"), "g").includes(c.uid)).toBe(member);
     expect(await outcome(c.realtime.ref("customGroupChats/messages/g").get())).toBe(member ? "ok" : "permission-denied");

@@ -55,7 +55,17 @@ export function checkUpdate(values: Record<string, unknown>): Record<string, unk
     const rel = splitPath(k, "update");
     if (rel.length === 0) throw invalid("update: an update key must name a child");
     checkValue(v, "update", k);
-    clean[rel.join("/")] = v;
+    const path = rel.join("/");
+    if (Object.hasOwn(clean, path)) throw invalid(`update: path "${path}" is given twice`);
+    clean[path] = v;
+  }
+  // one write per place: a key above another would make the outcome depend on their order
+  for (const path of Object.keys(clean)) {
+    const segments = path.split("/");
+    for (let n = 1; n < segments.length; n++) {
+      const above = segments.slice(0, n).join("/");
+      if (Object.hasOwn(clean, above)) throw invalid(`update: path "${above}" is an ancestor of "${path}"`);
+    }
   }
   return clean;
 }

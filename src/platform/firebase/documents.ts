@@ -111,6 +111,21 @@ interface QueryState {
   readonly constraints: readonly QueryConstraint[];
   readonly orderBy: ReadonlyArray<string>;
   readonly rangeField: string | null;
+  readonly arrayContains?: boolean;
+}
+
+const WHERE_OPS: ReadonlySet<string> = new Set<WhereOp>(["==", "array-contains", "in", "<", "<=", ">", ">="]);
+
+/** Names of the form `__x__` are the database's own; only the document id may be named so. */
+function checkField(field: string, what: string): void {
+  if (field !== DOCUMENT_ID && /^__.*__$/.test(field)) throw new CloudError("invalid-argument", `${what}: ${field} is a reserved field name`);
+}
+
+/** The interface's rule, stricter than Firestore's own: a ranged field is the first ordering. */
+function checkRangeOrder(rangeField: string | null, orderBy: readonly string[]): void {
+  if (rangeField !== null && orderBy.length > 0 && orderBy[0] !== rangeField) {
+    throw new CloudError("invalid-argument", `a query with a range filter on ${rangeField} must be ordered by that field first`);
+  }
 }
 
 function fieldOf(field: string) {
@@ -129,6 +144,9 @@ class FirebaseQuery implements Query {
   }
 
   where(field: string, op: WhereOp, value: unknown): Query {
+    if (!WHERE_OPS.has(op)) throw new CloudError("invalid-argument", `where: unknown filter operator ${String(op)}`);
+    checkField(field, "where");
+    if (op === "array-contains" && this.state.arrayContains) throw new CloudError("invalid-argument", 'where: only one "array-contains" filter per query');
     if (op === "in") {
       if (field !== DOCUMENT_ID) throw new CloudError("invalid-argument", `where: "in" filters only the document id, not ${field}`);
       if (!Array.isArray(value) || value.length < 1 || value.length > 30) {
@@ -138,16 +156,20 @@ class FirebaseQuery implements Query {
     let rangeField = this.state.rangeField;
     if (RANGE_OPS.has(op)) {
       if (rangeField !== null && rangeField !== field) throw new CloudError("invalid-argument", "where: a query ranges over one field only");
+      if (value === null) throw new CloudError("invalid-argument", `where: a range over ${field} cannot compare with null`);
       rangeField = field;
+      checkRangeOrder(rangeField, this.state.orderBy);
     }
     const sdkValue = toSdkValue(value, { transforms: false }, field);
     return this.with(
       guard(() => sdkWhere(fieldOf(field), op, sdkValue)),
-      { rangeField },
+      { rangeField, arrayContains: this.state.arrayContains || op === "array-contains" },
     );
   }
 
   orderBy(field: string, direction: OrderDirection = "asc"): Query {
+    checkField(field, "orderBy");
+    checkRangeOrder(this.state.rangeField, [...this.state.orderBy, field]);
     return this.with(
       guard(() => sdkOrderBy(fieldOf(field), direction)),
       { orderBy: [...this.state.orderBy, field] },

@@ -31,6 +31,15 @@ interface QuerySpec {
   readonly constraints: readonly QueryConstraint[];
 }
 
+/** The SDK reads a list that lost an element with a hole there; the interface answers null, as JSON does. */
+function withoutHoles(v: unknown): unknown {
+  if (Array.isArray(v)) return Array.from(v, (e) => (e === undefined ? null : withoutHoles(e)));
+  if (typeof v === "object" && v !== null) {
+    return Object.fromEntries(Object.entries(v).map(([k, e]) => [k, withoutHoles(e)]));
+  }
+  return v;
+}
+
 export class FirebaseDataSnapshot implements DataSnapshot {
   constructor(
     private readonly db: FirebaseRealtime,
@@ -50,7 +59,7 @@ export class FirebaseDataSnapshot implements DataSnapshot {
   }
 
   val(): RealtimeValue {
-    return this.native.val() ?? null;
+    return withoutHoles(this.native.val() ?? null);
   }
 
   child(path: string): DataSnapshot {
