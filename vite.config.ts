@@ -34,7 +34,8 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: "dist",
       emptyOutDir: true,
-      chunkSizeWarningLimit: 2000,
+      // bench/bundle.ts reads it to tell what the first page loads
+      manifest: true,
     },
     server: {
       port: 5173,
