@@ -32,7 +32,7 @@ import { UserProfileRepository } from "../repositories/user_profile_repository";
 import { FCMService } from "../services/fcm_service";
 import { PrimaryButton } from "../widgets/primary_button";
 import { UserAvatar } from "../widgets/user_avatar";
-import { HomeScreen } from "./home_screen";
+import { LazyHomeScreen as HomeScreen } from "../app/lazy_pages";
 import { useDisplayNameCheck } from "./complete_profile_screen/name_check";
 import { COMPRESS_OPTIONS, CROP_OPTIONS, PICK_MAX_SIDE, PhotoSourceDialog } from "./complete_profile_screen/photo_source_dialog";
 import { BirthYearSheet, ClubsSheet, PlayCitiesSheet, sheetPaperSx } from "./complete_profile_screen/pickers";

@@ -31,7 +31,7 @@ import { useIsZh } from "../l10n/app_localizations";
 import { AppShadows } from "../theme/app_theme";
 import { PrimaryButton } from "../widgets/primary_button";
 import { UserProfileRepository } from "../repositories/user_profile_repository";
-import { CompleteProfileScreen } from "./complete_profile_screen";
+import { LazyCompleteProfileScreen as CompleteProfileScreen } from "../app/lazy_pages";
 import { ConsentArea } from "./login_screen/consent_area";
 import { AppleSignInButton, GoogleSignInButton } from "./login_screen/provider_buttons";
 import {

@@ -1,0 +1,30 @@
+import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+
+/**
+ * The pages past sign-in, each area a chunk of its own: the splash and the sign-in page load
+ * without them, and a page's code is fetched the first time it is shown.
+ */
+function lazyPage<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K): () => ReactNode {
+  const Page = lazy<ComponentType>(async () => ({ default: (await load())[name] }));
+  return function LazyPage(): ReactNode {
+    return (
+      <Suspense fallback={<PageLoading />}>
+        <Page />
+      </Suspense>
+    );
+  };
+}
+
+/** What a page shows while its code arrives. */
+export function PageLoading(): ReactNode {
+  return (
+    <Box sx={{ minHeight: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <CircularProgress aria-label="Loading" />
+    </Box>
+  );
+}
+
+export const LazyCompleteProfileScreen = lazyPage(() => import("../screens/complete_profile_screen"), "CompleteProfileScreen");
+export const LazyHomeScreen = lazyPage(() => import("../screens/home_screen"), "HomeScreen");
