@@ -6,7 +6,7 @@
 import { CloudError } from "../cloud/errors";
 import { FieldValue } from "../cloud/field_value";
 import { Timestamp } from "../cloud/timestamp";
-import { FIELD_VALUE_TAG, TIMESTAMP_TAG } from "../../../server/protocol";
+import { FIELD_VALUE_TAG, TIMESTAMP_TAG } from "../cloud_checks/wire_names";
 
 function bad(message: string, where: string): CloudError {
   return new CloudError("invalid-argument", where ? `${message} (found in field ${where})` : message);

@@ -1,6 +1,6 @@
 import type { CloudServices } from "../cloud";
 import { Connection, type SocketFactory, type SocketLike } from "./connection";
-import { API_PATH } from "../../../server/protocol";
+import { API_PATH } from "../cloud_checks/wire_names";
 import { LocalDocuments } from "./documents";
 import { LocalRealtime } from "./realtime";
 import { LocalAuth } from "./auth";
