@@ -1,4 +1,4 @@
-import { useRef, useState, type KeyboardEvent, type ReactElement, type ReactNode } from "react";
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactElement, type ReactNode } from "react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -56,6 +56,8 @@ export function CompleteProfileScreen(): ReactNode {
   const [services] = useState<CloudServices>(() => cloud());
   const [profileRepository] = useState(() => new UserProfileRepository(services));
   const nameCheck = useDisplayNameCheck(profileRepository, mounted, zh);
+  // the home page's code arrives while the form is filled in, so saving leads straight there
+  useEffect(() => void HomeScreen.preload().catch(() => undefined), []);
 
   const [name, setName] = useState("");
   const [nameRuleError, setNameRuleError] = useState<string | null>(null);
