@@ -23,10 +23,10 @@ function stampSettings(digest: string): Plugin {
   };
 }
 
-// React and, in the Firebase build, the SDK load at start: in parts of their own they download in
+// React and, in the Firebase build, the SDK load at start: in chunks of their own they download in
 // parallel and stay cached across updates of the app's code
 const nodeModule = (names: string) => new RegExp(`[\\\\/]node_modules[\\\\/](${names})[\\\\/]`);
-const VENDOR_PARTS = [
+const VENDOR_CHUNKS = [
   { name: "react", test: nodeModule("react|react-dom|scheduler"), priority: 2 },
   { name: "firebase-firestore", test: nodeModule("@firebase[\\\\/](firestore|webchannel-wrapper)|re2js"), priority: 2 },
   { name: "firebase-database", test: nodeModule("@firebase[\\\\/]database"), priority: 2 },
@@ -49,7 +49,7 @@ export default defineConfig(({ mode }) => {
       manifest: true,
       rolldownOptions: {
         output: {
-          codeSplitting: { groups: VENDOR_PARTS },
+          codeSplitting: { groups: VENDOR_CHUNKS },
         },
       },
     },
