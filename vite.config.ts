@@ -23,6 +23,17 @@ function stampSettings(digest: string): Plugin {
   };
 }
 
+// React and, in the Firebase build, the SDK load at start: in chunks of their own they download in
+// parallel and stay cached across updates of the app's code
+const nodeModule = (names: string) => new RegExp(`[\\\\/]node_modules[\\\\/](${names})[\\\\/]`);
+const VENDOR_CHUNKS = [
+  { name: "react", test: nodeModule("react|react-dom|scheduler"), priority: 2 },
+  { name: "firebase-firestore", test: nodeModule("@firebase[\\\\/](firestore|webchannel-wrapper)|re2js"), priority: 2 },
+  { name: "firebase-database", test: nodeModule("@firebase[\\\\/]database"), priority: 2 },
+  { name: "firebase-auth", test: nodeModule("@firebase[\\\\/]auth"), priority: 2 },
+  { name: "firebase-sdk", test: nodeModule("@firebase[\\\\/][^\\\\/]+|firebase"), priority: 1 },
+];
+
 export default defineConfig(({ mode }) => {
   const settings = buildSettings(mode);
   return {
@@ -34,7 +45,13 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: "dist",
       emptyOutDir: true,
-      chunkSizeWarningLimit: 2000,
+      // bench/bundle.ts reads it to tell what the first page loads
+      manifest: true,
+      rolldownOptions: {
+        output: {
+          codeSplitting: { groups: VENDOR_CHUNKS },
+        },
+      },
     },
     server: {
       port: 5173,

@@ -1,4 +1,4 @@
-// `npm run bench [-- documents|realtime]`: runs the benchmarks, each printing its own figures.
+// `npm run bench [-- documents|realtime|bundle]`: runs the benchmarks, each printing its own figures.
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 
@@ -11,6 +11,7 @@ interface Suite {
 const suites: Suite[] = [
   { name: "documents", file: "./documents_bench.ts", entry: "runDocumentsBench" },
   { name: "realtime", file: "./realtime_bench.ts", entry: "runRealtimeBench" },
+  { name: "bundle", file: "./bundle.ts", entry: "runBundleBench" },
 ];
 
 const wanted = process.argv.slice(2);

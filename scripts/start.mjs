@@ -3,7 +3,9 @@
 // Backend settings pass through: --port / VEXA_PORT, --data / VEXA_DATA_DIR, --public-url / VEXA_PUBLIC_URL.
 import { spawn } from "node:child_process";
 import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
+import { createServer } from "node:net";
 import { join } from "node:path";
+import { parseArgs } from "node:util";
 import { fileURLToPath } from "node:url";
 import { BUILD_STAMP, buildSettings, settingsDigest } from "./build_env.mjs";
 
@@ -41,6 +43,25 @@ function run(args, label) {
       code === 0 ? ok() : fail(new Error(`${label} failed (${signal ?? "exit code " + code})`)),
     );
   });
+}
+
+/** Whether something already listens on the backend's port; the backend checks again itself. */
+function portInUse(port, host) {
+  return new Promise((answer) => {
+    const probe = createServer();
+    probe.once("error", (e) => answer(e.code === "EADDRINUSE"));
+    probe.listen(port, host, () => probe.close(() => answer(false)));
+  });
+}
+
+// a busy port is told before a build that would be of no use
+const { values: flags } = parseArgs({ options: { port: { type: "string" }, host: { type: "string" } }, strict: false });
+const port = Number(flags.port ?? process.env.VEXA_PORT ?? process.env.PORT ?? 8080);
+if (Number.isInteger(port) && port > 0 && port <= 65535) {
+  if (await portInUse(port, flags.host ?? process.env.VEXA_HOST ?? "127.0.0.1")) {
+    console.error(`port ${port} is in use; choose another with --port`);
+    process.exit(1);
+  }
 }
 
 const reason = staleReason();

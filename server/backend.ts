@@ -45,6 +45,22 @@ export interface Backend {
   close(): Promise<void>;
 }
 
+/** The port the backend was to listen on is taken by another process. */
+export class PortInUseError extends Error {
+  readonly code = "EADDRINUSE";
+  constructor(readonly port: number) {
+    super(`port ${port} is in use`);
+    this.name = "PortInUseError";
+  }
+}
+
+function listen(server: Server, port: number, host: string): Promise<void> {
+  return new Promise<void>((ok, fail) => {
+    server.once("error", (e: NodeJS.ErrnoException) => fail(e.code === "EADDRINUSE" ? new PortInUseError(port) : e));
+    server.listen(port, host, () => ok());
+  });
+}
+
 export function openDatabase(dataDir: string): Database.Database {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, "vexa.db"));
@@ -103,27 +119,9 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   // a bad setting stops the start before anything is opened
   let baseUrl = options.publicUrl ? publicBaseUrl(options.publicUrl) : "";
   const dataDir = resolve(options.dataDir);
-  // before the database opens, so a refused secret leaves nothing open
-  const secret = loadOrCreateSecret(dataDir);
-  const db = openDatabase(dataDir);
   const api = new ApiServer();
   const routes: Array<[string, HttpHandler]> = [];
   const cleanups: Array<() => void> = [];
-
-  const ctx: BackendContext = {
-    db,
-    dataDir,
-    api,
-    secret,
-    publicUrl: () => baseUrl,
-    route: (prefix, handler) => {
-      routes.push([prefix, handler]);
-      routes.sort((a, b) => b[0].length - a[0].length);
-    },
-    onClose: (c) => cleanups.push(c),
-  };
-
-  installAll(ctx);
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : null;
   const server: Server = createServer((req, res) => {
@@ -139,14 +137,40 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     else socket.destroy();
   });
 
-  await new Promise<void>((ok, fail) => {
-    server.once("error", fail);
-    server.listen(options.port ?? 8080, options.host ?? "127.0.0.1", () => ok());
-  });
+  // the port first: a start that cannot serve leaves nothing on disk. No request is read before
+  // the subsystems below are installed, since nothing between here and the return waits.
+  await listen(server, options.port ?? 8080, options.host ?? "127.0.0.1");
   const port = (server.address() as AddressInfo).port;
   const url = `http://${options.host && options.host !== "0.0.0.0" ? options.host : "localhost"}:${port}`;
   // not the address it listens on (127.0.0.1, 0.0.0.0): links are for people to open
   if (!baseUrl) baseUrl = `http://localhost:${port}`;
+
+  let db: Database.Database | null = null;
+  let ctx: BackendContext;
+  try {
+    // before the database opens, so a refused secret leaves nothing open
+    const secret = loadOrCreateSecret(dataDir);
+    db = openDatabase(dataDir);
+    ctx = {
+      db,
+      dataDir,
+      api,
+      secret,
+      publicUrl: () => baseUrl,
+      route: (prefix, handler) => {
+        routes.push([prefix, handler]);
+        routes.sort((a, b) => b[0].length - a[0].length);
+      },
+      onClose: (c) => cleanups.push(c),
+    };
+    installAll(ctx);
+  } catch (e) {
+    api.close();
+    server.close();
+    db?.close();
+    throw e;
+  }
+  const opened = db;
 
   return {
     url,
@@ -162,7 +186,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
           log(`shutdown step failed: ${String(e)}`);
         }
       }
-      db.close();
+      opened.close();
     },
   };
 }

@@ -1,5 +1,5 @@
 import { parseArgs } from "node:util";
-import { startBackend } from "./backend";
+import { PortInUseError, startBackend, type Backend } from "./backend";
 
 const { values } = parseArgs({
   options: {
@@ -17,14 +17,21 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
-const backend = await startBackend({
-  port,
-  host: values.host ?? process.env.VEXA_HOST ?? "127.0.0.1",
-  dataDir: values.data ?? process.env.VEXA_DATA_DIR ?? "./data",
-  // "none" serves only the API
-  staticDir: ((dir) => (dir === "none" ? null : dir))(values.static ?? process.env.VEXA_STATIC_DIR ?? "dist"),
-  publicUrl: values["public-url"] ?? process.env.VEXA_PUBLIC_URL,
-});
+let backend: Backend;
+try {
+  backend = await startBackend({
+    port,
+    host: values.host ?? process.env.VEXA_HOST ?? "127.0.0.1",
+    dataDir: values.data ?? process.env.VEXA_DATA_DIR ?? "./data",
+    // "none" serves only the API
+    staticDir: ((dir) => (dir === "none" ? null : dir))(values.static ?? process.env.VEXA_STATIC_DIR ?? "dist"),
+    publicUrl: values["public-url"] ?? process.env.VEXA_PUBLIC_URL,
+  });
+} catch (e) {
+  if (!(e instanceof PortInUseError)) throw e;
+  console.error(`${e.message}; choose another with --port`);
+  process.exit(1);
+}
 console.log(`Vexa Tennis is running at ${backend.url} (data in ${backend.context.dataDir})`);
 
 let stopping = false;

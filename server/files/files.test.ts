@@ -129,6 +129,29 @@ describe("the file store", () => {
     expect(await at(`?token=${token}`, "avatars/nobody.jpg")).toBe(404);
   });
 
+  it("keeps no server address in a download URL, so one stored by any device loads on this one", async () => {
+    const ref = ann.storage.ref(`avatars/${ann.uid}.jpg`);
+    await ref.put(bytes(JPEG_HEAD, 100, 4));
+    const answered = await ann.connection.request<string>("files.getDownloadURL", { path: ref.fullPath });
+    expect(answered).toMatch(new RegExp(`^/files/avatars/${ann.uid}\\.jpg\\?token=[A-Za-z0-9_-]{32,}$`));
+    const { pathname, search } = new URL(await ref.getDownloadURL());
+    // stored relative, by a device on the LAN, or with the loopback address the backend once wrote
+    for (const stored of [answered, `http://192.168.1.20:8080${pathname}${search}`, `http://127.0.0.1:8080${pathname}${search}`]) {
+      const resolved = ann.storage.resolveDownloadURL(stored);
+      expect(resolved).toBe(`${tb.url}${pathname}${search}`);
+      expect((await fetch(resolved)).status).toBe(200);
+    }
+  });
+
+  it.each([
+    ["a photo of a sign-in provider", "https://lh3.googleusercontent.com/a/photo=s96-c"],
+    ["a /files/ address without a token", "https://example.com/files/report.pdf"],
+    ["a data URL", "data:image/png;base64,iVBORw0KGgo="],
+    ["text that is no URL", "not a url"],
+  ])("leaves %s as it is", (_name, url) => {
+    expect(ann.storage.resolveDownloadURL(url)).toBe(url);
+  });
+
   it("refuses everything to a signed-out client", async () => {
     const uid = ann.uid;
     const anon = await tb.client();

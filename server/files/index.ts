@@ -22,7 +22,11 @@ const AVATAR = /^avatars\/([A-Za-z0-9]+)\.jpg$/;
 const CONTENT_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,63}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,63}$/;
 
 export interface FilesService {
-  /** The download URL of a stored object, or null when there is none. */
+  /**
+   * The download URL of a stored object, relative to the backend ("/files/avatars/u.jpg?token=..."),
+   * or null when there is none. The app reaches the backend at an address of its own (a LAN
+   * address, the Android build's setting), so the client resolves it against that address.
+   */
   downloadUrl(path: string): string | null;
   /** Removes an object on the backend's own behalf; answers whether there was one. */
   remove(path: string): Promise<boolean>;
@@ -111,7 +115,7 @@ export function installFiles(ctx: BackendContext, deps: { auth: AuthService }): 
     delete: db.prepare("DELETE FROM files WHERE path = ?"),
   };
 
-  const urlOf = (row: FileRow) => `${ctx.publicUrl()}${DOWNLOAD_PREFIX}${row.path}?token=${row.token}`;
+  const urlOf = (row: FileRow) => `${DOWNLOAD_PREFIX}${row.path}?token=${row.token}`;
 
   async function store(path: string, bytes: Buffer, contentType: string, uid: string): Promise<void> {
     const blob = randomBytes(16).toString("hex");

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
 import dayjs from "dayjs";
 import { AppLocalizations, lookupAppLocalizations } from "../l10n/app_localizations";
 import { Locale } from "../l10n/locale";
 import { FakePreferences } from "../platform/device/fakes";
+import { DatePickerScope } from "../widgets/date_picker_scope";
 import { AppScope, type TennisMatchAppState } from "./app_scope";
 import { TennisMatchApp } from "./tennis_match_app";
 
@@ -18,7 +19,10 @@ function Probe() {
     <div>
       <span data-testid="language">{AppLocalizations.of().localeName}</span>
       <span data-testid="chosen">{appState?.chosenLocale?.languageCode ?? "none"}</span>
-      <DateCalendar referenceDate={dayjs("2025-01-15")} />
+      <span data-testid="short-date">{dayjs("2025-01-15").format("L")}</span>
+      <DatePickerScope>
+        <DateCalendar referenceDate={dayjs("2025-01-15")} />
+      </DatePickerScope>
     </div>
   );
 }
@@ -88,6 +92,29 @@ describe("language choice", () => {
     prefs.failWith = new Error("disk full");
     await expect(act(() => appState!.setLocale(new Locale("zh")))).rejects.toThrow("disk full");
     expect(language()).toBe("en");
+  });
+});
+
+describe("date formats", () => {
+  // the pickers' first weekday column and dayjs's short date both follow the device's variant
+  it.each([
+    ["en-US", "01/15/2025", "Sunday"],
+    ["en-GB", "15/01/2025", "Monday"],
+    ["en-CA", "2025-01-15", "Sunday"],
+    ["en-AU", "15/01/2025", "Monday"],
+    ["en", "01/15/2025", "Sunday"],
+    ["fr-FR", "01/15/2025", "Sunday"],
+  ])("an %s device formats dates as %s, weeks from %s", async (device, shortDate, firstDay) => {
+    start({}, device);
+    await waitFor(() => expect(screen.getByTestId("short-date").textContent).toBe(shortDate));
+    expect(screen.getAllByRole("columnheader")[0].getAttribute("aria-label")).toMatch(new RegExp(firstDay, "i"));
+    expect(language()).toBe("en");
+  });
+
+  it("a Chinese choice on an English variant's device formats dates in Chinese", async () => {
+    start({ app_locale: "zh" }, "en-GB");
+    await waitFor(() => expect(screen.getByTestId("short-date").textContent).toBe("2025/01/15"));
+    expect(screen.getAllByRole("columnheader")[0].getAttribute("aria-label")).toMatch(/星期一|周一/);
   });
 });
 

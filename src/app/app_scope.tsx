@@ -2,13 +2,8 @@ import { createContext, useContext, useEffect, useMemo, useState, type ReactNode
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { enUS as materialEnUS, zhCN as materialZhCN } from "@mui/material/locale";
-import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
-import { AdapterDayjs } from "@mui/x-date-pickers/AdapterDayjs";
-import { enUS as pickersEnUS, zhCN as pickersZhCN } from "@mui/x-date-pickers/locales";
-import dayjs from "dayjs";
-import "dayjs/locale/en";
-import "dayjs/locale/zh-cn";
 import { LocalizationScope } from "../l10n/app_localizations";
+import { useLoadedDateLocale } from "../l10n/date_locale";
 import { Locale, resolveAppLocale } from "../l10n/locale";
 import { buildAppTheme } from "../theme/app_theme";
 import { preferences as devicePreferences, type Preferences } from "../platform/device/preferences";
@@ -47,7 +42,8 @@ export interface AppScopeProps {
 
 /**
  * Everything a page of the app stands in: the language choice and its stored form, the
- * localisations, the theme, the date pickers' locale and the snack-bar host.
+ * localisations, the theme, the date locale (dayjs's, and the date pickers' through
+ * `DatePickerScope`) and the snack-bar host.
  */
 export function AppScope(props: AppScopeProps): ReactNode {
   const mounted = useMounted();
@@ -77,13 +73,8 @@ export function AppScope(props: AppScopeProps): ReactNode {
 
   const resolved = resolveAppLocale(chosenLocale, device);
   const zh = resolved.languageCode === "zh";
-  const dateLocale = zh ? "zh-cn" : "en";
-  // set while rendering, so the pages below format dates in the new language in this same pass
-  if (dayjs.locale() !== dateLocale) dayjs.locale(dateLocale);
-  const theme = useMemo(
-    () => (zh ? buildAppTheme(materialZhCN, pickersZhCN) : buildAppTheme(materialEnUS, pickersEnUS)),
-    [zh],
-  );
+  const dateLocale = useLoadedDateLocale(resolved);
+  const theme = useMemo(() => buildAppTheme(zh ? materialZhCN : materialEnUS), [zh]);
 
   useEffect(() => {
     document.documentElement.lang = resolved.toLanguageTag();
@@ -92,12 +83,10 @@ export function AppScope(props: AppScopeProps): ReactNode {
 
   return (
     <AppStateContext.Provider value={state}>
-      <LocalizationScope locale={resolved}>
+      <LocalizationScope locale={resolved} dateLocale={dateLocale}>
         <ThemeProvider theme={theme}>
           <CssBaseline />
-          <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale={dateLocale}>
-            <MessengerProvider>{props.children}</MessengerProvider>
-          </LocalizationProvider>
+          <MessengerProvider>{props.children}</MessengerProvider>
         </ThemeProvider>
       </LocalizationScope>
     </AppStateContext.Provider>

@@ -1,18 +1,12 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import Box from "@mui/material/Box";
-import CircularProgress from "@mui/material/CircularProgress";
 import { cloud, type CloudUser } from "../platform/cloud";
 import { UserProfileRepository } from "../repositories/user_profile_repository";
 import { useMounted } from "../platform/ui/use_mounted";
 import { LoginScreen } from "../screens/onboarding/login_screen";
-import { CompleteProfileScreen } from "../screens/onboarding/complete_profile_screen";
-import { HomeScreen } from "../screens/home/home_screen";
+import { LazyCompleteProfileScreen, LazyHomeScreen, PageLoading } from "../screens/lazy_pages";
 
-interface GateState {
-  readonly user: CloudUser | null;
-  readonly loading: boolean;
-  readonly needsProfile: boolean;
-}
+/** Where the gate stands: checking, no one signed in, a first profile to fill in, or in. */
+type GateState = "loading" | "signedOut" | "needsProfile" | "ready";
 
 /**
  * Follows the sign-in state live: a spinner while it checks, then the sign-in page, the
@@ -22,7 +16,7 @@ export function AuthGate(): ReactNode {
   const mounted = useMounted();
   const [services] = useState(() => cloud());
   const [profiles] = useState(() => new UserProfileRepository(services));
-  const [state, setState] = useState<GateState>({ user: null, loading: true, needsProfile: false });
+  const [state, setState] = useState<GateState>("loading");
   // each auth event starts a check; only the latest one's answer is shown
   const latestCheck = useRef(0);
 
@@ -30,33 +24,33 @@ export function AuthGate(): ReactNode {
     async function checkProfile(user: CloudUser | null): Promise<void> {
       if (!mounted.current) return;
       const check = ++latestCheck.current;
-      setState((s) => ({ ...s, loading: true }));
+      setState("loading");
       if (!user) {
-        setState({ user: null, loading: false, needsProfile: false });
+        setState("signedOut");
         return;
       }
       try {
         const complete = await profiles.hasCompletedProfile(user.uid);
         if (!mounted.current || check !== latestCheck.current) return;
-        setState({ user, loading: false, needsProfile: !complete });
+        setState(complete ? "ready" : "needsProfile");
       } catch {
         // no answer from the server lets the user in
         if (!mounted.current || check !== latestCheck.current) return;
-        setState({ user, loading: false, needsProfile: false });
+        setState("ready");
       }
     }
     const subscription = services.auth.authStateChanges().subscribe((user) => void checkProfile(user));
     return () => subscription.unsubscribe();
   }, [services, profiles, mounted]);
 
-  if (state.loading) {
-    return (
-      <Box sx={{ minHeight: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
-        <CircularProgress aria-label="Loading" />
-      </Box>
-    );
+  switch (state) {
+    case "loading":
+      return <PageLoading />;
+    case "signedOut":
+      return <LoginScreen />;
+    case "needsProfile":
+      return <LazyCompleteProfileScreen />;
+    case "ready":
+      return <LazyHomeScreen />;
   }
-  if (!state.user) return <LoginScreen />;
-  if (state.needsProfile) return <CompleteProfileScreen />;
-  return <HomeScreen />;
 }

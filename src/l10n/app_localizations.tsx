@@ -57,16 +57,25 @@ export function lookupAppLocalizations(locale: Locale): AppLocalizations {
 interface LocalizationScopeValue {
   readonly locale: Locale;
   readonly localizations: AppLocalizations;
+  /** The dayjs locale the dates are formatted in. */
+  readonly dateLocale: string;
 }
 
 const LocalizationContext = createContext<LocalizationScopeValue | null>(null);
 
-/** Gives the views below it their language; the root view installs one for the resolved locale. */
-export function LocalizationScope(props: { locale: Locale; children?: ReactNode }): ReactNode {
+/**
+ * Gives the views below it their language and date locale (US English unless given); the root view
+ * installs one for the resolved locale.
+ */
+export function LocalizationScope(props: { locale: Locale; dateLocale?: string; children?: ReactNode }): ReactNode {
   const { locale } = props;
+  const dateLocale = props.dateLocale ?? "en";
   const tag = locale.toString();
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- a locale is its tag
-  const value = useMemo<LocalizationScopeValue>(() => ({ locale, localizations: lookupAppLocalizations(locale) }), [tag]);
+  const value = useMemo<LocalizationScopeValue>(
+    () => ({ locale, localizations: lookupAppLocalizations(locale), dateLocale }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a locale is its tag
+    [tag, dateLocale],
+  );
   return <LocalizationContext.Provider value={value}>{props.children}</LocalizationContext.Provider>;
 }
 
@@ -87,6 +96,13 @@ export function useLocale(): Locale {
   const scope = useContext(LocalizationContext);
   if (!scope) throw new Error("useLocale() called outside of a localisation scope");
   return scope.locale;
+}
+
+/** The dayjs locale of the nearest scope (the date pickers' adapter locale). */
+export function useDateLocale(): string {
+  const scope = useContext(LocalizationContext);
+  if (!scope) throw new Error("useDateLocale() called outside of a localisation scope");
+  return scope.dateLocale;
 }
 
 /** The Chinese text when `localizations` is Chinese, else the English one. */

@@ -146,10 +146,28 @@ describe("foreground notification payload", () => {
 
     service["handleForegroundMessage"]({ data });
     const shown = notifications.shown.at(-1)!;
-    expect(shown).toMatchObject({ title, body, channelId: "tennis_qao_default" });
+    expect(shown).toMatchObject({ title, body, channelId: "tennis_qao_default", smallIcon: "@mipmap/ic_launcher", priority: "high" });
     notifications.tap(shown.payload!);
 
     expect(taps).toEqual([{ data }]);
+  });
+
+  it("shows pushes on a high-importance channel with badge and sound", async () => {
+    const c = await tb.client();
+    const { service, notifications } = serviceFor(c);
+    await service.initialize();
+    expect(notifications.channels).toEqual([
+      {
+        id: "tennis_qao_default",
+        name: "Tennis Qao",
+        description: "Match invitations, friend requests, and chat messages",
+        importance: "high",
+        showBadge: true,
+        sound: true,
+        vibration: true,
+        lights: false,
+      },
+    ]);
   });
 
   it("gives consecutive ids to pushes shown one after the other", async () => {

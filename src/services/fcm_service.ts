@@ -26,6 +26,8 @@ export const NOTIFICATION_CHANNEL: NotificationChannel = {
 };
 
 export const DEFAULT_NOTIFICATION_TITLE = "Tennis Qao";
+/** The status-bar icon of the notifications the app shows: the app icon. */
+export const NOTIFICATION_ICON = "@mipmap/ic_launcher";
 export const TOKEN_REGISTRATION_ATTEMPTS = 10;
 export const TOKEN_RETRY_DELAY_MS = 3000;
 
@@ -190,7 +192,15 @@ export class FCMService {
     const body = message.notification?.body ?? data.body ?? "";
     notificationCounter += 1;
     this.localNotifications
-      .show({ id: notificationCounter, title, body, payload: encodeNotificationPayload(data), channelId: NOTIFICATION_CHANNEL.id })
+      .show({
+        id: notificationCounter,
+        title,
+        body,
+        payload: encodeNotificationPayload(data),
+        channelId: NOTIFICATION_CHANNEL.id,
+        smallIcon: NOTIFICATION_ICON,
+        priority: "high",
+      })
       .catch((e) => log("Failed to show notification: " + String(e)));
     this.onForegroundMessage?.(message);
   }

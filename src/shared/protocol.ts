@@ -11,12 +11,14 @@
  * Realtime values are plain JSON.
  */
 import { z } from "zod";
+import { API_PATH, FIELD_VALUE_TAG, TIMESTAMP_TAG } from "./wire_names";
+
+export { API_PATH, FIELD_VALUE_TAG, TIMESTAMP_TAG };
 
 /** The largest frame the server reads; files travel over HTTP, not here. */
 export const MAX_FRAME_BYTES = 2 * 1024 * 1024;
 /** The largest document, encoded. */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
-export const API_PATH = "/api";
 
 export const requestSchema = z.object({
   id: z.number().int().nonnegative(),
@@ -49,8 +51,6 @@ export const unsubscribeArgs = z.object({ sub: z.number().int().nonnegative() })
 
 export const PING_OP = "ping";
 
-export const TIMESTAMP_TAG = "__ts__";
-export const FIELD_VALUE_TAG = "__fv__";
 
 export type WireTimestamp = { [TIMESTAMP_TAG]: [number, number] };
 export type WireFieldValue =

@@ -1,5 +1,6 @@
 import { alpha, createTheme, type CSSProperties, type Theme, type ThemeOptions } from "@mui/material/styles";
-import { colorSchemeFromSeed, SEED_COLOR, type AppColorScheme } from "./color_scheme";
+import type { AppColorScheme } from "./color_scheme";
+import { SEED_LIGHT_SCHEME } from "./seed_color_scheme";
 
 export type { AppColorScheme } from "./color_scheme";
 
@@ -79,13 +80,14 @@ export const TYPE_SCALE: Record<M3TypeStyle, CSSProperties> = {
   bodySmall: style(12, 16, 400, 0.4),
 };
 
-export const appColorScheme: AppColorScheme = colorSchemeFromSeed(SEED_COLOR, "light", {
+export const appColorScheme: AppColorScheme = {
+  ...SEED_LIGHT_SCHEME,
   primary: "#158056",
   onPrimary: "#FFFFFF",
   secondary: "#0F6B47",
   surface: "#F7FAF8",
   surfaceContainerHighest: "#EEF4F0",
-});
+};
 
 /**
  * The app's one light theme: Material 3 colours from the seed with the fixed roles above.

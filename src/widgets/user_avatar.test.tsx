@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { startTestBackend } from "../../server/testing";
+import { setCloud } from "../platform/cloud";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { AppScope } from "../app/app_scope";
 import { FakePreferences } from "../platform/device/fakes";
@@ -53,6 +55,19 @@ describe("UserAvatar", () => {
     fireEvent.error(view.container.querySelector("img")!);
     expect(screen.getByText("AL")).toBeInTheDocument();
     expect(view.container.querySelector("img")).toBeNull();
+  });
+
+  it("loads a stored file address from where this device reaches the backend", async () => {
+    const tb = await startTestBackend();
+    try {
+      setCloud(await tb.client());
+      const stored = "http://127.0.0.1:8080/files/avatars/u1.jpg?token=t1";
+      const view = show({ name: "Ann Lee", photoUrl: stored, size: 120 });
+      expect(view.container.querySelector("img")!.getAttribute("src")).toBe(`${tb.url}/files/avatars/u1.jpg?token=t1`);
+    } finally {
+      setCloud(null);
+      await tb.close();
+    }
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
+import { fileUrlForDisplay } from "../platform/cloud";
 
 export interface UserAvatarProps {
   /** Gives the initials and seeds the colours. */
@@ -33,7 +34,8 @@ export function UserAvatar(props: UserAvatarProps): ReactNode {
   // which address has finished loading, and which one failed: a new address starts over
   const [loaded, setLoaded] = useState<string | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
-  const url = photoUrl ? photoUrl : null;
+  // a stored address is loaded from where this device reaches the file store
+  const url = photoUrl ? fileUrlForDisplay(photoUrl) : null;
   const showPhoto = url !== null && loaded === url && failed !== url;
   const hue = hueOf(name);
 

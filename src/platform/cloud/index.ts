@@ -32,6 +32,11 @@ export function setCloud(services: CloudServices | null): void {
   current = services;
 }
 
+/** A stored file address as this device loads it; unchanged while no cloud is installed. */
+export function fileUrlForDisplay(url: string): string {
+  return current ? current.storage.resolveDownloadURL(url) : url;
+}
+
 export function cloud(): CloudServices {
   if (!current) throw new Error("cloud(): no cloud implementation is installed");
   return current;

@@ -14,4 +14,9 @@ export interface StorageReference {
 
 export interface Storage {
   ref(path: string): StorageReference;
+  /**
+   * The address to load a stored download URL from on this device. A URL is stored as one device
+   * got it; where the backend is reached at different addresses, this points it at this device's.
+   */
+  resolveDownloadURL(url: string): string;
 }

@@ -2,7 +2,6 @@ import { createElement } from "react";
 import type { Area } from "react-easy-crop";
 import { showDialog } from "../ui/navigator";
 import { log } from "../log";
-import { ImageCropDialog } from "./image_crop_dialog";
 
 export interface CropOptions {
   /** JPEG quality of the cropped image, 0 to 1. */
@@ -76,6 +75,8 @@ export class CanvasImageProcessor implements ImageProcessor {
   async cropSquare(image: Blob, options: CropOptions): Promise<Blob | null> {
     const url = URL.createObjectURL(image);
     try {
+      // the cropper is a chunk of its own, fetched the first time a photo is cropped
+      const { ImageCropDialog } = await import("./image_crop_dialog");
       const area = await showDialog<Area>((close) => createElement(ImageCropDialog, { imageUrl: url, close }), {
         fullWidth: true,
         dismissible: false,

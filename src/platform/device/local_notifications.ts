@@ -1,5 +1,8 @@
 import { Capacitor } from "@capacitor/core";
-import { LocalNotifications as CapacitorLocalNotificationsPlugin } from "@capacitor/local-notifications";
+import {
+  LocalNotifications as CapacitorLocalNotificationsPlugin,
+  type LocalNotificationsPlugin,
+} from "@capacitor/local-notifications";
 
 export interface NotificationChannel {
   readonly id: string;
@@ -19,6 +22,10 @@ export interface LocalNotification {
   /** Handed back to the tap callback. */
   readonly payload?: string;
   readonly channelId: string;
+  /** Android's status-bar icon, a resource such as "@mipmap/ic_launcher"; the app's default when absent. */
+  readonly smallIcon?: string;
+  /** "high" shows it at once over what is on screen (heads-up); on Android 8+ that takes a channel of high importance. */
+  readonly priority?: "high" | "default";
 }
 
 /** Notifications the app itself shows on the device, with a callback for their taps. */
@@ -32,22 +39,30 @@ export interface LocalNotifications {
 
 const IMPORTANCE = { high: 4, default: 3, low: 2 } as const;
 
+type NotificationsPlugin = Pick<LocalNotificationsPlugin, "addListener" | "createChannel" | "schedule">;
+
 /** Android: the Capacitor plugin. */
 export class CapacitorLocalNotifications implements LocalNotifications {
+  constructor(private readonly plugin: NotificationsPlugin = CapacitorLocalNotificationsPlugin) {}
+
   async initialize(onTap: (payload: string | null) => void): Promise<void> {
-    await CapacitorLocalNotificationsPlugin.addListener("localNotificationActionPerformed", (action) => {
+    await this.plugin.addListener("localNotificationActionPerformed", (action) => {
       const payload: unknown = action.notification.extra?.payload;
       onTap(typeof payload === "string" ? payload : null);
     });
   }
 
   async createChannel(channel: NotificationChannel): Promise<void> {
-    await CapacitorLocalNotificationsPlugin.createChannel({
+    // the plugin leaves a channel's badge and sound at Android's defaults (badge shown, the default
+    // sound played as a notification sound) and has no way to turn either off
+    if (!channel.showBadge || !channel.sound) {
+      throw new Error(`Notification channel ${channel.id}: a channel without badge or sound cannot be made here`);
+    }
+    await this.plugin.createChannel({
       id: channel.id,
       name: channel.name,
       description: channel.description,
       importance: IMPORTANCE[channel.importance],
-      // the plugin plays the default notification sound unless a sound file is named
       vibration: channel.vibration,
       lights: channel.lights,
       visibility: 1,
@@ -55,9 +70,20 @@ export class CapacitorLocalNotifications implements LocalNotifications {
   }
 
   async show(n: LocalNotification): Promise<void> {
-    await CapacitorLocalNotificationsPlugin.schedule({
+    // the plugin finds the icon among the drawables by its base name: the app declares a drawable
+    // "ic_launcher" that stands for the launcher icon. It sets no priority of its own, so the
+    // channel's importance decides (high for ours).
+    await this.plugin.schedule({
       notifications: [
-        { id: n.id, title: n.title, body: n.body, channelId: n.channelId, extra: { payload: n.payload ?? null }, autoCancel: true },
+        {
+          id: n.id,
+          title: n.title,
+          body: n.body,
+          channelId: n.channelId,
+          extra: { payload: n.payload ?? null },
+          autoCancel: true,
+          ...(n.smallIcon ? { smallIcon: n.smallIcon } : {}),
+        },
       ],
     });
   }

@@ -9,8 +9,9 @@ import {
   type MessagePayload,
   type Messaging as SdkMessaging,
 } from "firebase/messaging";
-import { NEVER, Observable } from "rxjs";
+import { filter, NEVER, Observable, type Subscription } from "rxjs";
 import type { Messaging, PushPermission, RemoteMessage } from "../cloud";
+import { watchAppInBackground } from "../device/app_state";
 import { pushRegistration, type PushRegistration } from "../device/push_registration";
 import { log } from "../log";
 import { guarded, toCloudError } from "./convert";
@@ -31,14 +32,20 @@ export function fromMessagePayload(payload: MessagePayload): RemoteMessage {
 
 /**
  * Push on Android through Capacitor Push Notifications: the token is the device's push token,
- * foreground messages and taps come from the plugin, and a notification that arrives in the
- * background is shown by the system itself (no JavaScript runs for it).
+ * messages and taps come from the plugin. A message the plugin hands over while the app is in the
+ * background (a data message; one with a notification part is shown by the system itself and
+ * reaches the app only when tapped) goes to the background handler instead of `onMessage`. While
+ * the app is not running no JavaScript runs, so no handler sees the message.
  */
 export class NativeMessaging implements Messaging {
   private backgroundHandler: ((message: RemoteMessage) => Promise<void>) | null = null;
+  private backgroundMessages: Subscription | null = null;
   private lastToken: string | null = null;
 
-  constructor(private readonly registration: PushRegistration = pushRegistration()) {}
+  constructor(
+    private readonly registration: PushRegistration = pushRegistration(),
+    private readonly inBackground: () => boolean = watchAppInBackground(),
+  ) {}
 
   requestPermission(): Promise<PushPermission> {
     return this.registration.requestPermission();
@@ -64,7 +71,7 @@ export class NativeMessaging implements Messaging {
   }
 
   onMessage(): Observable<RemoteMessage> {
-    return this.registration.received();
+    return this.registration.received().pipe(filter(() => !this.inBackground()));
   }
 
   onMessageOpenedApp(): Observable<RemoteMessage> {
@@ -76,13 +83,17 @@ export class NativeMessaging implements Messaging {
     return Promise.resolve(null);
   }
 
+  /** The handler runs for each message that arrives while the app is in the background. */
   setBackgroundMessageHandler(handler: (message: RemoteMessage) => Promise<void>): void {
     this.backgroundHandler = handler;
-  }
-
-  /** @internal The handler set for background messages, for a platform that can run it. */
-  get background(): ((message: RemoteMessage) => Promise<void>) | null {
-    return this.backgroundHandler;
+    this.backgroundMessages ??= this.registration
+      .received()
+      .pipe(filter(() => this.inBackground()))
+      .subscribe((message) => {
+        const run = this.backgroundHandler;
+        if (!run) return;
+        run(message).catch((e: unknown) => log("Background message handler failed: " + String(e)));
+      });
   }
 
   async deleteToken(): Promise<void> {
@@ -98,7 +109,6 @@ export class NativeMessaging implements Messaging {
  */
 export class WebMessaging implements Messaging {
   private messaging: Promise<SdkMessaging | null> | null = null;
-  private backgroundHandler: ((message: RemoteMessage) => Promise<void>) | null = null;
 
   constructor(
     private readonly app: FirebaseApp,
@@ -156,14 +166,13 @@ export class WebMessaging implements Messaging {
     return Promise.resolve(null);
   }
 
-  /** Background messages reach the service worker, which shows them; the page keeps the handler. */
+  /**
+   * Not run in a browser: while the page is hidden or closed the SDK hands messages to the
+   * messaging service worker, which shows a notification part itself and cannot call the page's
+   * code; a data message then reaches no app code.
+   */
   setBackgroundMessageHandler(handler: (message: RemoteMessage) => Promise<void>): void {
-    this.backgroundHandler = handler;
-  }
-
-  /** @internal */
-  get background(): ((message: RemoteMessage) => Promise<void>) | null {
-    return this.backgroundHandler;
+    void handler;
   }
 
   async deleteToken(): Promise<void> {

@@ -53,4 +53,9 @@ export class FirebaseFileStore implements Storage {
     if (clean === "") throw new CloudError("invalid-argument", "Invalid file path: the path is empty");
     return new FirebaseStorageReference(this, guard(() => sdkRef(this.storage, clean)));
   }
+
+  /** The SDK's download URLs are the same on every device. */
+  resolveDownloadURL(url: string): string {
+    return url;
+  }
 }

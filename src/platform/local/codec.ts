@@ -6,7 +6,7 @@
 import { CloudError } from "../../shared/cloud_errors";
 import { FieldValue } from "../cloud/field_value";
 import { Timestamp } from "../cloud/timestamp";
-import { FIELD_VALUE_TAG, TIMESTAMP_TAG } from "../../shared/protocol";
+import { FIELD_VALUE_TAG, TIMESTAMP_TAG } from "../../shared/wire_names";
 
 function bad(message: string, where: string): CloudError {
   return new CloudError("invalid-argument", where ? `${message} (found in field ${where})` : message);

@@ -1,6 +1,6 @@
 import type { CloudServices } from "../cloud";
 import { Connection, type SocketFactory, type SocketLike } from "./connection";
-import { API_PATH } from "../../shared/protocol";
+import { API_PATH } from "../../shared/wire_names";
 import { LocalDocuments } from "./documents";
 import { LocalRealtime } from "./realtime";
 import { LocalAuth } from "./auth";

@@ -2,6 +2,8 @@ import { CloudError, type CloudErrorCode, type Storage, type StorageReference, t
 import type { Connection } from "./connection";
 import type { LocalAuth } from "./auth";
 
+const FILES_PATH = "/files/";
+
 /** The file store of the embedded backend: uploads over HTTP, the rest over the socket. */
 export class LocalStorage implements Storage {
   constructor(
@@ -12,6 +14,23 @@ export class LocalStorage implements Storage {
 
   ref(path: string): StorageReference {
     return new LocalStorageReference(this, path.replace(/^\/+|\/+$/g, ""));
+  }
+
+  /**
+   * The backend's file addresses at the address this app reaches the backend at: the relative
+   * form the backend answers, and absolute ones stored with the address another device used (or
+   * the backend's own loopback address, as it used to write them). Other URLs stay as they are.
+   */
+  resolveDownloadURL(url: string): string {
+    if (url.startsWith(FILES_PATH)) return this.baseUrl + url;
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return url;
+    }
+    const ours = /^https?:$/.test(parsed.protocol) && parsed.pathname.startsWith(FILES_PATH) && parsed.searchParams.has("token");
+    return ours ? this.baseUrl + parsed.pathname + parsed.search : url;
   }
 }
 
@@ -51,8 +70,9 @@ class LocalStorageReference implements StorageReference {
     throw new CloudError((error.code ?? "unknown") as CloudErrorCode, error.message ?? `The upload failed (HTTP ${response.status})`);
   }
 
-  getDownloadURL(): Promise<string> {
-    return this.storage.connection.request<string>("files.getDownloadURL", { path: this.fullPath });
+  async getDownloadURL(): Promise<string> {
+    const url = await this.storage.connection.request<string>("files.getDownloadURL", { path: this.fullPath });
+    return this.storage.resolveDownloadURL(url);
   }
 
   async delete(): Promise<void> {

@@ -1,4 +1,4 @@
-import { createElement, useState } from "react";
+import { createElement, useEffect, useState } from "react";
 import { cloud, type CloudServices } from "../../../platform/cloud";
 import { imagePicker, type ImageSource } from "../../../platform/device/image_picker";
 import { imageProcessor } from "../../../platform/device/image_processing";
@@ -9,7 +9,7 @@ import type { TennisLevel } from "../../../models/tennis_level";
 import { UserProfileRepository } from "../../../repositories/user_profile_repository";
 import { FCMService } from "../../../services/fcm_service";
 import { pickBirthYear, pickClubs, pickPlayCities } from "../../../widgets/picker_sheets";
-import { HomeScreen } from "../../home/home_screen";
+import { LazyHomeScreen as HomeScreen } from "../../lazy_pages";
 import { useDisplayNameCheck } from "./name_check";
 import { COMPRESS_OPTIONS, CROP_OPTIONS, PICK_MAX_SIDE, PhotoSourceDialog } from "./photo_source_dialog";
 import { profileRecord, type ContactMethod, type Gender } from "./profile_record";
@@ -33,6 +33,8 @@ export function useCompleteProfile() {
   const { busy: isLoading, isBusy, run } = useBusy();
   const services = useConst<CloudServices>(() => cloud());
   const profileRepository = useConst(() => new UserProfileRepository(services));
+  // the home page's code arrives while the form is filled in, so saving leads straight there
+  useEffect(() => void HomeScreen.preload().catch(() => undefined), []);
   const nameCheck = useDisplayNameCheck(profileRepository, mounted, zh);
 
   const [name, setName] = useState("");

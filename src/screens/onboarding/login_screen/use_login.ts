@@ -5,7 +5,7 @@ import { useBusy, useConst, useMessenger, useMounted, useNavigator } from "../..
 import { urlOpener } from "../../../platform/device/url_opener";
 import { useIsZh } from "../../../l10n/app_localizations";
 import { UserProfileRepository } from "../../../repositories/user_profile_repository";
-import { CompleteProfileScreen } from "../complete_profile_screen";
+import { LazyCompleteProfileScreen as CompleteProfileScreen } from "../../lazy_pages";
 import { removeFocus } from "./focus";
 import {
   PRIVACY_POLICY_VERSION,
