@@ -11,6 +11,7 @@
  * Realtime values are plain JSON.
  */
 import { z } from "zod";
+import type { CloudErrorCode } from "./cloud_errors";
 
 /** The largest frame the server reads; files travel over HTTP, not here. */
 export const MAX_FRAME_BYTES = 2 * 1024 * 1024;
@@ -26,7 +27,7 @@ export const requestSchema = z.object({
 export type Request = z.infer<typeof requestSchema>;
 
 export interface WireError {
-  code: string;
+  code: CloudErrorCode;
   message: string;
 }
 
