@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Subscription } from "rxjs";
 import type { DataSnapshot, RealtimeQuery } from "../../src/platform/cloud";
 import type { LocalCloud } from "../../src/platform/local";
-import { startTestBackend, type TestBackend } from "../testing";
+import { startTestBackend, uncheckedRequest, type TestBackend } from "../testing";
 import { signedIn, type User } from "./realtime_testing";
 import { realtimeServiceOf, type RealtimeChange, type RealtimeService } from "./index";
 
@@ -118,7 +118,7 @@ describe("writes", () => {
     const [a, b] = [await signedIn(tb), await signedIn(tb)];
     const cid = conversationOf(a.uid, b.uid);
     const good = { [`${cid}/m1`]: message(a, b, 1) };
-    const raw = (op: string, args: unknown) => a.c.connection.request(op, args);
+    const raw = (op: string, args: unknown) => uncheckedRequest(a.c, op, args);
     const cases: Array<[string, () => Promise<unknown>, string]> = [
       ["a key with a dot", () => raw("realtime.set", { path: `chat/messages/${cid}/a.b`, value: 1 }), "a.b"],
       ["a key with $", () => raw("realtime.update", { path: "chat/messages", values: { ...good, [`${cid}/$x`]: 1 } }), "$x"],
