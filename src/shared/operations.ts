@@ -83,14 +83,14 @@ export const MAX_READS_PER_COMMIT = 500;
 const docPath = z.string().min(1).max(8192);
 const docData = z.record(z.string(), z.unknown());
 
-export const writeSchema = z.discriminatedUnion("type", [
+const writeSchema = z.discriminatedUnion("type", [
   z.object({ type: z.literal("set"), path: docPath, data: docData, merge: z.boolean().optional() }).strict(),
   z.object({ type: z.literal("update"), path: docPath, data: docData }).strict(),
   z.object({ type: z.literal("delete"), path: docPath }).strict(),
 ]);
 export type WireWrite = z.input<typeof writeSchema>;
 
-export const documentQuerySchema = z
+const documentQuerySchema = z
   .object({
     collection: docPath,
     where: z.array(z.tuple([z.string().max(8192), z.string().max(20), z.unknown()])).max(64).optional(),
@@ -135,7 +135,7 @@ const MAX_TREE_PATH = 32 * 800;
 const boundValue = z.union([z.string().max(10_000), z.number().finite(), z.boolean(), z.null()]);
 const bound = z.object({ value: boundValue, key: z.string().max(1000).optional() }).strict();
 
-export const realtimeQuerySchema = z
+const realtimeQuerySchema = z
   .object({
     orderByChild: z.string().max(4096).optional(),
     equalTo: bound.optional(),
