@@ -12,7 +12,7 @@ import { PING_OP, UNSUBSCRIBE_OP, unsubscribeArgs } from "./protocol";
 
 declare const ANSWER: unique symbol;
 
-/** The type an operation answers with; nothing of it exists at run time. */
+/** The type of a request's answer or of a subscription's events; nothing of it exists at run time. */
 export interface Answer<T> {
   readonly [ANSWER]?: () => T;
 }
@@ -35,7 +35,7 @@ function request<A extends z.ZodType, R>(args: A, _answer: Answer<R>): RequestOp
   return { kind: "request", args };
 }
 
-function subscription<A extends z.ZodType, E>(args: A, _events: Answer<E>): SubscriptionOp<A, E> {
+function subscription<A extends z.ZodType, E>(args: A, _event: Answer<E>): SubscriptionOp<A, E> {
   return { kind: "subscription", args };
 }
 
