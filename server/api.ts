@@ -8,17 +8,28 @@ import {
   PROTOCOL_VERSION,
   UNSUBSCRIBE_OP,
   requestSchema,
-  unsubscribeArgs,
   type ServerFrame,
   type WireError,
 } from "../src/shared/protocol";
+import type { CloudErrorCode } from "../src/shared/cloud_errors";
+import {
+  BUILT_IN_OPS,
+  OPERATIONS,
+  isOpName,
+  type EventOf,
+  type OpName,
+  type ParsedArgsOf,
+  type RequestName,
+  type ResultOf,
+  type SubscriptionName,
+} from "../src/shared/operations";
 import { log } from "./log";
 import { Listeners } from "../src/shared/listeners";
 
 /** An error answered to the client as it is; anything else answers "internal". */
 export class ApiError extends Error {
   constructor(
-    readonly code: string,
+    readonly code: CloudErrorCode,
     message: string,
   ) {
     super(message);
@@ -45,48 +56,39 @@ export interface Connection {
   readonly open: boolean;
 }
 
-export interface Sink {
-  next(data: unknown): void;
+export interface Sink<T = unknown> {
+  next(data: T): void;
   /** Like `next`, with the data already encoded as JSON: one change fans out without re-encoding. */
   nextEncoded(json: string): void;
   error(error: ApiError): void;
 }
 
-export interface OpDefinition<A> {
-  args: z.ZodType<A>;
-  handle(conn: Connection, args: A): unknown;
-}
+/** Answers a request of the catalogue; its arguments have passed the catalogue's schema. */
+export type RequestHandler<K extends RequestName> = (conn: Connection, args: ParsedArgsOf<K>) => ResultOf<K> | Promise<ResultOf<K>>;
 
-export interface SubscriptionDefinition<A> {
-  args: z.ZodType<A>;
-  /** Starts the subscription; answers its cleanup. A throw refuses it. */
-  subscribe(conn: Connection, args: A, sink: Sink): (() => void) | Promise<() => void>;
-}
+/** Starts a subscription of the catalogue; answers its cleanup. A throw refuses it. */
+export type SubscriptionHandler<K extends SubscriptionName> = (
+  conn: Connection,
+  args: ParsedArgsOf<K>,
+  sink: Sink<EventOf<K>>,
+) => (() => void) | Promise<() => void>;
 
-export function op<A>(args: z.ZodType<A>, handle: (conn: Connection, args: A) => unknown): OpDefinition<A> {
-  return { args, handle };
+// what the dispatch holds: each handler with its operation's schema, which ties it to its arguments
+interface RequestEntry {
+  args: z.ZodType;
+  handle(conn: Connection, args: unknown): unknown;
 }
-
-export function subscription<A>(
-  args: z.ZodType<A>,
-  subscribe: (conn: Connection, args: A, sink: Sink) => (() => void) | Promise<() => void>,
-): SubscriptionDefinition<A> {
-  return { args, subscribe };
+interface SubscriptionEntry {
+  args: z.ZodType;
+  subscribe(conn: Connection, args: unknown, sink: Sink): (() => void) | Promise<() => void>;
 }
-
-/** Any op of any argument type (a zod schema is not assignable to one of `never`). */
-type AnyOpDefinition = { args: z.ZodType<unknown>; handle(conn: Connection, args: never): unknown };
-type AnySubscriptionDefinition = {
-  args: z.ZodType<unknown>;
-  subscribe(conn: Connection, args: never, sink: Sink): (() => void) | Promise<() => void>;
-};
 
 const MAX_SUBSCRIPTIONS_PER_CONNECTION = 2000;
 
 /** Dispatches the WebSocket API: one request, one answer; subscriptions send events. */
 export class ApiServer {
-  private readonly ops = new Map<string, OpDefinition<unknown>>();
-  private readonly subs = new Map<string, SubscriptionDefinition<unknown>>();
+  private readonly ops = new Map<string, RequestEntry>();
+  private readonly subs = new Map<string, SubscriptionEntry>();
   private readonly connections = new Set<ConnectionImpl>();
   private readonly closeListeners = new Listeners<[Connection]>(log, "close listener");
   readonly wss: WebSocketServer;
@@ -96,18 +98,39 @@ export class ApiServer {
     this.wss.on("connection", (ws: WebSocket) => this.accept(ws));
   }
 
-  registerOps(ops: Record<string, AnyOpDefinition>): void {
-    for (const [name, def] of Object.entries(ops)) {
-      if (this.ops.has(name) || this.subs.has(name)) throw new Error(`operation registered twice: ${name}`);
-      this.ops.set(name, def as unknown as OpDefinition<unknown>);
+  /** Answers requests of the catalogue, each by its name. */
+  registerOps<K extends RequestName>(handlers: { [P in K]: RequestHandler<P> }): void {
+    for (const [name, handler] of Object.entries<RequestHandler<K>>(handlers)) {
+      const op = this.checkNew(name, "request");
+      this.ops.set(name, { args: OPERATIONS[op].args, handle: handler as RequestEntry["handle"] });
     }
   }
 
-  registerSubscriptions(subs: Record<string, AnySubscriptionDefinition>): void {
-    for (const [name, def] of Object.entries(subs)) {
-      if (this.ops.has(name) || this.subs.has(name)) throw new Error(`operation registered twice: ${name}`);
-      this.subs.set(name, def as unknown as SubscriptionDefinition<unknown>);
+  /** Serves subscriptions of the catalogue, each by its name. */
+  registerSubscriptions<K extends SubscriptionName>(handlers: { [P in K]: SubscriptionHandler<P> }): void {
+    for (const [name, handler] of Object.entries<SubscriptionHandler<K>>(handlers)) {
+      const op = this.checkNew(name, "subscription");
+      this.subs.set(name, { args: OPERATIONS[op].args, subscribe: handler as SubscriptionEntry["subscribe"] });
     }
+  }
+
+  /** The operations of the catalogue that nothing answers. */
+  unhandledOperations(): OpName[] {
+    return (Object.keys(OPERATIONS) as OpName[]).filter((name) => !BUILT_IN_OPS.includes(name) && !this.ops.has(name) && !this.subs.has(name));
+  }
+
+  /** Throws while an operation of the catalogue has no handler, so that a start fails instead of a request. */
+  checkComplete(): void {
+    const missing = this.unhandledOperations();
+    if (missing.length) throw new Error(`operations without a handler: ${missing.join(", ")}`);
+  }
+
+  // the types refuse these already; this refuses them from plain JavaScript too
+  private checkNew(name: string, kind: "request" | "subscription"): OpName {
+    if (!isOpName(name)) throw new Error(`operation not in the catalogue: ${name}`);
+    if (OPERATIONS[name].kind !== kind) throw new Error(`operation ${name} is a ${OPERATIONS[name].kind}, not a ${kind}`);
+    if (BUILT_IN_OPS.includes(name) || this.ops.has(name) || this.subs.has(name)) throw new Error(`operation registered twice: ${name}`);
+    return name;
   }
 
   /** Called when a connection ends (after its subscriptions are cleaned up). */
@@ -169,7 +192,7 @@ export class ApiServer {
         return;
       }
       if (name === UNSUBSCRIBE_OP) {
-        const a = parseArgs(unsubscribeArgs, args, name);
+        const a = parseArgs(OPERATIONS[UNSUBSCRIBE_OP].args, args, name);
         conn.unsubscribe(a.sub);
         conn.send({ id, ok: true, result: null });
         return;

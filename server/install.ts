@@ -16,4 +16,6 @@ export function installAll(ctx: BackendContext): void {
   installFiles(ctx, { auth });
   const push = installPush(ctx, { documents });
   installFunctions(ctx, { documents, realtime, push });
+  // an operation of the catalogue that nothing answers fails the start, not a user's request
+  ctx.api.checkComplete();
 }

@@ -8,6 +8,7 @@ import { documentService, type AdminWrite } from "./documents";
 import { realtimeServiceOf } from "./realtime";
 import { createLocalCloud, type LocalCloud } from "../src/platform/local";
 import type { SocketLike } from "../src/platform/local/connection";
+import type { RequestName } from "../src/shared/operations";
 
 export interface TestBackend {
   readonly backend: Backend;
@@ -19,6 +20,11 @@ export interface TestBackend {
 }
 
 export const nodeSocketFactory = (url: string): SocketLike => new WebSocket(url) as unknown as SocketLike;
+
+/** Sends a request as it is, past the catalogue's types: for what the server makes of bad input. */
+export function uncheckedRequest(client: LocalCloud, op: string, args?: unknown): Promise<unknown> {
+  return client.connection.request(op as RequestName, args);
+}
 
 /** A fresh embedded backend on a loopback port with its own data directory. */
 export async function startTestBackend(options: { dataDir?: string } = {}): Promise<TestBackend> {

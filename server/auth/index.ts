@@ -3,11 +3,10 @@
  * survive reconnects, profile name and photo, re-authentication, deletion and password reset.
  */
 import { join } from "node:path";
-import { z } from "zod";
-import { ApiError, op } from "../api";
+import { ApiError } from "../api";
 import type { BackendContext } from "../backend";
 import { checkedEmail, notConfigured, PasswordCheck } from "./credentials";
-import { hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from "./passwords";
+import { hashPassword, MIN_PASSWORD_LENGTH } from "./passwords";
 import { PasswordResets } from "./reset";
 import { publicUser, Sessions, type AuthSession } from "./sessions";
 import { openAuthStore } from "./store";
@@ -20,7 +19,6 @@ export type { AuthSession } from "./sessions";
 
 /** Deleting the account needs a sign-in this recent. */
 export const RECENT_LOGIN_MS = 5 * 60_000;
-const MAX_PROFILE_TEXT = 2048;
 
 export interface AuthUser {
   readonly uid: string;
@@ -40,13 +38,6 @@ export interface AuthOptions {
   now?: () => number;
 }
 
-const credentials = z.object({ email: z.string().max(1000), password: z.string().max(MAX_PASSWORD_LENGTH) });
-const provider = z.object({ providerId: z.enum(["google.com", "apple.com"]) });
-const profile = z.object({
-  displayName: z.string().max(MAX_PROFILE_TEXT).nullable().optional(),
-  photoURL: z.string().max(MAX_PROFILE_TEXT).nullable().optional(),
-});
-
 export function installAuth(ctx: BackendContext, options: AuthOptions = {}): AuthService {
   const now = options.now ?? Date.now;
   const { db } = ctx;
@@ -64,7 +55,7 @@ export function installAuth(ctx: BackendContext, options: AuthOptions = {}): Aut
   });
 
   ctx.api.registerOps({
-    "auth.signUp": op(credentials, async (conn, args) => {
+    "auth.signUp": async (conn, args) => {
       const email = checkedEmail(args.email);
       if (args.password.length < MIN_PASSWORD_LENGTH) {
         throw new ApiError("weak-password", `Password should be at least ${MIN_PASSWORD_LENGTH} characters`);
@@ -84,16 +75,16 @@ export function installAuth(ctx: BackendContext, options: AuthOptions = {}): Aut
         throw e;
       }
       return sessions.start(conn, q.userByUid.get(uid)!, true);
-    }),
+    },
 
-    "auth.signIn": op(credentials, async (conn, args) => {
+    "auth.signIn": async (conn, args) => {
       const row = await passwords.check(checkedEmail(args.email), args.password);
       return sessions.start(conn, row, false);
-    }),
+    },
 
-    "auth.signInWithProvider": op(provider, (_conn, args) => notConfigured(args.providerId)),
+    "auth.signInWithProvider": (_conn, args) => notConfigured(args.providerId),
 
-    "auth.resume": op(z.object({ token: z.string().max(2048) }), (conn, args) => {
+    "auth.resume": (conn, args) => {
       const session = sessions.verify(args.token);
       if (!session) {
         sessions.detach(conn);
@@ -101,9 +92,9 @@ export function installAuth(ctx: BackendContext, options: AuthOptions = {}): Aut
       }
       sessions.attach(conn, session);
       return { user: publicUser(q.userByUid.get(session.uid)!), authTime: session.authTime };
-    }),
+    },
 
-    "auth.signOut": op(z.object({}).optional(), (conn) => {
+    "auth.signOut": (conn) => {
       const sid = sessions.idOf(conn);
       if (sid) {
         q.deleteSession.run(sid);
@@ -111,17 +102,17 @@ export function installAuth(ctx: BackendContext, options: AuthOptions = {}): Aut
       }
       sessions.detach(conn);
       return null;
-    }),
+    },
 
-    "auth.updateProfile": op(profile, (conn, args) => {
+    "auth.updateProfile": (conn, args) => {
       const { row } = sessions.require(conn);
       const displayName = args.displayName === undefined ? row.display_name : args.displayName;
       const photoURL = args.photoURL === undefined ? row.photo_url : args.photoURL;
       q.updateProfile.run(displayName, photoURL, row.uid);
       return publicUser(q.userByUid.get(row.uid)!);
-    }),
+    },
 
-    "auth.reauthenticate": op(credentials, async (conn, args) => {
+    "auth.reauthenticate": async (conn, args) => {
       const { row, sid } = sessions.require(conn);
       const email = checkedEmail(args.email);
       // another account's credential is refused without testing its password
@@ -133,9 +124,9 @@ export function installAuth(ctx: BackendContext, options: AuthOptions = {}): Aut
       q.touchSession.run(session.authTime, sid);
       sessions.attach(conn, session);
       return { token: sessions.sign(session), authTime: session.authTime };
-    }),
+    },
 
-    "auth.delete": op(z.object({}).optional(), (conn) => {
+    "auth.delete": (conn) => {
       const { row, sid } = sessions.require(conn);
       const session = q.session.get(sid)!;
       if (now() - session.auth_time > RECENT_LOGIN_MS) {
@@ -151,12 +142,12 @@ export function installAuth(ctx: BackendContext, options: AuthOptions = {}): Aut
       sessions.revoke(conn, (c) => c.session?.uid === row.uid);
       sessions.detach(conn);
       return null;
-    }),
+    },
 
-    "auth.sendPasswordReset": op(z.object({ email: z.string().max(1000) }), (_conn, args) => {
+    "auth.sendPasswordReset": (_conn, args) => {
       resets.send(checkedEmail(args.email));
       return null;
-    }),
+    },
   });
 
   ctx.route("/auth/", (req, res, url) => resets.handle(req, res, url));

@@ -7,7 +7,7 @@ vi.hoisted(() => {
   process.env.VEXA_LOG = "1";
 });
 
-import { startTestBackend, type TestBackend } from "../testing";
+import { startTestBackend, uncheckedRequest, type TestBackend } from "../testing";
 import { pushServiceOf } from "../push";
 
 const PASSWORD = "hunter-22";
@@ -37,8 +37,8 @@ describe("the backend's log", () => {
     secrets.push(c.auth.sessionToken()!);
     await c.auth.signOut();
     for (let i = 0; i < 6; i++) await c.auth.signInWithEmailAndPassword("lee@example.com", "wrong-pw").catch(() => undefined);
-    await c.connection.request("auth.resume", { token: secrets.at(-1) }).catch(() => undefined);
-    await c.connection.request("auth.resume", { token: 42 }).catch(() => undefined);
+    await c.connection.request("auth.resume", { token: secrets.at(-1)! }).catch(() => undefined);
+    await uncheckedRequest(c, "auth.resume", { token: 42 }).catch(() => undefined);
 
     await c.auth.sendPasswordResetEmail("lee@example.com");
     const outbox = join(tb.dataDir, "outbox");

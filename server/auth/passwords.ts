@@ -1,7 +1,8 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from "node:crypto";
 
+export { MAX_PASSWORD_LENGTH } from "../../src/shared/operations";
+
 export const MIN_PASSWORD_LENGTH = 6;
-export const MAX_PASSWORD_LENGTH = 1024;
 
 /** scrypt cost: about 50 ms a hash on a laptop; stored with each hash so it can rise later. */
 const SCRYPT = { N: 16384, r: 8, p: 1 } as const;

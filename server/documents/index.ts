@@ -2,7 +2,7 @@
  * The document database of the embedded backend: its WebSocket operations, checked against
  * the rules with the connection's user, and the admin side that other subsystems call.
  */
-import { ApiError, op, subscription, type Connection } from "../api";
+import { ApiError, type Connection } from "../api";
 import type { BackendContext } from "../backend";
 import { log } from "../log";
 import { Listeners } from "../../src/shared/listeners";
@@ -11,9 +11,8 @@ import { DocumentEngine, type DocChange, type WriteCheck } from "./engine";
 import { LiveQueries } from "./live";
 import { parseDocPath, type DocPath } from "./paths";
 import { normalizeQuery, type WireQuery } from "./query";
-import { commitArgs, endTransactionArgs, getArgs, queryArgs, readArgs } from "./schemas";
 import { TransactionTurns } from "./turns";
-import { parseWrite, type ParsedWrite, type WireWrite } from "./writes";
+import { parseWrite, type ParsedWrite } from "./writes";
 import type { DocData } from "./values";
 
 export { newDocumentId } from "./paths";
@@ -137,30 +136,30 @@ export function installDocuments(ctx: BackendContext): DocumentService {
   ctx.onClose(() => turns.close());
 
   ctx.api.registerOps({
-    "documents.get": op(readArgs, async (conn, { path, transaction }) => {
+    "documents.get": async (conn, { path, transaction }) => {
       const doc = parseDocPath(path, "documents.get");
       readFor(envOf(conn), doc);
       if (!transaction) return readFor(envOf(conn), doc);
       await turns.take(doc.path, conn.id);
       // the session may have changed while it waited
       return readFor(envOf(conn), doc);
-    }),
+    },
 
-    "documents.endTransaction": op(endTransactionArgs, (conn, { paths }) => {
+    "documents.endTransaction": (conn, { paths }) => {
       turns.end(paths, conn.id);
       return null;
-    }),
+    },
 
-    "documents.query": op(queryArgs, (conn, { query }) => {
-      const q = normalizeQuery(query as WireQuery, "documents.query");
+    "documents.query": (conn, { query }) => {
+      const q = normalizeQuery(query, "documents.query");
       const env = envOf(conn);
       if (!canList(env, q.collection)) throw denied(q.collection);
       const rows = engine.execute(q, (c, id, data) => visibleData(env, c, id, data));
       return { docs: rows.map((r) => ({ id: r.id, data: r.data })) };
-    }),
+    },
 
-    "documents.commit": op(commitArgs, (conn, { writes, reads }) => {
-      const parsed = writes.map((w, i) => parseWrite(w as WireWrite, `documents.commit: write ${i + 1}`));
+    "documents.commit": (conn, { writes, reads }) => {
+      const parsed = writes.map((w, i) => parseWrite(w, `documents.commit: write ${i + 1}`));
       const env = envOf(conn);
       const readDocs = (reads ?? []).map((r) => {
         const doc = parseDocPath(r.path, "documents.commit: read");
@@ -179,14 +178,12 @@ export function installDocuments(ctx: BackendContext): DocumentService {
         if (readDocs.length) turns.end([...readDocs.map((r) => r.doc.path), ...parsed.map((w) => w.doc.path)], conn.id);
       }
       return null;
-    }),
+    },
   });
 
   ctx.api.registerSubscriptions({
-    "documents.watchDoc": subscription(getArgs, (conn, { path }, sink) => live.watchDoc(conn, parseDocPath(path, "documents.watchDoc"), sink)),
-    "documents.watchQuery": subscription(queryArgs, (conn, { query }, sink) =>
-      live.watchQuery(conn, normalizeQuery(query as WireQuery, "documents.watchQuery"), sink),
-    ),
+    "documents.watchDoc": (conn, { path }, sink) => live.watchDoc(conn, parseDocPath(path, "documents.watchDoc"), sink),
+    "documents.watchQuery": (conn, { query }, sink) => live.watchQuery(conn, normalizeQuery(query, "documents.watchQuery"), sink),
   });
 
   const service: DocumentService = {

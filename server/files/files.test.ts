@@ -132,7 +132,7 @@ describe("the file store", () => {
   it("keeps no server address in a download URL, so one stored by any device loads on this one", async () => {
     const ref = ann.storage.ref(`avatars/${ann.uid}.jpg`);
     await ref.put(bytes(JPEG_HEAD, 100, 4));
-    const answered = await ann.connection.request<string>("files.getDownloadURL", { path: ref.fullPath });
+    const answered = await ann.connection.request("files.getDownloadURL", { path: ref.fullPath });
     expect(answered).toMatch(new RegExp(`^/files/avatars/${ann.uid}\\.jpg\\?token=[A-Za-z0-9_-]{32,}$`));
     const { pathname, search } = new URL(await ref.getDownloadURL());
     // stored relative, by a device on the LAN, or with the loopback address the backend once wrote

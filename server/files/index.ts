@@ -3,8 +3,8 @@ import { createReadStream, existsSync, mkdirSync, readdirSync, rmSync } from "no
 import { open, rename, rm } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
-import { z } from "zod";
-import { ApiError, op, type Connection } from "../api";
+import type { CloudErrorCode } from "../../src/shared/cloud_errors";
+import { ApiError, type Connection } from "../api";
 import type { AuthService } from "../auth";
 import type { BackendContext } from "../backend";
 
@@ -73,7 +73,7 @@ interface FileRow {
 class HttpError extends Error {
   constructor(
     readonly status: number,
-    readonly code: string,
+    readonly code: CloudErrorCode,
     message: string,
   ) {
     super(message);
@@ -163,19 +163,19 @@ export function installFiles(ctx: BackendContext, deps: { auth: AuthService }): 
   }
 
   ctx.api.registerOps({
-    "files.getDownloadURL": op(z.object({ path: z.string().max(2048) }), (conn, args) => {
+    "files.getDownloadURL": (conn, args) => {
       const path = checkedPath(args.path);
       authorise(conn, path);
       const row = q.get.get(path);
       if (!row) throw new ApiError("object-not-found", `Object '${path}' does not exist.`);
       return urlOf(row);
-    }),
-    "files.delete": op(z.object({ path: z.string().max(2048) }), async (conn, args) => {
+    },
+    "files.delete": async (conn, args) => {
       const path = checkedPath(args.path);
       authorise(conn, path);
       if (!(await remove(path))) throw new ApiError("object-not-found", `Object '${path}' does not exist.`);
       return null;
-    }),
+    },
   });
 
   async function upload(req: IncomingMessage, res: ServerResponse, rawPath: string): Promise<void> {

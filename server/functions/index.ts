@@ -4,8 +4,7 @@
  * folder and applies what they give (inbox documents, their removal, pushes); it also
  * answers the callable functions ("functions.call").
  */
-import { z } from "zod";
-import { ApiError, op } from "../api";
+import { ApiError } from "../api";
 import type { BackendContext } from "../backend";
 import { log } from "../log";
 import { MAX_WRITES_PER_COMMIT, newDocumentId, type AdminWrite, type DocumentService } from "../documents";
@@ -47,8 +46,6 @@ export interface FunctionsService {
   /** Runs a callable function for a signed-in caller. */
   call(name: string, data: unknown, uid: string): Promise<unknown>;
 }
-
-const callArgs = z.object({ name: z.string().min(1).max(100), data: z.unknown().optional() });
 
 export function installFunctions(
   ctx: BackendContext,
@@ -132,7 +129,7 @@ export function installFunctions(
   };
 
   ctx.api.registerOps({
-    "functions.call": op(callArgs, async (conn, args) => {
+    "functions.call": async (conn, args) => {
       if (!Object.hasOwn(callables, args.name)) throw new ApiError("not-found", `No such function: ${args.name}`);
       if (!conn.session) throw new ApiError("unauthenticated", `${args.name}: sign in first`);
       try {
@@ -141,7 +138,7 @@ export function installFunctions(
         if (e instanceof CallableError) throw new ApiError(e.code, e.message);
         throw e;
       }
-    }),
+    },
   });
 
   return { idle: () => queue, call };

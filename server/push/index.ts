@@ -1,11 +1,11 @@
 import { randomUUID } from "node:crypto";
-import { z } from "zod";
-import { op, type Connection } from "../api";
+import type { Connection } from "../api";
 import type { BackendContext } from "../backend";
 import { log } from "../log";
+import { DEVICE_TOKEN } from "../../src/shared/operations";
 
-/** A device token: random bytes in base64url, made by the device (32 bytes give 43 characters). */
-export const DEVICE_TOKEN = /^[A-Za-z0-9_-]{43,128}$/;
+export { DEVICE_TOKEN };
+
 /** The event channel that carries pushes to the app. */
 export const PUSH_CHANNEL = "push";
 
@@ -33,8 +33,6 @@ export function pushServiceOf(ctx: BackendContext): PushService | null {
   return installed.get(ctx) ?? null;
 }
 
-const tokenArgs = z.object({ token: z.string().regex(DEVICE_TOKEN, "not a device token") });
-
 export function installPush(ctx: BackendContext, deps: { documents: DocumentReader }): PushService {
   const holders = new Map<string, Set<Connection>>();
   const tokenOf = new Map<Connection, string>();
@@ -50,18 +48,18 @@ export function installPush(ctx: BackendContext, deps: { documents: DocumentRead
 
   ctx.api.registerOps({
     // a connection holds one device's token at a time
-    "push.attach": op(tokenArgs, (conn, args) => {
+    "push.attach": (conn, args) => {
       detach(conn);
       let set = holders.get(args.token);
       if (!set) holders.set(args.token, (set = new Set()));
       set.add(conn);
       tokenOf.set(conn, args.token);
       return null;
-    }),
-    "push.detach": op(tokenArgs, (conn, args) => {
+    },
+    "push.detach": (conn, args) => {
       if (tokenOf.get(conn) === args.token) detach(conn);
       return null;
-    }),
+    },
   });
   ctx.api.onConnectionClose(detach);
 

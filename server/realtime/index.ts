@@ -2,14 +2,13 @@
  * The realtime JSON tree: reads, sets, atomic multi-path updates, queries and live listeners over
  * the WebSocket API, checked against the realtime rules; an admin API for the other subsystems.
  */
-import { op, subscription, type Session } from "../api";
+import type { Session } from "../api";
 import type { BackendContext } from "../backend";
 import { realtimeRules } from "../rules/realtime";
 import { RealtimeEngine, toWire, type DocumentsAdmin, type RealtimeWriteListener } from "./engine";
 import { LiveListeners } from "./live";
 import { parsePath } from "./paths";
 import { parseQuery } from "./query";
-import { childChangedArgs, getArgs, setArgs, updateArgs } from "./schemas";
 import { TreeStore } from "./store";
 import { exportValue } from "./values";
 import { updateEntries, type WriteEntry } from "./writes";
@@ -47,25 +46,22 @@ export function installRealtime(ctx: BackendContext, deps: RealtimeDeps = {}): R
     live.changed(engine.write(session, entries, what, admin));
 
   ctx.api.registerOps({
-    "realtime.get": op(getArgs, (conn, a) => toWire(engine.read(conn.session, a.path, parseQuery(a.query, "realtime.get"), "realtime.get"))),
-    "realtime.set": op(setArgs, (conn, a) => {
+    "realtime.get": (conn, a) => toWire(engine.read(conn.session, a.path, parseQuery(a.query, "realtime.get"), "realtime.get")),
+    "realtime.set": (conn, a) => {
       const segments = parsePath(a.path, "realtime.set");
       write(conn.session, [{ path: segments.join("/"), value: a.value }], "realtime.set", false);
       return null;
-    }),
-    "realtime.update": op(updateArgs, (conn, a) => {
+    },
+    "realtime.update": (conn, a) => {
       write(conn.session, updateEntries(a.path, a.values, "realtime.update"), "realtime.update", false);
       return null;
-    }),
+    },
   });
 
   ctx.api.registerSubscriptions({
-    "realtime.onValue": subscription(getArgs, (conn, a, sink) =>
-      live.listen(conn, a.path, parseQuery(a.query, "realtime.onValue"), sink, null),
-    ),
-    "realtime.onChildChanged": subscription(childChangedArgs, (conn, a, sink) =>
+    "realtime.onValue": (conn, a, sink) => live.listen(conn, a.path, parseQuery(a.query, "realtime.onValue"), sink, null),
+    "realtime.onChildChanged": (conn, a, sink) =>
       live.listen(conn, a.path, parseQuery(a.query, "realtime.onChildChanged"), sink, a.known ?? {}),
-    ),
   });
 
   ctx.api.onConnectionClose((conn) => live.dropConnection(conn));

@@ -1,24 +1,12 @@
 /** Queries over the children of a location: `orderByChild`, `equalTo`, `endAt`, `limitToLast`. */
-import { z } from "zod";
+import type { RealtimeQuerySpec } from "../../src/shared/operations";
 import { ApiError } from "../api";
 import { compareKeys, keyProblem, parsePath } from "./paths";
 import { boundOf, type ChildQuery, type TreeStore } from "./store";
 import { childAt, compareValues, isTreeObject, type Stored, type TreeObject } from "./values";
 
-export const MAX_LIMIT = 10_000;
-
-const boundValue = z.union([z.string().max(10_000), z.number().finite(), z.boolean(), z.null()]);
-const bound = z.object({ value: boundValue, key: z.string().max(1000).optional() }).strict();
-
-export const querySchema = z
-  .object({
-    orderByChild: z.string().max(4096).optional(),
-    equalTo: bound.optional(),
-    endAt: bound.optional(),
-    limitToLast: z.number().int().positive().max(MAX_LIMIT).optional(),
-  })
-  .strict();
-export type WireQuery = z.infer<typeof querySchema>;
+/** A query as its operation's schema passed it. */
+export type WireQuery = RealtimeQuerySpec;
 
 export interface Query {
   /** The ordering child's keys; null orders by key. */

@@ -1,7 +1,7 @@
 import { rmSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RealtimeQuery } from "../../src/platform/cloud";
-import { EventLog, signedIn, startTestBackend, type SignedIn, type TestBackend } from "../testing";
+import { EventLog, signedIn, startTestBackend, uncheckedRequest, type SignedIn, type TestBackend } from "../testing";
 import { realtimeServiceOf, type RealtimeChange, type RealtimeService } from "./index";
 
 let tb: TestBackend;
@@ -93,7 +93,7 @@ describe("writes", () => {
     const [a, b] = [await signedIn(tb), await signedIn(tb)];
     const cid = conversationOf(a.uid, b.uid);
     const good = { [`${cid}/m1`]: message(a, b, 1) };
-    const raw = (op: string, args: unknown) => a.connection.request(op, args);
+    const raw = (op: string, args: unknown) => uncheckedRequest(a, op, args);
     const cases: Array<[string, () => Promise<unknown>, string]> = [
       ["a key with a dot", () => raw("realtime.set", { path: `chat/messages/${cid}/a.b`, value: 1 }), "a.b"],
       ["a key with $", () => raw("realtime.update", { path: "chat/messages", values: { ...good, [`${cid}/$x`]: 1 } }), "$x"],

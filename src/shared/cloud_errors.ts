@@ -53,6 +53,13 @@ export const CLOUD_ERROR_CODES = [
 
 export type CloudErrorCode = (typeof CLOUD_ERROR_CODES)[number];
 
+const KNOWN_CODES: ReadonlySet<string> = new Set(CLOUD_ERROR_CODES);
+
+/** Whether a code read from elsewhere (a frame, an HTTP answer) is one of ours. */
+export function isCloudErrorCode(code: unknown): code is CloudErrorCode {
+  return typeof code === "string" && KNOWN_CODES.has(code);
+}
+
 export class CloudError extends Error {
   readonly code: CloudErrorCode;
 

@@ -11,6 +11,7 @@
  * Realtime values are plain JSON.
  */
 import { z } from "zod";
+import type { CloudErrorCode } from "./cloud_errors";
 import { API_PATH, FIELD_VALUE_TAG, TIMESTAMP_TAG } from "./wire_names";
 
 export { API_PATH, FIELD_VALUE_TAG, TIMESTAMP_TAG };
@@ -28,7 +29,7 @@ export const requestSchema = z.object({
 export type Request = z.infer<typeof requestSchema>;
 
 export interface WireError {
-  code: string;
+  code: CloudErrorCode;
   message: string;
 }
 

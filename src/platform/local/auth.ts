@@ -8,6 +8,7 @@ import {
   type UserCredential,
   type UserInfo,
 } from "../cloud";
+import type { SignInAnswer } from "../../shared/operations";
 import type { Connection, ReconnectHook } from "./connection";
 
 /** A small key-value store: the browser's localStorage, or memory where there is none. */
@@ -52,17 +53,12 @@ export function deviceStore(): KeyValueStore {
   return { get: (k) => memory.get(k) ?? null, set: (k, v) => void memory.set(k, v), remove: (k) => void memory.delete(k) };
 }
 
-/** A user as the server describes one. */
+/** A user as this device keeps one. */
 interface UserRecord {
   uid: string;
   email: string | null;
   displayName: string | null;
   photoURL: string | null;
-}
-interface SignInResult {
-  token: string;
-  user: UserRecord;
-  isNewUser: boolean;
 }
 
 const SESSION_KEY = "vexa.auth.session";
@@ -198,12 +194,12 @@ export class LocalAuth implements Auth {
   }
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
-    const r = await this.connection.request<SignInResult>("auth.signIn", { email, password });
+    const r = await this.connection.request("auth.signIn", { email, password });
     return { user: this.startSession(r), isNewUser: false };
   }
 
   async createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
-    const r = await this.connection.request<SignInResult>("auth.signUp", { email, password });
+    const r = await this.connection.request("auth.signUp", { email, password });
     return { user: this.startSession(r), isNewUser: true };
   }
 
@@ -234,14 +230,14 @@ export class LocalAuth implements Auth {
 
   /** @internal The server answers whether the provider is set up (locally it never is). */
   async providerSignIn(providerId: "google.com" | "apple.com"): Promise<UserCredential> {
-    const r = await this.connection.request<SignInResult>("auth.signInWithProvider", { providerId });
+    const r = await this.connection.request("auth.signInWithProvider", { providerId });
     return { user: this.startSession(r), isNewUser: r.isNewUser };
   }
 
   /** @internal */
   async updateProfile(user: LocalUser, change: { displayName?: string | null; photoURL?: string | null }): Promise<void> {
     this.requireCurrent(user);
-    const record = await this.connection.request<UserRecord>("auth.updateProfile", change);
+    const record = await this.connection.request("auth.updateProfile", change);
     if (this.user$.value !== user) return;
     user.refresh(record);
     this.save();
@@ -254,7 +250,7 @@ export class LocalAuth implements Auth {
       await this.providerSignIn(credential.providerId);
       return;
     }
-    const r = await this.connection.request<{ token: string }>("auth.reauthenticate", {
+    const r = await this.connection.request("auth.reauthenticate", {
       email: credential.email,
       password: credential.password,
     });
@@ -278,7 +274,7 @@ export class LocalAuth implements Auth {
     const token = this.token;
     if (!token) return;
     try {
-      const r = await request<{ user: UserRecord }>("auth.resume", { token });
+      const r = await request("auth.resume", { token });
       if (this.token !== token) return;
       const current = this.user$.value;
       if (current && current.uid === r.user.uid) {
@@ -297,7 +293,7 @@ export class LocalAuth implements Auth {
     }
   };
 
-  private startSession(r: SignInResult): LocalUser {
+  private startSession(r: SignInAnswer): LocalUser {
     this.token = r.token;
     const user = new LocalUser(this, r.user);
     this.emit(user);

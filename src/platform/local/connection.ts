@@ -1,6 +1,8 @@
 import { BehaviorSubject, Observable } from "rxjs";
-import { CloudError, type CloudErrorCode } from "../../shared/cloud_errors";
+import { CloudError, isCloudErrorCode } from "../../shared/cloud_errors";
 import { Listeners } from "../../shared/listeners";
+import type { ArgsOf, EventOf, RequestName, ResultOf, SubscriptionName } from "../../shared/operations";
+import { UNSUBSCRIBE_OP } from "../../shared/protocol";
 import { log } from "../log";
 
 /** The socket the connection needs: the browser's WebSocket, or `ws` under Node. */
@@ -23,7 +25,7 @@ interface Pending {
 }
 
 interface LiveSubscription {
-  op: string;
+  op: SubscriptionName;
   args: () => unknown;
   next(data: unknown): void;
   error(e: CloudError): void;
@@ -36,11 +38,17 @@ const OPEN = 1;
 const RECONNECT_MIN_MS = 250;
 const RECONNECT_MAX_MS = 5000;
 
+/** An operation's arguments as a request passes them: left out where the operation takes none. */
+export type RequestArgs<K extends RequestName> = undefined extends ArgsOf<K> ? [args?: ArgsOf<K>] : [args: ArgsOf<K>];
+
+/** Sends one request of the catalogue; answers what the server answered. */
+export type Requester = <K extends RequestName>(op: K, ...args: RequestArgs<K>) => Promise<ResultOf<K>>;
+
 /**
  * Runs before live subscriptions come back after a reconnect (signing in again, say). Ordinary
  * requests are refused until the handshake ends, so a hook sends through the `request` it is given.
  */
-export type ReconnectHook = (request: <T = unknown>(op: string, args?: unknown) => Promise<T>) => Promise<void>;
+export type ReconnectHook = (request: Requester) => Promise<void>;
 
 /**
  * One WebSocket to the embedded backend. Requests fail with "unavailable" while it is down;
@@ -103,20 +111,20 @@ export class Connection {
     return listeners.add(listener);
   }
 
-  request<T = unknown>(op: string, args?: unknown): Promise<T> {
-    return this.send(op, args, false) as Promise<T>;
+  request<K extends RequestName>(op: K, ...args: RequestArgs<K>): Promise<ResultOf<K>> {
+    return this.send(op, args[0], false) as Promise<ResultOf<K>>;
   }
 
   /**
    * A live subscription as an Observable: opened on subscribe, re-opened after every
    * reconnect, ended on unsubscribe. `args` is read anew for each opening.
    */
-  subscribe<T = unknown>(op: string, args: () => unknown): Observable<T> {
-    return new Observable<T>((observer) => {
+  subscribe<K extends SubscriptionName>(op: K, args: () => ArgsOf<K>): Observable<EventOf<K>> {
+    return new Observable<EventOf<K>>((observer) => {
       const entry: LiveSubscription = {
         op,
         args,
-        next: (d) => observer.next(d as T),
+        next: (d) => observer.next(d as EventOf<K>),
         error: (e) => observer.error(e),
         serverId: null,
         closed: false,
@@ -129,7 +137,7 @@ export class Connection {
         this.live.delete(entry);
         if (entry.serverId !== null) {
           this.byServerId.delete(entry.serverId);
-          if (this.ready) this.send("unsubscribe", { sub: entry.serverId }, true).catch(() => undefined);
+          if (this.ready) this.send(UNSUBSCRIBE_OP, { sub: entry.serverId }, true).catch(() => undefined);
           entry.serverId = null;
         }
       };
@@ -222,7 +230,7 @@ export class Connection {
 
   private async handshake(): Promise<void> {
     const socket = this.socket;
-    const request = <T,>(op: string, args?: unknown): Promise<T> => this.send(op, args, true) as Promise<T>;
+    const request: Requester = (op, ...args) => this.send(op, args[0], true) as Promise<ResultOf<typeof op>>;
     for (const hook of this.reconnectHooks) {
       try {
         await hook(request);
@@ -295,6 +303,7 @@ export class Connection {
 }
 
 function toCloudError(e: unknown): CloudError {
-  const err = (e ?? {}) as { code?: string; message?: string };
-  return new CloudError((err.code ?? "unknown") as CloudErrorCode, err.message ?? "Unknown error");
+  const err = (e ?? {}) as { code?: unknown; message?: unknown };
+  // a code this build doesn't know (a newer server's) reads as "unknown"
+  return new CloudError(isCloudErrorCode(err.code) ? err.code : "unknown", typeof err.message === "string" ? err.message : "Unknown error");
 }

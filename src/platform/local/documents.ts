@@ -22,20 +22,12 @@ import {
 import type { Connection } from "./connection";
 import { decodeData, decodeValue, encodeData, encodeValue } from "./codec";
 import { newDocumentId } from "../../shared/document_ids";
+import type { WireData, WireWrite } from "../../shared/operations";
 
 /** A transaction's body runs at most this many times. */
 export const TRANSACTION_MAX_ATTEMPTS = 5;
 /** The wait before the second attempt; it doubles for each further one, with jitter. */
 const TRANSACTION_BACKOFF_MS = 10;
-
-type WireData = Record<string, unknown>;
-
-interface WireWrite {
-  type: "set" | "update" | "delete";
-  path: string;
-  data?: WireData;
-  merge?: boolean;
-}
 
 interface QuerySpec {
   collection: string;
@@ -43,12 +35,6 @@ interface QuerySpec {
   orderBy: Array<[string, OrderDirection]>;
   limit?: number;
   startAfter?: { id: string; values: Record<string, unknown> };
-}
-
-interface GetAnswer {
-  exists: boolean;
-  data?: WireData;
-  version: number;
 }
 
 
@@ -135,13 +121,13 @@ class LocalQuery implements Query {
 
   async get(_options?: GetOptions): Promise<QuerySnapshot> {
     // there is no cache: every read asks the server
-    const answer = await this.db.connection.request<{ docs: Array<{ id: string; data: WireData }> }>("documents.query", { query: this.spec });
+    const answer = await this.db.connection.request("documents.query", { query: this.spec });
     return this.toSnapshot(answer.docs);
   }
 
   snapshots(): Observable<QuerySnapshot> {
     return this.db.connection
-      .subscribe<{ docs: Array<{ id: string; data: WireData }> }>("documents.watchQuery", () => ({ query: this.spec }))
+      .subscribe("documents.watchQuery", () => ({ query: this.spec }))
       .pipe(map((answer) => this.toSnapshot(answer.docs)));
   }
 
@@ -192,13 +178,13 @@ class LocalDocumentReference implements DocumentReference {
   }
 
   async get(_options?: GetOptions): Promise<DocumentSnapshot> {
-    const answer = await this.db.connection.request<GetAnswer>("documents.get", { path: this.path });
+    const answer = await this.db.connection.request("documents.get", { path: this.path });
     return new LocalDocumentSnapshot(this, answer.exists, answer.exists ? answer.data : undefined);
   }
 
   snapshots(): Observable<DocumentSnapshot> {
     return this.db.connection
-      .subscribe<{ exists: boolean; data?: WireData }>("documents.watchDoc", () => ({ path: this.path }))
+      .subscribe("documents.watchDoc", () => ({ path: this.path }))
       .pipe(map((answer) => new LocalDocumentSnapshot(this, answer.exists, answer.exists ? answer.data : undefined) as DocumentSnapshot));
   }
 
@@ -216,9 +202,8 @@ class LocalDocumentReference implements DocumentReference {
 }
 
 function setWrite(ref: DocumentReference, data: WriteData, options?: SetOptions): WireWrite {
-  const w: WireWrite = { type: "set", path: ref.path, data: encodeData(data) };
-  if (options?.merge) w.merge = true;
-  return w;
+  const w = { type: "set", path: ref.path, data: encodeData(data) } as const;
+  return options?.merge ? { ...w, merge: true } : w;
 }
 
 function updateWrite(ref: DocumentReference, data: WriteData): WireWrite {
@@ -264,7 +249,7 @@ class LocalTransaction implements Transaction {
 
   async get(ref: DocumentReference): Promise<DocumentSnapshot> {
     if (this.writes.length) throw new CloudError("invalid-argument", "Transaction: every read must come before the writes");
-    const answer = await this.db.connection.request<GetAnswer>("documents.get", { path: ref.path, transaction: true });
+    const answer = await this.db.connection.request("documents.get", { path: ref.path, transaction: true });
     if (!this.reads.has(ref.path)) this.reads.set(ref.path, answer.version);
     return new LocalDocumentSnapshot(ref, answer.exists, answer.exists ? answer.data : undefined);
   }
@@ -341,7 +326,7 @@ export class LocalDocuments implements Documents {
   }
 
   /** @internal Sends writes as one atomic commit. */
-  commit(writes: WireWrite[], reads?: Array<{ path: string; version: number }>): Promise<void> {
-    return this.connection.request<void>("documents.commit", reads && reads.length ? { writes, reads } : { writes });
+  async commit(writes: WireWrite[], reads?: Array<{ path: string; version: number }>): Promise<void> {
+    await this.connection.request("documents.commit", reads && reads.length ? { writes, reads } : { writes });
   }
 }

@@ -2,9 +2,9 @@ import { Subject, type Observable } from "rxjs";
 import { isCloudError, type Messaging, type PushPermission, type RemoteMessage } from "../cloud";
 import type { Connection } from "./connection";
 import { deviceStore, type LocalAuth } from "./auth";
+import { DEVICE_TOKEN } from "../../shared/operations";
 
 const TOKEN_KEY = "vexa.push.token";
-const TOKEN_FORMAT = /^[A-Za-z0-9_-]{43,128}$/;
 const TOKEN_BYTES = 32;
 
 /** An unguessable device token, made on the device. */
@@ -63,7 +63,7 @@ export class LocalMessaging implements Messaging {
     readonly auth: LocalAuth,
   ) {
     const stored = this.store.get(TOKEN_KEY);
-    this.token = stored && TOKEN_FORMAT.test(stored) ? stored : null;
+    this.token = stored && DEVICE_TOKEN.test(stored) ? stored : null;
     connection.onReconnect(async (request) => {
       if (this.wanted && this.token) await request("push.attach", { token: this.token });
     });

@@ -14,17 +14,6 @@ interface QuerySpec {
   limitToLast?: number;
 }
 
-interface ValueEvent {
-  value: unknown;
-  order?: string[];
-}
-interface ChildChangedEvent {
-  /** The first event of each opening carries every child's digest. */
-  full?: boolean;
-  changed: Array<{ key: string; value: unknown }>;
-  digests: Record<string, string | null>;
-}
-
 // ---- keys and their order ----
 
 import { compareKeys } from "../../shared/realtime_keys";
@@ -175,7 +164,7 @@ class LocalQuery implements RealtimeQuery {
   }
 
   async get(): Promise<DataSnapshot> {
-    const e = await this.db.connection.request<ValueEvent>("realtime.get", this.args());
+    const e = await this.db.connection.request("realtime.get", this.args());
     return new LocalSnapshot(this.ref, e.value, e.order ?? null);
   }
 
@@ -184,7 +173,7 @@ class LocalQuery implements RealtimeQuery {
     return new Observable<DataSnapshot>((subscriber) => {
       let last: string | null = null;
       // after a reconnect the server sends the current state again; only a change is news
-      const sub = this.db.connection.subscribe<ValueEvent>("realtime.onValue", () => args).subscribe({
+      const sub = this.db.connection.subscribe("realtime.onValue", () => args).subscribe({
         next: (e) => {
           const json = canonical([e.value, e.order ?? null]);
           if (json === last) return;
@@ -203,7 +192,7 @@ class LocalQuery implements RealtimeQuery {
       // what this client saw of each child, so that changes made while away are reported on return
       let known: Record<string, string> = {};
       const sub = this.db.connection
-        .subscribe<ChildChangedEvent>("realtime.onChildChanged", () => ({ ...base, known }))
+        .subscribe("realtime.onChildChanged", () => ({ ...base, known }))
         .subscribe({
           next: (e) => {
             const next: Record<string, string> = e.full ? {} : { ...known };

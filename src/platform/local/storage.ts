@@ -1,4 +1,4 @@
-import { CloudError, type CloudErrorCode, type Storage, type StorageReference, type UploadMetadata } from "../cloud";
+import { CloudError, isCloudErrorCode, type Storage, type StorageReference, type UploadMetadata } from "../cloud";
 import type { Connection } from "./connection";
 import type { LocalAuth } from "./auth";
 
@@ -61,17 +61,17 @@ class LocalStorageReference implements StorageReference {
       throw new CloudError("unavailable", `The upload could not reach the server (${String(e)})`);
     }
     if (response.ok) return;
-    let error: { code?: string; message?: string } = {};
+    let error: { code?: unknown; message?: string } = {};
     try {
       error = ((await response.json()) as { error?: typeof error }).error ?? {};
     } catch {
       // not our answer (a proxy's page, say)
     }
-    throw new CloudError((error.code ?? "unknown") as CloudErrorCode, error.message ?? `The upload failed (HTTP ${response.status})`);
+    throw new CloudError(isCloudErrorCode(error.code) ? error.code : "unknown", error.message ?? `The upload failed (HTTP ${response.status})`);
   }
 
   async getDownloadURL(): Promise<string> {
-    const url = await this.storage.connection.request<string>("files.getDownloadURL", { path: this.fullPath });
+    const url = await this.storage.connection.request("files.getDownloadURL", { path: this.fullPath });
     return this.storage.resolveDownloadURL(url);
   }
 
