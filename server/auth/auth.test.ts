@@ -71,8 +71,8 @@ describe("e-mail and password accounts", () => {
     ["an address without @ on registration", "signUp", "ana.example.com", PASSWORD, "invalid-email"],
     ["an address without a domain on sign-in", "signIn", "ana@", PASSWORD, "invalid-email"],
     ["signs in with any case and spaces around the address", "signIn", " Ana@Example.com ", PASSWORD, "ok"],
-    ["a wrong password", "signIn", "ana@example.com", "secret-2", "wrong-password"],
-    ["an unknown address", "signIn", "nobody@example.com", PASSWORD, "user-not-found"],
+    ["a wrong password", "signIn", "ana@example.com", "secret-2", "invalid-credential"],
+    ["an unknown address", "signIn", "nobody@example.com", PASSWORD, "invalid-credential"],
   ])("%s", async (_name, action, email, password, expected) => {
     const run =
       action === "signUp"
@@ -131,9 +131,7 @@ describe("failed sign-ins", () => {
     await c.auth.signOut();
     for (const email of ["bo@example.com", "ghost@example.com"]) {
       for (let i = 0; i < MAX_FAILED_SIGN_INS; i++) {
-        await expect(c.auth.signInWithEmailAndPassword(email, "wrong-1")).rejects.toMatchObject({
-          code: email === "ghost@example.com" ? "user-not-found" : "wrong-password",
-        });
+        await expect(c.auth.signInWithEmailAndPassword(email, "wrong-1")).rejects.toMatchObject({ code: "invalid-credential" });
       }
     }
     // the right password too, and the same answer whether the account exists or not
@@ -286,7 +284,7 @@ describe("password reset", () => {
     await until(() => otherEvents.at(-1) === null, "the other session to end");
     expect(otherEvents).toEqual([signedIn.user.uid, null]);
     await c.auth.signOut();
-    await expect(c.auth.signInWithEmailAndPassword("hu@example.com", PASSWORD)).rejects.toMatchObject({ code: "wrong-password" });
+    await expect(c.auth.signInWithEmailAndPassword("hu@example.com", PASSWORD)).rejects.toMatchObject({ code: "invalid-credential" });
     await expect(c.auth.signInWithEmailAndPassword("hu@example.com", "brand-new")).resolves.toHaveProperty("user");
 
     const again = await postReset(mail.link, { token, password: "another-1", confirm: "another-1" });
@@ -394,7 +392,7 @@ describe("re-authentication and account deletion", () => {
       code: "user-mismatch",
     });
     await expect(user.reauthenticateWithCredential(EmailAuthProvider.credential("jo@example.com", "wrong-1"))).rejects.toMatchObject({
-      code: "wrong-password",
+      code: "invalid-credential",
     });
     await expect(user.reauthenticateWithProvider("apple.com")).rejects.toMatchObject({ code: "operation-not-allowed" });
     await expect(user.delete()).rejects.toMatchObject({ code: "requires-recent-login" });
@@ -406,7 +404,7 @@ describe("re-authentication and account deletion", () => {
     await user.delete();
     expect(c.auth.currentUser).toBeNull();
     expect(events.at(-1)).toBeNull();
-    await expect(c.auth.signInWithEmailAndPassword("jo@example.com", PASSWORD)).rejects.toMatchObject({ code: "user-not-found" });
+    await expect(c.auth.signInWithEmailAndPassword("jo@example.com", PASSWORD)).rejects.toMatchObject({ code: "invalid-credential" });
     await expect(c.auth.createUserWithEmailAndPassword("jo@example.com", PASSWORD)).resolves.toHaveProperty("isNewUser", true);
   });
 });
