@@ -98,6 +98,8 @@ describe("push over the socket", () => {
     const fresh = (await receiver.messaging.getToken())!;
     expect(fresh).not.toBe(old);
     expect(refreshed).toEqual([fresh]);
+    // as the app does on a refresh: the profile names the new token
+    await receiver.documents.collection("users").doc(receiverUid).update({ fcmToken: fresh });
     push.sendToToken(fresh, { data: { type: "new_message" } });
     await until(() => got.length === 1, "the push to the new token");
   });
@@ -105,6 +107,7 @@ describe("push over the socket", () => {
   it("reaches every connection holding the token, as tabs of one browser do", async () => {
     const token = (await receiver.messaging.getToken())!;
     const tab = await tb.client();
+    await tab.auth.signInWithEmailAndPassword("ria@example.com", PASSWORD);
     await tab.connection.request("push.attach", { token });
     const a = inbox(receiver);
     const b = inbox(tab);
