@@ -10,12 +10,22 @@ export interface TestBackend {
   readonly backend: Backend;
   readonly url: string;
   readonly dataDir: string;
-  /** A new app-side client on its own connection, already connected. */
-  client(): Promise<LocalCloud>;
+  /** A new app-side client on its own connection, already connected; `from` is a loopback address to connect from. */
+  client(options?: { from?: string }): Promise<LocalCloud>;
   close(): Promise<void>;
 }
 
 export const nodeSocketFactory = (url: string): SocketLike => new WebSocket(url) as unknown as SocketLike;
+
+/**
+ * Sockets from another address of the loopback network (127.0.0.2, ...), for what the backend
+ * counts per address: every 127/8 address reaches a server listening on 127.0.0.1.
+ */
+export const socketFactoryFrom =
+  (localAddress: string) =>
+  (url: string): SocketLike =>
+    // by number: "localhost" may resolve to ::1, which no IPv4 address can reach
+    new WebSocket(url.replace("//localhost:", "//127.0.0.1:"), { localAddress }) as unknown as SocketLike;
 
 /** A fresh embedded backend on a loopback port with its own data directory. */
 export async function startTestBackend(options: { dataDir?: string; auth?: BackendOptions["auth"] } = {}): Promise<TestBackend> {
@@ -26,8 +36,9 @@ export async function startTestBackend(options: { dataDir?: string; auth?: Backe
     backend,
     url: backend.url,
     dataDir,
-    async client() {
-      const c = createLocalCloud({ baseUrl: backend.url, socketFactory: nodeSocketFactory });
+    async client(clientOptions = {}) {
+      const socketFactory = clientOptions.from ? socketFactoryFrom(clientOptions.from) : nodeSocketFactory;
+      const c = createLocalCloud({ baseUrl: backend.url, socketFactory });
       clients.push(c);
       await c.connection.whenConnected();
       return c;

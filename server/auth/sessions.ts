@@ -25,7 +25,7 @@ export function publicUser(row: UserRow): PublicUser {
 
 /** A session unused this long ends; each use starts the time again. */
 export const SESSION_IDLE_MS = 30 * 24 * 60 * 60_000;
-/** A use within this long of the last one recorded writes nothing. */
+/** A use within this long of the last one recorded writes nothing (or a 24th of a shorter idle time). */
 const SESSION_USE_GRANULARITY_MS = 60 * 60_000;
 
 export class Sessions {
@@ -38,8 +38,11 @@ export class Sessions {
     private readonly now: () => number,
     private readonly idleMs: number = SESSION_IDLE_MS,
   ) {
+    this.useGranularityMs = Math.min(SESSION_USE_GRANULARITY_MS, idleMs / 24);
     q.deleteIdleSessions.run(now() - idleMs);
   }
+
+  private readonly useGranularityMs: number;
 
   /** The session row while it holds, marked as used; one left idle too long is deleted. */
   private use(sid: string) {
@@ -50,7 +53,7 @@ export class Sessions {
       this.q.deleteSession.run(sid);
       return undefined;
     }
-    if (now - row.last_used >= SESSION_USE_GRANULARITY_MS) this.q.useSession.run(now, sid);
+    if (now - row.last_used >= this.useGranularityMs) this.q.useSession.run(now, sid);
     return row;
   }
 
