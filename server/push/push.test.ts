@@ -11,8 +11,8 @@ async function until(check: () => boolean, what: string): Promise<void> {
   if (!check()) throw new Error(`timed out waiting for ${what}`);
 }
 
-/** Lets frames in flight arrive, for checks that nothing came. */
-const settle = () => new Promise((r) => setTimeout(r, 50));
+/** A round trip on each client: any push sent before it has arrived once it answers. */
+const barrier = (...clients: LocalCloud[]) => Promise.all(clients.map((c) => c.connection.request("ping")));
 
 function inbox(c: LocalCloud): RemoteMessage[] {
   const got: RemoteMessage[] = [];
@@ -53,12 +53,12 @@ describe("push over the socket", () => {
       data: { type: "new_message", conversationId: "c1", senderUserId: "s1", senderName: "Sam" },
     });
     await until(() => got.length === 1, "the push");
+    await barrier(sender);
     expect(got[0]).toMatchObject({
       notification: { title: "Sam", body: "Hi there" },
       data: { type: "new_message", conversationId: "c1", senderUserId: "s1", senderName: "Sam" },
     });
     expect(got[0].messageId).toEqual(expect.any(String));
-    await settle();
     expect(elsewhere).toEqual([]);
   });
 
@@ -81,7 +81,7 @@ describe("push over the socket", () => {
     push.sendToToken("x".repeat(43), message);
     push.sendToToken("not a token", message);
     push.sendToToken("", message);
-    await settle();
+    await barrier(receiver);
     expect(got).toEqual([]);
     await expect(sender.connection.request("push.attach", { token: "short" })).rejects.toMatchObject({ code: "invalid-argument" });
   });
@@ -93,7 +93,7 @@ describe("push over the socket", () => {
     const got = inbox(receiver);
     await receiver.messaging.deleteToken();
     push.sendToToken(old, { data: { type: "new_message" } });
-    await settle();
+    await barrier(receiver);
     expect(got).toEqual([]);
     const fresh = (await receiver.messaging.getToken())!;
     expect(fresh).not.toBe(old);
@@ -157,5 +157,67 @@ describe("push over the socket", () => {
     shown[0].onclick!();
     expect(opened.map((m) => m.data.matchId)).toEqual(["m1"]);
     expect(await receiver.messaging.getInitialMessage()).toBeNull();
+  });
+});
+
+describe("pushes bound to their user", () => {
+  let tb: TestBackend;
+  let push: PushService;
+  let owner: LocalCloud;
+  let ownerUid: string;
+  let token: string;
+  beforeAll(async () => {
+    tb = await startTestBackend();
+    push = pushServiceOf(tb.backend.context)!;
+    const other = await tb.client();
+    await other.auth.createUserWithEmailAndPassword("mal@example.com", PASSWORD);
+    other.close();
+    owner = await tb.client();
+    ownerUid = (await owner.auth.createUserWithEmailAndPassword("ola@example.com", PASSWORD)).user.uid;
+    token = (await owner.messaging.getToken())!;
+    await owner.documents.collection("users").doc(ownerUid).set({ displayName: "Ola", fcmToken: token });
+  });
+  afterAll(() => tb.close());
+
+  it("refuses a token from a socket no one is signed in on", async () => {
+    const anonymous = await tb.client();
+    await expect(anonymous.connection.request("push.attach", { token })).rejects.toMatchObject({ code: "unauthenticated" });
+    anonymous.close();
+  });
+
+  type Step = (c: LocalCloud, ownerToken: string) => Promise<unknown>;
+  const signIn = (email: string): Step => (c) => c.auth.signInWithEmailAndPassword(email, PASSWORD);
+  const attach: Step = (c, t) => c.connection.request("push.attach", { token: t });
+  const signOut: Step = (c) => c.auth.signOut();
+  const detach: Step = (c, t) => c.connection.request("push.detach", { token: t });
+  // the same length and alphabet, one letter apart
+  const attachAnother: Step = (c, t) => c.connection.request("push.attach", { token: (t[0] === "A" ? "B" : "A") + t.slice(1) });
+  it.each([
+    ["another user attached with the owner's token", [signIn("mal@example.com"), attach]],
+    ["the owner's socket attached with a token the profile doesn't name", [signIn("ola@example.com"), attachAnother]],
+    ["the owner's socket after signing out", [signIn("ola@example.com"), attach, signOut]],
+    ["the owner's socket after another user signed in on it", [signIn("ola@example.com"), attach, signIn("mal@example.com")]],
+    ["the owner's socket after detaching", [signIn("ola@example.com"), attach, detach]],
+  ])("reaches the owner and not %s", async (_name, steps) => {
+    const socket = await tb.client();
+    for (const step of steps) await step(socket, token);
+    const mine = inbox(owner);
+    const theirs = inbox(socket);
+    push.sendToUser(ownerUid, { data: { type: "new_message", n: "1" } });
+    push.sendToToken(token, { data: { type: "new_message", n: "2" } });
+    await until(() => mine.length === 2, "the owner's pushes");
+    await barrier(socket);
+    expect(theirs).toEqual([]);
+    socket.close();
+  });
+
+  it("reaches the owner's second socket once it is signed in as the owner with the token", async () => {
+    const tab = await tb.client();
+    await signIn("ola@example.com")(tab, token);
+    await attach(tab, token);
+    const got = inbox(tab);
+    push.sendToUser(ownerUid, { data: { type: "new_message" } });
+    await until(() => got.length === 1, "the push on the second socket");
+    tab.close();
   });
 });
