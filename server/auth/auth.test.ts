@@ -2,11 +2,12 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { startBackend } from "../backend";
+import { loadOrCreateSecret, openDatabase, startBackend } from "../backend";
 import { nodeSocketFactory, startTestBackend, type TestBackend } from "../testing";
 import { createLocalCloud, type LocalCloud } from "../../src/platform/local";
 import { EmailAuthProvider, GoogleAuthProvider, type CloudUser } from "../../src/platform/cloud";
-import { FAILED_SIGN_IN_WINDOW_MS, MAX_FAILED_SIGN_INS, RECENT_LOGIN_MS, RESET_LINK_LIFETIME_MS } from ".";
+import { FAILED_SIGN_IN_WINDOW_MS, MAX_FAILED_SIGN_INS, RECENT_LOGIN_MS, RESET_LINK_LIFETIME_MS, SESSION_IDLE_MS } from ".";
+import { sessionSigningKey, signToken } from "./tokens";
 
 const PASSWORD = "secret-1";
 
@@ -217,6 +218,42 @@ describe("sessions", () => {
   });
 });
 
+describe("idle sessions", () => {
+  let tb: TestBackend;
+  afterEach(async () => {
+    vi.useRealTimers();
+    await tb.close();
+  });
+
+  it.each([
+    ["the default", undefined, SESSION_IDLE_MS],
+    ["a setting", 2 * 60 * 60_000, 2 * 60 * 60_000],
+  ])("end after the idle time (%s), each use starting it again", async (_name, sessionIdleMs, idle) => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    tb = await startTestBackend({ auth: { sessionIdleMs } });
+    const c = await tb.client();
+    await c.auth.createUserWithEmailAndPassword("ida@example.com", PASSWORD);
+    const token = c.auth.sessionToken()!;
+    c.close();
+    // each from a fresh socket, as a reopened app would
+    const resume = async () => {
+      const other = await tb.client();
+      const answer = await other.connection.request("auth.resume", { token }).then(
+        () => "ok",
+        (e: { code: string }) => e.code,
+      );
+      other.close();
+      return answer;
+    };
+    const outcomes: string[] = [];
+    for (const wait of [idle - 1, idle - 1, idle]) {
+      vi.setSystemTime(Date.now() + wait);
+      outcomes.push(await resume());
+    }
+    expect(outcomes).toEqual(["ok", "ok", "unauthenticated"]);
+  });
+});
+
 describe("a restart of the backend", () => {
   it("keeps the session: the client signs in again by itself on the same data directory", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "vexa-auth-"));
@@ -233,6 +270,32 @@ describe("a restart of the backend", () => {
       await c.connection.whenConnected(15_000);
       await user.updateDisplayName("Gu");
       expect(events).toEqual([null, user.uid]);
+    } finally {
+      c.close();
+      await backend.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it("keeps the sessions of a data directory from before sessions recorded their use", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "vexa-auth-"));
+    const db = openDatabase(dataDir);
+    db.exec(`
+      CREATE TABLE auth_users (uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, password_hash TEXT NOT NULL,
+        display_name TEXT, photo_url TEXT, created_at INTEGER NOT NULL);
+      CREATE TABLE auth_sessions (sid TEXT PRIMARY KEY, uid TEXT NOT NULL REFERENCES auth_users(uid) ON DELETE CASCADE,
+        auth_time INTEGER NOT NULL, created_at INTEGER NOT NULL);
+    `);
+    const begun = Date.now();
+    db.prepare("INSERT INTO auth_users VALUES ('u1', 'old@example.com', 'x', 'Old', NULL, ?)").run(begun);
+    db.prepare("INSERT INTO auth_sessions VALUES ('s1', 'u1', ?, ?)").run(begun, begun);
+    db.close();
+    const token = signToken(sessionSigningKey(loadOrCreateSecret(dataDir)), { uid: "u1", sid: "s1", authTime: begun });
+    const backend = await startBackend({ dataDir, port: 0, staticDir: null });
+    const c = createLocalCloud({ baseUrl: backend.url, socketFactory: nodeSocketFactory });
+    try {
+      await c.connection.whenConnected();
+      await expect(c.connection.request("auth.resume", { token })).resolves.toMatchObject({ user: { uid: "u1", displayName: "Old" } });
     } finally {
       c.close();
       await backend.close();
