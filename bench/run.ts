@@ -1,4 +1,4 @@
-// `npm run bench [-- documents|realtime]`: runs the benchmarks, each printing its own figures.
+// `npm run bench [-- documents|realtime|abuse-auth]`: runs the benchmarks, each printing its own figures.
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 
@@ -11,6 +11,7 @@ interface Suite {
 const suites: Suite[] = [
   { name: "documents", file: "./documents_bench.ts", entry: "runDocumentsBench" },
   { name: "realtime", file: "./realtime_bench.ts", entry: "runRealtimeBench" },
+  { name: "abuse-auth", file: "./abuse_auth_bench.ts", entry: "runAbuseAuthBench" },
 ];
 
 const wanted = process.argv.slice(2);
