@@ -30,6 +30,7 @@ const SESSION_USE_GRANULARITY_MS = 60 * 60_000;
 
 export class Sessions {
   private readonly ids = new WeakMap<Connection, string>();
+  private readonly useGranularityMs: number;
 
   constructor(
     private readonly api: ApiServer,
@@ -41,8 +42,6 @@ export class Sessions {
     this.useGranularityMs = Math.min(SESSION_USE_GRANULARITY_MS, idleMs / 24);
     q.deleteIdleSessions.run(now() - idleMs);
   }
-
-  private readonly useGranularityMs: number;
 
   /** The session row while it holds, marked as used; one left idle too long is deleted. */
   private use(sid: string) {
