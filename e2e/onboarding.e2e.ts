@@ -103,7 +103,7 @@ test("a new player registers after consenting and completes a first profile that
   await page.waitForTimeout(400); // the red tint fades in
   await shot(page, "onboarding-consent-error-en");
   const probe = await app.backend.client();
-  await assert.rejects(probe.auth.signInWithEmailAndPassword(email, PASSWORD), { code: "user-not-found" });
+  await assert.rejects(probe.auth.signInWithEmailAndPassword(email, PASSWORD), { code: "invalid-credential" });
 
   await page.getByRole("checkbox").check();
   await mainButton(page, "Create account").click();

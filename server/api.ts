@@ -46,6 +46,8 @@ export interface Session {
 
 export interface Connection {
   readonly id: string;
+  /** The peer's network address, IPv4 without its IPv6-mapped prefix. */
+  readonly address: string;
   /** The signed-in user, or null. */
   readonly session: Session | null;
   setSession(session: Session | null): void;
@@ -95,7 +97,7 @@ export class ApiServer {
 
   constructor() {
     this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
-    this.wss.on("connection", (ws: WebSocket) => this.accept(ws));
+    this.wss.on("connection", (ws: WebSocket, req: IncomingMessage) => this.accept(ws, peerAddress(req)));
   }
 
   /** Answers requests of the catalogue, each by its name. */
@@ -152,8 +154,8 @@ export class ApiServer {
     this.wss.close();
   }
 
-  private accept(ws: WebSocket): void {
-    const conn = new ConnectionImpl(ws);
+  private accept(ws: WebSocket, address: string): void {
+    const conn = new ConnectionImpl(ws, address);
     this.connections.add(conn);
     conn.send({ hello: { serverTime: Date.now(), version: PROTOCOL_VERSION } });
     ws.on("message", (raw, isBinary) => {
@@ -234,6 +236,12 @@ function describe(error: z.ZodError): string {
     .join("; ");
 }
 
+/** The address a request came from, as `Connection.address` holds it. */
+export function peerAddress(req: IncomingMessage): string {
+  const raw = req.socket.remoteAddress ?? "unknown";
+  return raw.startsWith("::ffff:") && raw.includes(".") ? raw.slice(7) : raw;
+}
+
 export function toWireError(e: unknown, opName: string): WireError {
   if (e instanceof ApiError) return { code: e.code, message: e.message };
   log(`${opName} failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
@@ -247,7 +255,10 @@ class ConnectionImpl implements Connection {
   private readonly subscriptions = new Map<number, () => void>();
   private readonly starting = new Set<number>();
 
-  constructor(readonly ws: WebSocket) {}
+  constructor(
+    readonly ws: WebSocket,
+    readonly address: string,
+  ) {}
 
   get open(): boolean {
     return this.ws.readyState === WebSocket.OPEN;

@@ -6,6 +6,7 @@ import { pipeline } from "node:stream/promises";
 import type { AddressInfo } from "node:net";
 import Database from "better-sqlite3";
 import { ApiServer } from "./api";
+import type { AuthOptions } from "./auth";
 import { installAll } from "./install";
 import { API_PATH } from "../src/shared/protocol";
 import { log } from "./log";
@@ -19,6 +20,8 @@ export interface BackendOptions {
   staticDir?: string | null;
   /** The address the app is reached at, for links in mails (defaults to http://localhost:PORT). */
   publicUrl?: string;
+  /** Account settings: session idle time, sign-in and sign-up bounds. */
+  auth?: AuthOptions;
 }
 
 export type HttpHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => void | Promise<void>;
@@ -163,7 +166,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       },
       onClose: (c) => cleanups.push(c),
     };
-    installAll(ctx);
+    installAll(ctx, { auth: options.auth });
   } catch (e) {
     api.close();
     server.close();

@@ -1,5 +1,5 @@
 import type { BackendContext } from "./backend";
-import { installAuth } from "./auth";
+import { installAuth, type AuthOptions } from "./auth";
 import { installDocuments } from "./documents";
 import { installFiles } from "./files";
 import { installFunctions } from "./functions";
@@ -7,12 +7,12 @@ import { installPush } from "./push";
 import { installRealtime } from "./realtime";
 
 /** Installs every subsystem of the backend, in dependency order. */
-export function installAll(ctx: BackendContext): void {
+export function installAll(ctx: BackendContext, settings: { auth?: AuthOptions } = {}): void {
   const documents = installDocuments(ctx);
   // documents come first: the realtime rules read match documents through them
   const realtime = installRealtime(ctx, { documents });
   void realtime;
-  const auth = installAuth(ctx);
+  const auth = installAuth(ctx, settings.auth);
   installFiles(ctx, { auth });
   const push = installPush(ctx, { documents });
   installFunctions(ctx, { documents, realtime, push });

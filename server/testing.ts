@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Observable } from "rxjs";
 import { WebSocket } from "ws";
-import { startBackend, type Backend } from "./backend";
+import { startBackend, type Backend, type BackendOptions } from "./backend";
 import { documentService, type AdminWrite } from "./documents";
 import { realtimeServiceOf } from "./realtime";
 import { createLocalCloud, type LocalCloud } from "../src/platform/local";
@@ -14,8 +14,8 @@ export interface TestBackend {
   readonly backend: Backend;
   readonly url: string;
   readonly dataDir: string;
-  /** A new app-side client on its own connection, already connected. */
-  client(): Promise<LocalCloud>;
+  /** A new app-side client on its own connection, already connected; `from` is a loopback address to connect from. */
+  client(options?: { from?: string }): Promise<LocalCloud>;
   close(): Promise<void>;
 }
 
@@ -26,18 +26,29 @@ export function uncheckedRequest(client: LocalCloud, op: string, args?: unknown)
   return client.connection.request(op as RequestName, args);
 }
 
+/**
+ * Sockets from another address of the loopback network (127.0.0.2, ...), for what the backend
+ * counts per address: every 127/8 address reaches a server listening on 127.0.0.1.
+ */
+export const socketFactoryFrom =
+  (localAddress: string) =>
+  (url: string): SocketLike =>
+    // by number: "localhost" may resolve to ::1, which no IPv4 address can reach
+    new WebSocket(url.replace("//localhost:", "//127.0.0.1:"), { localAddress }) as unknown as SocketLike;
+
 /** A fresh embedded backend on a loopback port with its own data directory. */
-export async function startTestBackend(options: { dataDir?: string } = {}): Promise<TestBackend> {
+export async function startTestBackend(options: { dataDir?: string; auth?: BackendOptions["auth"] } = {}): Promise<TestBackend> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "vexa-test-"));
-  const backend = await startBackend({ dataDir, port: 0, staticDir: null });
+  const backend = await startBackend({ dataDir, port: 0, staticDir: null, auth: options.auth });
   const clients: LocalCloud[] = [];
   return {
     backend,
     url: backend.url,
     dataDir,
-    async client() {
+    async client(clientOptions: { from?: string } = {}) {
       const unanswered = new Unanswered();
-      const c = createLocalCloud({ baseUrl: backend.url, socketFactory: (url) => countingSocket(url, unanswered) });
+      const factory = clientOptions.from ? socketFactoryFrom(clientOptions.from) : nodeSocketFactory;
+      const c = createLocalCloud({ baseUrl: backend.url, socketFactory: (url) => countingSocket(factory(url), unanswered) });
       unansweredOf.set(c, unanswered);
       clients.push(c);
       await c.connection.whenConnected();
@@ -259,8 +270,8 @@ function parsed(text: string): unknown {
 }
 
 /** A `ws` socket that keeps `unanswered` up to date with the requests sent on it. */
-function countingSocket(url: string, unanswered: Unanswered): SocketLike {
-  const ws = new WebSocket(url);
+function countingSocket(opened: SocketLike, unanswered: Unanswered): SocketLike {
+  const ws = opened as unknown as WebSocket;
   // registered before the connection's own handler, so a request counts as answered before its caller resumes
   const mine = new Set<number>();
   ws.on("message", (raw) => {

@@ -2,12 +2,13 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { startBackend } from "../backend";
+import { loadOrCreateSecret, openDatabase, startBackend } from "../backend";
 import { filter, firstValueFrom, map } from "rxjs";
 import { EventLog, nodeSocketFactory, startTestBackend, type TestBackend } from "../testing";
 import { createLocalCloud, type LocalCloud } from "../../src/platform/local";
 import { EmailAuthProvider, GoogleAuthProvider, type CloudUser } from "../../src/platform/cloud";
-import { FAILED_SIGN_IN_WINDOW_MS, MAX_FAILED_SIGN_INS, RECENT_LOGIN_MS, RESET_LINK_LIFETIME_MS } from ".";
+import { FAILED_SIGN_IN_WINDOW_MS, MAX_FAILED_SIGN_INS, RECENT_LOGIN_MS, RESET_LINK_LIFETIME_MS, SESSION_IDLE_MS } from ".";
+import { sessionSigningKey, signToken } from "./tokens";
 
 const PASSWORD = "secret-1";
 
@@ -66,8 +67,8 @@ describe("e-mail and password accounts", () => {
     ["an address without @ on registration", "signUp", "ana.example.com", PASSWORD, "invalid-email"],
     ["an address without a domain on sign-in", "signIn", "ana@", PASSWORD, "invalid-email"],
     ["signs in with any case and spaces around the address", "signIn", " Ana@Example.com ", PASSWORD, "ok"],
-    ["a wrong password", "signIn", "ana@example.com", "secret-2", "wrong-password"],
-    ["an unknown address", "signIn", "nobody@example.com", PASSWORD, "user-not-found"],
+    ["a wrong password", "signIn", "ana@example.com", "secret-2", "invalid-credential"],
+    ["an unknown address", "signIn", "nobody@example.com", PASSWORD, "invalid-credential"],
   ])("%s", async (_name, action, email, password, expected) => {
     const run =
       action === "signUp"
@@ -126,9 +127,7 @@ describe("failed sign-ins", () => {
     await c.auth.signOut();
     for (const email of ["bo@example.com", "ghost@example.com"]) {
       for (let i = 0; i < MAX_FAILED_SIGN_INS; i++) {
-        await expect(c.auth.signInWithEmailAndPassword(email, "wrong-1")).rejects.toMatchObject({
-          code: email === "ghost@example.com" ? "user-not-found" : "wrong-password",
-        });
+        await expect(c.auth.signInWithEmailAndPassword(email, "wrong-1")).rejects.toMatchObject({ code: "invalid-credential" });
       }
     }
     // the right password too, and the same answer whether the account exists or not
@@ -215,6 +214,42 @@ describe("sessions", () => {
   });
 });
 
+describe("idle sessions", () => {
+  let tb: TestBackend;
+  afterEach(async () => {
+    vi.useRealTimers();
+    await tb.close();
+  });
+
+  it.each([
+    ["the default", undefined, SESSION_IDLE_MS],
+    ["a setting", 2 * 60 * 60_000, 2 * 60 * 60_000],
+  ])("end after the idle time (%s), each use starting it again", async (_name, sessionIdleMs, idle) => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    tb = await startTestBackend({ auth: { sessionIdleMs } });
+    const c = await tb.client();
+    await c.auth.createUserWithEmailAndPassword("ida@example.com", PASSWORD);
+    const token = c.auth.sessionToken()!;
+    c.close();
+    // each from a fresh socket, as a reopened app would
+    const resume = async () => {
+      const other = await tb.client();
+      const answer = await other.connection.request("auth.resume", { token }).then(
+        () => "ok",
+        (e: { code: string }) => e.code,
+      );
+      other.close();
+      return answer;
+    };
+    const outcomes: string[] = [];
+    for (const wait of [idle - 1, idle - 1, idle]) {
+      vi.setSystemTime(Date.now() + wait);
+      outcomes.push(await resume());
+    }
+    expect(outcomes).toEqual(["ok", "ok", "unauthenticated"]);
+  });
+});
+
 describe("a restart of the backend", () => {
   it("keeps the session: the client signs in again by itself on the same data directory", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "vexa-auth-"));
@@ -232,6 +267,32 @@ describe("a restart of the backend", () => {
       await user.updateDisplayName("Gu");
       await events.settle();
       expect(events.values).toEqual([null, user.uid]);
+    } finally {
+      c.close();
+      await backend.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it("keeps the sessions of a data directory from before sessions recorded their use", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "vexa-auth-"));
+    const db = openDatabase(dataDir);
+    db.exec(`
+      CREATE TABLE auth_users (uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, password_hash TEXT NOT NULL,
+        display_name TEXT, photo_url TEXT, created_at INTEGER NOT NULL);
+      CREATE TABLE auth_sessions (sid TEXT PRIMARY KEY, uid TEXT NOT NULL REFERENCES auth_users(uid) ON DELETE CASCADE,
+        auth_time INTEGER NOT NULL, created_at INTEGER NOT NULL);
+    `);
+    const begun = Date.now();
+    db.prepare("INSERT INTO auth_users VALUES ('u1', 'old@example.com', 'x', 'Old', NULL, ?)").run(begun);
+    db.prepare("INSERT INTO auth_sessions VALUES ('s1', 'u1', ?, ?)").run(begun, begun);
+    db.close();
+    const token = signToken(sessionSigningKey(loadOrCreateSecret(dataDir)), { uid: "u1", sid: "s1", authTime: begun });
+    const backend = await startBackend({ dataDir, port: 0, staticDir: null });
+    const c = createLocalCloud({ baseUrl: backend.url, socketFactory: nodeSocketFactory });
+    try {
+      await c.connection.whenConnected();
+      await expect(c.connection.request("auth.resume", { token })).resolves.toMatchObject({ user: { uid: "u1", displayName: "Old" } });
     } finally {
       c.close();
       await backend.close();
@@ -283,7 +344,7 @@ describe("password reset", () => {
     await otherEvents.until((uid) => uid === null, "the other session to end");
     expect(otherEvents.values).toEqual([signedIn.user.uid, null]);
     await c.auth.signOut();
-    await expect(c.auth.signInWithEmailAndPassword("hu@example.com", PASSWORD)).rejects.toMatchObject({ code: "wrong-password" });
+    await expect(c.auth.signInWithEmailAndPassword("hu@example.com", PASSWORD)).rejects.toMatchObject({ code: "invalid-credential" });
     await expect(c.auth.signInWithEmailAndPassword("hu@example.com", "brand-new")).resolves.toHaveProperty("user");
 
     const again = await postReset(mail.link, { token, password: "another-1", confirm: "another-1" });
@@ -391,7 +452,7 @@ describe("re-authentication and account deletion", () => {
       code: "user-mismatch",
     });
     await expect(user.reauthenticateWithCredential(EmailAuthProvider.credential("jo@example.com", "wrong-1"))).rejects.toMatchObject({
-      code: "wrong-password",
+      code: "invalid-credential",
     });
     await expect(user.reauthenticateWithProvider("apple.com")).rejects.toMatchObject({ code: "operation-not-allowed" });
     await expect(user.delete()).rejects.toMatchObject({ code: "requires-recent-login" });
@@ -403,7 +464,7 @@ describe("re-authentication and account deletion", () => {
     await user.delete();
     expect(c.auth.currentUser).toBeNull();
     expect(events.values.at(-1)).toBeNull();
-    await expect(c.auth.signInWithEmailAndPassword("jo@example.com", PASSWORD)).rejects.toMatchObject({ code: "user-not-found" });
+    await expect(c.auth.signInWithEmailAndPassword("jo@example.com", PASSWORD)).rejects.toMatchObject({ code: "invalid-credential" });
     await expect(c.auth.createUserWithEmailAndPassword("jo@example.com", PASSWORD)).resolves.toHaveProperty("isNewUser", true);
   });
 });

@@ -6,16 +6,18 @@ import { join } from "node:path";
 import { ApiError } from "../api";
 import type { BackendContext } from "../backend";
 import { checkedEmail, notConfigured, PasswordCheck } from "./credentials";
+import { sourceThrottles, type SourceLimit, type ThrottledAction } from "./limits";
 import { hashPassword, MIN_PASSWORD_LENGTH } from "./passwords";
 import { PasswordResets } from "./reset";
 import { publicUser, Sessions, type AuthSession } from "./sessions";
 import { openAuthStore } from "./store";
 import { newUid, sessionSigningKey } from "./tokens";
 
-export { FAILED_SIGN_IN_WINDOW_MS, MAX_FAILED_SIGN_INS } from "./credentials";
+export { FAILED_SIGN_IN_WINDOW_MS, MAX_ACCOUNT_PASSWORD_CHECKS, MAX_FAILED_SIGN_INS } from "./credentials";
+export { DEFAULT_SOURCE_LIMITS, type SourceLimit, type ThrottledAction } from "./limits";
 export { MIN_PASSWORD_LENGTH } from "./passwords";
 export { RESET_LINK_LIFETIME_MS } from "./reset";
-export type { AuthSession } from "./sessions";
+export { SESSION_IDLE_MS, type AuthSession } from "./sessions";
 
 /** Deleting the account needs a sign-in this recent. */
 export const RECENT_LOGIN_MS = 5 * 60_000;
@@ -36,19 +38,25 @@ export interface AuthService {
 export interface AuthOptions {
   /** The clock, ms since the epoch. */
   now?: () => number;
+  /** Sessions unused this long end (default `SESSION_IDLE_MS`). */
+  sessionIdleMs?: number;
+  /** Bounds per connection and network address, over `DEFAULT_SOURCE_LIMITS`. */
+  limits?: Partial<Record<ThrottledAction, Partial<SourceLimit>>>;
 }
 
 export function installAuth(ctx: BackendContext, options: AuthOptions = {}): AuthService {
   const now = options.now ?? Date.now;
   const { db } = ctx;
   const q = openAuthStore(db);
-  const sessions = new Sessions(ctx.api, q, sessionSigningKey(ctx.secret), now);
-  const passwords = new PasswordCheck(q, now);
+  const sessions = new Sessions(ctx.api, q, sessionSigningKey(ctx.secret), now, options.sessionIdleMs);
+  const throttles = sourceThrottles(options.limits ?? {}, now);
+  const passwords = new PasswordCheck(q, now, throttles.signIn);
   const resets = new PasswordResets({
     db,
     q,
     sessions,
     passwords,
+    throttle: throttles.resetMail,
     outbox: join(ctx.dataDir, "outbox"),
     publicUrl: () => ctx.publicUrl(),
     now,
@@ -56,6 +64,7 @@ export function installAuth(ctx: BackendContext, options: AuthOptions = {}): Aut
 
   ctx.api.registerOps({
     "auth.signUp": async (conn, args) => {
+      throttles.signUp.admit(conn);
       const email = checkedEmail(args.email);
       if (args.password.length < MIN_PASSWORD_LENGTH) {
         throw new ApiError("weak-password", `Password should be at least ${MIN_PASSWORD_LENGTH} characters`);
@@ -78,7 +87,7 @@ export function installAuth(ctx: BackendContext, options: AuthOptions = {}): Aut
     },
 
     "auth.signIn": async (conn, args) => {
-      const row = await passwords.check(checkedEmail(args.email), args.password);
+      const row = await passwords.check(conn, checkedEmail(args.email), args.password);
       return sessions.start(conn, row, false);
     },
 
@@ -119,7 +128,7 @@ export function installAuth(ctx: BackendContext, options: AuthOptions = {}): Aut
       if (email !== row.email) {
         throw new ApiError("user-mismatch", "The supplied credentials do not correspond to the previously signed in user.");
       }
-      await passwords.check(email, args.password);
+      await passwords.check(conn, email, args.password);
       const session = { uid: row.uid, email: row.email, authTime: now(), sid };
       q.touchSession.run(session.authTime, sid);
       sessions.attach(conn, session);
@@ -144,12 +153,15 @@ export function installAuth(ctx: BackendContext, options: AuthOptions = {}): Aut
       return null;
     },
 
-    "auth.sendPasswordReset": (_conn, args) => {
-      resets.send(checkedEmail(args.email));
+    "auth.sendPasswordReset": (conn, args) => {
+      resets.send(conn, checkedEmail(args.email));
       return null;
     },
   });
 
+  ctx.api.onConnectionClose((conn) => {
+    for (const t of Object.values(throttles)) t.forget(conn);
+  });
   ctx.route("/auth/", (req, res, url) => resets.handle(req, res, url));
 
   return {

@@ -5,9 +5,10 @@
 import { createHash } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type Database from "better-sqlite3";
-import { ApiError } from "../api";
+import { ApiError, peerAddress, type Connection } from "../api";
 import { log } from "../log";
 import type { PasswordCheck } from "./credentials";
+import type { SourceThrottle } from "./limits";
 import { writeMail } from "./outbox";
 import { hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from "./passwords";
 import { WindowLimiter } from "./rate_limit";
@@ -19,6 +20,8 @@ import { randomId } from "./tokens";
 /** Reset mails per address in the window. */
 const MAX_RESET_MAILS = 5;
 const RESET_MAIL_WINDOW_MS = 60 * 60_000;
+/** Addresses remembered for their mails; the least recently asked for go first past it. */
+const RESET_ADDRESSES_KEPT = 50_000;
 export const RESET_LINK_LIFETIME_MS = 60 * 60_000;
 const MAX_RESET_FORM_BYTES = 16 * 1024;
 
@@ -29,6 +32,8 @@ export interface ResetDeps {
   q: AuthStore;
   sessions: Sessions;
   passwords: PasswordCheck;
+  /** Reset requests per connection and network address. */
+  throttle: SourceThrottle;
   /** The folder the mails go to. */
   outbox: string;
   /** The base URL the links point at. */
@@ -42,16 +47,16 @@ export class PasswordResets {
   private readonly mails: WindowLimiter;
 
   constructor(private readonly d: ResetDeps) {
-    this.mails = new WindowLimiter(MAX_RESET_MAILS, RESET_MAIL_WINDOW_MS, d.now);
+    this.mails = new WindowLimiter({ max: MAX_RESET_MAILS, windowMs: RESET_MAIL_WINDOW_MS, capacity: RESET_ADDRESSES_KEPT }, d.now);
   }
 
   /** Mails a reset link to the account of an address already checked; an unknown address gets none. */
-  send(email: string): void {
+  send(conn: Connection, email: string): void {
     const { q, now } = this.d;
-    if (this.mails.isBlocked(email)) {
+    this.d.throttle.admit(conn);
+    if (!this.mails.take(email)) {
       throw new ApiError("too-many-requests", "Too many password reset requests for this address. Try again later.");
     }
-    this.mails.record(email);
     const row = q.userByEmail.get(email);
     // an unknown address answers as a known one does, and gets no mail
     if (!row) return;
@@ -138,7 +143,7 @@ export class PasswordResets {
     // a new password ends every session of the account
     this.d.sessions.revoke(null, (c) => c.session?.uid === uid);
     const email = q.userByUid.get(uid)?.email;
-    if (email) this.d.passwords.forgive(email);
+    if (email) this.d.passwords.forgive(email, peerAddress(req));
     sendHtml(res, 200, messagePage("Password changed", "Your password has been changed. You can now sign in with your new password.", appUrl));
   }
 }

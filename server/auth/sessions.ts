@@ -23,21 +23,44 @@ export function publicUser(row: UserRow): PublicUser {
   return { uid: row.uid, email: row.email, displayName: row.display_name, photoURL: row.photo_url, providerId: "password" };
 }
 
+/** A session unused this long ends; each use starts the time again. */
+export const SESSION_IDLE_MS = 30 * 24 * 60 * 60_000;
+/** A use within this long of the last one recorded writes nothing (or a 24th of a shorter idle time). */
+const SESSION_USE_GRANULARITY_MS = 60 * 60_000;
+
 export class Sessions {
   private readonly ids = new WeakMap<Connection, string>();
+  private readonly useGranularityMs: number;
 
   constructor(
     private readonly api: ApiServer,
     private readonly q: AuthStore,
     private readonly signingKey: Buffer,
     private readonly now: () => number,
-  ) {}
+    private readonly idleMs: number = SESSION_IDLE_MS,
+  ) {
+    this.useGranularityMs = Math.min(SESSION_USE_GRANULARITY_MS, idleMs / 24);
+    q.deleteIdleSessions.run(now() - idleMs);
+  }
 
-  /** The session a token stands for, or null when it is forged, revoked or its user is gone. */
+  /** The session row while it holds, marked as used; one left idle too long is deleted. */
+  private use(sid: string) {
+    const row = this.q.session.get(sid);
+    if (!row) return undefined;
+    const now = this.now();
+    if (now - row.last_used >= this.idleMs) {
+      this.q.deleteSession.run(sid);
+      return undefined;
+    }
+    if (now - row.last_used >= this.useGranularityMs) this.q.useSession.run(now, sid);
+    return row;
+  }
+
+  /** The session a token stands for, or null when it is forged, revoked, idle too long or its user is gone. */
   verify(token: string): AuthSession | null {
     const claims = readToken(this.signingKey, token);
     if (!claims) return null;
-    const row = this.q.session.get(claims.sid);
+    const row = this.use(claims.sid);
     if (!row || row.uid !== claims.uid) return null;
     const user = this.q.userByUid.get(row.uid);
     if (!user) return null;
@@ -75,7 +98,7 @@ export class Sessions {
   start(conn: Connection, row: UserRow, isNewUser: boolean) {
     const sid = randomId(18);
     const authTime = this.now();
-    this.q.insertSession.run(sid, row.uid, authTime, authTime);
+    this.q.insertSession.run(sid, row.uid, authTime, authTime, authTime);
     const session = { uid: row.uid, email: row.email, authTime, sid };
     this.attach(conn, session);
     return { token: this.sign(session), user: publicUser(row), isNewUser, authTime };
@@ -85,7 +108,7 @@ export class Sessions {
   require(conn: Connection): { session: Session; sid: string; row: UserRow } {
     const sid = this.ids.get(conn);
     const row = conn.session ? this.q.userByUid.get(conn.session.uid) : undefined;
-    if (!conn.session || !sid || !row || !this.q.session.get(sid)) {
+    if (!conn.session || !sid || !row || !this.use(sid)) {
       throw new ApiError("no-current-user", "No user is signed in.");
     }
     return { session: conn.session, sid, row };

@@ -22,7 +22,8 @@ CREATE TABLE IF NOT EXISTS auth_sessions (
   sid TEXT PRIMARY KEY,
   uid TEXT NOT NULL REFERENCES auth_users(uid) ON DELETE CASCADE,
   auth_time INTEGER NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  last_used INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS auth_sessions_uid ON auth_sessions(uid);
 CREATE TABLE IF NOT EXISTS auth_reset_tokens (
@@ -35,6 +36,12 @@ CREATE TABLE IF NOT EXISTS auth_reset_tokens (
 /** Creates the tables when missing and prepares every statement the accounts use. */
 export function openAuthStore(db: Database.Database) {
   db.exec(SCHEMA);
+  const sessionColumns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('auth_sessions')").all();
+  if (!sessionColumns.some((c) => c.name === "last_used")) {
+    // sessions of a data directory from before idle expiry count as used when they began
+    db.exec("ALTER TABLE auth_sessions ADD COLUMN last_used INTEGER NOT NULL DEFAULT 0; UPDATE auth_sessions SET last_used = created_at;");
+  }
+  db.exec("CREATE INDEX IF NOT EXISTS auth_sessions_last_used ON auth_sessions(last_used)");
   return {
     userByEmail: db.prepare<[string], UserRow>("SELECT * FROM auth_users WHERE email = ?"),
     userByUid: db.prepare<[string], UserRow>("SELECT * FROM auth_users WHERE uid = ?"),
@@ -42,8 +49,12 @@ export function openAuthStore(db: Database.Database) {
     updateProfile: db.prepare("UPDATE auth_users SET display_name = ?, photo_url = ? WHERE uid = ?"),
     setPassword: db.prepare("UPDATE auth_users SET password_hash = ? WHERE uid = ?"),
     deleteUser: db.prepare("DELETE FROM auth_users WHERE uid = ?"),
-    session: db.prepare<[string], { uid: string; auth_time: number }>("SELECT uid, auth_time FROM auth_sessions WHERE sid = ?"),
-    insertSession: db.prepare("INSERT INTO auth_sessions (sid, uid, auth_time, created_at) VALUES (?, ?, ?, ?)"),
+    session: db.prepare<[string], { uid: string; auth_time: number; last_used: number }>(
+      "SELECT uid, auth_time, last_used FROM auth_sessions WHERE sid = ?",
+    ),
+    insertSession: db.prepare("INSERT INTO auth_sessions (sid, uid, auth_time, created_at, last_used) VALUES (?, ?, ?, ?, ?)"),
+    useSession: db.prepare("UPDATE auth_sessions SET last_used = ? WHERE sid = ?"),
+    deleteIdleSessions: db.prepare("DELETE FROM auth_sessions WHERE last_used <= ?"),
     touchSession: db.prepare("UPDATE auth_sessions SET auth_time = ? WHERE sid = ?"),
     deleteSession: db.prepare("DELETE FROM auth_sessions WHERE sid = ?"),
     deleteSessionsOf: db.prepare("DELETE FROM auth_sessions WHERE uid = ?"),

@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import type { Connection } from "../api";
+import { ApiError, type Connection } from "../api";
 import type { BackendContext } from "../backend";
 import { log } from "../log";
 import { DEVICE_TOKEN } from "../../src/shared/operations";
@@ -15,9 +15,9 @@ export interface PushMessage {
 }
 
 export interface PushService {
-  /** Delivers to every open connection holding the token; nothing happens when none does. */
+  /** Delivers to the connections attached with the token whose signed-in user's profile holds it. */
   sendToToken(token: string, message: PushMessage): void;
-  /** Delivers to the device whose token the user's profile holds (`users/{uid}.fcmToken`). */
+  /** Delivers to the user's connections attached with the token their profile holds (`users/{uid}.fcmToken`). */
   sendToUser(uid: string, message: PushMessage): void;
 }
 
@@ -33,37 +33,63 @@ export function pushServiceOf(ctx: BackendContext): PushService | null {
   return installed.get(ctx) ?? null;
 }
 
+/** A connection's device token and the user it was attached for. */
+interface Binding {
+  readonly token: string;
+  readonly uid: string;
+  readonly stopWatching: () => void;
+}
+
 export function installPush(ctx: BackendContext, deps: { documents: DocumentReader }): PushService {
   const holders = new Map<string, Set<Connection>>();
-  const tokenOf = new Map<Connection, string>();
+  const bindings = new Map<Connection, Binding>();
 
   function detach(conn: Connection): void {
-    const token = tokenOf.get(conn);
-    if (token === undefined) return;
-    tokenOf.delete(conn);
-    const set = holders.get(token);
+    const binding = bindings.get(conn);
+    if (!binding) return;
+    bindings.delete(conn);
+    binding.stopWatching();
+    const set = holders.get(binding.token);
     set?.delete(conn);
-    if (set?.size === 0) holders.delete(token);
+    if (set?.size === 0) holders.delete(binding.token);
+  }
+
+  /** The token the user's profile holds, or null. */
+  function registeredToken(uid: string): string | null {
+    try {
+      const token = deps.documents.adminGet(`users/${uid}`)?.fcmToken;
+      return typeof token === "string" ? token : null;
+    } catch (e) {
+      log(`push to user ${uid} skipped: ${String(e)}`);
+      return null;
+    }
   }
 
   ctx.api.registerOps({
-    // a connection holds one device's token at a time
+    // a connection holds one device's token at a time, for the user signed in on it
     "push.attach": (conn, args) => {
+      const uid = conn.session?.uid;
+      if (!uid) throw new ApiError("unauthenticated", "Sign in before attaching a device token.");
       detach(conn);
+      // a sign-out or another user's sign-in on the socket ends the binding
+      const stopWatching = conn.onSessionChange((session) => {
+        if (session?.uid !== uid) detach(conn);
+      });
+      bindings.set(conn, { token: args.token, uid, stopWatching });
       let set = holders.get(args.token);
       if (!set) holders.set(args.token, (set = new Set()));
       set.add(conn);
-      tokenOf.set(conn, args.token);
       return null;
     },
     "push.detach": (conn, args) => {
-      if (tokenOf.get(conn) === args.token) detach(conn);
+      if (bindings.get(conn)?.token === args.token) detach(conn);
       return null;
     },
   });
   ctx.api.onConnectionClose(detach);
 
-  function sendToToken(token: string, message: PushMessage): void {
+  /** Sends to the holders of the token that `accepts` lets through. */
+  function deliver(token: string, message: PushMessage, accepts: (uid: string) => boolean): void {
     if (typeof token !== "string" || !DEVICE_TOKEN.test(token)) return;
     const set = holders.get(token);
     if (!set?.size) return;
@@ -72,7 +98,9 @@ export function installPush(ctx: BackendContext, deps: { documents: DocumentRead
       ...(message.notification ? { notification: pickTexts(message.notification) } : {}),
       data: textsOnly(message.data),
     };
-    for (const conn of set) {
+    for (const conn of [...set]) {
+      const binding = bindings.get(conn);
+      if (!binding || conn.session?.uid !== binding.uid || !accepts(binding.uid)) continue;
       try {
         conn.sendEvent(PUSH_CHANNEL, frame);
       } catch (e) {
@@ -82,16 +110,17 @@ export function installPush(ctx: BackendContext, deps: { documents: DocumentRead
   }
 
   const service: PushService = {
-    sendToToken,
+    sendToToken(token, message) {
+      const registered = new Map<string, boolean>();
+      deliver(token, message, (uid) => {
+        let ok = registered.get(uid);
+        if (ok === undefined) registered.set(uid, (ok = registeredToken(uid) === token));
+        return ok;
+      });
+    },
     sendToUser(uid, message) {
-      let token: unknown;
-      try {
-        token = deps.documents.adminGet(`users/${uid}`)?.fcmToken;
-      } catch (e) {
-        log(`push to user ${uid} skipped: ${String(e)}`);
-        return;
-      }
-      if (typeof token === "string") sendToToken(token, message);
+      const token = registeredToken(uid);
+      if (token !== null) deliver(token, message, (holder) => holder === uid);
     },
   };
   installed.set(ctx, service);

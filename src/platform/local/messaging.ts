@@ -44,7 +44,8 @@ function pageHidden(): boolean {
 
 /**
  * Push over the embedded backend's socket. The device token is made here and attached to the
- * connection; the backend delivers a message for it to every connection that holds it.
+ * connection for the signed-in user; the backend delivers a message for that user to their
+ * connections that hold the token their profile names.
  */
 export class LocalMessaging implements Messaging {
   private readonly messages$ = new Subject<RemoteMessage>();
@@ -65,7 +66,11 @@ export class LocalMessaging implements Messaging {
     const stored = this.store.get(TOKEN_KEY);
     this.token = stored && DEVICE_TOKEN.test(stored) ? stored : null;
     connection.onReconnect(async (request) => {
-      if (this.wanted && this.token) await request("push.attach", { token: this.token });
+      if (this.wanted && this.token && this.auth.currentUser) await request("push.attach", { token: this.token });
+    });
+    // the server drops the token with each sign-out: the next user takes it up again
+    auth.authStateChanges().subscribe((user) => {
+      if (user && this.wanted && this.token) this.attach(this.token).catch(() => undefined);
     });
     connection.onChannel("push", (data) => this.receive(data));
   }
@@ -94,13 +99,19 @@ export class LocalMessaging implements Messaging {
       }
     }
     this.wanted = true;
+    await this.attach(token);
+    return token;
+  }
+
+  /** Attaches the token for the signed-in user; signed out, the next sign-in does. */
+  private async attach(token: string): Promise<void> {
+    if (!this.auth.currentUser) return;
     try {
       await this.connection.request("push.attach", { token });
     } catch (e) {
-      // offline: the reconnect attaches it
-      if (!isCloudError(e, "unavailable")) throw e;
+      // offline: the reconnect attaches it; signed out meanwhile: the next sign-in does
+      if (!isCloudError(e, "unavailable") && !isCloudError(e, "unauthenticated")) throw e;
     }
-    return token;
   }
 
   onTokenRefresh(): Observable<string> {
