@@ -206,6 +206,27 @@ export default defineConfig(
     },
   },
 
+  {
+    // the schemas would bring the validator into the app's first page
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: [...testFiles, "src/shared/**"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: ["zod"], allowTypeImports: true, message: "The app validates nothing with zod: it stays out of the bundle." },
+            {
+              regex: "^(\\.\\./)+shared/(protocol|operations)$",
+              allowTypeImports: true,
+              message: "Take the wire's run-time names from shared/wire_names; only types from the schemas.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+
   // the embedded backend
   {
     files: ["server/**"],

@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { ApiError, type Connection } from "../api";
 import type { BackendContext } from "../backend";
 import { log } from "../log";
-import { DEVICE_TOKEN } from "../../src/shared/operations";
+import { DEVICE_TOKEN } from "../../src/shared/wire_names";
 
 export { DEVICE_TOKEN };
 

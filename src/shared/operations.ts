@@ -5,6 +5,7 @@
  * `request` and `subscribe` take only these names and arguments; the server parses every
  * argument with the schema here and refuses to start while an entry has no handler.
  */
+import { DEVICE_TOKEN } from "./wire_names";
 import { z } from "zod";
 import { PING_OP, UNSUBSCRIBE_OP, unsubscribeArgs } from "./protocol";
 
@@ -172,8 +173,6 @@ export interface ChildChangedEvent {
 
 const filePathArgs = z.object({ path: z.string().max(2048) });
 
-/** A device token: random bytes in base64url, made by the device (32 bytes give 43 characters). */
-export const DEVICE_TOKEN = /^[A-Za-z0-9_-]{43,128}$/;
 const tokenArgs = z.object({ token: z.string().regex(DEVICE_TOKEN, "not a device token") });
 
 const callArgs = z.object({ name: z.string().min(1).max(100), data: z.unknown().optional() });

@@ -12,9 +12,9 @@
  */
 import { z } from "zod";
 import type { CloudErrorCode } from "./cloud_errors";
-import { API_PATH, FIELD_VALUE_TAG, TIMESTAMP_TAG } from "./wire_names";
+import { API_PATH, FIELD_VALUE_TAG, PING_OP, TIMESTAMP_TAG, UNSUBSCRIBE_OP } from "./wire_names";
 
-export { API_PATH, FIELD_VALUE_TAG, TIMESTAMP_TAG };
+export { API_PATH, FIELD_VALUE_TAG, PING_OP, TIMESTAMP_TAG, UNSUBSCRIBE_OP };
 
 /** The largest frame the server reads; files travel over HTTP, not here. */
 export const MAX_FRAME_BYTES = 2 * 1024 * 1024;
@@ -46,12 +46,8 @@ export type ServerFrame = Response | SubscriptionEvent | { hello: { serverTime: 
 
 export const PROTOCOL_VERSION = 1;
 
-/** Ends the subscription that request `sub` opened. */
-export const UNSUBSCRIBE_OP = "unsubscribe";
+/** The arguments of an unsubscribe. */
 export const unsubscribeArgs = z.object({ sub: z.number().int().nonnegative() });
-
-export const PING_OP = "ping";
-
 
 export type WireTimestamp = { [TIMESTAMP_TAG]: [number, number] };
 export type WireFieldValue =

@@ -2,7 +2,7 @@ import { BehaviorSubject, Observable } from "rxjs";
 import { CloudError, isCloudErrorCode } from "../../shared/cloud_errors";
 import { Listeners } from "../../shared/listeners";
 import type { ArgsOf, EventOf, RequestName, ResultOf, SubscriptionName } from "../../shared/operations";
-import { UNSUBSCRIBE_OP } from "../../shared/protocol";
+import { UNSUBSCRIBE_OP } from "../../shared/wire_names";
 import { log } from "../log";
 
 /** The socket the connection needs: the browser's WebSocket, or `ws` under Node. */

@@ -2,7 +2,7 @@ import { Subject, type Observable } from "rxjs";
 import { isCloudError, type Messaging, type PushPermission, type RemoteMessage } from "../cloud";
 import type { Connection } from "./connection";
 import { deviceStore, type LocalAuth } from "./auth";
-import { DEVICE_TOKEN } from "../../shared/operations";
+import { DEVICE_TOKEN } from "../../shared/wire_names";
 
 const TOKEN_KEY = "vexa.push.token";
 const TOKEN_BYTES = 32;
