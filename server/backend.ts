@@ -5,6 +5,7 @@ import { extname, join, normalize, resolve, sep } from "node:path";
 import type { AddressInfo } from "node:net";
 import Database from "better-sqlite3";
 import { ApiServer } from "./api";
+import type { IndexFile } from "./documents/indexes";
 import { API_PATH } from "../src/shared/protocol";
 import { log } from "./log";
 
@@ -17,6 +18,8 @@ export interface BackendOptions {
   staticDir?: string | null;
   /** The address the app is reached at, for links in mails (defaults to http://localhost:PORT). */
   publicUrl?: string;
+  /** The composite indexes of the documents: a firestore.indexes.json file or its contents (default: the project's). */
+  indexes?: string | IndexFile;
 }
 
 export type HttpHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => void | Promise<void>;
@@ -34,6 +37,8 @@ export interface BackendContext {
   route(prefix: string, handler: HttpHandler): void;
   /** Runs at shutdown, in reverse order of registration. */
   onClose(cleanup: () => void): void;
+  /** The declared composite indexes, as given in the options. */
+  readonly indexes?: string | IndexFile;
 }
 
 export interface Backend {
@@ -94,6 +99,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       routes.sort((a, b) => b[0].length - a[0].length);
     },
     onClose: (c) => cleanups.push(c),
+    indexes: options.indexes,
   };
 
   const { installAll } = await import("./install");

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket } from "ws";
 import { startBackend, type Backend } from "./backend";
+import type { IndexFile } from "./documents/indexes";
 import { createLocalCloud, type LocalCloud } from "../src/platform/local";
 import type { SocketLike } from "../src/platform/local/connection";
 
@@ -17,10 +18,13 @@ export interface TestBackend {
 
 export const nodeSocketFactory = (url: string): SocketLike => new WebSocket(url) as unknown as SocketLike;
 
-/** A fresh embedded backend on a loopback port with its own data directory. */
-export async function startTestBackend(options: { dataDir?: string } = {}): Promise<TestBackend> {
+/**
+ * A fresh embedded backend on a loopback port with its own data directory, with the project's
+ * composite indexes unless `indexes` declares others.
+ */
+export async function startTestBackend(options: { dataDir?: string; indexes?: IndexFile } = {}): Promise<TestBackend> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "vexa-test-"));
-  const backend = await startBackend({ dataDir, port: 0, staticDir: null });
+  const backend = await startBackend({ dataDir, port: 0, staticDir: null, indexes: options.indexes });
   const clients: LocalCloud[] = [];
   return {
     backend,

@@ -2,6 +2,7 @@
 import type { Observable } from "rxjs";
 import type { Connection, Session } from "../api";
 import type { TestBackend } from "../testing";
+import type { IndexFile } from "./indexes";
 import type { LocalCloud } from "../../src/platform/local";
 
 const serverSide = new WeakMap<LocalCloud, { conn: Connection; uid: string | null }>();
@@ -91,4 +92,22 @@ export class EventLog<T> {
   stop(): void {
     this.subscription.unsubscribe();
   }
+}
+
+/**
+ * Index declarations for one collection, as firestore.indexes.json holds them; each index is a
+ * list of fields written "name", "name desc" or "name contains".
+ */
+export function indexesFor(collectionGroup: string, ...indexes: string[][]): IndexFile {
+  return {
+    indexes: indexes.map((fields) => ({
+      collectionGroup,
+      queryScope: "COLLECTION" as const,
+      fields: fields.map((f) => {
+        const [fieldPath, mode] = f.split(" ");
+        if (mode === "contains") return { fieldPath, arrayConfig: "CONTAINS" as const };
+        return { fieldPath, order: mode === "desc" ? ("DESCENDING" as const) : ("ASCENDING" as const) };
+      }),
+    })),
+  };
 }

@@ -7,6 +7,7 @@ import type { BackendContext } from "../backend";
 import { log } from "../log";
 import { canList, canReadMissing, friendPair, visibleData, writeDenial, type RuleEnv } from "../rules/documents";
 import { DocumentEngine, type DocChange, type WriteCheck } from "./engine";
+import { loadIndexes } from "./indexes";
 import { LiveQueries } from "./live";
 import { parseDocPath, type DocPath } from "./paths";
 import { normalizeQuery, type WireQuery } from "./query";
@@ -19,6 +20,7 @@ export { newDocumentId } from "./paths";
 export { DOCUMENT_ID_FIELD, MAX_WRITES_PER_COMMIT } from "./schemas";
 export { MAX_IN_IDS } from "./query";
 export type { DocChange } from "./engine";
+export type { IndexFile } from "./indexes";
 
 export type AdminOp = "==" | "array-contains" | "in" | "<" | "<=" | ">" | ">=";
 
@@ -63,7 +65,7 @@ export function documentService(ctx: BackendContext): DocumentService {
 }
 
 export function installDocuments(ctx: BackendContext): DocumentService {
-  const engine = new DocumentEngine(ctx.db);
+  const engine = new DocumentEngine(ctx.db, loadIndexes(ctx.indexes));
 
   const findOne = (collection: string, equal: Record<string, string>): DocData | null => {
     const q = normalizeQuery({ collection, where: Object.entries(equal).map(([f, v]) => [f, "==", v]), limit: 1 }, "rules");
