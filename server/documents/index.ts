@@ -29,6 +29,8 @@ export interface AdminQuery {
   where?: Array<[string, AdminOp, unknown]>;
   orderBy?: Array<[string, "asc" | "desc"]>;
   limit?: number;
+  /** Continue after this document: its id and its values of the ordered fields. */
+  startAfter?: { id: string; values?: Record<string, unknown> };
 }
 
 export interface AdminWrite {
