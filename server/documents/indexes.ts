@@ -6,6 +6,7 @@
  * single field are served by the per-field index every document has, as on the hosted engine.
  */
 import { existsSync, readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { z } from "zod";
 import { ApiError } from "../api";
@@ -15,7 +16,7 @@ import { DOCUMENT_ID_FIELD } from "./schemas";
 import { indexFieldName, parseFieldPath } from "./values";
 
 /** The project's declarations, beside the hosted build's other settings. */
-export const DEFAULT_INDEX_FILE = fileURLToPath(new URL("../../firestore.indexes.json", import.meta.url));
+export const DEFAULT_INDEX_FILE = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "firestore.indexes.json");
 
 const fieldSchema = z
   .object({
