@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testing";
 import { documentService, type AdminQuery, type AdminWrite, type DocumentService } from ".";
 import { clientAs, EventLog, indexesFor } from "./documents_testing";
+import { loadIndexes, planQuery } from "./indexes";
 import { compareKeyed, matches, normalizeQuery, type WireQuery } from "./query";
 import type { DocData } from "./values";
 import { DOCUMENT_ID, type Query, type QuerySnapshot } from "../../src/platform/cloud";
@@ -210,6 +211,25 @@ describe("which queries need a declared index", () => {
     ["a list of ids, ordered", () => col().where(DOCUMENT_ID, "in", ["a", "b", "c"]).orderBy("n"), ["a", "b", "c"]],
   ])("runs %s without a declaration", async (_name, query, expected) => {
     expect((await query().get()).docs.map((d) => d.id)).toEqual(expected);
+  });
+});
+
+describe("the project's declarations", () => {
+  const declared = loadIndexes(undefined);
+  const now = { __ts__: [1_800_000_000, 0] };
+
+  // the app's ordered queries, as its repositories build them
+  it.each<[string, WireQuery, string | null]>([
+    [
+      "the feed: open or full matches not over yet, soonest first",
+      { collection: "matchInvites", where: [["status", "==", "full"], ["endTime", ">=", now]], orderBy: [["endTime", "asc"]], limit: 20 },
+      "matchInvites (status ASCENDING, endTime ASCENDING)",
+    ],
+    ["the players list by name", { collection: "users", orderBy: [["displayName", "asc"]], limit: 20 }, null],
+    ["every match by id, in pages", { collection: "matchInvites", orderBy: [[DOCUMENT_ID, "asc"]], limit: 100 }, null],
+    ["a pending friend request", { collection: "friendRequests", where: [["status", "==", "pending"], ["fromUserId", "==", "a"], ["toUserId", "==", "b"]], limit: 1 }, null],
+  ])("answer %s", (_name, query, index) => {
+    expect(planQuery(normalizeQuery(query, "app"), declared)?.index.label ?? null).toBe(index);
   });
 });
 
