@@ -182,6 +182,7 @@ describe("which queries need a declared index", () => {
   it.each<[string, () => Query, string]>([
     ["an order opposite to the declared one", () => col().where("s", "==", "x").orderBy("n"), "userCourts (s ASCENDING, n ASCENDING)"],
     ["a range beside an equality", () => col().where("s", "==", "x").where("n", ">", 1), "userCourts (s ASCENDING, n ASCENDING)"],
+    ["an empty range beside an equality", () => col().where("s", "==", "x").where("n", ">", 3).where("n", "<", 2), "userCourts (s ASCENDING, n ASCENDING)"],
     ["array-contains with an order", () => col().where("tags", "array-contains", "a").orderBy("s"), "userCourts (tags CONTAINS, s ASCENDING)"],
     ["two ordered fields", () => col().orderBy("n").orderBy("s"), "userCourts (n ASCENDING, s ASCENDING)"],
     ["ids against the order's direction", () => col().orderBy("n").orderBy(DOCUMENT_ID, "desc"), "userCourts (n ASCENDING, __name__ DESCENDING)"],

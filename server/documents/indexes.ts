@@ -179,7 +179,8 @@ export interface IndexPlan {
  * index to declare, when the query needs one that is not declared.
  */
 export function planQuery(q: NormalQuery, indexes: readonly IndexDef[]): IndexPlan | null {
-  if (q.ids !== null || q.empty) return null;
+  // an empty answer needs its index all the same, as on the hosted engine
+  if (q.ids !== null) return null;
   const shape = shapeOf(q);
   const { equal, order, idDir } = shape;
   const single = order.length === 1 && equal.length === 0 && idDir === order[0].dir;
