@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testing";
 import { documentService, type AdminQuery, type AdminWrite, type DocumentService } from ".";
 import { clientAs, EventLog, indexesFor } from "./documents_testing";
+import { DocumentEngine } from "./engine";
 import { loadIndexes, planQuery } from "./indexes";
 import { compareKeyed, matches, normalizeQuery, type WireQuery } from "./query";
 import type { DocData } from "./values";
@@ -113,6 +114,19 @@ describe("queries answered from a composite index", () => {
   it.each(ROWS)("%s", (_name, query, expected) => {
     expect(indexed(query)).toEqual(expected);
     expect(scanned(query)).toEqual(expected);
+  });
+
+  it("reads on from any row of an answer with a limit of its own, as a live answer fills up", () => {
+    const engine = new DocumentEngine(tb.backend.context.db, loadIndexes(INDEXES));
+    const everything = (_c: string, _id: string, data: DocData) => data;
+    for (const [, query] of ROWS) {
+      const q = normalizeQuery({ ...query, collection: COLLECTION }, "refill");
+      const whole = engine.readOrdered(q, everything, { limit: null });
+      whole.forEach((row, i) => {
+        const next = engine.readOrdered(q, everything, { after: row, limit: 2 }).map((r) => r.id);
+        expect(next).toEqual(whole.slice(i + 1, i + 3).map((r) => r.id));
+      });
+    }
   });
 
   it("pages the whole answer with startAfter from the client", async () => {
