@@ -1,13 +1,16 @@
 // The document database on loopback: (a) live-query delivery to 200 clients and (e) its baseline,
 // the same frames relayed by a bare `ws` server to 200 plain clients; (b) 50 clients racing
 // transactions on one document; (c) an equality query answering 10 documents from collections
-// of 1,000, 10,000 and 100,000. Prints figures; nothing here is a pass/fail test.
+// of 1,000, 10,000 and 100,000; (d) the home feed's query (status ==, endTime >=, ordered by
+// endTime, limit 20) over 1,000, 10,000 and 100,000 open matches, beside a plain equality query
+// with the same limit and the scan it replaced. Prints figures; nothing here is a pass/fail test.
 import type { AddressInfo } from "node:net";
 import { WebSocket, WebSocketServer } from "ws";
 import { startTestBackend, type TestBackend } from "../server/testing";
-import { documentService } from "../server/documents";
+import { documentService, type AdminQuery, type AdminWrite, type DocumentService } from "../server/documents";
 import { clientAs } from "../server/documents/documents_testing";
 import type { LocalCloud } from "../src/platform/local";
+import { Timestamp } from "../src/platform/cloud";
 
 const LISTENERS = 200;
 const ROUNDS = 100;
@@ -20,6 +23,13 @@ const ANSWER_SIZE = 10;
 const QUERY_REPEATS = 1_000;
 const SEED_BATCH = 2_000;
 const TIME_BOUND_MS = 60_000;
+const FEED_SIZES = [1_000, 10_000, 100_000];
+const FEED_LIMIT = 20;
+const FEED_REPEATS = 2_000;
+const FEED_ROUNDS = 5;
+const WARM_UP_MS = 1_000;
+/** The scan reads every open match: a few runs tell its cost. */
+const SCAN_REPEATS = 5;
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
@@ -241,6 +251,140 @@ async function equalityQueries(tb: TestBackend): Promise<Array<{ size: number; e
   return out;
 }
 
+interface FeedRow {
+  size: number;
+  feed: number;
+  client: number;
+  equality: number;
+  scan: number;
+}
+
+/** One collection of open matches (one in ten already over) and the feed's query over it. */
+interface FeedStore {
+  size: number;
+  tb: TestBackend;
+  admin: DocumentService;
+  reader: LocalCloud;
+  now: number;
+}
+
+async function feedStore(size: number): Promise<FeedStore> {
+  const tb = await startTestBackend();
+  const admin = documentService(tb.backend.context);
+  const now = Math.floor(Date.now() / 1000);
+  for (let stored = 0; stored < size; ) {
+    const writes: AdminWrite[] = [];
+    for (const end = Math.min(size, stored + SEED_BATCH); stored < end; stored++) {
+      // spread over the coming weeks
+      const endTime = now + (stored % 10 === 0 ? -1 : 1) * (((stored * 7919) % size) * 60 + 60);
+      writes.push({
+        type: "set",
+        path: `matchInvites/m${String(stored).padStart(6, "0")}`,
+        data: {
+          userId: `host${stored % 500}`,
+          status: "open",
+          visibility: "public",
+          participants: [],
+          maxParticipants: 4,
+          venue: `Court ${stored % 300}`,
+          startTime: { __ts__: [endTime - 5400, 0] },
+          endTime: { __ts__: [endTime, 0] },
+        },
+      });
+    }
+    admin.adminCommit(writes);
+  }
+  return { size, tb, admin, reader: await clientAs(tb, "reader"), now };
+}
+
+const feedQuery = (s: FeedStore): AdminQuery => ({
+  collection: "matchInvites",
+  where: [
+    ["status", "==", "open"],
+    ["endTime", ">=", { __ts__: [s.now, 0] }],
+  ],
+  orderBy: [["endTime", "asc"]],
+  limit: FEED_LIMIT,
+});
+
+const equalityQuery: AdminQuery = { collection: "matchInvites", where: [["status", "==", "open"]], limit: FEED_LIMIT };
+
+const clientFeed = (s: FeedStore) =>
+  s.reader.documents
+    .collection("matchInvites")
+    .where("status", "==", "open")
+    .where("endTime", ">=", Timestamp.fromMillis(s.now * 1000))
+    .orderBy("endTime")
+    .limit(FEED_LIMIT)
+    .get();
+
+/** What the store did before it had composite indexes: every open match read, parsed, filtered, sorted, cut. */
+function feedScan(s: FeedStore): Array<{ id: string }> {
+  const all = s.admin.adminQuery({ collection: "matchInvites", where: [["status", "==", "open"]] });
+  const end = (d: { data: Record<string, unknown> }) => (d.data.endTime as { __ts__: [number, number] }).__ts__[0];
+  return all
+    .filter((d) => end(d) >= s.now)
+    .sort((a, b) => end(a) - end(b) || (a.id < b.id ? -1 : 1))
+    .slice(0, FEED_LIMIT);
+}
+
+/**
+ * The feed's query at each size: engine time and the client's round trip, beside a plain
+ * equality query with the same limit and the scan it replaced. The sizes take turns round by
+ * round, so a busy moment of the shared machine weighs on all of them alike.
+ */
+async function feedQueries(): Promise<FeedRow[]> {
+  const stores: FeedStore[] = [];
+  try {
+    for (const size of FEED_SIZES) stores.push(await feedStore(size));
+    const p50 = (times: number[]) => percentile([...times].sort((a, b) => a - b), 50);
+    const time = async (repeats: number, run: () => unknown) => {
+      const times: number[] = [];
+      for (let r = 0; r < repeats; r++) {
+        const t = performance.now();
+        await run();
+        times.push(performance.now() - t);
+      }
+      return p50(times);
+    };
+    for (const s of stores) {
+      const answer = s.admin.adminQuery(feedQuery(s)).map((d) => d.id);
+      if (answer.join() !== feedScan(s).map((d) => d.id).join()) throw new Error("the feed query and the scan disagree");
+      if (answer.length !== FEED_LIMIT) throw new Error(`expected ${FEED_LIMIT} matches, got ${answer.length}`);
+    }
+    // warm up first, so the first size is not measured cold
+    for (const started = performance.now(); performance.now() - started < WARM_UP_MS; ) {
+      for (const s of stores) {
+        s.admin.adminQuery(feedQuery(s));
+        s.admin.adminQuery(equalityQuery);
+        await clientFeed(s);
+      }
+    }
+    const perRound = FEED_REPEATS / FEED_ROUNDS;
+    const rounds = stores.map(() => ({ feed: [] as number[], equality: [] as number[], client: [] as number[] }));
+    for (let r = 0; r < FEED_ROUNDS; r++) {
+      for (let i = 0; i < stores.length; i++) {
+        const s = stores[i];
+        const q = feedQuery(s);
+        rounds[i].feed.push(await time(perRound, () => s.admin.adminQuery(q)));
+        rounds[i].equality.push(await time(perRound, () => s.admin.adminQuery(equalityQuery)));
+        rounds[i].client.push(await time(perRound, () => clientFeed(s)));
+      }
+    }
+    const scans: number[] = [];
+    for (const s of stores) scans.push(await time(SCAN_REPEATS, () => feedScan(s)));
+    return stores.map((s, i) => ({
+      size: s.size,
+      feed: p50(rounds[i].feed),
+      equality: p50(rounds[i].equality),
+      client: p50(rounds[i].client),
+      scan: scans[i],
+    }));
+  } finally {
+    for (const s of stores) await s.tb.close();
+  }
+}
+
 export async function runDocumentsBench(): Promise<void> {
   const live = await liveFanOut();
   const bare = await bareBaseline(live.frame);
@@ -269,4 +413,18 @@ export async function runDocumentsBench(): Promise<void> {
   } finally {
     await tb.close();
   }
+
+  const feed = await feedQueries();
+  for (const r of feed) {
+    console.log(
+      `(d) feed query, ${FEED_LIMIT} of ${r.size.toLocaleString("en")} open matches: engine p50 ${ms(r.feed)}, client round trip p50 ${ms(r.client)}; ` +
+        `baseline == with limit ${FEED_LIMIT} ${ms(r.equality)}; the scan it replaced ${ms(r.scan)}`,
+    );
+  }
+  const small = feed[0];
+  const large = feed[feed.length - 1];
+  console.log(
+    `    ${large.size.toLocaleString("en")} vs ${small.size.toLocaleString("en")}: feed engine ${(large.feed / small.feed).toFixed(2)}x, ` +
+      `client ${(large.client / small.client).toFixed(2)}x, baseline ${(large.equality / small.equality).toFixed(2)}x, scan ${(large.scan / small.scan).toFixed(2)}x`,
+  );
 }

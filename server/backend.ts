@@ -8,6 +8,7 @@ import Database from "better-sqlite3";
 import { ApiServer } from "./api";
 import type { AuthOptions } from "./auth";
 import { installAll } from "./install";
+import type { IndexFile } from "./documents/indexes";
 import { API_PATH } from "../src/shared/protocol";
 import { log } from "./log";
 
@@ -22,6 +23,8 @@ export interface BackendOptions {
   publicUrl?: string;
   /** Account settings: session idle time, sign-in and sign-up bounds. */
   auth?: AuthOptions;
+  /** The composite indexes of the documents: a firestore.indexes.json file or its contents (default: the project's). */
+  indexes?: string | IndexFile;
 }
 
 export type HttpHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => void | Promise<void>;
@@ -39,6 +42,8 @@ export interface BackendContext {
   route(prefix: string, handler: HttpHandler): void;
   /** Runs at shutdown, in reverse order of registration. */
   onClose(cleanup: () => void): void;
+  /** The declared composite indexes, as given in the options. */
+  readonly indexes?: string | IndexFile;
 }
 
 export interface Backend {
@@ -165,6 +170,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
         routes.sort((a, b) => b[0].length - a[0].length);
       },
       onClose: (c) => cleanups.push(c),
+      indexes: options.indexes,
     };
     installAll(ctx, { auth: options.auth });
   } catch (e) {

@@ -8,6 +8,7 @@ const { values } = parseArgs({
     data: { type: "string" },
     static: { type: "string" },
     "public-url": { type: "string" },
+    indexes: { type: "string" },
   },
 });
 
@@ -26,6 +27,8 @@ try {
     // "none" serves only the API
     staticDir: ((dir) => (dir === "none" ? null : dir))(values.static ?? process.env.VEXA_STATIC_DIR ?? "dist"),
     publicUrl: values["public-url"] ?? process.env.VEXA_PUBLIC_URL,
+    // the composite indexes: firestore.indexes.json of the project unless another file is named
+    indexes: values.indexes ?? process.env.VEXA_INDEXES,
   });
 } catch (e) {
   if (!(e instanceof PortInUseError)) throw e;

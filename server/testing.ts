@@ -5,6 +5,7 @@ import type { Observable } from "rxjs";
 import { WebSocket } from "ws";
 import { startBackend, type Backend, type BackendOptions } from "./backend";
 import { documentService, type AdminWrite } from "./documents";
+import type { IndexFile } from "./documents/indexes";
 import { realtimeServiceOf } from "./realtime";
 import { createLocalCloud, type LocalCloud } from "../src/platform/local";
 import type { SocketLike } from "../src/platform/local/connection";
@@ -36,10 +37,15 @@ export const socketFactoryFrom =
     // by number: "localhost" may resolve to ::1, which no IPv4 address can reach
     new WebSocket(url.replace("//localhost:", "//127.0.0.1:"), { localAddress }) as unknown as SocketLike;
 
-/** A fresh embedded backend on a loopback port with its own data directory. */
-export async function startTestBackend(options: { dataDir?: string; auth?: BackendOptions["auth"] } = {}): Promise<TestBackend> {
+/**
+ * A fresh embedded backend on a loopback port with its own data directory, with the project's
+ * composite indexes unless `indexes` declares others.
+ */
+export async function startTestBackend(
+  options: { dataDir?: string; auth?: BackendOptions["auth"]; indexes?: IndexFile } = {},
+): Promise<TestBackend> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "vexa-test-"));
-  const backend = await startBackend({ dataDir, port: 0, staticDir: null, auth: options.auth });
+  const backend = await startBackend({ dataDir, port: 0, staticDir: null, auth: options.auth, indexes: options.indexes });
   const clients: LocalCloud[] = [];
   return {
     backend,

@@ -1,6 +1,7 @@
 /** Test helpers: clients signed in as a given user without going through the auth service. */
 import type { Connection, Session } from "../api";
 import type { TestBackend } from "../testing";
+import type { IndexFile } from "./indexes";
 import type { LocalCloud } from "../../src/platform/local";
 
 const serverSide = new WeakMap<LocalCloud, { conn: Connection; uid: string | null }>();
@@ -40,4 +41,21 @@ export function switchUser(client: LocalCloud, uid: string | null): void {
 
 function session(uid: string): Session {
   return { uid, email: `${uid}@example.com`, authTime: Date.now() };
+}
+/**
+ * Index declarations for one collection, as firestore.indexes.json holds them; each index is a
+ * list of fields written "name", "name desc" or "name contains".
+ */
+export function indexesFor(collectionGroup: string, ...indexes: string[][]): IndexFile {
+  return {
+    indexes: indexes.map((fields) => ({
+      collectionGroup,
+      queryScope: "COLLECTION" as const,
+      fields: fields.map((f) => {
+        const [fieldPath, mode] = f.split(" ");
+        if (mode === "contains") return { fieldPath, arrayConfig: "CONTAINS" as const };
+        return { fieldPath, order: mode === "desc" ? ("DESCENDING" as const) : ("ASCENDING" as const) };
+      }),
+    })),
+  };
 }

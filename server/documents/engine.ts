@@ -2,10 +2,13 @@
  * The document store in SQLite. Documents live in `documents` (wire-form JSON and a version);
  * `document_index` holds one row per field value and per distinct array element, kept in step
  * with every write, so that equality, array-contains and range queries walk only the rows of
- * their answer.
+ * their answer; the declared composite indexes (`index_tables.ts`) answer equality filters
+ * with an order or range on another field the same way.
  */
 import type Database from "better-sqlite3";
 import { ApiError } from "../api";
+import { IndexTables, type IndexPosition } from "./index_tables";
+import { planQuery, type IndexDef, type IndexPlan } from "./indexes";
 import type { DocPath } from "./paths";
 import { compareKeyed, matches, type Keyed, type NormalQuery } from "./query";
 import { applyWrite, type ParsedWrite } from "./writes";
@@ -72,14 +75,30 @@ interface Term {
   value: Buffer;
 }
 
+/** Where an ordered read starts and how much it answers; see `DocumentEngine.readOrdered`. */
+export interface ReadOptions {
+  /** Start just after this place of the query's order (a row of its answer, say). */
+  after?: Keyed | null;
+  /** At most this many rows; undefined: the query's own limit, null: no limit. */
+  limit?: number | null;
+}
+
 export class DocumentEngine {
   private readonly stmts = new Map<string, Database.Statement>();
   private version: number;
+  private readonly indexes: readonly IndexDef[];
+  private readonly tables: IndexTables;
 
-  constructor(private readonly db: Database.Database) {
+  /** Opens the store; a declared composite index missing from it is built over the stored documents. */
+  constructor(
+    private readonly db: Database.Database,
+    indexes: readonly IndexDef[] = [],
+  ) {
     db.exec(SCHEMA);
     const row = db.prepare("SELECT value FROM document_meta WHERE key = 'version'").get() as { value: number } | undefined;
     this.version = row?.value ?? 0;
+    this.indexes = indexes;
+    this.tables = new IndexTables(db, indexes, (sql) => this.stmt(sql));
   }
 
   private stmt(sql: string): Database.Statement {
@@ -100,6 +119,22 @@ export class DocumentEngine {
    * the query is matched against that, so hidden fields never decide an answer.
    */
   execute(q: NormalQuery, visible: Visibility): Row[] {
+    return this.readOrdered(q, visible);
+  }
+
+  /**
+   * The query's answer in its order, as `execute`, from just after `options.after` and with
+   * `options.limit` in place of the query's own: what a limited live answer that lost rows
+   * reads to fill up again. Ordered and ranged queries read from an index, so the cost is the
+   * rows answered, not the collection. Throws failed-precondition when the query needs a
+   * composite index that is not declared.
+   */
+  readOrdered(query: NormalQuery, visible: Visibility, options: ReadOptions = {}): Row[] {
+    const q: NormalQuery =
+      options.after || options.limit !== undefined
+        ? { ...query, cursor: options.after ?? query.cursor, limit: options.limit === undefined ? query.limit : options.limit }
+        : query;
+    const plan = planQuery(q, this.indexes);
     if (q.empty) return [];
     const out: Row[] = [];
     const consider = (id: string, stored?: DocData): boolean => {
@@ -135,6 +170,13 @@ export class DocumentEngine {
     if (q.contains) terms.push({ field: q.contains.field.name, kind: 1, value: q.contains.enc });
     const afterId = q.cursor && q.orderBy.length === 0 ? q.cursor.id : null;
 
+    if (plan) {
+      for (const [id, data] of this.tables.scan(plan, q, indexStart(q, plan), q.limit ?? SCAN_CHUNK)) {
+        consider(id, data);
+        if (q.limit !== null && out.length >= q.limit) break;
+      }
+      return out;
+    }
     if (terms.length) {
       if (q.orderBy.length === 0) return stream(this.intersect(q.collection, terms, afterId));
       for (const id of this.intersect(q.collection, terms, null)) consider(id);
@@ -316,6 +358,7 @@ export class DocumentEngine {
   }
 
   private store(c: DocChange, version: number): void {
+    this.tables.update(c.collection, c.id, c.before, c.after);
     if (c.after === null) {
       if (c.before === null) return;
       this.stmt("DELETE FROM documents WHERE collection = ? AND id = ?").run(c.collection, c.id);
@@ -331,6 +374,24 @@ export class DocumentEngine {
     for (const [k, e] of old) if (!next.has(k)) del.run(c.collection, e.field, e.kind, e.value, c.id);
     for (const [k, e] of next) if (!old.has(k)) ins.run(c.collection, e.field, e.kind, e.value, c.id);
   }
+}
+
+/**
+ * Where an index scan starts for the query's cursor: the cursor's values of the index's
+ * ordered fields. A cursor whose value of a field fixed by an equality filter differs from it
+ * lies before or after the whole answer: scan from the start and let the match decide.
+ */
+function indexStart(q: NormalQuery, plan: IndexPlan): IndexPosition | null {
+  const cursor = q.cursor;
+  if (!cursor) return null;
+  const ordered = new Set(plan.orderAt);
+  for (let i = 0; i < q.orderBy.length; i++) {
+    const { field } = q.orderBy[i];
+    if (ordered.has(i) || field.segments === null) continue;
+    const eq = q.eq.find((f) => f.field.name === field.name);
+    if (!eq || !eq.enc.equals(cursor.keys[i])) return null;
+  }
+  return { keys: plan.orderAt.map((i) => cursor.keys[i]), id: cursor.id };
 }
 
 function entryMap(entries: IndexEntry[]): Map<string, IndexEntry> {

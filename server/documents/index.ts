@@ -8,6 +8,7 @@ import { log } from "../log";
 import { Listeners } from "../../src/shared/listeners";
 import { canList, canReadMissing, friendPair, visibleData, writeDenial, type RuleEnv } from "../rules/documents";
 import { DocumentEngine, type DocChange, type WriteCheck } from "./engine";
+import { loadIndexes } from "./indexes";
 import { LiveQueries } from "./live";
 import { parseDocPath, type DocPath } from "./paths";
 import { normalizeQuery, type WireQuery } from "./query";
@@ -19,6 +20,7 @@ export { newDocumentId } from "./paths";
 export { DOCUMENT_ID_FIELD, MAX_WRITES_PER_COMMIT } from "./schemas";
 export { MAX_IN_IDS } from "./query";
 export type { DocChange } from "./engine";
+export type { IndexFile } from "./indexes";
 
 export type AdminOp = "==" | "array-contains" | "in" | "<" | "<=" | ">" | ">=";
 
@@ -27,6 +29,8 @@ export interface AdminQuery {
   where?: Array<[string, AdminOp, unknown]>;
   orderBy?: Array<[string, "asc" | "desc"]>;
   limit?: number;
+  /** Continue after this document: its id and its values of the ordered fields. */
+  startAfter?: { id: string; values?: Record<string, unknown> };
 }
 
 export interface AdminWrite {
@@ -63,7 +67,7 @@ export function documentService(ctx: BackendContext): DocumentService {
 }
 
 export function installDocuments(ctx: BackendContext): DocumentService {
-  const engine = new DocumentEngine(ctx.db);
+  const engine = new DocumentEngine(ctx.db, loadIndexes(ctx.indexes));
 
   const findOne = (collection: string, equal: Record<string, string>): DocData | null => {
     const q = normalizeQuery({ collection, where: Object.entries(equal).map(([f, v]) => [f, "==", v]), limit: 1 }, "rules");

@@ -1,10 +1,11 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterEach, expect, it } from "vitest";
 import { nodeSocketFactory } from "../testing";
+import { indexesFor } from "./documents_testing";
 import { createLocalCloud, type LocalCloud } from "../../src/platform/local";
 import { FieldValue } from "../../src/platform/cloud";
 
@@ -31,10 +32,13 @@ afterEach(async () => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
-/** The real server in its own process; answers its URL once it listens. */
+/** The real server in its own process, with the index the courts read needs; answers its URL once it listens. */
 async function startServer(dataDir: string): Promise<Spawned & { url: string }> {
   const main = join(root, "server/main.ts");
-  const proc = spawn(process.execPath, ["--import", tsxLoader, main, "--port", "0", "--data", dataDir, "--static", "none"], {
+  const indexes = join(dataDir, "indexes.json");
+  writeFileSync(indexes, JSON.stringify(indexesFor("userCourts", ["submittedBy", "n"])));
+  const args = ["--import", tsxLoader, main, "--port", "0", "--data", dataDir, "--static", "none", "--indexes", indexes];
+  const proc = spawn(process.execPath, args, {
     cwd: root,
     stdio: ["ignore", "pipe", "pipe"],
     env: { ...process.env, VITEST: undefined, NODE_ENV: "production" },

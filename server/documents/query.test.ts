@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testing";
 import { documentService } from ".";
-import { clientAs } from "./documents_testing";
+import { clientAs, indexesFor } from "./documents_testing";
 import { DOCUMENT_ID, Timestamp, type Query } from "../../src/platform/cloud";
 import type { LocalCloud } from "../../src/platform/local";
 
@@ -24,7 +24,7 @@ const DOCS: Record<string, Record<string, unknown>> = {
 let tb: TestBackend;
 let client: LocalCloud;
 beforeAll(async () => {
-  tb = await startTestBackend();
+  tb = await startTestBackend({ indexes: indexesFor("userCourts", ["g", "n"], ["g", "s desc"], ["s", "g desc"]) });
   documentService(tb.backend.context).adminCommit(
     Object.entries(DOCS).map(([id, data]) => ({ type: "set" as const, path: `userCourts/${id}`, data })),
   );
