@@ -42,11 +42,19 @@ export interface ContractTarget {
 let accounts = 0;
 let barriers = 0;
 
+// the composite indexes the query table's ordered cases need, as firestore.indexes.json declares them
+const field = (fieldPath: string, order: "ASCENDING" | "DESCENDING" = "ASCENDING") => ({ fieldPath, order });
+const QUERY_INDEXES = [
+  [field("g"), field("n")],
+  [field("g"), field("s", "DESCENDING")],
+  [field("s"), field("g", "DESCENDING")],
+].map((fields) => ({ collectionGroup: "userCourts", queryScope: "COLLECTION" as const, fields }));
+
 const embedded: ContractTarget = {
   serverDecides: true,
   keepsNanoseconds: true,
   async start() {
-    const tb = await startTestBackend();
+    const tb = await startTestBackend({ indexes: { indexes: QUERY_INDEXES } });
     const client = await tb.client();
     const { user } = await client.auth.createUserWithEmailAndPassword(`contract${++accounts}@example.com`, "secret-1");
     return {
