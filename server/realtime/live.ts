@@ -329,9 +329,10 @@ export class LiveListeners {
     if (after.bytes !== before.bytes) {
       for (const h of g.holders.keys()) h.bytes += after.bytes - before.bytes;
       for (const l of [...g.listeners]) {
-        if (l.holders.some((h, i) => h.bytes > (i === 0 ? this.limits.bytesPerConnection : this.limits.bytesPerAccount))) {
-          this.fail(l, new ApiError("resource-exhausted", `The realtime listeners of one account would hold more than their bound of bytes`));
-        }
+        const over = l.holders.findIndex((h, i) => h.bytes > (i === 0 ? this.limits.bytesPerConnection : this.limits.bytesPerAccount));
+        if (over < 0) continue;
+        const [whose, bound] = over === 0 ? ["connection", this.limits.bytesPerConnection] : ["account", this.limits.bytesPerAccount];
+        this.fail(l, new ApiError("resource-exhausted", `The realtime listeners of one ${whose} would hold more than ${bound} bytes`));
       }
     }
     let valueFrame: string | null | undefined;
