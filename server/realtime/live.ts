@@ -375,6 +375,23 @@ function pageOf(
   before: Page | null,
   touched: Touched,
 ): Page {
+  if (query === null && access === "allow" && before?.kind === "tree" && touched !== "all") {
+    // a node read whole that a write below changed: only the touched children need reading
+    const children = new Map(before.children);
+    let bytes = before.bytes;
+    for (const k of touched) {
+      const was = children.get(k);
+      if (was !== undefined) bytes -= k.length + was.length;
+      const v = engine.store.read(path === "" ? k : path + "/" + k);
+      if (v === null) children.delete(k);
+      else {
+        const json = canonicalJson(exportValue(v));
+        children.set(k, json);
+        bytes += k.length + json.length;
+      }
+    }
+    return { kind: "tree", children, ordered: false, bytes };
+  }
   const a = engine.answer(session, path, query, access);
   const ordered = a.order !== null;
   if (a.stored !== null && !isTreeObject(a.stored)) {
