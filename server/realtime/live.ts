@@ -11,7 +11,7 @@ import { log } from "../log";
 import type { ReadAccess } from "./access";
 import type { RealtimeEngine } from "./engine";
 import { isAncestorOrSelf, overlaps, parsePath, relativeTo } from "./paths";
-import type { Query } from "./query";
+import { answeredKeys, type Query } from "./query";
 import { canonicalJson, exportValue, isTreeObject } from "./values";
 
 /** Bounds of what live listeners may hold, far above what the app needs (tens of small pages). */
@@ -375,6 +375,23 @@ function pageOf(
   before: Page | null,
   touched: Touched,
 ): Page {
+  const keys = query !== null && access === "allow" && before?.kind === "tree" && touched !== "all" ? answeredKeys(engine.store, path, query) : null;
+  if (keys !== null && before?.kind === "tree" && touched !== "all") {
+    // children no write touched keep their place in the order and their value: read only the others
+    const children = new Map<string, string>();
+    let bytes = 0;
+    for (const k of keys) {
+      let json = touched.has(k) ? undefined : before.children.get(k);
+      if (json === undefined) {
+        const v = engine.store.read(path === "" ? k : path + "/" + k);
+        if (v === null) continue;
+        json = canonicalJson(exportValue(v));
+      }
+      children.set(k, json);
+      bytes += k.length + json.length;
+    }
+    return { kind: "tree", children, ordered: true, bytes };
+  }
   if (query === null && access === "allow" && before?.kind === "tree" && touched !== "all") {
     // a node read whole that a write below changed: only the touched children need reading
     const children = new Map(before.children);
