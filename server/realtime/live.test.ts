@@ -248,6 +248,30 @@ describe("identical listeners", () => {
   });
 });
 
+describe("over a change of user on the connection", () => {
+  it("a listener follows what the new user may read: the same answer says nothing, a refused one ends it", async () => {
+    const [a, b, c] = [await signedIn(tb), await signedIn(tb), await signedIn(tb)];
+    const base = `chat/messages/${[a.uid, b.uid].sort().join("_")}`;
+    admin.adminUpdate(base, { m1: msg(1) });
+    const whole = eventLog(a.c, a.c.realtime.ref("chat/messages"));
+    const page = eventLog(a.c, a.c.realtime.ref(base).orderByChild("timestamp").limitToLast(3));
+    await whole.opened();
+    await page.opened();
+    await a.c.auth.signInWithEmailAndPassword(b.c.auth.currentUser!.email!, "secret-1");
+    admin.adminUpdate(base, { m2: msg(2) });
+    await page.settled();
+    // both read the conversation; the page is one answer for both, the filtered read is b's now
+    expect(page.events.map((e) => e.children.map((x) => x.key))).toEqual([["m1"], ["m1", "m2"]]);
+    expect(seen(whole.events[whole.events.length - 1])).toEqual(seen(await a.c.realtime.ref("chat/messages").get()));
+    await a.c.auth.signInWithEmailAndPassword(c.c.auth.currentUser!.email!, "secret-1");
+    await page.settled();
+    expect([page.errors, page.events.length]).toEqual([[expect.objectContaining({ code: "permission-denied" })], 2]);
+    expect(seen(whole.events[whole.events.length - 1])).toEqual(seen(await a.c.realtime.ref("chat/messages").get()));
+    expect(whole.errors).toEqual([]);
+    whole.sub.unsubscribe();
+  });
+});
+
 describe("bounds", () => {
   const refusal = expect.objectContaining({ code: "resource-exhausted" });
 
