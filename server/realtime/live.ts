@@ -106,6 +106,8 @@ export class LiveListeners {
     const l: Listener = { conn, path, query, queryKey: JSON.stringify(query), sink, child: known !== null, group: null, holders: [], account: null };
     const perConn = this.connection(conn);
     try {
+      // a listener past the bound is refused before its answer is read
+      this.holdersOf(conn).forEach((h, i) => this.checkCount(h, i));
       this.join(l, this.groupFor(l, this.engine.access(conn.session, path)));
     } catch (e) {
       this.forgetIfIdle(conn);
@@ -158,20 +160,15 @@ export class LiveListeners {
 
   /** Adds a listener to a group, within its connection's and account's bounds. */
   private join(l: Listener, g: Group): void {
-    const holders = [this.connection(l.conn).holder];
-    const uid = l.conn.session?.uid ?? null;
-    if (uid !== null) holders.push(this.accounts.get(uid) ?? newHolder());
-    const bounds = [
-      [this.limits.listenersPerConnection, this.limits.bytesPerConnection, "connection"],
-      [this.limits.listenersPerAccount, this.limits.bytesPerAccount, "account"],
-    ] as const;
+    const holders = this.holdersOf(l.conn);
     holders.forEach((h, i) => {
-      const [most, bytes, whose] = bounds[i];
-      if (h.listeners >= most) throw new ApiError("resource-exhausted", `Too many realtime listeners for one ${whose} (at most ${most})`);
+      this.checkCount(h, i);
+      const [bytes, whose] = i === 0 ? [this.limits.bytesPerConnection, "connection"] : [this.limits.bytesPerAccount, "account"];
       if (!h.groups.has(g) && h.bytes + g.page.bytes > bytes) {
         throw new ApiError("resource-exhausted", `The realtime listeners of one ${whose} would hold more than ${bytes} bytes`);
       }
     });
+    const uid = l.conn.session?.uid ?? null;
     if (uid !== null) this.accounts.set(uid, holders[1]);
     this.groups.set(g.key, g);
     g.listeners.add(l);
@@ -186,6 +183,19 @@ export class LiveListeners {
     l.group = g;
     l.holders = holders;
     l.account = uid;
+  }
+
+  /** The connection's holder, then the signed-in account's. */
+  private holdersOf(conn: Connection): Holder[] {
+    const holders = [this.connection(conn).holder];
+    const uid = conn.session?.uid;
+    if (uid !== undefined) holders.push(this.accounts.get(uid) ?? newHolder());
+    return holders;
+  }
+
+  private checkCount(h: Holder, i: number): void {
+    const [most, whose] = i === 0 ? [this.limits.listenersPerConnection, "connection"] : [this.limits.listenersPerAccount, "account"];
+    if (h.listeners >= most) throw new ApiError("resource-exhausted", `Too many realtime listeners for one ${whose} (at most ${most})`);
   }
 
   private leave(l: Listener): void {
