@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import type { Subscription } from "rxjs";
 import type { DataSnapshot, RealtimeQuery } from "../../src/platform/cloud";
 import { createLocalCloud, type LocalCloud } from "../../src/platform/local";
 import type { SocketLike } from "../../src/platform/local/connection";
 import { startTestBackend, type TestBackend } from "../testing";
-import { signedIn, type User } from "./realtime_testing";
+import { eventLog, signedIn, until, type User } from "./realtime_testing";
 import { DEFAULT_LISTENER_LIMITS } from "./live";
 import { realtimeServiceOf, type RealtimeService } from "./index";
 
@@ -42,27 +41,6 @@ async function signedInRecording(n: number): Promise<User & { frames: string[]; 
   const { c, frames } = await recordingClient();
   const { user } = await c.auth.createUserWithEmailAndPassword(`live${n}-${Date.now()}@example.com`, "secret-1");
   return { c, uid: user.uid, frames, close: () => c.close() };
-}
-
-/** Records every emission; `settled` waits until the client has seen all the server sent so far. */
-function eventLog(c: LocalCloud, q: RealtimeQuery) {
-  const events: DataSnapshot[] = [];
-  const errors: unknown[] = [];
-  const sub: Subscription = q.onValue().subscribe({ next: (s) => events.push(s), error: (e) => errors.push(e) });
-  return {
-    events,
-    errors,
-    sub,
-    // events of a connection come before the answer to its next request
-    settled: () => c.connection.request("ping"),
-    // the first answer may come after a request sent later
-    opened: () => until(() => events.length + errors.length > 0),
-  };
-}
-
-async function until(test: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !test(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(test()).toBe(true);
 }
 
 /** What a reader sees of a snapshot: its value and its children's order. */

@@ -1,10 +1,8 @@
 import { rmSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Subscription } from "rxjs";
-import type { DataSnapshot, RealtimeQuery } from "../../src/platform/cloud";
-import type { LocalCloud } from "../../src/platform/local";
+import type { RealtimeQuery } from "../../src/platform/cloud";
 import { startTestBackend, type TestBackend } from "../testing";
-import { signedIn, type User } from "./realtime_testing";
+import { eventLog, signedIn, until, type User } from "./realtime_testing";
 import { realtimeServiceOf, type RealtimeChange, type RealtimeService } from "./index";
 
 let tb: TestBackend;
@@ -22,28 +20,6 @@ const conversationOf = (a: string, b: string) => [a, b].sort().join("_");
 
 function message(from: User, to: User, timestamp: number, text = "hi") {
   return { senderId: from.uid, receiverId: to.uid, text, timestamp, read: false };
-}
-
-/** Records every emission; `settled` waits until the client has seen all the server sent so far. */
-function eventLog(c: LocalCloud, q: RealtimeQuery, kind: "value" | "child" = "value") {
-  const events: DataSnapshot[] = [];
-  const errors: unknown[] = [];
-  const sub: Subscription = (kind === "value" ? q.onValue() : q.onChildChanged()).subscribe({
-    next: (s) => events.push(s),
-    error: (e) => errors.push(e),
-  });
-  return {
-    events,
-    errors,
-    sub,
-    // events of a connection come before the answer to its next request
-    settled: () => c.connection.request("ping"),
-  };
-}
-
-async function until(test: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(test()).toBe(true);
 }
 
 describe("writes", () => {
