@@ -107,6 +107,45 @@ describe("child events applied by the client", () => {
     });
   });
 
+  it.each(shapes)("%s: a long run of mixed writes keeps the page equal to a fresh read", async (_shape, shape) => {
+    const base = `chat/messages/${[reader.uid, `zz-mixed${++n}`].sort().join("_")}`;
+    // a fixed sequence: a failure names the step, and a rerun repeats it
+    let seed = 12345;
+    const random = (k: number) => ((seed = (seed * 1103515245 + 12345) % 2147483648), seed % k);
+    const keys = ["a", "b", "c", "d", "e", "f", "0", "1", "2"];
+    const key = () => keys[random(keys.length)];
+    // equal timestamps and absent ones, so that keys break ties
+    const stamp = () => (random(5) === 0 ? null : random(6));
+    const steps: Array<[string, () => Record<string, unknown>]> = [
+      ["add or replace a child", () => ({ [key()]: { timestamp: stamp(), text: "t" + random(100) } })],
+      ["remove a child", () => ({ [key()]: null })],
+      ["change a timestamp", () => ({ [`${key()}/timestamp`]: stamp() })],
+      ["change a nested field", () => ({ [`${key()}/meta/x`]: random(3) })],
+      ["make a child a leaf", () => ({ [key()]: random(2) === 0 ? "leaf" : random(9) })],
+      ["several at once", () => ({ [`${keys[random(3)]}`]: { timestamp: stamp() }, [`${keys[3 + random(3)]}`]: null, [`${keys[6 + random(3)]}/timestamp`]: stamp() })],
+    ];
+    const q = shape(reader.c.realtime.ref(base));
+    const log = eventLog(reader.c, q);
+    await log.opened();
+    for (let i = 0; i < 120; i++) {
+      const whole = random(20);
+      let name: string;
+      if (whole === 0) {
+        name = "replace the node";
+        setNode(base, [null, "plain", [1, 2], { a: { timestamp: 1 } }][random(4)]);
+      } else {
+        const [what, values] = steps[random(steps.length)];
+        name = what;
+        admin.adminUpdate(base, values());
+      }
+      await log.settled();
+      const fresh = seen(await q.get());
+      expect(log.events.length ? seen(log.events[log.events.length - 1]) : null, `step ${i}: ${name}`).toEqual(fresh);
+    }
+    expect(log.errors).toEqual([]);
+    log.sub.unsubscribe();
+  });
+
   it("under a filtered read, follow the reader's own conversations only", async () => {
     const other = await signedIn(tb);
     const mine = [reader.uid, "zz-filtered"].sort().join("_");
