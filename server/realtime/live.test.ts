@@ -46,6 +46,20 @@ async function signedInRecording(n: number): Promise<User & { frames: string[]; 
 /** What a reader sees of a snapshot: its value and its children's order. */
 const seen = (s: DataSnapshot) => ({ value: s.val(), keys: s.children.map((x) => x.key) });
 
+/** A node of `n` children of about 100 kB each. */
+function bigNode(n: number): Record<string, unknown> {
+  const node: Record<string, unknown> = {};
+  for (let i = 0; i < n; i++) node[`m${i}`] = msg(i, "x".repeat(100_000));
+  return node;
+}
+
+/** Another connection signed in as the same user. */
+async function sameAccount(u: User): Promise<LocalCloud> {
+  const c = await tb.client();
+  await c.auth.signInWithEmailAndPassword(u.c.auth.currentUser!.email!, "secret-1");
+  return c;
+}
+
 const msg = (timestamp: number, text = "m" + timestamp) => ({ senderId: "s", receiverId: "r", text, timestamp, read: false });
 
 describe("child events applied by the client", () => {
@@ -222,22 +236,23 @@ describe("what a listener is sent", () => {
 });
 
 describe("identical listeners", () => {
-  it("share one answer: 60 on a 1 MB node fit a bound far below 60 copies, and all hear a write", async () => {
+  it("share one answer: 60 of one account on a 1 MB node fit a bound far below 60 copies, and all hear a write", async () => {
     const a = await signedIn(tb);
     const base = `chat/messages/${[a.uid, "zz-big"].sort().join("_")}`;
-    const big: Record<string, unknown> = {};
-    for (let i = 0; i < 10; i++) big[`m${i}`] = msg(i, "x".repeat(100_000));
-    admin.adminUpdate(base, big);
-    const q = a.c.realtime.ref(base);
-    const logs = Array.from({ length: 60 }, () => eventLog(a.c, q));
+    admin.adminUpdate(base, bigNode(10));
+    // over six connections: one connection is sent each listener's copy, and counts each
+    const clients = [a.c];
+    for (let i = 1; i < 6; i++) clients.push(await sameAccount(a));
+    const logs = clients.flatMap((c) => Array.from({ length: 10 }, () => eventLog(c, c.realtime.ref(base))));
     for (const l of logs) await l.opened();
     expect(60 * 1_000_000).toBeGreaterThan(2 * DEFAULT_LISTENER_LIMITS.bytesPerAccount);
     expect(logs.flatMap((l) => l.errors)).toEqual([]);
     expect(logs.every((l) => l.events.length === 1)).toBe(true);
     admin.adminUpdate(base, { "m3/read": true });
-    await a.c.connection.request("ping");
+    for (const c of clients) await c.connection.request("ping");
     expect(logs.every((l) => l.events.length === 2 && l.events[1].child("m3/read").val() === true)).toBe(true);
     for (const l of logs) l.sub.unsubscribe();
+    for (const c of clients.slice(1)) c.close();
   });
 
   it("of readers who see different parts share nothing they may not see", async () => {
@@ -291,6 +306,7 @@ describe("over a change of user on the connection", () => {
 
 describe("bounds", () => {
   const refusal = expect.objectContaining({ code: "resource-exhausted" });
+  const refusedBy = (whose: string) => expect.objectContaining({ code: "resource-exhausted", message: expect.stringContaining(whose) });
 
   it("refuse listeners past the bound of a connection and of an account, and serve on", async () => {
     const a = await signedIn(tb);
@@ -332,6 +348,26 @@ describe("bounds", () => {
     for (const c of more) c.close();
   });
 
+  it("count each listener of one connection: identical ones are each sent a copy", async () => {
+    const a = await signedIn(tb);
+    const base = `chat/messages/${[a.uid, "zz-copies"].sort().join("_")}`;
+    const node = bigNode(10);
+    admin.adminUpdate(base, node);
+    const size = Object.entries(node).reduce((n, [k, v]) => n + k.length + JSON.stringify(v).length, 0);
+    const fit = Math.floor(DEFAULT_LISTENER_LIMITS.bytesPerConnection / size);
+    const logs = Array.from({ length: fit + 1 }, () => eventLog(a.c, a.c.realtime.ref(base)));
+    for (const l of logs) await l.opened();
+    expect(logs.slice(0, fit).flatMap((l) => l.errors)).toEqual([]);
+    expect(logs[fit].errors).toEqual([refusedBy("connection")]);
+    // the account's other connection shares the answer it already holds
+    const other = await sameAccount(a);
+    const more = eventLog(other, other.realtime.ref(base));
+    await more.opened();
+    expect([more.errors, more.events.length]).toEqual([[], 1]);
+    for (const l of logs) l.sub.unsubscribe();
+    other.close();
+  });
+
   it("refuse an answer past the bytes one account may hold, and end a listener whose answer grows past it", async () => {
     const a = await signedIn(tb);
     const base = `chat/messages/${[a.uid, "zz-bytes"].sort().join("_")}`;
@@ -341,12 +377,13 @@ describe("bounds", () => {
     const within = eventLog(a.c, a.c.realtime.ref(base));
     await within.opened();
     expect([within.errors, within.events.length]).toEqual([[], 1]);
-    // a second node of the same size is past the bound
+    // a second node of the same size, on another connection of the account, is past the bound
     const other = `chat/messages/${[a.uid, "zz-bytes2"].sort().join("_")}`;
     for (let i = 0; i < half; i++) admin.adminUpdate(other, { [`m${i}`]: msg(i, chunk) });
-    const refused = eventLog(a.c, a.c.realtime.ref(other));
+    const second = await sameAccount(a);
+    const refused = eventLog(second, second.realtime.ref(other));
     await refused.opened();
-    expect(refused.errors).toEqual([refusal]);
+    expect(refused.errors).toEqual([refusedBy("account")]);
     // the first grows past it too, and is ended
     for (let i = half; i < 2 * half; i++) admin.adminUpdate(base, { [`m${i}`]: msg(i, chunk) });
     await within.settled();
@@ -355,5 +392,6 @@ describe("bounds", () => {
     const small = eventLog(a.c, a.c.realtime.ref(`chat/userConversations/${a.uid}`));
     await small.opened();
     expect([small.errors, small.events.length]).toEqual([[], 1]);
+    second.close();
   });
 });

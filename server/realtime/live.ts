@@ -18,8 +18,12 @@ import { canonicalJson, exportValue, isTreeObject } from "./values";
 export interface ListenerLimits {
   listenersPerConnection: number;
   listenersPerAccount: number;
-  /** The encoded size of the distinct answers one connection's listeners keep. */
+  /**
+   * The encoded size of the answers one connection's listeners are sent whole, each listener
+   * counted: identical listeners share the answer, but each is sent its own copy.
+   */
   bytesPerConnection: number;
+  /** The encoded size of the distinct answers an account's listeners keep on the server. */
   bytesPerAccount: number;
 }
 
@@ -47,6 +51,8 @@ type TreePage = Extract<Page, { kind: "tree" }>;
 
 /** Who holds listeners: a connection, or an account across its connections. */
 interface Holder {
+  /** A connection counts the bytes of each listener's answer; an account those of each distinct one. */
+  perListener: boolean;
   listeners: number;
   groups: Map<Group, number>;
   bytes: number;
@@ -83,8 +89,8 @@ interface PerConnection {
   stop: () => void;
 }
 
-function newHolder(): Holder {
-  return { listeners: 0, groups: new Map(), bytes: 0 };
+function newHolder(perListener: boolean): Holder {
+  return { perListener, listeners: 0, groups: new Map(), bytes: 0 };
 }
 
 type Touched = "all" | Set<string>;
@@ -133,7 +139,7 @@ export class LiveListeners {
       const stop = conn.onSessionChange(() => {
         for (const x of [...set]) this.move(x, this.engine.access(conn.session, x.path));
       });
-      perConn = { listeners: set, holder: newHolder(), stop };
+      perConn = { listeners: set, holder: newHolder(true), stop };
       this.byConnection.set(conn, perConn);
     }
     return perConn;
@@ -164,8 +170,8 @@ export class LiveListeners {
     holders.forEach((h, i) => {
       this.checkCount(h, i);
       const [bytes, whose] = i === 0 ? [this.limits.bytesPerConnection, "connection"] : [this.limits.bytesPerAccount, "account"];
-      if (!h.groups.has(g) && h.bytes + g.page.bytes > bytes) {
-        throw new ApiError("resource-exhausted", `The realtime listeners of one ${whose} would hold more than ${bytes} bytes`);
+      if ((h.perListener || !h.groups.has(g)) && h.bytes + g.page.bytes > bytes) {
+        throw new ApiError("resource-exhausted", `The realtime listeners of one ${whose} would take more than ${bytes} bytes`);
       }
     });
     const uid = l.conn.session?.uid ?? null;
@@ -176,7 +182,7 @@ export class LiveListeners {
     for (const h of holders) {
       h.listeners++;
       const n = h.groups.get(g) ?? 0;
-      if (n === 0) h.bytes += g.page.bytes;
+      if (n === 0 || h.perListener) h.bytes += g.page.bytes;
       h.groups.set(g, n + 1);
       g.holders.set(h, (g.holders.get(h) ?? 0) + 1);
     }
@@ -189,7 +195,7 @@ export class LiveListeners {
   private holdersOf(conn: Connection): Holder[] {
     const holders = [this.connection(conn).holder];
     const uid = conn.session?.uid;
-    if (uid !== undefined) holders.push(this.accounts.get(uid) ?? newHolder());
+    if (uid !== undefined) holders.push(this.accounts.get(uid) ?? newHolder(false));
     return holders;
   }
 
@@ -206,10 +212,9 @@ export class LiveListeners {
     for (const h of l.holders) {
       h.listeners--;
       const n = h.groups.get(g)! - 1;
-      if (n === 0) {
-        h.groups.delete(g);
-        h.bytes -= g.page.bytes;
-      } else h.groups.set(g, n);
+      if (n === 0 || h.perListener) h.bytes -= g.page.bytes;
+      if (n === 0) h.groups.delete(g);
+      else h.groups.set(g, n);
       const m = g.holders.get(h)! - 1;
       if (m === 0) g.holders.delete(h);
       else g.holders.set(h, m);
@@ -337,12 +342,12 @@ export class LiveListeners {
     }
     g.page = after;
     if (after.bytes !== before.bytes) {
-      for (const h of g.holders.keys()) h.bytes += after.bytes - before.bytes;
+      for (const [h, n] of g.holders) h.bytes += (after.bytes - before.bytes) * (h.perListener ? n : 1);
       for (const l of [...g.listeners]) {
         const over = l.holders.findIndex((h, i) => h.bytes > (i === 0 ? this.limits.bytesPerConnection : this.limits.bytesPerAccount));
         if (over < 0) continue;
         const [whose, bound] = over === 0 ? ["connection", this.limits.bytesPerConnection] : ["account", this.limits.bytesPerAccount];
-        this.fail(l, new ApiError("resource-exhausted", `The realtime listeners of one ${whose} would hold more than ${bound} bytes`));
+        this.fail(l, new ApiError("resource-exhausted", `The realtime listeners of one ${whose} would take more than ${bound} bytes`));
       }
     }
     let valueFrame: string | null | undefined;
