@@ -42,17 +42,8 @@ export interface QueryAnswer {
 
 /** Answers a query from the store through its indexes, reading only the answered children. */
 export function queryStore(store: TreeStore, path: string, q: Query): QueryAnswer {
-  let keys: string[];
-  if (q.child === null) {
-    keys = store.lastChildKeys(path, q.limitToLast!);
-  } else if (q.child.length === 1) {
-    const cq: ChildQuery = { child: q.child[0], limitToLast: q.limitToLast };
-    if (q.equalTo) cq.equal = { ...boundOf(q.equalTo.value, q.equalTo.key), key: q.equalTo.key !== undefined };
-    if (q.endAt) cq.end = boundOf(q.endAt.value, q.endAt.key);
-    keys = store.queryChildKeys(path, cq);
-  } else {
-    return queryValue(store.read(path), q);
-  }
+  const keys = answeredKeys(store, path, q);
+  if (keys === null) return queryValue(store.read(path), q);
   let value: TreeObject | null = null;
   const base = path === "" ? "" : path + "/";
   for (const k of keys) {
@@ -60,6 +51,16 @@ export function queryStore(store: TreeStore, path: string, q: Query): QueryAnswe
     if (v !== null) (value ??= {})[k] = v;
   }
   return { value, order: keys };
+}
+
+/** The answered children's keys in order, from the store's indexes; null when none serves the query. */
+export function answeredKeys(store: TreeStore, path: string, q: Query): string[] | null {
+  if (q.child === null) return store.lastChildKeys(path, q.limitToLast!);
+  if (q.child.length !== 1) return null;
+  const cq: ChildQuery = { child: q.child[0], limitToLast: q.limitToLast };
+  if (q.equalTo) cq.equal = { ...boundOf(q.equalTo.value, q.equalTo.key), key: q.equalTo.key !== undefined };
+  if (q.endAt) cq.end = boundOf(q.endAt.value, q.endAt.key);
+  return store.queryChildKeys(path, cq);
 }
 
 /** Answers a query over a value held in memory (a filtered read, or a deep ordering child). */

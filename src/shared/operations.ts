@@ -161,6 +161,11 @@ export interface ValueEvent {
   order?: string[];
 }
 
+/** What changed since a listener's last frame: removed children (no value), then the others in the query's order. */
+export interface ValueDelta {
+  changes: Array<{ key: string; value?: unknown; prev?: string | null }>;
+}
+
 export interface ChildChangedEvent {
   /** The first event of each opening carries every child's digest. */
   full: boolean;
@@ -204,7 +209,7 @@ export const OPERATIONS = {
   "realtime.get": request(treeReadArgs, answer<ValueEvent>()),
   "realtime.set": request(treeSetArgs, answer<null>()),
   "realtime.update": request(treeUpdateArgs, answer<null>()),
-  "realtime.onValue": subscription(treeReadArgs, answer<ValueEvent>()),
+  "realtime.onValue": subscription(treeReadArgs, answer<ValueEvent | ValueDelta>()),
   "realtime.onChildChanged": subscription(childChangedArgs, answer<ChildChangedEvent>()),
 
   "files.getDownloadURL": request(filePathArgs, answer<string>()),

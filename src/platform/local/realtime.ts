@@ -2,6 +2,7 @@ import { Observable } from "rxjs";
 import type { DataSnapshot, RealtimeDatabase, RealtimeQuery, RealtimeReference, RealtimeValue } from "../cloud";
 import { checkBound, checkLimitToLast, checkOrderByChild, checkUpdate, checkValue, splitPath, type BoundValue } from "../../shared/realtime_values";
 import type { Connection } from "./connection";
+import type { ValueDelta } from "../../shared/operations";
 
 interface Bound {
   value: BoundValue;
@@ -122,6 +123,81 @@ class LocalSnapshot implements DataSnapshot {
   }
 }
 
+// ---- the page a value listener keeps ----
+
+/**
+ * The answer of a value listener, kept between frames: the whole answer comes first (and after
+ * every reconnect), then only the children that changed, which are applied here.
+ */
+class Page {
+  /** A value that is no object with children (a leaf, or null). */
+  private leaf: unknown = null;
+  private children: Map<string, unknown> | null = null;
+  /** The children's keys in the query's order; null without a query (key order). */
+  order: string[] | null = null;
+  private built: { value: unknown } | null = null;
+
+  constructor(value: unknown, order: readonly string[] | null) {
+    this.order = order === null ? null : [...order];
+    if (value !== null && typeof value === "object") {
+      this.leaf = null;
+      this.children = new Map();
+      if (Array.isArray(value)) value.forEach((v, i) => v !== null && v !== undefined && this.children!.set(String(i), v));
+      else for (const [k, v] of Object.entries(value)) if (v !== null && v !== undefined) this.children.set(k, v);
+    } else {
+      this.leaf = value ?? null;
+      this.children = null;
+    }
+  }
+
+  apply(changes: ValueDelta["changes"]): void {
+    this.built = null;
+    const children = (this.children ??= new Map());
+    this.leaf = null;
+    const moved = new Set(changes.map((c) => c.key));
+    if (this.order !== null) this.order = this.order.filter((k) => !moved.has(k));
+    for (const c of changes) {
+      if (c.value === undefined || c.value === null) {
+        children.delete(c.key);
+        continue;
+      }
+      children.set(c.key, c.value);
+      if (this.order === null) continue;
+      const after = c.prev === null || c.prev === undefined ? -1 : this.order.indexOf(c.prev);
+      this.order.splice(after + 1, 0, c.key);
+    }
+  }
+
+  /** The answer as a read gives it: children of consecutive integer keys read back as a list. */
+  value(): unknown {
+    if (this.built) return this.built.value;
+    let value: unknown = this.leaf;
+    const children = this.children;
+    if (children !== null && children.size > 0) {
+      let max = -1;
+      let ints = true;
+      for (const k of children.keys()) {
+        if (!ARRAY_INDEX.test(k)) {
+          ints = false;
+          break;
+        }
+        max = Math.max(max, Number(k));
+      }
+      if (ints && max < 2 * children.size) {
+        const list: unknown[] = new Array<unknown>(max + 1).fill(null);
+        for (const [k, v] of children) list[Number(k)] = v;
+        value = list;
+      } else value = Object.fromEntries(children);
+    } else if (children !== null) value = null;
+    this.built = { value };
+    return value;
+  }
+
+  canonical(): string {
+    return canonical([this.value(), this.order]);
+  }
+}
+
 // ---- queries and references ----
 
 class LocalQuery implements RealtimeQuery {
@@ -171,14 +247,19 @@ class LocalQuery implements RealtimeQuery {
   onValue(): Observable<DataSnapshot> {
     const args = this.args();
     return new Observable<DataSnapshot>((subscriber) => {
-      let last: string | null = null;
-      // after a reconnect the server sends the current state again; only a change is news
+      let page: Page | null = null;
       const sub = this.db.connection.subscribe("realtime.onValue", () => args).subscribe({
         next: (e) => {
-          const json = canonical([e.value, e.order ?? null]);
-          if (json === last) return;
-          last = json;
-          subscriber.next(new LocalSnapshot(this.ref, e.value, e.order ?? null));
+          if ("changes" in e) {
+            if (!page) return;
+            page.apply(e.changes);
+          } else {
+            const before = page?.canonical() ?? null;
+            page = new Page(e.value, e.order ?? null);
+            // after a reconnect the server sends the whole answer again; only a change is news
+            if (page.canonical() === before) return;
+          }
+          subscriber.next(new LocalSnapshot(this.ref, page.value(), page.order));
         },
         error: (err) => subscriber.error(err),
       });
