@@ -3,6 +3,7 @@ import { EventLog, signedIn, startTestBackend, type SignedIn, type TestBackend }
 import { Timestamp } from "../platform/cloud";
 import { AppException } from "../models/app_exception";
 import { FriendRepository, orderedPair, sortFriendshipRows, type FriendshipRow } from "./friend_repository";
+import { friendshipId } from "../shared/friendships";
 
 describe("orderedPair and sortFriendshipRows", () => {
   it.each([
@@ -94,7 +95,11 @@ describe("FriendRepository against the backend", () => {
     await befriend(c, d);
     // a pair written without a stamp, as it reads before the server has set one
     await send(b, c);
-    await c.documents.collection("friends").add(orderedPairDoc(b.uid, c.uid));
+    const request = (await requestsTo(c)).find((r) => r.get("fromUserId") === b.uid)!;
+    const accept = c.documents.batch();
+    accept.set(c.documents.doc(`friends/${friendshipId(b.uid, c.uid)}`), { ...orderedPairDoc(b.uid, c.uid), requestId: request.id });
+    accept.delete(request.ref);
+    await accept.commit();
     const rows = await log.until((r) => r.length === 3);
     expect(rows.map((r) => r.friendId)).toEqual([d.uid, a.uid, b.uid]);
     for (const r of rows) {
