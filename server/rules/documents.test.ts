@@ -256,3 +256,44 @@ describe("refused writes tell nothing of what the writer may not read", () => {
     expect(e!.message).not.toMatch(/bytes/);
   });
 });
+
+describe("a friendship needs the other user's pending request, used up by the same write", () => {
+  const request = (status = "pending") => ({ fromUserId: "b", toUserId: "a", status });
+  it.each<[string, Record<string, Record<string, unknown>>, (d: Documents) => Promise<unknown>, boolean]>([
+    ["accepting a pending request, removed in the same batch", { "friendRequests/r1": request() }, (d) => acceptAs(d, "r1", "a", "b"), true],
+    [
+      "the request left in place",
+      { "friendRequests/r1": request() },
+      (d) => d.doc("friends/a_b").set({ userId1: "a", userId2: "b", requestId: "r1" }),
+      false,
+    ],
+    ["a declined request", { "friendRequests/r1": request("declined") }, (d) => acceptAs(d, "r1", "a", "b"), false],
+    ["a request that is gone", {}, (d) => acceptAs(d, "r1", "a", "b"), false],
+    ["one's own request", { "friendRequests/r1": { fromUserId: "a", toUserId: "b", status: "pending" } }, (d) => acceptAs(d, "r1", "a", "b"), false],
+    ["a request between other users", { "friendRequests/r1": { fromUserId: "b", toUserId: "c", status: "pending" } }, (d) => acceptAs(d, "r1", "a", "b"), false],
+    ["an id that is not the pair's", { "friendRequests/r1": request() }, (d) => acceptAs(d, "r1", "a", "b", "random1"), false],
+    [
+      "a second friendship beside one stored under a random id",
+      { "friendRequests/r1": request(), "friends/old": { userId1: "a", userId2: "b" } },
+      (d) => acceptAs(d, "r1", "a", "b"),
+      false,
+    ],
+    [
+      "a second friendship under the pair's id",
+      { "friendRequests/r1": request(), "friends/a_b": { userId1: "a", userId2: "b" } },
+      (d) => acceptAs(d, "r1", "a", "b"),
+      false,
+    ],
+  ])("%s", async (_name, stored, act, allowed) => {
+    for (const [path, data] of Object.entries(stored)) set(path, data);
+    const a = await clientAs(tb, "a");
+    if (!allowed) {
+      await expect(act(a.documents)).rejects.toMatchObject(denied);
+      expect(admin.adminGet("friends/a_b")).toEqual(stored["friends/a_b"] ?? null);
+      return;
+    }
+    await act(a.documents);
+    expect(admin.adminGet("friends/a_b")).toMatchObject({ userId1: "a", userId2: "b", requestId: "r1" });
+    expect(admin.adminGet("friendRequests/r1")).toBeNull();
+  });
+});
