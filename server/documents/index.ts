@@ -170,9 +170,10 @@ export function installDocuments(ctx: BackendContext): DocumentService {
       const check: WriteCheck = {
         // a document the writer may not read answers the same whether it exists or what it holds
         access(doc, stored, write) {
-          if (stored !== null ? visibleData(env, doc.collection, doc.id, stored) === null : write.type !== "set" && !canReadMissing(env, doc.collection, doc.id)) {
-            throw denied(doc.path);
-          }
+          // creating is up to the collection's write rule, as it is where the document is missing
+          const allowed =
+            stored !== null ? visibleData(env, doc.collection, doc.id, stored) !== null : write.type === "set" || canReadMissing(env, doc.collection, doc.id);
+          if (!allowed) throw denied(doc.path);
         },
         change(c, after) {
           // deleting what is not there changes nothing

@@ -89,7 +89,8 @@ export async function onMatchWrite(change: DocumentChange, author: Author, looku
   };
 
   // players invite too: the notice names whoever issued the invitation
-  const inviter = author !== null && author !== a.hostId && a.participants.includes(author) ? (await profileName(lookup, author)) || "A player" : hostLabel;
+  const byPlayer = author !== null && author !== a.hostId && a.participants.includes(author);
+  const inviter = byPlayer ? await displayName(lookup, author) : hostLabel;
   const invitedIds = new Set(a.invitations.map((i) => i.userId));
   for (const uid of invitedIds) {
     if (countInvitations(a, uid, "pending") > countInvitations(b, uid, "pending")) {
