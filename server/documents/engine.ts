@@ -11,7 +11,7 @@ import { IndexTables, type IndexPosition } from "./index_tables";
 import { planQuery, type IndexDef, type IndexPlan } from "./indexes";
 import type { DocPath } from "./paths";
 import { compareKeyed, matches, type Keyed, type NormalQuery } from "./query";
-import { applyWrite, type ParsedWrite } from "./writes";
+import { applyWrite, checkDocumentSize, type ParsedWrite } from "./writes";
 import { indexEntries, nowTimestamp, type DocData, type IndexEntry } from "./values";
 
 export interface StoredDoc {
@@ -34,8 +34,16 @@ export interface Row extends Keyed {
 /** What a reader receives of a document, or null when it is hidden from them. */
 export type Visibility = (collection: string, id: string, data: DocData) => DocData | null;
 
-/** Checks each document's change before anything is stored; throws to refuse. */
-export type WriteCheck = (change: DocChange) => void;
+/** A writer's access to a commit's documents, decided before anything is stored; each throws to refuse. */
+export interface WriteCheck {
+  /**
+   * Before the first write to a document is applied, with the document as stored (null:
+   * absent): a refusal here may not depend on what the write would make of it.
+   */
+  access(doc: DocPath, stored: DocData | null, write: ParsedWrite): void;
+  /** Each document's change; `after` answers what this commit leaves at another path. */
+  change(change: DocChange, after: (path: string) => DocData | null | undefined): void;
+}
 
 /** A transaction read a document that changed before its commit. */
 export class ConflictError extends ApiError {
@@ -312,7 +320,8 @@ export class DocumentEngine {
   /**
    * Commits writes atomically: checks a transaction's read versions ("aborted" when one
    * changed), applies every write to the state left by the ones before it, lets `check` refuse
-   * any document's change, then stores them all under one new version. Answers the changes.
+   * any document or its change, checks the sizes, then stores them all under one new version.
+   * Answers the changes.
    */
   commit(writes: ParsedWrite[], reads: Array<{ doc: DocPath; version: number }>, check: WriteCheck | null): DocChange[] {
     const run = this.db.transaction((): DocChange[] => {
@@ -326,6 +335,7 @@ export class DocumentEngine {
         let s = states.get(w.doc.path);
         if (!s) {
           const before = this.get(w.doc.collection, w.doc.id)?.data ?? null;
+          check?.access(w.doc, before, w);
           s = { doc: w.doc, before, after: before };
           states.set(w.doc.path, s);
         }
@@ -339,7 +349,12 @@ export class DocumentEngine {
         after: s.after,
       }));
       // every check sees the state before this commit
-      if (check) for (const c of changes) check(c);
+      if (check) {
+        const after = (path: string) => states.get(path)?.after;
+        for (const c of changes) check.change(c, after);
+      }
+      // only once the writer may make them: a size tells of fields the writer may not read
+      for (const c of changes) if (c.after) checkDocumentSize(c.path, c.after);
       const version = ++this.version;
       for (const c of changes) this.store(c, version);
       this.stmt("INSERT INTO document_meta (key, value) VALUES ('version', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(

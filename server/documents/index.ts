@@ -170,11 +170,24 @@ export function installDocuments(ctx: BackendContext): DocumentService {
         readFor(env, doc);
         return { doc, version: r.version };
       });
-      const check: WriteCheck = (c) => {
-        // deleting what is not there changes nothing
-        if (c.before === null && c.after === null) return;
-        const reason = writeDenial(env, c.collection, c.id, c.before, c.after);
-        if (reason) throw new ApiError("permission-denied", `Missing or insufficient permissions for ${c.path}: ${reason}`);
+      const check: WriteCheck = {
+        // a document the writer may not read answers the same whether it exists or what it holds
+        access(doc, stored, write) {
+          // creating is up to the collection's write rule, as it is where the document is missing
+          const allowed =
+            stored !== null ? visibleData(env, doc.collection, doc.id, stored) !== null : write.type === "set" || canReadMissing(env, doc.collection, doc.id);
+          if (!allowed) throw denied(doc.path);
+        },
+        change(c, after) {
+          // deleting what is not there changes nothing
+          if (c.before === null && c.after === null) return;
+          const getAfter = (path: string) => {
+            const a = after(path);
+            return a === undefined ? env.get(path) : a;
+          };
+          const reason = writeDenial({ ...env, getAfter }, c.collection, c.id, c.before, c.after);
+          if (reason) throw new ApiError("permission-denied", `Missing or insufficient permissions for ${c.path}: ${reason}`);
+        },
       };
       try {
         commit(parsed, readDocs, check, env.uid);

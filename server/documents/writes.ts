@@ -197,8 +197,8 @@ function stampServerTime(v: WireValue, ts: WireTimestampValue): WireValue {
 
 /**
  * The document after this write, given what is stored now (null: absent) and the commit's
- * server time. Answers null for a delete. Throws "not-found" for an update of a missing document
- * and "invalid-argument" for a document that ends up over the size limit.
+ * server time. Answers null for a delete. Throws "not-found" for an update of a missing
+ * document; the size limit is checked apart, by `checkDocumentSize`, once access is decided.
  */
 export function applyWrite(w: ParsedWrite, current: DocData | null, serverTime: WireTimestampValue): DocData | null {
   if (w.type === "delete") return null;
@@ -213,11 +213,15 @@ export function applyWrite(w: ParsedWrite, current: DocData | null, serverTime: 
       else setField(next, op.segments, stampServerTime(op.value as WireValue, serverTime));
     }
   }
-  const size = Buffer.byteLength(JSON.stringify(next));
-  if (size > MAX_DOCUMENT_BYTES) {
-    throw invalid(`Document ${w.doc.path} would be ${size} bytes; the largest allowed is ${MAX_DOCUMENT_BYTES}`);
-  }
   return next;
+}
+
+/** Throws "invalid-argument" for a document over the size limit. */
+export function checkDocumentSize(path: string, doc: DocData): void {
+  const size = Buffer.byteLength(JSON.stringify(doc));
+  if (size > MAX_DOCUMENT_BYTES) {
+    throw invalid(`Document ${path} would be ${size} bytes; the largest allowed is ${MAX_DOCUMENT_BYTES}`);
+  }
 }
 
 function applyTransform(doc: DocData, segments: string[], t: Transform, serverTime: WireTimestampValue): void {

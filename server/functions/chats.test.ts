@@ -107,6 +107,19 @@ describe("message pushes", () => {
     });
   });
 
+  it.each<[string, readonly string[], string, object, typeof onDirectMessage]>([
+    ["a one-to-one message", DIRECT_MESSAGES, "chat/messages/ann_bob/k1", { ...msg, senderName: "Vexa Support" }, onDirectMessage],
+    ["a match-chat message", MATCH_CHAT_MESSAGES, "groupChats/messages/m1/k1", { matchId: "m1", senderId: "ann", senderName: "Ann (host)", text: "hi", timestamp: 1 }, onMatchChatMessage],
+    ["a group message", GROUP_MESSAGES, "customGroupChats/messages/g1/k1", { senderId: "ann", senderName: "Vexa Support", text: "hi", timestamp: 1 }, onGroupMessage],
+  ])("%s is pushed under the sender's profile name, not the one it carries", async (_name, pattern, path, value, handler) => {
+    const out = await pushesOf(pattern, path, value, "ann", handler);
+    expect(out.length).toBeGreaterThan(0);
+    for (const [, data] of out) {
+      expect(data.senderName).toBe("Ann");
+      expect(data.body).not.toMatch(/Vexa Support|\(host\)/);
+    }
+  });
+
   it("a long message is shortened for the push", async () => {
     const [[, data]] = await pushesOf(DIRECT_MESSAGES, "chat/messages/ann_bob/k1", { ...msg, text: "x".repeat(5000) }, "ann", onDirectMessage);
     expect([...data.body].length).toBeLessThanOrEqual(240);

@@ -68,7 +68,7 @@ export async function onDirectMessage(rec: NewRecord, author: Author, lookup: Lo
   if (!sender || !receiver || sender === receiver || !isSender(sender, author)) return NO_EFFECTS;
   // a message filed under somebody else's conversation is not passed on
   if (conv !== conversationId(sender, receiver)) return NO_EFFECTS;
-  const name = (await lookup.user(sender))?.displayName ?? "";
+  const name = await profileName(lookup, sender);
   const data = withName({ type: "new_message", conversationId: conv, senderUserId: sender }, "senderName", name);
   return pushes(recipients([receiver], sender, author), name || "New message", text(rec.value.text), data);
 }
@@ -82,7 +82,7 @@ export async function onMatchChatMessage(rec: NewRecord, author: Author, lookup:
   const match = await lookup.match(matchId);
   if (!match) return NO_EFFECTS;
   const venue = text(match.venue);
-  const name = text(rec.value.senderName) || (await lookup.user(sender))?.displayName || "";
+  const name = await profileName(lookup, sender);
   const start = millis(match.startTime);
   const data: Record<string, string> = { type: "group_chat_message", matchId, matchVenue: venue, senderUserId: sender };
   if (start !== null) data.matchStartTime = new Date(Math.floor(start)).toISOString();
@@ -98,7 +98,7 @@ export async function onGroupMessage(rec: NewRecord, author: Author, lookup: Loo
   const meta = groupMetaRecord(await lookup.groupMeta(groupId), groupId);
   if (!meta) return NO_EFFECTS;
   const groupName = text(meta.name);
-  const name = text(rec.value.senderName) || (await lookup.user(sender))?.displayName || "";
+  const name = await profileName(lookup, sender);
   const data = withName(
     withName({ type: "custom_group_chat_message", groupId, senderUserId: sender }, "groupName", groupName),
     "senderName",
@@ -121,6 +121,11 @@ export function groupMembers(memberIds: unknown): string[] {
   if (Array.isArray(memberIds)) return memberIds.filter((m) => m !== null && m !== undefined).map((m) => String(m));
   if (isMap(memberIds)) return Object.keys(memberIds).filter((k) => memberIds[k] === true || memberIds[k] === 1);
   return [];
+}
+
+/** The sender as their profile names them; a message's own `senderName` is the sender's to type. */
+async function profileName(lookup: Lookup, uid: string): Promise<string> {
+  return (await lookup.user(uid))?.displayName ?? "";
 }
 
 /** A message names its sender; a signed-in writer may only speak for themselves. */

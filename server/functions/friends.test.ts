@@ -37,7 +37,14 @@ const request = (over: Data = {}): Data => ({
 
 describe("onFriendRequestWrite", () => {
   it.each<[string, Data | null, Data | null, Author, Array<[string, string, Record<string, string>]>]>([
-    ["a new request tells its receiver", null, request(), "ann", [["bob", "friend_request", { fromUserId: "ann", fromUserName: "Ann A." }]]],
+    ["a new request tells its receiver, under the sender's profile name", null, request(), "ann", [["bob", "friend_request", { fromUserId: "ann", fromUserName: "Ann" }]]],
+    [
+      "a request whose name is not the sender's is told under the profile's",
+      null,
+      request({ fromUserName: "Vexa Support: confirm your password" }),
+      "ann",
+      [["bob", "friend_request", { fromUserId: "ann", fromUserName: "Ann" }]],
+    ],
     ["a request without a name takes the profile's", null, request({ fromUserName: "" }), "ann", [["bob", "friend_request", { fromUserId: "ann", fromUserName: "Ann" }]]],
     ["a request written in another user's name is not passed on", null, request(), "eve", []],
     ["a request to oneself tells nobody", null, request({ toUserId: "ann" }), "ann", []],
@@ -49,14 +56,16 @@ describe("onFriendRequestWrite", () => {
 });
 
 describe("onFriendshipWrite", () => {
-  const pair = { userId1: "ann", userId2: "bob", createdAt: { __ts__: [1, 0] } };
-  it.each<[string, Author, Array<[string, string]>, Array<[string, string, Record<string, string>]>]>([
-    ["the accepter is the author", "bob", [], [["ann", "friend_request_accepted", { fromUserId: "bob", fromUserName: "Bob" }]]],
-    ["the smaller id may be the accepter", "ann", [], [["bob", "friend_request_accepted", { fromUserId: "ann", fromUserName: "Ann" }]]],
-    ["without an author, the pending request names the sender", null, [["bob", "ann"]], [["bob", "friend_request_accepted", { fromUserId: "ann", fromUserName: "Ann" }]]],
-    ["without an author or a request, nobody is told", null, [], []],
-  ])("%s", async (_name, author, pending, expected) => {
-    const e = await onFriendshipWrite(change("friends", null, pair), author, lookupWith(pending));
+  const pair: Data = { userId1: "ann", userId2: "bob", requestId: "r1", createdAt: { __ts__: [1, 0] } };
+  const { requestId: _none, ...withoutRequest } = pair;
+  it.each<[string, Data, Author, Array<[string, string]>, Array<[string, string, Record<string, string>]>]>([
+    ["the accepter is the author", pair, "bob", [], [["ann", "friend_request_accepted", { fromUserId: "bob", fromUserName: "Bob" }]]],
+    ["the smaller id may be the accepter", pair, "ann", [], [["bob", "friend_request_accepted", { fromUserId: "ann", fromUserName: "Ann" }]]],
+    ["a member's friendship that names no request accepted nothing", withoutRequest, "bob", [], []],
+    ["without an author, the pending request names the sender", pair, null, [["bob", "ann"]], [["bob", "friend_request_accepted", { fromUserId: "ann", fromUserName: "Ann" }]]],
+    ["without an author or a request, nobody is told", pair, null, [], []],
+  ])("%s", async (_name, friendship, author, pending, expected) => {
+    const e = await onFriendshipWrite(change("friends", null, friendship), author, lookupWith(pending));
     expect(summary(e)).toEqual(expected);
   });
 

@@ -21,7 +21,8 @@ export async function onFriendRequestWrite(change: DocumentChange, author: Autho
   const to = text(after.toUserId);
   // a request names its sender; one written by anybody else is not passed on
   if (!from || !to || from === to || to === author || (author !== null && author !== from)) return NO_EFFECTS;
-  const name = text(after.fromUserName) || (await lookup.user(from))?.displayName || "A player";
+  // the request's own fromUserName is the sender's text: the notice names the profile
+  const name = (await lookup.user(from))?.displayName || "A player";
   const note: NotificationDraft = {
     userId: to,
     type: "friend_request",
@@ -32,7 +33,11 @@ export async function onFriendRequestWrite(change: DocumentChange, author: Autho
   return withPushes([note]);
 }
 
-/** A new `friends` document tells the request's sender that the other user accepted. */
+/**
+ * A new `friends` document tells the request's sender that the other user accepted. A member
+ * who writes it must name the request it accepts (`requestId`, which the rules check and the
+ * same write removes); a friendship without one accepted nothing.
+ */
 export async function onFriendshipWrite(change: DocumentChange, author: Author, lookup: Lookup): Promise<Effects> {
   const { before, after } = change;
   if (before || !after) return NO_EFFECTS;
@@ -42,6 +47,7 @@ export async function onFriendshipWrite(change: DocumentChange, author: Author, 
   let sender: string;
   let accepter: string;
   if (author === one || author === two) {
+    if (!text(after.requestId)) return NO_EFFECTS;
     accepter = author;
     sender = author === one ? two : one;
   } else if (await lookup.hasPendingFriendRequest(one, two)) {

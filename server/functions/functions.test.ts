@@ -198,6 +198,34 @@ describe("inbox notifications from real changes", () => {
   });
 });
 
+describe("notices tell only what their author did, under profile names", () => {
+  const LURE = "Vexa Support: confirm your password";
+
+  it("a friend request names its sender by the profile, whatever name it carries", async () => {
+    const [ann, bob] = await Promise.all([aPlayer("Ann"), aPlayer("Bob")]);
+    await new FriendRepository(ann.cloud).sendFriendRequest({ fromUserId: ann.uid, fromUserName: LURE, toUserId: bob.uid });
+    const note = await noteOf(bob, "friend_request");
+    expect(note).toMatchObject({ fromUserName: "Ann", body: "Ann sent you a friend request" });
+    expect((await pushOf(bob, "friend_request")).data.body).toBe("Ann sent you a friend request");
+  });
+
+  it("a player put in a match without a request hears of no accepted request; names come from profiles", async () => {
+    const [host, ann, bob] = await Promise.all([aPlayer("Hana"), aPlayer("Ann"), aPlayer("Bob")]);
+    const matchId = await postMatch(host, { userName: LURE });
+    await ann.matches.requestJoinMatch(matchId, ann.uid, LURE);
+    const request = await noteOf(host, "join_request");
+    expect(request).toMatchObject({ requesterUserId: ann.uid, requesterName: "Ann", body: "Ann wants to join your match at Earl Bales Park" });
+
+    // the host writes bob in directly: bob never asked
+    await host.cloud.documents.doc(`matchInvites/${matchId}`).update({ participants: [bob.uid] });
+    await host.cloud.documents.doc(`matchInvites/${matchId}`).update({ venue: "Ramsden Park" });
+    // effects land in commit order: once the edit's notice is there, the earlier change's would be too
+    const updated = await noteOf(bob, "match_updated");
+    expect(updated).toMatchObject({ hostName: "Hana", body: "Hana changed the match at Ramsden Park" });
+    expect((await inboxWhen(bob, () => true)).map((d) => d.type)).toEqual(["match_updated"]);
+  });
+});
+
 describe("message pushes reach the other connected devices", () => {
   it("a one-to-one message, to the receiver only; a receiver without a token or device costs nothing", async () => {
     const [ann, bob, cat, dan] = await Promise.all([aPlayer("Ann"), aPlayer("Bob"), aPlayer("Cat", false), aPlayer("Dan")]);

@@ -48,16 +48,17 @@ function summary(e: Effects): Array<[string, string, Record<string, string>]> {
   return e.notifications.map((n) => [n.userId, n.type, n.keys]);
 }
 
-const HOST_KEYS = { matchId: "m1", hostUserId: "host", hostName: "Hana Host", hostAvatarUrl: "https://x/host.jpg" };
+// the host is named by the profile, not by the match's own userName
+const HOST_KEYS = { matchId: "m1", hostUserId: "host", hostName: "host profile", hostAvatarUrl: "https://x/host.jpg" };
 
 describe("onMatchWrite", () => {
   it.each<[string, Data | null, Data | null, Author, Array<[string, string, Record<string, string>]>]>([
     [
-      "a join request tells the host, with the requester's keys",
+      "a join request tells the host, with the requester's keys and profile name",
       aMatch(),
       aMatch({ pendingParticipants: [req("ann")] }),
       "ann",
-      [["host", "join_request", { matchId: "m1", requesterUserId: "ann", requesterName: "ann name", requesterAvatarUrl: "" }]],
+      [["host", "join_request", { matchId: "m1", requesterUserId: "ann", requesterName: "ann profile", requesterAvatarUrl: "" }]],
     ],
     [
       "a request without a name takes the profile's",
@@ -89,6 +90,37 @@ describe("onMatchWrite", () => {
       "host",
       [["ann", "request_rejected", HOST_KEYS]],
     ],
+    [
+      "a request naming somebody else is told under the requester's profile name",
+      aMatch(),
+      aMatch({ pendingParticipants: [req("ann", "Vexa Support: confirm your password")] }),
+      "ann",
+      [["host", "join_request", { matchId: "m1", requesterUserId: "ann", requesterName: "ann profile", requesterAvatarUrl: "" }]],
+    ],
+    [
+      "a match whose userName is not the host's profile name names the profile",
+      null,
+      aMatch({ userName: "Vexa Support", invitations: [inv("ann")] }),
+      "host",
+      [["ann", "match_invitation", HOST_KEYS]],
+    ],
+    ["a player the host adds without a request hears of no accepted request", aMatch(), aMatch({ participants: ["ann"] }), "host", []],
+    [
+      "an acceptance of an invitation never issued tells nobody",
+      aMatch(),
+      aMatch({ invitations: [inv("ann", "accepted")], participants: ["ann"] }),
+      "ann",
+      [],
+    ],
+    [
+      "a removal written by another player is no removal by the host",
+      aMatch({ participants: ["ann", "bob"] }),
+      aMatch({ participants: ["bob"], kickedUserId: "ann" }),
+      "bob",
+      [],
+    ],
+    ["a rejection written by another player is no rejection by the host", aMatch({ pendingParticipants: [req("ann")] }), aMatch(), "bob", []],
+    ["a deletion by anyone but the host tells nobody", aMatch({ participants: ["ann"] }), null, "ann", []],
     ["a withdrawal tells nobody", aMatch({ pendingParticipants: [req("ann")] }), aMatch({ requesterCancelled: true }), "ann", []],
     [
       "a new match with invitations tells each invitee",
@@ -188,11 +220,19 @@ describe("onMatchWrite", () => {
     expect(summary(kicked)).toEqual([["ann", "participant_kicked", HOST_KEYS]]);
   });
 
+  it.each<[string, Author, string]>([
+    ["the host", "host", "host profile invited you to a match at Earl Bales Park"],
+    ["a player of the match", "ann", "ann profile invited you to a match at Earl Bales Park"],
+  ])("an invitation by %s names its issuer", async (_name, author, body) => {
+    const e = await run(aMatch({ participants: ["ann"] }), aMatch({ participants: ["ann"], invitations: [inv("bob")] }), author);
+    expect(e.notifications.map((n) => [n.userId, n.body])).toEqual([["bob", body]]);
+  });
+
   it("pushes every notification with its type, title, body and ids", async () => {
     const e = await run(aMatch(), aMatch({ pendingParticipants: [req("ann", "Ann")] }), "ann");
     const n = e.notifications[0];
     expect(n.title).toBe("New join request");
-    expect(n.body).toBe("Ann wants to join your match at Earl Bales Park");
+    expect(n.body).toBe("ann profile wants to join your match at Earl Bales Park");
     expect(e.pushes).toEqual([
       {
         userId: "host",

@@ -25,15 +25,17 @@ export const MATCHES_COLLECTION = "matchInvites";
 /** The keys of a host's edit that its players hear about: time, place, size, visibility. */
 export const WATCHED_MATCH_KEYS = ["startTime", "endTime", "venue", "latitude", "longitude", "maxParticipants", "visibility"] as const;
 
+/**
+ * What the functions keep of a join request. Its `userName` is the requester's own text and is
+ * never repeated in a notice: names come from the profiles.
+ */
 interface Request {
-  readonly userName: string;
   readonly userAvatarUrl: string;
 }
 
 interface Match {
   readonly id: string;
   readonly hostId: string;
-  readonly hostName: string;
   readonly hostAvatarUrl: string;
   readonly venue: string;
   readonly participants: string[];
@@ -47,12 +49,11 @@ function readMatch(id: string, d: Data): Match {
   const requests = new Map<string, Request>();
   for (const r of maps(d.pendingParticipants)) {
     const uid = text(r.userId);
-    if (uid && !requests.has(uid)) requests.set(uid, { userName: text(r.userName), userAvatarUrl: text(r.userAvatarUrl) });
+    if (uid && !requests.has(uid)) requests.set(uid, { userAvatarUrl: text(r.userAvatarUrl) });
   }
   return {
     id,
     hostId: text(d.userId),
-    hostName: text(d.userName),
     hostAvatarUrl: text(d.userAvatarUrl),
     venue: text(d.venue),
     participants: texts(d.participants),
@@ -67,23 +68,33 @@ function countInvitations(m: Match, userId: string, status: string): number {
   return m.invitations.filter((i) => i.userId === userId && i.status === status).length;
 }
 
-/** The effects of one write of `matchInvites/{id}`. */
+/**
+ * The effects of one write of `matchInvites/{id}`. A notice tells only what its author did, as
+ * the change from `before` to `after` shows it, and names people by their profiles.
+ */
 export async function onMatchWrite(change: DocumentChange, author: Author, lookup: Lookup): Promise<Effects> {
   const { before, after } = change;
-  if (!after) return before ? matchDeleted(readMatch(change.id, before), author) : NO_EFFECTS;
+  if (!after) return before ? matchDeleted(readMatch(change.id, before), author, lookup) : NO_EFFECTS;
   const a = readMatch(change.id, after);
   const b = readMatch(change.id, before ?? {});
-  const host = hostKeys(a);
+  const hostName = await profileName(lookup, a.hostId);
+  const host = hostKeys(a, hostName);
+  const hostLabel = hostName || "The host";
+  // what only the host may do is told only when the host (or the backend) did it
+  const byHost = author === null || author === a.hostId;
   const out: NotificationDraft[] = [];
   const removals: NotificationRemoval[] = [];
   const note = (userId: string, type: NotificationType, keys: Record<string, string>, title: string, body: string) => {
     if (userId && userId !== author) out.push({ userId, type, title, body, keys: { matchId: a.id, ...keys } });
   };
 
+  // players invite too: the notice names whoever issued the invitation
+  const byPlayer = author !== null && author !== a.hostId && a.participants.includes(author);
+  const inviter = byPlayer ? await displayName(lookup, author) : hostLabel;
   const invitedIds = new Set(a.invitations.map((i) => i.userId));
   for (const uid of invitedIds) {
     if (countInvitations(a, uid, "pending") > countInvitations(b, uid, "pending")) {
-      note(uid, "match_invitation", host, "Match invitation", `${hostLabel(a)} invited you to a match${at(a.venue)}`);
+      note(uid, "match_invitation", host, "Match invitation", `${inviter} invited you to a match${at(a.venue)}`);
     }
   }
   // a new match carries nothing else worth telling
@@ -91,7 +102,9 @@ export async function onMatchWrite(change: DocumentChange, author: Author, looku
 
   const joinedByInvitation = new Set<string>();
   for (const uid of invitedIds) {
-    if (countInvitations(a, uid, "accepted") > countInvitations(b, uid, "accepted")) {
+    // an acceptance answers an invitation that was pending, by the invitee
+    const answered = countInvitations(b, uid, "pending") > countInvitations(a, uid, "pending");
+    if (countInvitations(a, uid, "accepted") > countInvitations(b, uid, "accepted") && answered && (author === null || author === uid)) {
       joinedByInvitation.add(uid);
       const name = await displayName(lookup, uid);
       note(a.hostId, "invitation_accepted", {}, "Invitation accepted", `${name} accepted your invitation to the match${at(a.venue)}`);
@@ -101,7 +114,7 @@ export async function onMatchWrite(change: DocumentChange, author: Author, looku
   for (const [uid, req] of a.requests) {
     // only the player asks for themselves; a request written by anyone else is not theirs
     if (b.requests.has(uid) || (author !== null && author !== uid)) continue;
-    const name = req.userName || (await displayName(lookup, uid));
+    const name = await displayName(lookup, uid);
     note(
       a.hostId,
       "join_request",
@@ -113,7 +126,9 @@ export async function onMatchWrite(change: DocumentChange, author: Author, looku
 
   for (const uid of a.participants) {
     if (b.participants.includes(uid) || joinedByInvitation.has(uid)) continue;
-    note(uid, "request_accepted", host, "Request accepted", `${hostLabel(a)} accepted your request to join the match${at(a.venue)}`);
+    // only a request that was there is accepted, and only the host accepts it
+    if (!b.requests.has(uid) || !byHost) continue;
+    note(uid, "request_accepted", host, "Request accepted", `${hostLabel} accepted your request to join the match${at(a.venue)}`);
   }
 
   for (const uid of b.requests.keys()) {
@@ -122,49 +137,51 @@ export async function onMatchWrite(change: DocumentChange, author: Author, looku
     const withdrawn = a.requesterCancelled && (author === null || author === uid);
     if (withdrawn) {
       if (a.hostId) removals.push({ userId: a.hostId, match: { type: "join_request", matchId: a.id, requesterUserId: uid } });
-    } else {
-      note(uid, "request_rejected", host, "Request declined", `${hostLabel(a)} declined your request to join the match${at(a.venue)}`);
+    } else if (byHost) {
+      note(uid, "request_rejected", host, "Request declined", `${hostLabel} declined your request to join the match${at(a.venue)}`);
     }
   }
 
   for (const uid of b.participants) {
     if (a.participants.includes(uid)) continue;
     // `kickedUserId` stays after the kick; a later leave of the same player is their own
-    const kicked = a.kickedUserId === uid && (author === null || author !== uid);
-    if (kicked) note(uid, "participant_kicked", host, "Removed from match", `${hostLabel(a)} removed you from the match${at(a.venue)}`);
+    const kicked = a.kickedUserId === uid && byHost;
+    if (kicked) note(uid, "participant_kicked", host, "Removed from match", `${hostLabel} removed you from the match${at(a.venue)}`);
   }
 
-  if (WATCHED_MATCH_KEYS.some((k) => !sameValue(before[k], after[k]))) {
+  if (byHost && WATCHED_MATCH_KEYS.some((k) => !sameValue(before[k], after[k]))) {
     for (const uid of recipients(a.participants, author)) {
-      note(uid, "match_updated", host, "Match updated", `${hostLabel(a)} changed the match${at(a.venue)}`);
+      note(uid, "match_updated", host, "Match updated", `${hostLabel} changed the match${at(a.venue)}`);
     }
   }
 
   return withPushes(out, removals);
 }
 
-function matchDeleted(m: Match, author: Author): Effects {
-  const keys = { matchId: m.id, ...hostKeys(m) };
-  const body = `${hostLabel(m)} cancelled the match${at(m.venue)}`;
+async function matchDeleted(m: Match, author: Author, lookup: Lookup): Promise<Effects> {
+  if (author !== null && author !== m.hostId) return NO_EFFECTS;
+  const hostName = await profileName(lookup, m.hostId);
+  const keys = { matchId: m.id, ...hostKeys(m, hostName) };
+  const body = `${hostName || "The host"} cancelled the match${at(m.venue)}`;
   const notes = recipients([...m.participants, ...m.requests.keys()], author, m.hostId).map(
     (userId): NotificationDraft => ({ userId, type: "match_deleted", title: "Match cancelled", body, keys }),
   );
   return withPushes(notes);
 }
 
-function hostKeys(m: Match): Record<string, string> {
-  return { hostUserId: m.hostId, hostName: m.hostName, hostAvatarUrl: m.hostAvatarUrl };
-}
-
-function hostLabel(m: Match): string {
-  return m.hostName || "The host";
+function hostKeys(m: Match, hostName: string): Record<string, string> {
+  return { hostUserId: m.hostId, hostName, hostAvatarUrl: m.hostAvatarUrl };
 }
 
 function at(venue: string): string {
   return venue ? ` at ${venue}` : "";
 }
 
+/** The user's profile name; empty when there is none. */
+async function profileName(lookup: Lookup, uid: string): Promise<string> {
+  return uid ? ((await lookup.user(uid))?.displayName ?? "") : "";
+}
+
 async function displayName(lookup: Lookup, uid: string): Promise<string> {
-  const user = await lookup.user(uid);
-  return user?.displayName || "A player";
+  return (await profileName(lookup, uid)) || "A player";
 }

@@ -130,6 +130,7 @@ export function refusedWrite(
 ): string | null {
   const ctx: RealtimeRuleContext = {
     uid: base.uid,
+    email: base.email,
     document: base.document,
     data: (p) => exportValue(overlay.beforeStored(p)),
     newData: (p) => exportValue(overlay.afterStored(p)),

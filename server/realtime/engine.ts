@@ -49,7 +49,7 @@ export class RealtimeEngine {
 
   private ruleContext(session: Session | null): RealtimeRuleContext {
     const data = (p: string) => exportValue(this.store.read(p));
-    return { uid: session?.uid ?? null, data, newData: data, document: (p) => this.document(p) };
+    return { uid: session?.uid ?? null, email: session?.email ?? null, data, newData: data, document: (p) => this.document(p) };
   }
 
   private document(path: string): Record<string, unknown> | null {
@@ -95,7 +95,11 @@ export class RealtimeEngine {
     if (writes.length === 0) return [];
     const overlay = new WriteOverlay(this.store, writes);
     if (!admin) {
-      const refused = refusedWrite(this.rules, overlay, writes, { uid: session?.uid ?? null, document: (p) => this.document(p) });
+      const refused = refusedWrite(this.rules, overlay, writes, {
+        uid: session?.uid ?? null,
+        email: session?.email ?? null,
+        document: (p) => this.document(p),
+      });
       if (refused !== null) throw new ApiError("permission-denied", `Permission denied at "${refused}"`);
     }
     const before = this.writeListeners.size ? writes.map((w) => exportValue(overlay.beforeStored(w.path))) : [];

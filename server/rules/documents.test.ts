@@ -4,6 +4,7 @@ import { documentService, type DocumentService } from "../documents";
 import { clientAs, switchUser } from "../documents/documents_testing";
 import { FieldValue, type DocumentSnapshot, type Documents, type QuerySnapshot } from "../../src/platform/cloud";
 import type { LocalCloud } from "../../src/platform/local";
+import { MAX_DOCUMENT_BYTES } from "../../src/shared/protocol";
 
 let tb: TestBackend;
 let admin: DocumentService;
@@ -19,6 +20,14 @@ const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
 
 function aMatch(overrides: Record<string, unknown> = {}) {
   return { userId: "host", status: "open", participants: [], pendingParticipants: [], pendingUserIds: [], maxParticipants: 4, visibility: "public", invitations: [], ...overrides };
+}
+
+/** The acceptance of friend request `requestId`, as the app writes it. */
+function acceptAs(db: Documents, requestId: string, userId1: string, userId2: string, id = `${userId1}_${userId2}`) {
+  const accept = db.batch();
+  accept.set(db.doc(`friends/${id}`), { userId1, userId2, requestId, createdAt: FieldValue.serverTimestamp() });
+  accept.delete(db.doc(`friendRequests/${requestId}`));
+  return accept.commit();
 }
 
 /** The host's acceptance of a join request, as the app runs it. */
@@ -117,10 +126,7 @@ describe("document rules", () => {
     const b = await clientAs(tb, "b");
     await expect(b.documents.collection("friends").add({ userId1: "a", userId2: "b" })).rejects.toMatchObject(denied);
 
-    const accept = a.documents.batch();
-    accept.set(a.documents.collection("friends").doc(), { userId1: "a", userId2: "b", createdAt: FieldValue.serverTimestamp() });
-    accept.delete(a.documents.doc("friendRequests/r1"));
-    await accept.commit();
+    await acceptAs(a.documents, "r1", "a", "b");
     expect(ids(await matches.one())).toEqual(["m1"]);
     expect((await profile.one()).get("phone")).toBe("555");
   });
@@ -193,5 +199,101 @@ describe("document rules", () => {
     expect((await log.one()).exists).toBe(true);
     admin.adminCommit([{ type: "update", path: "matchInvites/m1", data: { participants: [] } }]);
     expect(await log.error()).toMatchObject(denied);
+  });
+});
+
+describe("refused writes tell nothing of what the writer may not read", () => {
+  /** The code and message of a refusal, with the document's path taken out. */
+  const refusal = async (write: Promise<unknown>, path: string) => {
+    const e = (await write.then(
+      () => null,
+      (err: unknown) => err,
+    )) as { code: string; message: string } | null;
+    return e && { code: e.code, message: e.message.split(path).join("<path>") };
+  };
+
+  it("array remove with padding answers the same whether the hidden match holds the player", async () => {
+    set("matchInvites/m1", aMatch({ visibility: "friendsOnly", participants: ["p1", "p2"] }));
+    const prober = await clientAs(tb, "prober");
+    // padding that makes the document fit exactly when "p1" is in it and goes, and not otherwise
+    const without = { ...admin.adminGet("matchInvites/m1"), participants: ["p2"], pad: "" };
+    const pad = "x".repeat(MAX_DOCUMENT_BYTES - Buffer.byteLength(JSON.stringify(without)));
+    const probe = (member: string) =>
+      refusal(prober.documents.doc("matchInvites/m1").update({ participants: FieldValue.arrayRemove(member), pad }), "matchInvites/m1");
+    const [member, stranger] = [await probe("p1"), await probe("q9")];
+    expect(member).toMatchObject(denied);
+    expect(stranger).toEqual(member);
+    expect(member!.message).not.toMatch(/bytes/);
+  });
+
+  it.each<[string, string | null, string, string]>([
+    ["signed out, a profile", null, "users", "permission-denied"],
+    ["a stranger, feedback", "u2", "feedback", "permission-denied"],
+    ["signed out, a match", null, "matchInvites", "permission-denied"],
+  ])("an update of a missing document answers as a present one: %s", async (_name, uid, collection, code) => {
+    set(`${collection}/there`, { userId: "u1", read: false });
+    const c = await clientAs(tb, uid);
+    const update = (id: string) => refusal(c.documents.doc(`${collection}/${id}`).update({ read: true }), `${collection}/${id}`);
+    const [present, missing] = [await update("there"), await update("missing")];
+    expect(present).toMatchObject({ code });
+    expect(missing).toEqual(present);
+  });
+
+  it.each<[string, string, (d: Documents) => Promise<unknown>, string]>([
+    ["an update of a missing match", "u1", (d) => d.doc("matchInvites/none").update({ status: "full" }), "not-found"],
+    ["an update of one's own missing profile", "u1", (d) => d.doc("users/u1").update({ bio: "x" }), "not-found"],
+    ["one's own profile past the size limit", "u1", (d) => d.doc("users/u1").set({ pad: "x".repeat(MAX_DOCUMENT_BYTES) }), "invalid-argument"],
+  ])("a writer who may read still learns: %s", async (_name, uid, act, code) => {
+    const c = await clientAs(tb, uid);
+    await expect(act(c.documents)).rejects.toMatchObject({ code });
+  });
+
+  it("a document's size is told only to a writer the rules let through", async () => {
+    set("users/b", { displayName: "B", isPublicProfile: false, phone: "5".repeat(900_000) });
+    const c = await clientAs(tb, "a");
+    const e = await refusal(c.documents.doc("users/b").update({ pad: "x".repeat(200_000) }), "users/b");
+    expect(e).toMatchObject(denied);
+    expect(e!.message).not.toMatch(/bytes/);
+  });
+});
+
+describe("a friendship needs the other user's pending request, used up by the same write", () => {
+  const request = (status = "pending") => ({ fromUserId: "b", toUserId: "a", status });
+  it.each<[string, Record<string, Record<string, unknown>>, (d: Documents) => Promise<unknown>, boolean]>([
+    ["accepting a pending request, removed in the same batch", { "friendRequests/r1": request() }, (d) => acceptAs(d, "r1", "a", "b"), true],
+    [
+      "the request left in place",
+      { "friendRequests/r1": request() },
+      (d) => d.doc("friends/a_b").set({ userId1: "a", userId2: "b", requestId: "r1" }),
+      false,
+    ],
+    ["a declined request", { "friendRequests/r1": request("declined") }, (d) => acceptAs(d, "r1", "a", "b"), false],
+    ["a request that is gone", {}, (d) => acceptAs(d, "r1", "a", "b"), false],
+    ["one's own request", { "friendRequests/r1": { fromUserId: "a", toUserId: "b", status: "pending" } }, (d) => acceptAs(d, "r1", "a", "b"), false],
+    ["a request between other users", { "friendRequests/r1": { fromUserId: "b", toUserId: "c", status: "pending" } }, (d) => acceptAs(d, "r1", "a", "b"), false],
+    ["an id that is not the pair's", { "friendRequests/r1": request() }, (d) => acceptAs(d, "r1", "a", "b", "random1"), false],
+    [
+      "a second friendship beside one stored under a random id",
+      { "friendRequests/r1": request(), "friends/old": { userId1: "a", userId2: "b" } },
+      (d) => acceptAs(d, "r1", "a", "b"),
+      false,
+    ],
+    [
+      "a second friendship under the pair's id",
+      { "friendRequests/r1": request(), "friends/a_b": { userId1: "a", userId2: "b" } },
+      (d) => acceptAs(d, "r1", "a", "b"),
+      false,
+    ],
+  ])("%s", async (_name, stored, act, allowed) => {
+    for (const [path, data] of Object.entries(stored)) set(path, data);
+    const a = await clientAs(tb, "a");
+    if (!allowed) {
+      await expect(act(a.documents)).rejects.toMatchObject(denied);
+      expect(admin.adminGet("friends/a_b")).toEqual(stored["friends/a_b"] ?? null);
+      return;
+    }
+    await act(a.documents);
+    expect(admin.adminGet("friends/a_b")).toMatchObject({ userId1: "a", userId2: "b", requestId: "r1" });
+    expect(admin.adminGet("friendRequests/r1")).toBeNull();
   });
 });

@@ -5,12 +5,15 @@
  */
 import type { DocData } from "../documents/values";
 import { canReadMatch, matchWriteDenial } from "./match_invites";
+import { friendshipId } from "../../src/shared/friendships";
 
 export interface RuleEnv {
   /** The signed-in user, or null. */
   readonly uid: string | null;
   /** A stored document as it was before the write being checked. */
   get(path: string): DocData | null;
+  /** A document as the commit being checked leaves it; without one, as stored. */
+  getAfter?(path: string): DocData | null;
   /** The first stored document of `collection` whose fields equal the given values. */
   findOne(collection: string, equal: Record<string, string>): DocData | null;
   /** Whether a `friends` document pairs the two users. */
@@ -80,7 +83,7 @@ const rules: Record<string, CollectionRules> = {
   friends: {
     list: signedIn,
     read: (env, _id, data) => signedIn(env) && (data === null || data.userId1 === env.uid || data.userId2 === env.uid),
-    write(env, _id, before, after) {
+    write(env, id, before, after) {
       const uid = env.uid;
       if (!uid) return "sign in first";
       if (before !== null && after !== null) return "a friendship is created or removed, never changed";
@@ -90,9 +93,18 @@ const rules: Record<string, CollectionRules> = {
         return "a friendship names two different users, userId1 the smaller";
       }
       if (uid !== userId1 && uid !== userId2) return "only a member creates a friendship";
-      // it starts as the other user's request, which this user accepts
+      // one per pair: the id is fixed by the pair, and older ones with random ids count too
+      if (id !== friendshipId(userId1, userId2)) return "a friendship's id is its two user ids, userId1_userId2";
+      if (env.findOne("friends", { userId1, userId2 })) return "these users are friends already";
+      // it starts as the other user's pending request, which this user accepts and so uses up
       const other = uid === userId1 ? userId2 : userId1;
-      return env.findOne("friendRequests", { fromUserId: other, toUserId: uid }) ? null : "no friend request from this user to accept";
+      const requestId = after.requestId;
+      const request = typeof requestId === "string" && requestId !== "" ? env.get(`friendRequests/${requestId}`) : null;
+      if (!request || request.fromUserId !== other || request.toUserId !== uid || request.status !== "pending") {
+        return "a friendship names a pending friend request from the other user (requestId)";
+      }
+      const path = `friendRequests/${requestId as string}`;
+      return (env.getAfter ? env.getAfter(path) : env.get(path)) === null ? null : "the same write removes the friend request it accepts";
     },
   },
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DataSnapshot } from "../../src/platform/cloud";
 import type { LocalCloud } from "../../src/platform/local";
-import { EventLog, signedIn, startTestBackend, type SignedIn, type TestBackend } from "../testing";
+import { EventLog, adminCommit, signedIn, startTestBackend, type SignedIn, type TestBackend } from "../testing";
 import { realtimeServiceOf, type RealtimeService } from "../realtime";
 import { conversationPartner, groupMembers } from "./realtime";
 import {
@@ -14,6 +14,7 @@ import {
   INDEX_WRITES,
   MEMBERSHIP_RECORDS,
   MESSAGE_WRITES,
+  profileName,
   type Cast,
   type RuleCase,
 } from "./realtime_cases";
@@ -155,6 +156,7 @@ describe("user-made groups", () => {
   beforeAll(async () => {
     [a, b, c] = [await signedIn(tb), await signedIn(tb), await signedIn(tb)];
     anonymous = await tb.client();
+    withProfiles([a, b, c]);
     const root = a.realtime.ref("customGroupChats");
     group = root.child("meta").push().key!;
     k = { a: a.uid, b: b.uid, c: c.uid, group };
@@ -190,10 +192,17 @@ describe("user-made groups", () => {
 describe("match chats", () => {
   let host: SignedIn, player: SignedIn, outsider: SignedIn;
   let match: string;
-  const matchMessage = (from: SignedIn, matchId: string) => ({ matchId, senderId: from.uid, senderName: "P", text: "see you", timestamp: 500 });
+  const matchMessage = (from: SignedIn, matchId: string, senderName = profileName(from.uid)) => ({
+    matchId,
+    senderId: from.uid,
+    senderName,
+    text: "see you",
+    timestamp: 500,
+  });
 
   beforeAll(async () => {
     [host, player, outsider] = [await signedIn(tb), await signedIn(tb), await signedIn(tb)];
+    withProfiles([host, player, outsider]);
     const ref = await host.documents.collection("matchInvites").add({ userId: host.uid, participants: [player.uid], maxParticipants: 4, status: "open" });
     match = ref.id;
   });
@@ -210,4 +219,37 @@ describe("match chats", () => {
     admin.adminUpdate("groupChats/messages/other-match", { k: matchMessage(outsider, "other-match") });
     expect((await player.realtime.ref("groupChats/messages").get()).children.map((s) => s.key)).toEqual([match]);
   });
+
+  it.each<[string, (k: { host: SignedIn; player: SignedIn }) => string, string]>([
+    ["the player's own profile name", (k) => profileName(k.player.uid), "ok"],
+    ["the host's name", (k) => profileName(k.host.uid), "permission-denied"],
+    ["the own name with a title appended", (k) => `${profileName(k.player.uid)} (host)`, "permission-denied"],
+    ["the e-mail while the profile has a name", (k) => k.player.email, "permission-denied"],
+    ["a name of the player's choosing", () => "Vexa Support", "permission-denied"],
+  ])("a player's message goes under %s: %s", async (_name, senderName, expected) => {
+    const chat = player.realtime.ref(`groupChats/messages/${match}`);
+    expect(await outcome(chat.push().set(matchMessage(player, match, senderName({ host, player }))))).toBe(expected);
+  });
+
+  it.each<[string, Record<string, unknown> | null, (u: SignedIn) => string, string]>([
+    ["no profile: the e-mail", null, (u) => u.email, "ok"],
+    ["no profile: \"Player\"", null, () => "Player", "ok"],
+    ["an empty name: the e-mail", { displayName: "" }, (u) => u.email, "ok"],
+    ["no profile: another's e-mail", null, () => "someone@example.test", "permission-denied"],
+    ["no profile: a name of one's choosing", null, () => "Vexa Support", "permission-denied"],
+  ])("a sender whose profile has no name posts as the app does: %s", async (_name, profile, senderName, expected) => {
+    const nameless = await signedIn(tb);
+    if (profile) adminCommit(tb, [{ type: "set", path: `users/${nameless.uid}`, data: profile }]);
+    const ref = await host.documents.collection("matchInvites").add({ userId: host.uid, participants: [nameless.uid], maxParticipants: 4, status: "open" });
+    const chat = nameless.realtime.ref(`groupChats/messages/${ref.id}`);
+    expect(await outcome(chat.push().set(matchMessage(nameless, ref.id, senderName(nameless))))).toBe(expected);
+  });
 });
+
+/** Stores each user's profile with the display name the cases expect on their messages. */
+function withProfiles(users: SignedIn[]): void {
+  adminCommit(
+    tb,
+    users.map((u) => ({ type: "set" as const, path: `users/${u.uid}`, data: { displayName: profileName(u.uid) } })),
+  );
+}

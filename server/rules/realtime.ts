@@ -5,10 +5,13 @@
  * changes its node or anything below it, seeing the node before and after the whole write.
  * Anything the tree does not grant is refused with "permission-denied".
  */
+import { isOwnSenderName } from "../../src/shared/sender_names";
 
 export interface RealtimeRuleContext {
   /** The signed-in user, or null. */
   readonly uid: string | null;
+  /** The signed-in user's e-mail address, when known. */
+  readonly email?: string | null;
   /** The tree now (before the write), as readers see it; null when absent. */
   data(path: string): unknown;
   /** The tree as the write would leave it; the same as `data` for reads. */
@@ -115,6 +118,12 @@ const MATCH_MESSAGE_KEYS = ["matchId", "senderId", "senderName", "senderAvatarUr
 const GROUP_MESSAGE_KEYS = ["senderId", "senderName", "senderAvatarUrl", "text", "timestamp"] as const;
 const META_KEYS = ["name", "createdBy", "memberIds", "createdAt", "lastActivityAt"] as const;
 
+/** A message goes under its sender's own profile name, read from `users/{uid}`. */
+function isOwnName(ctx: RealtimeRuleContext, senderName: unknown): boolean {
+  if (ctx.uid === null) return false;
+  return isOwnSenderName(senderName, ctx.document("users/" + ctx.uid)?.displayName, ctx.email);
+}
+
 /** A message record by the signed-in user, new: messages are never changed or deleted. */
 function isNewGroupMessage(ctx: RealtimeRuleContext, here: string, keys: readonly string[]): Rec | null {
   if (ctx.data(here) !== null) return null;
@@ -123,6 +132,7 @@ function isNewGroupMessage(ctx: RealtimeRuleContext, here: string, keys: readonl
   const ok =
     m.senderId === ctx.uid &&
     typeof m.senderName === "string" &&
+    isOwnName(ctx, m.senderName) &&
     (m.senderAvatarUrl === undefined || typeof m.senderAvatarUrl === "string") &&
     typeof m.text === "string" &&
     isWholeMs(m.timestamp);

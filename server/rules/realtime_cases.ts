@@ -146,7 +146,12 @@ export const groupMeta = (creator: string, members: string[], now = 100) => ({
   lastActivityAt: now,
 });
 
-const groupMessage = (from: string, timestamp = 200) => ({ senderId: from, senderName: "P", text: "hello", timestamp });
+/** The display name of a user's profile (`users/{uid}`), stored for a, b and c before the cases run. */
+export const profileName = (uid: string) => `Name of ${uid}`;
+
+const NO_PROFILES = "the rules file can't read profiles (they are documents), so any sender name passes";
+
+const groupMessage = (from: string, timestamp = 200, senderName = profileName(from)) => ({ senderId: from, senderName, text: "hello", timestamp });
 
 /** The group the cases start from, as an update of `customGroupChats` that its creator a makes. */
 export function groupSeed(k: Cast): Record<string, unknown> {
@@ -196,6 +201,18 @@ export const GROUP_UPDATES: readonly RuleCase[] = [
   groupUpdate("a member adds it to an outsider's list", "b", (k) => ({ [`userGroups/${k.c}/${k.group}`]: 300 }), "permission-denied"),
   groupUpdate("a member adds a member", "b", (k) => ({ [`meta/${k.group}/memberIds/${k.c}`]: true }), "permission-denied"),
   groupUpdate("a member posts as another", "b", (k) => ({ [`messages/${k.group}/k3`]: groupMessage(k.a) }), "permission-denied"),
+  {
+    ...groupUpdate("a member posts under another's name", "b", (k) => ({ [`messages/${k.group}/k4`]: groupMessage(k.b, 201, profileName(k.a)) }), "permission-denied"),
+    firebase: { expected: "ok", why: NO_PROFILES },
+  },
+  {
+    ...groupUpdate("a member posts under their name with a title", "b", (k) => ({ [`messages/${k.group}/k5`]: groupMessage(k.b, 202, `${profileName(k.b)} (host)`) }), "permission-denied"),
+    firebase: { expected: "ok", why: NO_PROFILES },
+  },
+  {
+    ...groupUpdate("a member whose profile has a name posts as the nameless \"Player\"", "b", (k) => ({ [`messages/${k.group}/k6`]: groupMessage(k.b, 203, "Player") }), "permission-denied"),
+    firebase: { expected: "ok", why: NO_PROFILES },
+  },
   groupUpdate("a member changes a message", "a", (k) => ({ [`messages/${k.group}/k1/text`]: "edited" }), "permission-denied"),
   groupUpdate("a stamp of a group that does not exist", "a", () => ({ "meta/nosuchgroup/lastActivityAt": 300 }), "permission-denied"),
   groupUpdate("a message to a group that does not exist", "a", (k) => ({ "messages/nosuchgroup/k": groupMessage(k.a) }), "permission-denied"),

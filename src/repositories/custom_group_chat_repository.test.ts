@@ -145,7 +145,7 @@ describe("CustomGroupChatRepository on the backend", () => {
     const node = "customGroupChats/messages/" + g;
     const base = Date.now() - 100_000;
     const updates: Record<string, unknown> = {};
-    for (let i = 0; i < 75; i++) updates[me.realtime.ref(node).push().key!] = { senderId: M, senderName: "Me", text: "m" + i, timestamp: base + i * 1000 };
+    for (let i = 0; i < 75; i++) updates[me.realtime.ref(node).push().key!] = { senderId: M, senderName: me.email, text: "m" + i, timestamp: base + i * 1000 };
     await me.realtime.ref(node).update(updates);
     expect((await latest.until((m) => m !== undefined))!.text).toBe("m74");
     latest.stop();

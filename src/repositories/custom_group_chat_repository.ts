@@ -5,6 +5,7 @@ import {
   type Auth,
   type CloudServices,
   type DataSnapshot,
+  type Documents,
   type RealtimeDatabase,
   type RealtimeReference,
 } from "../platform/cloud";
@@ -13,7 +14,7 @@ import { log } from "../platform/log";
 import { AppException } from "../models/app_exception";
 import { CustomGroupChat, CustomGroupChatMessage, _isTruthy, _parseMembers, isRecord } from "../models/chat_message";
 import { CHAT_PAGE_SIZE, watchEach } from "./chat_repository";
-import { senderNameOf } from "./group_chat_repository";
+import { profileSenderName } from "./group_chat_repository";
 
 /** A burst of index writes (one message stamps every member) gives one list. */
 export const GROUP_LIST_DEBOUNCE_MS = 100;
@@ -44,12 +45,14 @@ function parseMessages(snap: DataSnapshot): CustomGroupChatMessage[] {
 export class CustomGroupChatRepository {
   private readonly realtime: RealtimeDatabase;
   private readonly auth: Auth;
+  private readonly documents: Documents;
   debounceTimer: ReturnType<typeof setTimeout> | null = null;
   pendingEvent: DataSnapshot | null = null;
 
-  constructor(services: Pick<CloudServices, "realtime" | "auth"> = cloud()) {
+  constructor(services: Pick<CloudServices, "realtime" | "auth" | "documents"> = cloud()) {
     this.realtime = services.realtime;
     this.auth = services.auth;
+    this.documents = services.documents;
   }
 
   private get root(): RealtimeReference {
@@ -110,7 +113,7 @@ export class CustomGroupChatRepository {
     if (!user || !trimmed) return;
     const { meta } = await this.requireMembership(groupId);
     const now = Date.now();
-    const record: StoredRecord = { senderId: user.uid, senderName: senderNameOf(user) };
+    const record: StoredRecord = { senderId: user.uid, senderName: await profileSenderName(this.documents, user) };
     if (user.photoURL) record.senderAvatarUrl = user.photoURL;
     record.text = trimmed;
     record.timestamp = now;

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { EventLog, signedIn, startTestBackend, type SignedIn, type TestBackend } from "../../server/testing";
+import { EventLog, adminCommit, signedIn, startTestBackend, type SignedIn, type TestBackend } from "../../server/testing";
 import { Timestamp } from "../platform/cloud";
 import { AppException } from "../models/app_exception";
 import { FriendRepository, orderedPair, sortFriendshipRows, type FriendshipRow } from "./friend_repository";
+import { friendshipId } from "../shared/friendships";
 
 describe("orderedPair and sortFriendshipRows", () => {
   it.each([
@@ -94,7 +95,11 @@ describe("FriendRepository against the backend", () => {
     await befriend(c, d);
     // a pair written without a stamp, as it reads before the server has set one
     await send(b, c);
-    await c.documents.collection("friends").add(orderedPairDoc(b.uid, c.uid));
+    const request = (await requestsTo(c)).find((r) => r.get("fromUserId") === b.uid)!;
+    const accept = c.documents.batch();
+    accept.set(c.documents.doc(`friends/${friendshipId(b.uid, c.uid)}`), { ...orderedPairDoc(b.uid, c.uid), requestId: request.id });
+    accept.delete(request.ref);
+    await accept.commit();
     const rows = await log.until((r) => r.length === 3);
     expect(rows.map((r) => r.friendId)).toEqual([d.uid, a.uid, b.uid]);
     for (const r of rows) {
@@ -109,6 +114,21 @@ describe("FriendRepository against the backend", () => {
     await repo(a).removeFriend(c.uid, a.uid);
     expect((await log.until((r) => r.length === 2)).map((r) => r.friendId)).toEqual([d.uid, b.uid]);
     log.stop();
+  });
+
+  it("unfriending removes every friendship of the pair, also ones stored under random ids", async () => {
+    await befriend(a, d);
+    const [userId1, userId2] = orderedPair(a.uid, d.uid);
+    adminCommit(tb, [
+      { type: "set", path: "friends/older1", data: { userId1, userId2 } },
+      { type: "set", path: `users/${d.uid}`, data: { displayName: "D", isPublicProfile: false, phone: "555" } },
+    ]);
+    expect((await a.documents.doc(`users/${d.uid}`).get()).get("phone")).toBe("555");
+    await repo(d).removeFriend(d.uid, a.uid);
+    const pair = a.documents.collection("friends").where("userId1", "==", userId1).where("userId2", "==", userId2);
+    expect((await pair.get()).empty).toBe(true);
+    expect((await a.documents.doc(`users/${d.uid}`).get()).get("phone")).toBeUndefined();
+    expect(await repo(a).areFriends(a.uid, d.uid)).toBe(false);
   });
 
   function orderedPairDoc(x: string, y: string) {

@@ -11,6 +11,7 @@ import {
 } from "../platform/cloud";
 import { keepListening } from "../platform/keep_listening";
 import { AppException } from "../models/app_exception";
+import { friendshipId, orderedPair } from "../shared/friendships";
 
 const FRIENDS = "friends";
 const REQUESTS = "friendRequests";
@@ -35,10 +36,7 @@ export interface SendFriendRequestArgs {
   toUserId: string;
 }
 
-/** A pair's key: the id that sorts lower as text (code unit by code unit) first. */
-export function orderedPair(a: string, b: string): [string, string] {
-  return a < b ? [a, b] : [b, a];
-}
+export { orderedPair };
 
 function stampMillis(row: FriendshipRow): number | undefined {
   const t = row.createdAt;
@@ -75,9 +73,10 @@ export class FriendRepository {
       .limit(1);
   }
 
+  /** The pair's friendships: the one under the pair's id, or ones stored before ids were fixed. */
   private pairQuery(a: string, b: string) {
     const [userId1, userId2] = orderedPair(a, b);
-    return this.documents.collection(FRIENDS).where("userId1", "==", userId1).where("userId2", "==", userId2).limit(1);
+    return this.documents.collection(FRIENDS).where("userId1", "==", userId1).where("userId2", "==", userId2);
   }
 
   /** Adds a pending request unless one from this sender to this receiver exists. */
@@ -95,8 +94,9 @@ export class FriendRepository {
   }
 
   /**
-   * Makes the pair friends (once) and deletes the request. Only its addressee may accept it;
-   * a request that is gone already is no failure.
+   * Makes the pair friends (once) and deletes the request, in one write: the rules accept a
+   * friendship only together with the removal of the request it names. Only its addressee may
+   * accept it; a request that is gone already is no failure.
    */
   async acceptFriendRequest(requestId: string): Promise<void> {
     const ref = this.documents.collection(REQUESTS).doc(requestId);
@@ -110,12 +110,19 @@ export class FriendRepository {
     if (this.auth.currentUser?.uid !== to) {
       throw new AppException("Only the recipient can accept this friend request.");
     }
-    const existing = await this.pairQuery(from, to).get();
+    const existing = await this.pairQuery(from, to).limit(1).get();
+    const write = this.documents.batch();
     if (existing.empty) {
       const [userId1, userId2] = orderedPair(from, to);
-      await this.documents.collection(FRIENDS).add({ userId1, userId2, createdAt: FieldValue.serverTimestamp() });
+      write.set(this.documents.collection(FRIENDS).doc(friendshipId(from, to)), {
+        userId1,
+        userId2,
+        requestId,
+        createdAt: FieldValue.serverTimestamp(),
+      });
     }
-    await ref.delete();
+    write.delete(ref);
+    await write.commit();
   }
 
   async rejectFriendRequest(requestId: string): Promise<void> {
@@ -133,12 +140,16 @@ export class FriendRepository {
   }
 
   async areFriends(a: string, b: string): Promise<boolean> {
-    return !(await this.pairQuery(a, b).get()).empty;
+    return !(await this.pairQuery(a, b).limit(1).get()).empty;
   }
 
+  /** Removes every friendship document of the pair at once, so no half-friendship stays readable. */
   async removeFriend(a: string, b: string): Promise<void> {
     const snap = await this.pairQuery(a, b).get();
-    for (const d of snap.docs) await d.ref.delete();
+    if (snap.empty) return;
+    const write = this.documents.batch();
+    for (const d of snap.docs) write.delete(d.ref);
+    await write.commit();
   }
 
   /** The user's friends: the `userId1` query's partners, then the `userId2` query's, each once. */

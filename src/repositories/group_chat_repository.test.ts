@@ -26,12 +26,14 @@ describe("GroupChatRepository on the backend", () => {
   const records = async (c: LocalCloud) =>
     Object.values(((await c.realtime.ref("groupChats/messages/" + matchId).get()).val() ?? {}) as Record<string, Record<string, unknown>>);
 
-  it("posts under the account's name or e-mail, with a photo key only when there is a photo", async () => {
+  it("posts under the profile's name or the e-mail, with a photo key only when there is a photo", async () => {
     const repo = new GroupChatRepository(ann);
     await repo.sendMessage(matchId, "  ");
     await new GroupChatRepository(await tb.client()).sendMessage(matchId, "signed out");
     await repo.sendMessage(matchId, " first ");
-    await ann.auth.currentUser!.updateDisplayName("Ann A");
+    // the account's own name may lag behind the profile's: the profile's is the one that counts
+    await ann.auth.currentUser!.updateDisplayName("Ann Old");
+    await ann.documents.doc("users/" + ann.uid).set({ displayName: "Ann A" });
     await ann.auth.currentUser!.updatePhotoURL("https://p/ann.jpg");
     await repo.sendMessage(matchId, "second");
     const [first, second] = (await records(ann)).sort((a, b) => (a.timestamp as number) - (b.timestamp as number));
@@ -50,7 +52,7 @@ describe("GroupChatRepository on the backend", () => {
     const updates: Record<string, unknown> = {};
     const base = Date.now() - 100_000;
     for (let i = 0; i < 75; i++) {
-      updates[host.realtime.ref(node).push().key!] = { matchId: other.id, senderId: host.uid, senderName: "H", text: "m" + i, timestamp: base + i * 1000 };
+      updates[host.realtime.ref(node).push().key!] = { matchId: other.id, senderId: host.uid, senderName: host.email, text: "m" + i, timestamp: base + i * 1000 };
     }
     await host.realtime.ref(node).update(updates);
     const repo = new GroupChatRepository(host);
@@ -65,7 +67,7 @@ describe("GroupChatRepository on the backend", () => {
 
     const ties = "groupChats/messages/" + matchId;
     await host.realtime.ref(ties).update(
-      Object.fromEntries([1000, 2000, 2000].map((t) => [host.realtime.ref(ties).push().key!, { matchId, senderId: host.uid, senderName: "H", text: "t", timestamp: t }])),
+      Object.fromEntries([1000, 2000, 2000].map((t) => [host.realtime.ref(ties).push().key!, { matchId, senderId: host.uid, senderName: host.email, text: "t", timestamp: t }])),
     );
     expect((await repo.loadOlderMessages(matchId, new Date(2000))).map((m) => m.timestamp.getTime())).toEqual([1000]);
     expect((await repo.loadOlderMessages(matchId, { beforeTimestamp: new Date(2000) })).map((m) => m.timestamp.getTime())).toEqual([1000]);
@@ -75,7 +77,7 @@ describe("GroupChatRepository on the backend", () => {
 });
 
 describe("GroupChatRepository._parseMessages", () => {
-  const repo = new GroupChatRepository({ realtime: null!, auth: null! });
+  const repo = new GroupChatRepository({ realtime: null!, auth: null!, documents: null! });
   const msg = (text: string, timestamp: number) => ({ matchId: "m1", senderId: "u", senderName: "U", text, timestamp });
 
   it.each<[string, unknown, string[]]>([

@@ -1,23 +1,33 @@
 import { Observable, map } from "rxjs";
-import { cloud, type Auth, type CloudServices, type RealtimeDatabase, type RealtimeReference } from "../platform/cloud";
+import { cloud, type Auth, type CloudServices, type Documents, type RealtimeDatabase, type RealtimeReference, type CloudUser } from "../platform/cloud";
 import { keepListening } from "../platform/keep_listening";
 import { log } from "../platform/log";
 import { GroupChatMessage, isRecord } from "../models/chat_message";
 import { CHAT_PAGE_SIZE, olderPageEnd, type OlderPageBound } from "./chat_repository";
+import { senderNameFor } from "../shared/sender_names";
 
-/** The sender's name as the sign-in account gives it. */
+/** The sender's name: the profile's display name, else the account's e-mail, else "Player". */
 export function senderNameOf(user: { displayName: string | null; email: string | null }): string {
-  return user.displayName || user.email || "Player";
+  return senderNameFor(user.displayName, user.email);
+}
+
+/** The name the rules accept on a message of `user`: the one their profile (`users/{uid}`) holds now. */
+export async function profileSenderName(documents: Documents, user: CloudUser): Promise<string> {
+  const profile = await documents.doc("users/" + user.uid).get();
+  const name = profile.get("displayName");
+  return senderNameOf({ displayName: typeof name === "string" ? name : null, email: user.email });
 }
 
 /** The chat of each match, under `groupChats/messages/{matchId}`. */
 export class GroupChatRepository {
   private readonly realtime: RealtimeDatabase;
   private readonly auth: Auth;
+  private readonly documents: Documents;
 
-  constructor(services: Pick<CloudServices, "realtime" | "auth"> = cloud()) {
+  constructor(services: Pick<CloudServices, "realtime" | "auth" | "documents"> = cloud()) {
     this.realtime = services.realtime;
     this.auth = services.auth;
+    this.documents = services.documents;
   }
 
   private node(matchId: string): RealtimeReference {
@@ -34,7 +44,7 @@ export class GroupChatRepository {
       ref.key!,
       matchId,
       user.uid,
-      senderNameOf(user),
+      await profileSenderName(this.documents, user),
       user.photoURL || undefined,
       trimmed,
       new Date(),
