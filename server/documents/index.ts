@@ -88,6 +88,7 @@ export function installDocuments(ctx: BackendContext): DocumentService {
     };
   };
   const live = new LiveQueries(engine, makeEnv);
+  ctx.api.addDeliveryBarrier((conn) => live.barrier(conn));
 
   const listeners = new Set<CommitListener>();
   const queue: Array<[DocChange[], string | null]> = [];
