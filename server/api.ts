@@ -42,6 +42,8 @@ export interface Connection {
   /** Sends a frame that is not an answer (a push message, say). */
   sendEvent(channel: string, data: unknown): void;
   readonly open: boolean;
+  /** Bytes waiting in the socket and live answers held back, for diagnostics and tests. */
+  backlog(): { waiting: number; held: number };
 }
 
 export interface Sink {
@@ -322,6 +324,10 @@ class ConnectionImpl implements Connection {
     if (!this.open) return;
     this.ws.send(JSON.stringify(frame), this.written);
     this.checkHardBound();
+  }
+
+  backlog(): { waiting: number; held: number } {
+    return { waiting: this.ws.bufferedAmount, held: this.heldBytes };
   }
 
   private sendEncoded(sub: number, json: string): void {

@@ -4,7 +4,7 @@ import { randomBytes } from "node:crypto";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import type { AddressInfo } from "node:net";
 import Database from "better-sqlite3";
-import { ApiServer } from "./api";
+import { ApiServer, type ApiLimits } from "./api";
 import { API_PATH } from "../src/shared/protocol";
 import { log } from "./log";
 
@@ -17,6 +17,8 @@ export interface BackendOptions {
   staticDir?: string | null;
   /** The address the app is reached at, for links in mails (defaults to http://localhost:PORT). */
   publicUrl?: string;
+  /** Bounds of the WebSocket API other than its defaults (tests use small ones). */
+  apiLimits?: Partial<ApiLimits>;
 }
 
 export type HttpHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => void | Promise<void>;
@@ -78,7 +80,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   const dataDir = resolve(options.dataDir);
   const db = openDatabase(dataDir);
   const secret = loadOrCreateSecret(dataDir);
-  const api = new ApiServer();
+  const api = new ApiServer(options.apiLimits);
   const routes: Array<[string, HttpHandler]> = [];
   const cleanups: Array<() => void> = [];
   let baseUrl = options.publicUrl ?? "";

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket } from "ws";
-import { startBackend, type Backend } from "./backend";
+import { startBackend, type Backend, type BackendOptions } from "./backend";
 import { createLocalCloud, type LocalCloud } from "../src/platform/local";
 import type { SocketLike } from "../src/platform/local/connection";
 
@@ -18,9 +18,9 @@ export interface TestBackend {
 export const nodeSocketFactory = (url: string): SocketLike => new WebSocket(url) as unknown as SocketLike;
 
 /** A fresh embedded backend on a loopback port with its own data directory. */
-export async function startTestBackend(options: { dataDir?: string } = {}): Promise<TestBackend> {
+export async function startTestBackend(options: { dataDir?: string; apiLimits?: BackendOptions["apiLimits"] } = {}): Promise<TestBackend> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "vexa-test-"));
-  const backend = await startBackend({ dataDir, port: 0, staticDir: null });
+  const backend = await startBackend({ dataDir, port: 0, staticDir: null, apiLimits: options.apiLimits });
   const clients: LocalCloud[] = [];
   return {
     backend,

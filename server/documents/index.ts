@@ -47,6 +47,8 @@ export interface DocumentService {
   adminCommit(writes: AdminWrite[]): void;
   /** Called once after every commit, a client's or an admin one; answers its removal. */
   onCommit(listener: CommitListener): () => void;
+  /** Live subscriptions and the shared answers they are served from, for diagnostics and tests. */
+  liveCounts(): { queries: number; docs: number; queryGroups: number; docGroups: number };
 }
 
 function denied(what: string): ApiError {
@@ -216,6 +218,7 @@ export function installDocuments(ctx: BackendContext): DocumentService {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    liveCounts: () => live.size(),
   };
   services.set(ctx, service);
   return service;
