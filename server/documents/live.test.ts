@@ -201,6 +201,46 @@ describe("shared live answers", () => {
     expect(admin.liveCounts()).toMatchObject({ queries: 3, queryGroups: 1 });
   });
 
+  it("agree with a fresh read after every change, for readers of different limits, ranges and visibility", async () => {
+    // a fixed sequence of pseudo-random changes, so a failure repeats
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return Math.floor((seed / 2 ** 31) * n);
+    };
+    admin.adminCommit([friendship("f", "h")]);
+    const readers = [
+      ["f", 0, 2],
+      ["s", 0, 1],
+      ["s", 4, 2],
+      ["h", 30, 3],
+    ] as const;
+    const clients = new Map<string, LocalCloud>();
+    for (const [uid] of readers) if (!clients.has(uid)) clients.set(uid, await clientAs(tb, uid));
+    const queries = readers.map(([uid, from, limit]) =>
+      clients.get(uid)!.documents.collection("matchInvites").where("status", "==", "open").where("n", ">=", from).orderBy("n").limit(limit),
+    );
+    const latest: Array<string[] | null> = readers.map(() => null);
+    const subs = queries.map((q, i) => q.snapshots().subscribe((snap) => (latest[i] = view(snap))));
+    for (let step = 0; step < 200; step++) {
+      const id = `m${random(40)}`;
+      const kind = random(5);
+      if (kind === 0) admin.adminCommit([{ type: "delete", path: `matchInvites/${id}` }]);
+      else {
+        const visibility = random(3) === 0 ? "friendsOnly" : "public";
+        const status = random(4) === 0 ? "full" : "open";
+        admin.adminCommit([{ type: "set", path: `matchInvites/${id}`, data: { userId: "h", status, visibility, participants: [], n: random(40) } }]);
+      }
+      for (const c of clients.values()) await c.connection.request("ping");
+      for (let i = 0; i < queries.length; i++) {
+        expect(latest[i], `step ${step}, reader ${readers[i].join(" ")}`).toEqual(view(await queries[i].get()));
+      }
+    }
+    for (const s of subs) s.unsubscribe();
+    for (const c of clients.values()) await c.connection.request("ping");
+    expect(admin.liveCounts().queryGroups).toBe(0);
+  });
+
   it("share one group per live document and leave none behind", async () => {
     admin.adminCommit([court("a", { n: 1 })]);
     const others = [await clientAs(tb, "r2"), await clientAs(tb, "r3")];

@@ -28,6 +28,11 @@ export interface DocPayload {
 
 /** The longest one slice of deliveries runs before it yields to the event loop. */
 export const DELIVERY_SLICE_MS = 4;
+/**
+ * A shared answer is read with this many times its readers' limit, so documents that leave
+ * it (a match becoming full) seldom send it back to the store.
+ */
+const RESERVE_FACTOR = 2;
 
 interface SubBase {
   conn: Connection;
@@ -60,17 +65,19 @@ interface QueryGroup {
   /** The query the shared answer answers: the loosest range of its readers, `fetch` as limit. */
   q: NormalQuery;
   compare: (a: Keyed, b: Keyed) => number;
-  /** How many rows the shared answer holds at most (null: every match). */
+  /** How many rows the shared answer is read with (null: every match). */
   fetch: number | null;
   rows: Map<string, Row>;
-  /** The shared answer in query order. */
+  /** The shared answer in query order: always the first rows of every match, as stored. */
   order: Row[];
+  /** `order` holds every match. */
+  complete: boolean;
   subs: Set<QuerySub>;
   /** Frames of answers that are the first rows of `order` as stored, by their length. */
   frames: Map<number, string>;
-  // set while a commit patches the answer
-  wasFull: boolean;
+  /** While a commit patches an incomplete answer: its last row before the commit. */
   boundary: Keyed | null;
+  patching: boolean;
 }
 
 interface DocSub extends SubBase {
@@ -353,13 +360,14 @@ export class LiveQueries {
         key,
         q: gq,
         compare: (a, b) => compareKeyed(gq, a, b),
-        fetch: q.limit,
+        fetch: q.limit === null ? null : q.limit * RESERVE_FACTOR,
         rows: new Map(),
         order: [],
+        complete: false,
         subs: new Set(),
         frames: new Map(),
-        wasFull: false,
         boundary: null,
+        patching: false,
       };
       this.groups.set(key, g);
       this.register(g);
@@ -380,17 +388,13 @@ export class LiveQueries {
 
   /** Reads the shared answer again from the store, at most `fetch` rows. */
   private refill(g: QueryGroup): void {
-    g.wasFull = false;
     g.boundary = null;
+    g.patching = false;
     const order = this.engine.execute({ ...g.q, limit: g.fetch }, asStored);
     g.order = order;
+    g.complete = g.fetch === null || order.length < g.fetch;
     g.rows = new Map(order.map((r) => [r.id, r]));
     g.frames.clear();
-  }
-
-  /** Whether the shared answer holds every match (a reader short of its limit is then served). */
-  private complete(g: QueryGroup): boolean {
-    return g.fetch === null || g.order.length < g.fetch;
   }
 
   private routeKey(q: NormalQuery): { key: string; segments: string[] | null; kind: 0 | 1; values: Buffer[] } | null {
@@ -457,38 +461,36 @@ export class LiveQueries {
     return out;
   }
 
-  /** Applies one change to a shared answer; true when the answer may have changed. */
+  /**
+   * Applies one change to a shared answer; true when the answer may have changed. An answer
+   * that does not hold every match stays the first rows of them: a document that sorts past
+   * its last row may come after documents never read, so it is left out (or dropped).
+   */
   private patch(g: QueryGroup, c: DocChange): boolean {
     const had = g.rows.has(c.id);
     const keyed = c.after ? matches(g.q, c.id, c.after) : null;
     if (!had && !keyed) return false;
-    if (!g.boundary && !g.wasFull) {
-      g.wasFull = g.fetch !== null && g.order.length >= g.fetch;
-      g.boundary = g.wasFull ? g.order[g.order.length - 1] : null;
-    }
-    if (keyed && c.after) g.rows.set(c.id, { id: c.id, keys: keyed.keys, data: c.after });
-    else g.rows.delete(c.id);
+    const boundary = g.patching ? g.boundary : g.complete ? null : (g.order[g.order.length - 1] ?? null);
+    const inside = keyed && (g.complete || (boundary !== null && g.compare(keyed, boundary) <= 0));
+    if (inside && c.after) g.rows.set(c.id, { id: c.id, keys: keyed.keys, data: c.after });
+    else if (had) g.rows.delete(c.id);
+    else return false;
+    g.patching = true;
+    g.boundary = boundary;
     return true;
   }
 
-  /**
-   * Orders a patched answer. A full answer that lost a document, or whose last place went
-   * past the old last one, may now need documents it never saw: read it again, once for all.
-   */
+  /** Orders a patched answer, within `fetch` rows. A reader it falls short for reads it again. */
   private settle(g: QueryGroup): void {
     let order = [...g.rows.values()];
     if (order.length > 1) order.sort(g.compare);
-    const { wasFull, boundary } = g;
-    g.wasFull = false;
+    g.patching = false;
     g.boundary = null;
     g.frames.clear();
-    if (g.fetch !== null) {
-      if (wasFull && order.length < g.fetch) return this.refill(g);
-      if (order.length > g.fetch) {
-        for (const r of order.slice(g.fetch)) g.rows.delete(r.id);
-        order = order.slice(0, g.fetch);
-      }
-      if (wasFull && boundary && g.compare(order[order.length - 1], boundary) > 0) return this.refill(g);
+    if (g.fetch !== null && order.length > g.fetch) {
+      for (const r of order.slice(g.fetch)) g.rows.delete(r.id);
+      order = order.slice(0, g.fetch);
+      g.complete = false;
     }
     g.order = order;
   }
@@ -517,9 +519,11 @@ export class LiveQueries {
         out.push(s.view === row.data ? row : { id: row.id, keys: row.keys, data: s.view });
         if (limit !== null && out.length >= limit) break;
       }
-      if ((limit === null || out.length < limit) && !this.complete(g)) {
-        // this reader sees fewer than its limit of what the group holds: the group holds more
-        g.fetch = limit === null ? null : Math.max(g.fetch! * 2, limit);
+      if ((limit === null || out.length < limit) && !g.complete) {
+        // short of this reader's limit: read the shared answer again, once for all, and
+        // hold more when it was already as long as it is read with
+        if (limit === null) g.fetch = null;
+        else if (g.order.length >= g.fetch!) g.fetch = Math.max(g.fetch! * 2, limit);
         this.refill(g);
         continue;
       }
