@@ -27,7 +27,7 @@ export interface DocPayload {
 }
 
 /** The longest one slice of deliveries runs before it yields to the event loop. */
-export const DELIVERY_SLICE_MS = 4;
+export const DELIVERY_SLICE_MS = 2;
 /**
  * A shared answer is read with this many times its readers' limit, so documents that leave
  * it (a match becoming full) seldom send it back to the store.
@@ -73,8 +73,8 @@ interface QueryGroup {
   /** `order` holds every match. */
   complete: boolean;
   subs: Set<QuerySub>;
-  /** Frames of answers that are the first rows of `order` as stored, by their length. */
-  frames: Map<number, string>;
+  /** Frames of answers made of rows of `order` as stored, by the rows left out and the length. */
+  frames: Map<string, string>;
   /** While a commit patches an incomplete answer: its last row before the commit. */
   boundary: Keyed | null;
   patching: boolean;
@@ -501,10 +501,13 @@ export class LiveQueries {
     const limit = sub.q.limit;
     for (;;) {
       const out: Row[] = [];
-      // still the first rows of the shared answer, as stored: the group's frame serves
+      // rows of the shared answer as stored, some left out: readers who leave out the same
+      // rows share one frame, named by where the left-out rows are
       let plain = true;
+      let shape = "";
       const seen = sub.seen;
-      for (const row of g.order) {
+      for (let i = 0; i < g.order.length; i++) {
+        const row = g.order[i];
         let s = seen.get(row.id);
         if (!s || s.raw !== row.data) {
           const view = visibleData(env, g.q.collection, row.id, row.data);
@@ -512,7 +515,7 @@ export class LiveQueries {
           seen.set(row.id, (s = { raw: row.data, view: keep ? view : null }));
         }
         if (!s.view) {
-          plain = false;
+          shape += `${i},`;
           continue;
         }
         if (s.view !== row.data) plain = false;
@@ -532,8 +535,9 @@ export class LiveQueries {
       }
       let json: string;
       if (plain) {
-        json = g.frames.get(out.length) ?? answerJson(out);
-        g.frames.set(out.length, json);
+        shape += out.length;
+        json = g.frames.get(shape) ?? answerJson(out);
+        g.frames.set(shape, json);
       } else json = answerJson(out);
       if (json === sub.last) return;
       sub.last = json;
