@@ -212,6 +212,8 @@ describe("shared live answers", () => {
     const readers = [
       ["f", 0, 2],
       ["s", 0, 1],
+      // the same reader twice: one answer worked out for both
+      ["s", 0, 1],
       ["s", 4, 2],
       ["h", 30, 3],
     ] as const;

@@ -55,9 +55,22 @@ interface Seen {
 interface QuerySub extends SubBase {
   q: NormalQuery;
   group: QueryGroup;
-  /** The reader's range or cursor is narrower than the group's: each row is matched again. */
+  readers: ReaderClass;
+}
+
+/**
+ * Subscribers of a group who are the same user with the same range and limit: they receive
+ * the same answer, worked out once (one account holding many copies of a query costs one).
+ */
+interface ReaderClass {
+  key: string;
+  uid: string | null;
+  /** Their range is narrower than the group's: each row is matched again. */
   narrower: boolean;
   seen: Map<string, Seen>;
+  /** Their answer for the group's current state, once worked out. */
+  frame: string | null;
+  subs: number;
 }
 
 interface QueryGroup {
@@ -75,6 +88,7 @@ interface QueryGroup {
   subs: Set<QuerySub>;
   /** Frames of answers made of rows of `order` as stored, by the rows left out and the length. */
   frames: Map<string, string>;
+  readers: Map<string, ReaderClass>;
   /** While a commit patches an incomplete answer: its last row before the commit. */
   boundary: Keyed | null;
   patching: boolean;
@@ -169,11 +183,10 @@ export class LiveQueries {
       sink,
       q,
       group,
-      narrower: !sameRange(q, group.q),
+      readers: this.readerClass(group, q, uidOf(conn)),
       closed: false,
       last: "",
       queued: false,
-      seen: new Map(),
       stopSessionWatch: () => undefined,
     };
     group.subs.add(sub);
@@ -243,7 +256,8 @@ export class LiveQueries {
     for (const s of docsReseen) this.enqueue(s, () => this.deliverDoc(s));
     for (const g of dirty) for (const s of g.subs) this.enqueue(s, () => this.deliverQuery(s, this.envOf(s.conn)));
     for (const s of reseen) {
-      s.seen.clear();
+      s.readers.seen.clear();
+      s.readers.frame = null;
       this.enqueue(s, () => this.deliverQuery(s, this.envOf(s.conn)));
     }
     this.pump(true);
@@ -366,6 +380,7 @@ export class LiveQueries {
         complete: false,
         subs: new Set(),
         frames: new Map(),
+        readers: new Map(),
         boundary: null,
         patching: false,
       };
@@ -380,10 +395,30 @@ export class LiveQueries {
         lower: looserLower(g.q.range.lower, q.range.lower),
         upper: looserUpper(g.q.range.upper, q.range.upper),
       };
-      for (const s of g.subs) s.narrower = !sameRange(s.q, g.q);
+      for (const s of g.subs) s.readers.narrower = !sameRange(s.q, g.q);
       this.refill(g);
     }
     return g;
+  }
+
+  private readerClass(g: QueryGroup, q: NormalQuery, uid: string | null): ReaderClass {
+    const range = q.range ? [q.range.lower, q.range.upper].map((b) => `${b.inclusive ? "[" : "("}${b.enc.toString("hex")}`).join() : "";
+    const key = JSON.stringify([uid, range, q.limit]);
+    let c = g.readers.get(key);
+    if (!c) g.readers.set(key, (c = { key, uid, narrower: !sameRange(q, g.q), seen: new Map(), frame: null, subs: 0 }));
+    c.subs++;
+    return c;
+  }
+
+  private leaveClass(sub: QuerySub): void {
+    const c = sub.readers;
+    if (--c.subs === 0) sub.group.readers.delete(c.key);
+  }
+
+  /** The shared answer changed: frames worked out for it no longer hold. */
+  private forget(g: QueryGroup): void {
+    g.frames.clear();
+    for (const c of g.readers.values()) c.frame = null;
   }
 
   /** Reads the shared answer again from the store, at most `fetch` rows. */
@@ -394,7 +429,7 @@ export class LiveQueries {
     g.order = order;
     g.complete = g.fetch === null || order.length < g.fetch;
     g.rows = new Map(order.map((r) => [r.id, r]));
-    g.frames.clear();
+    this.forget(g);
   }
 
   private routeKey(q: NormalQuery): { key: string; segments: string[] | null; kind: 0 | 1; values: Buffer[] } | null {
@@ -486,7 +521,7 @@ export class LiveQueries {
     if (order.length > 1) order.sort(g.compare);
     g.patching = false;
     g.boundary = null;
-    g.frames.clear();
+    this.forget(g);
     if (g.fetch !== null && order.length > g.fetch) {
       for (const r of order.slice(g.fetch)) g.rows.delete(r.id);
       order = order.slice(0, g.fetch);
@@ -505,13 +540,18 @@ export class LiveQueries {
       // rows share one frame, named by where the left-out rows are
       let plain = true;
       let shape = "";
-      const seen = sub.seen;
+      const readers = sub.readers;
+      if (readers.frame !== null) {
+        this.send(sub, readers.frame);
+        return;
+      }
+      const seen = readers.seen;
       for (let i = 0; i < g.order.length; i++) {
         const row = g.order[i];
         let s = seen.get(row.id);
         if (!s || s.raw !== row.data) {
           const view = visibleData(env, g.q.collection, row.id, row.data);
-          const keep = view && (view === row.data && !sub.narrower ? true : matches(sub.q, row.id, view) !== null);
+          const keep = view && (view === row.data && !readers.narrower ? true : matches(sub.q, row.id, view) !== null);
           seen.set(row.id, (s = { raw: row.data, view: keep ? view : null }));
         }
         if (!s.view) {
@@ -539,9 +579,8 @@ export class LiveQueries {
         json = g.frames.get(shape) ?? answerJson(out);
         g.frames.set(shape, json);
       } else json = answerJson(out);
-      if (json === sub.last) return;
-      sub.last = json;
-      sub.sink.nextEncoded(json);
+      readers.frame = json;
+      this.send(sub, json);
       return;
     }
   }
@@ -554,7 +593,8 @@ export class LiveQueries {
       sub.sink.error(denied(sub.q.collection));
       return;
     }
-    sub.seen.clear();
+    this.leaveClass(sub);
+    sub.readers = this.readerClass(sub.group, sub.q, uidOf(sub.conn));
     this.enqueue(sub, () => this.deliverQuery(sub, this.envOf(sub.conn)));
     this.pump(true);
   }
@@ -592,6 +632,7 @@ export class LiveQueries {
     this.untrack(sub);
     const g = sub.group;
     g.subs.delete(sub);
+    this.leaveClass(sub);
     if (g.subs.size === 0) this.unregister(g);
   }
 
