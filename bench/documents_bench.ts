@@ -1,9 +1,12 @@
 // The document database on loopback: (a) live-query delivery to 200 clients and (e) its baseline,
-// the same frames relayed by a bare `ws` server to 200 plain clients; (b) 50 clients racing
-// transactions on one document; (c) an equality query answering 10 documents from collections
-// of 1,000, 10,000 and 100,000; (d) the home feed's query (status ==, endTime >=, ordered by
-// endTime, limit 20) over 1,000, 10,000 and 100,000 open matches, beside a plain equality query
-// with the same limit and the scan it replaced. Prints figures; nothing here is a pass/fail test.
+// the same frames relayed by a bare `ws` server to 200 plain clients, for answers of 1 and 20
+// documents; (b) 50 clients racing transactions on one document; (c) an equality query
+// answering 10 documents from collections of 1,000, 10,000 and 100,000; (d) the home feed's
+// query (status ==, endTime >=, ordered by endTime, limit 20) over 1,000, 10,000 and 100,000
+// open matches, beside a plain equality query with the same limit and the scan it replaced;
+// (e) the home feed's live query at 10,000 open matches: 500 subscriptions opening, and a match
+// becoming full under 200 subscribers while an unrelated client pings. Prints figures; nothing
+// here is a pass/fail test.
 import type { AddressInfo } from "node:net";
 import { WebSocket, WebSocketServer } from "ws";
 import { startTestBackend, type TestBackend } from "../server/testing";
@@ -11,6 +14,7 @@ import { documentService, type AdminQuery, type AdminWrite, type DocumentService
 import { clientAs } from "../server/documents/documents_testing";
 import type { LocalCloud } from "../src/platform/local";
 import { Timestamp } from "../src/platform/cloud";
+import type { Subscription } from "rxjs";
 
 const LISTENERS = 200;
 const ROUNDS = 100;
@@ -30,6 +34,10 @@ const FEED_ROUNDS = 5;
 const WARM_UP_MS = 1_000;
 /** The scan reads every open match: a few runs tell its cost. */
 const SCAN_REPEATS = 5;
+const FEED_MATCHES = 10_000;
+const FEED_OPENING_SUBSCRIPTIONS = 500;
+const FEED_OPENING_CLIENTS = 50;
+const FEED_SUBSCRIBERS = 200;
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
@@ -52,17 +60,18 @@ function summary(delays: number[]): Delivery {
  * Delivery of one committed change to every client holding a live query on it: timed from the
  * commit on the server, and from the host's write on its own client.
  */
-async function liveFanOut(): Promise<{ fromCommit: Delivery; fromClient: Delivery; frame: string }> {
+async function liveFanOut(answerSize: number): Promise<{ fromCommit: Delivery; fromClient: Delivery; frame: string }> {
   const tb = await startTestBackend();
   try {
     const admin = documentService(tb.backend.context);
-    admin.adminCommit([
-      {
-        type: "set",
-        path: "matchInvites/m1",
-        data: { userId: "host", status: "open", visibility: "public", participants: [], maxParticipants: 4, venue: "Court 1", round: -1 },
-      },
-    ]);
+    // m1 sorts first: its `round` is what every answer is recognised by
+    admin.adminCommit(
+      Array.from({ length: answerSize }, (_, i) => ({
+        type: "set" as const,
+        path: `matchInvites/m${i + 1}`,
+        data: { userId: "host", status: "open", visibility: "public", participants: [], maxParticipants: 4, venue: `Court ${i + 1}`, round: -1 },
+      })),
+    );
     const host = await clientAs(tb, "host");
     let sentAt = new Map<number, number>();
     let delays: number[] = [];
@@ -84,7 +93,8 @@ async function liveFanOut(): Promise<{ fromCommit: Delivery; fromClient: Deliver
         });
       await c.connection.request("ping");
     }
-    const frame = JSON.stringify({ sub: 1, event: "next", data: { docs: [{ id: "m1", data: admin.adminGet("matchInvites/m1") }] } });
+    const docs = admin.adminQuery({ collection: "matchInvites", where: [["status", "==", "open"]] });
+    const frame = JSON.stringify({ sub: 1, event: "next", data: { docs } });
     // rounds are numbered on from `first`, so a late answer of one run never counts in the next
     const run = async (first: number, write: (round: number) => Promise<void> | void): Promise<Delivery> => {
       sentAt = new Map();
@@ -385,15 +395,177 @@ async function feedQueries(): Promise<FeedRow[]> {
   }
 }
 
+const seedMatch = (i: number, now: number) => ({
+  type: "set" as const,
+  path: `matchInvites/feed${String(i).padStart(6, "0")}`,
+  data: {
+    userId: `host${i % 50}`,
+    status: "open",
+    visibility: i % 10 === 0 ? "friendsOnly" : "public",
+    participants: [],
+    maxParticipants: 4,
+    venue: `Court ${i}`,
+    // the wire form of a Timestamp: seconds and nanoseconds
+    endTime: { __ts__: [Math.floor(now / 1000) + 3600 + i * 60, 0] },
+  },
+});
+
+/** A plain socket to the API whose connection is signed in as `uid`. */
+async function signedInSocket(tb: TestBackend, uid: string): Promise<WebSocket> {
+  const known = new Set(tb.backend.context.api.openConnections());
+  const ws = new WebSocket(tb.url.replace(/^http/, "ws") + "/api", { perMessageDeflate: false });
+  await new Promise<void>((ok) => ws.once("message", () => ok()));
+  const conn = [...tb.backend.context.api.openConnections()].find((c) => !known.has(c));
+  if (!conn) throw new Error("signedInSocket: the new connection was not found");
+  conn.setSession({ uid, email: `${uid}@example.com`, authTime: Date.now() });
+  return ws;
+}
+
+/** The home feed's query, from now on, as the match repository asks it. */
+const liveFeedQuery = (c: LocalCloud) =>
+  c.documents.collection("matchInvites").where("status", "==", "open").where("endTime", ">=", Timestamp.now()).orderBy("endTime").limit(FEED_LIMIT);
+
+/**
+ * The home feed at FEED_MATCHES stored open matches: subscriptions opening, then matches
+ * becoming full one after another under FEED_SUBSCRIBERS readers, timed from the commit to each
+ * reader's answer without it, while an unrelated client pings in a loop.
+ */
+async function feedAtScale(): Promise<{ openingMs: number; full: Delivery & { max: number; updated: number; expected: number }; worstPing: number; pings: number }> {
+  const tb = await startTestBackend();
+  try {
+    const admin = documentService(tb.backend.context);
+    const now = Date.now();
+    for (let start = 0; start < FEED_MATCHES; start += SEED_BATCH) {
+      admin.adminCommit(Array.from({ length: Math.min(SEED_BATCH, FEED_MATCHES - start) }, (_, k) => seedMatch(start + k, now)));
+    }
+
+    const openers: LocalCloud[] = [];
+    for (let i = 0; i < FEED_OPENING_CLIENTS; i++) openers.push(await clientAs(tb, `opener${i}`));
+    const opened: Subscription[] = [];
+    const t0 = performance.now();
+    await new Promise<void>((done) => {
+      let first = 0;
+      for (let i = 0; i < FEED_OPENING_SUBSCRIPTIONS; i++) {
+        let seen = false;
+        opened.push(
+          liveFeedQuery(openers[i % openers.length])
+            .snapshots()
+            .subscribe(() => {
+              if (seen) return;
+              seen = true;
+              if (++first === FEED_OPENING_SUBSCRIPTIONS) done();
+            }),
+        );
+      }
+    });
+    const openingMs = performance.now() - t0;
+    for (const s of opened) s.unsubscribe();
+    for (const c of openers) c.close();
+
+    // plain sockets, as the bare baseline's clients, so the readers' own decoding in this
+    // process weighs on the unrelated client's pings as little as it can
+    const bystander = await clientAs(tb, "bystander");
+    let gone = "";
+    let committedAt = 0;
+    let onUpdate: (delay: number) => void = () => undefined;
+    const readers: WebSocket[] = [];
+    await new Promise<void>((ready) => {
+      let first = 0;
+      const open = async (i: number) => {
+        const ws = await signedInSocket(tb, `reader${i}`);
+        readers.push(ws);
+        let had: Set<string> | null = null;
+        ws.on("message", (raw) => {
+          const frame = JSON.parse(raw.toString()) as { event?: string; data?: { docs: Array<{ id: string }> } };
+          if (frame.event !== "next" || !frame.data) return;
+          const ids = new Set(frame.data.docs.map((d) => d.id));
+          if (had === null) {
+            if (++first === FEED_SUBSCRIBERS) ready();
+          } else if (had.has(gone) && !ids.has(gone)) onUpdate(performance.now() - committedAt);
+          had = ids;
+        });
+        const since = Timestamp.now();
+        const query = {
+          collection: "matchInvites",
+          where: [
+            ["status", "==", "open"],
+            ["endTime", ">=", { __ts__: [since.seconds, since.nanoseconds] }],
+          ],
+          orderBy: [["endTime", "asc"]],
+          limit: FEED_LIMIT,
+        };
+        ws.send(JSON.stringify({ id: 1, op: "documents.watchQuery", args: { query } }));
+      };
+      void (async () => {
+        for (let i = 0; i < FEED_SUBSCRIBERS; i++) await open(i);
+      })();
+    });
+
+    const delays: number[] = [];
+    let worstPing = 0;
+    let pings = 0;
+    let updated = 0;
+    for (let round = 0; round < FEED_ROUNDS; round++) {
+      // the earliest match every reader holds becomes full
+      gone = `feed${String(round + 1).padStart(6, "0")}`;
+      let count = 0;
+      const all = new Promise<void>((done) => {
+        onUpdate = (delay) => {
+          delays.push(delay);
+          updated++;
+          if (++count === FEED_SUBSCRIBERS) done();
+        };
+      });
+      let fanningOut = true;
+      const pinger = (async () => {
+        while (fanningOut) {
+          const t = performance.now();
+          await bystander.connection.request("ping");
+          worstPing = Math.max(worstPing, performance.now() - t);
+          pings++;
+        }
+      })();
+      await bystander.connection.request("ping");
+      committedAt = performance.now();
+      admin.adminCommit([{ type: "update", path: `matchInvites/${gone}`, data: { status: "full" } }]);
+      await all;
+      fanningOut = false;
+      await pinger;
+    }
+    for (const ws of readers) ws.terminate();
+    const sorted = [...delays].sort((a, b) => a - b);
+    return {
+      openingMs,
+      full: { ...summary(delays), max: sorted[sorted.length - 1], updated, expected: FEED_SUBSCRIBERS * FEED_ROUNDS },
+      worstPing,
+      pings,
+    };
+  } finally {
+    await tb.close();
+  }
+}
+
 export async function runDocumentsBench(): Promise<void> {
-  const live = await liveFanOut();
-  const bare = await bareBaseline(live.frame);
   const line = (d: Delivery) => `p50 ${ms(d.p50)}, p99 ${ms(d.p99)}`;
   const ratio = (a: Delivery, b: Delivery) => `p50 ${(a.p50 / b.p50).toFixed(2)}x, p99 ${(a.p99 / b.p99).toFixed(2)}x`;
-  console.log(`(a) live query on ${LISTENERS} clients, ${ROUNDS} writes, from the commit to arrival: ${line(live.fromCommit)}`);
-  console.log(`(e) bare ws server sending the same frames to ${LISTENERS} plain clients: ${line(bare.direct)}`);
-  console.log(`    ratio (a)/(e): ${ratio(live.fromCommit, bare.direct)}`);
-  console.log(`    end to end, from the host's client write: ${line(live.fromClient)}; bare ws relay from a client: ${line(bare.relayed)}; ratio ${ratio(live.fromClient, bare.relayed)}`);
+  for (const answerSize of [1, FEED_LIMIT]) {
+    const live = await liveFanOut(answerSize);
+    const bare = await bareBaseline(live.frame);
+    const docs = `${answerSize}-document answer`;
+    console.log(`(a) live query, ${docs}, on ${LISTENERS} clients, ${ROUNDS} writes, from the commit to arrival: ${line(live.fromCommit)}`);
+    console.log(`    bare ws server sending the same frames to ${LISTENERS} plain clients: ${line(bare.direct)}`);
+    console.log(`    ratio to bare: ${ratio(live.fromCommit, bare.direct)} (goal for ${FEED_LIMIT} documents: within 2x)`);
+    console.log(`    end to end, from the host's client write: ${line(live.fromClient)}; bare ws relay from a client: ${line(bare.relayed)}; ratio ${ratio(live.fromClient, bare.relayed)}`);
+  }
+
+  const liveFeed = await feedAtScale();
+  const at = `at ${FEED_MATCHES.toLocaleString("en")} open matches`;
+  console.log(`(e) opening ${FEED_OPENING_SUBSCRIPTIONS} feed subscriptions ${at}: ${ms(liveFeed.openingMs)} until every first answer (goal under 2 s)`);
+  console.log(
+    `    a match becoming full under ${FEED_SUBSCRIBERS} feed subscribers ${at}, ${FEED_ROUNDS} times: ${liveFeed.full.updated}/${liveFeed.full.expected} updated, ` +
+      `${line(liveFeed.full)}, max ${ms(liveFeed.full.max)} (goal p99 under 50 ms)`,
+  );
+  console.log(`    an unrelated client's worst ping meanwhile: ${ms(liveFeed.worstPing)} over ${liveFeed.pings} pings (goal under 20 ms)`);
 
   const race = await racingTransactions();
   console.log(

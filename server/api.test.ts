@@ -4,6 +4,9 @@ import { ApiServer } from "./api";
 import { startTestBackend, type TestBackend } from "./testing";
 import { CloudError } from "../src/shared/cloud_errors";
 import { BUILT_IN_OPS, OPERATIONS, type OpName } from "../src/shared/operations";
+import { CLOSE_TOO_SLOW, type ApiLimits, type Connection } from "./api";
+import { documentService } from "./documents";
+import { clientAs } from "./documents/documents_testing";
 
 let tb: TestBackend | null = null;
 afterEach(async () => {
@@ -168,5 +171,125 @@ describe("the operation catalogue", () => {
       expect(error, name).toBeInstanceOf(CloudError);
       expect(error, name).toMatchObject({ code: "invalid-argument", message: expect.stringContaining(message) });
     }
+  });
+});
+
+describe("slow readers", () => {
+  const PAD = "x".repeat(200_000);
+  const big = (n: number) => ({ type: "set" as const, path: "appConfig/big", data: { n, pad: PAD } });
+  const yieldTurn = () => new Promise<void>((ok) => setImmediate(ok));
+
+  /** A raw client holding a live document, paused, its server side, and updates to push. */
+  async function pausedReader(apiLimits: Partial<ApiLimits>) {
+    tb = await startTestBackend({ apiLimits });
+    const admin = documentService(tb.backend.context);
+    admin.adminCommit([big(0)]);
+    const known = new Set(tb.backend.context.api.openConnections());
+    const c = await rawClient(tb.url);
+    expect(await c.next()).toHaveProperty("hello");
+    const conn = [...tb.backend.context.api.openConnections()].find((x) => !known.has(x)) as Connection;
+    c.ws.send(JSON.stringify({ id: 1, op: "documents.watchDoc", args: { path: "appConfig/big" } }));
+    expect(await c.next()).toMatchObject({ id: 1, ok: true });
+    expect(await c.next()).toMatchObject({ sub: 1, event: "next", data: { data: { n: 0 } } });
+    c.ws.pause();
+    let n = 0;
+    /** Updates the document until `done` (at most `max` times); answers the last value. */
+    const push = async (done: () => boolean, max = 1000): Promise<number> => {
+      for (let i = 0; i < max && !done(); i++) {
+        admin.adminCommit([big(++n)]);
+        await yieldTurn();
+      }
+      return n;
+    };
+    return { c, conn, admin, push };
+  }
+
+  it("get only the newest state of a live answer once they read again", async () => {
+    const { c, conn, push } = await pausedReader({ softBufferBytes: 64 * 1024 });
+    const firstHeld = await push(() => conn.backlog().held > 0);
+    expect(conn.backlog().held, "the server held an answer back").toBeGreaterThan(0);
+    // twenty more while it still does not read: one answer is held, the newest
+    const last = await push(() => false, 20);
+    expect(conn.backlog().held).toBeLessThan(PAD.length + 1000);
+    // what waits in the socket did not grow with them
+    expect(conn.backlog().waiting).toBeLessThan(64 * 1024 + 2 * PAD.length);
+
+    c.ws.resume();
+    const seen: number[] = [];
+    for (;;) {
+      const f = (await c.next()) as { sub: number; data: { data: { n: number } } };
+      seen.push(f.data.data.n);
+      if (f.data.data.n === last) break;
+    }
+    c.ws.send(JSON.stringify({ id: 2, op: "ping" }));
+    // nothing after the newest: the ping's answer is next
+    expect(await c.next()).toMatchObject({ id: 2, ok: true });
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    expect(seen.filter((n) => n >= firstHeld)).toEqual([last]);
+    expect(conn.open).toBe(true);
+    c.ws.close();
+  });
+
+  it("are closed with 1013 past the hard bound, and what they held is freed", async () => {
+    const { c, conn, admin, push } = await pausedReader({ softBufferBytes: 64 * 1024, hardBufferBytes: 256 * 1024 });
+    const closed = new Promise<number>((ok) => c.ws.once("close", (code) => ok(code)));
+    await push(() => !conn.open);
+    expect(conn.open).toBe(false);
+    expect(admin.liveCounts().docs).toBe(0);
+    c.ws.resume();
+    expect(await closed).toBe(CLOSE_TOO_SLOW);
+  });
+});
+
+describe("bounds of one account and one connection", () => {
+  const watch = (id: number, path: string) => JSON.stringify({ id, op: "documents.watchDoc", args: { path } });
+
+  it("refuse live subscriptions past the account's bound, across its connections", async () => {
+    tb = await startTestBackend({ apiLimits: { subscriptionsPerAccount: 3 } });
+    const api = tb.backend.context.api;
+    const [a, b] = [await clientAs(tb, "u1"), await clientAs(tb, "u1")];
+    const other = await clientAs(tb, "u2");
+    const open = (c: typeof a, id: string) =>
+      new Promise<string>((ok) => {
+        const s = c.documents.doc(`userCourts/${id}`).snapshots().subscribe({ next: () => ok("ok"), error: (e: { code: string }) => ok(e.code) });
+        subs.push(s);
+      });
+    const subs: Array<{ unsubscribe(): void }> = [];
+    const results = [await open(a, "1"), await open(a, "2"), await open(b, "3"), await open(b, "4"), await open(other, "5")];
+    expect(results).toEqual(["ok", "ok", "ok", "resource-exhausted", "ok"]);
+    expect(api.accountUsage("u1").subscriptions).toBe(3);
+    subs[0].unsubscribe();
+    await a.connection.request("ping");
+    expect(await open(b, "6")).toBe("ok");
+    for (const s of subs) s.unsubscribe();
+  });
+
+  it.each([
+    ["one connection", { liveBytesPerConnection: 50_000 }],
+    ["one account", { liveBytesPerAccount: 50_000 }],
+  ])("refuse live answers that would hold more bytes than the bound of %s", async (_name, apiLimits) => {
+    tb = await startTestBackend({ apiLimits });
+    const admin = documentService(tb.backend.context);
+    admin.adminCommit(["a", "b"].map((id) => ({ type: "set" as const, path: `appConfig/${id}`, data: { pad: "x".repeat(30_000) } })));
+    const c = await rawClient(tb.url);
+    expect(await c.next()).toHaveProperty("hello");
+    const conn = [...tb.backend.context.api.openConnections()].at(-1) as Connection;
+    conn.setSession({ uid: "u1", email: null, authTime: Date.now() });
+    c.ws.send(watch(1, "appConfig/a"));
+    expect(await c.next()).toMatchObject({ id: 1, ok: true });
+    expect(await c.next()).toMatchObject({ sub: 1, event: "next" });
+    // a second such answer passes the bound: refused at once
+    c.ws.send(watch(2, "appConfig/b"));
+    expect(await c.next()).toMatchObject({ id: 2, ok: false, error: { code: "resource-exhausted" } });
+    // an answer that grows past it ends its subscription
+    c.ws.send(watch(3, "appConfig/c"));
+    expect(await c.next()).toMatchObject({ id: 3, ok: true });
+    expect(await c.next()).toMatchObject({ sub: 3, event: "next", data: { exists: false } });
+    admin.adminCommit([{ type: "set", path: "appConfig/c", data: { pad: "x".repeat(30_000) } }]);
+    expect(await c.next()).toMatchObject({ sub: 3, event: "error", error: { code: "resource-exhausted" } });
+    // the first is still served
+    admin.adminCommit([{ type: "set", path: "appConfig/a", data: { n: 1 } }]);
+    expect(await c.next()).toMatchObject({ sub: 1, event: "next", data: { data: { n: 1 } } });
+    c.ws.close();
   });
 });

@@ -56,6 +56,8 @@ export interface Connection {
   /** Sends a frame that is not an answer (a push message, say). */
   sendEvent(channel: string, data: unknown): void;
   readonly open: boolean;
+  /** Bytes waiting in the socket and live answers held back, for diagnostics and tests. */
+  backlog(): { waiting: number; held: number };
 }
 
 export interface Sink<T = unknown> {
@@ -86,6 +88,45 @@ interface SubscriptionEntry {
 }
 
 const MAX_SUBSCRIPTIONS_PER_CONNECTION = 2000;
+/** Across all connections of one signed-in user. The app holds tens. */
+export const MAX_SUBSCRIPTIONS_PER_ACCOUNT = 4000;
+/** The bytes of the live answers last sent, which the server keeps to compare the next with. */
+export const MAX_LIVE_BYTES_PER_CONNECTION = 64 * 1024 * 1024;
+export const MAX_LIVE_BYTES_PER_ACCOUNT = 128 * 1024 * 1024;
+/**
+ * Past this many bytes waiting in a socket, live answers are held back, only the newest of
+ * each subscription kept, and sent once the client has read what is waiting.
+ */
+export const SOFT_BUFFER_BYTES = 1024 * 1024;
+/** Past this many bytes waiting and held, the client is closed (1013) to reconnect and read again. */
+export const HARD_BUFFER_BYTES = 32 * 1024 * 1024;
+/** "Try again later": the client reconnects and opens its subscriptions afresh. */
+export const CLOSE_TOO_SLOW = 1013;
+
+export interface ApiLimits {
+  softBufferBytes: number;
+  hardBufferBytes: number;
+  subscriptionsPerAccount: number;
+  liveBytesPerConnection: number;
+  liveBytesPerAccount: number;
+}
+
+const DEFAULT_LIMITS: ApiLimits = {
+  softBufferBytes: SOFT_BUFFER_BYTES,
+  hardBufferBytes: HARD_BUFFER_BYTES,
+  subscriptionsPerAccount: MAX_SUBSCRIPTIONS_PER_ACCOUNT,
+  liveBytesPerConnection: MAX_LIVE_BYTES_PER_CONNECTION,
+  liveBytesPerAccount: MAX_LIVE_BYTES_PER_ACCOUNT,
+};
+
+/** What one account holds across its connections. */
+interface AccountUsage {
+  subscriptions: number;
+  bytes: number;
+}
+
+/** Answers a promise while a subsystem still has deliveries queued for the connection. */
+export type DeliveryBarrier = (conn: Connection) => Promise<void> | null;
 
 /** Dispatches the WebSocket API: one request, one answer; subscriptions send events. */
 export class ApiServer {
@@ -93,9 +134,13 @@ export class ApiServer {
   private readonly subs = new Map<string, SubscriptionEntry>();
   private readonly connections = new Set<ConnectionImpl>();
   private readonly closeListeners = new Listeners<[Connection]>(log, "close listener");
+  private readonly barriers: DeliveryBarrier[] = [];
+  private readonly accounts = new Map<string, AccountUsage>();
+  readonly limits: ApiLimits;
   readonly wss: WebSocketServer;
 
-  constructor() {
+  constructor(limits: Partial<ApiLimits> = {}) {
+    this.limits = { ...DEFAULT_LIMITS, ...limits };
     this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
     this.wss.on("connection", (ws: WebSocket, req: IncomingMessage) => this.accept(ws, peerAddress(req)));
   }
@@ -140,6 +185,17 @@ export class ApiServer {
     this.closeListeners.add(listener);
   }
 
+  /** A ping answers only after what this barrier says is still on its way to the connection. */
+  addDeliveryBarrier(barrier: DeliveryBarrier): void {
+    this.barriers.push(barrier);
+  }
+
+  /** What an account holds now, for diagnostics and tests. */
+  accountUsage(uid: string): { subscriptions: number; bytes: number } {
+    const u = this.accounts.get(uid);
+    return { subscriptions: u?.subscriptions ?? 0, bytes: u?.bytes ?? 0 };
+  }
+
   /** Every open connection, for fan-out such as pushes. */
   openConnections(): Iterable<Connection> {
     return this.connections;
@@ -155,7 +211,7 @@ export class ApiServer {
   }
 
   private accept(ws: WebSocket, address: string): void {
-    const conn = new ConnectionImpl(ws, address);
+    const conn = new ConnectionImpl(ws, address, this.limits, this.accounts);
     this.connections.add(conn);
     conn.send({ hello: { serverTime: Date.now(), version: PROTOCOL_VERSION } });
     ws.on("message", (raw, isBinary) => {
@@ -190,6 +246,9 @@ export class ApiServer {
     const { id, op: name, args } = req.data;
     try {
       if (name === PING_OP) {
+        // a ping follows every event queued for this connection before it
+        for (const barrier of this.barriers) await barrier(conn);
+        await conn.whenHeldSent();
         conn.send({ id, ok: true, result: { serverTime: Date.now() } });
         return;
       }
@@ -212,6 +271,10 @@ export class ApiServer {
           throw new ApiError("resource-exhausted", `Too many live subscriptions on one connection (${MAX_SUBSCRIPTIONS_PER_CONNECTION})`);
         }
         if (conn.hasSubscription(id)) throw new ApiError("invalid-argument", `Subscription id ${id} is in use`);
+        const uid = conn.session?.uid;
+        if (uid && (this.accounts.get(uid)?.subscriptions ?? 0) >= this.limits.subscriptionsPerAccount) {
+          throw new ApiError("resource-exhausted", `Too many live subscriptions for one account (${this.limits.subscriptionsPerAccount})`);
+        }
         const a = parseArgs(sub.args, args, name);
         await conn.startSubscription(id, (sink) => sub.subscribe(conn, a, sink));
         return;
@@ -248,30 +311,112 @@ export function toWireError(e: unknown, opName: string): WireError {
   return { code: "internal", message: `${opName} failed on the server` };
 }
 
+/** A subscription's share of its connection's and account's live bytes. */
+interface Counted {
+  /** The account it counts against (the user when it started). */
+  uid: string | null;
+  /** The size of the answer last sent. */
+  bytes: number;
+}
+
 class ConnectionImpl implements Connection {
   readonly id = randomUUID();
   session: Session | null = null;
   private readonly sessionListeners = new Listeners<[Session | null]>(log, "session listener");
   private readonly subscriptions = new Map<number, () => void>();
   private readonly starting = new Set<number>();
+  private liveBytes = 0;
+  /** Newest answers held back while the client reads slowly, by subscription. */
+  private readonly held = new Map<number, string>();
+  private heldBytes = 0;
+  private heldWaiters: Array<() => void> = [];
+  private tooSlow = false;
+  // one callback for every write: each finished write may have made room for what is held
+  private readonly written = (): void => {
+    if (this.held.size && this.ws.bufferedAmount <= this.limits.softBufferBytes) this.sendHeld();
+  };
 
   constructor(
     readonly ws: WebSocket,
     readonly address: string,
+    private readonly limits: ApiLimits,
+    private readonly accounts: Map<string, AccountUsage>,
   ) {}
 
   get open(): boolean {
-    return this.ws.readyState === WebSocket.OPEN;
+    return this.ws.readyState === WebSocket.OPEN && !this.tooSlow;
   }
 
   send(frame: ServerFrame | { channel: string; data: unknown }): void {
-    if (this.ws.readyState !== WebSocket.OPEN) return;
-    this.ws.send(JSON.stringify(frame));
+    if (!this.open) return;
+    this.ws.send(JSON.stringify(frame), this.written);
+    this.checkHardBound();
+  }
+
+  backlog(): { waiting: number; held: number } {
+    return { waiting: this.ws.bufferedAmount, held: this.heldBytes };
   }
 
   private sendEncoded(sub: number, json: string): void {
-    if (this.ws.readyState !== WebSocket.OPEN) return;
-    this.ws.send(`{"sub":${sub},"event":"next","data":${json}}`);
+    if (!this.open) return;
+    if (this.held.size || this.ws.bufferedAmount > this.limits.softBufferBytes) {
+      // a live answer replaces the one before it: keep only the newest
+      this.heldBytes += json.length - (this.held.get(sub)?.length ?? 0);
+      this.held.set(sub, json);
+      this.checkHardBound();
+      return;
+    }
+    this.ws.send(`{"sub":${sub},"event":"next","data":${json}}`, this.written);
+    this.checkHardBound();
+  }
+
+  private sendHeld(): void {
+    const held = [...this.held];
+    this.held.clear();
+    this.heldBytes = 0;
+    for (const [sub, json] of held) if (this.subscriptions.has(sub)) this.sendEncoded(sub, json);
+    if (this.held.size === 0) {
+      const waiters = this.heldWaiters;
+      this.heldWaiters = [];
+      for (const w of waiters) w();
+    }
+  }
+
+  /** Resolves once no live answer is held back for this client. */
+  whenHeldSent(): Promise<void> | void {
+    if (this.held.size === 0) return;
+    return new Promise((resolve) => this.heldWaiters.push(resolve));
+  }
+
+  private checkHardBound(): void {
+    if (this.tooSlow || this.ws.bufferedAmount + this.heldBytes <= this.limits.hardBufferBytes) return;
+    this.tooSlow = true;
+    log(`connection ${this.id} closed: ${this.ws.bufferedAmount} bytes waiting and ${this.heldBytes} held`);
+    this.held.clear();
+    this.heldBytes = 0;
+    // what it held is freed now; the close frame goes out after what is already waiting
+    this.closeAll();
+    this.ws.close(CLOSE_TOO_SLOW, "The client reads too slowly; reconnect");
+    for (const w of this.heldWaiters) w();
+    this.heldWaiters = [];
+  }
+
+  /** Counts a new answer of a subscription; answers why not when it would pass a bound. */
+  private account(sub: Counted, bytes: number): string | null {
+    const delta = bytes - sub.bytes;
+    const usage = sub.uid ? this.accounts.get(sub.uid) : undefined;
+    if (delta > 0) {
+      if (this.liveBytes + delta > this.limits.liveBytesPerConnection) {
+        return `The live answers of one connection would hold more than ${this.limits.liveBytesPerConnection} bytes`;
+      }
+      if (usage && usage.bytes + delta > this.limits.liveBytesPerAccount) {
+        return `The live answers of one account would hold more than ${this.limits.liveBytesPerAccount} bytes`;
+      }
+    }
+    this.liveBytes += delta;
+    if (usage) usage.bytes += delta;
+    sub.bytes = bytes;
+    return null;
   }
 
   sendEvent(channel: string, data: unknown): void {
@@ -300,11 +445,26 @@ class ConnectionImpl implements Connection {
     let live = false;
     const early: string[] = [];
     let earlyError: ApiError | null = null;
+    let exhausted: ApiError | null = null;
+    const uid = this.session?.uid ?? null;
+    const counted: Counted = { uid, bytes: 0 };
+    if (uid) {
+      let usage = this.accounts.get(uid);
+      if (!usage) this.accounts.set(uid, (usage = { subscriptions: 0, bytes: 0 }));
+      usage.subscriptions++;
+    }
     const sink: Sink = {
       next: (data) => sink.nextEncoded(JSON.stringify(data ?? null)),
       nextEncoded: (json) => {
+        if (exhausted || (live && !this.subscriptions.has(id))) return;
+        const refusal = this.account(counted, json.length);
+        if (refusal) {
+          exhausted = new ApiError("resource-exhausted", refusal);
+          if (live) sink.error(exhausted);
+          return;
+        }
         if (!live) early.push(json);
-        else if (this.subscriptions.has(id)) this.sendEncoded(id, json);
+        else this.sendEncoded(id, json);
       },
       error: (error) => {
         if (!live) earlyError = error;
@@ -316,17 +476,30 @@ class ConnectionImpl implements Connection {
       },
     };
     this.starting.add(id);
+    const release = () => {
+      this.account(counted, 0);
+      const usage = uid ? this.accounts.get(uid) : undefined;
+      if (usage && --usage.subscriptions === 0 && usage.bytes === 0) this.accounts.delete(uid!);
+    };
     let cleanup: () => void;
     try {
       cleanup = await start(sink);
+    } catch (e) {
+      release();
+      throw e;
     } finally {
       this.starting.delete(id);
     }
-    if (!this.open) {
+    const entry = () => {
+      release();
       cleanup();
+    };
+    if (!this.open || exhausted) {
+      entry();
+      if (exhausted) throw exhausted;
       return;
     }
-    this.subscriptions.set(id, cleanup);
+    this.subscriptions.set(id, entry);
     this.send({ id, ok: true, result: { sub: id } });
     live = true;
     for (const json of early) this.sendEncoded(id, json);
@@ -337,15 +510,18 @@ class ConnectionImpl implements Connection {
   }
 
   unsubscribe(id: number): void {
-    const cleanup = this.subscriptions.get(id);
-    if (!cleanup) return;
+    const sub = this.subscriptions.get(id);
+    if (!sub) return;
     this.subscriptions.delete(id);
-    safely(cleanup);
+    this.heldBytes -= this.held.get(id)?.length ?? 0;
+    this.held.delete(id);
+    safely(sub);
   }
 
   closeAll(): void {
-    for (const cleanup of this.subscriptions.values()) safely(cleanup);
+    const subs = [...this.subscriptions.values()];
     this.subscriptions.clear();
+    for (const sub of subs) safely(sub);
     this.sessionListeners.clear();
   }
 }

@@ -5,7 +5,7 @@ import { extname, join, normalize, relative, resolve, sep } from "node:path";
 import { pipeline } from "node:stream/promises";
 import type { AddressInfo } from "node:net";
 import Database from "better-sqlite3";
-import { ApiServer } from "./api";
+import { ApiServer, type ApiLimits } from "./api";
 import type { AuthOptions } from "./auth";
 import { installAll } from "./install";
 import type { IndexFile } from "./documents/indexes";
@@ -25,6 +25,8 @@ export interface BackendOptions {
   auth?: AuthOptions;
   /** The composite indexes of the documents: a firestore.indexes.json file or its contents (default: the project's). */
   indexes?: string | IndexFile;
+  /** Bounds of the WebSocket API other than its defaults (tests use small ones). */
+  apiLimits?: Partial<ApiLimits>;
 }
 
 export type HttpHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => void | Promise<void>;
@@ -127,7 +129,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   // a bad setting stops the start before anything is opened
   let baseUrl = options.publicUrl ? publicBaseUrl(options.publicUrl) : "";
   const dataDir = resolve(options.dataDir);
-  const api = new ApiServer();
+  const api = new ApiServer(options.apiLimits);
   const routes: Array<[string, HttpHandler]> = [];
   const cleanups: Array<() => void> = [];
 

@@ -42,10 +42,10 @@ export const socketFactoryFrom =
  * composite indexes unless `indexes` declares others.
  */
 export async function startTestBackend(
-  options: { dataDir?: string; auth?: BackendOptions["auth"]; indexes?: IndexFile } = {},
+  options: { dataDir?: string; auth?: BackendOptions["auth"]; indexes?: IndexFile; apiLimits?: BackendOptions["apiLimits"] } = {},
 ): Promise<TestBackend> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "vexa-test-"));
-  const backend = await startBackend({ dataDir, port: 0, staticDir: null, auth: options.auth, indexes: options.indexes });
+  const backend = await startBackend({ dataDir, port: 0, staticDir: null, auth: options.auth, indexes: options.indexes, apiLimits: options.apiLimits });
   const clients: LocalCloud[] = [];
   return {
     backend,

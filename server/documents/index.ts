@@ -51,6 +51,8 @@ export interface DocumentService {
   adminCommit(writes: AdminWrite[]): void;
   /** Called once after every commit, a client's or an admin one; answers its removal. */
   onCommit(listener: CommitListener): () => void;
+  /** Live subscriptions and the shared answers they are served from, for diagnostics and tests. */
+  liveCounts(): { queries: number; docs: number; queryGroups: number; docGroups: number };
 }
 
 function denied(what: string): ApiError {
@@ -92,6 +94,7 @@ export function installDocuments(ctx: BackendContext): DocumentService {
     };
   };
   const live = new LiveQueries(engine, makeEnv);
+  ctx.api.addDeliveryBarrier((conn) => live.barrier(conn));
 
   const listeners = new Listeners<Parameters<CommitListener>>(log, "commit listener");
   const queue: Array<[DocChange[], string | null]> = [];
@@ -221,6 +224,7 @@ export function installDocuments(ctx: BackendContext): DocumentService {
       // each listener gets its own copy: one may change what it was given
       return listeners.add((changes, author) => listener(structuredClone(changes), author));
     },
+    liveCounts: () => live.size(),
   };
   services.set(ctx, service);
   return service;

@@ -1,14 +1,20 @@
 /**
- * Live documents and live queries. Each committed change is matched only against the live
- * queries of its collection that could hold it (by their first equality, array-contains or
- * document-id filter), and a query's answer is patched in memory; it is read again from the
- * store only when a document left a full limited answer, or what its reader may see changed.
+ * Live documents and live queries. Subscribers of the same query share one group: its answer
+ * is kept once, as stored (before any reader's rules), patched in memory on each committed
+ * change and read again from the store only when a document left a full answer. What each
+ * reader receives is that shared answer passed through the reader's visibility, so readers who
+ * see the same get the same encoded frame. Queries that differ only in their range bounds or
+ * limit share a group too: its answer covers the loosest bound and the largest limit.
+ *
+ * Deliveries to readers run in slices of bounded time, yielding to the event loop between
+ * them, so a large fan-out never keeps other clients waiting; a reader's barrier (its ping)
+ * waits for the deliveries queued before it.
  */
 import { ApiError, type Connection, type Sink } from "../api";
 import { canList, canReadMissing, visibilityDependents, visibleData, type RuleEnv } from "../rules/documents";
 import type { DocChange, DocumentEngine, Row } from "./engine";
 import type { DocPath } from "./paths";
-import { compareKeyed, matches, type Keyed, type NormalQuery } from "./query";
+import { compareKeyed, matches, type Bound, type Keyed, type NormalQuery } from "./query";
 import { encodeValue, getField, type DocData } from "./values";
 import { log } from "../log";
 
@@ -20,46 +26,102 @@ export interface DocPayload {
   data?: DocData;
 }
 
+/** The longest one slice of deliveries runs before it yields to the event loop. */
+export const DELIVERY_SLICE_MS = 2;
+/**
+ * A shared answer is read with this many times its readers' limit, so documents that leave
+ * it (a match becoming full) seldom send it back to the store.
+ */
+const RESERVE_FACTOR = 2;
+
 interface SubBase {
   conn: Connection;
   sink: Sink;
   closed: boolean;
   /** The last payload sent, as JSON, so unchanged answers are not sent again. */
   last: string;
+  /** A delivery is waiting in the queue. */
+  queued: boolean;
   stopSessionWatch: () => void;
+}
+
+/** What one reader sees of one row of the shared answer, kept while the row is the same object. */
+interface Seen {
+  raw: DocData;
+  /** The reader's view, or null when the row is not in the reader's answer. */
+  view: DocData | null;
 }
 
 interface QuerySub extends SubBase {
   q: NormalQuery;
+  group: QueryGroup;
+  readers: ReaderClass;
+}
+
+/**
+ * Subscribers of a group who are the same user with the same range and limit: they receive
+ * the same answer, worked out once (one account holding many copies of a query costs one).
+ */
+interface ReaderClass {
+  key: string;
+  uid: string | null;
+  /** Their range is narrower than the group's: each row is matched again. */
+  narrower: boolean;
+  seen: Map<string, Seen>;
+  /** Their answer for the group's current state, once worked out. */
+  frame: string | null;
+  subs: number;
+}
+
+interface QueryGroup {
+  key: string;
+  /** The query the shared answer answers: the loosest range of its readers, `fetch` as limit. */
+  q: NormalQuery;
   compare: (a: Keyed, b: Keyed) => number;
+  /** How many rows the shared answer is read with (null: every match). */
+  fetch: number | null;
   rows: Map<string, Row>;
-  /** The answer in query order, as last sent. */
+  /** The shared answer in query order: always the first rows of every match, as stored. */
   order: Row[];
-  // set while a fan-out patches the answer
-  wasFull: boolean;
+  /** `order` holds every match. */
+  complete: boolean;
+  subs: Set<QuerySub>;
+  /** Frames of answers made of rows of `order` as stored, by the rows left out and the length. */
+  frames: Map<string, string>;
+  readers: Map<string, ReaderClass>;
+  /** While a commit patches an incomplete answer: its last row before the commit. */
   boundary: Keyed | null;
+  patching: boolean;
 }
 
 interface DocSub extends SubBase {
-  doc: DocPath;
+  group: DocGroup;
 }
 
-interface KeyedSubs {
+interface DocGroup {
+  doc: DocPath;
+  /** The stored document as last committed (null: missing). */
+  data: DocData | null;
+  subs: Set<DocSub>;
+}
+
+interface KeyedGroups {
   segments: string[] | null;
   kind: 0 | 1;
-  subs: Map<string, Set<QuerySub>>;
+  groups: Map<string, Set<QueryGroup>>;
 }
 
 interface Bucket {
-  every: Set<QuerySub>;
-  /** Queries without a filter to route by: every change of the collection reaches them. */
-  unrouted: Set<QuerySub>;
-  routed: Map<string, KeyedSubs>;
+  every: Set<QueryGroup>;
+  /** Groups without a filter to route by: every change of the collection reaches them. */
+  unrouted: Set<QueryGroup>;
+  routed: Map<string, KeyedGroups>;
 }
 
 export type EnvFactory = (uid: string | null) => RuleEnv;
 
 const uidOf = (conn: Connection): string | null => conn.session?.uid ?? null;
+const asStored = (_c: string, _id: string, data: DocData): DocData => data;
 
 function denied(what: string): ApiError {
   return new ApiError("permission-denied", `Missing or insufficient permissions: ${what}`);
@@ -67,8 +129,22 @@ function denied(what: string): ApiError {
 
 export class LiveQueries {
   private readonly buckets = new Map<string, Bucket>();
-  private readonly docSubs = new Map<string, Set<DocSub>>();
-  private readonly docSubsByCollection = new Map<string, Set<DocSub>>();
+  private readonly groups = new Map<string, QueryGroup>();
+  private readonly docGroups = new Map<string, DocGroup>();
+  private readonly docGroupsByCollection = new Map<string, Set<DocGroup>>();
+  private readonly subsByConn = new Map<Connection, Set<SubBase>>();
+
+  // the delivery queue: tasks run in order, in slices
+  private tasks: Array<() => void> = [];
+  private head = 0;
+  private done = 0;
+  private scheduled = false;
+  private running = false;
+  private inlineBudget = DELIVERY_SLICE_MS;
+  private budgetReset = false;
+  private waiters: Array<{ upTo: number; resolve: () => void }> = [];
+  /** Rule environments of the current slice, one per user (they cache friendships). */
+  private envs = new Map<string | null, RuleEnv>();
 
   constructor(
     private readonly engine: DocumentEngine,
@@ -76,79 +152,115 @@ export class LiveQueries {
   ) {}
 
   /** Counts for diagnostics and tests. */
-  size(): { queries: number; docs: number } {
+  size(): { queries: number; docs: number; queryGroups: number; docGroups: number } {
     let queries = 0;
-    for (const b of this.buckets.values()) queries += b.every.size;
+    for (const g of this.groups.values()) queries += g.subs.size;
     let docs = 0;
-    for (const s of this.docSubs.values()) docs += s.size;
-    return { queries, docs };
+    for (const g of this.docGroups.values()) docs += g.subs.size;
+    return { queries, docs, queryGroups: this.groups.size, docGroups: this.docGroups.size };
+  }
+
+  /**
+   * Resolves once every delivery queued before now for this connection went out; null when
+   * none is waiting, so a barrier of a client with nothing queued costs nothing.
+   */
+  barrier(conn: Connection): Promise<void> | null {
+    const subs = this.subsByConn.get(conn);
+    if (!subs) return null;
+    let waiting = false;
+    for (const s of subs) if (s.queued) waiting = true;
+    if (!waiting) return null;
+    const upTo = this.done + (this.tasks.length - this.head);
+    return new Promise((resolve) => this.waiters.push({ upTo, resolve }));
   }
 
   watchQuery(conn: Connection, q: NormalQuery, sink: Sink): () => void {
     const env = this.makeEnv(uidOf(conn));
     if (!canList(env, q.collection)) throw denied(q.collection);
+    const group = this.groupFor(q);
     const sub: QuerySub = {
       conn,
       sink,
       q,
-      compare: (a, b) => compareKeyed(q, a, b),
+      group,
+      readers: this.readerClass(group, q, uidOf(conn)),
       closed: false,
       last: "",
-      rows: new Map(),
-      order: [],
-      wasFull: false,
-      boundary: null,
+      queued: false,
       stopSessionWatch: () => undefined,
     };
-    this.rerun(sub, env);
-    this.register(sub);
+    group.subs.add(sub);
+    this.track(sub);
+    try {
+      this.deliverQuery(sub, env);
+    } catch (e) {
+      this.closeQuery(sub);
+      throw e;
+    }
     sub.stopSessionWatch = conn.onSessionChange(() => this.sessionChanged(sub));
     return () => this.closeQuery(sub);
   }
 
   watchDoc(conn: Connection, doc: DocPath, sink: Sink): () => void {
-    const sub: DocSub = { conn, sink, doc, closed: false, last: "", stopSessionWatch: () => undefined };
-    const payload = this.readDoc(sub, this.makeEnv(uidOf(conn)));
-    if (!payload) throw denied(doc.path);
+    let group = this.docGroups.get(doc.path);
+    const fresh = !group;
+    if (!group) group = { doc, data: this.engine.get(doc.collection, doc.id)?.data ?? null, subs: new Set() };
+    const sub: DocSub = { conn, sink, group, closed: false, last: "", queued: false, stopSessionWatch: () => undefined };
+    const payload = this.docPayload(group, this.makeEnv(uidOf(conn)));
+    if (payload === null) throw denied(doc.path);
+    if (fresh) {
+      this.docGroups.set(doc.path, group);
+      add(this.docGroupsByCollection, doc.collection, group);
+    }
+    group.subs.add(sub);
+    this.track(sub);
     this.send(sub, payload);
-    add(this.docSubs, doc.path, sub);
-    add(this.docSubsByCollection, doc.collection, sub);
-    sub.stopSessionWatch = conn.onSessionChange(() => this.refreshDoc(sub, this.makeEnv(uidOf(conn))));
+    sub.stopSessionWatch = conn.onSessionChange(() => {
+      this.enqueue(sub, () => this.deliverDoc(sub));
+      this.pump(true);
+    });
     return () => this.closeDoc(sub);
   }
 
-  /** Brings every live answer that a commit touched up to date, once per answer. */
+  /**
+   * Brings every shared answer that a commit touched up to date, once per group, and queues
+   * one delivery to each of their readers.
+   */
   onCommit(changes: DocChange[]): void {
     if (changes.length === 0) return;
-    const envs = new Map<string | null, RuleEnv>();
-    const envOf = (conn: Connection): RuleEnv => {
-      const uid = uidOf(conn);
-      let env = envs.get(uid);
-      if (!env) envs.set(uid, (env = this.makeEnv(uid)));
-      return env;
-    };
-    const dirty = new Set<QuerySub>();
-    const rerun = new Set<QuerySub>();
-    const docsToRead = new Set<DocSub>();
+    const dirty = new Set<QueryGroup>();
+    const docsTouched = new Set<DocGroup>();
+    const reseen = new Set<QuerySub>();
+    const docsReseen = new Set<DocSub>();
     for (const c of changes) {
-      for (const sub of this.docSubs.get(c.path) ?? []) docsToRead.add(sub);
-      for (const sub of this.candidates(c)) if (this.patch(sub, c, envOf(sub.conn))) dirty.add(sub);
+      const dg = this.docGroups.get(c.path);
+      if (dg) {
+        dg.data = c.after;
+        docsTouched.add(dg);
+      }
+      for (const g of this.candidates(c)) if (this.patch(g, c)) dirty.add(g);
       const deps = visibilityDependents(c.collection, c.before, c.after);
       if (!deps) continue;
+      // what these readers may see changed: their views are worked out again
       for (const collection of deps.collections) {
-        for (const sub of this.buckets.get(collection)?.every ?? []) {
-          if (deps.uids.includes(uidOf(sub.conn) ?? "")) rerun.add(sub);
+        for (const g of this.buckets.get(collection)?.every ?? []) {
+          for (const s of g.subs) if (deps.uids.includes(uidOf(s.conn) ?? "")) reseen.add(s);
         }
-        for (const sub of this.docSubsByCollection.get(collection) ?? []) {
-          if (deps.uids.includes(uidOf(sub.conn) ?? "")) docsToRead.add(sub);
+        for (const g of this.docGroupsByCollection.get(collection) ?? []) {
+          for (const s of g.subs) if (deps.uids.includes(uidOf(s.conn) ?? "")) docsReseen.add(s);
         }
       }
     }
-    for (const sub of docsToRead) this.safely(() => this.refreshDoc(sub, envOf(sub.conn)));
-    for (const sub of dirty) {
-      if (!rerun.has(sub)) this.safely(() => this.settle(sub, envOf(sub.conn)));
+    for (const g of dirty) this.safely(() => this.settle(g));
+    for (const g of docsTouched) for (const s of g.subs) this.enqueue(s, () => this.deliverDoc(s));
+    for (const s of docsReseen) this.enqueue(s, () => this.deliverDoc(s));
+    for (const g of dirty) for (const s of g.subs) this.enqueue(s, () => this.deliverQuery(s, this.envOf(s.conn)));
+    for (const s of reseen) {
+      s.readers.seen.clear();
+      s.readers.frame = null;
+      this.enqueue(s, () => this.deliverQuery(s, this.envOf(s.conn)));
     }
-    for (const sub of rerun) this.safely(() => this.rerun(sub, envOf(sub.conn)));
+    this.pump(true);
   }
 
   private safely(f: () => void): void {
@@ -159,6 +271,167 @@ export class LiveQueries {
     }
   }
 
+  private track(sub: SubBase): void {
+    let s = this.subsByConn.get(sub.conn);
+    if (!s) this.subsByConn.set(sub.conn, (s = new Set()));
+    s.add(sub);
+  }
+
+  private untrack(sub: SubBase): void {
+    const s = this.subsByConn.get(sub.conn);
+    if (!s) return;
+    s.delete(sub);
+    if (s.size === 0) this.subsByConn.delete(sub.conn);
+  }
+
+  // ---- the delivery queue
+
+  private enqueue(sub: SubBase, deliver: () => void): void {
+    // a queued delivery reads the newest state when it runs: one is enough
+    if (sub.queued || sub.closed) return;
+    sub.queued = true;
+    this.tasks.push(() => {
+      sub.queued = false;
+      if (!sub.closed) this.safely(deliver);
+    });
+  }
+
+  private envOf(conn: Connection): RuleEnv {
+    const uid = uidOf(conn);
+    let env = this.envs.get(uid);
+    if (!env) this.envs.set(uid, (env = this.makeEnv(uid)));
+    return env;
+  }
+
+  /**
+   * Runs queued deliveries for at most one slice. Called at once after a commit, so a small
+   * fan-out goes out before the commit is answered, as it always has; the rest runs after a
+   * yield. The inline slices of one turn share one budget, so a burst of commits still yields.
+   */
+  private pump(inline: boolean): void {
+    if (this.running || this.head === this.tasks.length) return;
+    if (inline && this.inlineBudget <= 0) return this.schedule();
+    this.running = true;
+    const started = performance.now();
+    const end = started + (inline ? this.inlineBudget : DELIVERY_SLICE_MS);
+    this.envs = new Map();
+    try {
+      while (this.head < this.tasks.length) {
+        const task = this.tasks[this.head++];
+        this.done++;
+        task();
+        if (performance.now() >= end) break;
+      }
+    } finally {
+      this.running = false;
+      this.envs = new Map();
+    }
+    if (inline) {
+      this.inlineBudget -= performance.now() - started;
+      if (!this.budgetReset) {
+        this.budgetReset = true;
+        setImmediate(() => {
+          this.budgetReset = false;
+          this.inlineBudget = DELIVERY_SLICE_MS;
+        });
+      }
+    }
+    if (this.head === this.tasks.length) {
+      this.tasks = [];
+      this.head = 0;
+    } else if (this.head > 4096) {
+      this.tasks = this.tasks.slice(this.head);
+      this.head = 0;
+    }
+    if (this.waiters.length) {
+      const still: typeof this.waiters = [];
+      for (const w of this.waiters) {
+        if (w.upTo <= this.done) w.resolve();
+        else still.push(w);
+      }
+      this.waiters = still;
+    }
+    if (this.head < this.tasks.length) this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      this.pump(false);
+    });
+  }
+
+  // ---- shared query answers
+
+  private groupFor(q: NormalQuery): QueryGroup {
+    const key = groupKey(q);
+    let g = this.groups.get(key);
+    if (!g) {
+      const gq: NormalQuery = { ...q, limit: null };
+      g = {
+        key,
+        q: gq,
+        compare: (a, b) => compareKeyed(gq, a, b),
+        fetch: q.limit === null ? null : q.limit * RESERVE_FACTOR,
+        rows: new Map(),
+        order: [],
+        complete: false,
+        subs: new Set(),
+        frames: new Map(),
+        readers: new Map(),
+        boundary: null,
+        patching: false,
+      };
+      this.groups.set(key, g);
+      this.register(g);
+      this.refill(g);
+      return g;
+    }
+    if (q.range && g.q.range && !withinRange(q.range, g.q.range)) {
+      g.q.range = {
+        field: g.q.range.field,
+        lower: looserLower(g.q.range.lower, q.range.lower),
+        upper: looserUpper(g.q.range.upper, q.range.upper),
+      };
+      for (const s of g.subs) s.readers.narrower = !sameRange(s.q, g.q);
+      this.refill(g);
+    }
+    return g;
+  }
+
+  private readerClass(g: QueryGroup, q: NormalQuery, uid: string | null): ReaderClass {
+    const range = q.range ? [q.range.lower, q.range.upper].map((b) => `${b.inclusive ? "[" : "("}${b.enc.toString("hex")}`).join() : "";
+    const key = JSON.stringify([uid, range, q.limit]);
+    let c = g.readers.get(key);
+    if (!c) g.readers.set(key, (c = { key, uid, narrower: !sameRange(q, g.q), seen: new Map(), frame: null, subs: 0 }));
+    c.subs++;
+    return c;
+  }
+
+  private leaveClass(sub: QuerySub): void {
+    const c = sub.readers;
+    if (--c.subs === 0) sub.group.readers.delete(c.key);
+  }
+
+  /** The shared answer changed: frames worked out for it no longer hold. */
+  private forget(g: QueryGroup): void {
+    g.frames.clear();
+    for (const c of g.readers.values()) c.frame = null;
+  }
+
+  /** Reads the shared answer again from the store, at most `fetch` rows. */
+  private refill(g: QueryGroup): void {
+    g.boundary = null;
+    g.patching = false;
+    const order = this.engine.execute({ ...g.q, limit: g.fetch }, asStored);
+    g.order = order;
+    g.complete = g.fetch === null || order.length < g.fetch;
+    g.rows = new Map(order.map((r) => [r.id, r]));
+    this.forget(g);
+  }
+
   private routeKey(q: NormalQuery): { key: string; segments: string[] | null; kind: 0 | 1; values: Buffer[] } | null {
     if (q.ids) return { key: "\u0000id", segments: null, kind: 0, values: q.ids.map((id) => encodeValue(id)) };
     const eq = q.eq[0];
@@ -167,45 +440,46 @@ export class LiveQueries {
     return null;
   }
 
-  private register(sub: QuerySub): void {
-    let b = this.buckets.get(sub.q.collection);
-    if (!b) this.buckets.set(sub.q.collection, (b = { every: new Set(), unrouted: new Set(), routed: new Map() }));
-    b.every.add(sub);
-    const route = this.routeKey(sub.q);
+  private register(g: QueryGroup): void {
+    let b = this.buckets.get(g.q.collection);
+    if (!b) this.buckets.set(g.q.collection, (b = { every: new Set(), unrouted: new Set(), routed: new Map() }));
+    b.every.add(g);
+    const route = this.routeKey(g.q);
     if (!route) {
-      b.unrouted.add(sub);
+      b.unrouted.add(g);
       return;
     }
     let k = b.routed.get(route.key);
-    if (!k) b.routed.set(route.key, (k = { segments: route.segments, kind: route.kind, subs: new Map() }));
-    for (const v of route.values) add(k.subs, v.toString("latin1"), sub);
+    if (!k) b.routed.set(route.key, (k = { segments: route.segments, kind: route.kind, groups: new Map() }));
+    for (const v of route.values) add(k.groups, v.toString("latin1"), g);
   }
 
-  private unregister(sub: QuerySub): void {
-    const b = this.buckets.get(sub.q.collection);
+  private unregister(g: QueryGroup): void {
+    this.groups.delete(g.key);
+    const b = this.buckets.get(g.q.collection);
     if (!b) return;
-    b.every.delete(sub);
-    b.unrouted.delete(sub);
-    const route = this.routeKey(sub.q);
+    b.every.delete(g);
+    b.unrouted.delete(g);
+    const route = this.routeKey(g.q);
     if (route) {
       const k = b.routed.get(route.key);
       if (k) {
-        for (const v of route.values) remove(k.subs, v.toString("latin1"), sub);
-        if (k.subs.size === 0) b.routed.delete(route.key);
+        for (const v of route.values) remove(k.groups, v.toString("latin1"), g);
+        if (k.groups.size === 0) b.routed.delete(route.key);
       }
     }
-    if (b.every.size === 0) this.buckets.delete(sub.q.collection);
+    if (b.every.size === 0) this.buckets.delete(g.q.collection);
   }
 
-  /** The live queries a change could concern: by their routing filter, before or after. */
-  private candidates(c: DocChange): Set<QuerySub> {
+  /** The groups a change could concern: by their routing filter, before or after. */
+  private candidates(c: DocChange): Set<QueryGroup> {
     const b = this.buckets.get(c.collection);
-    const out = new Set<QuerySub>();
+    const out = new Set<QueryGroup>();
     if (!b) return out;
-    for (const s of b.unrouted) out.add(s);
+    for (const g of b.unrouted) out.add(g);
     for (const k of b.routed.values()) {
       const pick = (enc: Buffer) => {
-        for (const s of k.subs.get(enc.toString("latin1")) ?? []) out.add(s);
+        for (const g of k.groups.get(enc.toString("latin1")) ?? []) out.add(g);
       };
       if (k.segments === null) {
         pick(encodeValue(c.id));
@@ -222,55 +496,93 @@ export class LiveQueries {
     return out;
   }
 
-  /** Applies one change to an answer in memory; true when the answer may have changed. */
-  private patch(sub: QuerySub, c: DocChange, env: RuleEnv): boolean {
-    if (sub.closed) return false;
-    const had = sub.rows.has(c.id);
-    const view = c.after ? visibleData(env, c.collection, c.id, c.after) : null;
-    const keyed = view ? matches(sub.q, c.id, view) : null;
+  /**
+   * Applies one change to a shared answer; true when the answer may have changed. An answer
+   * that does not hold every match stays the first rows of them: a document that sorts past
+   * its last row may come after documents never read, so it is left out (or dropped).
+   */
+  private patch(g: QueryGroup, c: DocChange): boolean {
+    const had = g.rows.has(c.id);
+    const keyed = c.after ? matches(g.q, c.id, c.after) : null;
     if (!had && !keyed) return false;
-    if (!sub.boundary && !sub.wasFull) {
-      const limit = sub.q.limit;
-      sub.wasFull = limit !== null && sub.order.length >= limit;
-      sub.boundary = sub.wasFull ? sub.order[sub.order.length - 1] : null;
-    }
-    if (keyed && view) sub.rows.set(c.id, { id: c.id, keys: keyed.keys, data: view });
-    else sub.rows.delete(c.id);
+    const boundary = g.patching ? g.boundary : g.complete ? null : (g.order[g.order.length - 1] ?? null);
+    const inside = keyed && (g.complete || (boundary !== null && g.compare(keyed, boundary) <= 0));
+    if (inside && c.after) g.rows.set(c.id, { id: c.id, keys: keyed.keys, data: c.after });
+    else if (had) g.rows.delete(c.id);
+    else return false;
+    g.patching = true;
+    g.boundary = boundary;
     return true;
   }
 
-  /**
-   * Orders a patched answer. A full limited answer that lost a document, or whose last place
-   * went past the old last one, may now need documents it never saw: read it again.
-   */
-  private settle(sub: QuerySub, env: RuleEnv): void {
-    if (sub.closed) return;
-    const q = sub.q;
-    let order = [...sub.rows.values()];
-    if (order.length > 1) order.sort(sub.compare);
-    const { wasFull, boundary } = sub;
-    sub.wasFull = false;
-    sub.boundary = null;
-    if (q.limit !== null) {
-      if (wasFull && order.length < q.limit) return this.rerun(sub, env);
-      if (order.length > q.limit) {
-        for (const r of order.slice(q.limit)) sub.rows.delete(r.id);
-        order = order.slice(0, q.limit);
-      }
-      if (wasFull && boundary && sub.compare(order[order.length - 1], boundary) > 0) return this.rerun(sub, env);
+  /** Orders a patched answer, within `fetch` rows. A reader it falls short for reads it again. */
+  private settle(g: QueryGroup): void {
+    let order = [...g.rows.values()];
+    if (order.length > 1) order.sort(g.compare);
+    g.patching = false;
+    g.boundary = null;
+    this.forget(g);
+    if (g.fetch !== null && order.length > g.fetch) {
+      for (const r of order.slice(g.fetch)) g.rows.delete(r.id);
+      order = order.slice(0, g.fetch);
+      g.complete = false;
     }
-    sub.order = order;
-    this.sendRows(sub, order);
+    g.order = order;
   }
 
-  private rerun(sub: QuerySub, env: RuleEnv): void {
-    if (sub.closed) return;
-    sub.wasFull = false;
-    sub.boundary = null;
-    const order = this.engine.execute(sub.q, (collection, id, data) => visibleData(env, collection, id, data));
-    sub.order = order;
-    sub.rows = new Map(order.map((r) => [r.id, r]));
-    this.sendRows(sub, order);
+  /** Works out a reader's answer from the shared one and sends it unless unchanged. */
+  private deliverQuery(sub: QuerySub, env: RuleEnv): void {
+    const g = sub.group;
+    const limit = sub.q.limit;
+    for (;;) {
+      const out: Row[] = [];
+      // rows of the shared answer as stored, some left out: readers who leave out the same
+      // rows share one frame, named by where the left-out rows are
+      let plain = true;
+      let shape = "";
+      const readers = sub.readers;
+      if (readers.frame !== null) {
+        this.send(sub, readers.frame);
+        return;
+      }
+      const seen = readers.seen;
+      for (let i = 0; i < g.order.length; i++) {
+        const row = g.order[i];
+        let s = seen.get(row.id);
+        if (!s || s.raw !== row.data) {
+          const view = visibleData(env, g.q.collection, row.id, row.data);
+          const keep = view && (view === row.data && !readers.narrower ? true : matches(sub.q, row.id, view) !== null);
+          seen.set(row.id, (s = { raw: row.data, view: keep ? view : null }));
+        }
+        if (!s.view) {
+          shape += `${i},`;
+          continue;
+        }
+        if (s.view !== row.data) plain = false;
+        out.push(s.view === row.data ? row : { id: row.id, keys: row.keys, data: s.view });
+        if (limit !== null && out.length >= limit) break;
+      }
+      if ((limit === null || out.length < limit) && !g.complete) {
+        // short of this reader's limit: read the shared answer again, once for all, and
+        // hold more when it was already as long as it is read with
+        if (limit === null) g.fetch = null;
+        else if (g.order.length >= g.fetch!) g.fetch = Math.max(g.fetch! * 2, limit);
+        this.refill(g);
+        continue;
+      }
+      if (seen.size > 2 * g.order.length + 16) {
+        for (const id of seen.keys()) if (!g.rows.has(id)) seen.delete(id);
+      }
+      let json: string;
+      if (plain) {
+        shape += out.length;
+        json = g.frames.get(shape) ?? answerJson(out);
+        g.frames.set(shape, json);
+      } else json = answerJson(out);
+      readers.frame = json;
+      this.send(sub, json);
+      return;
+    }
   }
 
   private sessionChanged(sub: QuerySub): void {
@@ -281,43 +593,33 @@ export class LiveQueries {
       sub.sink.error(denied(sub.q.collection));
       return;
     }
-    this.safely(() => this.rerun(sub, env));
+    this.leaveClass(sub);
+    sub.readers = this.readerClass(sub.group, sub.q, uidOf(sub.conn));
+    this.enqueue(sub, () => this.deliverQuery(sub, this.envOf(sub.conn)));
+    this.pump(true);
   }
 
-  /** The payload for a live document, or null when the reader may not see it. */
-  private readDoc(sub: DocSub, env: RuleEnv): DocPayload | null {
-    const stored = this.engine.get(sub.doc.collection, sub.doc.id);
-    if (!stored) return canReadMissing(env, sub.doc.collection, sub.doc.id) ? { exists: false } : null;
-    const view = visibleData(env, sub.doc.collection, sub.doc.id, stored.data);
-    return view ? { exists: true, data: view } : null;
+  // ---- shared documents
+
+  /** The payload for a live document, as JSON, or null when the reader may not see it. */
+  private docPayload(g: DocGroup, env: RuleEnv): string | null {
+    const { collection, id } = g.doc;
+    if (!g.data) return canReadMissing(env, collection, id) ? '{"exists":false}' : null;
+    const view = visibleData(env, collection, id, g.data);
+    return view ? `{"exists":true,"data":${dataJson(view)}}` : null;
   }
 
-  private refreshDoc(sub: DocSub, env: RuleEnv): void {
-    if (sub.closed) return;
-    const payload = this.readDoc(sub, env);
-    if (!payload) {
+  private deliverDoc(sub: DocSub): void {
+    const payload = this.docPayload(sub.group, this.envOf(sub.conn));
+    if (payload === null) {
       this.closeDoc(sub);
-      sub.sink.error(denied(sub.doc.path));
+      sub.sink.error(denied(sub.group.doc.path));
       return;
     }
     this.send(sub, payload);
   }
 
-  /** Sends an answer unless it is what the reader has already. */
-  private sendRows(sub: QuerySub, order: Row[]): void {
-    let json = '{"docs":[';
-    for (let i = 0; i < order.length; i++) {
-      const r = order[i];
-      json += `${i ? "," : ""}{"id":${JSON.stringify(r.id)},"data":${dataJson(r.data)}}`;
-    }
-    json += "]}";
-    if (json === sub.last) return;
-    sub.last = json;
-    sub.sink.nextEncoded(json);
-  }
-
-  private send(sub: SubBase, payload: DocPayload): void {
-    const json = payload.data ? `{"exists":true,"data":${dataJson(payload.data)}}` : `{"exists":${payload.exists}}`;
+  private send(sub: SubBase, json: string): void {
     if (json === sub.last) return;
     sub.last = json;
     sub.sink.nextEncoded(json);
@@ -327,16 +629,76 @@ export class LiveQueries {
     if (sub.closed) return;
     sub.closed = true;
     sub.stopSessionWatch();
-    this.unregister(sub);
+    this.untrack(sub);
+    const g = sub.group;
+    g.subs.delete(sub);
+    this.leaveClass(sub);
+    if (g.subs.size === 0) this.unregister(g);
   }
 
   private closeDoc(sub: DocSub): void {
     if (sub.closed) return;
     sub.closed = true;
     sub.stopSessionWatch();
-    remove(this.docSubs, sub.doc.path, sub);
-    remove(this.docSubsByCollection, sub.doc.collection, sub);
+    this.untrack(sub);
+    const g = sub.group;
+    g.subs.delete(sub);
+    if (g.subs.size === 0) {
+      this.docGroups.delete(g.doc.path);
+      remove(this.docGroupsByCollection, g.doc.collection, g);
+    }
   }
+}
+
+/** Queries that differ only in their range bounds and limit share a group. */
+function groupKey(q: NormalQuery): string {
+  const hex = (b: Buffer) => b.toString("hex");
+  return JSON.stringify([
+    q.collection,
+    q.eq.map((f) => [f.field.name, hex(f.enc)]),
+    q.contains && [q.contains.field.name, hex(q.contains.enc)],
+    q.ids,
+    q.range?.field.name ?? null,
+    q.empty,
+    q.orderBy.map((o) => [o.field.name, o.dir]),
+    q.cursor && [q.cursor.id, q.cursor.keys.map(hex)],
+  ]);
+}
+
+type Range = NonNullable<NormalQuery["range"]>;
+
+function sameBound(a: Bound, b: Bound): boolean {
+  return a.inclusive === b.inclusive && a.enc.equals(b.enc);
+}
+
+function sameRange(a: NormalQuery, b: NormalQuery): boolean {
+  if (!a.range || !b.range) return a.range === b.range;
+  return sameBound(a.range.lower, b.range.lower) && sameBound(a.range.upper, b.range.upper);
+}
+
+function withinRange(inner: Range, outer: Range): boolean {
+  return sameBound(looserLower(outer.lower, inner.lower), outer.lower) && sameBound(looserUpper(outer.upper, inner.upper), outer.upper);
+}
+
+function looserLower(a: Bound, b: Bound): Bound {
+  const c = Buffer.compare(a.enc, b.enc);
+  if (c !== 0) return c < 0 ? a : b;
+  return a.inclusive || !b.inclusive ? a : b;
+}
+
+function looserUpper(a: Bound, b: Bound): Bound {
+  const c = Buffer.compare(a.enc, b.enc);
+  if (c !== 0) return c > 0 ? a : b;
+  return a.inclusive || !b.inclusive ? a : b;
+}
+
+function answerJson(order: Row[]): string {
+  let json = '{"docs":[';
+  for (let i = 0; i < order.length; i++) {
+    const r = order[i];
+    json += `${i ? "," : ""}{"id":${JSON.stringify(r.id)},"data":${dataJson(r.data)}}`;
+  }
+  return json + "]}";
 }
 
 // one change reaches many readers as the same object: encode it once
