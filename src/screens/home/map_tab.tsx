@@ -134,14 +134,16 @@ export function MapTab({ latitude, longitude }: MapTabProps): ReactNode {
         )}
         {groups.map((group, i) => {
           const single = group.matches.length === 1;
+          const leader = group.matches[0];
           return (
+            // Leaflet sets a marker's title once: a new leading match makes a new marker
             <Marker
-              key={group.key}
+              key={group.key + " " + leader.id}
               position={[group.point.latitude, group.point.longitude]}
               icon={single ? matchPinIcon : clusterIcon(group.matches.length)}
-              title={group.matches[0].venue}
+              title={leader.venue}
               zIndexOffset={(i + 1) * Z_STEP}
-              eventHandlers={{ click: () => (single ? showMatchSheet(group.matches[0]) : showClusterSheet(group)) }}
+              eventHandlers={{ click: () => (single ? showMatchSheet(leader) : showClusterSheet(group)) }}
             />
           );
         })}

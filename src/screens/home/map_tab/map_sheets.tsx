@@ -212,7 +212,7 @@ export function ClusterSheet(props: { matches: readonly MatchInviteModel[]; onOp
           {matches[0]?.venue}
         </Typography>
         {/* the same words in both languages */}
-        <Typography variant="titleMedium" sx={{ mt: 0.5, mb: 1.5 }}>
+        <Typography variant="titleMedium" component="p" sx={{ mt: 0.5, mb: 1.5 }}>
           {matches.length + " matches at this court"}
         </Typography>
         {matches.map((m) => (
