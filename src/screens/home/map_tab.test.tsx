@@ -174,6 +174,20 @@ describe("MapTab", () => {
       const atHome = await post(host);
       expect(offset(await shownMarker(atHome.venue))).toEqual(["0px", "0px"]);
     });
+
+    it("takes the first fix while the stream is silent, and never over a stream position", async () => {
+      const viewer = await account("viewer");
+      const steered = new SteeredLocation();
+      const fix = { latitude: base.latitude + 0.02, longitude: base.longitude };
+      steered.position = fix;
+      setDeviceLocation(steered);
+      showMap(viewer, base);
+      await waitFor(() => expect(offset(userDot()!)).not.toEqual(["0px", "0px"]));
+      expect(steered.positionRequests).toEqual([{ highAccuracy: true, timeoutMs: 10_000 }]);
+      const atFix = offset(userDot()!);
+      act(() => steered.positions.next({ latitude: base.latitude - 0.02, longitude: base.longitude }));
+      await waitFor(() => expect(offset(userDot()!)).not.toEqual(atFix));
+    });
   });
 
   it("draws live matches, one pin per court and a numbered marker where they share one", async () => {
@@ -316,6 +330,23 @@ describe("MapTab", () => {
     const rows = within(s).getAllByRole("button").map((b) => [...b.querySelectorAll("p")].map((p) => p.textContent));
     expect(rows.map(([host]) => host)).toEqual(["First", "Second", "Third"]);
     for (const [, time] of rows) expect(time).toMatch(/^(Today|Tomorrow|\w{3}, \w{3} \d+) \d+:\d{2} [AP]M - \d+:\d{2} [AP]M$/);
+
+    // the handle drags the sheet between 30 % and 80 % of the screen; it opens at 40 %
+    const body = screen.getByTestId("sheet-body");
+    const handle = screen.getByTestId("sheet-handle");
+    expect(body.style.height).toBe("40vh");
+    const drag = (from: number, to: number) => {
+      fireEvent.pointerDown(handle, { pointerId: 1, clientY: from });
+      fireEvent.pointerMove(handle, { pointerId: 1, clientY: to });
+      fireEvent.pointerUp(handle, { pointerId: 1, clientY: to });
+    };
+    const screenHeight = window.innerHeight;
+    drag(600, 600 - screenHeight * 0.2);
+    expect(body.style.height).toBe("60vh");
+    drag(600, 600 - screenHeight);
+    expect(body.style.height).toBe("80vh");
+    drag(100, 100 + screenHeight);
+    expect(body.style.height).toBe("30vh");
 
     fireEvent.click(within(s).getAllByRole("button")[1]);
     await sheetsClosed();

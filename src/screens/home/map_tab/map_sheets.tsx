@@ -187,12 +187,14 @@ function DraggableBody(props: { children: ReactNode }): ReactNode {
     drag.current = null;
   };
   return (
-    <Box sx={{ height: `${share * 100}vh`, display: "flex", flexDirection: "column" }}>
+    // inline: a class per drag step would pile up styles
+    <Box data-testid="sheet-body" style={{ height: `${Math.round(share * 1000) / 10}vh` }} sx={{ display: "flex", flexDirection: "column" }}>
       <Box
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
         onPointerCancel={onPointerEnd}
+        data-testid="sheet-handle"
         sx={{ pt: "8px", pb: 2, touchAction: "none", cursor: "grab", flexShrink: 0 }}
       >
         <DragHandle />
