@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { useState } from "react";
 import { Subject, type Observable } from "rxjs";
 import { settled } from "../../../server/testing";
 import { Timestamp, setCloud } from "../../platform/cloud";
@@ -188,6 +189,27 @@ describe("MapTab", () => {
       act(() => steered.positions.next({ latitude: base.latitude - 0.02, longitude: base.longitude }));
       await waitFor(() => expect(offset(userDot()!)).not.toEqual(atFix));
     });
+  });
+
+  it("asks for the matches again when the home coordinates change, and only then", async () => {
+    const viewer = await account("viewer");
+    const asks = vi.spyOn(MatchInviteRepository.prototype, "watchActiveInvites");
+    let setHome: (home: { latitude?: number; longitude?: number }) => void = () => {};
+    function Moving() {
+      const [home, set] = useState<{ latitude?: number; longitude?: number }>({});
+      setHome = set;
+      return <MapTab {...home} />;
+    }
+    setCloud(viewer);
+    showPage(<Moving />);
+    await waitFor(() => expect(asks).toHaveBeenCalledTimes(1));
+    expect(asks).toHaveBeenLastCalledWith(200);
+    act(() => setHome({ latitude: 43.7, longitude: -79.4 }));
+    act(() => setHome({ latitude: 43.7, longitude: -79.4 }));
+    expect(asks).toHaveBeenCalledTimes(2);
+    act(() => setHome({ latitude: 43.8, longitude: -79.4 }));
+    expect(asks).toHaveBeenCalledTimes(3);
+    asks.mockRestore();
   });
 
   it("draws live matches, one pin per court and a numbered marker where they share one", async () => {
