@@ -46,6 +46,7 @@ export function MapTab({ latitude, longitude }: MapTabProps): ReactNode {
   const mounted = useMounted();
   const services = useConst<CloudServices>(() => cloud());
   const repository = useConst(() => new MatchInviteRepository(services));
+  const friendRepository = useConst(() => new FriendRepository(services));
   const actions = useMapActions(repository, services.auth, mounted);
   const [matches, setMatches] = useState<readonly MatchInviteModel[]>([]);
   const [friendIds, setFriendIds] = useState<ReadonlySet<string>>();
@@ -66,14 +67,14 @@ export function MapTab({ latitude, longitude }: MapTabProps): ReactNode {
 
   useEffect(() => {
     if (!uid) return;
-    new FriendRepository(services).getFriends(uid).then(
+    friendRepository.getFriends(uid).then(
       (friends) => {
         if (mounted.current) setFriendIds(new Set(friends.map((f) => f.userId)));
       },
       // unknown friends hide the friends-only matches of others
       (e) => log("MapTab: failed to read friends: " + String(e)),
     );
-  }, [services, uid, mounted]);
+  }, [friendRepository, uid, mounted]);
 
   const groups = useMemo(() => groupMatchesByLocation(matches, uid, friendIds), [matches, uid, friendIds]);
   const userPoint = userMarkerPoint(devicePosition, latitude, longitude);

@@ -8,7 +8,8 @@ import { finitePoint, type MapPoint } from "./map_matches";
 export const FIRST_FIX_TIMEOUT_MS = 10_000;
 /** Smaller moves don't move the dot, so a device standing still doesn't redraw the map. */
 export const DISTANCE_FILTER_M = 10;
-const STREAM_TIMEOUT_MS = 60_000;
+// no limit of its own: a device that stands still is no error
+const STREAM_TIMEOUT_MS = 0x7fffffff;
 
 function metresBetween(a: MapPoint, b: MapPoint): number {
   return Community.calculateDistance(a.latitude, a.longitude, b.latitude, b.longitude) * 1000;
@@ -42,6 +43,7 @@ export function useDevicePosition(): MapPoint | undefined {
     let fromStream = false;
     let subscription: Subscription | undefined;
     let fixTimer: ReturnType<typeof setTimeout> | undefined;
+    let stopFix: (() => void) | undefined;
 
     const start = async () => {
       try {
@@ -76,6 +78,7 @@ export function useDevicePosition(): MapPoint | undefined {
       }
       try {
         const fix = await new Promise<DevicePosition>((resolve, reject) => {
+          stopFix = () => reject(new Error("the map closed"));
           fixTimer = setTimeout(() => reject(new Error("first fix timed out")), FIRST_FIX_TIMEOUT_MS);
           location.getCurrentPosition({ highAccuracy: true, timeoutMs: FIRST_FIX_TIMEOUT_MS }).then(resolve, reject);
         });
@@ -94,6 +97,7 @@ export function useDevicePosition(): MapPoint | undefined {
       closed = true;
       subscription?.unsubscribe();
       clearTimeout(fixTimer);
+      stopFix?.();
     };
   }, []);
 
