@@ -15,6 +15,8 @@ interface ImportMetaEnv {
   readonly VITE_IP_GEO_PRIMARY_URL?: string;
   readonly VITE_IP_GEO_SECONDARY_URL?: string;
   readonly VITE_POLICY_HOST?: string;
+  /** The map's tile URL template ("…/{z}/{x}/{y}.png"); the OpenStreetMap standard tiles without it. */
+  readonly VITE_MAP_TILE_URL?: string;
 }
 
 interface ImportMeta {
