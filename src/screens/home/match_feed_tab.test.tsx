@@ -6,6 +6,8 @@ import type { LocalCloud } from "../../platform/local";
 import { messenger } from "../../platform/ui/messenger";
 import { MatchInviteModel, MatchStatus, MatchVisibility } from "../../models/match_invite_model";
 import { TennisLevel } from "../../models/tennis_level";
+import { useTennisMatchApp } from "../../app/app_scope";
+import { Locale } from "../../l10n/locale";
 import { FriendRepository } from "../../repositories/friend_repository";
 import { MatchInviteRepository } from "../../repositories/match_invite_repository";
 import { backendPerFile, freshEmail, showPage } from "../screen_testing";
@@ -59,10 +61,21 @@ async function post(host: Account, over: Partial<Init> = {}): Promise<{ id: stri
   return { id, venue };
 }
 
+/** A switch of the app's language, as the profile menu makes it. */
+function LanguageSwitch() {
+  const app = useTennisMatchApp();
+  return <button onClick={() => void app?.setLocale(new Locale("zh"))}>to Chinese</button>;
+}
+
 /** The feed as `viewer` sees it. */
 function showFeed(viewer: Account, props: Parameters<typeof MatchFeedTab>[0] = {}) {
   setCloud(viewer.client);
-  return showPage(<MatchFeedTab {...props} />);
+  return showPage(
+    <>
+      <LanguageSwitch />
+      <MatchFeedTab {...props} />
+    </>,
+  );
 }
 
 const cardOf = (venue: string) => screen.getByText(venue).closest<HTMLElement>("[data-testid=match-card]")!;
@@ -253,5 +266,77 @@ describe("paging", () => {
     feed.scrollTop = 5100;
     fireEvent.scroll(feed);
     expect(screen.getByText("Loading more…")).toBeInTheDocument();
+  });
+});
+
+describe("filters", () => {
+  const badge = () => screen.queryByTestId("filter-badge")?.textContent ?? null;
+  const chip = (name: string, group = "Time") => within(screen.getByRole("group", { name: group })).getByRole("button", { name });
+
+  it("keeps a choice across a language switch: the same filter, the same badge", async () => {
+    const [host, viewer] = await Promise.all([account("host"), account("viewer")]);
+    const today = await post(host, { startTime: new Date() });
+    const later = await post(host, { startTime: new Date(Date.now() + 72 * HOUR) });
+    showFeed(viewer);
+    await waitFor(() => expect(venuesShown()).toEqual([today.venue, later.venue]));
+
+    fireEvent.click(screen.getByRole("button", { name: "Filters" }));
+    fireEvent.click(chip("Today"));
+    expect(venuesShown()).toEqual([today.venue]);
+    expect(badge()).toBe("1");
+
+    fireEvent.click(screen.getByText("to Chinese"));
+    expect(await screen.findByRole("button", { name: "今天" })).toHaveAttribute("aria-pressed", "true");
+    expect(chip("不限", "距离")).toHaveAttribute("aria-pressed", "true");
+    expect(venuesShown()).toEqual([today.venue]);
+    expect(badge()).toBe("1");
+    fireEvent.click(chip("不限", "时间"));
+    expect(venuesShown()).toEqual([today.venue, later.venue]);
+    expect(badge()).toBeNull();
+  });
+
+  it("picks a date range, gives it up for a chip, and offers it again in the picker", async () => {
+    const [host, viewer] = await Promise.all([account("host"), account("viewer")]);
+    const today = await post(host, { startTime: new Date() });
+    const later = await post(host, { startTime: new Date(Date.now() + 72 * HOUR) });
+    showFeed(viewer);
+    await waitFor(() => expect(venuesShown()).toEqual([today.venue, later.venue]));
+    fireEvent.click(screen.getByRole("button", { name: "Filters" }));
+    expect(screen.getByTestId("date-range-value").textContent).toBe("Select dates");
+
+    const day = (d: Date) => `${d.getMonth() + 1}/${d.getDate()}`;
+    const label = `Custom: ${day(new Date())} - ${day(new Date())}`;
+    fireEvent.click(screen.getByText("Select Date Range"));
+    const dialog = await screen.findByRole("dialog");
+    fireEvent.click(dialog.querySelector<HTMLElement>("[aria-current=date]")!);
+    fireEvent.click(within(dialog).getByRole("button", { name: "Save" }));
+    await waitFor(() => expect(screen.getByTestId("date-range-value").textContent).toBe(label));
+    expect(venuesShown()).toEqual([today.venue]);
+    expect(badge()).toBe("1");
+    for (const name of ["Any", "Today", "Next 2 days", "This weekend"]) expect(chip(name)).toHaveAttribute("aria-pressed", "false");
+
+    fireEvent.click(chip("Today"));
+    expect(screen.getByTestId("date-range-value").textContent).toBe("Select dates");
+    expect(badge()).toBe("1");
+    fireEvent.click(screen.getByText("Select Date Range"));
+    const again = await screen.findByRole("dialog");
+    expect(within(again).getByTestId("picked-range").textContent).toBe(`${day(new Date())} - ${day(new Date())}`);
+    fireEvent.click(within(again).getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(chip("Today")).toHaveAttribute("aria-pressed", "true");
+  });
+
+  it("counts a level range and a distance in the badge and filters by both", async () => {
+    const [host, viewer] = await Promise.all([account("host"), account("viewer")]);
+    const near = await post(host, { latitude: 43.7, longitude: -79.4, levelLabel: TennisLevel.level40 });
+    await post(host, { latitude: 43.9, longitude: -79.4, levelLabel: TennisLevel.level40 });
+    await post(host, { latitude: 43.7, longitude: -79.4, levelLabel: TennisLevel.level20 });
+    showFeed(viewer, { latitude: 43.7, longitude: -79.4 });
+    await waitFor(() => expect(venuesShown()).toHaveLength(3));
+    fireEvent.click(screen.getByRole("button", { name: "Filters" }));
+    fireEvent.change(screen.getAllByRole("slider")[0], { target: { value: 3 } });
+    fireEvent.click(chip("Within 5 km", "Distance"));
+    expect(badge()).toBe("2");
+    expect(venuesShown()).toEqual([near.venue]);
   });
 });
