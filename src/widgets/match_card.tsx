@@ -109,30 +109,16 @@ export function MatchCard(props: MatchCardProps): ReactNode {
           };
         }}
       >
-        <Box
-          role={onTap ? "button" : undefined}
-          tabIndex={onTap ? 0 : undefined}
-          onClick={onTap}
-          onKeyDown={(e) => {
-            if (onTap && (e.key === "Enter" || e.key === " ")) {
-              e.preventDefault();
-              onTap();
-            }
-          }}
-          sx={{ cursor: onTap ? "pointer" : undefined, display: "flex", gap: "12px", alignItems: "flex-start" }}
-        >
+        <Box sx={{ display: "flex", gap: "12px", alignItems: "flex-start" }}>
           <ButtonBase
             aria-label={invite.userName}
             disabled={!onHostTap}
-            onClick={(e) => {
-              e.stopPropagation();
-              onHostTap?.();
-            }}
+            onClick={onHostTap}
             sx={{ borderRadius: "50%", flexShrink: 0 }}
           >
             <UserAvatar name={invite.userName} photoUrl={invite.userAvatarUrl} size={52} />
           </ButtonBase>
-          <Box sx={{ minWidth: 0, flex: 1 }}>
+          <TapArea onTap={onTap}>
             <Box sx={{ display: "flex", alignItems: "center", gap: "8px", minWidth: 0 }}>
               <Typography variant="titleMedium" component="div" noWrap sx={{ fontWeight: 700, minWidth: 0 }}>
                 {invite.userName}
@@ -187,7 +173,7 @@ export function MatchCard(props: MatchCardProps): ReactNode {
                 {description}
               </Typography>
             )}
-          </Box>
+          </TapArea>
         </Box>
         {(!hideActions || trailing) && (
           <Box sx={{ mt: "10px", display: "flex", justifyContent: "flex-end" }}>
@@ -197,6 +183,17 @@ export function MatchCard(props: MatchCardProps): ReactNode {
       </Box>
       {style !== MatchCardStyle.open && <StatusRibbon style={style} zh={zh} />}
     </Box>
+  );
+}
+
+/** The card's body: one tap area beside the avatar, so the two never nest. */
+function TapArea(props: { onTap?: () => void; children: ReactNode }): ReactNode {
+  const sx = { minWidth: 0, flex: 1, display: "block", textAlign: "left", borderRadius: "8px" } as const;
+  if (!props.onTap) return <Box sx={sx}>{props.children}</Box>;
+  return (
+    <ButtonBase component="div" onClick={props.onTap} sx={sx}>
+      {props.children}
+    </ButtonBase>
   );
 }
 
