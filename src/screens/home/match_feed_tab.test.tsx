@@ -10,6 +10,7 @@ import { useTennisMatchApp } from "../../app/app_scope";
 import { Locale } from "../../l10n/locale";
 import { FriendRepository } from "../../repositories/friend_repository";
 import { MatchInviteRepository } from "../../repositories/match_invite_repository";
+import { UserProfileRepository } from "../../repositories/user_profile_repository";
 import { backendPerFile, freshEmail, showPage } from "../screen_testing";
 import { FEED_PAGE_SIZE, LOAD_MORE_MIN_MS, MatchFeedTab } from "./match_feed_tab";
 
@@ -103,6 +104,34 @@ describe("the live list", () => {
 
     const fresh = await post(host, { startTime: new Date(Date.now() + 10 * HOUR) });
     await waitFor(() => expect(venuesShown()).toEqual([underWay.venue, fresh.venue, byFriend.venue, later.venue, full.venue]));
+  });
+
+  it("drops a host's matches once the viewer blocks the host, live", async () => {
+    const [host, other, viewer] = await Promise.all([account("host"), account("other"), account("viewer")]);
+    const blocked = await post(host);
+    const kept = await post(other);
+    showFeed(viewer);
+    await waitFor(() => expect(venuesShown()).toEqual([blocked.venue, kept.venue]));
+    await new UserProfileRepository(viewer.client).blockUser(viewer.uid, host.uid);
+    await waitFor(() => expect(venuesShown()).toEqual([kept.venue]));
+  });
+
+  it("opens the map from the banner, and the match and host pages from a card", async () => {
+    const [host, viewer] = await Promise.all([account("host"), account("viewer")]);
+    const { venue } = await post(host);
+    showFeed(viewer);
+    const card = await waitFor(() => cardOf(venue));
+    const back = async (title: string) => {
+      expect(await screen.findByRole("heading", { name: title })).toBeInTheDocument();
+      fireEvent.click(screen.getAllByRole("button", { name: "Back" }).at(-1)!);
+      await waitFor(() => expect(screen.queryByRole("heading", { name: title })).toBeNull());
+    };
+    fireEvent.click(screen.getByText("Find matches on map"));
+    await back("Map");
+    fireEvent.click(within(card).getByText(venue));
+    await back("Match Details");
+    fireEvent.click(within(card).getByRole("button", { name: "Host " + host.uid.slice(0, 4) }));
+    await back("Host " + host.uid.slice(0, 4));
   });
 
   it.each<[string, boolean, string, string]>([
