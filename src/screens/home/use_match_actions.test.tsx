@@ -1,0 +1,90 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { cleanup, fireEvent, screen } from "@testing-library/react";
+import { settled } from "../../../server/testing";
+import { setCloud } from "../../platform/cloud";
+import type { LocalCloud } from "../../platform/local";
+import { messenger } from "../../platform/ui/messenger";
+import { MatchInviteModel, MatchStatus } from "../../models/match_invite_model";
+import { TennisLevel } from "../../models/tennis_level";
+import { MatchInviteRepository } from "../../repositories/match_invite_repository";
+import { backendPerFile, freshEmail, showPage } from "../screen_testing";
+import { useMatchActions, type MatchActionsVariant } from "./use_match_actions";
+
+const HOUR = 3600_000;
+const backend = backendPerFile();
+
+afterEach(() => {
+  cleanup();
+  messenger.clearSnackBars();
+  setCloud(null);
+});
+
+async function account(): Promise<{ client: LocalCloud; uid: string }> {
+  const client = await backend.client();
+  const { user } = await client.auth.createUserWithEmailAndPassword(freshEmail(), "secret-pass-1");
+  return { client, uid: user.uid };
+}
+
+async function aMatch(status: MatchStatus): Promise<MatchInviteModel> {
+  const host = await account();
+  const start = new Date(Date.now() + 3 * HOUR);
+  const model = new MatchInviteModel({
+    userId: host.uid,
+    userName: "Host",
+    levelLabel: TennisLevel.level30,
+    startTime: start,
+    endTime: new Date(start.getTime() + 2 * HOUR),
+    venue: "Court",
+    description: "",
+    createdAt: new Date(),
+    maxParticipants: 4,
+    status,
+  });
+  const id = await new MatchInviteRepository(host.client).create(model);
+  return (await new MatchInviteRepository(host.client).getById(id))!;
+}
+
+function Harness(props: { match: MatchInviteModel; variant: MatchActionsVariant }) {
+  const actions = useMatchActions({ variant: props.variant });
+  return (
+    <>
+      <button onClick={() => void actions.join(props.match)}>join</button>
+      <button onClick={() => void actions.cancelRequest(props.match)}>cancel</button>
+      <span data-testid="busy">{actions.busyMatchId ?? "none"}</span>
+    </>
+  );
+}
+
+describe("messages of the two variants", () => {
+  it.each<[MatchActionsVariant, string, string]>([
+    ["feed", "Join request sent — waiting for host approval", "Request cancelled"],
+    ["map", "Join request sent — waiting for host approval", ""],
+  ])("%s: a request and its cancellation", async (variant, sent, cancelled) => {
+    const viewer = await account();
+    setCloud(viewer.client);
+    const match = await aMatch(MatchStatus.open);
+    showPage(<Harness match={match} variant={variant} />);
+    fireEvent.click(screen.getByText("join"));
+    await screen.findByText(sent);
+    messenger.clearSnackBars();
+    fireEvent.click(screen.getByText("cancel"));
+    if (cancelled) await screen.findByText(cancelled);
+    else {
+      await settled(viewer.client);
+      expect(screen.queryByText("Request cancelled")).toBeNull();
+      expect((await new MatchInviteRepository(viewer.client).getById(match.id))?.pendingParticipants).toEqual([]);
+    }
+    expect(screen.getByTestId("busy").textContent).toBe("none");
+  });
+
+  it.each<[MatchActionsVariant, RegExp]>([
+    ["feed", /^Error: /],
+    ["map", /^Failed to save: /],
+  ])("%s: a refused request", async (variant, failure) => {
+    const viewer = await account();
+    setCloud(viewer.client);
+    showPage(<Harness match={await aMatch(MatchStatus.full)} variant={variant} />);
+    fireEvent.click(screen.getByText("join"));
+    expect((await screen.findByText(failure)).textContent).toContain("Exception: This match is no longer open");
+  });
+});
