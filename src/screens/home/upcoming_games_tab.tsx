@@ -98,7 +98,7 @@ function UpcomingRow({ match, uid }: { match: MatchInviteModel; uid: string }): 
   };
 
   return (
-    <Paper variant="outlined" sx={{ p: 2, borderRadius: 4 }} data-testid={`upcoming-${match.id}`}>
+    <Paper variant="outlined" sx={{ p: 2, borderRadius: "16px" }} data-testid={`upcoming-${match.id}`}>
       <Box sx={{ display: "flex", gap: 1.5, alignItems: "center" }}>
         <ButtonBase onClick={openHost} aria-label={match.userName} sx={{ borderRadius: "50%" }}>
           <UserAvatar name={match.userName} photoUrl={match.userAvatarUrl} size={52} />
