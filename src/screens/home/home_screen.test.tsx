@@ -341,6 +341,35 @@ describe("HomeScreen", () => {
       await noDialog();
     });
 
+    it("drops the retried position that arrives after \"Got it\"", async () => {
+      Object.assign(device, { permission: "denied", permissionAfterRequest: "deniedForever" });
+      let answer: (p: DevicePosition) => void = () => undefined;
+      const late = new Promise<DevicePosition>((resolve) => (answer = resolve));
+      vi.spyOn(device, "getCurrentPosition").mockReturnValue(late);
+      const { client, uid } = await account({ displayName: "Ann", profileCompleted: true });
+      await showHome(client, true);
+      const gpsDialog = await screen.findByRole("dialog");
+      await user().click(within(gpsDialog).getByRole("button", { name: "Enable GPS" }));
+      await user().click(within(gpsDialog).getByRole("button", { name: "知道了" }));
+      // no IP service here: the outside-area dialog follows, then Toronto
+      const outside = await waitFor(() => {
+        const open = dialogs().filter((d) => d !== gpsDialog);
+        expect(open).toHaveLength(1);
+        return open[0];
+      });
+      expect(within(outside).getByText("超出服务范围")).toBeVisible();
+      expect(within(outside).queryByRole("button", { name: "Enable GPS" })).toBeNull();
+      await user().click(within(outside).getByRole("button", { name: "知道了" }));
+      await waitFor(async () => expect(await stored(client, uid)).toMatchObject({ city: "Toronto", initialLocationResolved: true }));
+      await act(async () => {
+        answer(MARKHAM);
+        await late;
+      });
+      expect(headerCity()).toBe("Toronto");
+      await noDialog();
+      expect(await stored(client, uid)).toMatchObject({ city: "Toronto" });
+    });
+
     it("a failed store keeps the found community and stores it, not Toronto", async () => {
       const { client, uid } = await account({ displayName: "Ann", profileCompleted: true });
       const merge = vi.spyOn(UserProfileRepository.prototype, "mergeHomeLocation").mockRejectedValueOnce(new Error("offline"));
