@@ -83,8 +83,9 @@ export function HomeScreen(): ReactNode {
             role="tabpanel"
             id={`home-tabpanel-${i}`}
             aria-labelledby={`home-tab-${i}`}
-            hidden={tab !== i}
-            sx={{ height: "100%", overflowY: "auto" }}
+            // hidden, not removed, and still laid out: a tab keeps its state and its scroll position
+            inert={tab !== i}
+            sx={{ position: "absolute", inset: 0, overflowY: "auto", visibility: tab === i ? "visible" : "hidden" }}
           >
             {i === 0 && <UpcomingGamesTab />}
             {i === 1 && (
