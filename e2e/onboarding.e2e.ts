@@ -154,7 +154,16 @@ test("a new player registers after consenting and completes a first profile that
 
   await submit.click();
   await page.getByText("Profile completed successfully!").waitFor();
-  await page.getByText("Home page (coming soon)").waitFor({ timeout: 5_000 });
+  await page.getByText("Find Matches").waitFor({ timeout: 5_000 });
+  // this browser gives no position: home's first start says so twice and places the player in Toronto
+  const enableGps = page.getByRole("button", { name: "Enable GPS" });
+  const gpsDialog = page.getByRole("dialog").filter({ has: enableGps });
+  await gpsDialog.getByRole("button", { name: "Got it" }).click();
+  await gpsDialog.waitFor({ state: "detached" });
+  const outsideDialog = page.getByRole("dialog").filter({ hasNot: enableGps });
+  await outsideDialog.getByText("Outside Supported Area").waitFor();
+  await outsideDialog.getByRole("button", { name: "Got it" }).click();
+  await outsideDialog.waitFor({ state: "detached" });
   await shot(page, "onboarding-home-en");
 
   // the home page is the only page: the app has nothing to go back to, so the browser's back leaves it
@@ -235,7 +244,7 @@ test("a wrong password is refused, and the reset link from the outbox sets a new
 
   await page.getByLabel("Password", { exact: true }).fill("brand-new-pass");
   await mainButton(page, "Sign in").click();
-  await page.getByText("Home page (coming soon)").waitFor({ timeout: 10_000 });
+  await page.getByText("Find Matches").waitFor({ timeout: 10_000 });
 });
 
 test("the sign-in page and the profile form in Chinese", async () => {

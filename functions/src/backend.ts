@@ -4,9 +4,10 @@
  * in the embedded backend (server/functions), which applies their effects the same way.
  */
 import type { Database } from "firebase-admin/database";
-import { FieldValue, type Firestore, type WriteBatch } from "firebase-admin/firestore";
+import { FieldValue, Timestamp, type Firestore, type WriteBatch } from "firebase-admin/firestore";
 import type { Messaging } from "firebase-admin/messaging";
 import { logger } from "firebase-functions";
+import { missingEndTime } from "../../server/functions/matches";
 import { isMap, text, texts, type Data, type Effects, type Lookup, type PushDraft } from "../../server/functions/model";
 
 export const NOTIFICATIONS_COLLECTION = "notifications";
@@ -102,4 +103,15 @@ export async function syncMatchChatMembers(admin: Admin, matchId: string, before
   const now = matchChatMembers(after);
   if (JSON.stringify(was) === JSON.stringify(now)) return;
   await admin.database.ref(`groupChats/members/${matchId}`).set(now);
+}
+
+/** A match written without an end gets start + 2 h; read in a transaction so a later write is not undone. */
+export async function fillMissingEndTime({ firestore }: Admin, path: string, after: Data | null): Promise<void> {
+  if (missingEndTime(after) === null) return;
+  const ref = firestore.doc(path);
+  await firestore.runTransaction(async (tx) => {
+    const snap = await tx.get(ref);
+    const end = missingEndTime(snap.exists ? (snap.data() as Data) : null);
+    if (end !== null) tx.update(ref, { endTime: Timestamp.fromMillis(end) });
+  });
 }

@@ -15,7 +15,7 @@ import { FRIENDS_COLLECTION, FRIEND_REQUESTS_COLLECTION, onFriendRequestWrite, o
 import { builtInPlaces, geocodeAddress as geocode, placeFinder } from "../../server/functions/geocode";
 import { MATCHES_COLLECTION, onMatchWrite } from "../../server/functions/matches";
 import { isMap, type Author, type Data, type DocumentChange, type Effects, type Lookup } from "../../server/functions/model";
-import { adminLookup, applyEffects, syncMatchChatMembers, type Admin } from "./backend";
+import { adminLookup, applyEffects, fillMissingEndTime, syncMatchChatMembers, type Admin } from "./backend";
 
 initializeApp();
 
@@ -49,10 +49,11 @@ function documentTrigger(collection: string, handler: DocumentTrigger, also?: (c
   });
 }
 
-export const onMatchInviteWritten = documentTrigger(MATCHES_COLLECTION, onMatchWrite, (change) =>
+export const onMatchInviteWritten = documentTrigger(MATCHES_COLLECTION, onMatchWrite, async (change) => {
+  await fillMissingEndTime(services(), change.path, change.after);
   // the realtime database's rules can't read matches: they read this copy of who plays
-  syncMatchChatMembers(services(), change.id, change.before, change.after),
-);
+  await syncMatchChatMembers(services(), change.id, change.before, change.after);
+});
 export const onFriendRequestWritten = documentTrigger(FRIEND_REQUESTS_COLLECTION, onFriendRequestWrite);
 export const onFriendshipWritten = documentTrigger(FRIENDS_COLLECTION, onFriendshipWrite);
 

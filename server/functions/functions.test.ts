@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { filter, firstValueFrom, map, timeout } from "rxjs";
 import { EventLog, signedIn, startTestBackend, type TestBackend } from "../testing";
 import type { LocalCloud } from "../../src/platform/local";
-import type { RemoteMessage } from "../../src/platform/cloud";
+import { FieldValue, type RemoteMessage, type Timestamp } from "../../src/platform/cloud";
 import { MatchInvitation, MatchInviteModel } from "../../src/models/match_invite_model";
 import { TennisLevel } from "../../src/models/tennis_level";
 import { MatchInviteRepository } from "../../src/repositories/match_invite_repository";
@@ -167,6 +167,41 @@ describe("inbox notifications from real changes", () => {
     expect(await types(ann)).toEqual(["match_updated", "participant_kicked", "request_accepted"]);
     expect(await types(bob)).toEqual(["match_deleted", "match_invitation", "request_rejected"]);
     expect(await types(cat)).toEqual(["match_deleted"]);
+  });
+
+  it("fills in a missing end as start + 2 h, so the match is listed, and tells nobody of it", async () => {
+    const [host, ann] = await Promise.all([aPlayer("Hana"), aPlayer("Ann")]);
+    const start = new Date(Date.now() + 86_400_000);
+    const { endTime: _end, ...withoutEnd } = new MatchInviteModel({
+      userId: host.uid,
+      userName: host.name,
+      levelLabel: TennisLevel.level35,
+      startTime: start,
+      endTime: start,
+      venue: "Earl Bales Park",
+      description: "",
+      createdAt: new Date(),
+      maxParticipants: 4,
+    }).toFirestore();
+    const matchId = (await host.cloud.documents.collection("matchInvites").add(withoutEnd)).id;
+    const listed = await firstValueFrom(
+      ann.matches.watchActiveInvites(30).pipe(
+        map((ms) => ms.find((m) => m.id === matchId)),
+        filter((m) => m !== undefined),
+        timeout(WAIT_MS),
+      ),
+    );
+    expect(listed.endTime.getTime()).toBe(start.getTime() + 7_200_000);
+
+    // a player sees the end removed and filled in again, then a real edit: only the edit is news
+    await ann.matches.requestJoinMatch(matchId, ann.uid, "Ann");
+    await host.matches.acceptJoinRequest(matchId, ann.uid);
+    await host.matches.update(matchId, { endTime: FieldValue.delete() });
+    await host.matches.update(matchId, { venue: "Toogood Park" });
+    const updated = await inboxWhen(ann, ofType("match_updated"));
+    expect(updated.map((d) => d.type).sort()).toEqual(["match_updated", "request_accepted"]);
+    const stored = (await host.cloud.documents.doc(`matchInvites/${matchId}`).get()).data();
+    expect((stored?.endTime as Timestamp).toMillis()).toBe(start.getTime() + 7_200_000);
   });
 
   it("tells the invitees of a new match", async () => {

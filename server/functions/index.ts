@@ -23,8 +23,8 @@ import {
 } from "./chats";
 import { FRIENDS_COLLECTION, FRIEND_REQUESTS_COLLECTION, onFriendRequestWrite, onFriendshipWrite } from "./friends";
 import { builtInPlaces, geocodeAddress, placeFinder } from "./geocode";
-import { MATCHES_COLLECTION, onMatchWrite } from "./matches";
-import { isMap, text, type Author, type DocumentChange, type Effects, type Lookup } from "./model";
+import { MATCHES_COLLECTION, missingEndTime, onMatchWrite } from "./matches";
+import { NO_EFFECTS, isMap, text, type Author, type DocumentChange, type Effects, type Lookup } from "./model";
 
 export * from "./model";
 export { onMatchWrite } from "./matches";
@@ -107,8 +107,18 @@ export function installFunctions(
     }
   };
 
+  // a match written without an end gets start + 2 h, read afresh so a later write is not undone
+  const fillEndTime = (path: string): Effects => {
+    const end = missingEndTime(documents.adminGet(path));
+    if (end !== null) documents.adminCommit([{ type: "update", path, data: { endTime: taggedTime(end) } }]);
+    return NO_EFFECTS;
+  };
+
   documents.onCommit((changes, author) => {
     for (const change of changes) {
+      if (change.collection === MATCHES_COLLECTION && missingEndTime(change.after) !== null) {
+        enqueue(change.path, async () => fillEndTime(change.path));
+      }
       const handler = DOCUMENT_TRIGGERS[change.collection];
       if (handler) enqueue(change.path, () => handler(change, author, lookup));
     }
@@ -142,6 +152,12 @@ export function installFunctions(
   });
 
   return { idle: () => queue, call };
+}
+
+/** A time in the documents' tagged form. */
+function taggedTime(ms: number): { __ts__: [number, number] } {
+  const seconds = Math.floor(ms / 1000);
+  return { __ts__: [seconds, Math.round((ms - seconds * 1000) * 1e6)] };
 }
 
 type DocumentTrigger = (change: DocumentChange, author: Author, lookup: Lookup) => Promise<Effects>;

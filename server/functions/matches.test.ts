@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { onMatchWrite } from "./matches";
+import { DEFAULT_MATCH_LENGTH_MS, missingEndTime, onMatchWrite } from "./matches";
 import type { Author, Data, Effects, Lookup } from "./model";
 
 const ts = (s: number) => ({ __ts__: [s, 0] });
@@ -194,6 +194,20 @@ describe("onMatchWrite", () => {
       [],
     ],
     [
+      "filling in the end that a match without one was read with tells nobody",
+      aMatch({ participants: ["ann"], endTime: undefined }),
+      aMatch({ participants: ["ann"] }),
+      null,
+      [],
+    ],
+    [
+      "an end other than start + 2 h on a match that had none tells the players",
+      aMatch({ participants: ["ann"], endTime: undefined }),
+      aMatch({ participants: ["ann"], endTime: ts(1_800_003_600) }),
+      "host",
+      [["ann", "match_updated", HOST_KEYS]],
+    ],
+    [
       "a deleted match tells its players and requesters, not the host",
       aMatch({ participants: ["ann"], pendingParticipants: [req("bob")] }),
       null,
@@ -242,5 +256,18 @@ describe("onMatchWrite", () => {
         },
       },
     ]);
+  });
+});
+
+describe("missingEndTime", () => {
+  it.each<[string, Data | null, number | null]>([
+    ["a match without an end: start + 2 h", aMatch({ endTime: undefined }), 1_800_000_000_000 + DEFAULT_MATCH_LENGTH_MS],
+    ["a stored null end counts as none", aMatch({ endTime: null }), 1_800_000_000_000 + DEFAULT_MATCH_LENGTH_MS],
+    ["a start in the SDK's own form", aMatch({ endTime: undefined, startTime: { seconds: 1_800_000_000, nanoseconds: 5e8 } }), 1_800_000_000_500 + DEFAULT_MATCH_LENGTH_MS],
+    ["a match with an end keeps it", aMatch(), null],
+    ["no readable start: nothing to fill", aMatch({ endTime: undefined, startTime: "tomorrow" }), null],
+    ["a deleted match", null, null],
+  ])("%s", (_name, match, expected) => {
+    expect(missingEndTime(match)).toBe(expected);
   });
 });

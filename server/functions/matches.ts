@@ -5,6 +5,7 @@
 import {
   NO_EFFECTS,
   maps,
+  millis,
   recipients,
   sameValue,
   text,
@@ -24,6 +25,25 @@ export const MATCHES_COLLECTION = "matchInvites";
 
 /** The keys of a host's edit that its players hear about: time, place, size, visibility. */
 export const WATCHED_MATCH_KEYS = ["startTime", "endTime", "venue", "latitude", "longitude", "maxParticipants", "visibility"] as const;
+
+/** How long a match stored without an end time lasts, as its readers assume. */
+export const DEFAULT_MATCH_LENGTH_MS = 2 * 60 * 60 * 1000;
+
+/**
+ * The end time, in ms since the epoch, to store on a match written without one: its start plus
+ * two hours. Null when the match is gone, has an end time or has no readable start. The
+ * active-matches query orders by `endTime`, so a match without it would never be listed.
+ */
+export function missingEndTime(match: Data | null): number | null {
+  if (!match || (match.endTime !== undefined && match.endTime !== null)) return null;
+  const start = millis(match.startTime);
+  return start === null ? null : start + DEFAULT_MATCH_LENGTH_MS;
+}
+
+/** The end a reader sees, in ms: the stored one, else start plus two hours. */
+function endMillis(match: Data): number | null {
+  return missingEndTime(match) ?? millis(match.endTime);
+}
 
 /**
  * What the functions keep of a join request. Its `userName` is the requester's own text and is
@@ -149,7 +169,10 @@ export async function onMatchWrite(change: DocumentChange, author: Author, looku
     if (kicked) note(uid, "participant_kicked", host, "Removed from match", `${hostLabel} removed you from the match${at(a.venue)}`);
   }
 
-  if (byHost && WATCHED_MATCH_KEYS.some((k) => !sameValue(before[k], after[k]))) {
+  // filling in the end that readers already assumed is no edit
+  const changed = (k: (typeof WATCHED_MATCH_KEYS)[number]) =>
+    k === "endTime" ? endMillis(before) !== endMillis(after) : !sameValue(before[k], after[k]);
+  if (byHost && WATCHED_MATCH_KEYS.some(changed)) {
     for (const uid of recipients(a.participants, author)) {
       note(uid, "match_updated", host, "Match updated", `${hostLabel} changed the match${at(a.venue)}`);
     }

@@ -7,7 +7,7 @@ import { backendPerFile, freshEmail, showPage } from "../screens/screen_testing"
 
 const SIGN_IN = "Welcome back";
 const PROFILE_FORM = "Complete Your Profile";
-const HOME = "Home page (coming soon)";
+const HOME = "Find Matches";
 const PASSWORD = "secret-pass-1";
 
 const backend = backendPerFile();

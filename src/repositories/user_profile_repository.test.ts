@@ -216,7 +216,8 @@ describe("deleteUserAccount", () => {
     const docs = (u: SignedIn) => u.documents;
     const match = (u: SignedIn, id: string) => docs(u).collection("matchInvites").doc(id);
     const ts = Timestamp.fromMillis(Date.now() + 86_400_000);
-    const base = { venue: "Moss Park", startTime: ts, visibility: "public", maxParticipants: 4, status: "open" };
+    // with its end, as the app writes it: the backend fills in a missing one
+    const base = { venue: "Moss Park", startTime: ts, endTime: Timestamp.fromMillis(ts.toMillis() + 7_200_000), visibility: "public", maxParticipants: 4, status: "open" };
     const inv = (userId: string, status = "pending") => ({ userId, status, invitedAt: ts });
 
     await write(v, { displayName: "Vic" });

@@ -1,16 +1,111 @@
-import type { ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
-import Typography from "@mui/material/Typography";
+import Fab from "@mui/material/Fab";
+import Tab from "@mui/material/Tab";
+import Tabs from "@mui/material/Tabs";
+import Tooltip from "@mui/material/Tooltip";
+import AddIcon from "@mui/icons-material/Add";
 import { useIsZh } from "../../l10n/app_localizations";
+import { useConst, useMounted, useNavigator } from "../../platform/ui";
+import { UserProfileRepository } from "../../repositories/user_profile_repository";
+import { FCMService } from "../../services/fcm_service";
+import { ComingLaterPage } from "../coming_later_page";
+import { HomeHeader } from "./home_screen/header";
+import { PlayersTabPlaceholder } from "./home_screen/players_tab_placeholder";
+import { pageForTarget, tapTarget } from "./home_screen/push_router";
+import { useHomeLocation } from "./home_screen/use_home_location";
+import { MatchFeedTab } from "./match_feed_tab";
+import { UpcomingGamesTab } from "./upcoming_games_tab";
 
-/** Placeholder until the home page is built. */
+const TAB_COUNT = 3;
+
+/**
+ * The hub after sign-in: header with the home community and the counts, the three tabs (each
+ * mounted once and kept while another shows), the Post button and the router of push taps.
+ */
 export function HomeScreen(): ReactNode {
   const zh = useIsZh();
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const profiles = useConst(() => new UserProfileRepository());
+  const [tab, setTab] = useState(0);
+  const home = useHomeLocation(profiles);
+  // the router reads the language of the moment it is called
+  const zhRef = useRef(zh);
+  zhRef.current = zh;
+
+  useEffect(() => {
+    // stays installed after this screen closes: a tap then finds it gone and does nothing; a
+    // tap held from before (the one that started the app) is handed over on installing
+    const fcm = FCMService.instance;
+    fcm.onNotificationTap = (message) => {
+      const target = tapTarget(message.data);
+      if (!target || !mounted.current) return;
+      void navigator.push(pageForTarget(target, zhRef.current));
+    };
+    fcm.onForegroundMessage = () => undefined;
+  }, [mounted, navigator]);
+
+  const postMatch = async () => {
+    const posted = await navigator.push<boolean>(<ComingLaterPage title={zh ? "发布约球" : "Post a Match"} />);
+    if (mounted.current && posted === true) setTab(0);
+  };
+
+  const labels = zh ? ["即将开始", "发现约球", "找球友"] : ["Upcoming", "Find Matches", "Find Players"];
+  const post = zh ? "发布" : "Post";
+
   return (
-    <Box component="main" sx={{ minHeight: "100%", display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}>
-      <Typography variant="titleMedium" component="h1" sx={{ textAlign: "center" }}>
-        {zh ? "首页（即将推出）" : "Home page (coming soon)"}
-      </Typography>
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", position: "relative" }}>
+      <HomeHeader
+        community={home.location.community}
+        isRefreshingLocation={home.isRefreshingLocation}
+        onRefreshLocation={() => void home.showCommunityPicker()}
+        onNotifications={() => void navigator.push(<ComingLaterPage title={zh ? "通知" : "Notifications"} />)}
+        onMessages={() => void navigator.push(<ComingLaterPage title={zh ? "消息" : "Messages"} />)}
+        onProfile={() => void navigator.push(<ComingLaterPage title={zh ? "个人主页" : "Profile"} />)}
+      />
+      <Tabs
+        value={tab}
+        onChange={(_e, v: number) => setTab(v)}
+        variant="fullWidth"
+        textColor="primary"
+        indicatorColor="primary"
+        sx={{ "& .MuiTab-root:not(.Mui-selected)": { color: "text.secondary" } }}
+      >
+        {labels.map((label, i) => (
+          <Tab key={i} label={label} id={`home-tab-${i}`} aria-controls={`home-tabpanel-${i}`} />
+        ))}
+      </Tabs>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+        {Array.from({ length: TAB_COUNT }, (_, i) => (
+          <Box
+            key={i}
+            role="tabpanel"
+            id={`home-tabpanel-${i}`}
+            aria-labelledby={`home-tab-${i}`}
+            // hidden, not removed, and still laid out: a tab keeps its state and its scroll position
+            inert={tab !== i}
+            sx={{ position: "absolute", inset: 0, overflowY: "auto", visibility: tab === i ? "visible" : "hidden" }}
+          >
+            {i === 0 && <UpcomingGamesTab />}
+            {i === 1 && (
+              <MatchFeedTab community={home.location.community} latitude={home.location.latitude} longitude={home.location.longitude} />
+            )}
+            {i === 2 && <PlayersTabPlaceholder />}
+          </Box>
+        ))}
+      </Box>
+      <Tooltip title={post}>
+        <Fab
+          variant="extended"
+          color="primary"
+          onClick={() => void postMatch()}
+          sx={{ position: "absolute", bottom: 16, left: "50%", transform: "translateX(-50%)" }}
+        >
+          <AddIcon sx={{ mr: 1 }} />
+          {post}
+        </Fab>
+      </Tooltip>
     </Box>
   );
 }

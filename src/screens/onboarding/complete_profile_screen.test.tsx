@@ -19,7 +19,7 @@ import { contactOf, profileRecord, type ProfileFormValues } from "./complete_pro
 import { getClubNames } from "../../widgets/picker_sheets";
 
 const PASSWORD = "secret-pass-1";
-const HOME = "Home page (coming soon)";
+const HOME = "Find Matches";
 const TAKEN = "This display name is already taken";
 const JPEG_HEAD = [0xff, 0xd8, 0xff, 0xe0];
 

@@ -227,7 +227,7 @@ describe("LoginScreen", () => {
 
   it.each([
     ["an account without a profile document goes to the profile form", undefined, "Complete Your Profile"],
-    ["a complete profile goes home", { displayName: "Ann", profileCompleted: true }, "Home page (coming soon)"],
+    ["a complete profile goes home", { displayName: "Ann", profileCompleted: true }, "Find Matches"],
   ])("e-mail sign-in: %s, and no consent is written", async (_name, profile, page) => {
     const account = await existingAccount(profile);
     const client = await showLogin();
@@ -326,7 +326,7 @@ describe("LoginScreen", () => {
     await fill(account.email, PASSWORD);
     const requests = vi.spyOn(client.connection, "request");
     await user().type(passwordField(), "{Enter}{Enter}{Enter}");
-    expect(await screen.findByText("Home page (coming soon)")).toBeVisible();
+    expect(await screen.findByText("Find Matches")).toBeVisible();
     expect(requests.mock.calls.filter(([op]) => op === "auth.signIn")).toHaveLength(1);
   });
 

@@ -1,0 +1,134 @@
+import { after, before, test } from "node:test";
+import assert from "node:assert/strict";
+import type { BrowserContext, Page } from "playwright-core";
+import type { LocalCloud } from "../src/platform/local";
+import { MatchInviteModel } from "../src/models/match_invite_model";
+import { TennisLevel } from "../src/models/tennis_level";
+import { MatchInviteRepository } from "../src/repositories/match_invite_repository";
+import { checkA11y, screenshot, startApp, type App } from "./harness";
+
+const PASSWORD = "secret-pass-1";
+const MARKHAM = { latitude: 43.857, longitude: -79.338 };
+const MISSISSAUGA = { latitude: 43.6, longitude: -79.65 };
+// about 80 km north of every community of the region
+const BARRIE = { latitude: 44.389, longitude: -79.69 };
+
+let app: App;
+before(async () => {
+  app = await startApp();
+});
+after(async () => {
+  await app?.close();
+});
+
+interface Player {
+  readonly uid: string;
+  readonly email: string;
+  /** The same account on a Node client, for what other pages of the app would do. */
+  readonly cloud: LocalCloud;
+}
+
+async function aPlayer(name: string, profile: Record<string, unknown> = {}): Promise<Player> {
+  const cloud = await app.backend.client();
+  const email = `${name.toLowerCase()}-${Date.now()}@example.test`;
+  const cred = await cloud.auth.createUserWithEmailAndPassword(email, PASSWORD);
+  await cloud.documents.doc(`users/${cred.user.uid}`).set({ displayName: name, displayNameLower: name.toLowerCase(), profileCompleted: true, ...profile });
+  return { uid: cred.user.uid, email, cloud };
+}
+
+/** A phone whose position is `at`, with the location permission given. */
+async function phoneAt(at: { latitude: number; longitude: number }): Promise<BrowserContext> {
+  const context = await app.newContext({ geolocation: at, permissions: ["geolocation"] });
+  return context;
+}
+
+async function signIn(context: BrowserContext, p: Player): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(app.url);
+  await page.getByRole("heading", { name: "Welcome back" }).waitFor({ timeout: 15_000 });
+  await page.getByLabel("Email").fill(p.email);
+  await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
+  await page.getByRole("checkbox").check();
+  await page.locator("main button:not([aria-pressed])", { hasText: /^Sign in$/ }).click();
+  await page.getByRole("tab", { name: "Find Matches" }).waitFor({ timeout: 10_000 });
+  return page;
+}
+
+const headerCity = (page: Page) => page.locator("header h1").first();
+
+async function storedCity(p: Player): Promise<unknown> {
+  return (await p.cloud.documents.doc(`users/${p.uid}`).get()).data()?.city;
+}
+
+async function until(check: () => Promise<boolean>, what: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error("timed out waiting for " + what);
+}
+
+test("home: the header's community from the browser's position, inside and outside the region", async () => {
+  // a first start inside the region: the device's community, stored with the mark
+  const ann = await aPlayer("Ann");
+  const annPage = await signIn(await phoneAt(MARKHAM), ann);
+  await headerCity(annPage).filter({ hasText: "Markham" }).waitFor();
+  await until(async () => (await storedCity(ann)) === "Markham", "Ann's stored city");
+  assert.equal(await annPage.getByRole("dialog").count(), 0);
+  console.log(`screenshot: ${await screenshot(annPage, "home-upcoming-en")}`);
+  await checkA11y(annPage);
+
+  // a returning player now outside: the stored place stays, quietly
+  const bob = await aPlayer("Bob", { city: "Markham", lastLatitude: MARKHAM.latitude, lastLongitude: MARKHAM.longitude, initialLocationResolved: true });
+  const bobContext = await phoneAt(BARRIE);
+  const bobPage = await signIn(bobContext, bob);
+  await headerCity(bobPage).filter({ hasText: "Markham" }).waitFor();
+
+  // the refresh button tells why it keeps the place
+  await bobPage.getByRole("button", { name: "Refresh location" }).click();
+  const dialog = bobPage.getByRole("dialog");
+  await dialog.getByText("Outside Supported Area").waitFor();
+  console.log(`screenshot: ${await screenshot(bobPage, "home-outside-area-en")}`);
+  await dialog.getByRole("button", { name: "Got it" }).click();
+  await dialog.waitFor({ state: "detached" });
+  assert.equal(await headerCity(bobPage).textContent(), "Markham");
+
+  // back in the region: the new community, stored, and said so
+  await bobContext.setGeolocation(MISSISSAUGA);
+  await bobPage.getByRole("button", { name: "Refresh location" }).click();
+  await bobPage.getByText("Location updated").waitFor();
+  await headerCity(bobPage).filter({ hasText: "Mississauga" }).waitFor();
+  await until(async () => (await storedCity(bob)) === "Mississauga", "Bob's stored city");
+});
+
+test("home: a host sees their match in Upcoming and the bell's dot for a join request", async () => {
+  const host = await aPlayer("Hana", { city: "Markham", lastLatitude: MARKHAM.latitude, lastLongitude: MARKHAM.longitude, initialLocationResolved: true });
+  const page = await signIn(await phoneAt(MARKHAM), host);
+  await page.getByText("No upcoming games").waitFor();
+
+  const start = new Date(Date.now() + 86_400_000);
+  const matchId = await new MatchInviteRepository(host.cloud).create(
+    new MatchInviteModel({
+      userId: host.uid,
+      userName: "Hana",
+      levelLabel: TennisLevel.level35,
+      startTime: start,
+      endTime: new Date(start.getTime() + 7_200_000),
+      venue: "Earl Bales Park",
+      description: "",
+      createdAt: new Date(),
+      maxParticipants: 4,
+    }),
+  );
+  const row = page.getByRole("listitem").filter({ hasText: "Earl Bales Park" });
+  await row.getByText("Host").waitFor();
+  assert.equal(await page.getByTestId("unread-notifications-dot").count(), 0);
+
+  const guest = await aPlayer("Gus");
+  await new MatchInviteRepository(guest.cloud).requestJoinMatch(matchId, guest.uid, "Gus");
+  await page.getByTestId("unread-notifications-dot").waitFor();
+  console.log(`screenshot: ${await screenshot(page, "home-bell-dot-en")}`);
+
+  await page.getByRole("button", { name: "Notifications" }).click();
+  await page.getByRole("heading", { name: "Notifications" }).waitFor();
+});
