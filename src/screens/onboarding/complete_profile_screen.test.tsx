@@ -275,6 +275,8 @@ describe("CompleteProfileScreen", () => {
     await until(() => screen.queryByText("Profile completed successfully!") !== null, "the save");
     expect(await profileOf(client, uid)).toMatchObject({ displayName: "Dana", profileCompleted: true });
     await act(() => vi.advanceTimersByTimeAsync(HOME_DELAY_MS));
+    // home's code may still be on its way
+    await until(() => screen.queryByText(HOME) !== null, "home");
     expect(screen.getByText(HOME)).toBeVisible();
   });
 
