@@ -3,8 +3,7 @@ import { WebSocket } from "ws";
 import type { DataSnapshot, RealtimeQuery } from "../../src/platform/cloud";
 import { createLocalCloud, type LocalCloud } from "../../src/platform/local";
 import type { SocketLike } from "../../src/platform/local/connection";
-import { startTestBackend, type TestBackend } from "../testing";
-import { eventLog, signedIn, until, type User } from "./realtime_testing";
+import { EventLog, settled, signedIn, startTestBackend, TEST_PASSWORD, type SignedIn, type TestBackend } from "../testing";
 import { DEFAULT_LISTENER_LIMITS } from "./live";
 import { realtimeServiceOf, type RealtimeService } from "./index";
 
@@ -37,11 +36,27 @@ async function recordingClient(): Promise<{ c: LocalCloud; frames: string[] }> {
   return { c, frames };
 }
 
-async function signedInRecording(n: number): Promise<User & { frames: string[]; close(): void }> {
+async function signedInRecording(n: number): Promise<SignedIn & { frames: string[] }> {
   const { c, frames } = await recordingClient();
-  const { user } = await c.auth.createUserWithEmailAndPassword(`live${n}-${Date.now()}@example.com`, "secret-1");
-  return { c, uid: user.uid, frames, close: () => c.close() };
+  const { user } = await c.auth.createUserWithEmailAndPassword(`live${n}-${Date.now()}@example.test`, TEST_PASSWORD);
+  return Object.assign(c, { uid: user.uid, email: user.email!, frames });
 }
+
+/** Records a value listener of `c`. */
+const valueLog = (c: LocalCloud, q: RealtimeQuery) => new EventLog(c, q.onValue());
+
+/** The errors the listeners ended with, once everything sent has arrived. */
+async function errorsOf(logs: Array<EventLog<DataSnapshot>>): Promise<unknown[]> {
+  const errors: unknown[] = [];
+  // one by one: a log settles once no request of its client is unanswered, which others' pings would put off
+  for (const l of logs) {
+    const e = await l.error();
+    if (e !== null) errors.push(e);
+  }
+  return errors;
+}
+
+const last = (log: EventLog<DataSnapshot>) => log.values[log.values.length - 1];
 
 /** What a reader sees of a snapshot: its value and its children's order. */
 const seen = (s: DataSnapshot) => ({ value: s.val(), keys: s.children.map((x) => x.key) });
@@ -54,16 +69,16 @@ function bigNode(n: number): Record<string, unknown> {
 }
 
 /** Another connection signed in as the same user. */
-async function sameAccount(u: User): Promise<LocalCloud> {
+async function sameAccount(u: SignedIn): Promise<LocalCloud> {
   const c = await tb.client();
-  await c.auth.signInWithEmailAndPassword(u.c.auth.currentUser!.email!, "secret-1");
+  await c.auth.signInWithEmailAndPassword(u.email, TEST_PASSWORD);
   return c;
 }
 
 const msg = (timestamp: number, text = "m" + timestamp) => ({ senderId: "s", receiverId: "r", text, timestamp, read: false });
 
 describe("child events applied by the client", () => {
-  let reader: User;
+  let reader: SignedIn;
   let n = 0;
   beforeAll(async () => {
     reader = await signedIn(tb);
@@ -101,23 +116,21 @@ describe("child events applied by the client", () => {
     it.each(cases)("%s", async (_name, change) => {
       const base = `chat/messages/${[reader.uid, `zz-other${++n}`].sort().join("_")}`;
       admin.adminUpdate(base, start);
-      const q = shape(reader.c.realtime.ref(base));
-      const log = eventLog(reader.c, q);
-      await log.opened();
-      expect(log.events.length).toBe(1);
-      const before = seen(log.events[0]);
+      const q = shape(reader.realtime.ref(base));
+      const log = valueLog(reader, q);
+      const before = seen(await log.one());
       change(base);
-      await log.settled();
+      await log.settle();
       const fresh = seen(await q.get());
       // one emission when the answer changed, none when it did not
-      expect(log.events.length).toBe(JSON.stringify(fresh) === JSON.stringify(before) ? 1 : 2);
-      expect(seen(log.events[log.events.length - 1])).toEqual(fresh);
+      expect(log.values.length).toBe(JSON.stringify(fresh) === JSON.stringify(before) ? 1 : 2);
+      expect(seen(last(log))).toEqual(fresh);
       // and the page keeps up with what follows
       admin.adminUpdate(base, { m9: msg(9) });
-      await log.settled();
-      expect(seen(log.events[log.events.length - 1])).toEqual(seen(await q.get()));
-      expect(log.errors).toEqual([]);
-      log.sub.unsubscribe();
+      await log.settle();
+      expect(seen(last(log))).toEqual(seen(await q.get()));
+      expect(await errorsOf([log])).toEqual([]);
+      log.stop();
     });
   });
 
@@ -138,9 +151,9 @@ describe("child events applied by the client", () => {
       ["make a child a leaf", () => ({ [key()]: random(2) === 0 ? "leaf" : random(9) })],
       ["several at once", () => ({ [`${keys[random(3)]}`]: { timestamp: stamp() }, [`${keys[3 + random(3)]}`]: null, [`${keys[6 + random(3)]}/timestamp`]: stamp() })],
     ];
-    const q = shape(reader.c.realtime.ref(base));
-    const log = eventLog(reader.c, q);
-    await log.opened();
+    const q = shape(reader.realtime.ref(base));
+    const log = valueLog(reader, q);
+    await log.next("the first answer");
     for (let i = 0; i < 120; i++) {
       const whole = random(20);
       let name: string;
@@ -152,12 +165,12 @@ describe("child events applied by the client", () => {
         name = what;
         admin.adminUpdate(base, values());
       }
-      await log.settled();
+      await log.settle();
       const fresh = seen(await q.get());
-      expect(log.events.length ? seen(log.events[log.events.length - 1]) : null, `step ${i}: ${name}`).toEqual(fresh);
+      expect(log.values.length ? seen(last(log)) : null, `step ${i}: ${name}`).toEqual(fresh);
     }
-    expect(log.errors).toEqual([]);
-    log.sub.unsubscribe();
+    expect(await errorsOf([log])).toEqual([]);
+    log.stop();
   });
 
   it("under a filtered read, follow the reader's own conversations only", async () => {
@@ -165,9 +178,9 @@ describe("child events applied by the client", () => {
     const mine = [reader.uid, "zz-filtered"].sort().join("_");
     const theirs = [other.uid, "zz-filtered"].sort().join("_");
     admin.adminUpdate("chat/messages", { [`${mine}/m1`]: msg(1), [`${theirs}/m1`]: msg(1) });
-    const q = reader.c.realtime.ref("chat/messages");
-    const log = eventLog(reader.c, q);
-    await log.opened();
+    const q = reader.realtime.ref("chat/messages");
+    const log = valueLog(reader, q);
+    await log.next("the first answer");
     const steps: Array<[string, Record<string, unknown>, boolean]> = [
       ["a message in another's conversation", { [`${theirs}/m2`]: msg(2) }, false],
       ["a message in the reader's own", { [`${mine}/m2`]: msg(2) }, true],
@@ -177,35 +190,34 @@ describe("child events applied by the client", () => {
       ["the reader's own conversation removed", { [mine]: null }, true],
     ];
     for (const [name, values, news] of steps) {
-      const count = log.events.length;
+      const count = log.values.length;
       admin.adminUpdate("chat/messages", values);
-      await log.settled();
-      expect(log.events.length, name).toBe(count + (news ? 1 : 0));
-      const value = seen(log.events[log.events.length - 1]).value as Record<string, unknown> | null;
+      await log.settle();
+      expect(log.values.length, name).toBe(count + (news ? 1 : 0));
+      const value = seen(last(log)).value as Record<string, unknown> | null;
       expect(Object.keys(value ?? {}).filter((k) => k === theirs), name).toEqual([]);
-      expect(value?.[mine] ?? null, name).toEqual((await reader.c.realtime.ref(`chat/messages/${mine}`).get()).val());
+      expect(value?.[mine] ?? null, name).toEqual((await reader.realtime.ref(`chat/messages/${mine}`).get()).val());
     }
-    log.sub.unsubscribe();
+    log.stop();
   });
 
   it("re-read the whole page after a reconnect", async () => {
     const base = `chat/messages/${[reader.uid, "zz-reconnect"].sort().join("_")}`;
     admin.adminUpdate(base, start);
-    const c = await tb.client();
-    await c.auth.signInWithEmailAndPassword(reader.c.auth.currentUser!.email!, "secret-1");
+    const c = await sameAccount(reader);
     const q = c.realtime.ref(base).orderByChild("timestamp").limitToLast(3);
-    const log = eventLog(c, q);
-    await log.opened();
+    const log = valueLog(c, q);
+    await log.next("the first answer");
     c.connection.simulateDrop();
     admin.adminUpdate(base, { m5: msg(5), m3: null });
     await c.connection.whenConnected();
-    await until(() => log.events.length === 2);
-    await log.settled();
-    expect(log.events.map((s) => s.children.map((x) => x.key))).toEqual([
+    await log.next("the page after the reconnect");
+    await log.settle();
+    expect(log.values.map((s) => s.children.map((x) => x.key))).toEqual([
       ["m2", "m3", "m4"],
       ["m2", "m4", "m5"],
     ]);
-    log.sub.unsubscribe();
+    log.stop();
   });
 });
 
@@ -217,18 +229,18 @@ describe("what a listener is sent", () => {
       const page: Record<string, unknown> = {};
       for (let i = 0; i < 30; i++) page[`m${10 + i}`] = msg(10 + i, "an earlier message of about the usual length, " + i);
       admin.adminUpdate(`chat/messages/${cid}`, page);
-      const q = a.c.realtime.ref(`chat/messages/${cid}`).orderByChild("timestamp").limitToLast(30);
-      const log = eventLog(a.c, q);
-      await log.opened();
+      const q = a.realtime.ref(`chat/messages/${cid}`).orderByChild("timestamp").limitToLast(30);
+      const log = valueLog(a, q);
+      await log.next("the first answer");
       const first = a.frames.length;
       const message = msg(100, "a new message of about the usual length, sent just now");
-      const key = a.c.realtime.ref("x").push().key!;
+      const key = a.realtime.ref("x").push().key!;
       admin.adminUpdate(`chat/messages/${cid}`, { [key]: message });
-      await log.settled();
+      await log.settle();
       expect(a.frames.length).toBe(first + 1);
       expect(a.frames[first].length).toBeLessThan(2 * (key.length + JSON.stringify(message).length));
-      expect(seen(log.events[1])).toEqual(seen(await q.get()));
-      log.sub.unsubscribe();
+      expect(seen(log.values[1])).toEqual(seen(await q.get()));
+      log.stop();
     } finally {
       a.close();
     }
@@ -241,17 +253,16 @@ describe("identical listeners", () => {
     const base = `chat/messages/${[a.uid, "zz-big"].sort().join("_")}`;
     admin.adminUpdate(base, bigNode(10));
     // over six connections: one connection is sent each listener's copy, and counts each
-    const clients = [a.c];
+    const clients: LocalCloud[] = [a];
     for (let i = 1; i < 6; i++) clients.push(await sameAccount(a));
-    const logs = clients.flatMap((c) => Array.from({ length: 10 }, () => eventLog(c, c.realtime.ref(base))));
-    for (const l of logs) await l.opened();
+    const logs = clients.flatMap((c) => Array.from({ length: 10 }, () => valueLog(c, c.realtime.ref(base))));
     expect(60 * 1_000_000).toBeGreaterThan(2 * DEFAULT_LISTENER_LIMITS.bytesPerAccount);
-    expect(logs.flatMap((l) => l.errors)).toEqual([]);
-    expect(logs.every((l) => l.events.length === 1)).toBe(true);
+    expect(await errorsOf(logs)).toEqual([]);
+    expect(logs.every((l) => l.values.length === 1)).toBe(true);
     admin.adminUpdate(base, { "m3/read": true });
-    for (const c of clients) await c.connection.request("ping");
-    expect(logs.every((l) => l.events.length === 2 && l.events[1].child("m3/read").val() === true)).toBe(true);
-    for (const l of logs) l.sub.unsubscribe();
+    for (const c of clients) await settled(c);
+    expect(logs.every((l) => l.values.length === 2 && l.values[1].child("m3/read").val() === true)).toBe(true);
+    for (const l of logs) l.stop();
     for (const c of clients.slice(1)) c.close();
   });
 
@@ -260,23 +271,23 @@ describe("identical listeners", () => {
     const ca = [a.uid, "zz-part"].sort().join("_");
     const cb = [b.uid, "zz-part"].sort().join("_");
     admin.adminUpdate("chat/messages", { [`${ca}/m1`]: msg(1), [`${cb}/m1`]: msg(1) });
-    const la = eventLog(a.c, a.c.realtime.ref("chat/messages"));
-    const lb = eventLog(b.c, b.c.realtime.ref("chat/messages"));
-    await la.opened();
-    await lb.opened();
+    const la = valueLog(a, a.realtime.ref("chat/messages"));
+    const lb = valueLog(b, b.realtime.ref("chat/messages"));
+    await la.next("a's first answer");
+    await lb.next("b's first answer");
     admin.adminUpdate("chat/messages", { [`${ca}/m2`]: msg(2), [`${cb}/m2`]: msg(2) });
-    await la.settled();
-    await lb.settled();
+    await la.settle();
+    await lb.settle();
     for (const [log, own, not] of [
       [la, ca, cb],
       [lb, cb, ca],
     ] as const) {
-      const last = log.events[log.events.length - 1].val() as Record<string, unknown>;
-      expect(Object.keys(last[own] as object)).toEqual(["m1", "m2"]);
-      expect(last[not]).toBeUndefined();
+      const value = last(log).val() as Record<string, unknown>;
+      expect(Object.keys(value[own] as object)).toEqual(["m1", "m2"]);
+      expect(value[not]).toBeUndefined();
     }
-    la.sub.unsubscribe();
-    lb.sub.unsubscribe();
+    la.stop();
+    lb.stop();
   });
 });
 
@@ -285,22 +296,22 @@ describe("over a change of user on the connection", () => {
     const [a, b, c] = [await signedIn(tb), await signedIn(tb), await signedIn(tb)];
     const base = `chat/messages/${[a.uid, b.uid].sort().join("_")}`;
     admin.adminUpdate(base, { m1: msg(1) });
-    const whole = eventLog(a.c, a.c.realtime.ref("chat/messages"));
-    const page = eventLog(a.c, a.c.realtime.ref(base).orderByChild("timestamp").limitToLast(3));
-    await whole.opened();
-    await page.opened();
-    await a.c.auth.signInWithEmailAndPassword(b.c.auth.currentUser!.email!, "secret-1");
+    const whole = valueLog(a, a.realtime.ref("chat/messages"));
+    const page = valueLog(a, a.realtime.ref(base).orderByChild("timestamp").limitToLast(3));
+    await whole.next("the first answer of the whole read");
+    await page.next("the first answer of the page");
+    await a.auth.signInWithEmailAndPassword(b.email, TEST_PASSWORD);
     admin.adminUpdate(base, { m2: msg(2) });
-    await page.settled();
+    await page.settle();
     // both read the conversation; the page is one answer for both, the filtered read is b's now
-    expect(page.events.map((e) => e.children.map((x) => x.key))).toEqual([["m1"], ["m1", "m2"]]);
-    expect(seen(whole.events[whole.events.length - 1])).toEqual(seen(await a.c.realtime.ref("chat/messages").get()));
-    await a.c.auth.signInWithEmailAndPassword(c.c.auth.currentUser!.email!, "secret-1");
-    await page.settled();
-    expect([page.errors, page.events.length]).toEqual([[expect.objectContaining({ code: "permission-denied" })], 2]);
-    expect(seen(whole.events[whole.events.length - 1])).toEqual(seen(await a.c.realtime.ref("chat/messages").get()));
-    expect(whole.errors).toEqual([]);
-    whole.sub.unsubscribe();
+    expect(page.values.map((e) => e.children.map((x) => x.key))).toEqual([["m1"], ["m1", "m2"]]);
+    expect(seen(last(whole))).toEqual(seen(await a.realtime.ref("chat/messages").get()));
+    await a.auth.signInWithEmailAndPassword(c.email, TEST_PASSWORD);
+    await page.settle();
+    expect([await errorsOf([page]), page.values.length]).toEqual([[expect.objectContaining({ code: "permission-denied" })], 2]);
+    expect(seen(last(whole))).toEqual(seen(await a.realtime.ref("chat/messages").get()));
+    expect(await errorsOf([whole])).toEqual([]);
+    whole.stop();
   });
 });
 
@@ -312,39 +323,35 @@ describe("bounds", () => {
     const a = await signedIn(tb);
     const base = `chat/userConversations/${a.uid}`;
     const open = async (c: LocalCloud, count: number) => {
-      const logs = Array.from({ length: count }, () => eventLog(c, c.realtime.ref(base)));
-      for (const l of logs) await l.opened();
+      const logs = Array.from({ length: count }, () => valueLog(c, c.realtime.ref(base)));
+      await settled(c);
       return logs;
     };
     const perConnection = DEFAULT_LISTENER_LIMITS.listenersPerConnection;
-    const first = await open(a.c, perConnection + 1);
-    expect(first.slice(0, perConnection).flatMap((l) => l.errors)).toEqual([]);
-    expect(first[perConnection].errors).toEqual([refusal]);
+    const first = await open(a, perConnection + 1);
+    expect(await errorsOf(first.slice(0, perConnection))).toEqual([]);
+    expect(await errorsOf([first[perConnection]])).toEqual([refusal]);
     // a freed place is taken again
-    first[0].sub.unsubscribe();
-    const again = await open(a.c, 1);
-    expect(again[0].errors).toEqual([]);
+    first[0].stop();
+    const again = await open(a, 1);
+    expect(await errorsOf(again)).toEqual([]);
 
-    const email = a.c.auth.currentUser!.email!;
     const more: LocalCloud[] = [];
     let held = perConnection;
     while (held + perConnection <= DEFAULT_LISTENER_LIMITS.listenersPerAccount) {
-      const c = await tb.client();
-      await c.auth.signInWithEmailAndPassword(email, "secret-1");
+      const c = await sameAccount(a);
       const logs = await open(c, perConnection);
-      expect(logs.flatMap((l) => l.errors)).toEqual([]);
+      expect(await errorsOf(logs)).toEqual([]);
       held += perConnection;
       more.push(c);
     }
-    const last = await tb.client();
-    await last.auth.signInWithEmailAndPassword(email, "secret-1");
-    const over = await open(last, 1);
-    expect(over[0].errors).toEqual([refusal]);
+    const latest = await sameAccount(a);
+    const over = await open(latest, 1);
+    expect(await errorsOf(over)).toEqual([refusal]);
     // another account is not held back by this one
     const b = await signedIn(tb);
-    const theirs = eventLog(b.c, b.c.realtime.ref(`chat/userConversations/${b.uid}`));
-    await theirs.opened();
-    expect([theirs.errors, theirs.events.length]).toEqual([[], 1]);
+    const theirs = valueLog(b, b.realtime.ref(`chat/userConversations/${b.uid}`));
+    expect([await errorsOf([theirs]), theirs.values.length]).toEqual([[], 1]);
     for (const c of more) c.close();
   });
 
@@ -355,16 +362,14 @@ describe("bounds", () => {
     admin.adminUpdate(base, node);
     const size = Object.entries(node).reduce((n, [k, v]) => n + k.length + JSON.stringify(v).length, 0);
     const fit = Math.floor(DEFAULT_LISTENER_LIMITS.bytesPerConnection / size);
-    const logs = Array.from({ length: fit + 1 }, () => eventLog(a.c, a.c.realtime.ref(base)));
-    for (const l of logs) await l.opened();
-    expect(logs.slice(0, fit).flatMap((l) => l.errors)).toEqual([]);
-    expect(logs[fit].errors).toEqual([refusedBy("connection")]);
+    const logs = Array.from({ length: fit + 1 }, () => valueLog(a, a.realtime.ref(base)));
+    expect(await errorsOf(logs.slice(0, fit))).toEqual([]);
+    expect(await errorsOf([logs[fit]])).toEqual([refusedBy("connection")]);
     // the account's other connection shares the answer it already holds
     const other = await sameAccount(a);
-    const more = eventLog(other, other.realtime.ref(base));
-    await more.opened();
-    expect([more.errors, more.events.length]).toEqual([[], 1]);
-    for (const l of logs) l.sub.unsubscribe();
+    const more = valueLog(other, other.realtime.ref(base));
+    expect([await errorsOf([more]), more.values.length]).toEqual([[], 1]);
+    for (const l of logs) l.stop();
     other.close();
   });
 
@@ -374,24 +379,20 @@ describe("bounds", () => {
     const chunk = "y".repeat(1_000_000);
     const half = Math.ceil(DEFAULT_LISTENER_LIMITS.bytesPerAccount / 2 / 1_000_000);
     for (let i = 0; i < half; i++) admin.adminUpdate(base, { [`m${i}`]: msg(i, chunk) });
-    const within = eventLog(a.c, a.c.realtime.ref(base));
-    await within.opened();
-    expect([within.errors, within.events.length]).toEqual([[], 1]);
+    const within = valueLog(a, a.realtime.ref(base));
+    expect([await errorsOf([within]), within.values.length]).toEqual([[], 1]);
     // a second node of the same size, on another connection of the account, is past the bound
     const other = `chat/messages/${[a.uid, "zz-bytes2"].sort().join("_")}`;
     for (let i = 0; i < half; i++) admin.adminUpdate(other, { [`m${i}`]: msg(i, chunk) });
     const second = await sameAccount(a);
-    const refused = eventLog(second, second.realtime.ref(other));
-    await refused.opened();
-    expect(refused.errors).toEqual([refusedBy("account")]);
+    const refused = valueLog(second, second.realtime.ref(other));
+    expect(await errorsOf([refused])).toEqual([refusedBy("account")]);
     // the first grows past it too, and is ended
     for (let i = half; i < 2 * half; i++) admin.adminUpdate(base, { [`m${i}`]: msg(i, chunk) });
-    await within.settled();
-    expect(within.errors).toEqual([refusal]);
+    expect(await errorsOf([within])).toEqual([refusal]);
     // the connection goes on being served
-    const small = eventLog(a.c, a.c.realtime.ref(`chat/userConversations/${a.uid}`));
-    await small.opened();
-    expect([small.errors, small.events.length]).toEqual([[], 1]);
+    const small = valueLog(a, a.realtime.ref(`chat/userConversations/${a.uid}`));
+    expect([await errorsOf([small]), small.values.length]).toEqual([[], 1]);
     second.close();
   });
 });

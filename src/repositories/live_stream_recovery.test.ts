@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, it } from "vitest";
-import { Observable, combineLatest } from "rxjs";
-import { EventLog, startTestBackend, type TestBackend } from "../../server/testing";
+import { Observable, Subject, combineLatest } from "rxjs";
+import { EventLog, signedIn, startTestBackend, TEST_PASSWORD, type TestBackend } from "../../server/testing";
 import { Timestamp } from "../platform/cloud";
 import type { LocalCloud } from "../platform/local";
 import { setLogSink } from "../platform/log";
@@ -13,7 +13,6 @@ import { GroupChatRepository } from "./group_chat_repository";
 import { MatchInviteRepository } from "./match_invite_repository";
 import { UserProfileRepository } from "./user_profile_repository";
 
-const PASSWORD = "recovery-pass-1";
 const HOUR = 3600_000;
 
 /**
@@ -31,7 +30,6 @@ interface Recovery<T> {
 }
 
 let tb: TestBackend;
-let accounts = 0;
 beforeAll(async () => {
   tb = await startTestBackend();
 });
@@ -48,13 +46,11 @@ interface Account {
 }
 
 async function account(name: string): Promise<Account> {
-  const cloud = await tb.client();
-  const email = `${name}${++accounts}@recovery.test`;
-  const { user } = await cloud.auth.createUserWithEmailAndPassword(email, PASSWORD);
+  const cloud = await signedIn(tb, name);
   return {
     cloud,
-    uid: user.uid,
-    signIn: () => cloud.auth.signInWithEmailAndPassword(email, PASSWORD),
+    uid: cloud.uid,
+    signIn: () => cloud.auth.signInWithEmailAndPassword(cloud.email, TEST_PASSWORD),
     signOut: () => cloud.auth.signOut(),
   };
 }
@@ -73,15 +69,6 @@ async function aMatch(host: Account, raw: Record<string, unknown> = {}): Promise
     maxParticipants: 4,
   });
   return (await host.cloud.documents.collection("matchInvites").add({ ...model.toFirestore(), ...raw })).id;
-}
-
-async function waitFor(test: () => boolean, what: string): Promise<void> {
-  // performance.now: a clock no test fakes
-  const deadline = performance.now() + 4000;
-  while (!test()) {
-    if (performance.now() > deadline) throw new Error("timed out waiting for " + what);
-    await new Promise((r) => setTimeout(r, 5));
-  }
 }
 
 const hasMatch = (id: string) => (list: MatchInviteModel[]) => list.some((m) => m.id === id);
@@ -319,18 +306,21 @@ describe("repository live streams deliver what comes after an error", () => {
       },
     ],
   ])("%s", async (_name, make) => {
-    const lines: string[] = [];
-    setLogSink((l) => lines.push(l));
+    const watcher = await tb.client();
+    const logged = new Subject<string>();
+    const lines = new EventLog(watcher, logged);
+    setLogSink((l) => logged.next(l));
     const c = await make();
-    const rec = new EventLog(await tb.client(), c.stream);
+    const rec = new EventLog(watcher, c.stream);
     try {
       if (c.opened) await rec.until(c.opened, "the stream's first state");
       await c.cause?.();
-      await waitFor(() => lines.some((l) => l.startsWith(c.logged)), `a log line starting "${c.logged}"`);
+      await lines.until((l) => l.startsWith(c.logged), `a log line starting "${c.logged}"`);
       await c.fix();
       await rec.until(c.arrived, "the snapshot after the fix");
     } finally {
       rec.stop();
+      lines.stop();
     }
   });
 });
