@@ -321,9 +321,15 @@ export class DocumentEngine {
    * Commits writes atomically: checks a transaction's read versions ("aborted" when one
    * changed), applies every write to the state left by the ones before it, lets `check` refuse
    * any document or its change, checks the sizes, then stores them all under one new version.
-   * Answers the changes.
+   * Answers the changes. `within` sees the changes inside the same SQLite transaction: what it
+   * writes is stored with them or not at all.
    */
-  commit(writes: ParsedWrite[], reads: Array<{ doc: DocPath; version: number }>, check: WriteCheck | null): DocChange[] {
+  commit(
+    writes: ParsedWrite[],
+    reads: Array<{ doc: DocPath; version: number }>,
+    check: WriteCheck | null,
+    within?: (changes: DocChange[]) => void,
+  ): DocChange[] {
     const run = this.db.transaction((): DocChange[] => {
       for (const r of reads) {
         const current = this.get(r.doc.collection, r.doc.id)?.version ?? 0;
@@ -360,7 +366,9 @@ export class DocumentEngine {
       this.stmt("INSERT INTO document_meta (key, value) VALUES ('version', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(
         version,
       );
-      return changes.filter((c) => JSON.stringify(c.before) !== JSON.stringify(c.after));
+      const changed = changes.filter((c) => JSON.stringify(c.before) !== JSON.stringify(c.after));
+      if (within && changed.length) within(changed);
+      return changed;
     });
     try {
       return run();

@@ -53,7 +53,15 @@ export interface DocumentService {
   onCommit(listener: CommitListener): () => void;
   /** Live subscriptions and the shared answers they are served from, for diagnostics and tests. */
   liveCounts(): { queries: number; docs: number; queryGroups: number; docGroups: number };
+  /**
+   * Called inside every commit's transaction, before it is stored: what the listener writes to
+   * the database is stored with the commit or not at all. It must be synchronous and quick;
+   * a throw refuses the commit.
+   */
+  onCommitting(listener: CommittingListener): () => void;
 }
+
+export type CommittingListener = (changes: readonly DocChange[], author: string | null) => void;
 
 function denied(what: string): ApiError {
   return new ApiError("permission-denied", `Missing or insufficient permissions: ${what}`);
@@ -113,8 +121,11 @@ export function installDocuments(ctx: BackendContext): DocumentService {
     }
   };
 
+  const committing: CommittingListener[] = [];
   const commit = (writes: ParsedWrite[], reads: Array<{ doc: DocPath; version: number }>, check: WriteCheck | null, author: string | null) => {
-    const changes = engine.commit(writes, reads, check);
+    const changes = engine.commit(writes, reads, check, (c) => {
+      for (const listener of committing) listener(c, author);
+    });
     // the commit is stored: what follows must not fail it
     try {
       live.onCommit(changes);
@@ -225,6 +236,13 @@ export function installDocuments(ctx: BackendContext): DocumentService {
       return listeners.add((changes, author) => listener(structuredClone(changes), author));
     },
     liveCounts: () => live.size(),
+    onCommitting(listener) {
+      committing.push(listener);
+      return () => {
+        const i = committing.indexOf(listener);
+        if (i >= 0) committing.splice(i, 1);
+      };
+    },
   };
   services.set(ctx, service);
   return service;
