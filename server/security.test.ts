@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { startTestBackend, type TestBackend } from "./testing";
 import { documentService } from "./documents";
+import type { LocalCloud } from "../src/platform/local";
 
 interface Answer {
   id: number;
@@ -73,5 +74,39 @@ describe("names that an object inherits", () => {
   ])("%s is refused like any unknown name", async (_name, op, args) => {
     const a = await attacker.send(op, args);
     expect(a.error?.code).toBe("permission-denied");
+  });
+});
+
+describe("keys named __proto__", () => {
+  // as JSON text: an object literal would set its prototype instead of holding the key
+  const proto = (inner: string) => `{"__proto__":${inner}}`;
+  it.each<[string, string, string]>([
+    ["a document field", "documents.commit", `{"writes":[{"type":"set","path":"users/u1","data":${proto('{"n":2}')}}]}`],
+    ["a field of a merged set", "documents.commit", `{"writes":[{"type":"set","merge":true,"path":"users/u1","data":${proto("2")}}]}`],
+    ["a nested field", "documents.commit", `{"writes":[{"type":"set","path":"users/u1","data":{"a":${proto('{"n":2}')}}}]}`],
+    ["an updated field", "documents.commit", `{"writes":[{"type":"update","path":"users/u1","data":${proto("2")}}]}`],
+    ["an updated field path", "documents.commit", `{"writes":[{"type":"update","path":"users/u1","data":{"a.__proto__.n":2}}]}`],
+    ["a realtime child", "realtime.set", `{"path":"status/u1","value":${proto('{"n":2}')}}`],
+    ["a realtime path", "realtime.set", `{"path":"status/__proto__","value":1}`],
+    ["a realtime update key", "realtime.update", `{"path":"status","values":${proto("1")}}`],
+    ["a realtime update path", "realtime.update", `{"path":"status","values":{"u1/__proto__":1}}`],
+  ])("in %s are refused as invalid, not dropped, and nothing is stored", async (_name, op, args) => {
+    const a = await attacker.sendText(op, args);
+    expect(a.error?.code).toBe("invalid-argument");
+    expect(a.error?.message).toContain("__proto__");
+    expect(documentService(tb.backend.context).adminGet("users/u1")).toEqual({ n: 1 });
+    expect((await attacker.send("ping", {})).ok).toBe(true);
+  });
+
+  it.each<[string, (c: LocalCloud) => Promise<unknown>]>([
+    ["a document field", (c) => c.documents.doc("users/u1").set(JSON.parse(proto('{"n":2}')) as Record<string, unknown>)],
+    ["an updated field", (c) => c.documents.doc("users/u1").update(JSON.parse(proto("2")) as Record<string, unknown>)],
+    ["a nested field", (c) => c.documents.doc("users/u1").set({ a: JSON.parse(proto("2")) as unknown })],
+    ["a realtime child", (c) => c.realtime.ref("status/u1").set(JSON.parse(proto('{"n":2}')))],
+    ["a realtime path", async (c) => c.realtime.ref("status/__proto__").set(1)],
+    ["a realtime update key", (c) => c.realtime.ref("status").update(JSON.parse(proto("1")) as Record<string, unknown>)],
+  ])("in %s are refused the same way by the app's client", async (_name, run) => {
+    const client = await tb.client();
+    await expect(run(client)).rejects.toMatchObject({ code: "invalid-argument", message: expect.stringContaining("__proto__") });
   });
 });
