@@ -4,7 +4,7 @@ import { open, rename, rm } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import type { CloudErrorCode } from "../../src/shared/cloud_errors";
-import { ApiError, type Connection } from "../api";
+import { ApiError, outOfDescriptors, type Connection } from "../api";
 import type { AuthService } from "../auth";
 import type { BackendContext } from "../backend";
 
@@ -258,12 +258,6 @@ export function installFiles(ctx: BackendContext, deps: { auth: AuthService }): 
 
 function tooLarge(): HttpError {
   return new HttpError(413, "invalid-argument", `Files may be at most ${MAX_FILE_BYTES / (1024 * 1024)} MiB.`);
-}
-
-/** The process is out of file descriptors: a passing state, not a fault of the request. */
-export function outOfDescriptors(e: unknown): boolean {
-  const code = (e as { code?: unknown } | null)?.code;
-  return code === "EMFILE" || code === "ENFILE";
 }
 
 function decodePath(raw: string): string | null {
