@@ -3,6 +3,9 @@ import { WebSocket } from "ws";
 import { startTestBackend, type TestBackend } from "./testing";
 import { documentService } from "./documents";
 import type { LocalCloud } from "../src/platform/local";
+import { realtimeServiceOf } from "./realtime";
+import { MAX_ANSWER_BYTES } from "./limits";
+import { MAX_DOCUMENT_BYTES } from "../src/shared/protocol";
 
 interface Answer {
   id: number;
@@ -108,5 +111,46 @@ describe("keys named __proto__", () => {
   ])("in %s are refused the same way by the app's client", async (_name, run) => {
     const client = await tb.client();
     await expect(run(client)).rejects.toMatchObject({ code: "invalid-argument", message: expect.stringContaining("__proto__") });
+  });
+});
+
+describe("a read of more than one answer may hold", () => {
+  const BIG = 19;
+  beforeAll(() => {
+    // each just under the largest document; together past the bound of one answer
+    const name = "n".repeat(MAX_DOCUMENT_BYTES - 1000);
+    for (let i = 0; i < BIG; i++) {
+      documentService(tb.backend.context).adminCommit([{ type: "set", path: `users/big${i}`, data: { displayName: name, big: true } }]);
+      realtimeServiceOf(tb.backend.context).adminUpdate(`chat/messages/${conversation}`, { [`m${i}`]: { text: name } });
+    }
+  });
+  afterAll(() => {
+    documentService(tb.backend.context).adminCommit(Array.from({ length: BIG }, (_, i) => ({ type: "delete" as const, path: `users/big${i}` })));
+    realtimeServiceOf(tb.backend.context).adminUpdate("chat/messages", { [conversation]: null });
+  });
+  const conversation = "u1_u2";
+
+  it.each<[string, string, unknown]>([
+    ["a query of every profile", "documents.query", { query: { collection: "users", where: [["big", "==", true]] } }],
+    ["a query of every profile, ordered", "documents.query", { query: { collection: "users", orderBy: [["displayName", "asc"]] } }],
+    ["a realtime read of a large node", "realtime.get", { path: `chat/messages/${conversation}` }],
+  ])("%s is refused as resource-exhausted, naming the limit", async (_name, op, args) => {
+    const a = await attacker.send(op, args);
+    expect(a.error?.code).toBe("resource-exhausted");
+    expect(a.error?.message).toContain(`${MAX_ANSWER_BYTES / (1024 * 1024)} MiB`);
+  });
+
+  it.each<[string, string, unknown, (result: unknown) => number]>([
+    ["a query with a limit", "documents.query", { query: { collection: "users", where: [["big", "==", true]], limit: 3 } }, (r) => (r as { docs: unknown[] }).docs.length],
+    [
+      "a realtime read of the last messages",
+      "realtime.get",
+      { path: `chat/messages/${conversation}`, query: { limitToLast: 3 } },
+      (r) => Object.keys((r as { value: object }).value).length,
+    ],
+  ])("%s within the bound is served", async (_name, op, args, count) => {
+    const a = await attacker.send(op, args);
+    expect(a.error).toBeUndefined();
+    expect(count(a.result)).toBe(3);
   });
 });

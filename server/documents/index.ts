@@ -5,6 +5,7 @@
 import { ApiError, type Connection } from "../api";
 import type { BackendContext } from "../backend";
 import { log } from "../log";
+import { MAX_ANSWER_BYTES, answerTooLarge } from "../limits";
 import { Listeners } from "../../src/shared/listeners";
 import { canList, canReadMissing, friendPair, visibleData, writeDenial, type RuleEnv } from "../rules/documents";
 import { DocumentEngine, type DocChange, type WriteCheck } from "./engine";
@@ -172,7 +173,10 @@ export function installDocuments(ctx: BackendContext): DocumentService {
       const q = normalizeQuery(query, "documents.query");
       const env = envOf(conn);
       if (!canList(env, q.collection)) throw denied(q.collection);
-      const rows = engine.execute(q, (c, id, data) => visibleData(env, c, id, data));
+      const rows = engine.execute(q, (c, id, data) => visibleData(env, c, id, data), {
+        maxBytes: MAX_ANSWER_BYTES,
+        exceeded: () => answerTooLarge("documents.query"),
+      });
       return { docs: rows.map((r) => ({ id: r.id, data: r.data })) };
     },
 
