@@ -1,6 +1,6 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import { createReadStream, existsSync, mkdirSync, readdirSync, rmSync } from "node:fs";
-import { open, rename, rm } from "node:fs/promises";
+import { open, rename, rm, type FileHandle } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import type { CloudErrorCode } from "../../src/shared/cloud_errors";
@@ -310,7 +310,7 @@ async function receiveTo(req: IncomingMessage, file: string, max: number, checkH
           }
         }
         req.pause();
-        handle.write(chunk).then(
+        writeAll(handle, chunk).then(
           () => {
             if (!done) req.resume();
           },
@@ -336,6 +336,10 @@ async function receiveTo(req: IncomingMessage, file: string, max: number, checkH
   } finally {
     await handle.close();
   }
+}
+
+async function writeAll(handle: FileHandle, chunk: Buffer): Promise<void> {
+  for (let at = 0; at < chunk.length; ) at += (await handle.write(chunk, at, chunk.length - at)).bytesWritten;
 }
 
 /** Lets the client finish sending (up to a bound) so it reads the answer, then drops the connection. */
