@@ -293,3 +293,53 @@ describe("bounds of one account and one connection", () => {
     c.ws.close();
   });
 });
+
+/** Resolves once `ready` holds, checking every few milliseconds; fails after a few seconds. */
+async function until(what: string, ready: () => boolean): Promise<void> {
+  for (const end = Date.now() + 5000; !ready(); ) {
+    if (Date.now() > end) throw new Error(`timed out waiting until ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+describe("sockets under abuse", () => {
+  const wsUrl = () => tb!.url.replace(/^http/, "ws") + "/api";
+  const openCount = () => [...tb!.backend.context.api.openConnections()].length;
+
+  it("drops a socket that stops answering pings, and keeps serving one that answers", async () => {
+    tb = await startTestBackend({ heartbeatMs: 40 });
+    const client = await tb.client();
+    // a peer gone without a close: its socket is open but nothing answers
+    const dead = new WebSocket(wsUrl(), { autoPong: false });
+    const closed = new Promise<number>((ok) => dead.once("close", (code) => ok(code)));
+    await new Promise((ok) => dead.once("open", ok));
+    expect(openCount()).toBe(2);
+    expect(await closed).toBe(1006);
+    await until("the server let the dead socket go", () => openCount() === 1);
+    // several heartbeats have passed: the live client is still on its first connection
+    await expect(client.connection.request("ping")).resolves.toHaveProperty("serverTime");
+    expect(openCount()).toBe(1);
+  });
+
+  it("refuses connections past the bound of one address, and takes them again once one closes", async () => {
+    tb = await startTestBackend({ maxConnectionsPerAddress: 3 });
+    const held = [await rawClient(tb.url), await rawClient(tb.url), await rawClient(tb.url)];
+    const refused = new WebSocket(wsUrl());
+    const status = await new Promise<number>((ok, fail) => {
+      refused.once("unexpected-response", (_req, res) => ok(res.statusCode ?? 0));
+      refused.once("open", () => fail(new Error("a connection past the bound was taken")));
+      refused.once("error", () => undefined);
+    });
+    expect(status).toBe(429);
+    // those held are served all the while
+    held[0].ws.send(JSON.stringify({ id: 1, op: "ping" }));
+    expect(await held[0].next()).toHaveProperty("hello");
+    expect(await held[0].next()).toMatchObject({ id: 1, ok: true });
+
+    held[2].ws.close();
+    await until("the server let the closed socket go", () => openCount() === 2);
+    const again = await rawClient(tb.url);
+    expect(await again.next()).toHaveProperty("hello");
+    for (const c of [...held, again]) c.ws.close();
+  });
+});

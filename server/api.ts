@@ -128,6 +128,23 @@ interface AccountUsage {
 /** Answers a promise while a subsystem still has deliveries queued for the connection. */
 export type DeliveryBarrier = (conn: Connection) => Promise<void> | null;
 
+/** Open WebSocket connections one address may hold, unless set otherwise. */
+export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 1024;
+/** How often every socket is pinged; one that has not answered the last ping by the next is dropped. */
+export const DEFAULT_HEARTBEAT_MS = 30_000;
+
+/** The API's settings: its bounds other than their defaults (tests use small ones), and the sockets'. */
+export interface ApiOptions extends Partial<ApiLimits> {
+  maxConnectionsPerAddress?: number;
+  heartbeatMs?: number;
+}
+
+/** The process is out of file descriptors: a passing state, not a fault of the request. */
+export function outOfDescriptors(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === "EMFILE" || code === "ENFILE";
+}
+
 /** Dispatches the WebSocket API: one request, one answer; subscriptions send events. */
 export class ApiServer {
   private readonly ops = new Map<string, RequestEntry>();
@@ -138,11 +155,22 @@ export class ApiServer {
   private readonly accounts = new Map<string, AccountUsage>();
   readonly limits: ApiLimits;
   readonly wss: WebSocketServer;
+  private readonly maxPerAddress: number;
+  /** Sockets per remote address, handshakes under way included. */
+  private readonly perAddress = new Map<string, number>();
+  private readonly heartbeat: NodeJS.Timeout;
 
-  constructor(limits: Partial<ApiLimits> = {}) {
+  constructor(options: ApiOptions = {}) {
+    const { maxConnectionsPerAddress, heartbeatMs, ...limits } = options;
     this.limits = { ...DEFAULT_LIMITS, ...limits };
+    this.maxPerAddress = maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS;
     this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
     this.wss.on("connection", (ws: WebSocket, req: IncomingMessage) => this.accept(ws, peerAddress(req)));
+    // a peer that vanished without a close (a phone gone out of range) holds its socket until this
+    this.heartbeat = setInterval(() => {
+      for (const c of this.connections) c.beat();
+    }, heartbeatMs ?? DEFAULT_HEARTBEAT_MS);
+    this.heartbeat.unref();
   }
 
   /** Answers requests of the catalogue, each by its name. */
@@ -202,10 +230,26 @@ export class ApiServer {
   }
 
   handleUpgrade(req: IncomingMessage, socket: import("node:stream").Duplex, head: Buffer): void {
+    const address = peerAddress(req);
+    const held = this.perAddress.get(address) ?? 0;
+    if (held >= this.maxPerAddress) {
+      socket.end(
+        "HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Type: text/plain\r\n\r\n" +
+          `At most ${this.maxPerAddress} connections from one address.`,
+      );
+      return;
+    }
+    this.perAddress.set(address, held + 1);
+    socket.once("close", () => {
+      const n = (this.perAddress.get(address) ?? 1) - 1;
+      if (n > 0) this.perAddress.set(address, n);
+      else this.perAddress.delete(address);
+    });
     this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit("connection", ws, req));
   }
 
   close(): void {
+    clearInterval(this.heartbeat);
     for (const c of [...this.connections]) c.ws.terminate();
     this.wss.close();
   }
@@ -221,6 +265,7 @@ export class ApiServer {
       }
       void this.dispatch(conn, raw.toString());
     });
+    ws.on("pong", () => conn.alive());
     ws.on("error", (e) => log(`connection ${conn.id} error: ${e.message}`));
     ws.on("close", () => {
       this.connections.delete(conn);
@@ -307,6 +352,10 @@ export function peerAddress(req: IncomingMessage): string {
 
 export function toWireError(e: unknown, opName: string): WireError {
   if (e instanceof ApiError) return { code: e.code, message: e.message };
+  if (outOfDescriptors(e)) {
+    log(`${opName}: out of file descriptors`);
+    return { code: "unavailable", message: `${opName}: the server is busy; try again shortly` };
+  }
   log(`${opName} failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
   return { code: "internal", message: `${opName} failed on the server` };
 }
@@ -336,12 +385,28 @@ class ConnectionImpl implements Connection {
     if (this.held.size && this.ws.bufferedAmount <= this.limits.softBufferBytes) this.sendHeld();
   };
 
+  private answeredPing = true;
+
   constructor(
     readonly ws: WebSocket,
     readonly address: string,
     private readonly limits: ApiLimits,
     private readonly accounts: Map<string, AccountUsage>,
   ) {}
+
+  /** One heartbeat: drops the socket when the last ping went unanswered, else pings again. */
+  beat(): void {
+    if (!this.answeredPing) {
+      this.ws.terminate();
+      return;
+    }
+    this.answeredPing = false;
+    if (this.ws.readyState === WebSocket.OPEN) this.ws.ping();
+  }
+
+  alive(): void {
+    this.answeredPing = true;
+  }
 
   get open(): boolean {
     return this.ws.readyState === WebSocket.OPEN && !this.tooSlow;

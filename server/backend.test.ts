@@ -113,6 +113,8 @@ describe("the built app's files", () => {
     ["an encoded NUL", "/%00", 400],
     ["an encoded NUL before an extension", "/index.html%00.js", 400],
     ["a broken escape", "/%E0%A4%A", 400],
+    ["a request URL that does not parse", "//[", 400],
+    ["a request URL of a bad host", "http://[::1/", 400],
   ])("refuses %s without serving a file or index.html", async (_name, path, status) => {
     const a = await raw(path);
     expect(a.status).toBe(status);

@@ -27,6 +27,10 @@ export interface BackendOptions {
   indexes?: string | IndexFile;
   /** Bounds of the WebSocket API other than its defaults (tests use small ones). */
   apiLimits?: Partial<ApiLimits>;
+  /** Open WebSocket connections one remote address may hold. */
+  maxConnectionsPerAddress?: number;
+  /** The period of the ping that finds dead sockets, in ms. */
+  heartbeatMs?: number;
 }
 
 export type HttpHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => void | Promise<void>;
@@ -66,8 +70,12 @@ export class PortInUseError extends Error {
 
 function listen(server: Server, port: number, host: string): Promise<void> {
   return new Promise<void>((ok, fail) => {
-    server.once("error", (e: NodeJS.ErrnoException) => fail(e.code === "EADDRINUSE" ? new PortInUseError(port) : e));
-    server.listen(port, host, () => ok());
+    const failed = (e: NodeJS.ErrnoException) => fail(e.code === "EADDRINUSE" ? new PortInUseError(port) : e);
+    server.once("error", failed);
+    server.listen(port, host, () => {
+      server.off("error", failed);
+      ok();
+    });
   });
 }
 
@@ -129,7 +137,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   // a bad setting stops the start before anything is opened
   let baseUrl = options.publicUrl ? publicBaseUrl(options.publicUrl) : "";
   const dataDir = resolve(options.dataDir);
-  const api = new ApiServer(options.apiLimits);
+  const api = new ApiServer({ ...options.apiLimits, maxConnectionsPerAddress: options.maxConnectionsPerAddress, heartbeatMs: options.heartbeatMs });
   const routes: Array<[string, HttpHandler]> = [];
   const cleanups: Array<() => void> = [];
 
@@ -150,6 +158,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   // the port first: a start that cannot serve leaves nothing on disk. No request is read before
   // the subsystems below are installed, since nothing between here and the return waits.
   await listen(server, options.port ?? 8080, options.host ?? "127.0.0.1");
+  // a failed accept (out of descriptors, most often) is the new client's loss, not the server's end
+  server.on("error", (e: NodeJS.ErrnoException) => log(`http server: ${e.code ?? ""} ${e.message}`));
   const port = (server.address() as AddressInfo).port;
   const url = `http://${options.host && options.host !== "0.0.0.0" ? options.host : "localhost"}:${port}`;
   // not the address it listens on (127.0.0.1, 0.0.0.0): links are for people to open
@@ -225,7 +235,14 @@ async function handleHttp(
   routes: Array<[string, HttpHandler]>,
   staticDir: string | null,
 ): Promise<void> {
-  const url = new URL(req.url ?? "/", "http://localhost");
+  let url: URL;
+  try {
+    url = new URL(req.url ?? "/", "http://localhost");
+  } catch {
+    res.writeHead(400, { "content-type": "text/plain" });
+    res.end("Bad request URL");
+    return;
+  }
   for (const [prefix, handler] of routes) {
     if (url.pathname.startsWith(prefix)) {
       await handler(req, res, url);

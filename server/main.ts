@@ -9,12 +9,20 @@ const { values } = parseArgs({
     static: { type: "string" },
     "public-url": { type: "string" },
     indexes: { type: "string" },
+    "max-connections-per-address": { type: "string" },
   },
 });
 
 const port = Number(values.port ?? process.env.VEXA_PORT ?? process.env.PORT ?? 8080);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`Invalid port: ${values.port ?? process.env.VEXA_PORT ?? process.env.PORT}`);
+  process.exit(2);
+}
+
+const perAddressSetting = values["max-connections-per-address"] ?? process.env.VEXA_MAX_CONNECTIONS_PER_ADDRESS;
+const maxConnectionsPerAddress = perAddressSetting === undefined ? undefined : Number(perAddressSetting);
+if (maxConnectionsPerAddress !== undefined && (!Number.isInteger(maxConnectionsPerAddress) || maxConnectionsPerAddress < 1)) {
+  console.error(`Invalid connections per address: ${perAddressSetting}`);
   process.exit(2);
 }
 
@@ -29,6 +37,7 @@ try {
     publicUrl: values["public-url"] ?? process.env.VEXA_PUBLIC_URL,
     // the composite indexes: firestore.indexes.json of the project unless another file is named
     indexes: values.indexes ?? process.env.VEXA_INDEXES,
+    maxConnectionsPerAddress,
   });
 } catch (e) {
   if (!(e instanceof PortInUseError)) throw e;

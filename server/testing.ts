@@ -42,10 +42,11 @@ export const socketFactoryFrom =
  * composite indexes unless `indexes` declares others.
  */
 export async function startTestBackend(
-  options: { dataDir?: string; auth?: BackendOptions["auth"]; indexes?: IndexFile; apiLimits?: BackendOptions["apiLimits"] } = {},
+  options: { dataDir?: string; indexes?: IndexFile } & Pick<BackendOptions, "auth" | "apiLimits" | "maxConnectionsPerAddress" | "heartbeatMs"> = {},
 ): Promise<TestBackend> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "vexa-test-"));
-  const backend = await startBackend({ dataDir, port: 0, staticDir: null, auth: options.auth, indexes: options.indexes, apiLimits: options.apiLimits });
+  const { auth, indexes, apiLimits, maxConnectionsPerAddress, heartbeatMs } = options;
+  const backend = await startBackend({ dataDir, port: 0, staticDir: null, auth, indexes, apiLimits, maxConnectionsPerAddress, heartbeatMs });
   const clients: LocalCloud[] = [];
   return {
     backend,

@@ -89,6 +89,14 @@ export interface ReadOptions {
   after?: Keyed | null;
   /** At most this many rows; undefined: the query's own limit, null: no limit. */
   limit?: number | null;
+  /** A bound on the bytes of the documents the read holds. */
+  budget?: AnswerBudget | null;
+}
+
+/** A bound on the bytes of the documents one execution holds; past it, `exceeded()` is thrown. */
+export interface AnswerBudget {
+  readonly maxBytes: number;
+  exceeded(): Error;
 }
 
 export class DocumentEngine {
@@ -126,8 +134,8 @@ export class DocumentEngine {
    * Runs a query; `visible` gives what the reader sees of each candidate (null: hidden), and
    * the query is matched against that, so hidden fields never decide an answer.
    */
-  execute(q: NormalQuery, visible: Visibility): Row[] {
-    return this.readOrdered(q, visible);
+  execute(q: NormalQuery, visible: Visibility, budget: AnswerBudget | null = null): Row[] {
+    return this.readOrdered(q, visible, { budget });
   }
 
   /**
@@ -143,8 +151,10 @@ export class DocumentEngine {
         ? { ...query, cursor: options.after ?? query.cursor, limit: options.limit === undefined ? query.limit : options.limit }
         : query;
     const plan = planQuery(q, this.indexes);
+    const budget = options.budget ?? null;
     if (q.empty) return [];
     const out: Row[] = [];
+    let held = 0;
     const consider = (id: string, stored?: DocData): boolean => {
       const data = stored ?? this.get(q.collection, id)?.data;
       if (!data) return false;
@@ -152,6 +162,11 @@ export class DocumentEngine {
       if (!view) return false;
       const keyed = matches(q, id, view);
       if (!keyed) return false;
+      // counted as they are held, before sorting: what is held is what memory pays for
+      if (budget) {
+        held += JSON.stringify(view).length + id.length;
+        if (held > budget.maxBytes) throw budget.exceeded();
+      }
       out.push({ ...keyed, data: view });
       return true;
     };
@@ -321,9 +336,15 @@ export class DocumentEngine {
    * Commits writes atomically: checks a transaction's read versions ("aborted" when one
    * changed), applies every write to the state left by the ones before it, lets `check` refuse
    * any document or its change, checks the sizes, then stores them all under one new version.
-   * Answers the changes.
+   * Answers the changes. `within` sees the changes inside the same SQLite transaction: what it
+   * writes is stored with them or not at all.
    */
-  commit(writes: ParsedWrite[], reads: Array<{ doc: DocPath; version: number }>, check: WriteCheck | null): DocChange[] {
+  commit(
+    writes: ParsedWrite[],
+    reads: Array<{ doc: DocPath; version: number }>,
+    check: WriteCheck | null,
+    within?: (changes: DocChange[]) => void,
+  ): DocChange[] {
     const run = this.db.transaction((): DocChange[] => {
       for (const r of reads) {
         const current = this.get(r.doc.collection, r.doc.id)?.version ?? 0;
@@ -360,7 +381,9 @@ export class DocumentEngine {
       this.stmt("INSERT INTO document_meta (key, value) VALUES ('version', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(
         version,
       );
-      return changes.filter((c) => JSON.stringify(c.before) !== JSON.stringify(c.after));
+      const changed = changes.filter((c) => JSON.stringify(c.before) !== JSON.stringify(c.after));
+      if (within && changed.length) within(changed);
+      return changed;
     });
     try {
       return run();

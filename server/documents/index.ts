@@ -5,6 +5,7 @@
 import { ApiError, type Connection } from "../api";
 import type { BackendContext } from "../backend";
 import { log } from "../log";
+import { MAX_ANSWER_BYTES, answerTooLarge } from "../limits";
 import { Listeners } from "../../src/shared/listeners";
 import { canList, canReadMissing, friendPair, visibleData, writeDenial, type RuleEnv } from "../rules/documents";
 import { DocumentEngine, type DocChange, type WriteCheck } from "./engine";
@@ -53,7 +54,15 @@ export interface DocumentService {
   onCommit(listener: CommitListener): () => void;
   /** Live subscriptions and the shared answers they are served from, for diagnostics and tests. */
   liveCounts(): { queries: number; docs: number; queryGroups: number; docGroups: number };
+  /**
+   * Called inside every commit's transaction, before it is stored: what the listener writes to
+   * the database is stored with the commit or not at all. It must be synchronous and quick;
+   * a throw refuses the commit.
+   */
+  onCommitting(listener: CommittingListener): () => void;
 }
+
+export type CommittingListener = (changes: readonly DocChange[], author: string | null) => void;
 
 function denied(what: string): ApiError {
   return new ApiError("permission-denied", `Missing or insufficient permissions: ${what}`);
@@ -113,8 +122,11 @@ export function installDocuments(ctx: BackendContext): DocumentService {
     }
   };
 
+  const committing: CommittingListener[] = [];
   const commit = (writes: ParsedWrite[], reads: Array<{ doc: DocPath; version: number }>, check: WriteCheck | null, author: string | null) => {
-    const changes = engine.commit(writes, reads, check);
+    const changes = engine.commit(writes, reads, check, (c) => {
+      for (const listener of committing) listener(c, author);
+    });
     // the commit is stored: what follows must not fail it
     try {
       live.onCommit(changes);
@@ -161,7 +173,10 @@ export function installDocuments(ctx: BackendContext): DocumentService {
       const q = normalizeQuery(query, "documents.query");
       const env = envOf(conn);
       if (!canList(env, q.collection)) throw denied(q.collection);
-      const rows = engine.execute(q, (c, id, data) => visibleData(env, c, id, data));
+      const rows = engine.execute(q, (c, id, data) => visibleData(env, c, id, data), {
+        maxBytes: MAX_ANSWER_BYTES,
+        exceeded: () => answerTooLarge("documents.query"),
+      });
       return { docs: rows.map((r) => ({ id: r.id, data: r.data })) };
     },
 
@@ -225,6 +240,13 @@ export function installDocuments(ctx: BackendContext): DocumentService {
       return listeners.add((changes, author) => listener(structuredClone(changes), author));
     },
     liveCounts: () => live.size(),
+    onCommitting(listener) {
+      committing.push(listener);
+      return () => {
+        const i = committing.indexOf(listener);
+        if (i >= 0) committing.splice(i, 1);
+      };
+    },
   };
   services.set(ctx, service);
   return service;

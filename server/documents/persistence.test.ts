@@ -1,69 +1,28 @@
-import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { pathToFileURL } from "node:url";
+import { join } from "node:path";
 import { afterEach, expect, it } from "vitest";
 import { nodeSocketFactory } from "../testing";
 import { indexesFor } from "./documents_testing";
+import { startServerProcess, stopServerProcess, type Spawned } from "../child_testing";
 import { createLocalCloud, type LocalCloud } from "../../src/platform/local";
 import { FieldValue } from "../../src/platform/cloud";
 
-const root = resolve(import.meta.dirname, "../..");
-// node itself loads tsx, so the pid we hold is the server's: tsx's command line would run it as a child
-// that a kill of the wrapper leaves running
-const tsxLoader = pathToFileURL(join(root, "node_modules/tsx/dist/loader.mjs")).href;
 const children: Spawned[] = [];
 const clients: LocalCloud[] = [];
 const dirs: string[] = [];
 
-interface Spawned {
-  readonly proc: ChildProcess;
-  /** Settles once the process is gone. */
-  readonly exited: Promise<void>;
-}
-
 afterEach(async () => {
   for (const c of clients.splice(0)) c.close();
-  for (const s of children.splice(0)) {
-    if (s.proc.exitCode === null && s.proc.signalCode === null) s.proc.kill("SIGKILL");
-    await s.exited;
-  }
+  for (const s of children.splice(0)) await stopServerProcess(s);
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
 /** The real server in its own process, with the index the courts read needs; answers its URL once it listens. */
-async function startServer(dataDir: string): Promise<Spawned & { url: string }> {
-  const main = join(root, "server/main.ts");
+function startServer(dataDir: string): Promise<Spawned & { url: string }> {
   const indexes = join(dataDir, "indexes.json");
   writeFileSync(indexes, JSON.stringify(indexesFor("userCourts", ["submittedBy", "n"])));
-  const args = ["--import", tsxLoader, main, "--port", "0", "--data", dataDir, "--static", "none", "--indexes", indexes];
-  const proc = spawn(process.execPath, args, {
-    cwd: root,
-    stdio: ["ignore", "pipe", "pipe"],
-    env: { ...process.env, VITEST: undefined, NODE_ENV: "production" },
-  });
-  const spawned = { proc, exited: new Promise<void>((ok) => proc.once("exit", () => ok())) };
-  // kept before the wait, so a server that never announces itself is still killed
-  children.push(spawned);
-  const url = await new Promise<string>((ok, fail) => {
-    let out = "";
-    const timer = setTimeout(() => fail(new Error(`the server did not start: ${out}`)), 20_000);
-    proc.stdout!.on("data", (d: Buffer) => {
-      out += d.toString();
-      const m = /running at (http:\/\/\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        ok(m[1]);
-      }
-    });
-    proc.stderr!.on("data", (d: Buffer) => (out += d.toString()));
-    proc.once("exit", (code) => {
-      clearTimeout(timer);
-      fail(new Error(`the server exited (${code}): ${out}`));
-    });
-  });
-  return { ...spawned, url };
+  return startServerProcess(dataDir, (s) => children.push(s), { args: ["--indexes", indexes] });
 }
 
 async function connect(url: string): Promise<LocalCloud> {

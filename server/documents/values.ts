@@ -73,6 +73,7 @@ function at(where: string): string {
 
 export function checkFieldName(key: string, where: string): void {
   if (key === "") throw invalid(`Field names may not be empty${at(where)}`);
+  if (key === "__proto__") throw invalid(`Field name "__proto__" is not allowed${at(where)}`);
   if (isReservedKey(key)) throw invalid(`Field name "${key}" is reserved: names of the form __name__ are not allowed${at(where)}`);
   if (Buffer.byteLength(key) > MAX_FIELD_NAME_BYTES) throw invalid(`Field name is longer than ${MAX_FIELD_NAME_BYTES} bytes${at(where)}`);
 }

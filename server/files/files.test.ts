@@ -1,4 +1,5 @@
-import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { request, type ClientRequest, type IncomingMessage } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -7,6 +8,30 @@ import { MAX_FILE_BYTES, imageType, storagePathProblem } from ".";
 
 const JPEG_HEAD = [0xff, 0xd8, 0xff, 0xe0];
 const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+/** Resolves once `ready` holds, checking every few milliseconds; fails after a few seconds. */
+async function until(what: string, ready: () => boolean): Promise<void> {
+  for (const end = Date.now() + 5000; !ready(); ) {
+    if (Date.now() > end) throw new Error(`timed out waiting until ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+/** An upload over HTTP whose body the test sends piece by piece. */
+function openUpload(url: string, token: string, contentType: string): { req: ClientRequest; answer: Promise<{ status: number; body: string }> } {
+  const req = request(url, { method: "PUT", agent: false, headers: { authorization: `Bearer ${token}`, "content-type": contentType } });
+  const answer = new Promise<{ status: number; body: string }>((ok, fail) => {
+    req.on("response", (res: IncomingMessage) => {
+      let body = "";
+      res.setEncoding("utf8");
+      res.on("data", (c: string) => (body += c));
+      res.on("end", () => ok({ status: res.statusCode ?? 0, body }));
+    });
+    req.on("error", fail);
+  });
+  req.flushHeaders();
+  return { req, answer };
+}
 
 function bytes(head: number[], size: number, fill = 7): Uint8Array {
   const b = new Uint8Array(size).fill(fill);
@@ -65,11 +90,16 @@ describe("the file store", () => {
     expect(readdirSync(join(dataDir, "files"))).toHaveLength(0);
   });
 
-  it("keeps objects across a restart", async () => {
+  it("keeps objects across a restart, and clears uploads a crash cut short", async () => {
     const ref = ann.storage.ref(`avatars/${ann.uid}.jpg`);
     const data = bytes(JPEG_HEAD, 100, 3);
     await ref.put(data);
     await tb.close();
+    // what a kill in the middle of two uploads leaves
+    const files = join(dataDir, "files");
+    const stored = readdirSync(files);
+    writeFileSync(join(files, ".0123abcd.tmp"), "half an upload");
+    writeFileSync(join(files, ".4567ef01.tmp"), "");
     tb = await startTestBackend({ dataDir });
     ann = Object.assign(await tb.client(), { uid: ann.uid, email: ann.email });
     await ann.auth.signInWithEmailAndPassword(ann.email, TEST_PASSWORD);
@@ -77,6 +107,53 @@ describe("the file store", () => {
     await ben.auth.signInWithEmailAndPassword(ben.email, TEST_PASSWORD);
     const got = await fetch(await ann.storage.ref(`avatars/${ann.uid}.jpg`).getDownloadURL());
     expect(new Uint8Array(await got.arrayBuffer())).toEqual(data);
+    expect(readdirSync(files)).toEqual(stored);
+  });
+
+  describe("an upload in progress", () => {
+    const tmpFiles = () => readdirSync(join(dataDir, "files")).filter((n) => n.endsWith(".tmp"));
+    const uploadUrl = () => `${tb.url}/files/upload/avatars/${ann.uid}.jpg`;
+
+    it("is written to disk as it arrives, under a temporary name until complete", async () => {
+      const { req, answer } = openUpload(uploadUrl(), ann.auth.sessionToken()!, "image/jpeg");
+      const part = bytes(JPEG_HEAD, 1024 * 1024, 4);
+      req.write(part);
+      await until("the first MiB is on disk", () => {
+        const [tmp] = tmpFiles();
+        return tmp !== undefined && statSync(join(dataDir, "files", tmp)).size === part.length;
+      });
+      req.end(bytes([], 1024 * 1024, 5));
+      const { status, body } = await answer;
+      expect(status).toBe(200);
+      expect(JSON.parse(body)).toMatchObject({ size: 2 * 1024 * 1024, contentType: "image/jpeg" });
+      expect(tmpFiles()).toEqual([]);
+      const got = new Uint8Array(await (await fetch(await ann.storage.ref(`avatars/${ann.uid}.jpg`).getDownloadURL())).arrayBuffer());
+      expect(got.length).toBe(2 * 1024 * 1024);
+      expect([got[0], got[1], got[1024 * 1024 - 1], got[1024 * 1024]]).toEqual([0xff, 0xd8, 4, 5]);
+    });
+
+    it("is refused on its first bytes when they are no image, before the body ends", async () => {
+      const { req, answer } = openUpload(uploadUrl(), ann.auth.sessionToken()!, "image/jpeg");
+      req.write(new TextEncoder().encode("<svg onload=alert(1)> and more to come"));
+      const { status, body } = await answer;
+      expect(status).toBe(400);
+      expect(JSON.parse(body)).toMatchObject({ error: { code: "invalid-format" } });
+      req.destroy();
+      await until("the partial upload is removed", () => tmpFiles().length === 0);
+    });
+
+    it("leaves nothing behind when the client goes away, and the stored photo stays", async () => {
+      const before = await ann.storage.ref(`avatars/${ann.uid}.jpg`).getDownloadURL();
+      const { req, answer } = openUpload(uploadUrl(), ann.auth.sessionToken()!, "image/jpeg");
+      const cut = expect(answer).rejects.toThrow();
+      req.write(bytes(JPEG_HEAD, 64 * 1024, 6));
+      await until("the upload has begun", () => tmpFiles().length === 1);
+      req.destroy();
+      await cut;
+      await until("the partial upload is removed", () => tmpFiles().length === 0);
+      expect(await ann.storage.ref(`avatars/${ann.uid}.jpg`).getDownloadURL()).toBe(before);
+      expect((await fetch(before)).status).toBe(200);
+    });
   });
 
   it("takes exactly 5 MiB", async () => {

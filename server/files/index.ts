@@ -1,10 +1,10 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import { createReadStream, existsSync, mkdirSync, readdirSync, rmSync } from "node:fs";
-import { open, rename, rm } from "node:fs/promises";
+import { open, rename, rm, type FileHandle } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import type { CloudErrorCode } from "../../src/shared/cloud_errors";
-import { ApiError, type Connection } from "../api";
+import { ApiError, outOfDescriptors, type Connection } from "../api";
 import type { AuthService } from "../auth";
 import type { BackendContext } from "../backend";
 
@@ -117,27 +117,14 @@ export function installFiles(ctx: BackendContext, deps: { auth: AuthService }): 
 
   const urlOf = (row: FileRow) => `${DOWNLOAD_PREFIX}${row.path}?token=${row.token}`;
 
-  async function store(path: string, bytes: Buffer, contentType: string, uid: string): Promise<void> {
-    const blob = randomBytes(16).toString("hex");
-    const tmp = join(dir, `.${blob}.tmp`);
-    try {
-      const handle = await open(tmp, "wx", 0o600);
-      try {
-        await handle.writeFile(bytes);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      await rename(tmp, join(dir, blob));
-    } catch (e) {
-      await rm(tmp, { force: true });
-      throw e;
-    }
+  /** Stores a received upload (a temporary file of `dir`) as the object at `path`. */
+  async function store(path: string, tmp: string, blob: string, size: number, contentType: string, uid: string): Promise<void> {
+    await rename(tmp, join(dir, blob));
     // a new upload gets a new token, so the address of the replaced object stops working
     const token = randomBytes(24).toString("base64url");
     const previous = db.transaction(() => {
       const old = q.get.get(path);
-      q.upsert.run(path, blob, contentType, bytes.length, uid, token, Date.now());
+      q.upsert.run(path, blob, contentType, size, uid, token, Date.now());
       return old;
     })();
     if (previous) await rm(join(dir, previous.blob), { force: true });
@@ -191,19 +178,29 @@ export function installFiles(ctx: BackendContext, deps: { auth: AuthService }): 
     }
     const declared = Number(req.headers["content-length"]);
     if (Number.isFinite(declared) && declared > MAX_FILE_BYTES) throw tooLarge();
-    const bytes = await readBody(req, MAX_FILE_BYTES);
-    if (!bytes) throw tooLarge();
 
     let contentType = (req.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
     if (!CONTENT_TYPE.test(contentType)) contentType = "application/octet-stream";
-    const image = imageType(bytes);
-    if (IMAGE_FOLDERS.some((f) => path.startsWith(f)) || contentType.startsWith("image/")) {
-      if (!image) throw new HttpError(400, "invalid-format", "Only JPEG, PNG or WebP images may be stored here.");
-      // the bytes decide, whatever the client declared
-      contentType = image;
+    const mustBeImage = IMAGE_FOLDERS.some((f) => path.startsWith(f)) || contentType.startsWith("image/");
+    let image: ReturnType<typeof imageType> = null;
+    // decided on the first bytes, before the rest is taken in
+    const checkHead = (head: Buffer) => {
+      image = imageType(head);
+      if (mustBeImage && !image) throw new HttpError(400, "invalid-format", "Only JPEG, PNG or WebP images may be stored here.");
+    };
+
+    const blob = randomBytes(16).toString("hex");
+    const tmp = join(dir, `.${blob}.tmp`);
+    let size: number;
+    try {
+      size = await receiveTo(req, tmp, MAX_FILE_BYTES, checkHead);
+      await store(path, tmp, blob, size, image ?? contentType, session.uid);
+    } catch (e) {
+      await rm(tmp, { force: true });
+      throw e;
     }
-    await store(path, bytes, contentType, session.uid);
-    sendJson(res, 200, { path, size: bytes.length, contentType });
+    // the bytes decide, whatever the client declared
+    sendJson(res, 200, { path, size, contentType: image ?? contentType });
   }
 
   async function download(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
@@ -242,7 +239,8 @@ export function installFiles(ctx: BackendContext, deps: { auth: AuthService }): 
       } else {
         throw new HttpError(405, "invalid-argument", "Method not allowed.");
       }
-    } catch (e) {
+    } catch (caught) {
+      const e = outOfDescriptors(caught) ? new HttpError(503, "unavailable", "The server is busy; try again shortly.") : caught;
       if (!(e instanceof HttpError)) throw e;
       if (e.status === 413 || !req.complete) drainThenClose(req, res);
       sendJson(res, e.status, { error: { code: e.code, message: e.message } });
@@ -270,34 +268,78 @@ function decodePath(raw: string): string | null {
   }
 }
 
+/** How many leading bytes tell an image type. */
+const HEAD_BYTES = 12;
+
 /**
- * The body, or null once it passes `max` bytes. The rest is still read (up to a bound), so the
- * client gets to read the refusal instead of a reset connection.
+ * Writes the body to a new file at `file` as it arrives, a chunk at a time (the request waits
+ * while one is written), and answers its size. `checkHead` sees the first HEAD_BYTES bytes (or
+ * the whole body when shorter) and may throw to refuse it. Past `max` bytes it fails with 413;
+ * the rest of the body is left for the caller to drain, so the client gets to read the refusal.
  */
-function readBody(req: IncomingMessage, max: number): Promise<Buffer | null> {
-  return new Promise((ok, fail) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let over = false;
-    req.on("data", (chunk: Buffer) => {
-      size += chunk.length;
-      if (over) {
-        if (size > 3 * max) req.destroy();
-        return;
-      }
-      if (size > max) {
-        over = true;
-        chunks.length = 0;
-        ok(null);
-        return;
-      }
-      chunks.push(chunk);
+async function receiveTo(req: IncomingMessage, file: string, max: number, checkHead: (head: Buffer) => void): Promise<number> {
+  const handle = await open(file, "wx", 0o600);
+  try {
+    const size = await new Promise<number>((ok, fail) => {
+      let size = 0;
+      let head = Buffer.alloc(0);
+      let headChecked = false;
+      let done = false;
+      const finish = (e: unknown, n = 0) => {
+        if (done) return;
+        done = true;
+        req.off("data", onData);
+        if (e === null) ok(n);
+        else fail(e);
+      };
+      const check = () => {
+        headChecked = true;
+        checkHead(head);
+      };
+      const onData = (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > max) return finish(tooLarge());
+        if (!headChecked) {
+          head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+          if (head.length >= HEAD_BYTES) {
+            try {
+              check();
+            } catch (e) {
+              return finish(e);
+            }
+          }
+        }
+        req.pause();
+        writeAll(handle, chunk).then(
+          () => {
+            if (!done) req.resume();
+          },
+          (e: unknown) => finish(e),
+        );
+      };
+      req.on("data", onData);
+      req.on("end", () => {
+        try {
+          if (!headChecked) check();
+          finish(null, size);
+        } catch (e) {
+          finish(e);
+        }
+      });
+      req.on("error", (e) => finish(e));
+      req.on("close", () => {
+        if (!req.complete) finish(new HttpError(400, "cancelled", "The upload was cut short."));
+      });
     });
-    req.on("end", () => ok(over ? null : Buffer.concat(chunks)));
-    req.on("close", () => {
-      if (!req.complete && !over) fail(new HttpError(400, "cancelled", "The upload was cut short."));
-    });
-  });
+    await handle.sync();
+    return size;
+  } finally {
+    await handle.close();
+  }
+}
+
+async function writeAll(handle: FileHandle, chunk: Buffer): Promise<void> {
+  for (let at = 0; at < chunk.length; ) at += (await handle.write(chunk, at, chunk.length - at)).bytesWritten;
 }
 
 /** Lets the client finish sending (up to a bound) so it reads the answer, then drops the connection. */

@@ -3,6 +3,10 @@
  * document store and every write of the realtime tree it runs the plain functions of this
  * folder and applies what they give (inbox documents, their removal, pushes); it also
  * answers the callable functions ("functions.call").
+ *
+ * A document change that has a function is put in an outbox in the commit's own transaction,
+ * and leaves it in the transaction that writes its inbox documents: a crash between the two
+ * is made good at the next start. Pushes are sent after that and are not retried.
  */
 import { ApiError } from "../api";
 import type { BackendContext } from "../backend";
@@ -36,7 +40,7 @@ export { CallableError, type Callable } from "./callable";
 export const NOTIFICATIONS_COLLECTION = "notifications";
 
 // the admin sides of the subsystems this one is built on
-type DocumentsDeps = Pick<DocumentService, "adminGet" | "adminQuery" | "adminCommit" | "onCommit">;
+type DocumentsDeps = Pick<DocumentService, "adminGet" | "adminQuery" | "adminCommit" | "onCommitting">;
 type RealtimeDeps = Pick<RealtimeService, "adminGet" | "onWrite">;
 type PushDeps = Pick<PushService, "sendToUser">;
 
@@ -61,11 +65,11 @@ export function installFunctions(
   // effects run one change after another, in commit order, off the committing call
   let queue: Promise<void> = Promise.resolve();
   let closed = false;
-  const enqueue = (what: string, work: () => Promise<Effects>) => {
+  const enqueue = (what: string, work: () => Promise<void>) => {
     queue = queue.then(async () => {
       if (closed) return;
       try {
-        await apply(await work());
+        await work();
       } catch (e) {
         log(`function for ${what} failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
       }
@@ -75,7 +79,7 @@ export function installFunctions(
     closed = true;
   });
 
-  const apply = async (effects: Effects) => {
+  const inboxWrites = (effects: Effects): AdminWrite[] => {
     const writes: AdminWrite[] = effects.notifications.map((n) => ({
       type: "set",
       path: `${NOTIFICATIONS_COLLECTION}/${newDocumentId()}`,
@@ -96,7 +100,10 @@ export function installFunctions(
         writes.push({ type: "delete", path: `${NOTIFICATIONS_COLLECTION}/${doc.id}` });
       }
     }
-    for (let i = 0; i < writes.length; i += MAX_WRITES_PER_COMMIT) documents.adminCommit(writes.slice(i, i + MAX_WRITES_PER_COMMIT));
+    return writes;
+  };
+
+  const sendPushes = (effects: Effects) => {
     for (const p of effects.pushes) {
       try {
         push.sendToUser(p.userId, p.message);
@@ -108,26 +115,83 @@ export function installFunctions(
   };
 
   // a match written without an end gets start + 2 h, read afresh so a later write is not undone
-  const fillEndTime = (path: string): Effects => {
+  // (and so a replay after a crash fills it once)
+  const fillEndTime = (path: string): void => {
     const end = missingEndTime(documents.adminGet(path));
     if (end !== null) documents.adminCommit([{ type: "update", path, data: { endTime: taggedTime(end) } }]);
-    return NO_EFFECTS;
   };
 
-  documents.onCommit((changes, author) => {
-    for (const change of changes) {
+  const { db } = ctx;
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS function_outbox (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      change TEXT NOT NULL,
+      author TEXT
+    );
+  `);
+  const outbox = {
+    add: db.prepare<[string, string | null]>("INSERT INTO function_outbox (change, author) VALUES (?, ?)"),
+    get: db.prepare<[number], { change: string; author: string | null }>("SELECT change, author FROM function_outbox WHERE id = ?"),
+    done: db.prepare<[number]>("DELETE FROM function_outbox WHERE id = ?"),
+    pending: db.prepare<[], { id: number }>("SELECT id FROM function_outbox ORDER BY id"),
+  };
+
+  const runOutboxEntry = (id: number) =>
+    enqueue(`outbox entry ${id}`, async () => {
+      // gone when its commit was rolled back
+      const row = outbox.get.get(id);
+      if (!row) return;
+      const change = JSON.parse(row.change) as DocumentChange;
       if (change.collection === MATCHES_COLLECTION && missingEndTime(change.after) !== null) {
-        enqueue(change.path, async () => fillEndTime(change.path));
+        try {
+          fillEndTime(change.path);
+        } catch (e) {
+          // the notices of the change still go out
+          log(`end time of ${change.path} failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+        }
       }
       const handler = DOCUMENT_TRIGGERS[change.collection];
-      if (handler) enqueue(change.path, () => handler(change, author, lookup));
+      let effects: Effects;
+      try {
+        effects = handler ? await handler(change, row.author, lookup) : NO_EFFECTS;
+        if (closed) return;
+        const writes = inboxWrites(effects);
+        // the inbox documents and the entry's removal are stored together, so a crash repeats neither
+        db.transaction(() => {
+          for (let i = 0; i < writes.length; i += MAX_WRITES_PER_COMMIT) documents.adminCommit(writes.slice(i, i + MAX_WRITES_PER_COMMIT));
+          outbox.done.run(id);
+        })();
+      } catch (e) {
+        // a change whose function fails would fail again at every start
+        if (!closed) outbox.done.run(id);
+        throw e;
+      }
+      sendPushes(effects);
+    });
+
+  documents.onCommitting((changes, author) => {
+    for (const change of changes) {
+      if (!Object.hasOwn(DOCUMENT_TRIGGERS, change.collection)) continue;
+      const id = Number(outbox.add.run(JSON.stringify(change), author).lastInsertRowid);
+      // runs once the commit is over: the queue takes it after this synchronous call
+      runOutboxEntry(id);
     }
   });
+  // what a crash left undone
+  for (const { id } of outbox.pending.all()) runOutboxEntry(id);
 
   realtime.onWrite((changes, author) => {
     for (const change of changes) {
       for (const [pattern, handler] of TREE_TRIGGERS) {
-        for (const rec of newRecords(change, pattern)) enqueue(change.path, () => handler(rec, author, lookup));
+        for (const rec of newRecords(change, pattern)) {
+          enqueue(change.path, async () => {
+            const effects = await handler(rec, author, lookup);
+            if (closed) return;
+            const writes = inboxWrites(effects);
+            for (let i = 0; i < writes.length; i += MAX_WRITES_PER_COMMIT) documents.adminCommit(writes.slice(i, i + MAX_WRITES_PER_COMMIT));
+            sendPushes(effects);
+          });
+        }
       }
     }
   });

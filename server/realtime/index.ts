@@ -3,6 +3,7 @@
  * the WebSocket API, checked against the realtime rules; an admin API for the other subsystems.
  */
 import type { Session } from "../api";
+import { MAX_ANSWER_BYTES, answerTooLarge } from "../limits";
 import type { BackendContext } from "../backend";
 import { realtimeRules } from "../rules/realtime";
 import { RealtimeEngine, toWire, type DocumentsAdmin, type RealtimeWriteListener } from "./engine";
@@ -46,7 +47,11 @@ export function installRealtime(ctx: BackendContext, deps: RealtimeDeps = {}): R
     live.changed(engine.write(session, entries, what, admin));
 
   ctx.api.registerOps({
-    "realtime.get": (conn, a) => toWire(engine.read(conn.session, a.path, parseQuery(a.query, "realtime.get"), "realtime.get")),
+    "realtime.get": (conn, a) => {
+      const answer = toWire(engine.read(conn.session, a.path, parseQuery(a.query, "realtime.get"), "realtime.get"));
+      if (JSON.stringify(answer).length > MAX_ANSWER_BYTES) throw answerTooLarge("realtime.get");
+      return answer;
+    },
     "realtime.set": (conn, a) => {
       const segments = parsePath(a.path, "realtime.set");
       write(conn.session, [{ path: segments.join("/"), value: a.value }], "realtime.set", false);

@@ -13,6 +13,8 @@ const BAD_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
 export function keyProblem(key: string): string | null {
   if (key.length === 0) return "empty key";
   if (BAD_KEY.test(key)) return `key "${printable(key)}" holds one of . # $ [ ] / or a control character`;
+  // a copy into a plain object would set its prototype instead of a child
+  if (key === "__proto__") return 'key "__proto__" cannot be stored';
   if (Buffer.byteLength(key, "utf8") > MAX_KEY_BYTES) return `key "${printable(key).slice(0, 40)}..." is longer than ${MAX_KEY_BYTES} bytes`;
   return null;
 }

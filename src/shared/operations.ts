@@ -80,9 +80,25 @@ export const MAX_WRITES_PER_COMMIT = 500;
 /** The most documents one transaction may have read. */
 export const MAX_READS_PER_COMMIT = 500;
 
+/**
+ * A JSON object, taken as sent. A parsed copy (z.record) would assign each key, so a
+ * "__proto__" key would set the copy's prototype and vanish instead of being refused.
+ */
+function plainMap(maxKeyChars?: number): z.ZodType<Record<string, unknown>> {
+  return z.custom<Record<string, unknown>>(
+    (v) =>
+      typeof v === "object" &&
+      v !== null &&
+      !Array.isArray(v) &&
+      Object.getPrototypeOf(v) === Object.prototype &&
+      (maxKeyChars === undefined || Object.keys(v).every((k) => k.length <= maxKeyChars)),
+    { message: maxKeyChars === undefined ? "expected a map" : `expected a map of keys of at most ${maxKeyChars} characters` },
+  );
+}
+
 // values inside are checked by the engine
 const docPath = z.string().min(1).max(8192);
-const docData = z.record(z.string(), z.unknown());
+const docData = plainMap();
 
 const writeSchema = z.discriminatedUnion("type", [
   z.object({ type: z.literal("set"), path: docPath, data: docData, merge: z.boolean().optional() }).strict(),
@@ -150,7 +166,8 @@ export type RealtimeQuerySpec = z.input<typeof realtimeQuerySchema>;
 const treePath = z.string().max(MAX_TREE_PATH);
 const treeReadArgs = z.object({ path: treePath, query: realtimeQuerySchema.optional() }).strict();
 const treeSetArgs = z.object({ path: treePath, value: z.unknown() }).strict();
-const treeUpdateArgs = z.object({ path: treePath, values: z.record(z.string().max(MAX_TREE_PATH), z.unknown()) }).strict();
+// taken as sent: a parsed copy would drop a "__proto__" key that the engine must refuse
+const treeUpdateArgs = z.object({ path: treePath, values: plainMap(MAX_TREE_PATH) }).strict();
 const childChangedArgs = z
   .object({ path: treePath, query: realtimeQuerySchema.optional(), known: z.record(z.string().max(1000), z.string().max(64)).optional() })
   .strict();

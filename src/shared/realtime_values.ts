@@ -13,6 +13,9 @@ function invalid(message: string): CloudError {
   return new CloudError("invalid-argument", message);
 }
 
+/** The key an object literal or a copy would take for its prototype: refused, not dropped. */
+export const PROTO_KEY = "__proto__";
+
 /** The keys of a path; leading and trailing slashes are dropped, so "" and "/" are the root. */
 export function splitPath(path: string, what: string): string[] {
   if (typeof path !== "string") throw invalid(`${what}: the path must be a text`);
@@ -22,6 +25,7 @@ export function splitPath(path: string, what: string): string[] {
   for (const s of segments) {
     if (s === "") throw invalid(`${what}: path "${path}" has an empty segment`);
     if (BAD_KEY.test(s)) throw invalid(`${what}: key "${s}" of path "${path}" holds one of . # $ [ ] or a control character`);
+    if (s === PROTO_KEY) throw invalid(`${what}: key "${PROTO_KEY}" of path "${path}" cannot be stored`);
   }
   return segments;
 }
@@ -43,6 +47,7 @@ export function checkValue(v: unknown, what: string, at = ""): void {
   if (proto !== Object.prototype && proto !== null) throw invalid(`${what}: only plain objects and arrays can be stored${where}`);
   for (const [k, x] of Object.entries(v)) {
     if (k === "" || BAD_KEY.test(k)) throw invalid(`${what}: key "${k}" holds one of . # $ [ ] / or a control character${where}`);
+    if (k === PROTO_KEY) throw invalid(`${what}: key "${PROTO_KEY}" cannot be stored${where}`);
     checkValue(x, what, at ? `${at}/${k}` : k);
   }
 }

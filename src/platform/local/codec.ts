@@ -45,7 +45,11 @@ export function encodeValue(v: unknown, where = ""): unknown {
 export function encodeData(data: Record<string, unknown>, where = ""): Record<string, unknown> {
   if (typeof data !== "object" || data === null || Array.isArray(data)) throw bad("Document data must be a map of fields", where);
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(data)) out[k] = encodeValue(v, where ? `${where}.${k}` : k);
+  for (const [k, v] of Object.entries(data)) {
+    // the assignment below would set the prototype: refused here as the server refuses it
+    if (k === "__proto__") throw bad('Field name "__proto__" is not allowed', where);
+    out[k] = encodeValue(v, where ? `${where}.${k}` : k);
+  }
   return out;
 }
 
