@@ -4,6 +4,7 @@
  */
 import { ApiError, type Connection } from "../api";
 import type { BackendContext } from "../backend";
+import { groupCommitOf } from "../group_commit";
 import { log } from "../log";
 import { Listeners } from "../../src/shared/listeners";
 import { canList, canReadMissing, friendPair, visibleData, writeDenial, type RuleEnv } from "../rules/documents";
@@ -110,9 +111,8 @@ export function installDocuments(ctx: BackendContext): DocumentService {
     }
   };
 
-  const commit = (writes: ParsedWrite[], reads: Array<{ doc: DocPath; version: number }>, check: WriteCheck | null, author: string | null) => {
-    const changes = engine.commit(writes, reads, check);
-    // the commit is stored: what follows must not fail it
+  // the commit is stored: what follows must not fail it
+  const announce = (changes: DocChange[], author: string | null) => {
     try {
       live.onCommit(changes);
     } catch (e) {
@@ -121,6 +121,12 @@ export function installDocuments(ctx: BackendContext): DocumentService {
     queue.push([changes, author]);
     dispatch();
   };
+  const commit = (writes: ParsedWrite[], reads: Array<{ doc: DocPath; version: number }>, check: WriteCheck | null, author: string | null) =>
+    announce(engine.commit(writes, reads, check), author);
+  // clients' commits that arrive together share one durable transaction
+  const group = groupCommitOf(ctx.db);
+  group.onAbort(() => engine.reloadVersion());
+  ctx.onClose(() => group.flush());
 
   const readFor = (env: RuleEnv, doc: DocPath) => {
     const stored = engine.get(doc.collection, doc.id);
@@ -162,7 +168,7 @@ export function installDocuments(ctx: BackendContext): DocumentService {
       return { docs: rows.map((r) => ({ id: r.id, data: r.data })) };
     },
 
-    "documents.commit": (conn, { writes, reads }) => {
+    "documents.commit": async (conn, { writes, reads }) => {
       const parsed = writes.map((w, i) => parseWrite(w, `documents.commit: write ${i + 1}`));
       const env = envOf(conn);
       const readDocs = (reads ?? []).map((r) => {
@@ -177,7 +183,10 @@ export function installDocuments(ctx: BackendContext): DocumentService {
         if (reason) throw new ApiError("permission-denied", `Missing or insufficient permissions for ${c.path}: ${reason}`);
       };
       try {
-        commit(parsed, readDocs, check, env.uid);
+        await group.run(
+          () => engine.commit(parsed, readDocs, check),
+          (changes) => announce(changes, env.uid),
+        );
       } finally {
         if (readDocs.length) turns.end([...readDocs.map((r) => r.doc.path), ...parsed.map((w) => w.doc.path)], conn.id);
       }
