@@ -93,6 +93,8 @@ export class ApiServer {
   private readonly subs = new Map<string, SubscriptionEntry>();
   private readonly connections = new Set<ConnectionImpl>();
   private readonly closeListeners = new Listeners<[Connection]>(log, "close listener");
+  // frames sent while a grouped commit runs, sent once it is durable
+  private held: Array<[ConnectionImpl, string]> | null = null;
   readonly wss: WebSocketServer;
 
   constructor() {
@@ -140,6 +142,26 @@ export class ApiServer {
     this.closeListeners.add(listener);
   }
 
+  /**
+   * Runs `run` holding back every frame it sends until it returns, so that nothing a grouped
+   * commit tells goes out before the commit is durable. When `run` throws, what it would have
+   * said is untrue: the connections it was for are closed, and their clients read afresh.
+   */
+  holdFrames<T>(run: () => T): T {
+    if (this.held) return run();
+    const held: Array<[ConnectionImpl, string]> = (this.held = []);
+    try {
+      const result = run();
+      this.held = null;
+      for (const [conn, text] of held) conn.write(text);
+      return result;
+    } catch (e) {
+      this.held = null;
+      for (const conn of new Set(held.map(([c]) => c))) conn.ws.terminate();
+      throw e;
+    }
+  }
+
   /** Every open connection, for fan-out such as pushes. */
   openConnections(): Iterable<Connection> {
     return this.connections;
@@ -155,7 +177,7 @@ export class ApiServer {
   }
 
   private accept(ws: WebSocket, address: string): void {
-    const conn = new ConnectionImpl(ws, address);
+    const conn = new ConnectionImpl(ws, address, () => this.held);
     this.connections.add(conn);
     conn.send({ hello: { serverTime: Date.now(), version: PROTOCOL_VERSION } });
     ws.on("message", (raw, isBinary) => {
@@ -258,6 +280,7 @@ class ConnectionImpl implements Connection {
   constructor(
     readonly ws: WebSocket,
     readonly address: string,
+    private readonly heldFrames: () => Array<[ConnectionImpl, string]> | null,
   ) {}
 
   get open(): boolean {
@@ -266,12 +289,18 @@ class ConnectionImpl implements Connection {
 
   send(frame: ServerFrame | { channel: string; data: unknown }): void {
     if (this.ws.readyState !== WebSocket.OPEN) return;
-    this.ws.send(JSON.stringify(frame));
+    this.write(JSON.stringify(frame));
   }
 
   private sendEncoded(sub: number, json: string): void {
     if (this.ws.readyState !== WebSocket.OPEN) return;
-    this.ws.send(`{"sub":${sub},"event":"next","data":${json}}`);
+    this.write(`{"sub":${sub},"event":"next","data":${json}}`);
+  }
+
+  write(text: string): void {
+    const held = this.heldFrames();
+    if (held) held.push([this, text]);
+    else if (this.ws.readyState === WebSocket.OPEN) this.ws.send(text);
   }
 
   sendEvent(channel: string, data: unknown): void {

@@ -124,7 +124,7 @@ export function installDocuments(ctx: BackendContext): DocumentService {
   const commit = (writes: ParsedWrite[], reads: Array<{ doc: DocPath; version: number }>, check: WriteCheck | null, author: string | null) =>
     announce(engine.commit(writes, reads, check), author);
   // clients' commits that arrive together share one durable transaction
-  const group = groupCommitOf(ctx.db);
+  const group = groupCommitOf(ctx);
   group.onAbort(() => engine.reloadVersion());
   ctx.onClose(() => group.flush());
 

@@ -46,7 +46,7 @@ export function installRealtime(ctx: BackendContext, deps: RealtimeDeps = {}): R
   const write = (session: Session | null, entries: readonly WriteEntry[], what: string, admin: boolean): void =>
     live.changed(engine.write(session, entries, what, admin));
   // clients' writes that arrive together share one durable transaction
-  const group = groupCommitOf(ctx.db);
+  const group = groupCommitOf(ctx);
   ctx.onClose(() => group.flush());
   const clientWrite = (session: Session | null, entries: readonly WriteEntry[], what: string): Promise<unknown> =>
     group.run(
