@@ -1,32 +1,29 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startBackend, type Backend } from "./backend";
 import { groupCommitOf } from "./group_commit";
+import { eventLog, signedIn } from "./realtime/realtime_testing";
+import { startTestBackend, type TestBackend } from "./testing";
 
 describe("group commit", () => {
-  const dataDir = mkdtempSync(join(tmpdir(), "vexa-group-"));
-  let backend: Backend;
+  let tb: TestBackend;
   // a second connection sees only what is committed
   let reader: Database.Database;
   const committed = () => (reader.prepare("SELECT name FROM grouped ORDER BY name").all() as Array<{ name: string }>).map((r) => r.name);
 
   beforeAll(async () => {
-    backend = await startBackend({ dataDir, port: 0, staticDir: null });
-    backend.context.db.exec("CREATE TABLE grouped (name TEXT PRIMARY KEY)");
-    reader = new Database(join(dataDir, "vexa.db"), { readonly: true });
+    tb = await startTestBackend();
+    tb.backend.context.db.exec("CREATE TABLE grouped (name TEXT PRIMARY KEY)");
+    reader = new Database(join(tb.dataDir, "vexa.db"), { readonly: true });
   });
   afterAll(async () => {
     reader.close();
-    await backend.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await tb.close();
   });
 
   it("commits the writes of one turn together, undoes a failing one alone, and answers after the commit", async () => {
-    const { db } = backend.context;
-    const group = groupCommitOf(backend.context);
+    const { db } = tb.backend.context;
+    const group = groupCommitOf(tb.backend.context);
     const insert = (name: string) => db.prepare("INSERT INTO grouped (name) VALUES (?)").run(name);
     const seenAfter: string[][] = [];
     const seenAtAnswer: string[][] = [];
@@ -52,5 +49,27 @@ describe("group commit", () => {
       ["a", "c"],
     ]);
     expect(committed()).toEqual(["a", "c"]);
+  });
+
+  it("tells a listener of every write of a burst, each on its own, as without grouping", async () => {
+    const [sender, receiver] = [await signedIn(tb), await signedIn(tb)];
+    const cid = [sender.uid, receiver.uid].sort().join("_");
+    const page = receiver.c.realtime.ref(`chat/messages/${cid}`).orderByChild("timestamp").limitToLast(2);
+    const log = eventLog(receiver.c, page);
+    await log.opened();
+    const BURST = 8;
+    const T0 = 1_700_000_000_000;
+    // sent together, they are committed together: the newest two after all of them would skip the rest
+    await Promise.all(
+      Array.from({ length: BURST }, (_, i) =>
+        sender.c.realtime
+          .ref(`chat/messages/${cid}/m${i}`)
+          .set({ senderId: sender.uid, receiverId: receiver.uid, text: `burst ${i}`, timestamp: T0 + i, read: false }),
+      ),
+    );
+    await log.settled();
+    const pages = log.events.map((s) => s.children.map((c) => c.key));
+    expect(pages).toEqual([[], ...Array.from({ length: BURST }, (_, i) => (i === 0 ? ["m0"] : [`m${i - 1}`, `m${i}`]))]);
+    log.sub.unsubscribe();
   });
 });
