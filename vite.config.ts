@@ -3,6 +3,7 @@ import { join, resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { BUILD_STAMP, buildSettings, settingsDigest } from "./scripts/build_env.mjs";
+import { precompress } from "./scripts/precompress.mjs";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
 const backendPort = Number(process.env.VEXA_PORT ?? 8080);
@@ -23,6 +24,24 @@ function stampSettings(digest: string): Plugin {
   };
 }
 
+// The backend sends these to browsers that accept them, so the first page downloads a fraction of its bytes.
+function precompressAssets(): Plugin {
+  let outDir = "dist";
+  return {
+    name: "vexa-precompress",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    writeBundle: {
+      order: "post",
+      async handler() {
+        await precompress(outDir);
+      },
+    },
+  };
+}
+
 // React and, in the Firebase build, the SDK load at start: in chunks of their own they download in
 // parallel and stay cached across updates of the app's code
 const nodeModule = (names: string) => new RegExp(`[\\\\/]node_modules[\\\\/](${names})[\\\\/]`);
@@ -37,7 +56,7 @@ const VENDOR_CHUNKS = [
 export default defineConfig(({ mode }) => {
   const settings = buildSettings(mode);
   return {
-    plugins: [react(), stampSettings(settingsDigest(settings))],
+    plugins: [react(), stampSettings(settingsDigest(settings)), precompressAssets()],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       "import.meta.env.VITE_CLOUD": JSON.stringify(settings.VITE_CLOUD),

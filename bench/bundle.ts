@@ -1,12 +1,13 @@
-// The app's build: the gzip size of the JS and CSS the first page (splash, sign-in) loads, that is
-// the entry of index.html and its static imports, beside the whole build's. Builds into a scratch
-// folder first, or reads a build already made when BUNDLE_DIST names its folder. Prints figures;
-// nothing here is a pass/fail test.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+// The app's build: the bytes on the wire of the first page (splash, sign-in), that is index.html,
+// its entry and static imports, as the backend sends them (the build's brotli or gzip copy, or the
+// plain file where no copy pays), beside the plain total and the whole build's. Builds into a
+// scratch folder first, or reads a build already made when BUNDLE_DIST names its folder. Prints
+// figures; nothing here is a pass/fail test.
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
-import { gzipSync } from "node:zlib";
+import { PRECOMPRESSED } from "../scripts/precompress.mjs";
 
 interface ManifestChunk {
   file: string;
@@ -20,6 +21,7 @@ type Manifest = Record<string, ManifestChunk>;
 interface Sized {
   file: string;
   bytes: number;
+  br: number;
   gzip: number;
 }
 
@@ -31,9 +33,15 @@ async function build(outDir: string): Promise<void> {
   await viteBuild({ root, logLevel: "warn", build: { outDir, emptyOutDir: true } });
 }
 
+/** A file's plain size and what goes on the wire for each encoding: its copy, or the plain file without one. */
 function sized(dist: string, file: string): Sized {
-  const data = readFileSync(join(dist, file));
-  return { file, bytes: data.length, gzip: gzipSync(data, { level: 9 }).length };
+  const path = join(dist, file);
+  const bytes = statSync(path).size;
+  const wire = (encoding: "br" | "gzip") => {
+    const copy = path + PRECOMPRESSED.find((v) => v.encoding === encoding)!.suffix;
+    return existsSync(copy) ? statSync(copy).size : bytes;
+  };
+  return { file, bytes, br: wire("br"), gzip: wire("gzip") };
 }
 
 /** The files index.html loads before anything runs: its entry chunk, what that imports statically, their CSS. */
@@ -71,13 +79,18 @@ const kB = (n: number) => `${(n / 1000).toFixed(2).padStart(8)} kB`;
 
 function table(title: string, rows: Sized[]): void {
   console.log(title);
-  for (const r of [...rows].sort((a, b) => b.gzip - a.gzip)) console.log(`  ${kB(r.gzip)} gzip ${kB(r.bytes)}  ${r.file}`);
-  const js = rows.filter((r) => r.file.endsWith(".js"));
-  const css = rows.filter((r) => r.file.endsWith(".css"));
-  const sum = (list: Sized[], key: "gzip" | "bytes") => list.reduce((s, r) => s + r[key], 0);
-  console.log(`  JS  ${kB(sum(js, "gzip"))} gzip ${kB(sum(js, "bytes"))} in ${js.length} files`);
-  console.log(`  CSS ${kB(sum(css, "gzip"))} gzip ${kB(sum(css, "bytes"))} in ${css.length} files`);
-  console.log(`  all ${kB(sum(rows, "gzip"))} gzip ${kB(sum(rows, "bytes"))}`);
+  const line = (r: Omit<Sized, "file">) => `${kB(r.br)} br ${kB(r.gzip)} gzip ${kB(r.bytes)} plain`;
+  for (const r of [...rows].sort((a, b) => b.bytes - a.bytes)) console.log(`  ${line(r)}  ${r.file}`);
+  const sum = (list: Sized[]) => ({
+    bytes: list.reduce((s, r) => s + r.bytes, 0),
+    br: list.reduce((s, r) => s + r.br, 0),
+    gzip: list.reduce((s, r) => s + r.gzip, 0),
+  });
+  for (const [label, ext] of [["JS  ", ".js"], ["CSS ", ".css"], ["HTML", ".html"]]) {
+    const some = rows.filter((r) => r.file.endsWith(ext));
+    if (some.length) console.log(`  ${label}${line(sum(some))} in ${some.length} files`);
+  }
+  console.log(`  all ${line(sum(rows))}`);
 }
 
 export async function runBundleBench(): Promise<void> {
@@ -87,11 +100,11 @@ export async function runBundleBench(): Promise<void> {
     if (!given) await build(dist);
     const manifest = JSON.parse(readFileSync(join(dist, ".vite", "manifest.json"), "utf8")) as Manifest;
     const first = firstPageFiles(manifest);
-    table("first page (index.html's entry and its static imports)", first.map((f) => sized(dist, f)));
+    table("first page on the wire (index.html, its entry and static imports)", ["index.html", ...first].map((f) => sized(dist, f)));
     const rest = assetsOf(dist).filter((f) => !first.includes(f));
     table("loaded later (dynamic imports)", rest.map((f) => sized(dist, f)));
     const all = assetsOf(dist).map((f) => sized(dist, f));
-    console.log(`whole build: ${kB(all.reduce((s, r) => s + r.gzip, 0))} gzip in ${all.length} files`);
+    console.log(`whole build: ${kB(all.reduce((s, r) => s + r.br, 0))} br ${kB(all.reduce((s, r) => s + r.bytes, 0))} plain in ${all.length} files`);
   } finally {
     if (!given) rmSync(dist, { recursive: true, force: true });
   }

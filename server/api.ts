@@ -154,6 +154,8 @@ export class ApiServer {
   private readonly barriers: DeliveryBarrier[] = [];
   private readonly accounts = new Map<string, AccountUsage>();
   readonly limits: ApiLimits;
+  // frames sent while a grouped commit runs, sent once it is durable
+  private held: Array<[ConnectionImpl, string]> | null = null;
   readonly wss: WebSocketServer;
   private readonly maxPerAddress: number;
   /** Sockets per remote address, handshakes under way included. */
@@ -224,6 +226,26 @@ export class ApiServer {
     return { subscriptions: u?.subscriptions ?? 0, bytes: u?.bytes ?? 0 };
   }
 
+  /**
+   * Runs `run` holding back every frame it sends until it returns, so that nothing a grouped
+   * commit tells goes out before the commit is durable. When `run` throws, what it would have
+   * said is untrue: the connections it was for are closed, and their clients read afresh.
+   */
+  holdFrames<T>(run: () => T): T {
+    if (this.held) return run();
+    const held: Array<[ConnectionImpl, string]> = (this.held = []);
+    try {
+      const result = run();
+      this.held = null;
+      for (const [conn, text] of held) conn.write(text);
+      return result;
+    } catch (e) {
+      this.held = null;
+      for (const conn of new Set(held.map(([c]) => c))) conn.ws.terminate();
+      throw e;
+    }
+  }
+
   /** Every open connection, for fan-out such as pushes. */
   openConnections(): Iterable<Connection> {
     return this.connections;
@@ -255,7 +277,7 @@ export class ApiServer {
   }
 
   private accept(ws: WebSocket, address: string): void {
-    const conn = new ConnectionImpl(ws, address, this.limits, this.accounts);
+    const conn = new ConnectionImpl(ws, address, this.limits, this.accounts, () => this.held);
     this.connections.add(conn);
     conn.send({ hello: { serverTime: Date.now(), version: PROTOCOL_VERSION } });
     ws.on("message", (raw, isBinary) => {
@@ -392,6 +414,7 @@ class ConnectionImpl implements Connection {
     readonly address: string,
     private readonly limits: ApiLimits,
     private readonly accounts: Map<string, AccountUsage>,
+    private readonly heldFrames: () => Array<[ConnectionImpl, string]> | null,
   ) {}
 
   /** One heartbeat: drops the socket when the last ping went unanswered, else pings again. */
@@ -414,8 +437,17 @@ class ConnectionImpl implements Connection {
 
   send(frame: ServerFrame | { channel: string; data: unknown }): void {
     if (!this.open) return;
-    this.ws.send(JSON.stringify(frame), this.written);
-    this.checkHardBound();
+    this.write(JSON.stringify(frame));
+  }
+
+  /** Sends a frame now, or once the grouped commit it belongs to is durable. */
+  write(text: string): void {
+    const held = this.heldFrames();
+    if (held) held.push([this, text]);
+    else if (this.open) {
+      this.ws.send(text, this.written);
+      this.checkHardBound();
+    }
   }
 
   backlog(): { waiting: number; held: number } {
@@ -431,8 +463,7 @@ class ConnectionImpl implements Connection {
       this.checkHardBound();
       return;
     }
-    this.ws.send(`{"sub":${sub},"event":"next","data":${json}}`, this.written);
-    this.checkHardBound();
+    this.write(`{"sub":${sub},"event":"next","data":${json}}`);
   }
 
   private sendHeld(): void {

@@ -1,8 +1,11 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { randomBytes } from "node:crypto";
+import { join, relative, sep } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { precompress } from "../scripts/precompress.mjs";
 import { loadOrCreateSecret, MIN_SECRET_BYTES, startBackend, type Backend } from "./backend";
 
 const tmp = mkdtempSync(join(tmpdir(), "vexa-backend-"));
@@ -49,6 +52,30 @@ describe("the data directory's signing secret", () => {
   });
 });
 
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+  bytes: Buffer;
+}
+
+/** Sends the path exactly as written: fetch would normalise the dots and escapes first. */
+function send(port: number, path: string, method = "GET", headers: Record<string, string> = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: "127.0.0.1", port, path, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () => {
+        const bytes = Buffer.concat(chunks);
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: bytes.toString("utf8"), bytes });
+      });
+      res.on("error", reject);
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
 describe("the built app's files", () => {
   // the app folder sits below a folder named "assets", which must not make everything immutable
   const site = join(tmp, "assets", "site");
@@ -69,25 +96,7 @@ describe("the built app's files", () => {
   });
   afterAll(() => backend.close());
 
-  interface Answer {
-    status: number;
-    headers: Record<string, string | string[] | undefined>;
-    body: string;
-  }
-
-  /** Sends the path exactly as written: fetch would normalise the dots and escapes first. */
-  function raw(path: string, method = "GET"): Promise<Answer> {
-    return new Promise((resolve, reject) => {
-      const req = request({ host: "127.0.0.1", port: backend.port, path, method }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (c: Buffer) => chunks.push(c));
-        res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString("utf8") }));
-        res.on("error", reject);
-      });
-      req.on("error", reject);
-      req.end();
-    });
-  }
+  const raw = (path: string, method = "GET") => send(backend.port, path, method);
 
   it.each<[string, string, string, string]>([
     ["the root", "/", INDEX, "no-cache"],
@@ -138,5 +147,126 @@ describe("the built app's files", () => {
     const a = await raw("/index.html", "POST");
     expect(a.status).toBe(404);
     expect(a.body).not.toBe(INDEX);
+  });
+});
+
+describe("the built app's files, compressed", () => {
+  const site = join(tmp, "compressed-site");
+  // repetitive enough that both encodings pay, as a real bundle does
+  const INDEX = `<!doctype html><title>app</title>${"<div class=\"row\">a row of the page</div>".repeat(50)}`;
+  const BUNDLE = Array.from({ length: 400 }, (_, i) => `export const value${i} = "value number ${i}";`).join("\n");
+  const CSS = ".a{color:red}".repeat(200);
+  const PNG = randomBytes(4096);
+  const files: Record<string, string | Buffer> = {
+    "index.html": INDEX,
+    "assets/index-abc123.js": BUNDLE,
+    // a build that has only the gzip copy of it
+    "assets/style-abc123.css": CSS,
+    // compression doesn't pay on these: no copies, no Vary
+    "robots.txt": "User-agent: *",
+    "assets/logo-abc123.png": PNG,
+  };
+  let backend: Backend;
+  let written: string[];
+
+  beforeAll(async () => {
+    mkdirSync(join(site, "assets"), { recursive: true });
+    for (const [name, data] of Object.entries(files)) writeFileSync(join(site, name), data);
+    written = await precompress(site);
+    rmSync(join(site, "assets", "style-abc123.css.br"));
+    backend = await startBackend({ dataDir: freshDir(), port: 0, staticDir: site });
+  });
+  afterAll(() => backend.close());
+
+  const get = (path: string, acceptEncoding?: string, method = "GET") =>
+    send(backend.port, path, method, acceptEncoding === undefined ? {} : { "accept-encoding": acceptEncoding });
+
+  const decode: Record<string, (b: Buffer) => Buffer> = {
+    br: (b) => brotliDecompressSync(b),
+    gzip: (b) => gunzipSync(b),
+    none: (b) => b,
+  };
+
+  it("the build writes both copies of the text files where they pay, and none of the rest", () => {
+    expect(written.map((f) => relative(site, f))).toEqual(
+      ["assets/index-abc123.js.br", "assets/index-abc123.js.gz", "assets/style-abc123.css.br", "assets/style-abc123.css.gz", "index.html.br", "index.html.gz"].map(
+        (f) => f.replaceAll("/", sep),
+      ),
+    );
+  });
+
+  it.each<[string, string | undefined, string]>([
+    ["br", "br", "br"],
+    ["gzip", "gzip", "gzip"],
+    ["a browser's list: br preferred", "gzip, deflate, br, zstd", "br"],
+    ["gzip weighted above br", "br;q=0.5, gzip;q=0.8", "gzip"],
+    ["br weighted above gzip", "gzip;q=0.5, br", "br"],
+    ["br refused", "gzip, br;q=0", "gzip"],
+    ["both refused", "gzip;q=0, br;q=0", "none"],
+    ["the plain file weighted above both", "br;q=0.4, gzip;q=0.5, identity", "none"],
+    ["identity only", "identity", "none"],
+    ["an empty header", "", "none"],
+    ["no header", undefined, "none"],
+    ["any coding", "*", "br"],
+    ["any coding but br", "*, br;q=0", "gzip"],
+    ["codings this server lacks", "deflate, zstd", "none"],
+  ])("chooses by Accept-Encoding: %s", async (_name, header, expected) => {
+    const a = await get("/assets/index-abc123.js", header);
+    expect(a.status).toBe(200);
+    expect(a.headers["content-encoding"]).toBe(expected === "none" ? undefined : expected);
+    expect(a.headers["vary"]).toBe("Accept-Encoding");
+    expect(a.headers["content-type"]).toBe("text/javascript; charset=utf-8");
+    expect(a.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    expect(Number(a.headers["content-length"])).toBe(a.bytes.length);
+    expect(decode[expected](a.bytes).toString("utf8")).toBe(BUNDLE);
+    if (expected !== "none") expect(a.bytes.length).toBeLessThan(BUNDLE.length);
+  });
+
+  const BROWSER = "gzip, deflate, br";
+  it.each<[string, string, string, string, string | Buffer, string]>([
+    ["the root", "/", BROWSER, "br", INDEX, "no-cache"],
+    ["a page of the app, by the fallback", "/matches/abc123", BROWSER, "br", INDEX, "no-cache"],
+    ["a page of the app to a client of gzip only", "/matches/abc123", "gzip", "gzip", INDEX, "no-cache"],
+    ["a file with only its gzip copy, to a browser that prefers br", "/assets/style-abc123.css", BROWSER, "gzip", CSS, "public, max-age=31536000, immutable"],
+  ])("serves %s compressed", async (_name, path, header, expected, plain, cache) => {
+    const a = await get(path, header);
+    expect(a.headers["content-encoding"]).toBe(expected);
+    expect(a.headers["vary"]).toBe("Accept-Encoding");
+    expect(a.headers["cache-control"]).toBe(cache);
+    expect(Number(a.headers["content-length"])).toBe(a.bytes.length);
+    expect(decode[expected](a.bytes)).toEqual(Buffer.from(plain));
+  });
+
+  it.each<[string, string, string | Buffer]>([
+    ["a text file too small to pay", "/robots.txt", "User-agent: *"],
+    ["an image", "/assets/logo-abc123.png", PNG],
+  ])("serves %s plain, without Vary", async (_name, path, plain) => {
+    const a = await get(path, BROWSER);
+    expect(a.headers["content-encoding"]).toBeUndefined();
+    expect(a.headers["vary"]).toBeUndefined();
+    expect(Number(a.headers["content-length"])).toBe(a.bytes.length);
+    expect(a.bytes).toEqual(Buffer.from(plain));
+  });
+
+  it("serves a compressed copy asked for by its own name as a file of its own, not as an encoding", async () => {
+    const a = await get("/assets/index-abc123.js.gz", "gzip, br");
+    expect(a.status).toBe(200);
+    expect(a.headers["content-encoding"]).toBeUndefined();
+    expect(a.headers["content-type"]).toBe("application/octet-stream");
+    expect(a.bytes).toEqual(readFileSync(join(site, "assets", "index-abc123.js.gz")));
+  });
+
+  it.each<[string, string, string | undefined]>([
+    ["index.html in br", "/", "br"],
+    ["an asset in gzip", "/assets/index-abc123.js", "gzip"],
+    ["an asset plain", "/assets/index-abc123.js", undefined],
+  ])("answers HEAD for %s with the headers of GET and no body", async (_name, path, encoding) => {
+    const [head, got] = [await get(path, encoding, "HEAD"), await get(path, encoding)];
+    expect(head.status).toBe(200);
+    expect(head.bytes.length).toBe(0);
+    for (const h of ["content-type", "content-length", "content-encoding", "vary", "cache-control"]) {
+      expect([h, head.headers[h]]).toEqual([h, got.headers[h]]);
+    }
+    expect(Number(head.headers["content-length"])).toBe(got.bytes.length);
   });
 });

@@ -10,6 +10,8 @@ import type { AuthOptions } from "./auth";
 import { installAll } from "./install";
 import type { IndexFile } from "./documents/indexes";
 import { API_PATH } from "../src/shared/protocol";
+import { PRECOMPRESSED } from "../scripts/precompress.mjs";
+import { chooseEncoding } from "./accept_encoding";
 import { log } from "./log";
 
 export interface BackendOptions {
@@ -284,16 +286,23 @@ async function handleHttp(
   }
   // judged below the app folder: the folder's own path may hold an "assets" too
   const immutable = relative(staticDir, target).startsWith(`assets${sep}`);
+  // the build writes compressed copies beside the files where they pay; a build without them serves the plain file
+  const variants = PRECOMPRESSED.filter((v) => statSync(target + v.suffix, { throwIfNoEntry: false })?.isFile());
+  const encoding = chooseEncoding(req.headers["accept-encoding"], variants.map((v) => v.encoding));
+  const served = target + (variants.find((v) => v.encoding === encoding)?.suffix ?? "");
   res.writeHead(200, {
     "content-type": MIME[extname(target).toLowerCase()] ?? "application/octet-stream",
     "cache-control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
+    "content-length": statSync(served).size,
+    ...(encoding ? { "content-encoding": encoding } : {}),
+    ...(variants.length ? { vary: "Accept-Encoding" } : {}),
   });
   if (req.method === "HEAD") {
     res.end();
     return;
   }
   // a file that can't be read (gone, no permission) ends this answer, not the process
-  pipeline(createReadStream(target), res).catch((e: unknown) => {
+  pipeline(createReadStream(served), res).catch((e: unknown) => {
     log(`http ${req.method} ${url.pathname} failed: ${String(e)}`);
   });
 }

@@ -388,11 +388,15 @@ export class DocumentEngine {
     try {
       return run();
     } catch (e) {
-      // the counter moves only with a stored commit
-      const row = this.db.prepare("SELECT value FROM document_meta WHERE key = 'version'").get() as { value: number } | undefined;
-      this.version = row?.value ?? 0;
+      this.reloadVersion();
       throw e;
     }
+  }
+
+  /** The counter moves only with a stored commit: read it again after one that was undone. */
+  reloadVersion(): void {
+    const row = this.db.prepare("SELECT value FROM document_meta WHERE key = 'version'").get() as { value: number } | undefined;
+    this.version = row?.value ?? 0;
   }
 
   private store(c: DocChange, version: number): void {

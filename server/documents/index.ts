@@ -4,6 +4,7 @@
  */
 import { ApiError, type Connection } from "../api";
 import type { BackendContext } from "../backend";
+import { groupCommitOf } from "../group_commit";
 import { log } from "../log";
 import { MAX_ANSWER_BYTES, answerTooLarge } from "../limits";
 import { Listeners } from "../../src/shared/listeners";
@@ -123,11 +124,14 @@ export function installDocuments(ctx: BackendContext): DocumentService {
   };
 
   const committing: CommittingListener[] = [];
-  const commit = (writes: ParsedWrite[], reads: Array<{ doc: DocPath; version: number }>, check: WriteCheck | null, author: string | null) => {
-    const changes = engine.commit(writes, reads, check, (c) => {
+  // what the commit's listeners keep (the functions' outbox) is written in the commit's own transaction
+  const within =
+    (author: string | null): Parameters<DocumentEngine["commit"]>[3] =>
+    (c) => {
       for (const listener of committing) listener(c, author);
-    });
-    // the commit is stored: what follows must not fail it
+    };
+  // the commit is stored: what follows must not fail it
+  const announce = (changes: DocChange[], author: string | null) => {
     try {
       live.onCommit(changes);
     } catch (e) {
@@ -136,6 +140,12 @@ export function installDocuments(ctx: BackendContext): DocumentService {
     queue.push([changes, author]);
     dispatch();
   };
+  const commit = (writes: ParsedWrite[], reads: Array<{ doc: DocPath; version: number }>, check: WriteCheck | null, author: string | null) =>
+    announce(engine.commit(writes, reads, check, within(author)), author);
+  // clients' commits that arrive together share one durable transaction
+  const group = groupCommitOf(ctx);
+  group.onAbort(() => engine.reloadVersion());
+  ctx.onClose(() => group.flush());
 
   const readFor = (env: RuleEnv, doc: DocPath) => {
     const stored = engine.get(doc.collection, doc.id);
@@ -180,7 +190,7 @@ export function installDocuments(ctx: BackendContext): DocumentService {
       return { docs: rows.map((r) => ({ id: r.id, data: r.data })) };
     },
 
-    "documents.commit": (conn, { writes, reads }) => {
+    "documents.commit": async (conn, { writes, reads }) => {
       const parsed = writes.map((w, i) => parseWrite(w, `documents.commit: write ${i + 1}`));
       const env = envOf(conn);
       const readDocs = (reads ?? []).map((r) => {
@@ -208,7 +218,10 @@ export function installDocuments(ctx: BackendContext): DocumentService {
         },
       };
       try {
-        commit(parsed, readDocs, check, env.uid);
+        await group.run(
+          () => engine.commit(parsed, readDocs, check, within(env.uid)),
+          (changes) => announce(changes, env.uid),
+        );
       } finally {
         if (readDocs.length) turns.end([...readDocs.map((r) => r.doc.path), ...parsed.map((w) => w.doc.path)], conn.id);
       }

@@ -63,3 +63,43 @@ it("keeps every acknowledged write through kill -9 and a restart", { timeout: 60
   const courts = await reader.documents.collection("userCourts").where("submittedBy", "==", user.uid).orderBy("n").get();
   expect(courts.docs.map((d) => d.get("n"))).toEqual(Array.from({ length: 20 }, (_, i) => i));
 });
+
+it("keeps every write acknowledged out of a burst in flight through kill -9", { timeout: 60_000 }, async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), "vexa-persist-"));
+  dirs.push(dataDir);
+  const first = await startServer(dataDir);
+  const writer = await connect(first.url);
+  const { user } = await writer.auth.createUserWithEmailAndPassword("burst@example.com", "secret-password");
+  const uid = user.uid;
+  const T0 = 1_700_000_000_000;
+  // sent all at once, so that they are committed in groups, and the kill lands while some are in flight
+  const SENDS = 400;
+  const acked = { docs: new Set<number>(), tree: new Set<number>() };
+  let halfAcked!: () => void;
+  const half = new Promise<void>((ok) => (halfAcked = ok));
+  const count = () => acked.docs.size + acked.tree.size;
+  for (let i = 0; i < SENDS; i++) {
+    const ack = (into: Set<number>) => () => {
+      into.add(i);
+      if (count() === SENDS) halfAcked();
+    };
+    writer.documents.doc(`userCourts/k${i}`).set({ submittedBy: uid, n: i }).then(ack(acked.docs), () => {});
+    writer.realtime.ref(`chat/userConversations/${uid}/${uid}_p${i}`).set(T0 + i).then(ack(acked.tree), () => {});
+  }
+  await half;
+  first.proc.kill("SIGKILL");
+  const kept = { docs: [...acked.docs], tree: [...acked.tree] };
+  await first.exited;
+  // what it still had in flight must not reach the second server
+  writer.close();
+
+  const second = await startServer(dataDir);
+  const reader = await connect(second.url);
+  await reader.auth.signInWithEmailAndPassword("burst@example.com", "secret-password");
+  const courts = await reader.documents.collection("userCourts").where("submittedBy", "==", uid).orderBy("n").get();
+  const stored = new Set(courts.docs.map((d) => d.get("n") as number));
+  expect(kept.docs.filter((n) => !stored.has(n))).toEqual([]);
+  const tree = ((await reader.realtime.ref(`chat/userConversations/${uid}`).get()).val() ?? {}) as Record<string, number>;
+  expect(kept.tree.filter((n) => tree[`${uid}_p${n}`] !== T0 + n)).toEqual([]);
+  expect(kept.docs.length + kept.tree.length).toBeGreaterThanOrEqual(SENDS);
+});

@@ -88,11 +88,22 @@ export class RealtimeEngine {
 
   /** Stores the writes, all or none, and tells the write listeners; answers the written paths. */
   write(session: Session | null, raw: readonly WriteEntry[], what: string, admin: boolean): string[] {
+    const staged = this.stage(session, raw, what, admin);
+    staged.announce();
+    return staged.paths;
+  }
+
+  /**
+   * Stores the writes, all or none, without telling anyone yet: inside a grouped commit the
+   * listeners hear of them once the group is durable. Answers the written paths and the call
+   * that tells the write listeners.
+   */
+  stage(session: Session | null, raw: readonly WriteEntry[], what: string, admin: boolean): { paths: string[]; announce: () => void } {
     const writes: PendingWrite[] = raw.map((w) => {
       const path = admin ? parsePath(w.path, what).join("/") : w.path;
       return { path, value: normalize(w.value, path === "" ? 0 : path.split("/").length, what) };
     });
-    if (writes.length === 0) return [];
+    if (writes.length === 0) return { paths: [], announce: () => {} };
     const overlay = new WriteOverlay(this.store, writes);
     if (!admin) {
       const refused = refusedWrite(this.rules, overlay, writes, {
@@ -104,12 +115,14 @@ export class RealtimeEngine {
     }
     const before = this.writeListeners.size ? writes.map((w) => exportValue(overlay.beforeStored(w.path))) : [];
     this.store.apply(writes);
-    if (this.writeListeners.size) {
-      const changes = writes.map((w, i) => ({ path: w.path, before: before[i], after: exportValue(w.value) }));
-      const author = admin ? null : (session?.uid ?? null);
-      this.writeListeners.emit(changes, author);
-    }
-    return writes.map((w) => w.path);
+    const changes = before.length ? writes.map((w, i) => ({ path: w.path, before: before[i], after: exportValue(w.value) })) : null;
+    const author = admin ? null : (session?.uid ?? null);
+    return {
+      paths: writes.map((w) => w.path),
+      announce: () => {
+        if (changes) this.writeListeners.emit(changes, author);
+      },
+    };
   }
 
   onWrite(listener: RealtimeWriteListener): () => void {

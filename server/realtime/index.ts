@@ -5,6 +5,7 @@
 import type { Session } from "../api";
 import { MAX_ANSWER_BYTES, answerTooLarge } from "../limits";
 import type { BackendContext } from "../backend";
+import { groupCommitOf } from "../group_commit";
 import { realtimeRules } from "../rules/realtime";
 import { RealtimeEngine, toWire, type DocumentsAdmin, type RealtimeWriteListener } from "./engine";
 import { LiveListeners } from "./live";
@@ -45,6 +46,17 @@ export function installRealtime(ctx: BackendContext, deps: RealtimeDeps = {}): R
   // write listeners hear of a write before live listeners are answered again
   const write = (session: Session | null, entries: readonly WriteEntry[], what: string, admin: boolean): void =>
     live.changed(engine.write(session, entries, what, admin));
+  // clients' writes that arrive together share one durable transaction
+  const group = groupCommitOf(ctx);
+  ctx.onClose(() => group.flush());
+  const clientWrite = (session: Session | null, entries: readonly WriteEntry[], what: string): Promise<unknown> =>
+    group.run(
+      () => engine.stage(session, entries, what, false),
+      (staged) => {
+        staged.announce();
+        live.changed(staged.paths);
+      },
+    );
 
   ctx.api.registerOps({
     "realtime.get": (conn, a) => {
@@ -52,13 +64,13 @@ export function installRealtime(ctx: BackendContext, deps: RealtimeDeps = {}): R
       if (JSON.stringify(answer).length > MAX_ANSWER_BYTES) throw answerTooLarge("realtime.get");
       return answer;
     },
-    "realtime.set": (conn, a) => {
+    "realtime.set": async (conn, a) => {
       const segments = parsePath(a.path, "realtime.set");
-      write(conn.session, [{ path: segments.join("/"), value: a.value }], "realtime.set", false);
+      await clientWrite(conn.session, [{ path: segments.join("/"), value: a.value }], "realtime.set");
       return null;
     },
-    "realtime.update": (conn, a) => {
-      write(conn.session, updateEntries(a.path, a.values, "realtime.update"), "realtime.update", false);
+    "realtime.update": async (conn, a) => {
+      await clientWrite(conn.session, updateEntries(a.path, a.values, "realtime.update"), "realtime.update");
       return null;
     },
   });
