@@ -281,6 +281,8 @@ interface FeedStore {
 async function feedStore(size: number): Promise<FeedStore> {
   const tb = await startTestBackend();
   const admin = documentService(tb.backend.context);
+  // connected first: the backend's functions then look at every seeded match, which takes a while
+  const reader = await clientAs(tb, "reader");
   const now = Math.floor(Date.now() / 1000);
   for (let stored = 0; stored < size; ) {
     const writes: AdminWrite[] = [];
@@ -304,7 +306,9 @@ async function feedStore(size: number): Promise<FeedStore> {
     }
     admin.adminCommit(writes);
   }
-  return { size, tb, admin, reader: await clientAs(tb, "reader"), now };
+  // measured once the functions are done with the seed
+  await reader.connection.request("ping");
+  return { size, tb, admin, reader, now };
 }
 
 const feedQuery = (s: FeedStore): AdminQuery => ({
