@@ -154,7 +154,7 @@ test("a new player registers after consenting and completes a first profile that
 
   await submit.click();
   await page.getByText("Profile completed successfully!").waitFor();
-  await page.getByText("Find Matches").waitFor({ timeout: 5_000 });
+  await page.getByText("Find Matches", { exact: true }).waitFor({ timeout: 5_000 });
   // this browser gives no position: home's first start says so twice and places the player in Toronto
   const enableGps = page.getByRole("button", { name: "Enable GPS" });
   const gpsDialog = page.getByRole("dialog").filter({ has: enableGps });
@@ -244,7 +244,7 @@ test("a wrong password is refused, and the reset link from the outbox sets a new
 
   await page.getByLabel("Password", { exact: true }).fill("brand-new-pass");
   await mainButton(page, "Sign in").click();
-  await page.getByText("Find Matches").waitFor({ timeout: 10_000 });
+  await page.getByText("Find Matches", { exact: true }).waitFor({ timeout: 10_000 });
 });
 
 test("the sign-in page and the profile form in Chinese", async () => {
