@@ -215,4 +215,15 @@ test("home: a new match reaches another player's feed and map live; join, cancel
   const waitlist = (await ada.cloud.documents.doc(`matchInvites/${fullId}`).get()).data()?.waitlistUserIds;
   assert.deepEqual(waitlist, [ben.uid]);
   console.log(`screenshot: ${await screenshot(benPage, "home-feed-actions-en")}`);
+
+  // the filters open above the list; the date range picker loads when asked for
+  await feed.getByRole("button", { name: "Filters" }).click();
+  await feed.getByText("Select Date Range").click();
+  const picker = benPage.getByRole("dialog");
+  await picker.waitFor();
+  console.log(`screenshot: ${await screenshot(benPage, "home-feed-date-range-en")}`);
+  await benPage.keyboard.press("Escape");
+  await picker.waitFor({ state: "detached" });
+  assert.equal(await feed.getByTestId("filter-badge").count(), 0);
+  console.log(`screenshot: ${await screenshot(benPage, "home-feed-filters-en")}`);
 });
