@@ -2,7 +2,7 @@ import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import type { BrowserContext, Page } from "playwright-core";
 import type { LocalCloud } from "../src/platform/local";
-import { MatchInviteModel } from "../src/models/match_invite_model";
+import { MatchInviteModel, MatchStatus } from "../src/models/match_invite_model";
 import { TennisLevel } from "../src/models/tennis_level";
 import { MatchInviteRepository } from "../src/repositories/match_invite_repository";
 import { checkA11y, screenshot, startApp, type App } from "./harness";
@@ -36,9 +36,20 @@ async function aPlayer(name: string, profile: Record<string, unknown> = {}): Pro
   return { uid: cred.user.uid, email, cloud };
 }
 
-/** A phone whose position is `at`, with the location permission given. */
+// the smallest PNG: a tile the test answers itself
+const TILE = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=", "base64");
+
+/**
+ * A phone whose position is `at`, with the location permission given. Map tiles are answered
+ * here and every other outside host is refused: the journey reaches no one but its backend.
+ */
 async function phoneAt(at: { latitude: number; longitude: number }): Promise<BrowserContext> {
   const context = await app.newContext({ geolocation: at, permissions: ["geolocation"] });
+  const local = new URL(app.url).host;
+  await context.route(
+    (url) => url.host !== local,
+    (route) => (/\/\d+\/\d+\/\d+\.png$/.test(new URL(route.request().url()).pathname) ? route.fulfill({ contentType: "image/png", body: TILE }) : route.abort()),
+  );
   return context;
 }
 
@@ -58,6 +69,24 @@ const headerCity = (page: Page) => page.locator("header h1").first();
 
 async function storedCity(p: Player): Promise<unknown> {
   return (await p.cloud.documents.doc(`users/${p.uid}`).get()).data()?.city;
+}
+
+async function postMatch(host: Player, name: string, venue: string, over: Partial<ConstructorParameters<typeof MatchInviteModel>[0]> = {}): Promise<string> {
+  const start = new Date(Date.now() + 86_400_000);
+  return new MatchInviteRepository(host.cloud).create(
+    new MatchInviteModel({
+      userId: host.uid,
+      userName: name,
+      levelLabel: TennisLevel.level35,
+      startTime: start,
+      endTime: new Date(start.getTime() + 7_200_000),
+      venue,
+      description: "",
+      createdAt: new Date(),
+      maxParticipants: 4,
+      ...over,
+    }),
+  );
 }
 
 async function until(check: () => Promise<boolean>, what: string): Promise<void> {
@@ -131,4 +160,70 @@ test("home: a host sees their match in Upcoming and the bell's dot for a join re
 
   await page.getByRole("button", { name: "Notifications" }).click();
   await page.getByRole("heading", { name: "Notifications" }).waitFor();
+});
+
+test("home: a new match reaches another player's feed and map live; join, cancel, ask again, wait-list", async () => {
+  const markham = { city: "Markham", lastLatitude: MARKHAM.latitude, lastLongitude: MARKHAM.longitude, initialLocationResolved: true };
+  const ada = await aPlayer("Ada", markham);
+  const ben = await aPlayer("Ben", markham);
+  const adaPage = await signIn(await phoneAt(MARKHAM), ada);
+  const benPage = await signIn(await phoneAt(MARKHAM), ben);
+  await benPage.getByRole("tab", { name: "Find Matches" }).click();
+  const feed = benPage.getByTestId("match-feed");
+  await feed.getByRole("button", { name: /Find matches on map/ }).waitFor();
+
+  // Ada posts: Ben's feed shows it without a reload
+  const court = { latitude: MARKHAM.latitude + 0.01, longitude: MARKHAM.longitude + 0.01 };
+  const openId = await postMatch(ada, "Ada", "Milliken Park", court);
+  const card = feed.getByTestId("match-card").filter({ hasText: "Milliken Park" });
+  await card.waitFor();
+  console.log(`screenshot: ${await screenshot(benPage, "home-feed-card-en")}`);
+
+  // the map opens from the banner with the match's pin; a match posted meanwhile joins it live
+  await feed.getByRole("button", { name: /Find matches on map/ }).click();
+  await benPage.getByRole("heading", { name: "Map" }).waitFor();
+  const pin = (venue: string) => benPage.locator(`.leaflet-marker-icon[title="${venue}"]`);
+  await pin("Milliken Park").waitFor();
+  const fullId = await postMatch(ada, "Ada", "Toogood Pond", {
+    latitude: MARKHAM.latitude - 0.01,
+    longitude: MARKHAM.longitude - 0.01,
+    status: MatchStatus.full,
+    participants: [ada.uid, "p2", "p3", "p4"],
+  });
+  await pin("Toogood Pond").waitFor();
+  assert.equal(await benPage.getByText("OpenStreetMap").count(), 1);
+  console.log(`screenshot: ${await screenshot(benPage, "home-map-en")}`);
+  await benPage.getByRole("button", { name: "Back" }).click();
+  await benPage.getByRole("heading", { name: "Map" }).waitFor({ state: "detached" });
+
+  // a join request from the card, cancelled, then asked again; Ada's bell shows it
+  const pending = async () => (await ada.cloud.documents.doc(`matchInvites/${openId}`).get()).data()?.pendingUserIds;
+  await card.getByRole("button", { name: "Join", exact: true }).click();
+  await card.getByRole("button", { name: "Pending · Tap to cancel" }).waitFor();
+  await adaPage.getByTestId("unread-notifications-dot").waitFor();
+  await card.getByRole("button", { name: "Pending · Tap to cancel" }).click();
+  await card.getByRole("button", { name: "Join", exact: true }).waitFor();
+  assert.deepEqual(await pending(), []);
+  await card.getByRole("button", { name: "Join", exact: true }).click();
+  await card.getByRole("button", { name: "Pending · Tap to cancel" }).waitFor();
+  assert.deepEqual(await pending(), [ben.uid]);
+
+  // a full match offers the wait-list
+  const fullCard = feed.getByTestId("match-card").filter({ hasText: "Toogood Pond" });
+  await fullCard.getByRole("button", { name: "Join Waitlist" }).click();
+  await fullCard.getByRole("button", { name: "On Waitlist" }).waitFor();
+  const waitlist = (await ada.cloud.documents.doc(`matchInvites/${fullId}`).get()).data()?.waitlistUserIds;
+  assert.deepEqual(waitlist, [ben.uid]);
+  console.log(`screenshot: ${await screenshot(benPage, "home-feed-actions-en")}`);
+
+  // the filters open above the list; the date range picker loads when asked for
+  await feed.getByRole("button", { name: "Filters" }).click();
+  await feed.getByText("Select Date Range").click();
+  const picker = benPage.getByRole("dialog");
+  await picker.waitFor();
+  console.log(`screenshot: ${await screenshot(benPage, "home-feed-date-range-en")}`);
+  await benPage.keyboard.press("Escape");
+  await picker.waitFor({ state: "detached" });
+  assert.equal(await feed.getByTestId("filter-badge").count(), 0);
+  console.log(`screenshot: ${await screenshot(benPage, "home-feed-filters-en")}`);
 });

@@ -289,38 +289,38 @@ describe("MapTab", () => {
       expect(screen.queryAllByRole("alert").map((a) => a.textContent)).toEqual(screen.queryAllByRole("alert").map(() => JOIN_SENT));
     });
 
-    it("joins a full match's wait-list and leaves it", async () => {
+    it("joins a full match's wait-list and leaves it, as the feed does: without a word", async () => {
       const host = await account("host");
       const viewer = await account("viewer");
       const m = await post(host, { status: MatchStatus.full });
       showMap(viewer);
       fireEvent.click(await shownMarker(m.venue));
       tap(await sheet("match-sheet"), "Join Waitlist");
-      expect(await screen.findByText("Joined waitlist — you'll be notified if a spot opens")).toBeVisible();
-      expect((await stored(host, m.id)).waitlistUserIds).toEqual([viewer.uid]);
+      await sheetsClosed();
+      await waitFor(async () => expect((await stored(host, m.id)).waitlistUserIds).toEqual([viewer.uid]));
 
-      messenger.clearSnackBars();
       await drawn(viewer);
       fireEvent.click(markerOf(m.venue)!);
       tap(await sheet("match-sheet"), "On Waitlist");
-      expect(await screen.findByText("Left the waitlist")).toBeVisible();
-      expect((await stored(host, m.id)).waitlistUserIds).toEqual([]);
+      await sheetsClosed();
+      await waitFor(async () => expect((await stored(host, m.id)).waitlistUserIds).toEqual([]));
+      await drawn(viewer);
+      expect(screen.queryAllByRole("alert")).toEqual([]);
     });
 
-    it.each([
-      [false, "Failed to save: Exception: This match is no longer open"],
-      [true, "保存失败: Exception: This match is no longer open"],
-    ])("shows why a join failed when the match filled since the sheet opened (Chinese %s)", async (zh, text) => {
+    it("shows why a wait-list change failed", async () => {
       const host = await account("host");
       const viewer = await account("viewer");
-      const m = await post(host, { maxParticipants: 2 });
-      showMap(viewer, {}, zh);
+      const m = await post(host, { status: MatchStatus.full });
+      showMap(viewer);
       fireEvent.click(await shownMarker(m.venue));
       const s = await sheet("match-sheet");
-      await host.documents.doc("matchInvites/" + m.id).update({ status: "full", participants: ["someone"] });
-      tap(s, zh ? "加入" : "Join");
-      expect(await screen.findByText(text)).toBeVisible();
-      expect((await stored(host, m.id)).pendingUserIds).toEqual([]);
+      // the match goes before the tap: there is no wait-list to join
+      await host.documents.doc("matchInvites/" + m.id).delete();
+      await drawn(viewer);
+      tap(s, "Join Waitlist");
+      expect((await screen.findByText(/^Failed to save: /)).textContent).not.toBe("Failed to save: ");
+      expect(await stored(host, m.id)).toEqual({});
     });
 
     it("opens the match page from View details", async () => {

@@ -25,7 +25,7 @@ import { clusterIcon, matchPinIcon, userIcon } from "./map_tab/map_markers";
 import { ClusterSheet, MatchSheet, SHEET_PAPER_SX } from "./map_tab/map_sheets";
 import { OSM_ATTRIBUTION, tileUrlTemplate } from "./map_tab/map_tiles";
 import { useDevicePosition } from "./map_tab/use_device_position";
-import { useMapActions } from "./map_tab/use_map_actions";
+import { useMatchActions } from "./use_match_actions";
 
 export interface MapTabProps {
   /** The home coordinates: where the map opens without a device position. */
@@ -47,7 +47,7 @@ export function MapTab({ latitude, longitude }: MapTabProps): ReactNode {
   const services = useConst<CloudServices>(() => cloud());
   const repository = useConst(() => new MatchInviteRepository(services));
   const friendRepository = useConst(() => new FriendRepository(services));
-  const actions = useMapActions(repository, services.auth, mounted);
+  const actions = useMatchActions({ repository, variant: "map" });
   const [matches, setMatches] = useState<readonly MatchInviteModel[]>([]);
   const [friendIds, setFriendIds] = useState<ReadonlySet<string>>();
   const devicePosition = useDevicePosition();

@@ -103,7 +103,8 @@ describe("UpcomingGamesTab", () => {
     await waitFor(() => expect(venues()).toEqual(["Hosted at six", "Hosted and full", "Cancelled later", "Joined at nine", "Asked at noon"]));
 
     const row = (venue: string) => screen.getByText(venue).closest("li")!;
-    const badges = (venue: string) => ["Host", "Full", "Pending"].filter((b) => within(row(venue)).queryByText(b));
+    const trailing = (venue: string) => within(row(venue)).getByTestId("upcoming-trailing");
+    const badges = (venue: string) => ["Host", "Full", "Pending"].filter((b) => within(trailing(venue)).queryByText(b));
     expect(badges("Hosted at six")).toEqual(["Host"]);
     expect(badges("Hosted and full")).toEqual(["Host", "Full"]);
     expect(badges("Joined at nine")).toEqual([]);

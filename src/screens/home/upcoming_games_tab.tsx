@@ -1,9 +1,7 @@
 import { useMemo, type ReactNode } from "react";
 import Box from "@mui/material/Box";
-import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
-import Paper from "@mui/material/Paper";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
@@ -20,7 +18,7 @@ import { useConst, useNavigator, useObservable } from "../../platform/ui";
 import { MatchInvite } from "../../models/match_invite";
 import type { MatchInviteModel } from "../../models/match_invite_model";
 import { MatchInviteRepository } from "../../repositories/match_invite_repository";
-import { UserAvatar } from "../../widgets/user_avatar";
+import { MatchCard } from "../../widgets/match_card";
 import { ComingLaterPage } from "../coming_later_page";
 import { StatusBadge } from "./upcoming_games_tab/status_badge";
 import { badgesOf, upcomingGames } from "./upcoming_games_tab/upcoming_games";
@@ -82,12 +80,11 @@ export function UpcomingGamesTab(): ReactNode {
   );
 }
 
-/** One match of the list: host, time, court, with the badges and buttons at its bottom right. */
+/** One match of the list: the read-only card, with the badges and buttons at its bottom right. */
 function UpcomingRow({ match, uid }: { match: MatchInviteModel; uid: string }): ReactNode {
   const zh = useIsZh();
   const navigator = useNavigator();
   const { colorScheme: cs } = useTheme();
-  const invite = MatchInvite.fromModel(match);
   const isHost = match.userId === uid;
   const openMatch = () => void navigator.push(<ComingLaterPage title={zh ? "约球详情" : "Match Details"} />);
   const openHost = () => void navigator.push(<ComingLaterPage title={match.userName} />);
@@ -96,43 +93,33 @@ function UpcomingRow({ match, uid }: { match: MatchInviteModel; uid: string }): 
     full: <StatusBadge key="full" text={zh ? "已满" : "Full"} icon={<VerifiedIcon />} backgroundColor={cs.secondaryContainer} foregroundColor={cs.onSecondaryContainer} />,
     pending: <StatusBadge key="pending" text={zh ? "待确认" : "Pending"} icon={<HourglassEmptyIcon />} backgroundColor={cs.tertiaryContainer} foregroundColor={cs.onTertiaryContainer} />,
   };
-
-  return (
-    <Paper variant="outlined" sx={{ p: 2, borderRadius: "16px" }} data-testid={`upcoming-${match.id}`}>
-      <Box sx={{ display: "flex", gap: 1.5, alignItems: "center" }}>
-        <ButtonBase onClick={openHost} aria-label={match.userName} sx={{ borderRadius: "50%" }}>
-          <UserAvatar name={match.userName} photoUrl={match.userAvatarUrl} size={52} />
-        </ButtonBase>
-        <ButtonBase onClick={openMatch} sx={{ flex: 1, minWidth: 0, justifyContent: "flex-start", textAlign: "left" }}>
-          <Box sx={{ minWidth: 0 }}>
-            <Typography variant="titleMedium" noWrap>
-              {match.venue}
-            </Typography>
-            <Typography variant="bodyMedium" noWrap sx={{ color: "text.secondary" }}>
-              {invite.timeDisplay}
-            </Typography>
-            <Typography variant="bodySmall" noWrap>
-              {match.userName}
-            </Typography>
-          </Box>
-        </ButtonBase>
-      </Box>
-      <Box sx={{ display: "flex", justifyContent: "flex-end", alignItems: "center", gap: 0.5, mt: 1 }}>
-        {badgesOf(match, uid).map((b) => badge[b])}
-        <Box sx={{ width: 8 }} />
-        {isHost && (
-          <Tooltip title={zh ? "编辑" : "Edit"}>
-            <IconButton size="small" aria-label={zh ? "编辑" : "Edit"} onClick={() => void navigator.push(<ComingLaterPage title={zh ? "编辑约球" : "Edit Match"} />)}>
-              <EditOutlinedIcon color="primary" sx={{ fontSize: 20 }} />
-            </IconButton>
-          </Tooltip>
-        )}
-        <Tooltip title={zh ? "查看详情" : "View details"}>
-          <IconButton size="small" aria-label={zh ? "查看详情" : "View details"} onClick={openMatch}>
-            <ChevronRightIcon sx={{ fontSize: 24, color: "text.secondary" }} />
+  const trailing = (
+    <Box data-testid="upcoming-trailing" sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
+      {badgesOf(match, uid).map((b) => badge[b])}
+      <Box sx={{ width: 8 }} />
+      {isHost && (
+        <Tooltip title={zh ? "编辑" : "Edit"}>
+          <IconButton size="small" aria-label={zh ? "编辑" : "Edit"} onClick={() => void navigator.push(<ComingLaterPage title={zh ? "编辑约球" : "Edit Match"} />)}>
+            <EditOutlinedIcon color="primary" sx={{ fontSize: 20 }} />
           </IconButton>
         </Tooltip>
-      </Box>
-    </Paper>
+      )}
+      <Tooltip title={zh ? "查看详情" : "View details"}>
+        <IconButton size="small" aria-label={zh ? "查看详情" : "View details"} onClick={openMatch}>
+          <ChevronRightIcon sx={{ fontSize: 24, color: "text.secondary" }} />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+
+  return (
+    <MatchCard
+      invite={MatchInvite.fromModel(match)}
+      onTap={openMatch}
+      onHostTap={openHost}
+      isBusy={false}
+      hideActions
+      trailing={trailing}
+    />
   );
 }

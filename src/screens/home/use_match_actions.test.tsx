@@ -88,3 +88,21 @@ describe("messages of the two variants", () => {
     expect((await screen.findByText(failure)).textContent).toContain("Exception: This match is no longer open");
   });
 });
+
+describe("a join with nobody signed in", () => {
+  it.each<[MatchActionsVariant, string[]]>([
+    ["feed", ["Sign in to see games near you."]],
+    ["map", []],
+  ])("%s: shows %j, no busy marker", async (variant, bars) => {
+    const match = await aMatch(MatchStatus.open);
+    const viewer = await account();
+    await viewer.client.auth.signOut();
+    setCloud(viewer.client);
+    showPage(<Harness match={match} variant={variant} />);
+    fireEvent.click(screen.getByText("join"));
+    if (bars.length) await screen.findByText(bars[0]!);
+    await settled(viewer.client);
+    expect(screen.queryAllByRole("alert").map((a) => a.textContent)).toEqual(bars);
+    expect(screen.getByTestId("busy").textContent).toBe("none");
+  });
+});

@@ -77,7 +77,8 @@ export function useMatchActions(options: { repository?: MatchInviteRepository; v
     async (match: MatchInviteModel) => {
       const user = cloud().auth.currentUser;
       if (!user) {
-        messenger.showSnackBar({ message: zh ? "登录后查看附近的约球" : "Sign in to see games near you." });
+        // the map's sheet stays silent
+        if (feed) messenger.showSnackBar({ message: zh ? "登录后查看附近的约球" : "Sign in to see games near you." });
         return;
       }
       const name = user.displayName || user.email || (zh ? "选手" : "Player");
@@ -85,7 +86,7 @@ export function useMatchActions(options: { repository?: MatchInviteRepository; v
         success: zh ? "加入请求已发送，等待主持人批准" : "Join request sent — waiting for host approval",
       });
     },
-    [messenger, repo, run, zh],
+    [feed, messenger, repo, run, zh],
   );
   const leave = useCallback(
     (match: MatchInviteModel) =>
