@@ -11,7 +11,10 @@ import globals from "globals";
 // later block's options replace an earlier one's. Relative imports are matched by the folder they
 // climb to, whatever the depth of the importing file.
 const react = [
-  { group: ["react", "react/*", "react-dom", "react-dom/*", "react-*", "@tanstack/react-*", "notistack", "leaflet"], message: "No UI code here." },
+  {
+    group: ["react", "react/*", "react-dom", "react-dom/*", "react-*", "@tanstack/react-*", "notistack", "leaflet"],
+    message: "No UI code here.",
+  },
   { group: ["@mui/*", "@emotion/*"], message: "No UI code here." },
 ];
 const device = [
@@ -32,7 +35,9 @@ const serverFromSrc = (allowed = []) => ({
   regex: allowed.length
     ? `^(\\.\\./)+server(?!/(${allowed.join("|")})(\\.[jt]s)?$)(/.*)?$`
     : "^(\\.\\./)+server(/.*)?$",
-  message: allowed.length ? `The app reaches the backend only through server/${allowed.join(" or server/")}.` : "The app reaches the backend only through src/shared/.",
+  message: allowed.length
+    ? `The app reaches the backend only through server/${allowed.join(" or server/")}.`
+    : "The app reaches the backend only through src/shared/.",
 });
 // from server/: a relative import that climbs into src/ outside the given folders
 const srcFromServer = (allowed) => ({
@@ -55,7 +60,20 @@ const sharedOnly = { regex: "^\\.\\./", message: "The shared kernel imports noth
 // the engines and transports of the embedded backend, which Cloud Functions don't have
 const backendEngines = [
   {
-    group: ["ws", "better-sqlite3", "http", "node:http", "https", "node:https", "http2", "node:http2", "net", "node:net", "tls", "node:tls"],
+    group: [
+      "ws",
+      "better-sqlite3",
+      "http",
+      "node:http",
+      "https",
+      "node:https",
+      "http2",
+      "node:http2",
+      "net",
+      "node:net",
+      "tls",
+      "node:tls",
+    ],
     message: "The backend's plain functions run as Cloud Functions too: no socket, database or HTTP code.",
   },
   {
@@ -146,42 +164,86 @@ export default defineConfig(
     files: ["src/{models,data,repositories,services}/**"],
     ignores: testFiles,
     rules: {
-      "no-restricted-imports": restrict(react, firebase, srcFolders(aboveModels, "Models, repositories and services know nothing of the UI."), serverFromSrc(), testHelpers),
+      "no-restricted-imports": restrict(
+        react,
+        firebase,
+        srcFolders(aboveModels, "Models, repositories and services know nothing of the UI."),
+        serverFromSrc(),
+        testHelpers,
+      ),
     },
   },
   {
     files: under("src/{models,data,repositories,services}/"),
     rules: {
-      "no-restricted-imports": restrict(react, firebase, srcFolders(aboveModels, "Models, repositories and services know nothing of the UI."), serverFromSrc(["testing"])),
+      "no-restricted-imports": restrict(
+        react,
+        firebase,
+        srcFolders(aboveModels, "Models, repositories and services know nothing of the UI."),
+        serverFromSrc(["testing"]),
+      ),
     },
   },
   {
     files: ["src/platform/**"],
     ignores: testFiles,
-    rules: { "no-restricted-imports": restrict(firebase, srcFolders(abovePlatform, "The platform layer imports nothing above it."), serverFromSrc(), testHelpers) },
+    rules: {
+      "no-restricted-imports": restrict(
+        firebase,
+        srcFolders(abovePlatform, "The platform layer imports nothing above it."),
+        serverFromSrc(),
+        testHelpers,
+      ),
+    },
   },
   {
     // the crop dialog is device code with a UI of its own, so it reads the app's texts
     files: ["src/platform/device/image_crop_dialog.tsx"],
     rules: {
-      "no-restricted-imports": restrict(firebase, srcFolders(abovePlatform.filter((f) => f !== "l10n"), "The platform layer imports nothing above it."), serverFromSrc(), testHelpers),
+      "no-restricted-imports": restrict(
+        firebase,
+        srcFolders(
+          abovePlatform.filter((f) => f !== "l10n"),
+          "The platform layer imports nothing above it.",
+        ),
+        serverFromSrc(),
+        testHelpers,
+      ),
     },
   },
   {
     // a toolkit test may mount its piece inside the app's scope, theme and texts
     files: under("src/platform/"),
     rules: {
-      "no-restricted-imports": restrict(firebase, srcFolders(["models", "repositories", "services", "widgets", "screens", "data"], "The platform layer imports nothing above it."), serverFromSrc(["testing"])),
+      "no-restricted-imports": restrict(
+        firebase,
+        srcFolders(
+          ["models", "repositories", "services", "widgets", "screens", "data"],
+          "The platform layer imports nothing above it.",
+        ),
+        serverFromSrc(["testing"]),
+      ),
     },
   },
   {
     files: ["src/platform/firebase/**"],
     ignores: testFiles,
-    rules: { "no-restricted-imports": restrict(srcFolders(abovePlatform, "The platform layer imports nothing above it."), serverFromSrc(), testHelpers) },
+    rules: {
+      "no-restricted-imports": restrict(
+        srcFolders(abovePlatform, "The platform layer imports nothing above it."),
+        serverFromSrc(),
+        testHelpers,
+      ),
+    },
   },
   {
     files: under("src/platform/firebase/"),
-    rules: { "no-restricted-imports": restrict(srcFolders(abovePlatform, "The platform layer imports nothing above it."), serverFromSrc(["testing"])) },
+    rules: {
+      "no-restricted-imports": restrict(
+        srcFolders(abovePlatform, "The platform layer imports nothing above it."),
+        serverFromSrc(["testing"]),
+      ),
+    },
   },
   {
     // the one suite that runs every implementation of the cloud interface, Firebase's included
@@ -191,7 +253,15 @@ export default defineConfig(
   {
     files: ["src/platform/cloud/**"],
     ignores: testFiles,
-    rules: { "no-restricted-imports": restrict(ui, firebase, srcFolders(abovePlatform, "The platform layer imports nothing above it."), serverFromSrc(), testHelpers) },
+    rules: {
+      "no-restricted-imports": restrict(
+        ui,
+        firebase,
+        srcFolders(abovePlatform, "The platform layer imports nothing above it."),
+        serverFromSrc(),
+        testHelpers,
+      ),
+    },
   },
   {
     files: ["src/shared/**"],
@@ -215,7 +285,11 @@ export default defineConfig(
         "error",
         {
           patterns: [
-            { group: ["zod"], allowTypeImports: true, message: "The app validates nothing with zod: it stays out of the bundle." },
+            {
+              group: ["zod"],
+              allowTypeImports: true,
+              message: "The app validates nothing with zod: it stays out of the bundle.",
+            },
             {
               regex: "^(\\.\\./)+shared/(protocol|operations)$",
               allowTypeImports: true,
@@ -234,13 +308,19 @@ export default defineConfig(
   },
   {
     files: [...under("server/"), "server/testing.ts"],
-    rules: { "no-restricted-imports": restrict(ui, firebase, srcFromServer(["shared", "platform/local", "platform/cloud"])) },
+    rules: {
+      "no-restricted-imports": restrict(ui, firebase, srcFromServer(["shared", "platform/local", "platform/cloud"])),
+    },
   },
   {
     // the end-to-end function tests drive the app's repositories
     files: under("server/functions/"),
     rules: {
-      "no-restricted-imports": restrict(ui, firebase, srcFromServer(["shared", "platform/local", "platform/cloud", "models", "repositories"])),
+      "no-restricted-imports": restrict(
+        ui,
+        firebase,
+        srcFromServer(["shared", "platform/local", "platform/cloud", "models", "repositories"]),
+      ),
     },
   },
   {

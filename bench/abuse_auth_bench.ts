@@ -65,11 +65,19 @@ async function guessesChecked(tb: TestBackend, addresses: number[]): Promise<num
 export async function runAbuseAuthBench(): Promise<void> {
   console.log(`sign-in guesses checked per account per window (${GUESSES} pipelined wrong passwords)`);
   await withOwner(async (tb) => {
-    row("  4 sockets of one address", String(await guessesChecked(tb, [2, 2, 2, 2])), `${MAX_FAILED_SIGN_INS} per address and account`);
+    row(
+      "  4 sockets of one address",
+      String(await guessesChecked(tb, [2, 2, 2, 2])),
+      `${MAX_FAILED_SIGN_INS} per address and account`,
+    );
   });
   await withOwner(async (tb) => {
     const many = Array.from({ length: MANY_ADDRESSES }, (_, i) => 2 + i);
-    row(`  ${MANY_ADDRESSES} addresses`, String(await guessesChecked(tb, many)), `${MAX_ACCOUNT_PASSWORD_CHECKS} per account`);
+    row(
+      `  ${MANY_ADDRESSES} addresses`,
+      String(await guessesChecked(tb, many)),
+      `${MAX_ACCOUNT_PASSWORD_CHECKS} per account`,
+    );
   });
 
   console.log(`password hashing on demand (${UNKNOWN_SIGN_INS} sign-ins for unknown addresses from one address)`);
@@ -86,7 +94,11 @@ export async function runAbuseAuthBench(): Promise<void> {
     const busy = await timed(() => owner.auth.signInWithEmailAndPassword(OWNER, PASSWORD));
     const hashed = (await answers)["invalid-credential"] ?? 0;
     const limit = DEFAULT_SOURCE_LIMITS.signIn;
-    row("  hashes run for them", String(hashed), `${limit.perConnection} per connection, ${limit.perAddress} per address`);
+    row(
+      "  hashes run for them",
+      String(hashed),
+      `${limit.perConnection} per connection, ${limit.perAddress} per address`,
+    );
     row("  the owner's sign-in elsewhere, quiet / meanwhile (ms)", `${quiet.toFixed(0)} / ${busy.toFixed(0)}`);
   });
 
@@ -96,7 +108,9 @@ export async function runAbuseAuthBench(): Promise<void> {
     const other = await tb.client({ from: address(3) });
     const t0 = performance.now();
     const answers = codes(
-      Array.from({ length: RESET_REQUESTS }, (_, i) => flood.connection.request("auth.sendPasswordReset", { email: `v-${i}@example.com` })),
+      Array.from({ length: RESET_REQUESTS }, (_, i) =>
+        flood.connection.request("auth.sendPasswordReset", { email: `v-${i}@example.com` }),
+      ),
     );
     const ping = await timed(() => other.connection.request("ping"));
     const accepted = (await answers).ok ?? 0;

@@ -86,7 +86,11 @@ function table(title: string, rows: Sized[]): void {
     br: list.reduce((s, r) => s + r.br, 0),
     gzip: list.reduce((s, r) => s + r.gzip, 0),
   });
-  for (const [label, ext] of [["JS  ", ".js"], ["CSS ", ".css"], ["HTML", ".html"]]) {
+  for (const [label, ext] of [
+    ["JS  ", ".js"],
+    ["CSS ", ".css"],
+    ["HTML", ".html"],
+  ]) {
     const some = rows.filter((r) => r.file.endsWith(ext));
     if (some.length) console.log(`  ${label}${line(sum(some))} in ${some.length} files`);
   }
@@ -100,11 +104,19 @@ export async function runBundleBench(): Promise<void> {
     if (!given) await build(dist);
     const manifest = JSON.parse(readFileSync(join(dist, ".vite", "manifest.json"), "utf8")) as Manifest;
     const first = firstPageFiles(manifest);
-    table("first page on the wire (index.html, its entry and static imports)", ["index.html", ...first].map((f) => sized(dist, f)));
+    table(
+      "first page on the wire (index.html, its entry and static imports)",
+      ["index.html", ...first].map((f) => sized(dist, f)),
+    );
     const rest = assetsOf(dist).filter((f) => !first.includes(f));
-    table("loaded later (dynamic imports)", rest.map((f) => sized(dist, f)));
+    table(
+      "loaded later (dynamic imports)",
+      rest.map((f) => sized(dist, f)),
+    );
     const all = assetsOf(dist).map((f) => sized(dist, f));
-    console.log(`whole build: ${kB(all.reduce((s, r) => s + r.br, 0))} br ${kB(all.reduce((s, r) => s + r.bytes, 0))} plain in ${all.length} files`);
+    console.log(
+      `whole build: ${kB(all.reduce((s, r) => s + r.br, 0))} br ${kB(all.reduce((s, r) => s + r.bytes, 0))} plain in ${all.length} files`,
+    );
   } finally {
     if (!given) rmSync(dist, { recursive: true, force: true });
   }

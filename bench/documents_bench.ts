@@ -69,7 +69,15 @@ async function liveFanOut(answerSize: number): Promise<{ fromCommit: Delivery; f
       Array.from({ length: answerSize }, (_, i) => ({
         type: "set" as const,
         path: `matchInvites/m${i + 1}`,
-        data: { userId: "host", status: "open", visibility: "public", participants: [], maxParticipants: 4, venue: `Court ${i + 1}`, round: -1 },
+        data: {
+          userId: "host",
+          status: "open",
+          visibility: "public",
+          participants: [],
+          maxParticipants: 4,
+          venue: `Court ${i + 1}`,
+          round: -1,
+        },
       })),
     );
     const host = await clientAs(tb, "host");
@@ -110,7 +118,9 @@ async function liveFanOut(answerSize: number): Promise<{ fromCommit: Delivery; f
       }
       return summary(delays);
     };
-    const fromCommit = await run(0, (round) => admin.adminCommit([{ type: "update", path: "matchInvites/m1", data: { round } }]));
+    const fromCommit = await run(0, (round) =>
+      admin.adminCommit([{ type: "update", path: "matchInvites/m1", data: { round } }]),
+    );
     const fromClient = await run(1000, (round) => host.documents.doc("matchInvites/m1").update({ round }));
     return { fromCommit, fromClient, frame };
   } finally {
@@ -239,7 +249,8 @@ async function equalityQueries(tb: TestBackend): Promise<Array<{ size: number; e
     }
     const times: number[] = [];
     // warm up first, so the smallest collection is not measured cold
-    for (let r = 0; r < QUERY_REPEATS / 5; r++) admin.adminQuery({ collection, where: [["group", "==", `g${r % groups}`]] });
+    for (let r = 0; r < QUERY_REPEATS / 5; r++)
+      admin.adminQuery({ collection, where: [["group", "==", `g${r % groups}`]] });
     for (let r = 0; r < QUERY_REPEATS; r++) {
       const group = `g${(r * 7919) % groups}`;
       const t = performance.now();
@@ -250,13 +261,29 @@ async function equalityQueries(tb: TestBackend): Promise<Array<{ size: number; e
     // the client reads a collection its rules open; copy one answer's group there
     const clientTimes: number[] = [];
     const sample = admin.adminQuery({ collection, where: [["group", "==", "g1"]] });
-    admin.adminCommit(sample.map((d) => ({ type: "set" as const, path: `userCourts/${size}_${d.id}`, data: { ...d.data, group: `s${size}` } })));
+    admin.adminCommit(
+      sample.map((d) => ({
+        type: "set" as const,
+        path: `userCourts/${size}_${d.id}`,
+        data: { ...d.data, group: `s${size}` },
+      })),
+    );
     for (let r = 0; r < QUERY_REPEATS; r++) {
       const t = performance.now();
       await reader.documents.collection("userCourts").where("group", "==", `s${size}`).get();
       clientTimes.push(performance.now() - t);
     }
-    out.push({ size, engine: percentile(times.sort((a, b) => a - b), 50), client: percentile(clientTimes.sort((a, b) => a - b), 50) });
+    out.push({
+      size,
+      engine: percentile(
+        times.sort((a, b) => a - b),
+        50,
+      ),
+      client: percentile(
+        clientTimes.sort((a, b) => a - b),
+        50,
+      ),
+    });
   }
   return out;
 }
@@ -284,7 +311,7 @@ async function feedStore(size: number): Promise<FeedStore> {
   // connected first: the backend's functions then look at every seeded match, which takes a while
   const reader = await clientAs(tb, "reader");
   const now = Math.floor(Date.now() / 1000);
-  for (let stored = 0; stored < size; ) {
+  for (let stored = 0; stored < size;) {
     const writes: AdminWrite[] = [];
     for (const end = Math.min(size, stored + SEED_BATCH); stored < end; stored++) {
       // spread over the coming weeks
@@ -351,7 +378,11 @@ async function feedQueries(): Promise<FeedRow[]> {
   const stores: FeedStore[] = [];
   try {
     for (const size of FEED_SIZES) stores.push(await feedStore(size));
-    const p50 = (times: number[]) => percentile([...times].sort((a, b) => a - b), 50);
+    const p50 = (times: number[]) =>
+      percentile(
+        [...times].sort((a, b) => a - b),
+        50,
+      );
     const time = async (repeats: number, run: () => unknown) => {
       const times: number[] = [];
       for (let r = 0; r < repeats; r++) {
@@ -363,11 +394,17 @@ async function feedQueries(): Promise<FeedRow[]> {
     };
     for (const s of stores) {
       const answer = s.admin.adminQuery(feedQuery(s)).map((d) => d.id);
-      if (answer.join() !== feedScan(s).map((d) => d.id).join()) throw new Error("the feed query and the scan disagree");
+      if (
+        answer.join() !==
+        feedScan(s)
+          .map((d) => d.id)
+          .join()
+      )
+        throw new Error("the feed query and the scan disagree");
       if (answer.length !== FEED_LIMIT) throw new Error(`expected ${FEED_LIMIT} matches, got ${answer.length}`);
     }
     // warm up first, so the first size is not measured cold
-    for (const started = performance.now(); performance.now() - started < WARM_UP_MS; ) {
+    for (const started = performance.now(); performance.now() - started < WARM_UP_MS;) {
       for (const s of stores) {
         s.admin.adminQuery(feedQuery(s));
         s.admin.adminQuery(equalityQuery);
@@ -427,20 +464,32 @@ async function signedInSocket(tb: TestBackend, uid: string): Promise<WebSocket> 
 
 /** The home feed's query, from now on, as the match repository asks it. */
 const liveFeedQuery = (c: LocalCloud) =>
-  c.documents.collection("matchInvites").where("status", "==", "open").where("endTime", ">=", Timestamp.now()).orderBy("endTime").limit(FEED_LIMIT);
+  c.documents
+    .collection("matchInvites")
+    .where("status", "==", "open")
+    .where("endTime", ">=", Timestamp.now())
+    .orderBy("endTime")
+    .limit(FEED_LIMIT);
 
 /**
  * The home feed at FEED_MATCHES stored open matches: subscriptions opening, then matches
  * becoming full one after another under FEED_SUBSCRIBERS readers, timed from the commit to each
  * reader's answer without it, while an unrelated client pings in a loop.
  */
-async function feedAtScale(): Promise<{ openingMs: number; full: Delivery & { max: number; updated: number; expected: number }; worstPing: number; pings: number }> {
+async function feedAtScale(): Promise<{
+  openingMs: number;
+  full: Delivery & { max: number; updated: number; expected: number };
+  worstPing: number;
+  pings: number;
+}> {
   const tb = await startTestBackend();
   try {
     const admin = documentService(tb.backend.context);
     const now = Date.now();
     for (let start = 0; start < FEED_MATCHES; start += SEED_BATCH) {
-      admin.adminCommit(Array.from({ length: Math.min(SEED_BATCH, FEED_MATCHES - start) }, (_, k) => seedMatch(start + k, now)));
+      admin.adminCommit(
+        Array.from({ length: Math.min(SEED_BATCH, FEED_MATCHES - start) }, (_, k) => seedMatch(start + k, now)),
+      );
     }
 
     const openers: LocalCloud[] = [];
@@ -556,20 +605,30 @@ export async function runDocumentsBench(): Promise<void> {
     const live = await liveFanOut(answerSize);
     const bare = await bareBaseline(live.frame);
     const docs = `${answerSize}-document answer`;
-    console.log(`(a) live query, ${docs}, on ${LISTENERS} clients, ${ROUNDS} writes, from the commit to arrival: ${line(live.fromCommit)}`);
+    console.log(
+      `(a) live query, ${docs}, on ${LISTENERS} clients, ${ROUNDS} writes, from the commit to arrival: ${line(live.fromCommit)}`,
+    );
     console.log(`    bare ws server sending the same frames to ${LISTENERS} plain clients: ${line(bare.direct)}`);
-    console.log(`    ratio to bare: ${ratio(live.fromCommit, bare.direct)} (goal for ${FEED_LIMIT} documents: within 2x)`);
-    console.log(`    end to end, from the host's client write: ${line(live.fromClient)}; bare ws relay from a client: ${line(bare.relayed)}; ratio ${ratio(live.fromClient, bare.relayed)}`);
+    console.log(
+      `    ratio to bare: ${ratio(live.fromCommit, bare.direct)} (goal for ${FEED_LIMIT} documents: within 2x)`,
+    );
+    console.log(
+      `    end to end, from the host's client write: ${line(live.fromClient)}; bare ws relay from a client: ${line(bare.relayed)}; ratio ${ratio(live.fromClient, bare.relayed)}`,
+    );
   }
 
   const liveFeed = await feedAtScale();
   const at = `at ${FEED_MATCHES.toLocaleString("en")} open matches`;
-  console.log(`(e) opening ${FEED_OPENING_SUBSCRIPTIONS} feed subscriptions ${at}: ${ms(liveFeed.openingMs)} until every first answer (goal under 2 s)`);
+  console.log(
+    `(e) opening ${FEED_OPENING_SUBSCRIPTIONS} feed subscriptions ${at}: ${ms(liveFeed.openingMs)} until every first answer (goal under 2 s)`,
+  );
   console.log(
     `    a match becoming full under ${FEED_SUBSCRIBERS} feed subscribers ${at}, ${FEED_ROUNDS} times: ${liveFeed.full.updated}/${liveFeed.full.expected} updated, ` +
       `${line(liveFeed.full)}, max ${ms(liveFeed.full.max)} (goal p99 under 50 ms)`,
   );
-  console.log(`    an unrelated client's worst ping meanwhile: ${ms(liveFeed.worstPing)} over ${liveFeed.pings} pings (goal under 20 ms)`);
+  console.log(
+    `    an unrelated client's worst ping meanwhile: ${ms(liveFeed.worstPing)} over ${liveFeed.pings} pings (goal under 20 ms)`,
+  );
 
   const race = await racingTransactions();
   console.log(
@@ -581,11 +640,15 @@ export async function runDocumentsBench(): Promise<void> {
   try {
     const rows = await equalityQueries(tb);
     for (const r of rows) {
-      console.log(`(c) == query answering ${ANSWER_SIZE} of ${r.size.toLocaleString("en")}: engine p50 ${ms(r.engine)}, client round trip p50 ${ms(r.client)}`);
+      console.log(
+        `(c) == query answering ${ANSWER_SIZE} of ${r.size.toLocaleString("en")}: engine p50 ${ms(r.engine)}, client round trip p50 ${ms(r.client)}`,
+      );
     }
     const first = rows[0];
     const last = rows[rows.length - 1];
-    console.log(`    ${last.size.toLocaleString("en")} vs ${first.size.toLocaleString("en")}: engine ${(last.engine / first.engine).toFixed(2)}x`);
+    console.log(
+      `    ${last.size.toLocaleString("en")} vs ${first.size.toLocaleString("en")}: engine ${(last.engine / first.engine).toFixed(2)}x`,
+    );
   } finally {
     await tb.close();
   }

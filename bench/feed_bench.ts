@@ -41,7 +41,13 @@ export async function runFeedBench(): Promise<void> {
       const seen = new Set<string>();
       return new MatchInviteRepository(c).watchActiveInvites(PAGE, false).subscribe((list) => {
         const now = performance.now();
-        for (const m of visibleFeed(list, { userId: uid, friendIds: new Set(), blockedIds: [] }, NO_FILTERS, {}, new Date())) {
+        for (const m of visibleFeed(
+          list,
+          { userId: uid, friendIds: new Set(), blockedIds: [] },
+          NO_FILTERS,
+          {},
+          new Date(),
+        )) {
           if (seen.has(m.id)) continue;
           seen.add(m.id);
           const t = sentAt.get(m.id);

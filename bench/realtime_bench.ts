@@ -22,7 +22,11 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-const ms = (v: number[], p: number) => percentile([...v].sort((x, y) => x - y), p).toFixed(2);
+const ms = (v: number[], p: number) =>
+  percentile(
+    [...v].sort((x, y) => x - y),
+    p,
+  ).toFixed(2);
 
 interface Sustained {
   inFlight: number;
@@ -100,7 +104,13 @@ export async function runRealtimeBench(): Promise<void> {
       const now = Date.now();
       sentAt.set(key, performance.now());
       sent++;
-      const message = { senderId: ua, receiverId: ub, text: `message ${sent} of the benchmark, about as long as a chat line`, timestamp: now, read: false };
+      const message = {
+        senderId: ua,
+        receiverId: ub,
+        text: `message ${sent} of the benchmark, about as long as a chat line`,
+        timestamp: now,
+        read: false,
+      };
       messageBytes += key.length + JSON.stringify(message).length;
       await a.realtime.ref("chat").update({
         [`messages/${cid}/${key}`]: message,
@@ -110,7 +120,8 @@ export async function runRealtimeBench(): Promise<void> {
     };
     const allDelivered = async () => {
       target = sent * 2;
-      if (delivered < target) await Promise.race([new Promise<void>((ok) => (reached = ok)), new Promise((r) => setTimeout(r, 5000))]);
+      if (delivered < target)
+        await Promise.race([new Promise<void>((ok) => (reached = ok)), new Promise((r) => setTimeout(r, 5000))]);
       target = Infinity;
     };
 
@@ -148,7 +159,9 @@ export async function runRealtimeBench(): Promise<void> {
       });
     }
     const ownSize = messageBytes / Math.max(1, runs[runs.length - 1].sent);
-    const page = (await a.realtime.ref("chat/messages").child(cid).orderByChild("timestamp").limitToLast(PAGE).get()).val();
+    const page = (
+      await a.realtime.ref("chat/messages").child(cid).orderByChild("timestamp").limitToLast(PAGE).get()
+    ).val();
     const pageBytes = JSON.stringify(page).length;
     for (const s of subs) s.unsubscribe();
 

@@ -32,12 +32,17 @@ async function aPlayer(name: string, profile: Record<string, unknown> = {}): Pro
   const cloud = await app.backend.client();
   const email = `${name.toLowerCase()}-${Date.now()}@example.test`;
   const cred = await cloud.auth.createUserWithEmailAndPassword(email, PASSWORD);
-  await cloud.documents.doc(`users/${cred.user.uid}`).set({ displayName: name, displayNameLower: name.toLowerCase(), profileCompleted: true, ...profile });
+  await cloud.documents
+    .doc(`users/${cred.user.uid}`)
+    .set({ displayName: name, displayNameLower: name.toLowerCase(), profileCompleted: true, ...profile });
   return { uid: cred.user.uid, email, cloud };
 }
 
 // the smallest PNG: a tile the test answers itself
-const TILE = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=", "base64");
+const TILE = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=",
+  "base64",
+);
 
 /**
  * A phone whose position is `at`, with the location permission given. Map tiles are answered
@@ -48,7 +53,10 @@ async function phoneAt(at: { latitude: number; longitude: number }): Promise<Bro
   const local = new URL(app.url).host;
   await context.route(
     (url) => url.host !== local,
-    (route) => (/\/\d+\/\d+\/\d+\.png$/.test(new URL(route.request().url()).pathname) ? route.fulfill({ contentType: "image/png", body: TILE }) : route.abort()),
+    (route) =>
+      /\/\d+\/\d+\/\d+\.png$/.test(new URL(route.request().url()).pathname)
+        ? route.fulfill({ contentType: "image/png", body: TILE })
+        : route.abort(),
   );
   return context;
 }
@@ -71,7 +79,12 @@ async function storedCity(p: Player): Promise<unknown> {
   return (await p.cloud.documents.doc(`users/${p.uid}`).get()).data()?.city;
 }
 
-async function postMatch(host: Player, name: string, venue: string, over: Partial<ConstructorParameters<typeof MatchInviteModel>[0]> = {}): Promise<string> {
+async function postMatch(
+  host: Player,
+  name: string,
+  venue: string,
+  over: Partial<ConstructorParameters<typeof MatchInviteModel>[0]> = {},
+): Promise<string> {
   const start = new Date(Date.now() + 86_400_000);
   return new MatchInviteRepository(host.cloud).create(
     new MatchInviteModel({
@@ -108,7 +121,12 @@ test("home: the header's community from the browser's position, inside and outsi
   await checkA11y(annPage);
 
   // a returning player now outside: the stored place stays, quietly
-  const bob = await aPlayer("Bob", { city: "Markham", lastLatitude: MARKHAM.latitude, lastLongitude: MARKHAM.longitude, initialLocationResolved: true });
+  const bob = await aPlayer("Bob", {
+    city: "Markham",
+    lastLatitude: MARKHAM.latitude,
+    lastLongitude: MARKHAM.longitude,
+    initialLocationResolved: true,
+  });
   const bobContext = await phoneAt(BARRIE);
   const bobPage = await signIn(bobContext, bob);
   await headerCity(bobPage).filter({ hasText: "Markham" }).waitFor();
@@ -131,7 +149,12 @@ test("home: the header's community from the browser's position, inside and outsi
 });
 
 test("home: a host sees their match in Upcoming and the bell's dot for a join request", async () => {
-  const host = await aPlayer("Hana", { city: "Markham", lastLatitude: MARKHAM.latitude, lastLongitude: MARKHAM.longitude, initialLocationResolved: true });
+  const host = await aPlayer("Hana", {
+    city: "Markham",
+    lastLatitude: MARKHAM.latitude,
+    lastLongitude: MARKHAM.longitude,
+    initialLocationResolved: true,
+  });
   const page = await signIn(await phoneAt(MARKHAM), host);
   await page.getByText("No upcoming games").waitFor();
 
@@ -163,7 +186,12 @@ test("home: a host sees their match in Upcoming and the bell's dot for a join re
 });
 
 test("home: a new match reaches another player's feed and map live; join, cancel, ask again, wait-list", async () => {
-  const markham = { city: "Markham", lastLatitude: MARKHAM.latitude, lastLongitude: MARKHAM.longitude, initialLocationResolved: true };
+  const markham = {
+    city: "Markham",
+    lastLatitude: MARKHAM.latitude,
+    lastLongitude: MARKHAM.longitude,
+    initialLocationResolved: true,
+  };
   const ada = await aPlayer("Ada", markham);
   const ben = await aPlayer("Ben", markham);
   const adaPage = await signIn(await phoneAt(MARKHAM), ada);

@@ -26,7 +26,10 @@ const mainButton = (page: Page, name: string) =>
 
 /** The page scrolls inside its route, so a screenshot shows the top unless the route is scrolled. */
 async function scrollToEnd(page: Page): Promise<void> {
-  await page.locator("[data-route]:not([aria-hidden])").last().evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await page
+    .locator("[data-route]:not([aria-hidden])")
+    .last()
+    .evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await page.waitForTimeout(100);
 }
 
@@ -79,7 +82,9 @@ function jpegSize(bytes: Uint8Array): { width: number; height: number } {
 async function takenName(name: string): Promise<void> {
   const other = await app.backend.client();
   const cred = await other.auth.createUserWithEmailAndPassword(`taken-${Date.now()}@example.test`, PASSWORD);
-  await other.documents.doc(`users/${cred.user.uid}`).set({ displayName: name, displayNameLower: name.toLowerCase(), profileCompleted: true });
+  await other.documents
+    .doc(`users/${cred.user.uid}`)
+    .set({ displayName: name, displayNameLower: name.toLowerCase(), profileCompleted: true });
 }
 
 test("a new player registers after consenting and completes a first profile that reaches home", async () => {
@@ -214,7 +219,9 @@ test("a wrong password is refused, and the reset link from the outbox sets a new
   const email = "forgetful@example.test";
   const admin = await app.backend.client();
   const cred = await admin.auth.createUserWithEmailAndPassword(email, PASSWORD);
-  await admin.documents.doc(`users/${cred.user.uid}`).set({ displayName: "Forgetful", displayNameLower: "forgetful", profileCompleted: true });
+  await admin.documents
+    .doc(`users/${cred.user.uid}`)
+    .set({ displayName: "Forgetful", displayNameLower: "forgetful", profileCompleted: true });
 
   const page = await app.newPage();
   await openSignIn(page);

@@ -8,9 +8,13 @@ import { fileURLToPath } from "node:url";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const here = fileURLToPath(new URL(".", import.meta.url));
-const files = process.argv.length > 2
-  ? process.argv.slice(2)
-  : readdirSync(here).filter((f) => f.endsWith(".e2e.ts")).sort().map((f) => relative(root, join(here, f)));
+const files =
+  process.argv.length > 2
+    ? process.argv.slice(2)
+    : readdirSync(here)
+        .filter((f) => f.endsWith(".e2e.ts"))
+        .sort()
+        .map((f) => relative(root, join(here, f)));
 if (files.length === 0) {
   console.error("No journeys found (e2e/*.e2e.ts).");
   process.exit(1);
@@ -21,12 +25,15 @@ const tap = join(work, "report.tap");
 const child = spawn(
   process.execPath,
   [
-    "--import", "tsx",
+    "--import",
+    "tsx",
     "--test",
     "--test-concurrency=1",
     "--test-timeout=180000",
-    "--test-reporter=spec", "--test-reporter-destination=stdout",
-    "--test-reporter=tap", `--test-reporter-destination=${tap}`,
+    "--test-reporter=spec",
+    "--test-reporter-destination=stdout",
+    "--test-reporter=tap",
+    `--test-reporter-destination=${tap}`,
     ...files,
   ],
   { cwd: root, stdio: "inherit", env: { ...process.env, VEXA_E2E: "1" } },

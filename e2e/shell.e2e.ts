@@ -64,12 +64,16 @@ test("a demanded update blocks the app behind a dialog that the back action cann
   try {
     const context = await app.browser.newContext({ ...PHONE, baseURL: seeded.backend.url });
     // the store's page stands in for the real one: journeys run offline
-    await context.route("https://play.google.com/**", (route) => route.fulfill({ contentType: "text/html", body: "<title>Store</title>" }));
+    await context.route("https://play.google.com/**", (route) =>
+      route.fulfill({ contentType: "text/html", body: "<title>Store</title>" }),
+    );
     const page = await context.newPage();
     await page.goto(seeded.backend.url);
     await updateDialogStays(page, "Update Required");
     assert.equal(
-      await page.getByText("This version is no longer supported. Please update the app to continue using Vexa Tennis.").isVisible(),
+      await page
+        .getByText("This version is no longer supported. Please update the app to continue using Vexa Tennis.")
+        .isVisible(),
       true,
     );
     console.log(`screenshot: ${await screenshot(page, "shell-force-update")}`);
@@ -86,7 +90,10 @@ test("a demanded update blocks the app behind a dialog that the back action cann
 
     // the browser cannot open the market link, so the store's web page opens, and again
     for (let i = 0; i < 2; i++) {
-      const [store] = await Promise.all([context.waitForEvent("page"), page.getByRole("button", { name: "Update Now" }).click()]);
+      const [store] = await Promise.all([
+        context.waitForEvent("page"),
+        page.getByRole("button", { name: "Update Now" }).click(),
+      ]);
       await store.waitForLoadState();
       assert.equal(store.url(), STORE_WEB_PAGE);
       await store.close();

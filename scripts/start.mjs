@@ -11,7 +11,17 @@ import { BUILD_STAMP, buildSettings, settingsDigest } from "./build_env.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const dist = join(root, "dist");
-const sources = ["src", "public", "index.html", "vite.config.ts", "package.json", ".env", ".env.production", ".env.local", ".env.production.local"];
+const sources = [
+  "src",
+  "public",
+  "index.html",
+  "vite.config.ts",
+  "package.json",
+  ".env",
+  ".env.production",
+  ".env.local",
+  ".env.production.local",
+];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;

@@ -77,7 +77,9 @@ describe("the operation catalogue", () => {
     try {
       bare.registerOps({ "files.delete": () => null });
       const all = Object.keys(OPERATIONS) as OpName[];
-      expect(bare.unhandledOperations()).toEqual(all.filter((op) => op !== "files.delete" && !BUILT_IN_OPS.includes(op)));
+      expect(bare.unhandledOperations()).toEqual(
+        all.filter((op) => op !== "files.delete" && !BUILT_IN_OPS.includes(op)),
+      );
       expect(() => bare.checkComplete()).toThrow(/without a handler: .*auth\.signIn/);
     } finally {
       bare.close();
@@ -89,14 +91,30 @@ describe("the operation catalogue", () => {
     try {
       api.registerOps({ "files.delete": () => null });
       const cases: Array<[string, () => void, string]> = [
-        // @ts-expect-error a misspelt operation
-        ["an unknown name", () => api.registerOps({ "files.remove": () => null }), "not in the catalogue: files.remove"],
-        // @ts-expect-error a subscription registered as a request
-        ["a subscription as a request", () => api.registerOps({ "documents.watchDoc": () => null }), "is a subscription"],
-        // @ts-expect-error a request registered as a subscription
-        ["a request as a subscription", () => api.registerSubscriptions({ "documents.get": () => () => undefined }), "is a request"],
+        [
+          "an unknown name",
+          // @ts-expect-error a misspelt operation
+          () => api.registerOps({ "files.remove": () => null }),
+          "not in the catalogue: files.remove",
+        ],
+        [
+          "a subscription as a request",
+          // @ts-expect-error a subscription registered as a request
+          () => api.registerOps({ "documents.watchDoc": () => null }),
+          "is a subscription",
+        ],
+        [
+          "a request as a subscription",
+          // @ts-expect-error a request registered as a subscription
+          () => api.registerSubscriptions({ "documents.get": () => () => undefined }),
+          "is a request",
+        ],
         ["a second handler", () => api.registerOps({ "files.delete": () => null }), "registered twice: files.delete"],
-        ["one the server answers itself", () => api.registerOps({ ping: () => ({ serverTime: 0 }) }), "registered twice: ping"],
+        [
+          "one the server answers itself",
+          () => api.registerOps({ ping: () => ({ serverTime: 0 }) }),
+          "registered twice: ping",
+        ],
       ];
       for (const [name, register, message] of cases) expect(register, name).toThrow(message);
       // the types hold a handler to its operation's arguments and answer
@@ -159,15 +177,22 @@ describe("the operation catalogue", () => {
     tb = await startTestBackend();
     const client = await tb.client();
     const cases: Array<[string, () => Promise<unknown>, string]> = [
-      // @ts-expect-error a misspelt operation
-      ["a misspelt name", () => client.connection.request("files.remove", { path: "avatars/u1.jpg" }), "Unknown operation: files.remove"],
+      [
+        "a misspelt name",
+        // @ts-expect-error a misspelt operation
+        () => client.connection.request("files.remove", { path: "avatars/u1.jpg" }),
+        "Unknown operation: files.remove",
+      ],
       // @ts-expect-error a path is text
       ["a wrong argument", () => client.connection.request("files.delete", { path: 5 }), "files.delete: path"],
       // @ts-expect-error the arguments are required
       ["missing arguments", () => client.connection.request("push.attach"), "push.attach:"],
     ];
     for (const [name, send, message] of cases) {
-      const error = await send().then(() => null, (e: unknown) => e);
+      const error = await send().then(
+        () => null,
+        (e: unknown) => e,
+      );
       expect(error, name).toBeInstanceOf(CloudError);
       expect(error, name).toMatchObject({ code: "invalid-argument", message: expect.stringContaining(message) });
     }
@@ -251,11 +276,20 @@ describe("bounds of one account and one connection", () => {
     const other = await clientAs(tb, "u2");
     const open = (c: typeof a, id: string) =>
       new Promise<string>((ok) => {
-        const s = c.documents.doc(`userCourts/${id}`).snapshots().subscribe({ next: () => ok("ok"), error: (e: { code: string }) => ok(e.code) });
+        const s = c.documents
+          .doc(`userCourts/${id}`)
+          .snapshots()
+          .subscribe({ next: () => ok("ok"), error: (e: { code: string }) => ok(e.code) });
         subs.push(s);
       });
     const subs: Array<{ unsubscribe(): void }> = [];
-    const results = [await open(a, "1"), await open(a, "2"), await open(b, "3"), await open(b, "4"), await open(other, "5")];
+    const results = [
+      await open(a, "1"),
+      await open(a, "2"),
+      await open(b, "3"),
+      await open(b, "4"),
+      await open(other, "5"),
+    ];
     expect(results).toEqual(["ok", "ok", "ok", "resource-exhausted", "ok"]);
     expect(api.accountUsage("u1").subscriptions).toBe(3);
     subs[0].unsubscribe();
@@ -270,7 +304,9 @@ describe("bounds of one account and one connection", () => {
   ])("refuse live answers that would hold more bytes than the bound of %s", async (_name, apiLimits) => {
     tb = await startTestBackend({ apiLimits });
     const admin = documentService(tb.backend.context);
-    admin.adminCommit(["a", "b"].map((id) => ({ type: "set" as const, path: `appConfig/${id}`, data: { pad: "x".repeat(30_000) } })));
+    admin.adminCommit(
+      ["a", "b"].map((id) => ({ type: "set" as const, path: `appConfig/${id}`, data: { pad: "x".repeat(30_000) } })),
+    );
     const c = await rawClient(tb.url);
     expect(await c.next()).toHaveProperty("hello");
     const conn = [...tb.backend.context.api.openConnections()].at(-1) as Connection;
@@ -296,7 +332,7 @@ describe("bounds of one account and one connection", () => {
 
 /** Resolves once `ready` holds, checking every few milliseconds; fails after a few seconds. */
 async function until(what: string, ready: () => boolean): Promise<void> {
-  for (const end = Date.now() + 5000; !ready(); ) {
+  for (const end = Date.now() + 5000; !ready();) {
     if (Date.now() > end) throw new Error(`timed out waiting until ${what}`);
     await new Promise((r) => setTimeout(r, 5));
   }

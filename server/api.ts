@@ -68,7 +68,10 @@ export interface Sink<T = unknown> {
 }
 
 /** Answers a request of the catalogue; its arguments have passed the catalogue's schema. */
-export type RequestHandler<K extends RequestName> = (conn: Connection, args: ParsedArgsOf<K>) => ResultOf<K> | Promise<ResultOf<K>>;
+export type RequestHandler<K extends RequestName> = (
+  conn: Connection,
+  args: ParsedArgsOf<K>,
+) => ResultOf<K> | Promise<ResultOf<K>>;
 
 /** Starts a subscription of the catalogue; answers its cleanup. A throw refuses it. */
 export type SubscriptionHandler<K extends SubscriptionName> = (
@@ -193,7 +196,9 @@ export class ApiServer {
 
   /** The operations of the catalogue that nothing answers. */
   unhandledOperations(): OpName[] {
-    return (Object.keys(OPERATIONS) as OpName[]).filter((name) => !BUILT_IN_OPS.includes(name) && !this.ops.has(name) && !this.subs.has(name));
+    return (Object.keys(OPERATIONS) as OpName[]).filter(
+      (name) => !BUILT_IN_OPS.includes(name) && !this.ops.has(name) && !this.subs.has(name),
+    );
   }
 
   /** Throws while an operation of the catalogue has no handler, so that a start fails instead of a request. */
@@ -205,8 +210,10 @@ export class ApiServer {
   // the types refuse these already; this refuses them from plain JavaScript too
   private checkNew(name: string, kind: "request" | "subscription"): OpName {
     if (!isOpName(name)) throw new Error(`operation not in the catalogue: ${name}`);
-    if (OPERATIONS[name].kind !== kind) throw new Error(`operation ${name} is a ${OPERATIONS[name].kind}, not a ${kind}`);
-    if (BUILT_IN_OPS.includes(name) || this.ops.has(name) || this.subs.has(name)) throw new Error(`operation registered twice: ${name}`);
+    if (OPERATIONS[name].kind !== kind)
+      throw new Error(`operation ${name} is a ${OPERATIONS[name].kind}, not a ${kind}`);
+    if (BUILT_IN_OPS.includes(name) || this.ops.has(name) || this.subs.has(name))
+      throw new Error(`operation registered twice: ${name}`);
     return name;
   }
 
@@ -307,7 +314,11 @@ export class ApiServer {
     const req = requestSchema.safeParse(parsed);
     if (!req.success) {
       const id = typeof (parsed as { id?: unknown })?.id === "number" ? (parsed as { id: number }).id : 0;
-      conn.send({ id, ok: false, error: { code: "invalid-argument", message: "Malformed request: " + describe(req.error) } });
+      conn.send({
+        id,
+        ok: false,
+        error: { code: "invalid-argument", message: "Malformed request: " + describe(req.error) },
+      });
       return;
     }
     const { id, op: name, args } = req.data;
@@ -335,12 +346,18 @@ export class ApiServer {
       const sub = this.subs.get(name);
       if (sub) {
         if (conn.subscriptionCount() >= MAX_SUBSCRIPTIONS_PER_CONNECTION) {
-          throw new ApiError("resource-exhausted", `Too many live subscriptions on one connection (${MAX_SUBSCRIPTIONS_PER_CONNECTION})`);
+          throw new ApiError(
+            "resource-exhausted",
+            `Too many live subscriptions on one connection (${MAX_SUBSCRIPTIONS_PER_CONNECTION})`,
+          );
         }
         if (conn.hasSubscription(id)) throw new ApiError("invalid-argument", `Subscription id ${id} is in use`);
         const uid = conn.session?.uid;
         if (uid && (this.accounts.get(uid)?.subscriptions ?? 0) >= this.limits.subscriptionsPerAccount) {
-          throw new ApiError("resource-exhausted", `Too many live subscriptions for one account (${this.limits.subscriptionsPerAccount})`);
+          throw new ApiError(
+            "resource-exhausted",
+            `Too many live subscriptions for one account (${this.limits.subscriptionsPerAccount})`,
+          );
         }
         const a = parseArgs(sub.args, args, name);
         await conn.startSubscription(id, (sink) => sub.subscribe(conn, a, sink));

@@ -40,7 +40,12 @@ describe("the data directory's signing secret", () => {
     ["an empty file", ""],
     ["a short secret", Buffer.alloc(MIN_SECRET_BYTES - 1, 1).toString("base64")],
     ["text that is no base64", "this is not a secret at all, but it is long enough to decode!!"],
-    ["base64 with damage in the middle", Buffer.alloc(48, 3).toString("base64").replace(/^(.{20})/, "$1 *%")],
+    [
+      "base64 with damage in the middle",
+      Buffer.alloc(48, 3)
+        .toString("base64")
+        .replace(/^(.{20})/, "$1 *%"),
+    ],
   ])("refuses to start on %s, naming the file and leaving it as it is", async (_name, text) => {
     const dir = freshDir();
     mkdirSync(dir);
@@ -153,7 +158,7 @@ describe("the built app's files", () => {
 describe("the built app's files, compressed", () => {
   const site = join(tmp, "compressed-site");
   // repetitive enough that both encodings pay, as a real bundle does
-  const INDEX = `<!doctype html><title>app</title>${"<div class=\"row\">a row of the page</div>".repeat(50)}`;
+  const INDEX = `<!doctype html><title>app</title>${'<div class="row">a row of the page</div>'.repeat(50)}`;
   const BUNDLE = Array.from({ length: 400 }, (_, i) => `export const value${i} = "value number ${i}";`).join("\n");
   const CSS = ".a{color:red}".repeat(200);
   const PNG = randomBytes(4096);
@@ -189,9 +194,14 @@ describe("the built app's files, compressed", () => {
 
   it("the build writes both copies of the text files where they pay, and none of the rest", () => {
     expect(written.map((f) => relative(site, f))).toEqual(
-      ["assets/index-abc123.js.br", "assets/index-abc123.js.gz", "assets/style-abc123.css.br", "assets/style-abc123.css.gz", "index.html.br", "index.html.gz"].map(
-        (f) => f.replaceAll("/", sep),
-      ),
+      [
+        "assets/index-abc123.js.br",
+        "assets/index-abc123.js.gz",
+        "assets/style-abc123.css.br",
+        "assets/style-abc123.css.gz",
+        "index.html.br",
+        "index.html.gz",
+      ].map((f) => f.replaceAll("/", sep)),
     );
   });
 
@@ -227,7 +237,14 @@ describe("the built app's files, compressed", () => {
     ["the root", "/", BROWSER, "br", INDEX, "no-cache"],
     ["a page of the app, by the fallback", "/matches/abc123", BROWSER, "br", INDEX, "no-cache"],
     ["a page of the app to a client of gzip only", "/matches/abc123", "gzip", "gzip", INDEX, "no-cache"],
-    ["a file with only its gzip copy, to a browser that prefers br", "/assets/style-abc123.css", BROWSER, "gzip", CSS, "public, max-age=31536000, immutable"],
+    [
+      "a file with only its gzip copy, to a browser that prefers br",
+      "/assets/style-abc123.css",
+      BROWSER,
+      "gzip",
+      CSS,
+      "public, max-age=31536000, immutable",
+    ],
   ])("serves %s compressed", async (_name, path, header, expected, plain, cache) => {
     const a = await get(path, header);
     expect(a.headers["content-encoding"]).toBe(expected);

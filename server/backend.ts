@@ -139,7 +139,11 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   // a bad setting stops the start before anything is opened
   let baseUrl = options.publicUrl ? publicBaseUrl(options.publicUrl) : "";
   const dataDir = resolve(options.dataDir);
-  const api = new ApiServer({ ...options.apiLimits, maxConnectionsPerAddress: options.maxConnectionsPerAddress, heartbeatMs: options.heartbeatMs });
+  const api = new ApiServer({
+    ...options.apiLimits,
+    maxConnectionsPerAddress: options.maxConnectionsPerAddress,
+    heartbeatMs: options.heartbeatMs,
+  });
   const routes: Array<[string, HttpHandler]> = [];
   const cleanups: Array<() => void> = [];
 
@@ -288,7 +292,10 @@ async function handleHttp(
   const immutable = relative(staticDir, target).startsWith(`assets${sep}`);
   // the build writes compressed copies beside the files where they pay; a build without them serves the plain file
   const variants = PRECOMPRESSED.filter((v) => statSync(target + v.suffix, { throwIfNoEntry: false })?.isFile());
-  const encoding = chooseEncoding(req.headers["accept-encoding"], variants.map((v) => v.encoding));
+  const encoding = chooseEncoding(
+    req.headers["accept-encoding"],
+    variants.map((v) => v.encoding),
+  );
   const served = target + (variants.find((v) => v.encoding === encoding)?.suffix ?? "");
   res.writeHead(200, {
     "content-type": MIME[extname(target).toLowerCase()] ?? "application/octet-stream",

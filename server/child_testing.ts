@@ -27,7 +27,20 @@ export async function startServerProcess(
 ): Promise<Spawned & { url: string; output(): string }> {
   const main = join(root, "server/main.ts");
   const { args = [], wrapper = [] } = options;
-  const command = [...wrapper, process.execPath, "--import", tsxLoader, main, "--port", "0", "--data", dataDir, "--static", "none", ...args];
+  const command = [
+    ...wrapper,
+    process.execPath,
+    "--import",
+    tsxLoader,
+    main,
+    "--port",
+    "0",
+    "--data",
+    dataDir,
+    "--static",
+    "none",
+    ...args,
+  ];
   const proc = spawn(command[0], command.slice(1), {
     cwd: root,
     stdio: ["ignore", "pipe", "pipe"],

@@ -29,7 +29,7 @@ async function connect(url: string): Promise<LocalCloud> {
 
 /** Resolves once `ready` holds, checking every few milliseconds; fails after a few seconds. */
 async function until(what: string, ready: () => boolean): Promise<void> {
-  for (const end = Date.now() + 10_000; !ready(); ) {
+  for (const end = Date.now() + 10_000; !ready();) {
     if (Date.now() > end) throw new Error(`timed out waiting until ${what}`);
     await new Promise((r) => setTimeout(r, 10));
   }
@@ -61,7 +61,9 @@ it.skipIf(process.platform !== "linux")(
     }
     await until("the server met the limit on accept", () => dropped > 0);
 
-    await expect(owner.auth.sendPasswordResetEmail("starved@example.com")).rejects.toMatchObject({ code: "unavailable" });
+    await expect(owner.auth.sendPasswordResetEmail("starved@example.com")).rejects.toMatchObject({
+      code: "unavailable",
+    });
     // still up, and the client it has goes on being served
     await expect(owner.connection.request("ping")).resolves.toHaveProperty("serverTime");
 

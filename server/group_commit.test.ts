@@ -8,7 +8,8 @@ describe("group commit", () => {
   let tb: TestBackend;
   // a second connection sees only what is committed
   let reader: Database.Database;
-  const committed = () => (reader.prepare("SELECT name FROM grouped ORDER BY name").all() as Array<{ name: string }>).map((r) => r.name);
+  const committed = () =>
+    (reader.prepare("SELECT name FROM grouped ORDER BY name").all() as Array<{ name: string }>).map((r) => r.name);
 
   beforeAll(async () => {
     tb = await startTestBackend();
@@ -28,13 +29,22 @@ describe("group commit", () => {
     const seenAtAnswer: string[][] = [];
     const answered = <T>(p: Promise<T>) => p.then((v) => (seenAtAnswer.push(committed()), v));
     const results = await Promise.allSettled([
-      answered(group.run(() => insert("a"), () => seenAfter.push(committed()))),
+      answered(
+        group.run(
+          () => insert("a"),
+          () => seenAfter.push(committed()),
+        ),
+      ),
       group.run(() => {
         insert("b");
         throw new Error("refused");
       }),
       // a write sees what the ones queued before it left
-      answered(group.run(() => (db.prepare("SELECT group_concat(name) AS names FROM grouped").get() as { names: string }).names)),
+      answered(
+        group.run(
+          () => (db.prepare("SELECT group_concat(name) AS names FROM grouped").get() as { names: string }).names,
+        ),
+      ),
       answered(group.run(() => insert("c"))),
     ]);
     expect(results.map((r) => r.status)).toEqual(["fulfilled", "rejected", "fulfilled", "fulfilled"]);
@@ -68,7 +78,10 @@ describe("group commit", () => {
     );
     await log.settle();
     const pages = log.values.map((s) => s.children.map((c) => c.key));
-    expect(pages).toEqual([[], ...Array.from({ length: BURST }, (_, i) => (i === 0 ? ["m0"] : [`m${i - 1}`, `m${i}`]))]);
+    expect(pages).toEqual([
+      [],
+      ...Array.from({ length: BURST }, (_, i) => (i === 0 ? ["m0"] : [`m${i - 1}`, `m${i}`])),
+    ]);
     log.stop();
   });
 });

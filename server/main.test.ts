@@ -49,7 +49,19 @@ function run(args: string[]): Promise<{ code: number | null; stdout: string; std
 describe("a busy port", () => {
   it.each([
     ["npm start", (port: number, data: string) => ["scripts/start.mjs", "--port", String(port), "--data", data]],
-    ["the backend", (port: number, data: string) => [tsx, "server/main.ts", "--port", String(port), "--data", data, "--static", "none"]],
+    [
+      "the backend",
+      (port: number, data: string) => [
+        tsx,
+        "server/main.ts",
+        "--port",
+        String(port),
+        "--data",
+        data,
+        "--static",
+        "none",
+      ],
+    ],
   ])("ends %s with one line naming the port, and creates no data directory", async (_name, args) => {
     const port = await busyPort();
     const data = scratchDataDir();

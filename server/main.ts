@@ -21,7 +21,10 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 
 const perAddressSetting = values["max-connections-per-address"] ?? process.env.VEXA_MAX_CONNECTIONS_PER_ADDRESS;
 const maxConnectionsPerAddress = perAddressSetting === undefined ? undefined : Number(perAddressSetting);
-if (maxConnectionsPerAddress !== undefined && (!Number.isInteger(maxConnectionsPerAddress) || maxConnectionsPerAddress < 1)) {
+if (
+  maxConnectionsPerAddress !== undefined &&
+  (!Number.isInteger(maxConnectionsPerAddress) || maxConnectionsPerAddress < 1)
+) {
   console.error(`Invalid connections per address: ${perAddressSetting}`);
   process.exit(2);
 }

@@ -70,7 +70,11 @@ describe("names that an object inherits", () => {
     ["a query of collection constructor", "documents.query", { query: { collection: "constructor" } }],
     ["a live query of collection toString", "documents.watchQuery", { query: { collection: "toString" } }],
     ["a read in collection constructor", "documents.get", { path: "constructor/x" }],
-    ["a write in collection hasOwnProperty", "documents.commit", { writes: [{ type: "set", path: "hasOwnProperty/x", data: { a: 1 } }] }],
+    [
+      "a write in collection hasOwnProperty",
+      "documents.commit",
+      { writes: [{ type: "set", path: "hasOwnProperty/x", data: { a: 1 } }] },
+    ],
     ["a realtime read of constructor", "realtime.get", { path: "constructor" }],
     ["a realtime read of chat/constructor", "realtime.get", { path: "chat/constructor" }],
     ["a realtime listener on valueOf", "realtime.onValue", { path: "valueOf" }],
@@ -84,11 +88,27 @@ describe("keys named __proto__", () => {
   // as JSON text: an object literal would set its prototype instead of holding the key
   const proto = (inner: string) => `{"__proto__":${inner}}`;
   it.each<[string, string, string]>([
-    ["a document field", "documents.commit", `{"writes":[{"type":"set","path":"users/u1","data":${proto('{"n":2}')}}]}`],
-    ["a field of a merged set", "documents.commit", `{"writes":[{"type":"set","merge":true,"path":"users/u1","data":${proto("2")}}]}`],
-    ["a nested field", "documents.commit", `{"writes":[{"type":"set","path":"users/u1","data":{"a":${proto('{"n":2}')}}}]}`],
+    [
+      "a document field",
+      "documents.commit",
+      `{"writes":[{"type":"set","path":"users/u1","data":${proto('{"n":2}')}}]}`,
+    ],
+    [
+      "a field of a merged set",
+      "documents.commit",
+      `{"writes":[{"type":"set","merge":true,"path":"users/u1","data":${proto("2")}}]}`,
+    ],
+    [
+      "a nested field",
+      "documents.commit",
+      `{"writes":[{"type":"set","path":"users/u1","data":{"a":${proto('{"n":2}')}}}]}`,
+    ],
     ["an updated field", "documents.commit", `{"writes":[{"type":"update","path":"users/u1","data":${proto("2")}}]}`],
-    ["an updated field path", "documents.commit", `{"writes":[{"type":"update","path":"users/u1","data":{"a.__proto__.n":2}}]}`],
+    [
+      "an updated field path",
+      "documents.commit",
+      `{"writes":[{"type":"update","path":"users/u1","data":{"a.__proto__.n":2}}]}`,
+    ],
     ["a realtime child", "realtime.set", `{"path":"status/u1","value":${proto('{"n":2}')}}`],
     ["a realtime path", "realtime.set", `{"path":"status/__proto__","value":1}`],
     ["a realtime update key", "realtime.update", `{"path":"status","values":${proto("1")}}`],
@@ -102,15 +122,24 @@ describe("keys named __proto__", () => {
   });
 
   it.each<[string, (c: LocalCloud) => Promise<unknown>]>([
-    ["a document field", (c) => c.documents.doc("users/u1").set(JSON.parse(proto('{"n":2}')) as Record<string, unknown>)],
+    [
+      "a document field",
+      (c) => c.documents.doc("users/u1").set(JSON.parse(proto('{"n":2}')) as Record<string, unknown>),
+    ],
     ["an updated field", (c) => c.documents.doc("users/u1").update(JSON.parse(proto("2")) as Record<string, unknown>)],
     ["a nested field", (c) => c.documents.doc("users/u1").set({ a: JSON.parse(proto("2")) as unknown })],
     ["a realtime child", (c) => c.realtime.ref("status/u1").set(JSON.parse(proto('{"n":2}')))],
     ["a realtime path", async (c) => c.realtime.ref("status/__proto__").set(1)],
-    ["a realtime update key", (c) => c.realtime.ref("status").update(JSON.parse(proto("1")) as Record<string, unknown>)],
+    [
+      "a realtime update key",
+      (c) => c.realtime.ref("status").update(JSON.parse(proto("1")) as Record<string, unknown>),
+    ],
   ])("in %s are refused the same way by the app's client", async (_name, run) => {
     const client = await tb.client();
-    await expect(run(client)).rejects.toMatchObject({ code: "invalid-argument", message: expect.stringContaining("__proto__") });
+    await expect(run(client)).rejects.toMatchObject({
+      code: "invalid-argument",
+      message: expect.stringContaining("__proto__"),
+    });
   });
 });
 
@@ -120,19 +149,27 @@ describe("a read of more than one answer may hold", () => {
     // each just under the largest document; together past the bound of one answer
     const name = "n".repeat(MAX_DOCUMENT_BYTES - 1000);
     for (let i = 0; i < BIG; i++) {
-      documentService(tb.backend.context).adminCommit([{ type: "set", path: `users/big${i}`, data: { displayName: name, big: true } }]);
+      documentService(tb.backend.context).adminCommit([
+        { type: "set", path: `users/big${i}`, data: { displayName: name, big: true } },
+      ]);
       realtimeServiceOf(tb.backend.context).adminUpdate(`chat/messages/${conversation}`, { [`m${i}`]: { text: name } });
     }
   });
   afterAll(() => {
-    documentService(tb.backend.context).adminCommit(Array.from({ length: BIG }, (_, i) => ({ type: "delete" as const, path: `users/big${i}` })));
+    documentService(tb.backend.context).adminCommit(
+      Array.from({ length: BIG }, (_, i) => ({ type: "delete" as const, path: `users/big${i}` })),
+    );
     realtimeServiceOf(tb.backend.context).adminUpdate("chat/messages", { [conversation]: null });
   });
   const conversation = "u1_u2";
 
   it.each<[string, string, unknown]>([
     ["a query of every profile", "documents.query", { query: { collection: "users", where: [["big", "==", true]] } }],
-    ["a query of every profile, ordered", "documents.query", { query: { collection: "users", orderBy: [["displayName", "asc"]] } }],
+    [
+      "a query of every profile, ordered",
+      "documents.query",
+      { query: { collection: "users", orderBy: [["displayName", "asc"]] } },
+    ],
     ["a realtime read of a large node", "realtime.get", { path: `chat/messages/${conversation}` }],
   ])("%s is refused as resource-exhausted, naming the limit", async (_name, op, args) => {
     const a = await attacker.send(op, args);
@@ -141,7 +178,12 @@ describe("a read of more than one answer may hold", () => {
   });
 
   it.each<[string, string, unknown, (result: unknown) => number]>([
-    ["a query with a limit", "documents.query", { query: { collection: "users", where: [["big", "==", true]], limit: 3 } }, (r) => (r as { docs: unknown[] }).docs.length],
+    [
+      "a query with a limit",
+      "documents.query",
+      { query: { collection: "users", where: [["big", "==", true]], limit: 3 } },
+      (r) => (r as { docs: unknown[] }).docs.length,
+    ],
     [
       "a realtime read of the last messages",
       "realtime.get",

@@ -42,11 +42,23 @@ export const socketFactoryFrom =
  * composite indexes unless `indexes` declares others.
  */
 export async function startTestBackend(
-  options: { dataDir?: string; indexes?: IndexFile } & Pick<BackendOptions, "auth" | "apiLimits" | "maxConnectionsPerAddress" | "heartbeatMs"> = {},
+  options: { dataDir?: string; indexes?: IndexFile } & Pick<
+    BackendOptions,
+    "auth" | "apiLimits" | "maxConnectionsPerAddress" | "heartbeatMs"
+  > = {},
 ): Promise<TestBackend> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "vexa-test-"));
   const { auth, indexes, apiLimits, maxConnectionsPerAddress, heartbeatMs } = options;
-  const backend = await startBackend({ dataDir, port: 0, staticDir: null, auth, indexes, apiLimits, maxConnectionsPerAddress, heartbeatMs });
+  const backend = await startBackend({
+    dataDir,
+    port: 0,
+    staticDir: null,
+    auth,
+    indexes,
+    apiLimits,
+    maxConnectionsPerAddress,
+    heartbeatMs,
+  });
   const clients: LocalCloud[] = [];
   return {
     backend,
@@ -55,7 +67,10 @@ export async function startTestBackend(
     async client(clientOptions: { from?: string } = {}) {
       const unanswered = new Unanswered();
       const factory = clientOptions.from ? socketFactoryFrom(clientOptions.from) : nodeSocketFactory;
-      const c = createLocalCloud({ baseUrl: backend.url, socketFactory: (url) => countingSocket(factory(url), unanswered) });
+      const c = createLocalCloud({
+        baseUrl: backend.url,
+        socketFactory: (url) => countingSocket(factory(url), unanswered),
+      });
       unansweredOf.set(c, unanswered);
       clients.push(c);
       await c.connection.whenConnected();
@@ -92,7 +107,10 @@ let accounts = 0;
 /** A new account, signed in on its own connection to `tb`; `name` starts its e-mail address. */
 export async function signedIn(tb: TestBackend, name = "player"): Promise<SignedIn> {
   const client = await tb.client();
-  const { user } = await client.auth.createUserWithEmailAndPassword(`${name.toLowerCase()}${++accounts}@example.test`, TEST_PASSWORD);
+  const { user } = await client.auth.createUserWithEmailAndPassword(
+    `${name.toLowerCase()}${++accounts}@example.test`,
+    TEST_PASSWORD,
+  );
   return Object.assign(client, { uid: user.uid, email: user.email! });
 }
 
@@ -196,7 +214,9 @@ export class EventLog<T> {
         }
         if (this.failed) throw this.failure;
         if (timedOut) {
-          throw new Error(`no emission passed while waiting for ${what}; last of ${this.events.length}: ${shown(this.events.at(-1))}`);
+          throw new Error(
+            `no emission passed while waiting for ${what}; last of ${this.events.length}: ${shown(this.events.at(-1))}`,
+          );
         }
         await new Promise<void>((resolve) => {
           wake = resolve;

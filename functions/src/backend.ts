@@ -56,7 +56,15 @@ export async function applyEffects(admin: Admin, effects: Effects): Promise<void
   const writes: Array<(batch: WriteBatch) => void> = [];
   for (const n of effects.notifications) {
     const ref = firestore.collection(NOTIFICATIONS_COLLECTION).doc();
-    const data = { ...n.keys, userId: n.userId, type: n.type, title: n.title, body: n.body, read: false, createdAt: FieldValue.serverTimestamp() };
+    const data = {
+      ...n.keys,
+      userId: n.userId,
+      type: n.type,
+      title: n.title,
+      body: n.body,
+      read: false,
+      createdAt: FieldValue.serverTimestamp(),
+    };
     writes.push((batch) => batch.set(ref, data));
   }
   for (const removal of effects.removals) {
@@ -98,7 +106,12 @@ export function matchChatMembers(match: Data | null): Record<string, true> | nul
 }
 
 /** Keeps `groupChats/members/{matchId}` equal to the match's host and players. */
-export async function syncMatchChatMembers(admin: Admin, matchId: string, before: Data | null, after: Data | null): Promise<void> {
+export async function syncMatchChatMembers(
+  admin: Admin,
+  matchId: string,
+  before: Data | null,
+  after: Data | null,
+): Promise<void> {
   const was = matchChatMembers(before);
   const now = matchChatMembers(after);
   if (JSON.stringify(was) === JSON.stringify(now)) return;

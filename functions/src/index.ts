@@ -7,14 +7,39 @@ import { getDatabase } from "firebase-admin/database";
 import { getFirestore } from "firebase-admin/firestore";
 import { getMessaging } from "firebase-admin/messaging";
 import { onValueCreated, type DatabaseEvent, type DataSnapshot } from "firebase-functions/v2/database";
-import { onDocumentWrittenWithAuthContext, type FirestoreAuthEvent, type Change, type DocumentSnapshot } from "firebase-functions/v2/firestore";
+import {
+  onDocumentWrittenWithAuthContext,
+  type FirestoreAuthEvent,
+  type Change,
+  type DocumentSnapshot,
+} from "firebase-functions/v2/firestore";
 import { HttpsError, onCall } from "firebase-functions/v2/https";
 import { CallableError } from "../../server/functions/callable";
-import { DIRECT_MESSAGES, GROUP_MESSAGES, MATCH_CHAT_MESSAGES, onDirectMessage, onGroupMessage, onMatchChatMessage, type NewRecord } from "../../server/functions/chats";
-import { FRIENDS_COLLECTION, FRIEND_REQUESTS_COLLECTION, onFriendRequestWrite, onFriendshipWrite } from "../../server/functions/friends";
+import {
+  DIRECT_MESSAGES,
+  GROUP_MESSAGES,
+  MATCH_CHAT_MESSAGES,
+  onDirectMessage,
+  onGroupMessage,
+  onMatchChatMessage,
+  type NewRecord,
+} from "../../server/functions/chats";
+import {
+  FRIENDS_COLLECTION,
+  FRIEND_REQUESTS_COLLECTION,
+  onFriendRequestWrite,
+  onFriendshipWrite,
+} from "../../server/functions/friends";
 import { builtInPlaces, geocodeAddress as geocode, placeFinder } from "../../server/functions/geocode";
 import { MATCHES_COLLECTION, onMatchWrite } from "../../server/functions/matches";
-import { isMap, type Author, type Data, type DocumentChange, type Effects, type Lookup } from "../../server/functions/model";
+import {
+  isMap,
+  type Author,
+  type Data,
+  type DocumentChange,
+  type Effects,
+  type Lookup,
+} from "../../server/functions/model";
 import { adminLookup, applyEffects, fillMissingEndTime, syncMatchChatMembers, type Admin } from "./backend";
 
 initializeApp();
@@ -40,7 +65,11 @@ function documentChange(event: DocumentEvent, collection: string, id: string): D
 
 type DocumentTrigger = (change: DocumentChange, author: Author, lookup: Lookup) => Promise<Effects>;
 
-function documentTrigger(collection: string, handler: DocumentTrigger, also?: (change: DocumentChange) => Promise<void>) {
+function documentTrigger(
+  collection: string,
+  handler: DocumentTrigger,
+  also?: (change: DocumentChange) => Promise<void>,
+) {
   return onDocumentWrittenWithAuthContext(`${collection}/{docId}`, async (event) => {
     const change = documentChange(event, collection, event.params.docId);
     const admin = services();

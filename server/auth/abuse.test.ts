@@ -65,7 +65,12 @@ describe("the accounts under abuse", () => {
 
   it.each([
     ["four sockets of one address: that address's bound", [2, 2, 2, 2], MAX_FAILED_SIGN_INS, "ok"],
-    ["four sockets of four addresses: the account's bound", [2, 3, 4, 5], MAX_ACCOUNT_PASSWORD_CHECKS, "too-many-requests"],
+    [
+      "four sockets of four addresses: the account's bound",
+      [2, 3, 4, 5],
+      MAX_ACCOUNT_PASSWORD_CHECKS,
+      "too-many-requests",
+    ],
   ])("checks at most the bound of 200 pipelined guesses over %s", async (_name, from, checked, ownerElsewhere) => {
     vi.useFakeTimers({ toFake: ["Date"] });
     await backendWithOwner();
@@ -73,7 +78,10 @@ describe("the accounts under abuse", () => {
     // 199 wrong and the right one last, all sent before any answer comes back
     const codes = await outcomes(
       Array.from({ length: 200 }, (_, i) =>
-        sockets[i % sockets.length].connection.request("auth.signIn", { email: OWNER, password: i === 199 ? PASSWORD : `guess-${i}` }),
+        sockets[i % sockets.length].connection.request("auth.signIn", {
+          email: OWNER,
+          password: i === 199 ? PASSWORD : `guess-${i}`,
+        }),
       ),
     );
     expect(tally(codes)).toEqual({ "invalid-credential": checked, "too-many-requests": 200 - checked });
@@ -81,7 +89,9 @@ describe("the accounts under abuse", () => {
 
     // the guessing address stays locked out; the owner elsewhere is held off only by the account's bound
     const owner = await tb.client({ from: address(9) });
-    await expect(sockets[0].auth.signInWithEmailAndPassword(OWNER, PASSWORD)).rejects.toMatchObject({ code: "too-many-requests" });
+    await expect(sockets[0].auth.signInWithEmailAndPassword(OWNER, PASSWORD)).rejects.toMatchObject({
+      code: "too-many-requests",
+    });
     expect(await outcomes([owner.auth.signInWithEmailAndPassword(OWNER, PASSWORD)])).toEqual([ownerElsewhere]);
     vi.setSystemTime(Date.now() + FAILED_SIGN_IN_WINDOW_MS);
     await expect(owner.auth.signInWithEmailAndPassword(OWNER, PASSWORD)).resolves.toHaveProperty("user");
@@ -92,30 +102,46 @@ describe("the accounts under abuse", () => {
     await backendWithOwner();
     const guesser = await tb.client({ from: address(2) });
     for (let i = 0; i < MAX_FAILED_SIGN_INS; i++) {
-      await expect(guesser.auth.signInWithEmailAndPassword(OWNER, `guess-${i}`)).rejects.toMatchObject({ code: "invalid-credential" });
+      await expect(guesser.auth.signInWithEmailAndPassword(OWNER, `guess-${i}`)).rejects.toMatchObject({
+        code: "invalid-credential",
+      });
     }
-    await expect(guesser.auth.signInWithEmailAndPassword(OWNER, PASSWORD)).rejects.toMatchObject({ code: "too-many-requests" });
+    await expect(guesser.auth.signInWithEmailAndPassword(OWNER, PASSWORD)).rejects.toMatchObject({
+      code: "too-many-requests",
+    });
     // a fresh socket of the same address is the same source
     const again = await tb.client({ from: address(2) });
-    await expect(again.auth.signInWithEmailAndPassword(OWNER, PASSWORD)).rejects.toMatchObject({ code: "too-many-requests" });
+    await expect(again.auth.signInWithEmailAndPassword(OWNER, PASSWORD)).rejects.toMatchObject({
+      code: "too-many-requests",
+    });
 
     const owner = await tb.client({ from: address(3) });
-    await expect(owner.auth.signInWithEmailAndPassword(OWNER, "typo-1")).rejects.toMatchObject({ code: "invalid-credential" });
+    await expect(owner.auth.signInWithEmailAndPassword(OWNER, "typo-1")).rejects.toMatchObject({
+      code: "invalid-credential",
+    });
     await expect(owner.auth.signInWithEmailAndPassword(OWNER, PASSWORD)).resolves.toHaveProperty("user");
     // other accounts from the guessing address are not held
-    await expect(guesser.auth.createUserWithEmailAndPassword("new@example.com", PASSWORD)).resolves.toHaveProperty("isNewUser", true);
+    await expect(guesser.auth.createUserWithEmailAndPassword("new@example.com", PASSWORD)).resolves.toHaveProperty(
+      "isNewUser",
+      true,
+    );
   });
 
   it("refuses sign-ups from one socket past its bound and serves the next socket", async () => {
     tb = await startTestBackend();
     const c = await tb.client();
     const codes = await outcomes(
-      Array.from({ length: 60 }, (_, i) => c.connection.request("auth.signUp", { email: `p${i}@example.com`, password: PASSWORD })),
+      Array.from({ length: 60 }, (_, i) =>
+        c.connection.request("auth.signUp", { email: `p${i}@example.com`, password: PASSWORD }),
+      ),
     );
     const bound = DEFAULT_SOURCE_LIMITS.signUp.perConnection;
     expect(tally(codes)).toEqual({ ok: bound, "too-many-requests": 60 - bound });
     const next = await tb.client();
-    await expect(next.auth.createUserWithEmailAndPassword("next@example.com", PASSWORD)).resolves.toHaveProperty("isNewUser", true);
+    await expect(next.auth.createUserWithEmailAndPassword("next@example.com", PASSWORD)).resolves.toHaveProperty(
+      "isNewUser",
+      true,
+    );
   });
 
   const actions: Array<[ThrottledAction, (c: LocalCloud, n: number) => Promise<unknown>]> = [
@@ -160,10 +186,14 @@ describe("the accounts under abuse", () => {
     await backendWithOwner({ limits: { resetMail: { perConnection: 1e6, perAddress: 1e6 } } });
     const flood = await tb.client({ from: address(2) });
     const answers = outcomes(
-      Array.from({ length: 60_000 }, (_, i) => flood.connection.request("auth.sendPasswordReset", { email: `victim-${i}@example.com` })),
+      Array.from({ length: 60_000 }, (_, i) =>
+        flood.connection.request("auth.sendPasswordReset", { email: `victim-${i}@example.com` }),
+      ),
     );
     const owner = await tb.client({ from: address(3) });
-    const mine = await outcomes(Array.from({ length: 6 }, () => owner.connection.request("auth.sendPasswordReset", { email: OWNER })));
+    const mine = await outcomes(
+      Array.from({ length: 6 }, () => owner.connection.request("auth.sendPasswordReset", { email: OWNER })),
+    );
     expect(mine).toEqual(["ok", "ok", "ok", "ok", "ok", "too-many-requests"]);
     expect(tally(await answers)).toEqual({ ok: 60_000 });
     expect(mailsIn(tb.dataDir)).toBe(5);

@@ -7,7 +7,13 @@ import { filter, firstValueFrom, map } from "rxjs";
 import { EventLog, nodeSocketFactory, startTestBackend, type TestBackend } from "../testing";
 import { createLocalCloud, type LocalCloud } from "../../src/platform/local";
 import { EmailAuthProvider, GoogleAuthProvider, type CloudUser } from "../../src/platform/cloud";
-import { FAILED_SIGN_IN_WINDOW_MS, MAX_FAILED_SIGN_INS, RECENT_LOGIN_MS, RESET_LINK_LIFETIME_MS, SESSION_IDLE_MS } from ".";
+import {
+  FAILED_SIGN_IN_WINDOW_MS,
+  MAX_FAILED_SIGN_INS,
+  RECENT_LOGIN_MS,
+  RESET_LINK_LIFETIME_MS,
+  SESSION_IDLE_MS,
+} from ".";
 import { sessionSigningKey, signToken } from "./tokens";
 
 const PASSWORD = "secret-1";
@@ -32,7 +38,9 @@ function outboxMails(dataDir: string): Array<{ to: string; subject: string; body
   const dir = join(dataDir, "outbox");
   let names: string[];
   try {
-    names = readdirSync(dir).filter((n) => n.endsWith(".json")).sort();
+    names = readdirSync(dir)
+      .filter((n) => n.endsWith(".json"))
+      .sort();
   } catch {
     return [];
   }
@@ -60,7 +68,13 @@ describe("e-mail and password accounts", () => {
   afterEach(() => c.auth.signOut());
 
   it.each([
-    ["registers a new address, stored trimmed and in lower case", "signUp", "  New.Player@Example.COM ", PASSWORD, "ok"],
+    [
+      "registers a new address, stored trimmed and in lower case",
+      "signUp",
+      "  New.Player@Example.COM ",
+      PASSWORD,
+      "ok",
+    ],
     ["six spaces are a long enough password", "signUp", "spaces@example.com", "      ", "ok"],
     ["five characters are too weak", "signUp", "weak@example.com", "12345", "weak-password"],
     ["an address in use, written differently", "signUp", "ANA@example.com", PASSWORD, "email-already-in-use"],
@@ -100,7 +114,11 @@ describe("e-mail and password accounts", () => {
   });
 
   it.each([
-    ["Google credential", (c: LocalCloud) => c.auth.signInWithCredential(GoogleAuthProvider.credential("id", "access")), "Google"],
+    [
+      "Google credential",
+      (c: LocalCloud) => c.auth.signInWithCredential(GoogleAuthProvider.credential("id", "access")),
+      "Google",
+    ],
     ["Google provider", (c: LocalCloud) => c.auth.signInWithProvider("google.com"), "Google"],
     ["Apple provider", (c: LocalCloud) => c.auth.signInWithProvider("apple.com"), "Apple"],
   ])("%s sign-in answers operation-not-allowed", async (_name, run, provider) => {
@@ -127,12 +145,18 @@ describe("failed sign-ins", () => {
     await c.auth.signOut();
     for (const email of ["bo@example.com", "ghost@example.com"]) {
       for (let i = 0; i < MAX_FAILED_SIGN_INS; i++) {
-        await expect(c.auth.signInWithEmailAndPassword(email, "wrong-1")).rejects.toMatchObject({ code: "invalid-credential" });
+        await expect(c.auth.signInWithEmailAndPassword(email, "wrong-1")).rejects.toMatchObject({
+          code: "invalid-credential",
+        });
       }
     }
     // the right password too, and the same answer whether the account exists or not
-    await expect(c.auth.signInWithEmailAndPassword("BO@example.com", PASSWORD)).rejects.toMatchObject({ code: "too-many-requests" });
-    await expect(c.auth.signInWithEmailAndPassword("ghost@example.com", PASSWORD)).rejects.toMatchObject({ code: "too-many-requests" });
+    await expect(c.auth.signInWithEmailAndPassword("BO@example.com", PASSWORD)).rejects.toMatchObject({
+      code: "too-many-requests",
+    });
+    await expect(c.auth.signInWithEmailAndPassword("ghost@example.com", PASSWORD)).rejects.toMatchObject({
+      code: "too-many-requests",
+    });
     vi.setSystemTime(Date.now() + FAILED_SIGN_IN_WINDOW_MS + 1);
     await expect(c.auth.signInWithEmailAndPassword("bo@example.com", PASSWORD)).resolves.toHaveProperty("user");
   });
@@ -171,7 +195,9 @@ describe("sessions", () => {
     await events.until((uid) => uid === null, "the other tab's sign-out");
     expect(events.values).toEqual([user.uid, null]);
     const stranger = await tb.client();
-    await expect(stranger.connection.request("auth.resume", { token })).rejects.toMatchObject({ code: "unauthenticated" });
+    await expect(stranger.connection.request("auth.resume", { token })).rejects.toMatchObject({
+      code: "unauthenticated",
+    });
     await expect(user.getIdToken()).rejects.toMatchObject({ code: "no-current-user" });
   });
 
@@ -292,7 +318,9 @@ describe("a restart of the backend", () => {
     const c = createLocalCloud({ baseUrl: backend.url, socketFactory: nodeSocketFactory });
     try {
       await c.connection.whenConnected();
-      await expect(c.connection.request("auth.resume", { token })).resolves.toMatchObject({ user: { uid: "u1", displayName: "Old" } });
+      await expect(c.connection.request("auth.resume", { token })).resolves.toMatchObject({
+        user: { uid: "u1", displayName: "Old" },
+      });
     } finally {
       c.close();
       await backend.close();
@@ -344,7 +372,9 @@ describe("password reset", () => {
     await otherEvents.until((uid) => uid === null, "the other session to end");
     expect(otherEvents.values).toEqual([signedIn.user.uid, null]);
     await c.auth.signOut();
-    await expect(c.auth.signInWithEmailAndPassword("hu@example.com", PASSWORD)).rejects.toMatchObject({ code: "invalid-credential" });
+    await expect(c.auth.signInWithEmailAndPassword("hu@example.com", PASSWORD)).rejects.toMatchObject({
+      code: "invalid-credential",
+    });
     await expect(c.auth.signInWithEmailAndPassword("hu@example.com", "brand-new")).resolves.toHaveProperty("user");
 
     const again = await postReset(mail.link, { token, password: "another-1", confirm: "another-1" });
@@ -379,55 +409,65 @@ describe("the reset link and its page", () => {
   const backLink = (html: string) => /<a class="back" href="([^"]*)">Back to sign in<\/a>/.exec(html)?.[1];
 
   it.each([
-    ["no setting, listening on 127.0.0.1: this machine by name", undefined, (port: number) => `http://localhost:${port}`],
+    [
+      "no setting, listening on 127.0.0.1: this machine by name",
+      undefined,
+      (port: number) => `http://localhost:${port}`,
+    ],
     ["a setting with a trailing slash", "https://tennis.example.org/", () => "https://tennis.example.org"],
     ["a setting with a path", "http://192.168.1.20:8080/vexa", () => "http://192.168.1.20:8080/vexa"],
-  ])("builds the mail's link and the way back to sign in from the public URL: %s", async (_name, publicUrl, expected) => {
-    const dataDir = mkdtempSync(join(tmpdir(), "vexa-reset-"));
-    const backend = await startBackend({ dataDir, port: 0, host: "127.0.0.1", staticDir: null, publicUrl });
-    const c = createLocalCloud({ baseUrl: backend.url, socketFactory: nodeSocketFactory });
-    try {
-      const base = expected(backend.port);
-      await c.connection.whenConnected();
-      await c.auth.createUserWithEmailAndPassword("kai@example.com", PASSWORD);
-      await c.auth.sendPasswordResetEmail("kai@example.com");
-      const [mail] = outboxMails(dataDir);
-      expect(mail.link.startsWith(`${base}/auth/reset?token=`)).toBe(true);
-      expect(mail.body).toContain(mail.link);
-
-      // the pages are fetched where this backend listens, whatever the links say
-      const query = new URL(mail.link).search;
-      const pages = [
-        await fetch(`${backend.url}/auth/reset${query}`),
-        await fetch(`${backend.url}/auth/reset?token=made-up`),
-        await postReset(backend.url, { token: new URLSearchParams(query).get("token")!, password: "brand-new" }),
-      ];
-      expect(pages.map((p) => p.status)).toEqual([200, 400, 200]);
-      for (const p of pages) {
-        const html = await p.text();
-        expect(backLink(html)).toBe(`${base}/`);
-        // nothing outside the page itself: no scripts, style sheets, images or fonts
-        expect(html).not.toMatch(/<script|<link|<img|\ssrc=|url\(/i);
-        expect(html).toContain('name="viewport"');
-      }
-    } finally {
-      c.close();
-      await backend.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    }
-  });
-
-  it.each([["not a URL", "tennis.example.org"], ["a script URL", "javascript:alert(1)"], ["a file URL", "file:///etc"]])(
-    "refuses a public URL setting that is %s",
-    async (_name, publicUrl) => {
+  ])(
+    "builds the mail's link and the way back to sign in from the public URL: %s",
+    async (_name, publicUrl, expected) => {
       const dataDir = mkdtempSync(join(tmpdir(), "vexa-reset-"));
+      const backend = await startBackend({ dataDir, port: 0, host: "127.0.0.1", staticDir: null, publicUrl });
+      const c = createLocalCloud({ baseUrl: backend.url, socketFactory: nodeSocketFactory });
       try {
-        await expect(startBackend({ dataDir, port: 0, staticDir: null, publicUrl })).rejects.toThrow(/Invalid public URL/);
+        const base = expected(backend.port);
+        await c.connection.whenConnected();
+        await c.auth.createUserWithEmailAndPassword("kai@example.com", PASSWORD);
+        await c.auth.sendPasswordResetEmail("kai@example.com");
+        const [mail] = outboxMails(dataDir);
+        expect(mail.link.startsWith(`${base}/auth/reset?token=`)).toBe(true);
+        expect(mail.body).toContain(mail.link);
+
+        // the pages are fetched where this backend listens, whatever the links say
+        const query = new URL(mail.link).search;
+        const pages = [
+          await fetch(`${backend.url}/auth/reset${query}`),
+          await fetch(`${backend.url}/auth/reset?token=made-up`),
+          await postReset(backend.url, { token: new URLSearchParams(query).get("token")!, password: "brand-new" }),
+        ];
+        expect(pages.map((p) => p.status)).toEqual([200, 400, 200]);
+        for (const p of pages) {
+          const html = await p.text();
+          expect(backLink(html)).toBe(`${base}/`);
+          // nothing outside the page itself: no scripts, style sheets, images or fonts
+          expect(html).not.toMatch(/<script|<link|<img|\ssrc=|url\(/i);
+          expect(html).toContain('name="viewport"');
+        }
       } finally {
+        c.close();
+        await backend.close();
         rmSync(dataDir, { recursive: true, force: true });
       }
     },
   );
+
+  it.each([
+    ["not a URL", "tennis.example.org"],
+    ["a script URL", "javascript:alert(1)"],
+    ["a file URL", "file:///etc"],
+  ])("refuses a public URL setting that is %s", async (_name, publicUrl) => {
+    const dataDir = mkdtempSync(join(tmpdir(), "vexa-reset-"));
+    try {
+      await expect(startBackend({ dataDir, port: 0, staticDir: null, publicUrl })).rejects.toThrow(
+        /Invalid public URL/,
+      );
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe("re-authentication and account deletion", () => {
@@ -448,10 +488,14 @@ describe("re-authentication and account deletion", () => {
 
     vi.setSystemTime(Date.now() + RECENT_LOGIN_MS + 1);
     await expect(user.delete()).rejects.toMatchObject({ code: "requires-recent-login" });
-    await expect(user.reauthenticateWithCredential(EmailAuthProvider.credential("other@example.com", PASSWORD))).rejects.toMatchObject({
+    await expect(
+      user.reauthenticateWithCredential(EmailAuthProvider.credential("other@example.com", PASSWORD)),
+    ).rejects.toMatchObject({
       code: "user-mismatch",
     });
-    await expect(user.reauthenticateWithCredential(EmailAuthProvider.credential("jo@example.com", "wrong-1"))).rejects.toMatchObject({
+    await expect(
+      user.reauthenticateWithCredential(EmailAuthProvider.credential("jo@example.com", "wrong-1")),
+    ).rejects.toMatchObject({
       code: "invalid-credential",
     });
     await expect(user.reauthenticateWithProvider("apple.com")).rejects.toMatchObject({ code: "operation-not-allowed" });
@@ -464,7 +508,12 @@ describe("re-authentication and account deletion", () => {
     await user.delete();
     expect(c.auth.currentUser).toBeNull();
     expect(events.values.at(-1)).toBeNull();
-    await expect(c.auth.signInWithEmailAndPassword("jo@example.com", PASSWORD)).rejects.toMatchObject({ code: "invalid-credential" });
-    await expect(c.auth.createUserWithEmailAndPassword("jo@example.com", PASSWORD)).resolves.toHaveProperty("isNewUser", true);
+    await expect(c.auth.signInWithEmailAndPassword("jo@example.com", PASSWORD)).rejects.toMatchObject({
+      code: "invalid-credential",
+    });
+    await expect(c.auth.createUserWithEmailAndPassword("jo@example.com", PASSWORD)).resolves.toHaveProperty(
+      "isNewUser",
+      true,
+    );
   });
 });

@@ -34,7 +34,10 @@ export function checkedEmail(raw: string): string {
 }
 
 export function notConfigured(providerId: string): never {
-  throw new ApiError("operation-not-allowed", `${PROVIDER_NAMES[providerId] ?? providerId} sign-in is not configured on this server`);
+  throw new ApiError(
+    "operation-not-allowed",
+    `${PROVIDER_NAMES[providerId] ?? providerId} sign-in is not configured on this server`,
+  );
 }
 
 /** An unknown address and a wrong password answer alike, so sign-in tells no one who has an account. */

@@ -126,7 +126,10 @@ export function installAuth(ctx: BackendContext, options: AuthOptions = {}): Aut
       const email = checkedEmail(args.email);
       // another account's credential is refused without testing its password
       if (email !== row.email) {
-        throw new ApiError("user-mismatch", "The supplied credentials do not correspond to the previously signed in user.");
+        throw new ApiError(
+          "user-mismatch",
+          "The supplied credentials do not correspond to the previously signed in user.",
+        );
       }
       await passwords.check(conn, email, args.password);
       const session = { uid: row.uid, email: row.email, authTime: now(), sid };

@@ -55,8 +55,14 @@ export class SourceThrottle {
     limit: SourceLimit,
     now: () => number,
   ) {
-    this.connections = new WindowLimiter({ max: limit.perConnection, windowMs: limit.windowMs, capacity: SOURCES_KEPT }, now);
-    this.addresses = new WindowLimiter({ max: limit.perAddress, windowMs: limit.windowMs, capacity: SOURCES_KEPT }, now);
+    this.connections = new WindowLimiter(
+      { max: limit.perConnection, windowMs: limit.windowMs, capacity: SOURCES_KEPT },
+      now,
+    );
+    this.addresses = new WindowLimiter(
+      { max: limit.perAddress, windowMs: limit.windowMs, capacity: SOURCES_KEPT },
+      now,
+    );
   }
 
   /** Counts one request of the connection and its address; refused past either bound. */
@@ -73,7 +79,11 @@ export class SourceThrottle {
 
 export type SourceThrottles = Record<ThrottledAction, SourceThrottle>;
 
-export function sourceThrottles(settings: Partial<Record<ThrottledAction, Partial<SourceLimit>>>, now: () => number): SourceThrottles {
-  const make = (action: ThrottledAction) => new SourceThrottle(action, { ...DEFAULT_SOURCE_LIMITS[action], ...settings[action] }, now);
+export function sourceThrottles(
+  settings: Partial<Record<ThrottledAction, Partial<SourceLimit>>>,
+  now: () => number,
+): SourceThrottles {
+  const make = (action: ThrottledAction) =>
+    new SourceThrottle(action, { ...DEFAULT_SOURCE_LIMITS[action], ...settings[action] }, now);
   return { signIn: make("signIn"), signUp: make("signUp"), resetMail: make("resetMail") };
 }

@@ -36,7 +36,8 @@ describe("the backend's log", () => {
     const { user } = await c.auth.createUserWithEmailAndPassword("lee@example.com", PASSWORD);
     secrets.push(c.auth.sessionToken()!);
     await c.auth.signOut();
-    for (let i = 0; i < 6; i++) await c.auth.signInWithEmailAndPassword("lee@example.com", "wrong-pw").catch(() => undefined);
+    for (let i = 0; i < 6; i++)
+      await c.auth.signInWithEmailAndPassword("lee@example.com", "wrong-pw").catch(() => undefined);
     await c.connection.request("auth.resume", { token: secrets.at(-1)! }).catch(() => undefined);
     await uncheckedRequest(c, "auth.resume", { token: 42 }).catch(() => undefined);
 

@@ -17,7 +17,9 @@ export function writeMail(outbox: string, mail: Mail, now: number): string {
   const name = `${stamp}-${randomBytes(6).toString("hex")}.json`;
   // a mail may hold a capability: readable by the owner only, and never half-written
   const tmp = join(outbox, `.${name}.tmp`);
-  writeFileSync(tmp, JSON.stringify({ ...mail, createdAt: new Date(now).toISOString() }, null, 2) + "\n", { mode: 0o600 });
+  writeFileSync(tmp, JSON.stringify({ ...mail, createdAt: new Date(now).toISOString() }, null, 2) + "\n", {
+    mode: 0o600,
+  });
   renameSync(tmp, join(outbox, name));
   return name;
 }

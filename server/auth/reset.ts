@@ -47,7 +47,10 @@ export class PasswordResets {
   private readonly mails: WindowLimiter;
 
   constructor(private readonly d: ResetDeps) {
-    this.mails = new WindowLimiter({ max: MAX_RESET_MAILS, windowMs: RESET_MAIL_WINDOW_MS, capacity: RESET_ADDRESSES_KEPT }, d.now);
+    this.mails = new WindowLimiter(
+      { max: MAX_RESET_MAILS, windowMs: RESET_MAIL_WINDOW_MS, capacity: RESET_ADDRESSES_KEPT },
+      d.now,
+    );
   }
 
   /** Mails a reset link to the account of an address already checked; an unknown address gets none. */
@@ -144,6 +147,14 @@ export class PasswordResets {
     this.d.sessions.revoke(null, (c) => c.session?.uid === uid);
     const email = q.userByUid.get(uid)?.email;
     if (email) this.d.passwords.forgive(email, peerAddress(req));
-    sendHtml(res, 200, messagePage("Password changed", "Your password has been changed. You can now sign in with your new password.", appUrl));
+    sendHtml(
+      res,
+      200,
+      messagePage(
+        "Password changed",
+        "Your password has been changed. You can now sign in with your new password.",
+        appUrl,
+      ),
+    );
   }
 }

@@ -54,7 +54,8 @@ export function sendHtml(res: ServerResponse, status: number, html: string): voi
     "x-frame-options": "DENY",
     // the link carries the reset capability: keep it out of referrers
     "referrer-policy": "no-referrer",
-    "content-security-policy": "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+    "content-security-policy":
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
   });
   res.end(html);
 }

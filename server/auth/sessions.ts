@@ -20,7 +20,13 @@ export interface PublicUser {
 }
 
 export function publicUser(row: UserRow): PublicUser {
-  return { uid: row.uid, email: row.email, displayName: row.display_name, photoURL: row.photo_url, providerId: "password" };
+  return {
+    uid: row.uid,
+    email: row.email,
+    displayName: row.display_name,
+    photoURL: row.photo_url,
+    providerId: "password",
+  };
 }
 
 /** A session unused this long ends; each use starts the time again. */

@@ -39,7 +39,9 @@ export function openAuthStore(db: Database.Database) {
   const sessionColumns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('auth_sessions')").all();
   if (!sessionColumns.some((c) => c.name === "last_used")) {
     // sessions of a data directory from before idle expiry count as used when they began
-    db.exec("ALTER TABLE auth_sessions ADD COLUMN last_used INTEGER NOT NULL DEFAULT 0; UPDATE auth_sessions SET last_used = created_at;");
+    db.exec(
+      "ALTER TABLE auth_sessions ADD COLUMN last_used INTEGER NOT NULL DEFAULT 0; UPDATE auth_sessions SET last_used = created_at;",
+    );
   }
   db.exec("CREATE INDEX IF NOT EXISTS auth_sessions_last_used ON auth_sessions(last_used)");
   return {
@@ -52,14 +54,18 @@ export function openAuthStore(db: Database.Database) {
     session: db.prepare<[string], { uid: string; auth_time: number; last_used: number }>(
       "SELECT uid, auth_time, last_used FROM auth_sessions WHERE sid = ?",
     ),
-    insertSession: db.prepare("INSERT INTO auth_sessions (sid, uid, auth_time, created_at, last_used) VALUES (?, ?, ?, ?, ?)"),
+    insertSession: db.prepare(
+      "INSERT INTO auth_sessions (sid, uid, auth_time, created_at, last_used) VALUES (?, ?, ?, ?, ?)",
+    ),
     useSession: db.prepare("UPDATE auth_sessions SET last_used = ? WHERE sid = ?"),
     deleteIdleSessions: db.prepare("DELETE FROM auth_sessions WHERE last_used <= ?"),
     touchSession: db.prepare("UPDATE auth_sessions SET auth_time = ? WHERE sid = ?"),
     deleteSession: db.prepare("DELETE FROM auth_sessions WHERE sid = ?"),
     deleteSessionsOf: db.prepare("DELETE FROM auth_sessions WHERE uid = ?"),
     insertReset: db.prepare("INSERT INTO auth_reset_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)"),
-    reset: db.prepare<[string, number], { uid: string }>("SELECT uid FROM auth_reset_tokens WHERE token_hash = ? AND expires_at > ?"),
+    reset: db.prepare<[string, number], { uid: string }>(
+      "SELECT uid FROM auth_reset_tokens WHERE token_hash = ? AND expires_at > ?",
+    ),
     deleteReset: db.prepare("DELETE FROM auth_reset_tokens WHERE token_hash = ?"),
     deleteExpiredResets: db.prepare("DELETE FROM auth_reset_tokens WHERE expires_at <= ?"),
   };

@@ -17,7 +17,9 @@ export function sessionSigningKey(secret: Buffer): Buffer {
 }
 
 export function signToken(key: Buffer, claims: TokenClaims): string {
-  const payload = Buffer.from(JSON.stringify({ u: claims.uid, s: claims.sid, t: claims.authTime })).toString("base64url");
+  const payload = Buffer.from(JSON.stringify({ u: claims.uid, s: claims.sid, t: claims.authTime })).toString(
+    "base64url",
+  );
   const body = `${VERSION}.${payload}`;
   return `${body}.${createHmac("sha256", key).update(body).digest("base64url")}`;
 }
@@ -31,7 +33,11 @@ export function readToken(key: Buffer, token: string): TokenClaims | null {
   const given = Buffer.from(parts[2], "base64url");
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
   try {
-    const c = JSON.parse(Buffer.from(parts[1], "base64url").toString("utf8")) as { u?: unknown; s?: unknown; t?: unknown };
+    const c = JSON.parse(Buffer.from(parts[1], "base64url").toString("utf8")) as {
+      u?: unknown;
+      s?: unknown;
+      t?: unknown;
+    };
     if (typeof c.u !== "string" || typeof c.s !== "string" || typeof c.t !== "number") return null;
     return { uid: c.u, sid: c.s, authTime: c.t };
   } catch {

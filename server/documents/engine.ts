@@ -111,7 +111,8 @@ export class DocumentEngine {
     indexes: readonly IndexDef[] = [],
   ) {
     db.exec(SCHEMA);
-    const row = db.prepare("SELECT value FROM document_meta WHERE key = 'version'").get() as { value: number } | undefined;
+    const row = db.prepare("SELECT value FROM document_meta WHERE key = 'version'").get() as
+      { value: number } | undefined;
     this.version = row?.value ?? 0;
     this.indexes = indexes;
     this.tables = new IndexTables(db, indexes, (sql) => this.stmt(sql));
@@ -125,8 +126,7 @@ export class DocumentEngine {
 
   get(collection: string, id: string): StoredDoc | null {
     const row = this.stmt("SELECT data, version FROM documents WHERE collection = ? AND id = ?").get(collection, id) as
-      | { data: string; version: number }
-      | undefined;
+      { data: string; version: number } | undefined;
     return row ? { data: JSON.parse(row.data) as DocData, version: row.version } : null;
   }
 
@@ -148,7 +148,11 @@ export class DocumentEngine {
   readOrdered(query: NormalQuery, visible: Visibility, options: ReadOptions = {}): Row[] {
     const q: NormalQuery =
       options.after || options.limit !== undefined
-        ? { ...query, cursor: options.after ?? query.cursor, limit: options.limit === undefined ? query.limit : options.limit }
+        ? {
+            ...query,
+            cursor: options.after ?? query.cursor,
+            limit: options.limit === undefined ? query.limit : options.limit,
+          }
         : query;
     const plan = planQuery(q, this.indexes);
     const budget = options.budget ?? null;
@@ -242,7 +246,13 @@ export class DocumentEngine {
         const rows = (
           after === null
             ? this.stmt(`${base} ORDER BY id LIMIT ${SCAN_CHUNK}`).all(collection, t.field, t.kind, t.value)
-            : this.stmt(`${base} AND id > ? ORDER BY id LIMIT ${SCAN_CHUNK}`).all(collection, t.field, t.kind, t.value, after)
+            : this.stmt(`${base} AND id > ? ORDER BY id LIMIT ${SCAN_CHUNK}`).all(
+                collection,
+                t.field,
+                t.kind,
+                t.value,
+                after,
+              )
         ) as Array<{ id: string }>;
         for (const r of rows) yield r.id;
         if (rows.length < SCAN_CHUNK) return;
@@ -252,7 +262,8 @@ export class DocumentEngine {
     const seekFrom = this.stmt(`${base} AND id >= ? ORDER BY id LIMIT 1`);
     const seekAfter = this.stmt(`${base} AND id > ? ORDER BY id LIMIT 1`);
     const seek = (t: Term, from: string, inclusive: boolean): string | null => {
-      const r = (inclusive ? seekFrom : seekAfter).get(collection, t.field, t.kind, t.value, from) as { id: string } | undefined;
+      const r = (inclusive ? seekFrom : seekAfter).get(collection, t.field, t.kind, t.value, from) as
+        { id: string } | undefined;
       return r ? r.id : null;
     };
     let candidate = afterId ?? "";
@@ -283,11 +294,12 @@ export class DocumentEngine {
     for (;;) {
       const rows = (
         after === null
-          ? this.stmt(`SELECT id, data FROM documents WHERE collection = ? ORDER BY id ${order} LIMIT ${SCAN_CHUNK}`).all(collection)
-          : this.stmt(`SELECT id, data FROM documents WHERE collection = ? AND id ${cmp} ? ORDER BY id ${order} LIMIT ${SCAN_CHUNK}`).all(
-              collection,
-              after,
-            )
+          ? this.stmt(
+              `SELECT id, data FROM documents WHERE collection = ? ORDER BY id ${order} LIMIT ${SCAN_CHUNK}`,
+            ).all(collection)
+          : this.stmt(
+              `SELECT id, data FROM documents WHERE collection = ? AND id ${cmp} ? ORDER BY id ${order} LIMIT ${SCAN_CHUNK}`,
+            ).all(collection, after)
       ) as Array<{ id: string; data: string }>;
       for (const r of rows) yield [r.id, JSON.parse(r.data) as DocData];
       if (rows.length < SCAN_CHUNK) return;
@@ -378,9 +390,9 @@ export class DocumentEngine {
       for (const c of changes) if (c.after) checkDocumentSize(c.path, c.after);
       const version = ++this.version;
       for (const c of changes) this.store(c, version);
-      this.stmt("INSERT INTO document_meta (key, value) VALUES ('version', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(
-        version,
-      );
+      this.stmt(
+        "INSERT INTO document_meta (key, value) VALUES ('version', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+      ).run(version);
       const changed = changes.filter((c) => JSON.stringify(c.before) !== JSON.stringify(c.after));
       if (within && changed.length) within(changed);
       return changed;
@@ -395,7 +407,8 @@ export class DocumentEngine {
 
   /** The counter moves only with a stored commit: read it again after one that was undone. */
   reloadVersion(): void {
-    const row = this.db.prepare("SELECT value FROM document_meta WHERE key = 'version'").get() as { value: number } | undefined;
+    const row = this.db.prepare("SELECT value FROM document_meta WHERE key = 'version'").get() as
+      { value: number } | undefined;
     this.version = row?.value ?? 0;
   }
 
@@ -411,8 +424,12 @@ export class DocumentEngine {
     }
     const old = c.before ? entryMap(indexEntries(c.before)) : new Map<string, IndexEntry>();
     const next = c.after ? entryMap(indexEntries(c.after)) : new Map<string, IndexEntry>();
-    const del = this.stmt("DELETE FROM document_index WHERE collection = ? AND field = ? AND kind = ? AND value = ? AND id = ?");
-    const ins = this.stmt("INSERT OR IGNORE INTO document_index (collection, field, kind, value, id) VALUES (?, ?, ?, ?, ?)");
+    const del = this.stmt(
+      "DELETE FROM document_index WHERE collection = ? AND field = ? AND kind = ? AND value = ? AND id = ?",
+    );
+    const ins = this.stmt(
+      "INSERT OR IGNORE INTO document_index (collection, field, kind, value, id) VALUES (?, ?, ?, ?, ?)",
+    );
     for (const [k, e] of old) if (!next.has(k)) del.run(c.collection, e.field, e.kind, e.value, c.id);
     for (const [k, e] of next) if (!old.has(k)) ins.run(c.collection, e.field, e.kind, e.value, c.id);
   }

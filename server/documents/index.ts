@@ -82,7 +82,10 @@ export function installDocuments(ctx: BackendContext): DocumentService {
   const engine = new DocumentEngine(ctx.db, loadIndexes(ctx.indexes));
 
   const findOne = (collection: string, equal: Record<string, string>): DocData | null => {
-    const q = normalizeQuery({ collection, where: Object.entries(equal).map(([f, v]) => [f, "==", v]), limit: 1 }, "rules");
+    const q = normalizeQuery(
+      { collection, where: Object.entries(equal).map(([f, v]) => [f, "==", v]), limit: 1 },
+      "rules",
+    );
     return engine.execute(q, (_c, _id, data) => data)[0]?.data ?? null;
   };
   const makeEnv = (uid: string | null): RuleEnv => {
@@ -140,8 +143,12 @@ export function installDocuments(ctx: BackendContext): DocumentService {
     queue.push([changes, author]);
     dispatch();
   };
-  const commit = (writes: ParsedWrite[], reads: Array<{ doc: DocPath; version: number }>, check: WriteCheck | null, author: string | null) =>
-    announce(engine.commit(writes, reads, check, within(author)), author);
+  const commit = (
+    writes: ParsedWrite[],
+    reads: Array<{ doc: DocPath; version: number }>,
+    check: WriteCheck | null,
+    author: string | null,
+  ) => announce(engine.commit(writes, reads, check, within(author)), author);
   // clients' commits that arrive together share one durable transaction
   const group = groupCommitOf(ctx);
   group.onAbort(() => engine.reloadVersion());
@@ -203,7 +210,9 @@ export function installDocuments(ctx: BackendContext): DocumentService {
         access(doc, stored, write) {
           // creating is up to the collection's write rule, as it is where the document is missing
           const allowed =
-            stored !== null ? visibleData(env, doc.collection, doc.id, stored) !== null : write.type === "set" || canReadMissing(env, doc.collection, doc.id);
+            stored !== null
+              ? visibleData(env, doc.collection, doc.id, stored) !== null
+              : write.type === "set" || canReadMissing(env, doc.collection, doc.id);
           if (!allowed) throw denied(doc.path);
         },
         change(c, after) {
@@ -214,7 +223,8 @@ export function installDocuments(ctx: BackendContext): DocumentService {
             return a === undefined ? env.get(path) : a;
           };
           const reason = writeDenial({ ...env, getAfter }, c.collection, c.id, c.before, c.after);
-          if (reason) throw new ApiError("permission-denied", `Missing or insufficient permissions for ${c.path}: ${reason}`);
+          if (reason)
+            throw new ApiError("permission-denied", `Missing or insufficient permissions for ${c.path}: ${reason}`);
         },
       };
       try {
@@ -231,7 +241,8 @@ export function installDocuments(ctx: BackendContext): DocumentService {
 
   ctx.api.registerSubscriptions({
     "documents.watchDoc": (conn, { path }, sink) => live.watchDoc(conn, parseDocPath(path, "documents.watchDoc"), sink),
-    "documents.watchQuery": (conn, { query }, sink) => live.watchQuery(conn, normalizeQuery(query, "documents.watchQuery"), sink),
+    "documents.watchQuery": (conn, { query }, sink) =>
+      live.watchQuery(conn, normalizeQuery(query, "documents.watchQuery"), sink),
   });
 
   const service: DocumentService = {

@@ -47,10 +47,9 @@ export class IndexTables {
   ) {
     db.exec(REGISTRY);
     const built = new Map(
-      (db.prepare("SELECT n, definition FROM document_composites").all() as Array<{ n: number; definition: string }>).map((r) => [
-        r.definition,
-        r.n,
-      ]),
+      (
+        db.prepare("SELECT n, definition FROM document_composites").all() as Array<{ n: number; definition: string }>
+      ).map((r) => [r.definition, r.n]),
     );
     const wanted = new Set(defs.map((d) => d.key));
     for (const [definition, n] of built) {
@@ -77,19 +76,27 @@ export class IndexTables {
     const started = Date.now();
     let nextReport = started + BUILD_PROGRESS_MS;
     return this.db.transaction((): number => {
-      const n = Number(this.db.prepare("INSERT INTO document_composites (definition) VALUES (?)").run(def.key).lastInsertRowid);
+      const n = Number(
+        this.db.prepare("INSERT INTO document_composites (definition) VALUES (?)").run(def.key).lastInsertRowid,
+      );
       const table: Table = { def, name: tableName(n), cols: def.fields.map((_, i) => `f${i}`) };
       const keyCols = def.fields.map((f, i) => `f${i} ${f.dir === 1 ? "ASC" : "DESC"}`).join(", ");
       this.db.exec(
         `CREATE TABLE ${table.name} (collection TEXT NOT NULL, ${table.cols.map((c) => `${c} BLOB NOT NULL`).join(", ")}, id TEXT NOT NULL, ` +
           `PRIMARY KEY (collection, ${keyCols}, id ${def.idDir === 1 ? "ASC" : "DESC"})) WITHOUT ROWID`,
       );
-      const collections = (this.db.prepare("SELECT DISTINCT collection FROM documents").all() as Array<{ collection: string }>)
+      const collections = (
+        this.db.prepare("SELECT DISTINCT collection FROM documents").all() as Array<{ collection: string }>
+      )
         .map((r) => r.collection)
         .filter((c) => collectionIdOf(c) === def.collectionId);
       let total = 0;
-      for (const c of collections) total += (this.db.prepare("SELECT count(*) AS n FROM documents WHERE collection = ?").get(c) as { n: number }).n;
-      const page = this.db.prepare(`SELECT id, data FROM documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ${BUILD_CHUNK}`);
+      for (const c of collections)
+        total += (this.db.prepare("SELECT count(*) AS n FROM documents WHERE collection = ?").get(c) as { n: number })
+          .n;
+      const page = this.db.prepare(
+        `SELECT id, data FROM documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ${BUILD_CHUNK}`,
+      );
       let done = 0;
       for (const collection of collections) {
         let after = "";
@@ -106,14 +113,17 @@ export class IndexTables {
         }
       }
       const seconds = (Date.now() - started) / 1000;
-      if (seconds * 1000 >= BUILD_PROGRESS_MS) log(`built composite index ${def.label} over ${total} documents in ${seconds.toFixed(1)} s`);
+      if (seconds * 1000 >= BUILD_PROGRESS_MS)
+        log(`built composite index ${def.label} over ${total} documents in ${seconds.toFixed(1)} s`);
       return n;
     })();
   }
 
   private insert(table: Table, collection: string, id: string, entries: Buffer[][]): void {
     if (entries.length === 0) return;
-    const ins = this.stmt(`INSERT OR IGNORE INTO ${table.name} (collection, ${table.cols.join(", ")}, id) VALUES (?, ${table.cols.map(() => "?").join(", ")}, ?)`);
+    const ins = this.stmt(
+      `INSERT OR IGNORE INTO ${table.name} (collection, ${table.cols.join(", ")}, id) VALUES (?, ${table.cols.map(() => "?").join(", ")}, ?)`,
+    );
     for (const e of entries) ins.run(collection, ...e, id);
   }
 
@@ -124,7 +134,9 @@ export class IndexTables {
     for (const table of tables) {
       const old = keyed(before ? entriesOf(table.def, before) : []);
       const next = keyed(after ? entriesOf(table.def, after) : []);
-      const del = this.stmt(`DELETE FROM ${table.name} WHERE collection = ? AND ${table.cols.map((c) => `${c} = ?`).join(" AND ")} AND id = ?`);
+      const del = this.stmt(
+        `DELETE FROM ${table.name} WHERE collection = ? AND ${table.cols.map((c) => `${c} = ?`).join(" AND ")} AND id = ?`,
+      );
       for (const [k, e] of old) if (!next.has(k)) del.run(collection, ...e, id);
       this.insert(
         table,
@@ -162,7 +174,9 @@ export class IndexTables {
       bound(range.lower, true);
       bound(range.upper, false);
     }
-    const head = `SELECT i.id AS id, d.data AS data, ${ordered.map((c) => `i.${c} AS ${c}`).join(", ")} FROM ${table.name} i ` + `JOIN documents d ON d.collection = i.collection AND d.id = i.id WHERE ${where}`;
+    const head =
+      `SELECT i.id AS id, d.data AS data, ${ordered.map((c) => `i.${c} AS ${c}`).join(", ")} FROM ${table.name} i ` +
+      `JOIN documents d ON d.collection = i.collection AND d.id = i.id WHERE ${where}`;
     const tail = ` ORDER BY ${ordered.map((c, i) => `i.${c} ${dirs[i] === 1 ? "ASC" : "DESC"}`).join(", ")}, i.id ${idDir === 1 ? "ASC" : "DESC"} LIMIT ?`;
     const after = (dir: 1 | -1) => (dir === 1 ? ">" : "<");
 

@@ -34,7 +34,9 @@ const indexSchema = z
   })
   .loose();
 
-const indexFileSchema = z.object({ indexes: z.array(indexSchema).optional(), fieldOverrides: z.array(z.unknown()).optional() }).loose();
+const indexFileSchema = z
+  .object({ indexes: z.array(indexSchema).optional(), fieldOverrides: z.array(z.unknown()).optional() })
+  .loose();
 
 /** The shape of `firestore.indexes.json`. */
 export type IndexFile = z.input<typeof indexFileSchema>;
@@ -77,7 +79,8 @@ export function loadIndexes(source: string | IndexFile | undefined): IndexDef[] 
     raw = JSON.parse(readFileSync(file, "utf8"));
   }
   const parsed = indexFileSchema.safeParse(raw);
-  if (!parsed.success) throw new Error(`${where}: ${parsed.error.issues.map((i) => `${i.path.join(".")}: ${i.message}`).join("; ")}`);
+  if (!parsed.success)
+    throw new Error(`${where}: ${parsed.error.issues.map((i) => `${i.path.join(".")}: ${i.message}`).join("; ")}`);
   const defs = new Map<string, IndexDef>();
   (parsed.data.indexes ?? []).forEach((ix, i) => {
     // collection-group queries are not part of this store's query language
@@ -93,10 +96,12 @@ function indexDef(ix: z.output<typeof indexSchema>, what: string): IndexDef {
   const fields: IndexField[] = [];
   let idDir: 1 | -1 | null = null;
   ix.fields.forEach((f, i) => {
-    if ((f.order === undefined) === (f.arrayConfig === undefined)) throw new Error(`${what}: ${f.fieldPath} needs either an order or arrayConfig`);
+    if ((f.order === undefined) === (f.arrayConfig === undefined))
+      throw new Error(`${what}: ${f.fieldPath} needs either an order or arrayConfig`);
     const dir = f.order === "DESCENDING" ? -1 : 1;
     if (f.fieldPath === DOCUMENT_ID_FIELD) {
-      if (i !== ix.fields.length - 1 || f.order === undefined) throw new Error(`${what}: ${DOCUMENT_ID_FIELD} may only come last, with an order`);
+      if (i !== ix.fields.length - 1 || f.order === undefined)
+        throw new Error(`${what}: ${DOCUMENT_ID_FIELD} may only come last, with an order`);
       idDir = dir;
       return;
     }
@@ -150,7 +155,8 @@ interface Shape {
 function shapeOf(q: NormalQuery): Shape {
   const equal: Shape["equal"] = [];
   const pushEqual = (field: FieldRef, contains: boolean, enc: Buffer) => {
-    if (!equal.some((e) => e.field.name === field.name && e.contains === contains)) equal.push({ field, contains, enc });
+    if (!equal.some((e) => e.field.name === field.name && e.contains === contains))
+      equal.push({ field, contains, enc });
   };
   for (const f of q.eq) if (f.field.segments !== null) pushEqual(f.field, false, f.enc);
   if (q.contains) pushEqual(q.contains.field, true, q.contains.enc);
@@ -203,7 +209,10 @@ export function planQuery(q: NormalQuery, indexes: readonly IndexDef[]): IndexPl
     }
     if (fits) return { index, prefix, orderAt: order.map((o) => o.at) };
   }
-  throw new ApiError("failed-precondition", `The query requires an index. Declare it in firestore.indexes.json: ${neededIndex(collectionId, shape)}`);
+  throw new ApiError(
+    "failed-precondition",
+    `The query requires an index. Declare it in firestore.indexes.json: ${neededIndex(collectionId, shape)}`,
+  );
 }
 
 function neededIndex(collectionId: string, shape: Shape): string {

@@ -22,18 +22,41 @@ const view = (s: QuerySnapshot) => s.docs.map((d) => `${d.id}:${String(d.get("n"
 describe("live queries", () => {
   it("answer at once, then once per change that touches the answer", async () => {
     admin.adminCommit([court("a", { city: "Toronto", n: 1 }), court("z", { city: "Ajax", n: 1 })]);
-    const log = new EventLog(reader, reader.documents.collection("userCourts").where("city", "==", "Toronto").snapshots());
+    const log = new EventLog(
+      reader,
+      reader.documents.collection("userCourts").where("city", "==", "Toronto").snapshots(),
+    );
     expect(view(await log.one())).toEqual(["a:1"]);
 
     const steps: Array<[string, () => void, string[] | null]> = [
       ["insert", () => admin.adminCommit([court("b", { city: "Toronto", n: 2 })]), ["a:1", "b:2"]],
       ["change", () => admin.adminCommit([{ type: "update", path: "userCourts/a", data: { n: 5 } }]), ["a:5", "b:2"]],
-      ["a change outside the answer", () => admin.adminCommit([{ type: "update", path: "userCourts/z", data: { n: 7 } }]), null],
-      ["another collection", () => admin.adminCommit([{ type: "set", path: "appConfig/x", data: { city: "Toronto" } }]), null],
-      ["stops matching", () => admin.adminCommit([{ type: "update", path: "userCourts/a", data: { city: "Ajax" } }]), ["b:2"]],
-      ["starts matching", () => admin.adminCommit([{ type: "update", path: "userCourts/z", data: { city: "Toronto" } }]), ["b:2", "z:7"]],
+      [
+        "a change outside the answer",
+        () => admin.adminCommit([{ type: "update", path: "userCourts/z", data: { n: 7 } }]),
+        null,
+      ],
+      [
+        "another collection",
+        () => admin.adminCommit([{ type: "set", path: "appConfig/x", data: { city: "Toronto" } }]),
+        null,
+      ],
+      [
+        "stops matching",
+        () => admin.adminCommit([{ type: "update", path: "userCourts/a", data: { city: "Ajax" } }]),
+        ["b:2"],
+      ],
+      [
+        "starts matching",
+        () => admin.adminCommit([{ type: "update", path: "userCourts/z", data: { city: "Toronto" } }]),
+        ["b:2", "z:7"],
+      ],
       ["delete", () => admin.adminCommit([{ type: "delete", path: "userCourts/b" }]), ["z:7"]],
-      ["a write that changes nothing", () => admin.adminCommit([{ type: "update", path: "userCourts/z", data: { n: 7 } }]), null],
+      [
+        "a write that changes nothing",
+        () => admin.adminCommit([{ type: "update", path: "userCourts/z", data: { n: 7 } }]),
+        null,
+      ],
       [
         "a batch of several changes",
         () => admin.adminCommit([court("c", { city: "Toronto", n: 3 }), { type: "delete", path: "userCourts/z" }]),
@@ -68,8 +91,14 @@ describe("live queries", () => {
 
   it("route by array-contains and document-id filters", async () => {
     admin.adminCommit([court("a", { tags: ["x"] }), court("b", { tags: ["y"] })]);
-    const contains = new EventLog(reader, reader.documents.collection("userCourts").where("tags", "array-contains", "x").snapshots());
-    const byId = new EventLog(reader, reader.documents.collection("userCourts").where("__name__", "in", ["b", "c"]).snapshots());
+    const contains = new EventLog(
+      reader,
+      reader.documents.collection("userCourts").where("tags", "array-contains", "x").snapshots(),
+    );
+    const byId = new EventLog(
+      reader,
+      reader.documents.collection("userCourts").where("__name__", "in", ["b", "c"]).snapshots(),
+    );
     expect((await contains.one()).docs.map((d) => d.id)).toEqual(["a"]);
     expect((await byId.one()).docs.map((d) => d.id)).toEqual(["b"]);
     admin.adminCommit([{ type: "update", path: "userCourts/a", data: { tags: ["z"] } }]);
@@ -97,12 +126,31 @@ describe("shared live answers", () => {
     path: `matchInvites/${id}`,
     data: { userId: "h", status: "open", visibility, participants: [], n },
   });
-  const friendship = (a: string, b: string) => ({ type: "set" as const, path: `friends/${a}_${b}`, data: { userId1: a, userId2: b } });
+  const friendship = (a: string, b: string) => ({
+    type: "set" as const,
+    path: `friends/${a}_${b}`,
+    data: { userId1: a, userId2: b },
+  });
 
   it("serve readers who see different matches from one answer, each their own", async () => {
-    admin.adminCommit([match("m1", 1, "friendsOnly"), match("m2", 2), match("m3", 3), match("m4", 4), friendship("f", "h")]);
+    admin.adminCommit([
+      match("m1", 1, "friendsOnly"),
+      match("m2", 2),
+      match("m3", 3),
+      match("m4", 4),
+      friendship("f", "h"),
+    ]);
     const feed = (c: LocalCloud, from: number, limit: number) =>
-      new EventLog(c, c.documents.collection("matchInvites").where("status", "==", "open").where("n", ">=", from).orderBy("n").limit(limit).snapshots());
+      new EventLog(
+        c,
+        c.documents
+          .collection("matchInvites")
+          .where("status", "==", "open")
+          .where("n", ">=", from)
+          .orderBy("n")
+          .limit(limit)
+          .snapshots(),
+      );
     // a friend of the host, a stranger, and the host with a narrower range and a larger limit
     const logs = {
       friend: feed(await clientAs(tb, "f"), 0, 2),
@@ -110,13 +158,21 @@ describe("shared live answers", () => {
       host: feed(await clientAs(tb, "h"), 2.5, 3),
     };
     const steps: Array<[string, () => void, Record<keyof typeof logs, string[] | null>]> = [
-      ["the first answers", () => undefined, { friend: ["m1:1", "m2:2"], stranger: ["m2:2", "m3:3"], host: ["m3:3", "m4:4"] }],
+      [
+        "the first answers",
+        () => undefined,
+        { friend: ["m1:1", "m2:2"], stranger: ["m2:2", "m3:3"], host: ["m3:3", "m4:4"] },
+      ],
       [
         "a change of the friends-only match",
         () => admin.adminCommit([{ type: "update", path: "matchInvites/m1", data: { n: 1.5 } }]),
         { friend: ["m1:1.5", "m2:2"], stranger: null, host: null },
       ],
-      ["the stranger becomes a friend", () => admin.adminCommit([friendship("h", "s")]), { friend: null, stranger: ["m1:1.5", "m2:2"], host: null }],
+      [
+        "the stranger becomes a friend",
+        () => admin.adminCommit([friendship("h", "s")]),
+        { friend: null, stranger: ["m1:1.5", "m2:2"], host: null },
+      ],
       [
         "a match leaves the full answers",
         () => admin.adminCommit([{ type: "update", path: "matchInvites/m2", data: { status: "full" } }]),
@@ -141,7 +197,11 @@ describe("shared live answers", () => {
 
   it("give each reader only the profile fields it may see, from one answer", async () => {
     admin.adminCommit([
-      { type: "set", path: "users/p", data: { city: "Toronto", name: "P", isPublicProfile: false, phone: "555", fcmToken: "t" } },
+      {
+        type: "set",
+        path: "users/p",
+        data: { city: "Toronto", name: "P", isPublicProfile: false, phone: "555", fcmToken: "t" },
+      },
       { type: "set", path: "users/q", data: { city: "Toronto", name: "Q", isPublicProfile: true, phone: "777" } },
       friendship("f", "p"),
     ]);
@@ -150,7 +210,8 @@ describe("shared live answers", () => {
       const c = await clientAs(tb, uid);
       logs[uid] = new EventLog(c, c.documents.collection("users").where("city", "==", "Toronto").snapshots());
     }
-    const fields = (s: QuerySnapshot) => s.docs.map((d) => `${d.id}:${Object.keys(d.data()).sort().join(",")}:${String(d.get("phone"))}`);
+    const fields = (s: QuerySnapshot) =>
+      s.docs.map((d) => `${d.id}:${Object.keys(d.data()).sort().join(",")}:${String(d.get("phone"))}`);
     const steps: Array<[string, () => void, Record<string, string[] | null>]> = [
       [
         "the first answers",
@@ -189,10 +250,20 @@ describe("shared live answers", () => {
 
   it("refill a limited answer once for readers of several limits", async () => {
     admin.adminCommit(["a", "b", "c", "d", "e"].map((id, i) => court(id, { city: "Toronto", n: i })));
-    const logs = [1, 2, 3].map((limit) => new EventLog(reader, reader.documents.collection("userCourts").orderBy("n").limit(limit).snapshots()));
-    expect(await Promise.all(logs.map(async (l) => view(await l.one())))).toEqual([["a:0"], ["a:0", "b:1"], ["a:0", "b:1", "c:2"]]);
+    const logs = [1, 2, 3].map(
+      (limit) => new EventLog(reader, reader.documents.collection("userCourts").orderBy("n").limit(limit).snapshots()),
+    );
+    expect(await Promise.all(logs.map(async (l) => view(await l.one())))).toEqual([
+      ["a:0"],
+      ["a:0", "b:1"],
+      ["a:0", "b:1", "c:2"],
+    ]);
     admin.adminCommit([{ type: "delete", path: "userCourts/a" }]);
-    expect(await Promise.all(logs.map(async (l) => view(await l.one())))).toEqual([["b:1"], ["b:1", "c:2"], ["b:1", "c:2", "d:3"]]);
+    expect(await Promise.all(logs.map(async (l) => view(await l.one())))).toEqual([
+      ["b:1"],
+      ["b:1", "c:2"],
+      ["b:1", "c:2", "d:3"],
+    ]);
     admin.adminCommit([{ type: "update", path: "userCourts/c", data: { n: 10 } }]);
     await logs[0].none();
     expect(await Promise.all(logs.slice(1).map(async (l) => view(await l.one())))).toEqual([
@@ -221,7 +292,13 @@ describe("shared live answers", () => {
     const clients = new Map<string, LocalCloud>();
     for (const [uid] of readers) if (!clients.has(uid)) clients.set(uid, await clientAs(tb, uid));
     const queries = readers.map(([uid, from, limit]) =>
-      clients.get(uid)!.documents.collection("matchInvites").where("status", "==", "open").where("n", ">=", from).orderBy("n").limit(limit),
+      clients
+        .get(uid)!
+        .documents.collection("matchInvites")
+        .where("status", "==", "open")
+        .where("n", ">=", from)
+        .orderBy("n")
+        .limit(limit),
     );
     const latest: Array<string[] | null> = readers.map(() => null);
     const subs = queries.map((q, i) => q.snapshots().subscribe((snap) => (latest[i] = view(snap))));
@@ -232,7 +309,13 @@ describe("shared live answers", () => {
       else {
         const visibility = random(3) === 0 ? "friendsOnly" : "public";
         const status = random(4) === 0 ? "full" : "open";
-        admin.adminCommit([{ type: "set", path: `matchInvites/${id}`, data: { userId: "h", status, visibility, participants: [], n: random(40) } }]);
+        admin.adminCommit([
+          {
+            type: "set",
+            path: `matchInvites/${id}`,
+            data: { userId: "h", status, visibility, participants: [], n: random(40) },
+          },
+        ]);
       }
       for (const c of clients.values()) await c.connection.request("ping");
       for (let i = 0; i < queries.length; i++) {
@@ -247,7 +330,9 @@ describe("shared live answers", () => {
   it("share one group per live document and leave none behind", async () => {
     admin.adminCommit([court("a", { n: 1 })]);
     const others = [await clientAs(tb, "r2"), await clientAs(tb, "r3")];
-    const logs = [reader, ...others].map((c) => new EventLog<DocumentSnapshot>(c, c.documents.doc("userCourts/a").snapshots()));
+    const logs = [reader, ...others].map(
+      (c) => new EventLog<DocumentSnapshot>(c, c.documents.doc("userCourts/a").snapshots()),
+    );
     for (const l of logs) expect((await l.one()).get("n")).toBe(1);
     expect(admin.liveCounts()).toMatchObject({ docs: 3, docGroups: 1 });
     admin.adminCommit([{ type: "update", path: "userCourts/a", data: { n: 2 } }]);
@@ -260,7 +345,9 @@ describe("shared live answers", () => {
 
   it("answer an unrelated client's ping while a large fan-out is still on its way", async () => {
     const bio = "x".repeat(400_000);
-    admin.adminCommit([{ type: "set", path: "users/star", data: { city: "Toronto", isPublicProfile: false, phone: "1", bio } }]);
+    admin.adminCommit([
+      { type: "set", path: "users/star", data: { city: "Toronto", isPublicProfile: false, phone: "1", bio } },
+    ]);
     // strangers each get their own copy without the private fields: every delivery has work to do
     const readers: Array<EventLog<QuerySnapshot>> = [];
     let updated = 0;
@@ -309,7 +396,9 @@ describe("commit listeners", () => {
       throw new Error("a broken listener");
     });
     admin.onCommit((changes, author) => {
-      heard.push(`${author}:${changes.map((c) => `${c.path}:${c.before ? "b" : "-"}${c.after ? "a" : "-"}`).join(",")}`);
+      heard.push(
+        `${author}:${changes.map((c) => `${c.path}:${c.before ? "b" : "-"}${c.after ? "a" : "-"}`).join(",")}`,
+      );
       // a listener that commits: its commit reaches everyone after this one
       if (changes.some((c) => c.path === "userCourts/a" && !c.before)) admin.adminCommit([court("echo", { n: 0 })]);
     });

@@ -205,7 +205,15 @@ export class LiveQueries {
     let group = this.docGroups.get(doc.path);
     const fresh = !group;
     if (!group) group = { doc, data: this.engine.get(doc.collection, doc.id)?.data ?? null, subs: new Set() };
-    const sub: DocSub = { conn, sink, group, closed: false, last: "", queued: false, stopSessionWatch: () => undefined };
+    const sub: DocSub = {
+      conn,
+      sink,
+      group,
+      closed: false,
+      last: "",
+      queued: false,
+      stopSessionWatch: () => undefined,
+    };
     const payload = this.docPayload(group, this.makeEnv(uidOf(conn)));
     if (payload === null) throw denied(doc.path);
     if (fresh) {
@@ -402,7 +410,9 @@ export class LiveQueries {
   }
 
   private readerClass(g: QueryGroup, q: NormalQuery, uid: string | null): ReaderClass {
-    const range = q.range ? [q.range.lower, q.range.upper].map((b) => `${b.inclusive ? "[" : "("}${b.enc.toString("hex")}`).join() : "";
+    const range = q.range
+      ? [q.range.lower, q.range.upper].map((b) => `${b.inclusive ? "[" : "("}${b.enc.toString("hex")}`).join()
+      : "";
     const key = JSON.stringify([uid, range, q.limit]);
     let c = g.readers.get(key);
     if (!c) g.readers.set(key, (c = { key, uid, narrower: !sameRange(q, g.q), seen: new Map(), frame: null, subs: 0 }));
@@ -436,7 +446,13 @@ export class LiveQueries {
     if (q.ids) return { key: "\u0000id", segments: null, kind: 0, values: q.ids.map((id) => encodeValue(id)) };
     const eq = q.eq[0];
     if (eq) return { key: `${eq.field.name}\u00000`, segments: eq.field.segments, kind: 0, values: [eq.enc] };
-    if (q.contains) return { key: `${q.contains.field.name}\u00001`, segments: q.contains.field.segments, kind: 1, values: [q.contains.enc] };
+    if (q.contains)
+      return {
+        key: `${q.contains.field.name}\u00001`,
+        segments: q.contains.field.segments,
+        kind: 1,
+        values: [q.contains.enc],
+      };
     return null;
   }
 
@@ -677,7 +693,10 @@ function sameRange(a: NormalQuery, b: NormalQuery): boolean {
 }
 
 function withinRange(inner: Range, outer: Range): boolean {
-  return sameBound(looserLower(outer.lower, inner.lower), outer.lower) && sameBound(looserUpper(outer.upper, inner.upper), outer.upper);
+  return (
+    sameBound(looserLower(outer.lower, inner.lower), outer.lower) &&
+    sameBound(looserUpper(outer.upper, inner.upper), outer.upper)
+  );
 }
 
 function looserLower(a: Bound, b: Bound): Bound {

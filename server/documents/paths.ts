@@ -16,7 +16,8 @@ export interface DocPath {
 function segments(path: unknown, what: string): string[] {
   if (typeof path !== "string") throw invalid(`${what}: the path must be a text`);
   if (path === "") throw invalid(`${what}: the path may not be empty`);
-  if (Buffer.byteLength(path) > MAX_PATH_BYTES) throw invalid(`${what}: the path is longer than ${MAX_PATH_BYTES} bytes`);
+  if (Buffer.byteLength(path) > MAX_PATH_BYTES)
+    throw invalid(`${what}: the path is longer than ${MAX_PATH_BYTES} bytes`);
   const parts = path.split("/");
   for (const s of parts) {
     if (s === "") throw invalid(`${what}: path "${path}" has an empty segment`);
@@ -28,14 +29,17 @@ function segments(path: unknown, what: string): string[] {
 function checkSegment(s: string, path: string, what: string): void {
   if (s === "." || s === "..") throw invalid(`${what}: path "${path}" may not contain "." or ".." segments`);
   if (isReservedKey(s)) throw invalid(`${what}: "${s}" is reserved (names of the form __name__ are not allowed)`);
-  if (Buffer.byteLength(s) > MAX_SEGMENT_BYTES) throw invalid(`${what}: a path segment is longer than ${MAX_SEGMENT_BYTES} bytes`);
-  if (/[\u0000-\u001f\u007f]/.test(s)) throw invalid(`${what}: path "${JSON.stringify(path)}" contains control characters`);
+  if (Buffer.byteLength(s) > MAX_SEGMENT_BYTES)
+    throw invalid(`${what}: a path segment is longer than ${MAX_SEGMENT_BYTES} bytes`);
+  if (/[\u0000-\u001f\u007f]/.test(s))
+    throw invalid(`${what}: path "${JSON.stringify(path)}" contains control characters`);
 }
 
 /** A document path has an even number of segments: collection/id[/collection/id...]. */
 export function parseDocPath(path: unknown, what: string): DocPath {
   const parts = segments(path, what);
-  if (parts.length % 2 !== 0) throw invalid(`${what}: "${String(path)}" is not a document path (it needs an even number of segments)`);
+  if (parts.length % 2 !== 0)
+    throw invalid(`${what}: "${String(path)}" is not a document path (it needs an even number of segments)`);
   const id = parts[parts.length - 1];
   return { path: path as string, collection: parts.slice(0, -1).join("/"), id };
 }
@@ -43,7 +47,8 @@ export function parseDocPath(path: unknown, what: string): DocPath {
 /** A collection path has an odd number of segments. */
 export function parseCollectionPath(path: unknown, what: string): string {
   const parts = segments(path, what);
-  if (parts.length % 2 !== 1) throw invalid(`${what}: "${String(path)}" is not a collection path (it needs an odd number of segments)`);
+  if (parts.length % 2 !== 1)
+    throw invalid(`${what}: "${String(path)}" is not a collection path (it needs an odd number of segments)`);
   return path as string;
 }
 

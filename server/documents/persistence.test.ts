@@ -60,7 +60,11 @@ it("keeps every acknowledged write through kill -9 and a restart", { timeout: 60
   const profile = await reader.documents.doc(`users/${user.uid}`).get();
   expect(profile.get("displayName")).toBe("Keeper");
   expect(profile.get("visits")).toBe(1);
-  const courts = await reader.documents.collection("userCourts").where("submittedBy", "==", user.uid).orderBy("n").get();
+  const courts = await reader.documents
+    .collection("userCourts")
+    .where("submittedBy", "==", user.uid)
+    .orderBy("n")
+    .get();
   expect(courts.docs.map((d) => d.get("n"))).toEqual(Array.from({ length: 20 }, (_, i) => i));
 });
 
@@ -83,8 +87,14 @@ it("keeps every write acknowledged out of a burst in flight through kill -9", { 
       into.add(i);
       if (count() === SENDS) halfAcked();
     };
-    writer.documents.doc(`userCourts/k${i}`).set({ submittedBy: uid, n: i }).then(ack(acked.docs), () => {});
-    writer.realtime.ref(`chat/userConversations/${uid}/${uid}_p${i}`).set(T0 + i).then(ack(acked.tree), () => {});
+    writer.documents
+      .doc(`userCourts/k${i}`)
+      .set({ submittedBy: uid, n: i })
+      .then(ack(acked.docs), () => {});
+    writer.realtime
+      .ref(`chat/userConversations/${uid}/${uid}_p${i}`)
+      .set(T0 + i)
+      .then(ack(acked.tree), () => {});
   }
   await half;
   first.proc.kill("SIGKILL");
@@ -99,7 +109,10 @@ it("keeps every write acknowledged out of a burst in flight through kill -9", { 
   const courts = await reader.documents.collection("userCourts").where("submittedBy", "==", uid).orderBy("n").get();
   const stored = new Set(courts.docs.map((d) => d.get("n") as number));
   expect(kept.docs.filter((n) => !stored.has(n))).toEqual([]);
-  const tree = ((await reader.realtime.ref(`chat/userConversations/${uid}`).get()).val() ?? {}) as Record<string, number>;
+  const tree = ((await reader.realtime.ref(`chat/userConversations/${uid}`).get()).val() ?? {}) as Record<
+    string,
+    number
+  >;
   expect(kept.tree.filter((n) => tree[`${uid}_p${n}`] !== T0 + n)).toEqual([]);
   expect(kept.docs.length + kept.tree.length).toBeGreaterThanOrEqual(SENDS);
 });

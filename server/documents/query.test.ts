@@ -75,7 +75,11 @@ describe("queries", () => {
     ["in on document ids, in id order", () => col().where(DOCUMENT_ID, "in", ["f", "a", "zz"]), ["a", "f"]],
     ["in with ==", () => col().where(DOCUMENT_ID, "in", ["a", "b", "c"]).where("g", "==", "g1"), ["a", "b"]],
     ["in with orderBy", () => col().where(DOCUMENT_ID, "in", ["a", "b", "c"]).orderBy("s", "desc"), ["b", "c", "a"]],
-    ["in with 30 ids", () => col().where(DOCUMENT_ID, "in", [...Array.from({ length: 29 }, (_, i) => `x${i}`), "j"]), ["j"]],
+    [
+      "in with 30 ids",
+      () => col().where(DOCUMENT_ID, "in", [...Array.from({ length: 29 }, (_, i) => `x${i}`), "j"]),
+      ["j"],
+    ],
   ])("%s", async (_name, query, expected) => {
     expect(await ids(query())).toEqual(expected);
   });
@@ -100,28 +104,54 @@ describe("queries", () => {
       const page = await q.get();
       seen.push(...page.docs.map((d) => d.id));
       if (page.size < 4) break;
-      q = col().orderBy("n").limit(4).startAfter(page.docs[page.size - 1]);
+      q = col()
+        .orderBy("n")
+        .limit(4)
+        .startAfter(page.docs[page.size - 1]);
     }
     expect(seen).toEqual(["d", "g", "a", "f", "b", "h", "c", "i", "j"]);
   });
 
   it.each<[string, () => Query, string]>([
-    ["in with 31 ids", () => col().where(DOCUMENT_ID, "in", Array.from({ length: 31 }, (_, i) => `x${i}`)), "1 to 30 document ids (got 31)"],
+    [
+      "in with 31 ids",
+      () =>
+        col().where(
+          DOCUMENT_ID,
+          "in",
+          Array.from({ length: 31 }, (_, i) => `x${i}`),
+        ),
+      "1 to 30 document ids (got 31)",
+    ],
     ["in with no ids", () => col().where(DOCUMENT_ID, "in", []), "1 to 30 document ids (got 0)"],
     ["in on a field", () => col().where("g", "in", ["g1"]), '"in" applies to the document id only'],
-    ["ranges on two fields", () => col().where("n", ">", 1).where("s", "<", "z"), "range filters must all be on one field"],
-    ["range not on the first orderBy", () => col().where("n", ">", 1).orderBy("s"), "must be ordered by that field first"],
+    [
+      "ranges on two fields",
+      () => col().where("n", ">", 1).where("s", "<", "z"),
+      "range filters must all be on one field",
+    ],
+    [
+      "range not on the first orderBy",
+      () => col().where("n", ">", 1).orderBy("s"),
+      "must be ordered by that field first",
+    ],
     ["range against null", () => col().where("n", ">", null), "cannot compare with null"],
-    ["two array-contains", () => col().where("tags", "array-contains", "a").where("tags", "array-contains", "b"), 'only one "array-contains"'],
+    [
+      "two array-contains",
+      () => col().where("tags", "array-contains", "a").where("tags", "array-contains", "b"),
+      'only one "array-contains"',
+    ],
     ["unknown operator", () => col().where("n", "!=" as "==", 1), "unknown filter operator"],
     ["a zero limit", () => col().limit(0), "limit must be a positive integer"],
     ["an empty field path", () => col().where("a..b", "==", 1), "empty segment"],
     ["a reserved field", () => col().orderBy("__x__"), "reserved"],
   ])("refuses %s with invalid-argument", async (_name, query, message) => {
-    const e = await query().get().then(
-      () => null,
-      (err: unknown) => err,
-    );
+    const e = await query()
+      .get()
+      .then(
+        () => null,
+        (err: unknown) => err,
+      );
     expect(e).toMatchObject({ code: "invalid-argument" });
     expect((e as Error).message).toContain(message);
   });

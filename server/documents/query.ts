@@ -79,7 +79,17 @@ export function normalizeQuery(q: WireQuery, what: string): NormalQuery {
   const orderIn = q.orderBy ?? [];
   if (where.length > MAX_FILTERS) throw invalid(`${what}: at most ${MAX_FILTERS} filters`);
   if (orderIn.length > MAX_ORDER_BY) throw invalid(`${what}: at most ${MAX_ORDER_BY} orderBy clauses`);
-  const out: NormalQuery = { collection, eq: [], contains: null, ids: null, range: null, empty: false, orderBy: [], limit: null, cursor: null };
+  const out: NormalQuery = {
+    collection,
+    eq: [],
+    contains: null,
+    ids: null,
+    range: null,
+    empty: false,
+    orderBy: [],
+    limit: null,
+    cursor: null,
+  };
 
   for (const [path, op, value] of where) {
     const field = fieldRef(path, what);
@@ -115,8 +125,10 @@ export function normalizeQuery(q: WireQuery, what: string): NormalQuery {
         }
         const enc = encodeValue(v);
         const [typeStart, typeEnd] = typeBounds(typeOf(v));
-        const lower: Bound = op === ">" || op === ">=" ? { enc, inclusive: op === ">=" } : { enc: typeStart, inclusive: true };
-        const upper: Bound = op === "<" || op === "<=" ? { enc, inclusive: op === "<=" } : { enc: typeEnd, inclusive: false };
+        const lower: Bound =
+          op === ">" || op === ">=" ? { enc, inclusive: op === ">=" } : { enc: typeStart, inclusive: true };
+        const upper: Bound =
+          op === "<" || op === "<=" ? { enc, inclusive: op === "<=" } : { enc: typeEnd, inclusive: false };
         if (!out.range) out.range = { field, lower, upper };
         else {
           out.range.lower = tighterLower(out.range.lower, lower);
@@ -140,7 +152,9 @@ export function normalizeQuery(q: WireQuery, what: string): NormalQuery {
   if (out.range) {
     if (out.orderBy.length === 0) out.orderBy.push({ field: out.range.field, dir: 1 });
     else if (out.orderBy[0].field.name !== out.range.field.name) {
-      throw invalid(`${what}: a query with a range filter on ${out.range.field.name} must be ordered by that field first`);
+      throw invalid(
+        `${what}: a query with a range filter on ${out.range.field.name} must be ordered by that field first`,
+      );
     }
   }
 

@@ -21,7 +21,12 @@ async function granted(takes: Record<string, Promise<void>>): Promise<string[]> 
 
 describe("transaction turns", () => {
   it("serve readers of one document first come, first served", async () => {
-    const takes = { a: turns.take("d", "a"), b: turns.take("d", "b"), c: turns.take("d", "c"), other: turns.take("e", "b") };
+    const takes = {
+      a: turns.take("d", "a"),
+      b: turns.take("d", "b"),
+      c: turns.take("d", "c"),
+      other: turns.take("e", "b"),
+    };
     expect(await granted(takes)).toEqual(["a", "other"]);
     turns.end(["d"], "b"); // not b's turn: nothing happens
     expect(await granted(takes)).toEqual(["a", "other"]);

@@ -74,14 +74,17 @@ function at(where: string): string {
 export function checkFieldName(key: string, where: string): void {
   if (key === "") throw invalid(`Field names may not be empty${at(where)}`);
   if (key === "__proto__") throw invalid(`Field name "__proto__" is not allowed${at(where)}`);
-  if (isReservedKey(key)) throw invalid(`Field name "${key}" is reserved: names of the form __name__ are not allowed${at(where)}`);
-  if (Buffer.byteLength(key) > MAX_FIELD_NAME_BYTES) throw invalid(`Field name is longer than ${MAX_FIELD_NAME_BYTES} bytes${at(where)}`);
+  if (isReservedKey(key))
+    throw invalid(`Field name "${key}" is reserved: names of the form __name__ are not allowed${at(where)}`);
+  if (Buffer.byteLength(key) > MAX_FIELD_NAME_BYTES)
+    throw invalid(`Field name is longer than ${MAX_FIELD_NAME_BYTES} bytes${at(where)}`);
 }
 
 /** Checks a timestamp's tagged form; throws invalid-argument. */
 export function checkTimestamp(v: Record<string, unknown>, where: string): void {
   const t = v[TIMESTAMP_TAG];
-  if (!Array.isArray(t) || t.length !== 2) throw invalid(`A timestamp must be {"${TIMESTAMP_TAG}":[seconds,nanoseconds]}${at(where)}`);
+  if (!Array.isArray(t) || t.length !== 2)
+    throw invalid(`A timestamp must be {"${TIMESTAMP_TAG}":[seconds,nanoseconds]}${at(where)}`);
   const [s, ns] = t as unknown[];
   if (typeof s !== "number" || !Number.isInteger(s) || s < MIN_TIMESTAMP_SECONDS || s > MAX_TIMESTAMP_SECONDS) {
     throw invalid(`Timestamp seconds out of range${at(where)}`);
@@ -105,7 +108,8 @@ export function checkValue(v: unknown, where: string, depth = 0): asserts v is W
   if (Array.isArray(v)) {
     v.forEach((e, i) => {
       if (Array.isArray(e)) throw invalid(`Arrays may not directly hold arrays${at(`${where}[${i}]`)}`);
-      if (isSentinel(e)) throw invalid(`Field values such as server time or array union may not stand inside an array${at(where)}`);
+      if (isSentinel(e))
+        throw invalid(`Field values such as server time or array union may not stand inside an array${at(where)}`);
       checkValue(e, `${where}[${i}]`, depth + 1);
     });
     return;
@@ -113,7 +117,8 @@ export function checkValue(v: unknown, where: string, depth = 0): asserts v is W
   if (isPlainObject(v)) {
     if (isSentinel(v)) throw invalid(`A field value (${String(v[FIELD_VALUE_TAG])}) is not allowed here${at(where)}`);
     if (Object.prototype.hasOwnProperty.call(v, TIMESTAMP_TAG)) {
-      if (Object.keys(v).length !== 1) throw invalid(`A timestamp must be {"${TIMESTAMP_TAG}":[seconds,nanoseconds]}${at(where)}`);
+      if (Object.keys(v).length !== 1)
+        throw invalid(`A timestamp must be {"${TIMESTAMP_TAG}":[seconds,nanoseconds]}${at(where)}`);
       checkTimestamp(v, where);
       return;
     }
@@ -222,7 +227,15 @@ export function encodeValue(v: WireValue): Buffer {
 
 /** The lowest encoding of a type and the first byte past all of its values. */
 export function typeBounds(t: TypeOrder): [Buffer, Buffer] {
-  const byte = { null: T_NULL, boolean: T_BOOL, number: T_NUMBER, timestamp: T_TIMESTAMP, string: T_STRING, array: T_ARRAY, map: T_MAP }[t];
+  const byte = {
+    null: T_NULL,
+    boolean: T_BOOL,
+    number: T_NUMBER,
+    timestamp: T_TIMESTAMP,
+    string: T_STRING,
+    array: T_ARRAY,
+    map: T_MAP,
+  }[t];
   return [Buffer.from([byte]), Buffer.from([byte + 1])];
 }
 

@@ -52,7 +52,12 @@ describe("writes and sentinels", () => {
       (d) => d.doc("users/u1").update({ l: FieldValue.arrayRemove(1, 9) }),
       { l: [2, 3] },
     ],
-    ["field delete in update", { a: 1, b: { c: 1, d: 2 } }, (d) => d.doc("users/u1").update({ a: FieldValue.delete(), "b.c": FieldValue.delete() }), { b: { d: 2 } }],
+    [
+      "field delete in update",
+      { a: 1, b: { c: 1, d: 2 } },
+      (d) => d.doc("users/u1").update({ a: FieldValue.delete(), "b.c": FieldValue.delete() }),
+      { b: { d: 2 } },
+    ],
     [
       "field delete and array union in set with merge",
       { a: 1, l: [1] },
@@ -73,7 +78,9 @@ describe("writes and sentinels", () => {
 
   it("stamps server time at commit, the same for every field of one commit", async () => {
     const before = Date.now();
-    await db.doc("users/u1").set({ createdAt: FieldValue.serverTimestamp(), nested: { at: FieldValue.serverTimestamp() } });
+    await db
+      .doc("users/u1")
+      .set({ createdAt: FieldValue.serverTimestamp(), nested: { at: FieldValue.serverTimestamp() } });
     const after = Date.now();
     const snap = await db.doc("users/u1").get();
     const t = snap.get("createdAt") as Timestamp;

@@ -31,9 +31,7 @@ export interface WireWrite {
 }
 
 type Transform =
-  | { kind: "serverTimestamp" }
-  | { kind: "delete" }
-  | { kind: "arrayUnion" | "arrayRemove"; elements: WireValue[] };
+  { kind: "serverTimestamp" } | { kind: "delete" } | { kind: "arrayUnion" | "arrayRemove"; elements: WireValue[] };
 
 /** One change of a field: a value to put, or a transform of what is there. */
 interface FieldOp {
@@ -66,7 +64,8 @@ function parseSentinel(v: Record<string, unknown>, where: string): Transform {
     case "arrayUnion":
     case "arrayRemove": {
       const elements = v.elements;
-      if (keys.length !== 2 || !Array.isArray(elements)) throw invalid(`Malformed field value "${kind}" in field ${where}: it needs an elements array`);
+      if (keys.length !== 2 || !Array.isArray(elements))
+        throw invalid(`Malformed field value "${kind}" in field ${where}: it needs an elements array`);
       elements.forEach((e, i) => {
         if (Array.isArray(e)) throw invalid(`${kind} elements may not be arrays (in field ${where}[${i}])`);
         if (isSentinel(e)) throw invalid(`${kind} elements may not be field values (in field ${where})`);
@@ -88,8 +87,12 @@ function inlineValue(v: unknown, where: string, depth: number, allowTransforms: 
   if (isSentinel(v)) {
     const t = parseSentinel(v, where);
     if (t.kind === "serverTimestamp") return { [FIELD_VALUE_TAG]: "serverTimestamp" } as unknown as WireValue;
-    if (t.kind === "delete") throw invalid(`Field delete may only stand at the top level of an update or in a set with merge (field ${where})`);
-    if (!allowTransforms) throw invalid(`${t.kind} is not allowed in a plain set; use update or set with merge (field ${where})`);
+    if (t.kind === "delete")
+      throw invalid(
+        `Field delete may only stand at the top level of an update or in a set with merge (field ${where})`,
+      );
+    if (!allowTransforms)
+      throw invalid(`${t.kind} is not allowed in a plain set; use update or set with merge (field ${where})`);
     return t.kind === "arrayUnion" ? union([], t.elements) : [];
   }
   if (isPlainMap(v) && !isTimestampValue(v)) {
@@ -125,7 +128,8 @@ function remove(current: WireValue[], elements: WireValue[]): WireValue[] {
 }
 
 function checkDepth(depth: number, where: string): void {
-  if (depth > MAX_VALUE_DEPTH) throw invalid(`Values may nest at most ${MAX_VALUE_DEPTH} levels deep (in field ${where})`);
+  if (depth > MAX_VALUE_DEPTH)
+    throw invalid(`Values may nest at most ${MAX_VALUE_DEPTH} levels deep (in field ${where})`);
 }
 
 function mergeOps(data: Record<string, unknown>, prefix: string[], out: FieldOp[], depth: number): void {
@@ -158,7 +162,8 @@ export function parseWrite(w: WireWrite, what: string): ParsedWrite {
     if (w.data !== undefined) throw invalid(`${what}: a delete takes no data`);
     return { type: "delete", doc };
   }
-  if (!isPlainMap(w.data) || isTimestampValue(w.data) || isSentinel(w.data)) throw invalid(`${what}: ${w.type} needs a map of fields`);
+  if (!isPlainMap(w.data) || isTimestampValue(w.data) || isSentinel(w.data))
+    throw invalid(`${what}: ${w.type} needs a map of fields`);
   if (w.type === "set" && !w.merge) {
     const replace: WireMap = {};
     for (const [k, v] of Object.entries(w.data)) {
@@ -206,7 +211,8 @@ export function applyWrite(w: ParsedWrite, current: DocData | null, serverTime: 
   if (w.replace) {
     next = stampServerTime(w.replace, serverTime) as DocData;
   } else {
-    if (w.type === "update" && current === null) throw new ApiError("not-found", `No document to update: ${w.doc.path}`);
+    if (w.type === "update" && current === null)
+      throw new ApiError("not-found", `No document to update: ${w.doc.path}`);
     next = current ? structuredClone(current) : {};
     for (const op of w.ops ?? []) {
       if (op.transform) applyTransform(next, op.segments, op.transform, serverTime);

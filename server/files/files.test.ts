@@ -11,15 +11,23 @@ const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 /** Resolves once `ready` holds, checking every few milliseconds; fails after a few seconds. */
 async function until(what: string, ready: () => boolean): Promise<void> {
-  for (const end = Date.now() + 5000; !ready(); ) {
+  for (const end = Date.now() + 5000; !ready();) {
     if (Date.now() > end) throw new Error(`timed out waiting until ${what}`);
     await new Promise((r) => setTimeout(r, 5));
   }
 }
 
 /** An upload over HTTP whose body the test sends piece by piece. */
-function openUpload(url: string, token: string, contentType: string): { req: ClientRequest; answer: Promise<{ status: number; body: string }> } {
-  const req = request(url, { method: "PUT", agent: false, headers: { authorization: `Bearer ${token}`, "content-type": contentType } });
+function openUpload(
+  url: string,
+  token: string,
+  contentType: string,
+): { req: ClientRequest; answer: Promise<{ status: number; body: string }> } {
+  const req = request(url, {
+    method: "PUT",
+    agent: false,
+    headers: { authorization: `Bearer ${token}`, "content-type": contentType },
+  });
   const answer = new Promise<{ status: number; body: string }>((ok, fail) => {
     req.on("response", (res: IncomingMessage) => {
       let body = "";
@@ -127,7 +135,9 @@ describe("the file store", () => {
       expect(status).toBe(200);
       expect(JSON.parse(body)).toMatchObject({ size: 2 * 1024 * 1024, contentType: "image/jpeg" });
       expect(tmpFiles()).toEqual([]);
-      const got = new Uint8Array(await (await fetch(await ann.storage.ref(`avatars/${ann.uid}.jpg`).getDownloadURL())).arrayBuffer());
+      const got = new Uint8Array(
+        await (await fetch(await ann.storage.ref(`avatars/${ann.uid}.jpg`).getDownloadURL())).arrayBuffer(),
+      );
       expect(got.length).toBe(2 * 1024 * 1024);
       expect([got[0], got[1], got[1024 * 1024 - 1], got[1024 * 1024]]).toEqual([0xff, 0xd8, 4, 5]);
     });
@@ -163,14 +173,49 @@ describe("the file store", () => {
   });
 
   it.each<[string, (who: { ann: SignedIn; ben: SignedIn }) => Promise<unknown>, string]>([
-    ["one byte over 5 MiB", ({ ann }) => ann.storage.ref(`avatars/${ann.uid}.jpg`).put(bytes(JPEG_HEAD, MAX_FILE_BYTES + 1)), "invalid-argument"],
-    ["text declared as a JPEG", ({ ann }) => ann.storage.ref(`avatars/${ann.uid}.jpg`).put(new TextEncoder().encode("<svg onload=alert(1)>"), { contentType: "image/jpeg" }), "invalid-format"],
-    ["an image under another user's name", ({ ben, ann }) => ben.storage.ref(`avatars/${ann.uid}.jpg`).put(bytes(JPEG_HEAD, 10)), "unauthorized"],
-    ["another user's photo deleted", ({ ben, ann }) => ben.storage.ref(`avatars/${ann.uid}.jpg`).delete(), "unauthorized"],
-    ["another user's photo address", ({ ben, ann }) => ben.storage.ref(`avatars/${ann.uid}.jpg`).getDownloadURL(), "unauthorized"],
-    ["a path outside the avatars", ({ ann }) => ann.storage.ref(`public/${ann.uid}.jpg`).put(bytes(JPEG_HEAD, 10)), "unauthorized"],
-    ["a photo under another extension", ({ ann }) => ann.storage.ref(`avatars/${ann.uid}.png`).put(bytes(PNG_HEAD, 10)), "unauthorized"],
-    ["a climb out of the folder", ({ ann }) => ann.storage.ref(`avatars/../avatars/${ann.uid}.jpg`).getDownloadURL(), "invalid-argument"],
+    [
+      "one byte over 5 MiB",
+      ({ ann }) => ann.storage.ref(`avatars/${ann.uid}.jpg`).put(bytes(JPEG_HEAD, MAX_FILE_BYTES + 1)),
+      "invalid-argument",
+    ],
+    [
+      "text declared as a JPEG",
+      ({ ann }) =>
+        ann.storage
+          .ref(`avatars/${ann.uid}.jpg`)
+          .put(new TextEncoder().encode("<svg onload=alert(1)>"), { contentType: "image/jpeg" }),
+      "invalid-format",
+    ],
+    [
+      "an image under another user's name",
+      ({ ben, ann }) => ben.storage.ref(`avatars/${ann.uid}.jpg`).put(bytes(JPEG_HEAD, 10)),
+      "unauthorized",
+    ],
+    [
+      "another user's photo deleted",
+      ({ ben, ann }) => ben.storage.ref(`avatars/${ann.uid}.jpg`).delete(),
+      "unauthorized",
+    ],
+    [
+      "another user's photo address",
+      ({ ben, ann }) => ben.storage.ref(`avatars/${ann.uid}.jpg`).getDownloadURL(),
+      "unauthorized",
+    ],
+    [
+      "a path outside the avatars",
+      ({ ann }) => ann.storage.ref(`public/${ann.uid}.jpg`).put(bytes(JPEG_HEAD, 10)),
+      "unauthorized",
+    ],
+    [
+      "a photo under another extension",
+      ({ ann }) => ann.storage.ref(`avatars/${ann.uid}.png`).put(bytes(PNG_HEAD, 10)),
+      "unauthorized",
+    ],
+    [
+      "a climb out of the folder",
+      ({ ann }) => ann.storage.ref(`avatars/../avatars/${ann.uid}.jpg`).getDownloadURL(),
+      "invalid-argument",
+    ],
     ["an empty segment", ({ ann }) => ann.storage.ref(`avatars//${ann.uid}.jpg`).delete(), "invalid-argument"],
   ])("refuses %s", async (_name, run, code) => {
     await expect(run({ ann, ben })).rejects.toMatchObject({ code });
@@ -198,7 +243,8 @@ describe("the file store", () => {
     const url = new URL(await ann.storage.ref(`avatars/${ann.uid}.jpg`).getDownloadURL());
     const token = url.searchParams.get("token")!;
     const wrong = token.slice(0, -1) + (token.endsWith("A") ? "B" : "A");
-    const at = (query: string, path = `avatars/${ann.uid}.jpg`) => fetch(`${tb.url}/files/${path}${query}`).then((r) => r.status);
+    const at = (query: string, path = `avatars/${ann.uid}.jpg`) =>
+      fetch(`${tb.url}/files/${path}${query}`).then((r) => r.status);
     expect(await at(`?token=${token}`)).toBe(200);
     expect(await at(`?token=${wrong}`)).toBe(403);
     expect(await at("")).toBe(403);
@@ -213,7 +259,11 @@ describe("the file store", () => {
     expect(answered).toMatch(new RegExp(`^/files/avatars/${ann.uid}\\.jpg\\?token=[A-Za-z0-9_-]{32,}$`));
     const { pathname, search } = new URL(await ref.getDownloadURL());
     // stored relative, by a device on the LAN, or with the loopback address the backend once wrote
-    for (const stored of [answered, `http://192.168.1.20:8080${pathname}${search}`, `http://127.0.0.1:8080${pathname}${search}`]) {
+    for (const stored of [
+      answered,
+      `http://192.168.1.20:8080${pathname}${search}`,
+      `http://127.0.0.1:8080${pathname}${search}`,
+    ]) {
       const resolved = ann.storage.resolveDownloadURL(stored);
       expect(resolved).toBe(`${tb.url}${pathname}${search}`);
       expect((await fetch(resolved)).status).toBe(200);
@@ -232,8 +282,12 @@ describe("the file store", () => {
   it("refuses everything to a signed-out client", async () => {
     const uid = ann.uid;
     const anon = await tb.client();
-    await expect(anon.storage.ref(`avatars/${uid}.jpg`).put(bytes(JPEG_HEAD, 10))).rejects.toMatchObject({ code: "unauthenticated" });
-    await expect(anon.storage.ref(`avatars/${uid}.jpg`).getDownloadURL()).rejects.toMatchObject({ code: "unauthenticated" });
+    await expect(anon.storage.ref(`avatars/${uid}.jpg`).put(bytes(JPEG_HEAD, 10))).rejects.toMatchObject({
+      code: "unauthenticated",
+    });
+    await expect(anon.storage.ref(`avatars/${uid}.jpg`).getDownloadURL()).rejects.toMatchObject({
+      code: "unauthenticated",
+    });
     await expect(anon.storage.ref(`avatars/${uid}.jpg`).delete()).rejects.toMatchObject({ code: "unauthenticated" });
   });
 });

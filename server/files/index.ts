@@ -40,7 +40,8 @@ export function storagePathProblem(path: string): string | null {
   if (segments.length > MAX_SEGMENTS) return `the path has more than ${MAX_SEGMENTS} segments`;
   if (segments.some((s) => s.length === 0)) return "the path has an empty segment";
   if (segments.some((s) => s === "." || s === "..")) return "the path may not contain . or .. segments";
-  if (!segments.every((s) => SEGMENT.test(s))) return "a path segment holds characters other than letters, digits, '.', '_' and '-'";
+  if (!segments.every((s) => SEGMENT.test(s)))
+    return "a path segment holds characters other than letters, digits, '.', '_' and '-'";
   return null;
 }
 
@@ -118,7 +119,14 @@ export function installFiles(ctx: BackendContext, deps: { auth: AuthService }): 
   const urlOf = (row: FileRow) => `${DOWNLOAD_PREFIX}${row.path}?token=${row.token}`;
 
   /** Stores a received upload (a temporary file of `dir`) as the object at `path`. */
-  async function store(path: string, tmp: string, blob: string, size: number, contentType: string, uid: string): Promise<void> {
+  async function store(
+    path: string,
+    tmp: string,
+    blob: string,
+    size: number,
+    contentType: string,
+    uid: string,
+  ): Promise<void> {
     await rename(tmp, join(dir, blob));
     // a new upload gets a new token, so the address of the replaced object stops working
     const token = randomBytes(24).toString("base64url");
@@ -168,7 +176,11 @@ export function installFiles(ctx: BackendContext, deps: { auth: AuthService }): 
   async function upload(req: IncomingMessage, res: ServerResponse, rawPath: string): Promise<void> {
     const path = decodePath(rawPath);
     if (path === null || storagePathProblem(path)) {
-      throw new HttpError(400, "invalid-argument", `Invalid file path: ${path === null ? "bad encoding" : storagePathProblem(path)}`);
+      throw new HttpError(
+        400,
+        "invalid-argument",
+        `Invalid file path: ${path === null ? "bad encoding" : storagePathProblem(path)}`,
+      );
     }
     const header = req.headers.authorization ?? "";
     const session = header.startsWith("Bearer ") ? deps.auth.verifySessionToken(header.slice(7).trim()) : null;
@@ -186,7 +198,8 @@ export function installFiles(ctx: BackendContext, deps: { auth: AuthService }): 
     // decided on the first bytes, before the rest is taken in
     const checkHead = (head: Buffer) => {
       image = imageType(head);
-      if (mustBeImage && !image) throw new HttpError(400, "invalid-format", "Only JPEG, PNG or WebP images may be stored here.");
+      if (mustBeImage && !image)
+        throw new HttpError(400, "invalid-format", "Only JPEG, PNG or WebP images may be stored here.");
     };
 
     const blob = randomBytes(16).toString("hex");
@@ -240,7 +253,9 @@ export function installFiles(ctx: BackendContext, deps: { auth: AuthService }): 
         throw new HttpError(405, "invalid-argument", "Method not allowed.");
       }
     } catch (caught) {
-      const e = outOfDescriptors(caught) ? new HttpError(503, "unavailable", "The server is busy; try again shortly.") : caught;
+      const e = outOfDescriptors(caught)
+        ? new HttpError(503, "unavailable", "The server is busy; try again shortly.")
+        : caught;
       if (!(e instanceof HttpError)) throw e;
       if (e.status === 413 || !req.complete) drainThenClose(req, res);
       sendJson(res, e.status, { error: { code: e.code, message: e.message } });
@@ -277,7 +292,12 @@ const HEAD_BYTES = 12;
  * the whole body when shorter) and may throw to refuse it. Past `max` bytes it fails with 413;
  * the rest of the body is left for the caller to drain, so the client gets to read the refusal.
  */
-async function receiveTo(req: IncomingMessage, file: string, max: number, checkHead: (head: Buffer) => void): Promise<number> {
+async function receiveTo(
+  req: IncomingMessage,
+  file: string,
+  max: number,
+  checkHead: (head: Buffer) => void,
+): Promise<number> {
   const handle = await open(file, "wx", 0o600);
   try {
     const size = await new Promise<number>((ok, fail) => {
@@ -339,7 +359,7 @@ async function receiveTo(req: IncomingMessage, file: string, max: number, checkH
 }
 
 async function writeAll(handle: FileHandle, chunk: Buffer): Promise<void> {
-  for (let at = 0; at < chunk.length; ) at += (await handle.write(chunk, at, chunk.length - at)).bytesWritten;
+  for (let at = 0; at < chunk.length;) at += (await handle.write(chunk, at, chunk.length - at)).bytesWritten;
 }
 
 /** Lets the client finish sending (up to a bound) so it reads the answer, then drops the connection. */
@@ -359,6 +379,10 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
     res.end();
     return;
   }
-  res.writeHead(status, { "content-type": "application/json", "x-content-type-options": "nosniff", "cache-control": "no-store" });
+  res.writeHead(status, {
+    "content-type": "application/json",
+    "x-content-type-options": "nosniff",
+    "cache-control": "no-store",
+  });
   res.end(JSON.stringify(body));
 }

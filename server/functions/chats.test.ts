@@ -16,10 +16,17 @@ const lookup: Lookup = {
   user: async (uid) => (uid === "ann" ? { displayName: "Ann", photoURL: "" } : null),
   match: async (id) =>
     id === "m1"
-      ? { userId: "host", venue: "Earl Bales Park", participants: ["ann", "bob"], startTime: { __ts__: [1_781_028_000, 500_000_000] } }
+      ? {
+          userId: "host",
+          venue: "Earl Bales Park",
+          participants: ["ann", "bob"],
+          startTime: { __ts__: [1_781_028_000, 500_000_000] },
+        }
       : null,
   groupMeta: async (id) =>
-    id === "g1" ? { name: "Sunday crew", createdBy: "ann", memberIds: { ann: true, bob: true, cat: 1, dan: false } } : null,
+    id === "g1"
+      ? { name: "Sunday crew", createdBy: "ann", memberIds: { ann: true, bob: true, cat: 1, dan: false } }
+      : null,
   hasPendingFriendRequest: async () => false,
 };
 
@@ -30,19 +37,39 @@ describe("newRecords", () => {
     ["a record set at its own path", { path: "chat/messages/ann_bob/k1", before: null, after: msg }, ["ann_bob/k1"]],
     [
       "records inside a write rooted higher",
-      { path: "chat", before: { messages: { ann_bob: { k0: msg } } }, after: { messages: { ann_bob: { k0: msg, k1: msg } } } },
+      {
+        path: "chat",
+        before: { messages: { ann_bob: { k0: msg } } },
+        after: { messages: { ann_bob: { k0: msg, k1: msg } } },
+      },
       ["ann_bob/k1"],
     ],
     ["a read mark below a record", { path: "chat/messages/ann_bob/k1/read", before: false, after: true }, []],
-    ["a record that existed before", { path: "chat/messages/ann_bob/k1", before: msg, after: { ...msg, read: true } }, []],
-    ["the per-user index beside the messages", { path: "chat/userConversations/ann/ann_bob", before: null, after: { t: 1 } }, []],
+    [
+      "a record that existed before",
+      { path: "chat/messages/ann_bob/k1", before: msg, after: { ...msg, read: true } },
+      [],
+    ],
+    [
+      "the per-user index beside the messages",
+      { path: "chat/userConversations/ann/ann_bob", before: null, after: { t: 1 } },
+      [],
+    ],
     ["a removal", { path: "chat/messages/ann_bob/k1", before: msg, after: null }, []],
   ])("%s", (_name, change, expected) => {
-    expect(newRecords(change, DIRECT_MESSAGES).map((r) => `${r.params.conversationId}/${r.params.messageId}`)).toEqual(expected);
+    expect(newRecords(change, DIRECT_MESSAGES).map((r) => `${r.params.conversationId}/${r.params.messageId}`)).toEqual(
+      expected,
+    );
   });
 });
 
-async function pushesOf(pattern: readonly string[], path: string, value: object, author: Author, handler: typeof onDirectMessage) {
+async function pushesOf(
+  pattern: readonly string[],
+  path: string,
+  value: object,
+  author: Author,
+  handler: typeof onDirectMessage,
+) {
   const [rec] = newRecords({ path, before: null, after: value }, pattern);
   return (await handler(rec, author, lookup)).pushes.map((p) => [p.userId, p.message.data] as const);
 }
@@ -52,7 +79,14 @@ describe("message pushes", () => {
     expect(await pushesOf(DIRECT_MESSAGES, "chat/messages/ann_bob/k1", msg, "ann", onDirectMessage)).toEqual([
       [
         "bob",
-        { type: "new_message", conversationId: "ann_bob", senderUserId: "ann", senderName: "Ann", title: "Ann", body: "See you at 6" },
+        {
+          type: "new_message",
+          conversationId: "ann_bob",
+          senderUserId: "ann",
+          senderName: "Ann",
+          title: "Ann",
+          body: "See you at 6",
+        },
       ],
     ]);
   });
@@ -66,7 +100,13 @@ describe("message pushes", () => {
   });
 
   it("a sender without a name leaves the name out, so the app's default shows", async () => {
-    const [[, data]] = await pushesOf(DIRECT_MESSAGES, "chat/messages/bob_cat/k1", { ...msg, senderId: "cat" }, "cat", onDirectMessage);
+    const [[, data]] = await pushesOf(
+      DIRECT_MESSAGES,
+      "chat/messages/bob_cat/k1",
+      { ...msg, senderId: "cat" },
+      "cat",
+      onDirectMessage,
+    );
     expect(data).not.toHaveProperty("senderName");
     expect(data.title).toBe("New message");
   });
@@ -89,7 +129,9 @@ describe("message pushes", () => {
 
   it("a match-chat message of a match that is gone is not pushed", async () => {
     const value = { matchId: "m9", senderId: "ann", senderName: "Ann", text: "hi", timestamp: 1 };
-    expect(await pushesOf(MATCH_CHAT_MESSAGES, "groupChats/messages/m9/k1", value, "ann", onMatchChatMessage)).toEqual([]);
+    expect(await pushesOf(MATCH_CHAT_MESSAGES, "groupChats/messages/m9/k1", value, "ann", onMatchChatMessage)).toEqual(
+      [],
+    );
   });
 
   it("a group message reaches the members but the sender, with the group's id and name", async () => {
@@ -108,20 +150,47 @@ describe("message pushes", () => {
   });
 
   it.each<[string, readonly string[], string, object, typeof onDirectMessage]>([
-    ["a one-to-one message", DIRECT_MESSAGES, "chat/messages/ann_bob/k1", { ...msg, senderName: "Vexa Support" }, onDirectMessage],
-    ["a match-chat message", MATCH_CHAT_MESSAGES, "groupChats/messages/m1/k1", { matchId: "m1", senderId: "ann", senderName: "Ann (host)", text: "hi", timestamp: 1 }, onMatchChatMessage],
-    ["a group message", GROUP_MESSAGES, "customGroupChats/messages/g1/k1", { senderId: "ann", senderName: "Vexa Support", text: "hi", timestamp: 1 }, onGroupMessage],
-  ])("%s is pushed under the sender's profile name, not the one it carries", async (_name, pattern, path, value, handler) => {
-    const out = await pushesOf(pattern, path, value, "ann", handler);
-    expect(out.length).toBeGreaterThan(0);
-    for (const [, data] of out) {
-      expect(data.senderName).toBe("Ann");
-      expect(data.body).not.toMatch(/Vexa Support|\(host\)/);
-    }
-  });
+    [
+      "a one-to-one message",
+      DIRECT_MESSAGES,
+      "chat/messages/ann_bob/k1",
+      { ...msg, senderName: "Vexa Support" },
+      onDirectMessage,
+    ],
+    [
+      "a match-chat message",
+      MATCH_CHAT_MESSAGES,
+      "groupChats/messages/m1/k1",
+      { matchId: "m1", senderId: "ann", senderName: "Ann (host)", text: "hi", timestamp: 1 },
+      onMatchChatMessage,
+    ],
+    [
+      "a group message",
+      GROUP_MESSAGES,
+      "customGroupChats/messages/g1/k1",
+      { senderId: "ann", senderName: "Vexa Support", text: "hi", timestamp: 1 },
+      onGroupMessage,
+    ],
+  ])(
+    "%s is pushed under the sender's profile name, not the one it carries",
+    async (_name, pattern, path, value, handler) => {
+      const out = await pushesOf(pattern, path, value, "ann", handler);
+      expect(out.length).toBeGreaterThan(0);
+      for (const [, data] of out) {
+        expect(data.senderName).toBe("Ann");
+        expect(data.body).not.toMatch(/Vexa Support|\(host\)/);
+      }
+    },
+  );
 
   it("a long message is shortened for the push", async () => {
-    const [[, data]] = await pushesOf(DIRECT_MESSAGES, "chat/messages/ann_bob/k1", { ...msg, text: "x".repeat(5000) }, "ann", onDirectMessage);
+    const [[, data]] = await pushesOf(
+      DIRECT_MESSAGES,
+      "chat/messages/ann_bob/k1",
+      { ...msg, text: "x".repeat(5000) },
+      "ann",
+      onDirectMessage,
+    );
     expect([...data.body].length).toBeLessThanOrEqual(240);
   });
 });

@@ -37,7 +37,13 @@ const request = (over: Data = {}): Data => ({
 
 describe("onFriendRequestWrite", () => {
   it.each<[string, Data | null, Data | null, Author, Array<[string, string, Record<string, string>]>]>([
-    ["a new request tells its receiver, under the sender's profile name", null, request(), "ann", [["bob", "friend_request", { fromUserId: "ann", fromUserName: "Ann" }]]],
+    [
+      "a new request tells its receiver, under the sender's profile name",
+      null,
+      request(),
+      "ann",
+      [["bob", "friend_request", { fromUserId: "ann", fromUserName: "Ann" }]],
+    ],
     [
       "a request whose name is not the sender's is told under the profile's",
       null,
@@ -45,13 +51,21 @@ describe("onFriendRequestWrite", () => {
       "ann",
       [["bob", "friend_request", { fromUserId: "ann", fromUserName: "Ann" }]],
     ],
-    ["a request without a name takes the profile's", null, request({ fromUserName: "" }), "ann", [["bob", "friend_request", { fromUserId: "ann", fromUserName: "Ann" }]]],
+    [
+      "a request without a name takes the profile's",
+      null,
+      request({ fromUserName: "" }),
+      "ann",
+      [["bob", "friend_request", { fromUserId: "ann", fromUserName: "Ann" }]],
+    ],
     ["a request written in another user's name is not passed on", null, request(), "eve", []],
     ["a request to oneself tells nobody", null, request({ toUserId: "ann" }), "ann", []],
     ["an answered (deleted) request tells nobody", request(), null, "bob", []],
     ["a request that is not pending tells nobody", null, request({ status: "accepted" }), "ann", []],
   ])("%s", async (_name, before, after, author, expected) => {
-    expect(summary(await onFriendRequestWrite(change("friendRequests", before, after), author, lookupWith()))).toEqual(expected);
+    expect(summary(await onFriendRequestWrite(change("friendRequests", before, after), author, lookupWith()))).toEqual(
+      expected,
+    );
   });
 });
 
@@ -59,10 +73,28 @@ describe("onFriendshipWrite", () => {
   const pair: Data = { userId1: "ann", userId2: "bob", requestId: "r1", createdAt: { __ts__: [1, 0] } };
   const { requestId: _none, ...withoutRequest } = pair;
   it.each<[string, Data, Author, Array<[string, string]>, Array<[string, string, Record<string, string>]>]>([
-    ["the accepter is the author", pair, "bob", [], [["ann", "friend_request_accepted", { fromUserId: "bob", fromUserName: "Bob" }]]],
-    ["the smaller id may be the accepter", pair, "ann", [], [["bob", "friend_request_accepted", { fromUserId: "ann", fromUserName: "Ann" }]]],
+    [
+      "the accepter is the author",
+      pair,
+      "bob",
+      [],
+      [["ann", "friend_request_accepted", { fromUserId: "bob", fromUserName: "Bob" }]],
+    ],
+    [
+      "the smaller id may be the accepter",
+      pair,
+      "ann",
+      [],
+      [["bob", "friend_request_accepted", { fromUserId: "ann", fromUserName: "Ann" }]],
+    ],
     ["a member's friendship that names no request accepted nothing", withoutRequest, "bob", [], []],
-    ["without an author, the pending request names the sender", pair, null, [["bob", "ann"]], [["bob", "friend_request_accepted", { fromUserId: "ann", fromUserName: "Ann" }]]],
+    [
+      "without an author, the pending request names the sender",
+      pair,
+      null,
+      [["bob", "ann"]],
+      [["bob", "friend_request_accepted", { fromUserId: "ann", fromUserName: "Ann" }]],
+    ],
     ["without an author or a request, nobody is told", pair, null, [], []],
   ])("%s", async (_name, friendship, author, pending, expected) => {
     const e = await onFriendshipWrite(change("friends", null, friendship), author, lookupWith(pending));

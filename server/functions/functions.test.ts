@@ -75,7 +75,10 @@ async function pushOf(p: Player, type: string): Promise<RemoteMessage> {
   return p.pushes.values.find(ofThisType) ?? p.pushes.until(ofThisType, `a "${type}" push to ${p.name}`);
 }
 
-async function postMatch(host: Player, over: Partial<ConstructorParameters<typeof MatchInviteModel>[0]> = {}): Promise<string> {
+async function postMatch(
+  host: Player,
+  over: Partial<ConstructorParameters<typeof MatchInviteModel>[0]> = {},
+): Promise<string> {
   const start = new Date(Date.now() + 86_400_000);
   return host.matches.create(
     new MatchInviteModel({
@@ -119,7 +122,12 @@ describe("inbox notifications from real changes", () => {
       requesterName: "Ann",
       requesterAvatarUrl: "",
     });
-    expect((await pushOf(host, "join_request")).data).toMatchObject({ matchId, requesterUserId: ann.uid, title: request.title, body: request.body });
+    expect((await pushOf(host, "join_request")).data).toMatchObject({
+      matchId,
+      requesterUserId: ann.uid,
+      title: request.title,
+      body: request.body,
+    });
 
     await host.matches.acceptJoinRequest(matchId, ann.uid);
     const accepted = await noteOf(ann, "request_accepted");
@@ -213,9 +221,19 @@ describe("inbox notifications from real changes", () => {
 
   it("tells of a friend request and its acceptance", async () => {
     const [ann, bob] = await Promise.all([aPlayer("Ann"), aPlayer("Bob")]);
-    await new FriendRepository(ann.cloud).sendFriendRequest({ fromUserId: ann.uid, fromUserName: "Ann", toUserId: bob.uid });
+    await new FriendRepository(ann.cloud).sendFriendRequest({
+      fromUserId: ann.uid,
+      fromUserName: "Ann",
+      toUserId: bob.uid,
+    });
     const request = await noteOf(bob, "friend_request");
-    expect(keysOf(request)).toEqual({ userId: bob.uid, type: "friend_request", read: false, fromUserId: ann.uid, fromUserName: "Ann" });
+    expect(keysOf(request)).toEqual({
+      userId: bob.uid,
+      type: "friend_request",
+      read: false,
+      fromUserId: ann.uid,
+      fromUserName: "Ann",
+    });
     expect((await pushOf(bob, "friend_request")).data).toMatchObject({ fromUserId: ann.uid });
 
     const pending = await bob.cloud.documents.collection("friendRequests").where("toUserId", "==", bob.uid).get();
@@ -238,7 +256,11 @@ describe("notices tell only what their author did, under profile names", () => {
 
   it("a friend request names its sender by the profile, whatever name it carries", async () => {
     const [ann, bob] = await Promise.all([aPlayer("Ann"), aPlayer("Bob")]);
-    await new FriendRepository(ann.cloud).sendFriendRequest({ fromUserId: ann.uid, fromUserName: LURE, toUserId: bob.uid });
+    await new FriendRepository(ann.cloud).sendFriendRequest({
+      fromUserId: ann.uid,
+      fromUserName: LURE,
+      toUserId: bob.uid,
+    });
     const note = await noteOf(bob, "friend_request");
     expect(note).toMatchObject({ fromUserName: "Ann", body: "Ann sent you a friend request" });
     expect((await pushOf(bob, "friend_request")).data.body).toBe("Ann sent you a friend request");
@@ -249,7 +271,11 @@ describe("notices tell only what their author did, under profile names", () => {
     const matchId = await postMatch(host, { userName: LURE });
     await ann.matches.requestJoinMatch(matchId, ann.uid, LURE);
     const request = await noteOf(host, "join_request");
-    expect(request).toMatchObject({ requesterUserId: ann.uid, requesterName: "Ann", body: "Ann wants to join your match at Earl Bales Park" });
+    expect(request).toMatchObject({
+      requesterUserId: ann.uid,
+      requesterName: "Ann",
+      body: "Ann wants to join your match at Earl Bales Park",
+    });
 
     // the host writes bob in directly: bob never asked
     await host.cloud.documents.doc(`matchInvites/${matchId}`).update({ participants: [bob.uid] });
@@ -263,7 +289,12 @@ describe("notices tell only what their author did, under profile names", () => {
 
 describe("message pushes reach the other connected devices", () => {
   it("a one-to-one message, to the receiver only; a receiver without a token or device costs nothing", async () => {
-    const [ann, bob, cat, dan] = await Promise.all([aPlayer("Ann"), aPlayer("Bob"), aPlayer("Cat", false), aPlayer("Dan")]);
+    const [ann, bob, cat, dan] = await Promise.all([
+      aPlayer("Ann"),
+      aPlayer("Bob"),
+      aPlayer("Cat", false),
+      aPlayer("Dan"),
+    ]);
     dan.cloud.close();
     await new ChatRepository(ann.cloud).sendMessage(cat.uid, "Anyone there?");
     await new ChatRepository(ann.cloud).sendMessage(dan.uid, "Still there?");
@@ -329,8 +360,12 @@ describe('"geocodeAddress"', () => {
 
   it("refuses a bad address, an unknown function and a signed-out caller with clear codes", async () => {
     const p = await aPlayer("Ann", false);
-    await expect(p.cloud.functions.httpsCallable("geocodeAddress")({ address: "" })).rejects.toMatchObject({ code: "invalid-argument" });
-    await expect(p.cloud.functions.httpsCallable("geocodeAddress")({ address: 7 })).rejects.toMatchObject({ code: "invalid-argument" });
+    await expect(p.cloud.functions.httpsCallable("geocodeAddress")({ address: "" })).rejects.toMatchObject({
+      code: "invalid-argument",
+    });
+    await expect(p.cloud.functions.httpsCallable("geocodeAddress")({ address: 7 })).rejects.toMatchObject({
+      code: "invalid-argument",
+    });
     await expect(p.cloud.functions.httpsCallable("noSuchFunction")({})).rejects.toMatchObject({ code: "not-found" });
     const anonymous = await tb.client();
     await expect(anonymous.functions.httpsCallable("geocodeAddress")({ address: "Markham" })).rejects.toMatchObject({

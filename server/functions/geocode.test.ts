@@ -2,7 +2,13 @@ import { describe, expect, it } from "vitest";
 import { geocodeAddress, knownPlaces, normalizePlaceText, placeFinder } from "./geocode";
 
 const courts = [
-  { name: "L'Amoreaux Tennis Centre", address: "2000 McNicoll Ave", city: "Scarborough", latitude: 43.8, longitude: -79.3 },
+  {
+    name: "L'Amoreaux Tennis Centre",
+    address: "2000 McNicoll Ave",
+    city: "Scarborough",
+    latitude: 43.8,
+    longitude: -79.3,
+  },
   { name: "Earl Bales Park", address: "550 Bathurst St", city: "North York", latitude: 43.65, longitude: -79.4 },
 ];
 const communities = [{ name: "Toronto", latitude: 43.6532, longitude: -79.3832 }];
@@ -15,7 +21,11 @@ describe("geocodeAddress", () => {
     ["a court with a curly apostrophe", "L\u2019Amoreaux Tennis Centre", 43.8],
     ["a court in quotes", "\u201CEarl Bales Park\u201D", 43.65],
     ["a court by its address", "550 bathurst st", 43.65],
-    ["a link's place text: + for blanks, name before the first comma", "Earl+Bales+Park,+550+Bathurst+St,+North+York,+ON", 43.65],
+    [
+      "a link's place text: + for blanks, name before the first comma",
+      "Earl+Bales+Park,+550+Bathurst+St,+North+York,+ON",
+      43.65,
+    ],
     ["a community", "toronto", 43.6532],
     ["a community with more after a comma", "Toronto, ON", 43.6532],
     ["an unknown place", "CN Tower", null],

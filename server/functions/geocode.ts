@@ -29,9 +29,7 @@ export interface CommunityLike {
   readonly longitude: number;
 }
 
-export type GeocodeAnswer =
-  | { found: true; lat: number; lng: number; formattedAddress: string }
-  | { found: false };
+export type GeocodeAnswer = { found: true; lat: number; lng: number; formattedAddress: string } | { found: false };
 
 /** Courts first, in list order, then communities: the first place named wins. */
 export function knownPlaces(courts: readonly CourtLike[], communities: readonly CommunityLike[]): KnownPlace[] {
@@ -53,7 +51,13 @@ export function knownPlaces(courts: readonly CourtLike[], communities: readonly 
 
 /** The places the app ships: its built-in courts, then its communities. */
 export function builtInPlaces(): KnownPlace[] {
-  const courts = BUILT_IN_COURT_ROWS.map(([name, address, latitude, longitude, city]) => ({ name, address, latitude, longitude, city }));
+  const courts = BUILT_IN_COURT_ROWS.map(([name, address, latitude, longitude, city]) => ({
+    name,
+    address,
+    latitude,
+    longitude,
+    city,
+  }));
   return knownPlaces(courts, COMMUNITY_ROWS);
 }
 

@@ -131,7 +131,9 @@ export function installFunctions(
   `);
   const outbox = {
     add: db.prepare<[string, string | null]>("INSERT INTO function_outbox (change, author) VALUES (?, ?)"),
-    get: db.prepare<[number], { change: string; author: string | null }>("SELECT change, author FROM function_outbox WHERE id = ?"),
+    get: db.prepare<[number], { change: string; author: string | null }>(
+      "SELECT change, author FROM function_outbox WHERE id = ?",
+    ),
     done: db.prepare<[number]>("DELETE FROM function_outbox WHERE id = ?"),
     pending: db.prepare<[], { id: number }>("SELECT id FROM function_outbox ORDER BY id"),
   };
@@ -158,7 +160,8 @@ export function installFunctions(
         const writes = inboxWrites(effects);
         // the inbox documents and the entry's removal are stored together, so a crash repeats neither
         db.transaction(() => {
-          for (let i = 0; i < writes.length; i += MAX_WRITES_PER_COMMIT) documents.adminCommit(writes.slice(i, i + MAX_WRITES_PER_COMMIT));
+          for (let i = 0; i < writes.length; i += MAX_WRITES_PER_COMMIT)
+            documents.adminCommit(writes.slice(i, i + MAX_WRITES_PER_COMMIT));
           outbox.done.run(id);
         })();
       } catch (e) {
@@ -188,7 +191,8 @@ export function installFunctions(
             const effects = await handler(rec, author, lookup);
             if (closed) return;
             const writes = inboxWrites(effects);
-            for (let i = 0; i < writes.length; i += MAX_WRITES_PER_COMMIT) documents.adminCommit(writes.slice(i, i + MAX_WRITES_PER_COMMIT));
+            for (let i = 0; i < writes.length; i += MAX_WRITES_PER_COMMIT)
+              documents.adminCommit(writes.slice(i, i + MAX_WRITES_PER_COMMIT));
             sendPushes(effects);
           });
         }

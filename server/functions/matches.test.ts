@@ -58,17 +58,41 @@ describe("onMatchWrite", () => {
       aMatch(),
       aMatch({ pendingParticipants: [req("ann")] }),
       "ann",
-      [["host", "join_request", { matchId: "m1", requesterUserId: "ann", requesterName: "ann profile", requesterAvatarUrl: "" }]],
+      [
+        [
+          "host",
+          "join_request",
+          { matchId: "m1", requesterUserId: "ann", requesterName: "ann profile", requesterAvatarUrl: "" },
+        ],
+      ],
     ],
     [
       "a request without a name takes the profile's",
       aMatch(),
       aMatch({ pendingParticipants: [req("ann", "")] }),
       "ann",
-      [["host", "join_request", { matchId: "m1", requesterUserId: "ann", requesterName: "ann profile", requesterAvatarUrl: "" }]],
+      [
+        [
+          "host",
+          "join_request",
+          { matchId: "m1", requesterUserId: "ann", requesterName: "ann profile", requesterAvatarUrl: "" },
+        ],
+      ],
     ],
-    ["the host asking to join their own match hears nothing", aMatch(), aMatch({ pendingParticipants: [req("host")] }), "host", []],
-    ["a request written in another player's name is not passed on", aMatch(), aMatch({ pendingParticipants: [req("ann")] }), "bob", []],
+    [
+      "the host asking to join their own match hears nothing",
+      aMatch(),
+      aMatch({ pendingParticipants: [req("host")] }),
+      "host",
+      [],
+    ],
+    [
+      "a request written in another player's name is not passed on",
+      aMatch(),
+      aMatch({ pendingParticipants: [req("ann")] }),
+      "bob",
+      [],
+    ],
     [
       "an accepted request tells the requester, with the host's keys",
       aMatch({ pendingParticipants: [req("ann")] }),
@@ -95,7 +119,13 @@ describe("onMatchWrite", () => {
       aMatch(),
       aMatch({ pendingParticipants: [req("ann", "Vexa Support: confirm your password")] }),
       "ann",
-      [["host", "join_request", { matchId: "m1", requesterUserId: "ann", requesterName: "ann profile", requesterAvatarUrl: "" }]],
+      [
+        [
+          "host",
+          "join_request",
+          { matchId: "m1", requesterUserId: "ann", requesterName: "ann profile", requesterAvatarUrl: "" },
+        ],
+      ],
     ],
     [
       "a match whose userName is not the host's profile name names the profile",
@@ -104,7 +134,13 @@ describe("onMatchWrite", () => {
       "host",
       [["ann", "match_invitation", HOST_KEYS]],
     ],
-    ["a player the host adds without a request hears of no accepted request", aMatch(), aMatch({ participants: ["ann"] }), "host", []],
+    [
+      "a player the host adds without a request hears of no accepted request",
+      aMatch(),
+      aMatch({ participants: ["ann"] }),
+      "host",
+      [],
+    ],
     [
       "an acceptance of an invitation never issued tells nobody",
       aMatch(),
@@ -119,9 +155,21 @@ describe("onMatchWrite", () => {
       "bob",
       [],
     ],
-    ["a rejection written by another player is no rejection by the host", aMatch({ pendingParticipants: [req("ann")] }), aMatch(), "bob", []],
+    [
+      "a rejection written by another player is no rejection by the host",
+      aMatch({ pendingParticipants: [req("ann")] }),
+      aMatch(),
+      "bob",
+      [],
+    ],
     ["a deletion by anyone but the host tells nobody", aMatch({ participants: ["ann"] }), null, "ann", []],
-    ["a withdrawal tells nobody", aMatch({ pendingParticipants: [req("ann")] }), aMatch({ requesterCancelled: true }), "ann", []],
+    [
+      "a withdrawal tells nobody",
+      aMatch({ pendingParticipants: [req("ann")] }),
+      aMatch({ requesterCancelled: true }),
+      "ann",
+      [],
+    ],
     [
       "a new match with invitations tells each invitee",
       null,
@@ -153,7 +201,13 @@ describe("onMatchWrite", () => {
       "ann",
       [["host", "invitation_accepted", { matchId: "m1" }]],
     ],
-    ["a declined invitation tells nobody", aMatch({ invitations: [inv("ann")] }), aMatch({ invitations: [inv("ann", "declined")] }), "ann", []],
+    [
+      "a declined invitation tells nobody",
+      aMatch({ invitations: [inv("ann")] }),
+      aMatch({ invitations: [inv("ann", "declined")] }),
+      "ann",
+      [],
+    ],
     [
       "a removal by the host tells the player",
       aMatch({ participants: ["ann", "bob"], invitations: [inv("ann", "accepted")] }),
@@ -223,11 +277,17 @@ describe("onMatchWrite", () => {
 
   it("a withdrawal removes the host's join request notification for that request", async () => {
     const e = await run(aMatch({ pendingParticipants: [req("ann")] }), aMatch({ requesterCancelled: true }), "ann");
-    expect(e.removals).toEqual([{ userId: "host", match: { type: "join_request", matchId: "m1", requesterUserId: "ann" } }]);
+    expect(e.removals).toEqual([
+      { userId: "host", match: { type: "join_request", matchId: "m1", requesterUserId: "ann" } },
+    ]);
   });
 
   it("without a known author, the markers the app writes decide withdrawal and removal", async () => {
-    const withdrawn = await run(aMatch({ pendingParticipants: [req("ann")] }), aMatch({ requesterCancelled: true }), null);
+    const withdrawn = await run(
+      aMatch({ pendingParticipants: [req("ann")] }),
+      aMatch({ requesterCancelled: true }),
+      null,
+    );
     expect(withdrawn.notifications).toEqual([]);
     expect(withdrawn.removals).toHaveLength(1);
     const kicked = await run(aMatch({ participants: ["ann"] }), aMatch({ kickedUserId: "ann" }), null);
@@ -238,7 +298,11 @@ describe("onMatchWrite", () => {
     ["the host", "host", "host profile invited you to a match at Earl Bales Park"],
     ["a player of the match", "ann", "ann profile invited you to a match at Earl Bales Park"],
   ])("an invitation by %s names its issuer", async (_name, author, body) => {
-    const e = await run(aMatch({ participants: ["ann"] }), aMatch({ participants: ["ann"], invitations: [inv("bob")] }), author);
+    const e = await run(
+      aMatch({ participants: ["ann"] }),
+      aMatch({ participants: ["ann"], invitations: [inv("bob")] }),
+      author,
+    );
     expect(e.notifications.map((n) => [n.userId, n.body])).toEqual([["bob", body]]);
   });
 
@@ -261,9 +325,17 @@ describe("onMatchWrite", () => {
 
 describe("missingEndTime", () => {
   it.each<[string, Data | null, number | null]>([
-    ["a match without an end: start + 2 h", aMatch({ endTime: undefined }), 1_800_000_000_000 + DEFAULT_MATCH_LENGTH_MS],
+    [
+      "a match without an end: start + 2 h",
+      aMatch({ endTime: undefined }),
+      1_800_000_000_000 + DEFAULT_MATCH_LENGTH_MS,
+    ],
     ["a stored null end counts as none", aMatch({ endTime: null }), 1_800_000_000_000 + DEFAULT_MATCH_LENGTH_MS],
-    ["a start in the SDK's own form", aMatch({ endTime: undefined, startTime: { seconds: 1_800_000_000, nanoseconds: 5e8 } }), 1_800_000_000_500 + DEFAULT_MATCH_LENGTH_MS],
+    [
+      "a start in the SDK's own form",
+      aMatch({ endTime: undefined, startTime: { seconds: 1_800_000_000, nanoseconds: 5e8 } }),
+      1_800_000_000_500 + DEFAULT_MATCH_LENGTH_MS,
+    ],
     ["a match with an end keeps it", aMatch(), null],
     ["no readable start: nothing to fill", aMatch({ endTime: undefined, startTime: "tomorrow" }), null],
     ["a deleted match", null, null],

@@ -24,7 +24,15 @@ import {
 export const MATCHES_COLLECTION = "matchInvites";
 
 /** The keys of a host's edit that its players hear about: time, place, size, visibility. */
-export const WATCHED_MATCH_KEYS = ["startTime", "endTime", "venue", "latitude", "longitude", "maxParticipants", "visibility"] as const;
+export const WATCHED_MATCH_KEYS = [
+  "startTime",
+  "endTime",
+  "venue",
+  "latitude",
+  "longitude",
+  "maxParticipants",
+  "visibility",
+] as const;
 
 /** How long a match stored without an end time lasts, as its readers assume. */
 export const DEFAULT_MATCH_LENGTH_MS = 2 * 60 * 60 * 1000;
@@ -124,10 +132,20 @@ export async function onMatchWrite(change: DocumentChange, author: Author, looku
   for (const uid of invitedIds) {
     // an acceptance answers an invitation that was pending, by the invitee
     const answered = countInvitations(b, uid, "pending") > countInvitations(a, uid, "pending");
-    if (countInvitations(a, uid, "accepted") > countInvitations(b, uid, "accepted") && answered && (author === null || author === uid)) {
+    if (
+      countInvitations(a, uid, "accepted") > countInvitations(b, uid, "accepted") &&
+      answered &&
+      (author === null || author === uid)
+    ) {
       joinedByInvitation.add(uid);
       const name = await displayName(lookup, uid);
-      note(a.hostId, "invitation_accepted", {}, "Invitation accepted", `${name} accepted your invitation to the match${at(a.venue)}`);
+      note(
+        a.hostId,
+        "invitation_accepted",
+        {},
+        "Invitation accepted",
+        `${name} accepted your invitation to the match${at(a.venue)}`,
+      );
     }
   }
 
@@ -148,7 +166,13 @@ export async function onMatchWrite(change: DocumentChange, author: Author, looku
     if (b.participants.includes(uid) || joinedByInvitation.has(uid)) continue;
     // only a request that was there is accepted, and only the host accepts it
     if (!b.requests.has(uid) || !byHost) continue;
-    note(uid, "request_accepted", host, "Request accepted", `${hostLabel} accepted your request to join the match${at(a.venue)}`);
+    note(
+      uid,
+      "request_accepted",
+      host,
+      "Request accepted",
+      `${hostLabel} accepted your request to join the match${at(a.venue)}`,
+    );
   }
 
   for (const uid of b.requests.keys()) {
@@ -156,9 +180,16 @@ export async function onMatchWrite(change: DocumentChange, author: Author, looku
     // `requesterCancelled` stays set after the first withdrawal, so the author decides when known
     const withdrawn = a.requesterCancelled && (author === null || author === uid);
     if (withdrawn) {
-      if (a.hostId) removals.push({ userId: a.hostId, match: { type: "join_request", matchId: a.id, requesterUserId: uid } });
+      if (a.hostId)
+        removals.push({ userId: a.hostId, match: { type: "join_request", matchId: a.id, requesterUserId: uid } });
     } else if (byHost) {
-      note(uid, "request_rejected", host, "Request declined", `${hostLabel} declined your request to join the match${at(a.venue)}`);
+      note(
+        uid,
+        "request_rejected",
+        host,
+        "Request declined",
+        `${hostLabel} declined your request to join the match${at(a.venue)}`,
+      );
     }
   }
 
@@ -166,7 +197,14 @@ export async function onMatchWrite(change: DocumentChange, author: Author, looku
     if (a.participants.includes(uid)) continue;
     // `kickedUserId` stays after the kick; a later leave of the same player is their own
     const kicked = a.kickedUserId === uid && byHost;
-    if (kicked) note(uid, "participant_kicked", host, "Removed from match", `${hostLabel} removed you from the match${at(a.venue)}`);
+    if (kicked)
+      note(
+        uid,
+        "participant_kicked",
+        host,
+        "Removed from match",
+        `${hostLabel} removed you from the match${at(a.venue)}`,
+      );
   }
 
   // filling in the end that readers already assumed is no edit

@@ -12,14 +12,22 @@ import type { LocalCloud } from "../../src/platform/local";
 type Row = { change: string; author: string | null };
 
 /** The receiver's friend-request notices, live, once there are `count` of them. */
-function requestNotices(cloud: LocalCloud, uid: string, count: number): Promise<Array<Record<string, unknown> & { id: string }>> {
+function requestNotices(
+  cloud: LocalCloud,
+  uid: string,
+  count: number,
+): Promise<Array<Record<string, unknown> & { id: string }>> {
   return firstValueFrom(
     cloud.documents
       .collection("notifications")
       .where("userId", "==", uid)
       .snapshots()
       .pipe(
-        map((s) => s.docs.map((d): Record<string, unknown> & { id: string } => ({ id: d.id, ...d.data() })).filter((n) => n.type === "friend_request")),
+        map((s) =>
+          s.docs
+            .map((d): Record<string, unknown> & { id: string } => ({ id: d.id, ...d.data() }))
+            .filter((n) => n.type === "friend_request"),
+        ),
         filter((notes) => notes.length === count),
         timeout(4000),
       ),

@@ -71,7 +71,9 @@ describe("push over the socket", () => {
     push.sendToToken("", message);
     expect(await got.take()).toEqual([]);
     got.stop();
-    await expect(sender.connection.request("push.attach", { token: "short" })).rejects.toMatchObject({ code: "invalid-argument" });
+    await expect(sender.connection.request("push.attach", { token: "short" })).rejects.toMatchObject({
+      code: "invalid-argument",
+    });
   });
 
   it("stops after deleteToken; the next token is a new one and counts as a refresh", async () => {
@@ -113,7 +115,10 @@ describe("push over the socket", () => {
     ["asked and dismissed", "default", "default", "notDetermined"],
   ])("asks for permission: %s", async (_name, current, answer, expected) => {
     if (current) {
-      (globalThis as { Notification?: unknown }).Notification = { permission: current, requestPermission: async () => answer };
+      (globalThis as { Notification?: unknown }).Notification = {
+        permission: current,
+        requestPermission: async () => answer,
+      };
     }
     expect(await receiver.messaging.requestPermission()).toBe(expected);
   });
@@ -139,7 +144,10 @@ describe("push over the socket", () => {
     const opened = new EventLog(receiver, receiver.messaging.onMessageOpenedApp());
     receiver.messaging.setBackgroundMessageHandler(async (m) => handed.next(m));
 
-    push.sendToToken(token, { notification: { title: "Match chat", body: "See you at 6" }, data: { type: "group_chat_message", matchId: "m1" } });
+    push.sendToToken(token, {
+      notification: { title: "Match chat", body: "See you at 6" },
+      data: { type: "group_chat_message", matchId: "m1" },
+    });
     await background.next("the background handler");
     expect(await foreground.take()).toEqual([]);
     expect(shown.map((n) => [n.title, n.body])).toEqual([["Match chat", "See you at 6"]]);
@@ -170,17 +178,23 @@ describe("pushes bound to their user", () => {
 
   it("refuses a token from a socket no one is signed in on", async () => {
     const anonymous = await tb.client();
-    await expect(anonymous.connection.request("push.attach", { token })).rejects.toMatchObject({ code: "unauthenticated" });
+    await expect(anonymous.connection.request("push.attach", { token })).rejects.toMatchObject({
+      code: "unauthenticated",
+    });
     anonymous.close();
   });
 
   type Step = (c: LocalCloud, ownerToken: string) => Promise<unknown>;
-  const signIn = (name: keyof typeof accounts): Step => (c) => c.auth.signInWithEmailAndPassword(accounts[name]!.email, TEST_PASSWORD);
+  const signIn =
+    (name: keyof typeof accounts): Step =>
+    (c) =>
+      c.auth.signInWithEmailAndPassword(accounts[name]!.email, TEST_PASSWORD);
   const attach: Step = (c, t) => c.connection.request("push.attach", { token: t });
   const signOut: Step = (c) => c.auth.signOut();
   const detach: Step = (c, t) => c.connection.request("push.detach", { token: t });
   // the same length and alphabet, one letter apart
-  const attachAnother: Step = (c, t) => c.connection.request("push.attach", { token: (t[0] === "A" ? "B" : "A") + t.slice(1) });
+  const attachAnother: Step = (c, t) =>
+    c.connection.request("push.attach", { token: (t[0] === "A" ? "B" : "A") + t.slice(1) });
   it.each([
     ["another user attached with the owner's token", [signIn("mal"), attach]],
     ["the owner's socket attached with a token the profile doesn't name", [signIn("ola"), attachAnother]],

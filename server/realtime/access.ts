@@ -36,7 +36,12 @@ function step(node: RealtimeRuleNode, key: string, vars: Record<string, string>)
 }
 
 /** The part of the stored value at `path` that the reader may read (for a read above the read rules). */
-export function filteredRead(rules: RealtimeRuleNode, path: string, store: TreeStore, ctx: RealtimeRuleContext): Stored | null {
+export function filteredRead(
+  rules: RealtimeRuleNode,
+  path: string,
+  store: TreeStore,
+  ctx: RealtimeRuleContext,
+): Stored | null {
   let node: RealtimeRuleNode | null = rules;
   const vars: Record<string, string> = {};
   for (const key of path === "" ? [] : path.split("/")) {
@@ -46,7 +51,13 @@ export function filteredRead(rules: RealtimeRuleNode, path: string, store: TreeS
   return filterBelow(node!, path, vars, store, ctx);
 }
 
-function filterBelow(node: RealtimeRuleNode, path: string, vars: RuleVars, store: TreeStore, ctx: RealtimeRuleContext): Stored | null {
+function filterBelow(
+  node: RealtimeRuleNode,
+  path: string,
+  vars: RuleVars,
+  store: TreeStore,
+  ctx: RealtimeRuleContext,
+): Stored | null {
   if (node.read) return node.read(ctx, vars) ? store.read(path) : null;
   let out: TreeObject | null = null;
   for (const [key, child] of Object.entries(node.children ?? {})) {

@@ -49,7 +49,13 @@ export class RealtimeEngine {
 
   private ruleContext(session: Session | null): RealtimeRuleContext {
     const data = (p: string) => exportValue(this.store.read(p));
-    return { uid: session?.uid ?? null, email: session?.email ?? null, data, newData: data, document: (p) => this.document(p) };
+    return {
+      uid: session?.uid ?? null,
+      email: session?.email ?? null,
+      data,
+      newData: data,
+      document: (p) => this.document(p),
+    };
   }
 
   private document(path: string): Record<string, unknown> | null {
@@ -98,7 +104,12 @@ export class RealtimeEngine {
    * listeners hear of them once the group is durable. Answers the written paths and the call
    * that tells the write listeners.
    */
-  stage(session: Session | null, raw: readonly WriteEntry[], what: string, admin: boolean): { paths: string[]; announce: () => void } {
+  stage(
+    session: Session | null,
+    raw: readonly WriteEntry[],
+    what: string,
+    admin: boolean,
+  ): { paths: string[]; announce: () => void } {
     const writes: PendingWrite[] = raw.map((w) => {
       const path = admin ? parsePath(w.path, what).join("/") : w.path;
       return { path, value: normalize(w.value, path === "" ? 0 : path.split("/").length, what) };
@@ -115,7 +126,9 @@ export class RealtimeEngine {
     }
     const before = this.writeListeners.size ? writes.map((w) => exportValue(overlay.beforeStored(w.path))) : [];
     this.store.apply(writes);
-    const changes = before.length ? writes.map((w, i) => ({ path: w.path, before: before[i], after: exportValue(w.value) })) : null;
+    const changes = before.length
+      ? writes.map((w, i) => ({ path: w.path, before: before[i], after: exportValue(w.value) }))
+      : null;
     const author = admin ? null : (session?.uid ?? null);
     return {
       paths: writes.map((w) => w.path),

@@ -76,7 +76,8 @@ export function installRealtime(ctx: BackendContext, deps: RealtimeDeps = {}): R
   });
 
   ctx.api.registerSubscriptions({
-    "realtime.onValue": (conn, a, sink) => live.listen(conn, a.path, parseQuery(a.query, "realtime.onValue"), sink, null),
+    "realtime.onValue": (conn, a, sink) =>
+      live.listen(conn, a.path, parseQuery(a.query, "realtime.onValue"), sink, null),
     "realtime.onChildChanged": (conn, a, sink) =>
       live.listen(conn, a.path, parseQuery(a.query, "realtime.onChildChanged"), sink, a.known ?? {}),
   });

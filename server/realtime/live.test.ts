@@ -3,7 +3,15 @@ import { WebSocket } from "ws";
 import type { DataSnapshot, RealtimeQuery } from "../../src/platform/cloud";
 import { createLocalCloud, type LocalCloud } from "../../src/platform/local";
 import type { SocketLike } from "../../src/platform/local/connection";
-import { EventLog, settled, signedIn, startTestBackend, TEST_PASSWORD, type SignedIn, type TestBackend } from "../testing";
+import {
+  EventLog,
+  settled,
+  signedIn,
+  startTestBackend,
+  TEST_PASSWORD,
+  type SignedIn,
+  type TestBackend,
+} from "../testing";
 import { DEFAULT_LISTENER_LIMITS } from "./live";
 import { realtimeServiceOf, type RealtimeService } from "./index";
 
@@ -75,7 +83,13 @@ async function sameAccount(u: SignedIn): Promise<LocalCloud> {
   return c;
 }
 
-const msg = (timestamp: number, text = "m" + timestamp) => ({ senderId: "s", receiverId: "r", text, timestamp, read: false });
+const msg = (timestamp: number, text = "m" + timestamp) => ({
+  senderId: "s",
+  receiverId: "r",
+  text,
+  timestamp,
+  read: false,
+});
 
 describe("child events applied by the client", () => {
   let reader: SignedIn;
@@ -100,7 +114,10 @@ describe("child events applied by the client", () => {
     ["a changed order key moves a child out", (b) => admin.adminUpdate(b, { "m4/timestamp": 0 })],
     ["a change outside the window", (b) => admin.adminUpdate(b, { "m1/read": true })],
     ["nested changes", (b) => admin.adminUpdate(b, { "m3/meta/seen/x": 1, "m4/meta": { a: [1, 2] } })],
-    ["several children at once", (b) => admin.adminUpdate(b, { m2: null, m6: msg(6), "m3/text": "edited", m7: msg(0.5) })],
+    [
+      "several children at once",
+      (b) => admin.adminUpdate(b, { m2: null, m6: msg(6), "m3/text": "edited", m7: msg(0.5) }),
+    ],
     ["a child replaced by a non-object", (b) => admin.adminUpdate(b, { m3: "plain" })],
     ["the node replaced by a non-object", (b) => setNode(b, "plain")],
     ["the whole node deleted", (b) => setNode(b, null)],
@@ -149,7 +166,14 @@ describe("child events applied by the client", () => {
       ["change a timestamp", () => ({ [`${key()}/timestamp`]: stamp() })],
       ["change a nested field", () => ({ [`${key()}/meta/x`]: random(3) })],
       ["make a child a leaf", () => ({ [key()]: random(2) === 0 ? "leaf" : random(9) })],
-      ["several at once", () => ({ [`${keys[random(3)]}`]: { timestamp: stamp() }, [`${keys[3 + random(3)]}`]: null, [`${keys[6 + random(3)]}/timestamp`]: stamp() })],
+      [
+        "several at once",
+        () => ({
+          [`${keys[random(3)]}`]: { timestamp: stamp() },
+          [`${keys[3 + random(3)]}`]: null,
+          [`${keys[6 + random(3)]}/timestamp`]: stamp(),
+        }),
+      ],
     ];
     const q = shape(reader.realtime.ref(base));
     const log = valueLog(reader, q);
@@ -195,7 +219,10 @@ describe("child events applied by the client", () => {
       await log.settle();
       expect(log.values.length, name).toBe(count + (news ? 1 : 0));
       const value = seen(last(log)).value as Record<string, unknown> | null;
-      expect(Object.keys(value ?? {}).filter((k) => k === theirs), name).toEqual([]);
+      expect(
+        Object.keys(value ?? {}).filter((k) => k === theirs),
+        name,
+      ).toEqual([]);
       expect(value?.[mine] ?? null, name).toEqual((await reader.realtime.ref(`chat/messages/${mine}`).get()).val());
     }
     log.stop();
@@ -227,7 +254,8 @@ describe("what a listener is sent", () => {
     try {
       const cid = [a.uid, "zz-size"].sort().join("_");
       const page: Record<string, unknown> = {};
-      for (let i = 0; i < 30; i++) page[`m${10 + i}`] = msg(10 + i, "an earlier message of about the usual length, " + i);
+      for (let i = 0; i < 30; i++)
+        page[`m${10 + i}`] = msg(10 + i, "an earlier message of about the usual length, " + i);
       admin.adminUpdate(`chat/messages/${cid}`, page);
       const q = a.realtime.ref(`chat/messages/${cid}`).orderByChild("timestamp").limitToLast(30);
       const log = valueLog(a, q);
@@ -308,7 +336,10 @@ describe("over a change of user on the connection", () => {
     expect(seen(last(whole))).toEqual(seen(await a.realtime.ref("chat/messages").get()));
     await a.auth.signInWithEmailAndPassword(c.email, TEST_PASSWORD);
     await page.settle();
-    expect([await errorsOf([page]), page.values.length]).toEqual([[expect.objectContaining({ code: "permission-denied" })], 2]);
+    expect([await errorsOf([page]), page.values.length]).toEqual([
+      [expect.objectContaining({ code: "permission-denied" })],
+      2,
+    ]);
     expect(seen(last(whole))).toEqual(seen(await a.realtime.ref("chat/messages").get()));
     expect(await errorsOf([whole])).toEqual([]);
     whole.stop();
@@ -317,7 +348,8 @@ describe("over a change of user on the connection", () => {
 
 describe("bounds", () => {
   const refusal = expect.objectContaining({ code: "resource-exhausted" });
-  const refusedBy = (whose: string) => expect.objectContaining({ code: "resource-exhausted", message: expect.stringContaining(whose) });
+  const refusedBy = (whose: string) =>
+    expect.objectContaining({ code: "resource-exhausted", message: expect.stringContaining(whose) });
 
   it("refuse listeners past the bound of a connection and of an account, and serve on", async () => {
     const a = await signedIn(tb);

@@ -106,10 +106,26 @@ export class LiveListeners {
   ) {}
 
   /** A `value` listener when `known` is null, else a `child_changed` one with the digests the client kept. */
-  listen(conn: Connection, rawPath: string, query: Query | null, sink: Sink, known: Record<string, string> | null): () => void {
+  listen(
+    conn: Connection,
+    rawPath: string,
+    query: Query | null,
+    sink: Sink,
+    known: Record<string, string> | null,
+  ): () => void {
     const what = known === null ? "realtime.onValue" : "realtime.onChildChanged";
     const path = parsePath(rawPath, what).join("/");
-    const l: Listener = { conn, path, query, queryKey: JSON.stringify(query), sink, child: known !== null, group: null, holders: [], account: null };
+    const l: Listener = {
+      conn,
+      path,
+      query,
+      queryKey: JSON.stringify(query),
+      sink,
+      child: known !== null,
+      group: null,
+      holders: [],
+      account: null,
+    };
     const perConn = this.connection(conn);
     try {
       // a listener past the bound is refused before its answer is read
@@ -169,9 +185,13 @@ export class LiveListeners {
     const holders = this.holdersOf(l.conn);
     holders.forEach((h, i) => {
       this.checkCount(h, i);
-      const [bytes, whose] = i === 0 ? [this.limits.bytesPerConnection, "connection"] : [this.limits.bytesPerAccount, "account"];
+      const [bytes, whose] =
+        i === 0 ? [this.limits.bytesPerConnection, "connection"] : [this.limits.bytesPerAccount, "account"];
       if ((h.perListener || !h.groups.has(g)) && h.bytes + g.page.bytes > bytes) {
-        throw new ApiError("resource-exhausted", `The realtime listeners of one ${whose} would take more than ${bytes} bytes`);
+        throw new ApiError(
+          "resource-exhausted",
+          `The realtime listeners of one ${whose} would take more than ${bytes} bytes`,
+        );
       }
     });
     const uid = l.conn.session?.uid ?? null;
@@ -200,8 +220,10 @@ export class LiveListeners {
   }
 
   private checkCount(h: Holder, i: number): void {
-    const [most, whose] = i === 0 ? [this.limits.listenersPerConnection, "connection"] : [this.limits.listenersPerAccount, "account"];
-    if (h.listeners >= most) throw new ApiError("resource-exhausted", `Too many realtime listeners for one ${whose} (at most ${most})`);
+    const [most, whose] =
+      i === 0 ? [this.limits.listenersPerConnection, "connection"] : [this.limits.listenersPerAccount, "account"];
+    if (h.listeners >= most)
+      throw new ApiError("resource-exhausted", `Too many realtime listeners for one ${whose} (at most ${most})`);
   }
 
   private leave(l: Listener): void {
@@ -344,10 +366,19 @@ export class LiveListeners {
     if (after.bytes !== before.bytes) {
       for (const [h, n] of g.holders) h.bytes += (after.bytes - before.bytes) * (h.perListener ? n : 1);
       for (const l of [...g.listeners]) {
-        const over = l.holders.findIndex((h, i) => h.bytes > (i === 0 ? this.limits.bytesPerConnection : this.limits.bytesPerAccount));
+        const over = l.holders.findIndex(
+          (h, i) => h.bytes > (i === 0 ? this.limits.bytesPerConnection : this.limits.bytesPerAccount),
+        );
         if (over < 0) continue;
-        const [whose, bound] = over === 0 ? ["connection", this.limits.bytesPerConnection] : ["account", this.limits.bytesPerAccount];
-        this.fail(l, new ApiError("resource-exhausted", `The realtime listeners of one ${whose} would take more than ${bound} bytes`));
+        const [whose, bound] =
+          over === 0 ? ["connection", this.limits.bytesPerConnection] : ["account", this.limits.bytesPerAccount];
+        this.fail(
+          l,
+          new ApiError(
+            "resource-exhausted",
+            `The realtime listeners of one ${whose} would take more than ${bound} bytes`,
+          ),
+        );
       }
     }
     let valueFrame: string | null | undefined;
@@ -390,7 +421,10 @@ function pageOf(
   before: Page | null,
   touched: Touched,
 ): Page {
-  const keys = query !== null && access === "allow" && before?.kind === "tree" && touched !== "all" ? answeredKeys(engine.store, path, query) : null;
+  const keys =
+    query !== null && access === "allow" && before?.kind === "tree" && touched !== "all"
+      ? answeredKeys(engine.store, path, query)
+      : null;
   if (keys !== null && before?.kind === "tree" && touched !== "all") {
     // children no write touched keep their place in the order and their value: read only the others
     const children = new Map<string, string>();
@@ -525,7 +559,12 @@ function digestsOf(p: Page): Map<string, string> {
 }
 
 /** Changed children (in order) with their new values, and the digests the client keeps. */
-function childFrame(p: Page, changed: readonly string[], digests: ReadonlyArray<[string, string | null]>, full: boolean): string {
+function childFrame(
+  p: Page,
+  changed: readonly string[],
+  digests: ReadonlyArray<[string, string | null]>,
+  full: boolean,
+): string {
   const children = p.kind === "tree" ? p.children : new Map<string, string>();
   const values = changed.map((k) => '{"key":' + JSON.stringify(k) + ',"value":' + (children.get(k) ?? "null") + "}");
   const d = digests.map(([k, v]) => JSON.stringify(k) + ":" + JSON.stringify(v)).join(",");

@@ -15,7 +15,8 @@ export function keyProblem(key: string): string | null {
   if (BAD_KEY.test(key)) return `key "${printable(key)}" holds one of . # $ [ ] / or a control character`;
   // a copy into a plain object would set its prototype instead of a child
   if (key === "__proto__") return 'key "__proto__" cannot be stored';
-  if (Buffer.byteLength(key, "utf8") > MAX_KEY_BYTES) return `key "${printable(key).slice(0, 40)}..." is longer than ${MAX_KEY_BYTES} bytes`;
+  if (Buffer.byteLength(key, "utf8") > MAX_KEY_BYTES)
+    return `key "${printable(key).slice(0, 40)}..." is longer than ${MAX_KEY_BYTES} bytes`;
   return null;
 }
 
@@ -28,11 +29,13 @@ export function parsePath(path: string, what: string): string[] {
   if (typeof path !== "string") throw new ApiError("invalid-argument", `${what}: the path must be a text`);
   if (path === "") return [];
   const segments = path.split("/");
-  if (segments.length > MAX_DEPTH) throw new ApiError("invalid-argument", `${what}: path "${path.slice(0, 80)}" is deeper than ${MAX_DEPTH}`);
+  if (segments.length > MAX_DEPTH)
+    throw new ApiError("invalid-argument", `${what}: path "${path.slice(0, 80)}" is deeper than ${MAX_DEPTH}`);
   for (const s of segments) {
     if (s === "") throw new ApiError("invalid-argument", `${what}: path "${path.slice(0, 80)}" has an empty segment`);
     const problem = keyProblem(s);
-    if (problem) throw new ApiError("invalid-argument", `${what}: bad path "${printable(path).slice(0, 80)}": ${problem}`);
+    if (problem)
+      throw new ApiError("invalid-argument", `${what}: bad path "${printable(path).slice(0, 80)}": ${problem}`);
   }
   return segments;
 }

@@ -20,7 +20,8 @@ export interface Query {
 export function parseQuery(q: WireQuery | undefined, what: string): Query | null {
   if (!q) return null;
   const child = q.orderByChild === undefined ? null : parsePath(q.orderByChild, `${what} orderByChild`);
-  if (child !== null && child.length === 0) throw new ApiError("invalid-argument", `${what}: orderByChild needs a child key`);
+  if (child !== null && child.length === 0)
+    throw new ApiError("invalid-argument", `${what}: orderByChild needs a child key`);
   if ((q.equalTo || q.endAt) && child === null) {
     throw new ApiError("invalid-argument", `${what}: equalTo and endAt need orderByChild`);
   }
@@ -67,7 +68,8 @@ export function answeredKeys(store: TreeStore, path: string, q: Query): string[]
 export function queryValue(v: Stored | null, q: Query): QueryAnswer {
   if (v === null || !isTreeObject(v)) return { value: null, order: [] };
   const rows = Object.keys(v).map((key) => ({ key, by: q.child === null ? null : childAt(v[key], q.child) }));
-  const cmp = (a: { key: string; by: unknown }, b: { key: string; by: unknown }) => compareValues(a.by, b.by) || compareKeys(a.key, b.key);
+  const cmp = (a: { key: string; by: unknown }, b: { key: string; by: unknown }) =>
+    compareValues(a.by, b.by) || compareKeys(a.key, b.key);
   rows.sort(cmp);
   let chosen = rows;
   if (q.equalTo) {

@@ -29,11 +29,23 @@ describe("writes", () => {
     const cases: Array<[string, Record<string, unknown>, string]> = [
       [
         "an index entry of a stranger",
-        { [`messages/${cid}/${key}`]: message(a, b, 1), [`userConversations/${a.uid}/${cid}`]: 1, [`userConversations/stranger/${cid}`]: 1 },
+        {
+          [`messages/${cid}/${key}`]: message(a, b, 1),
+          [`userConversations/${a.uid}/${cid}`]: 1,
+          [`userConversations/stranger/${cid}`]: 1,
+        },
         "permission-denied",
       ],
-      ["a bad key in one value", { [`messages/${cid}/${key}`]: message(a, b, 1), [`userConversations/${a.uid}/${cid}`]: { "a.b": 1 } }, "invalid-argument"],
-      ["overlapping paths", { [`messages/${cid}/${key}`]: message(a, b, 1), [`messages/${cid}/${key}/text`]: "x" }, "invalid-argument"],
+      [
+        "a bad key in one value",
+        { [`messages/${cid}/${key}`]: message(a, b, 1), [`userConversations/${a.uid}/${cid}`]: { "a.b": 1 } },
+        "invalid-argument",
+      ],
+      [
+        "overlapping paths",
+        { [`messages/${cid}/${key}`]: message(a, b, 1), [`messages/${cid}/${key}/text`]: "x" },
+        "invalid-argument",
+      ],
     ];
     for (const [name, values, code] of cases) {
       await expect(a.realtime.ref("chat").update(values), name).rejects.toMatchObject({ code });
@@ -69,9 +81,13 @@ describe("writes", () => {
     });
     const stop = admin.onWrite((changes, author) => seen.push({ changes, author }));
     const key = a.realtime.ref("x").push().key!;
-    await a.realtime.ref("chat").update({ [`messages/${cid}/${key}`]: message(a, b, 7), [`userConversations/${a.uid}/${cid}`]: 7 });
+    await a.realtime
+      .ref("chat")
+      .update({ [`messages/${cid}/${key}`]: message(a, b, 7), [`userConversations/${a.uid}/${cid}`]: 7 });
     await b.realtime.ref(`chat/messages/${cid}/${key}/read`).set(true);
-    await expect(b.realtime.ref(`chat/messages/${cid}/${key}/text`).set("forged")).rejects.toMatchObject({ code: "permission-denied" });
+    await expect(b.realtime.ref(`chat/messages/${cid}/${key}/text`).set("forged")).rejects.toMatchObject({
+      code: "permission-denied",
+    });
     admin.adminUpdate("scratch", { n: 1 });
     stop();
     stopFailing();
@@ -96,18 +112,51 @@ describe("writes", () => {
     const raw = (op: string, args: unknown) => uncheckedRequest(a, op, args);
     const cases: Array<[string, () => Promise<unknown>, string]> = [
       ["a key with a dot", () => raw("realtime.set", { path: `chat/messages/${cid}/a.b`, value: 1 }), "a.b"],
-      ["a key with $", () => raw("realtime.update", { path: "chat/messages", values: { ...good, [`${cid}/$x`]: 1 } }), "$x"],
-      ["a key with # inside a value", () => raw("realtime.update", { path: "chat/messages", values: { ...good, [`${cid}/m2`]: { "a#": 1 } } }), "a#"],
+      [
+        "a key with $",
+        () => raw("realtime.update", { path: "chat/messages", values: { ...good, [`${cid}/$x`]: 1 } }),
+        "$x",
+      ],
+      [
+        "a key with # inside a value",
+        () => raw("realtime.update", { path: "chat/messages", values: { ...good, [`${cid}/m2`]: { "a#": 1 } } }),
+        "a#",
+      ],
       ["brackets", () => raw("realtime.get", { path: "chat/messages/[x]" }), "[x]"],
       ["an empty segment", () => raw("realtime.update", { path: "chat//messages", values: good }), "empty segment"],
-      ["an update key above another", () => raw("realtime.update", { path: "chat/messages", values: { ...good, [`${cid}/m1/text`]: "x" } }), "ancestor"],
-      ["a value over 1 MiB", () => raw("realtime.update", { path: "chat/messages", values: { ...good, [`${cid}/m2/text`]: "x".repeat(1_100_000) } }), "bytes"],
+      [
+        "an update key above another",
+        () => raw("realtime.update", { path: "chat/messages", values: { ...good, [`${cid}/m1/text`]: "x" } }),
+        "ancestor",
+      ],
+      [
+        "a value over 1 MiB",
+        () =>
+          raw("realtime.update", {
+            path: "chat/messages",
+            values: { ...good, [`${cid}/m2/text`]: "x".repeat(1_100_000) },
+          }),
+        "bytes",
+      ],
       ["a path that is no text", () => raw("realtime.set", { path: 5, value: 1 }), "path"],
       ["values that are a list", () => raw("realtime.update", { path: "chat/messages", values: [1] }), "values"],
       ["a path deeper than 32", () => raw("realtime.set", { path: Array(33).fill("k").join("/"), value: 1 }), "deeper"],
-      ["an unknown query option", () => raw("realtime.get", { path: `chat/messages/${cid}`, query: { limitToFirst: 3 } }), "query"],
-      ["a bound without an order", () => raw("realtime.get", { path: `chat/messages/${cid}`, query: { endAt: { value: 3 } } }), "orderByChild"],
-      ["a limit of zero", () => raw("realtime.get", { path: `chat/messages/${cid}`, query: { orderByChild: "timestamp", limitToLast: 0 } }), "limitToLast"],
+      [
+        "an unknown query option",
+        () => raw("realtime.get", { path: `chat/messages/${cid}`, query: { limitToFirst: 3 } }),
+        "query",
+      ],
+      [
+        "a bound without an order",
+        () => raw("realtime.get", { path: `chat/messages/${cid}`, query: { endAt: { value: 3 } } }),
+        "orderByChild",
+      ],
+      [
+        "a limit of zero",
+        () =>
+          raw("realtime.get", { path: `chat/messages/${cid}`, query: { orderByChild: "timestamp", limitToLast: 0 } }),
+        "limitToLast",
+      ],
     ];
     for (const [name, send, text] of cases) {
       const e = await send().then(
@@ -118,7 +167,10 @@ describe("writes", () => {
       expect(e!.message, name).toContain(text);
     }
     const clientSide: Array<[string, () => unknown]> = [
-      ["undefined inside a value", () => a.realtime.ref(`chat/messages/${cid}/m1`).set({ ...message(a, b, 1), text: undefined })],
+      [
+        "undefined inside a value",
+        () => a.realtime.ref(`chat/messages/${cid}/m1`).set({ ...message(a, b, 1), text: undefined }),
+      ],
       ["NaN", () => a.realtime.ref(`chat/messages/${cid}/m1/timestamp`).set(NaN)],
       ["a Date", () => a.realtime.ref(`chat/messages/${cid}/m1/timestamp`).set(new Date())],
       ["a bad child path", () => a.realtime.ref("chat").child("a..b")],
@@ -176,7 +228,24 @@ describe("queries", () => {
       "10": 0,
       "2": 0,
     };
-    const expected = ["absent", "leaf", "f", "t", "neg", "2", "10", "zero", "frac", "n10a", "n10b", "empty", "upper", "lower", "b", "obj"];
+    const expected = [
+      "absent",
+      "leaf",
+      "f",
+      "t",
+      "neg",
+      "2",
+      "10",
+      "zero",
+      "frac",
+      "n10a",
+      "n10b",
+      "empty",
+      "upper",
+      "lower",
+      "b",
+      "obj",
+    ];
     let base = "";
     let reader: SignedIn;
 
@@ -228,7 +297,10 @@ describe("listeners", () => {
     const cid = conversationOf(a.uid, b.uid);
     const conversation = a.realtime.ref("chat/messages").child(cid);
     await conversation.update({ m1: message(a, b, 1), m2: message(a, b, 2), m3: message(a, b, 3) });
-    const log = new EventLog(b, b.realtime.ref("chat/messages").child(cid).orderByChild("timestamp").limitToLast(2).onValue());
+    const log = new EventLog(
+      b,
+      b.realtime.ref("chat/messages").child(cid).orderByChild("timestamp").limitToLast(2).onValue(),
+    );
     expect((await log.next()).children.map((c) => c.key)).toEqual(["m2", "m3"]);
 
     await b.realtime.ref(`chat/messages/${cid}/m1/read`).set(true); // outside the window
@@ -252,7 +324,10 @@ describe("listeners", () => {
     await a.realtime.ref(path).update({ m1: message(a, b, 1), m2: message(a, b, 2) });
     const log = new EventLog(b, b.realtime.ref(path).onChildChanged());
     await log.settle();
-    await a.realtime.ref(path).child("m3").set(message(a, b, 3)); // added: no event
+    await a.realtime
+      .ref(path)
+      .child("m3")
+      .set(message(a, b, 3)); // added: no event
     await b.realtime.ref(`${path}/m1/read`).set(true);
     await b.realtime.ref(`${path}/m1/read`).set(true); // unchanged: no event
     admin.adminUpdate(path, { m2: null }); // removed: no event
@@ -260,8 +335,14 @@ describe("listeners", () => {
     expect(log.values.map((s) => [s.key, s.val()])).toEqual([["m1", { ...message(a, b, 1), read: true }]]);
 
     b.connection.simulateDrop();
-    await b.realtime.ref(`${path}/m3/read`).set(true).catch(() => undefined); // fails: disconnected
-    await a.realtime.ref(path).child("m4").set(message(a, b, 4));
+    await b.realtime
+      .ref(`${path}/m3/read`)
+      .set(true)
+      .catch(() => undefined); // fails: disconnected
+    await a.realtime
+      .ref(path)
+      .child("m4")
+      .set(message(a, b, 4));
     admin.adminUpdate(path, { "m3/read": true });
     await b.connection.whenConnected();
     await log.until((s) => s.key === "m3", "the change made while away");
@@ -274,12 +355,20 @@ describe("listeners", () => {
   it("comes back after a reconnect with the current state; reads and writes fail meanwhile", async () => {
     const [a, b] = [await signedIn(tb), await signedIn(tb)];
     const path = `chat/messages/${conversationOf(a.uid, b.uid)}`;
-    await a.realtime.ref(path).child("m1").set(message(a, b, 1));
+    await a.realtime
+      .ref(path)
+      .child("m1")
+      .set(message(a, b, 1));
     const log = new EventLog(a, a.realtime.ref(path).onValue());
     await log.next();
     a.connection.simulateDrop();
     await expect(a.realtime.ref(path).get()).rejects.toMatchObject({ code: "unavailable" });
-    await expect(a.realtime.ref(path).child("m2").set(message(a, b, 2))).rejects.toMatchObject({ code: "unavailable" });
+    await expect(
+      a.realtime
+        .ref(path)
+        .child("m2")
+        .set(message(a, b, 2)),
+    ).rejects.toMatchObject({ code: "unavailable" });
     await b.realtime.ref(path).child("m1/read").set(true);
     await a.connection.whenConnected();
     expect((await log.next("the state after the reconnect")).child("m1/read").val()).toBe(true);

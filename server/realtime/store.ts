@@ -5,7 +5,16 @@
  */
 import type Database from "better-sqlite3";
 import { KEY_SORT_MAX, keySortForm, parentOf } from "./paths";
-import { RANK_FALSE, RANK_NUMBER, RANK_OBJECT, RANK_TEXT, RANK_TRUE, isTreeObject, type Stored, type TreeObject } from "./values";
+import {
+  RANK_FALSE,
+  RANK_NUMBER,
+  RANK_OBJECT,
+  RANK_TEXT,
+  RANK_TRUE,
+  isTreeObject,
+  type Stored,
+  type TreeObject,
+} from "./values";
 
 export interface ChildBound {
   rank: number;
@@ -70,12 +79,16 @@ export class TreeStore {
          ON CONFLICT(path) DO UPDATE SET rank = ${RANK_OBJECT}, num = 0, str = '' WHERE rank <> ${RANK_OBJECT}`,
       ),
       hasChild: db.prepare<[string], { one: number }>("SELECT 1 AS one FROM rt_nodes WHERE parent = ? LIMIT 1"),
-      childKeys: db.prepare<[string], { leaf_key: string }>("SELECT leaf_key FROM rt_nodes WHERE parent = ? ORDER BY ksort"),
+      childKeys: db.prepare<[string], { leaf_key: string }>(
+        "SELECT leaf_key FROM rt_nodes WHERE parent = ? ORDER BY ksort",
+      ),
       lastChildKeys: db.prepare<[string, number], { leaf_key: string }>(
         "SELECT leaf_key FROM rt_nodes WHERE parent = ? ORDER BY ksort DESC LIMIT ?",
       ),
       countChildren: db.prepare<[string], { n: number }>("SELECT count(*) AS n FROM rt_nodes WHERE parent = ?"),
-      countWithChild: db.prepare<[string, string], { n: number }>("SELECT count(*) AS n FROM rt_nodes WHERE gp = ? AND leaf_key = ?"),
+      countWithChild: db.prepare<[string, string], { n: number }>(
+        "SELECT count(*) AS n FROM rt_nodes WHERE gp = ? AND leaf_key = ?",
+      ),
     };
   }
 
@@ -129,7 +142,8 @@ export class TreeStore {
       return;
     }
     const segments = path === "" ? [] : path.split("/");
-    for (let i = 1; i < segments.length; i++) this.s.ensureObject.run(nodeParams(segments.slice(0, i), RANK_OBJECT, 0, ""));
+    for (let i = 1; i < segments.length; i++)
+      this.s.ensureObject.run(nodeParams(segments.slice(0, i), RANK_OBJECT, 0, ""));
     this.insertValue(segments, value);
   }
 
@@ -139,8 +153,11 @@ export class TreeStore {
       for (const [k, v] of Object.entries(value)) this.insertValue([...segments, k], v);
       return;
     }
-    const rank = value === false ? RANK_FALSE : value === true ? RANK_TRUE : typeof value === "number" ? RANK_NUMBER : RANK_TEXT;
-    this.s.insert.run(nodeParams(segments, rank, typeof value === "number" ? value : 0, typeof value === "string" ? value : ""));
+    const rank =
+      value === false ? RANK_FALSE : value === true ? RANK_TRUE : typeof value === "number" ? RANK_NUMBER : RANK_TEXT;
+    this.s.insert.run(
+      nodeParams(segments, rank, typeof value === "number" ? value : 0, typeof value === "string" ? value : ""),
+    );
   }
 
   /**
@@ -205,7 +222,16 @@ export class TreeStore {
 }
 
 export function boundOf(value: string | number | boolean | null, key: string | undefined): ChildBound {
-  const rank = value === null ? 0 : value === false ? RANK_FALSE : value === true ? RANK_TRUE : typeof value === "number" ? RANK_NUMBER : RANK_TEXT;
+  const rank =
+    value === null
+      ? 0
+      : value === false
+        ? RANK_FALSE
+        : value === true
+          ? RANK_TRUE
+          : typeof value === "number"
+            ? RANK_NUMBER
+            : RANK_TEXT;
   return {
     rank,
     num: typeof value === "number" ? value : 0,

@@ -32,7 +32,10 @@ export function normalize(value: unknown, depth: number, what: string): Stored |
     throw new ApiError("invalid-argument", `${what}: the value cannot be encoded as JSON`);
   }
   if (size > MAX_WRITE_BYTES) {
-    throw new ApiError("invalid-argument", `${what}: the value is ${size} bytes; at most ${MAX_WRITE_BYTES} are accepted`);
+    throw new ApiError(
+      "invalid-argument",
+      `${what}: the value is ${size} bytes; at most ${MAX_WRITE_BYTES} are accepted`,
+    );
   }
   return normalizeAt(value, depth, what, "");
 }
@@ -45,14 +48,16 @@ function normalizeAt(value: unknown, depth: number, what: string, at: string): S
     case "string":
       return value;
     case "number":
-      if (!Number.isFinite(value)) throw new ApiError("invalid-argument", `${what}: ${value} is not a storable number${where}`);
+      if (!Number.isFinite(value))
+        throw new ApiError("invalid-argument", `${what}: ${value} is not a storable number${where}`);
       return value;
     case "object":
       break;
     default:
       throw new ApiError("invalid-argument", `${what}: a value of type ${typeof value} cannot be stored${where}`);
   }
-  if (depth >= MAX_DEPTH) throw new ApiError("invalid-argument", `${what}: the value nests deeper than ${MAX_DEPTH} keys`);
+  if (depth >= MAX_DEPTH)
+    throw new ApiError("invalid-argument", `${what}: the value nests deeper than ${MAX_DEPTH} keys`);
   const entries: Array<[string, unknown]> = Array.isArray(value)
     ? Array.from(value, (v, i) => [String(i), v] as [string, unknown])
     : Object.getPrototypeOf(value) === Object.prototype || Object.getPrototypeOf(value) === null
@@ -127,7 +132,9 @@ export function canonicalJson(v: unknown): string {
   if (typeof v !== "object") return JSON.stringify(v);
   if (Array.isArray(v)) return "[" + v.map(canonicalJson).join(",") + "]";
   const keys = Object.keys(v).sort(compareKeys);
-  return "{" + keys.map((k) => JSON.stringify(k) + ":" + canonicalJson((v as Record<string, unknown>)[k])).join(",") + "}";
+  return (
+    "{" + keys.map((k) => JSON.stringify(k) + ":" + canonicalJson((v as Record<string, unknown>)[k])).join(",") + "}"
+  );
 }
 
 /** The stored value at `rel` (a list of keys) inside `v`. */

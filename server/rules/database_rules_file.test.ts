@@ -33,7 +33,9 @@ interface Database {
   update(path: string, patch: Record<string, unknown>): Result;
 }
 
-const targaryen = createRequire(import.meta.url)("targaryen") as { database(rules: object, data: unknown, now?: number): Database };
+const targaryen = createRequire(import.meta.url)("targaryen") as {
+  database(rules: object, data: unknown, now?: number): Database;
+};
 const rules = JSON.parse(readFileSync(new URL("../../database.rules.json", import.meta.url), "utf8")) as object;
 
 const k: Cast = { a: "alice", b: "bob", c: "carol", group: "g-doubles" };
@@ -80,7 +82,10 @@ describe("database.rules.json decides the embedded rules' cases", () => {
   it("conversation ids: only the two users read a conversation", () => {
     for (const row of CONVERSATION_IDS) {
       const reads = row.firebase?.reads ?? row.other !== null;
-      const result = targaryen.database(rules, { chat: { messages: { [row.id]: { m1: { text: "hi" } } } } }).as({ uid: row.uid }).read(`/chat/messages/${row.id}`);
+      const result = targaryen
+        .database(rules, { chat: { messages: { [row.id]: { m1: { text: "hi" } } } } })
+        .as({ uid: row.uid })
+        .read(`/chat/messages/${row.id}`);
       expect(result.allowed, `${row.name}\n${result.info}`).toBe(reads);
     }
   });
@@ -134,7 +139,13 @@ describe("database.rules.json decides the embedded rules' cases", () => {
     // the rules can't read matches: the functions keep the host and players under groupChats/members
     const match = "m1";
     const db = () => targaryen.database(rules, { groupChats: { members: { [match]: { [k.a]: true, [k.b]: true } } } });
-    const matchMessage = (from: string, matchId: string) => ({ matchId, senderId: from, senderName: "P", text: "see you", timestamp: 500 });
+    const matchMessage = (from: string, matchId: string) => ({
+      matchId,
+      senderId: from,
+      senderName: "P",
+      text: "see you",
+      timestamp: 500,
+    });
 
     it.each<[string, string, string, (from: string) => unknown, boolean]>([
       ["the host posts", k.a, `${match}/k1`, (from) => matchMessage(from, match), true],
@@ -156,7 +167,11 @@ describe("database.rules.json decides the embedded rules' cases", () => {
       ["a player reads every match chat", k.b, "groupChats/messages", false],
       ["a player reads the members copy", k.b, `groupChats/members/${match}`, false],
     ])("read: %s", (_name, uid, path, allowed) => {
-      expect(db().as({ uid }).read("/" + path).allowed).toBe(allowed);
+      expect(
+        db()
+          .as({ uid })
+          .read("/" + path).allowed,
+      ).toBe(allowed);
     });
 
     it("lets nobody write the members copy but the functions", () => {

@@ -19,7 +19,17 @@ const denied = { code: "permission-denied" };
 const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
 
 function aMatch(overrides: Record<string, unknown> = {}) {
-  return { userId: "host", status: "open", participants: [], pendingParticipants: [], pendingUserIds: [], maxParticipants: 4, visibility: "public", invitations: [], ...overrides };
+  return {
+    userId: "host",
+    status: "open",
+    participants: [],
+    pendingParticipants: [],
+    pendingUserIds: [],
+    maxParticipants: 4,
+    visibility: "public",
+    invitations: [],
+    ...overrides,
+  };
 }
 
 /** The acceptance of friend request `requestId`, as the app writes it. */
@@ -65,7 +75,13 @@ describe("document rules", () => {
   });
 
   it("only the host accepts a join request", async () => {
-    set("matchInvites/m1", aMatch({ pendingParticipants: [{ userId: "r", userName: "R", userAvatarUrl: null, requestedAt: { __ts__: [1, 0] } }], pendingUserIds: ["r"] }));
+    set(
+      "matchInvites/m1",
+      aMatch({
+        pendingParticipants: [{ userId: "r", userName: "R", userAvatarUrl: null, requestedAt: { __ts__: [1, 0] } }],
+        pendingUserIds: ["r"],
+      }),
+    );
     const before = admin.adminGet("matchInvites/m1");
     for (const uid of ["stranger", "r"]) {
       const c = await clientAs(tb, uid);
@@ -79,7 +95,13 @@ describe("document rules", () => {
 
   it("an invite-only match is hidden from users it does not name", async () => {
     set("matchInvites/a-hidden", aMatch({ visibility: "inviteOnly" }));
-    set("matchInvites/b-named", aMatch({ visibility: "inviteOnly", invitations: [{ userId: "guest", status: "pending", invitedAt: { __ts__: [1, 0] } }] }));
+    set(
+      "matchInvites/b-named",
+      aMatch({
+        visibility: "inviteOnly",
+        invitations: [{ userId: "guest", status: "pending", invitedAt: { __ts__: [1, 0] } }],
+      }),
+    );
     set("matchInvites/c-public", aMatch());
     const stranger = await clientAs(tb, "stranger");
     await expect(stranger.documents.doc("matchInvites/a-hidden").get()).rejects.toMatchObject(denied);
@@ -121,7 +143,11 @@ describe("document rules", () => {
     expect((await profile.one()).get("phone")).toBeUndefined();
 
     const outsider = await clientAs(tb, "c");
-    await expect(outsider.documents.collection("friends").add({ userId1: "b", userId2: "c", createdAt: FieldValue.serverTimestamp() })).rejects.toMatchObject(denied);
+    await expect(
+      outsider.documents
+        .collection("friends")
+        .add({ userId1: "b", userId2: "c", createdAt: FieldValue.serverTimestamp() }),
+    ).rejects.toMatchObject(denied);
     // accepting one's own request would make a friend of anyone
     const b = await clientAs(tb, "b");
     await expect(b.documents.collection("friends").add({ userId1: "a", userId2: "b" })).rejects.toMatchObject(denied);
@@ -138,20 +164,60 @@ describe("document rules", () => {
     ["a collection without rules", "u1", (d) => d.collection("secrets").get(), false],
     ["a subcollection without rules", "u1", (d) => d.doc("users/u1/private/x").set({ a: 1 }), false],
     ["the recipient marks a notification read", "u1", (d) => d.doc("notifications/n1").update({ read: true }), true],
-    ["the recipient changes more than read", "u1", (d) => d.doc("notifications/n1").update({ read: true, title: "x" }), false],
+    [
+      "the recipient changes more than read",
+      "u1",
+      (d) => d.doc("notifications/n1").update({ read: true, title: "x" }),
+      false,
+    ],
     ["the recipient deletes a notification", "u1", (d) => d.doc("notifications/n1").delete(), true],
     ["another user reads a notification", "u2", (d) => d.doc("notifications/n1").get(), false],
     ["another user marks it read", "u2", (d) => d.doc("notifications/n1").update({ read: true }), false],
-    ["a user creates a notification", "u1", (d) => d.collection("notifications").add({ userId: "u1", read: false }), false],
-    ["a report in one's own name", "u1", (d) => d.doc("reports/u1_x_1").set({ reporterId: "u1", targetId: "x", status: "pending" }), true],
-    ["a report in another's name", "u1", (d) => d.collection("reports").add({ reporterId: "u2", targetId: "x" }), false],
+    [
+      "a user creates a notification",
+      "u1",
+      (d) => d.collection("notifications").add({ userId: "u1", read: false }),
+      false,
+    ],
+    [
+      "a report in one's own name",
+      "u1",
+      (d) => d.doc("reports/u1_x_1").set({ reporterId: "u1", targetId: "x", status: "pending" }),
+      true,
+    ],
+    [
+      "a report in another's name",
+      "u1",
+      (d) => d.collection("reports").add({ reporterId: "u2", targetId: "x" }),
+      false,
+    ],
     ["reading another's report", "u1", (d) => d.doc("reports/r2").get(), false],
-    ["feedback in one's own name", "u1", (d) => d.collection("feedback").add({ userId: "u1", type: "bug", timestamp: FieldValue.serverTimestamp() }), true],
+    [
+      "feedback in one's own name",
+      "u1",
+      (d) => d.collection("feedback").add({ userId: "u1", type: "bug", timestamp: FieldValue.serverTimestamp() }),
+      true,
+    ],
     ["reading feedback", "u1", (d) => d.collection("feedback").get(), false],
-    ["a court in one's own name", "u1", (d) => d.collection("userCourts").add({ submittedBy: "u1", name: "C", createdAt: "2026-06-09T18:30:05.123456" }), true],
+    [
+      "a court in one's own name",
+      "u1",
+      (d) => d.collection("userCourts").add({ submittedBy: "u1", name: "C", createdAt: "2026-06-09T18:30:05.123456" }),
+      true,
+    ],
     ["changing a court", "u1", (d) => d.doc("userCourts/c1").update({ name: "D" }), false],
-    ["a friend request in one's own name", "u1", (d) => d.collection("friendRequests").add({ fromUserId: "u1", toUserId: "u2", status: "pending" }), true],
-    ["a friend request in another's name", "u1", (d) => d.collection("friendRequests").add({ fromUserId: "u2", toUserId: "u1", status: "pending" }), false],
+    [
+      "a friend request in one's own name",
+      "u1",
+      (d) => d.collection("friendRequests").add({ fromUserId: "u1", toUserId: "u2", status: "pending" }),
+      true,
+    ],
+    [
+      "a friend request in another's name",
+      "u1",
+      (d) => d.collection("friendRequests").add({ fromUserId: "u2", toUserId: "u1", status: "pending" }),
+      false,
+    ],
     ["the receiver deletes a friend request", "u2", (d) => d.doc("friendRequests/fr1").delete(), true],
     ["a stranger reads a friend request", "u3", (d) => d.doc("friendRequests/fr1").get(), false],
     ["deleting a friend request that is not there", "u3", (d) => d.doc("friendRequests/none").delete(), true],
@@ -219,7 +285,10 @@ describe("refused writes tell nothing of what the writer may not read", () => {
     const without = { ...admin.adminGet("matchInvites/m1"), participants: ["p2"], pad: "" };
     const pad = "x".repeat(MAX_DOCUMENT_BYTES - Buffer.byteLength(JSON.stringify(without)));
     const probe = (member: string) =>
-      refusal(prober.documents.doc("matchInvites/m1").update({ participants: FieldValue.arrayRemove(member), pad }), "matchInvites/m1");
+      refusal(
+        prober.documents.doc("matchInvites/m1").update({ participants: FieldValue.arrayRemove(member), pad }),
+        "matchInvites/m1",
+      );
     const [member, stranger] = [await probe("p1"), await probe("q9")];
     expect(member).toMatchObject(denied);
     expect(stranger).toEqual(member);
@@ -233,7 +302,8 @@ describe("refused writes tell nothing of what the writer may not read", () => {
   ])("an update of a missing document answers as a present one: %s", async (_name, uid, collection, code) => {
     set(`${collection}/there`, { userId: "u1", read: false });
     const c = await clientAs(tb, uid);
-    const update = (id: string) => refusal(c.documents.doc(`${collection}/${id}`).update({ read: true }), `${collection}/${id}`);
+    const update = (id: string) =>
+      refusal(c.documents.doc(`${collection}/${id}`).update({ read: true }), `${collection}/${id}`);
     const [present, missing] = [await update("there"), await update("missing")];
     expect(present).toMatchObject({ code });
     expect(missing).toEqual(present);
@@ -242,7 +312,12 @@ describe("refused writes tell nothing of what the writer may not read", () => {
   it.each<[string, string, (d: Documents) => Promise<unknown>, string]>([
     ["an update of a missing match", "u1", (d) => d.doc("matchInvites/none").update({ status: "full" }), "not-found"],
     ["an update of one's own missing profile", "u1", (d) => d.doc("users/u1").update({ bio: "x" }), "not-found"],
-    ["one's own profile past the size limit", "u1", (d) => d.doc("users/u1").set({ pad: "x".repeat(MAX_DOCUMENT_BYTES) }), "invalid-argument"],
+    [
+      "one's own profile past the size limit",
+      "u1",
+      (d) => d.doc("users/u1").set({ pad: "x".repeat(MAX_DOCUMENT_BYTES) }),
+      "invalid-argument",
+    ],
   ])("a writer who may read still learns: %s", async (_name, uid, act, code) => {
     const c = await clientAs(tb, uid);
     await expect(act(c.documents)).rejects.toMatchObject({ code });
@@ -260,7 +335,12 @@ describe("refused writes tell nothing of what the writer may not read", () => {
 describe("a friendship needs the other user's pending request, used up by the same write", () => {
   const request = (status = "pending") => ({ fromUserId: "b", toUserId: "a", status });
   it.each<[string, Record<string, Record<string, unknown>>, (d: Documents) => Promise<unknown>, boolean]>([
-    ["accepting a pending request, removed in the same batch", { "friendRequests/r1": request() }, (d) => acceptAs(d, "r1", "a", "b"), true],
+    [
+      "accepting a pending request, removed in the same batch",
+      { "friendRequests/r1": request() },
+      (d) => acceptAs(d, "r1", "a", "b"),
+      true,
+    ],
     [
       "the request left in place",
       { "friendRequests/r1": request() },
@@ -269,9 +349,24 @@ describe("a friendship needs the other user's pending request, used up by the sa
     ],
     ["a declined request", { "friendRequests/r1": request("declined") }, (d) => acceptAs(d, "r1", "a", "b"), false],
     ["a request that is gone", {}, (d) => acceptAs(d, "r1", "a", "b"), false],
-    ["one's own request", { "friendRequests/r1": { fromUserId: "a", toUserId: "b", status: "pending" } }, (d) => acceptAs(d, "r1", "a", "b"), false],
-    ["a request between other users", { "friendRequests/r1": { fromUserId: "b", toUserId: "c", status: "pending" } }, (d) => acceptAs(d, "r1", "a", "b"), false],
-    ["an id that is not the pair's", { "friendRequests/r1": request() }, (d) => acceptAs(d, "r1", "a", "b", "random1"), false],
+    [
+      "one's own request",
+      { "friendRequests/r1": { fromUserId: "a", toUserId: "b", status: "pending" } },
+      (d) => acceptAs(d, "r1", "a", "b"),
+      false,
+    ],
+    [
+      "a request between other users",
+      { "friendRequests/r1": { fromUserId: "b", toUserId: "c", status: "pending" } },
+      (d) => acceptAs(d, "r1", "a", "b"),
+      false,
+    ],
+    [
+      "an id that is not the pair's",
+      { "friendRequests/r1": request() },
+      (d) => acceptAs(d, "r1", "a", "b", "random1"),
+      false,
+    ],
     [
       "a second friendship beside one stored under a random id",
       { "friendRequests/r1": request(), "friends/old": { userId1: "a", userId2: "b" } },

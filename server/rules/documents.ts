@@ -87,7 +87,8 @@ const rules: Record<string, CollectionRules> = {
       const uid = env.uid;
       if (!uid) return "sign in first";
       if (before !== null && after !== null) return "a friendship is created or removed, never changed";
-      if (after === null) return before!.userId1 === uid || before!.userId2 === uid ? null : "only a member removes a friendship";
+      if (after === null)
+        return before!.userId1 === uid || before!.userId2 === uid ? null : "only a member removes a friendship";
       const { userId1, userId2 } = after;
       if (typeof userId1 !== "string" || typeof userId2 !== "string" || !(userId1 < userId2)) {
         return "a friendship names two different users, userId1 the smaller";
@@ -104,20 +105,28 @@ const rules: Record<string, CollectionRules> = {
         return "a friendship names a pending friend request from the other user (requestId)";
       }
       const path = `friendRequests/${requestId as string}`;
-      return (env.getAfter ? env.getAfter(path) : env.get(path)) === null ? null : "the same write removes the friend request it accepts";
+      return (env.getAfter ? env.getAfter(path) : env.get(path)) === null
+        ? null
+        : "the same write removes the friend request it accepts";
     },
   },
 
   friendRequests: {
     list: signedIn,
-    read: (env, _id, data) => signedIn(env) && (data === null || data.fromUserId === env.uid || data.toUserId === env.uid),
+    read: (env, _id, data) =>
+      signedIn(env) && (data === null || data.fromUserId === env.uid || data.toUserId === env.uid),
     write(env, _id, before, after) {
       const uid = env.uid;
       if (!uid) return "sign in first";
       if (before !== null && after !== null) return "a friend request is never changed";
-      if (after === null) return before!.fromUserId === uid || before!.toUserId === uid ? null : "only the sender or the receiver removes a request";
+      if (after === null)
+        return before!.fromUserId === uid || before!.toUserId === uid
+          ? null
+          : "only the sender or the receiver removes a request";
       if (after.fromUserId !== uid) return "a friend request is sent in your own name (fromUserId)";
-      return typeof after.toUserId === "string" && after.toUserId !== "" && after.toUserId !== uid ? null : "a friend request needs another user as toUserId";
+      return typeof after.toUserId === "string" && after.toUserId !== "" && after.toUserId !== uid
+        ? null
+        : "a friend request needs another user as toUserId";
     },
   },
 
@@ -130,7 +139,9 @@ const rules: Record<string, CollectionRules> = {
       if (before === null) return "only the backend creates notifications";
       if (before.userId !== uid) return "only the recipient changes a notification";
       if (after === null) return null;
-      return onlyFieldChanged(before, after, "read") && typeof after.read === "boolean" ? null : "the recipient may set read only";
+      return onlyFieldChanged(before, after, "read") && typeof after.read === "boolean"
+        ? null
+        : "the recipient may set read only";
     },
   },
 
@@ -150,7 +161,9 @@ const rules: Record<string, CollectionRules> = {
     list: () => false,
     read: () => false,
     write: (env, _id, before, after) =>
-      env.uid && before === null && after !== null && after.userId === env.uid ? null : "feedback is added once, in your own name (userId)",
+      env.uid && before === null && after !== null && after.userId === env.uid
+        ? null
+        : "feedback is added once, in your own name (userId)",
   },
 
   userCourts: {
@@ -187,7 +200,13 @@ export function visibleData(env: RuleEnv, collection: string, id: string, data: 
 }
 
 /** Why a user's write is refused, or null when it is allowed. */
-export function writeDenial(env: RuleEnv, collection: string, id: string, before: DocData | null, after: DocData | null): string | null {
+export function writeDenial(
+  env: RuleEnv,
+  collection: string,
+  id: string,
+  before: DocData | null,
+  after: DocData | null,
+): string | null {
   const r = rulesOf(collection);
   if (!r) return `nothing may be written in ${collection}`;
   return r.write(env, id, before, after);

@@ -103,7 +103,11 @@ interface Alignment {
  * Lines `after` up with `before`: elements kept in order, some removed, some changed in place
  * (when `changes` allows), new ones at the end.
  */
-function align(before: WireValue[], after: WireValue[], changes: (b: WireValue, a: WireValue) => boolean = () => false): Alignment {
+function align(
+  before: WireValue[],
+  after: WireValue[],
+  changes: (b: WireValue, a: WireValue) => boolean = () => false,
+): Alignment {
   const out: Alignment = { removed: [], modified: [], appended: [] };
   let i = 0;
   for (const e of before) {
@@ -185,7 +189,8 @@ export function nonHostChangeDenial(uid: string, before: DocData, after: DocData
   if (has("participants")) {
     if (!isListOf(after.participants, (e) => typeof e === "string")) return "participants must be a list of user ids";
     const d = align(list(before.participants), list(after.participants));
-    if (d.removed.some((e) => e !== uid) || d.appended.some((e) => e !== uid)) return "players may add or remove only themselves";
+    if (d.removed.some((e) => e !== uid) || d.appended.some((e) => e !== uid))
+      return "players may add or remove only themselves";
     if (d.removed.length && d.appended.length) return "leave and join are separate changes";
     joined = d.appended.length === 1 && !players.includes(uid);
     left = d.removed.length > 0;
@@ -209,20 +214,29 @@ export function nonHostChangeDenial(uid: string, before: DocData, after: DocData
     }
   }
   if (has("pendingUserIds")) {
-    if (!isListOf(after.pendingUserIds, (e) => typeof e === "string")) return "pendingUserIds must be a list of user ids";
-    const derived = list(after.pendingParticipants).map(owner).filter((id) => id !== "");
+    if (!isListOf(after.pendingUserIds, (e) => typeof e === "string"))
+      return "pendingUserIds must be a list of user ids";
+    const derived = list(after.pendingParticipants)
+      .map(owner)
+      .filter((id) => id !== "");
     const own = align(list(before.pendingUserIds), list(after.pendingUserIds));
-    const ownOnly = own.removed.every((e) => e === uid) && own.appended.every((e) => e === uid) && own.appended.length <= 1;
-    if (!valuesEqual(list(after.pendingUserIds), derived) && !ownOnly) return "pendingUserIds must follow pendingParticipants";
+    const ownOnly =
+      own.removed.every((e) => e === uid) && own.appended.every((e) => e === uid) && own.appended.length <= 1;
+    if (!valuesEqual(list(after.pendingUserIds), derived) && !ownOnly)
+      return "pendingUserIds must follow pendingParticipants";
   }
-  if (has("requesterCancelled") && after.requesterCancelled !== true) return "requesterCancelled may only be set to true";
+  if (has("requesterCancelled") && after.requesterCancelled !== true)
+    return "requesterCancelled may only be set to true";
 
   // the wait-list
   if (has("waitlistUserIds")) {
-    if (!isListOf(after.waitlistUserIds, (e) => typeof e === "string")) return "waitlistUserIds must be a list of user ids";
+    if (!isListOf(after.waitlistUserIds, (e) => typeof e === "string"))
+      return "waitlistUserIds must be a list of user ids";
     const d = align(list(before.waitlistUserIds), list(after.waitlistUserIds));
-    if (d.removed.some((e) => e !== uid) || d.appended.some((e) => e !== uid)) return "players may join or leave the wait-list only themselves";
-    if (d.appended.length && (d.removed.length || ids(before.waitlistUserIds).includes(uid))) return "a player is on the wait-list once";
+    if (d.removed.some((e) => e !== uid) || d.appended.some((e) => e !== uid))
+      return "players may join or leave the wait-list only themselves";
+    if (d.appended.length && (d.removed.length || ids(before.waitlistUserIds).includes(uid)))
+      return "a player is on the wait-list once";
   }
 
   // invitations: answer one's own, or invite others as a participant
@@ -234,7 +248,10 @@ export function nonHostChangeDenial(uid: string, before: DocData, after: DocData
     for (const [, a] of d.modified) {
       const answer = fields(a)?.status;
       if (answer === "accepted") accepted++;
-      else if (answer === "expired" && (joined || players.includes(uid) || freeInvitationPlaces(max, players.length, placesTaken(true)) >= 1)) {
+      else if (
+        answer === "expired" &&
+        (joined || players.includes(uid) || freeInvitationPlaces(max, players.length, placesTaken(true)) >= 1)
+      ) {
         return "an invitation expires only when the match has no free place";
       }
     }
@@ -248,9 +265,10 @@ export function nonHostChangeDenial(uid: string, before: DocData, after: DocData
           .map(owner),
       );
       for (const e of d.appended) {
-        if (!freshInvitation(e)) return "a new invitation is {userId, status: \"pending\", invitedAt}";
+        if (!freshInvitation(e)) return 'a new invitation is {userId, status: "pending", invitedAt}';
         const invitee = owner(e);
-        if (invitee === uid || players.includes(invitee) || taken.has(invitee)) return `${invitee} cannot be invited again`;
+        if (invitee === uid || players.includes(invitee) || taken.has(invitee))
+          return `${invitee} cannot be invited again`;
         taken.add(invitee);
       }
     }
@@ -284,7 +302,8 @@ export function nonHostChangeDenial(uid: string, before: DocData, after: DocData
 export function matchWriteDenial(env: RuleEnv, before: DocData | null, after: DocData | null): string | null {
   const uid = env.uid;
   if (!uid) return "sign in first";
-  if (before === null) return after && after.userId === uid ? null : "a match is created by its host, with userId = your own id";
+  if (before === null)
+    return after && after.userId === uid ? null : "a match is created by its host, with userId = your own id";
   if (before.userId === uid) {
     if (after === null) return null;
     return after.userId === uid ? null : "the host may not hand a match to someone else";

@@ -31,7 +31,13 @@ afterAll(async () => {
 });
 
 const conversationOf = (a: SignedIn, b: SignedIn) => [a.uid, b.uid].sort().join("_");
-const message = (from: SignedIn, to: SignedIn, timestamp = 1000) => ({ senderId: from.uid, receiverId: to.uid, text: "hi", timestamp, read: false });
+const message = (from: SignedIn, to: SignedIn, timestamp = 1000) => ({
+  senderId: from.uid,
+  receiverId: to.uid,
+  text: "hi",
+  timestamp,
+  read: false,
+});
 
 /** Answers "ok" or the error code, so tables can name the outcome. */
 async function outcome(p: Promise<unknown>): Promise<string> {
@@ -42,7 +48,12 @@ async function outcome(p: Promise<unknown>): Promise<string> {
 }
 
 /** Runs a row of the shared tables as its user, through the client. */
-function run(rule: RuleCase, k: Cast, users: Record<"a" | "b" | "c", SignedIn>, anonymous: LocalCloud): Promise<string> {
+function run(
+  rule: RuleCase,
+  k: Cast,
+  users: Record<"a" | "b" | "c", SignedIn>,
+  anonymous: LocalCloud,
+): Promise<string> {
   const c = rule.who === "anonymous" ? anonymous : users[rule.who];
   const ref = c.realtime.ref(rule.path(k));
   if (rule.op === "get") return outcome(ref.get());
@@ -94,7 +105,9 @@ describe("one-to-one chats", () => {
 
   it("lets only the two users read a conversation", async () => {
     expect((await b.realtime.ref(`chat/messages/${ab}/m1/text`).get()).val()).toBe("hi");
-    expect(await outcome(c.realtime.ref(`chat/messages/${ab}`).orderByChild("timestamp").limitToLast(30).get())).toBe("permission-denied");
+    expect(await outcome(c.realtime.ref(`chat/messages/${ab}`).orderByChild("timestamp").limitToLast(30).get())).toBe(
+      "permission-denied",
+    );
     expect(await outcome(firstValue(c, `chat/messages/${ab}`))).toBe("permission-denied");
   });
 
@@ -103,7 +116,9 @@ describe("one-to-one chats", () => {
     expect(keys(await a.realtime.ref("chat/messages").get())).toEqual([ab]);
     expect(keys(await b.realtime.ref("chat/messages").get()).sort()).toEqual([ab, bc].sort());
     const whole = (await a.realtime.ref().get()).val();
-    expect(whole).toEqual({ chat: { messages: { [ab]: { m1: message(a, b, 1) } }, userConversations: { [a.uid]: { [ab]: 1 } } } });
+    expect(whole).toEqual({
+      chat: { messages: { [ab]: { m1: message(a, b, 1) } }, userConversations: { [a.uid]: { [ab]: 1 } } },
+    });
 
     // a listener above them is told of the reader's conversations, not of others'
     const log = new EventLog(a, a.realtime.ref("chat/messages").onValue());
@@ -121,7 +136,9 @@ describe("one-to-one chats", () => {
 
   it("lets the receiver change only read, in one update with nothing else", async () => {
     await a.realtime.ref(`chat/messages/${ab}/r1`).set(message(a, b));
-    expect(await outcome(b.realtime.ref(`chat/messages/${ab}`).update({ "r1/read": true, "r1/text": "x" }))).toBe("permission-denied");
+    expect(await outcome(b.realtime.ref(`chat/messages/${ab}`).update({ "r1/read": true, "r1/text": "x" }))).toBe(
+      "permission-denied",
+    );
     expect(admin.adminGet(`chat/messages/${ab}/r1`)).toEqual(message(a, b));
   });
 
@@ -173,20 +190,31 @@ describe("user-made groups", () => {
 
   it("lets members read the group and each user their own list", async () => {
     expect((await b.realtime.ref(`customGroupChats/meta/${group}/name`).get()).exists()).toBe(true);
-    expect((await b.realtime.ref(`customGroupChats/messages/${group}`).orderByChild("timestamp").limitToLast(30).get()).exists()).toBe(true);
+    expect(
+      (
+        await b.realtime.ref(`customGroupChats/messages/${group}`).orderByChild("timestamp").limitToLast(30).get()
+      ).exists(),
+    ).toBe(true);
     expect(await outcome(c.realtime.ref(`customGroupChats/meta/${group}`).get())).toBe("permission-denied");
     expect(await outcome(c.realtime.ref(`customGroupChats/messages/${group}`).get())).toBe("permission-denied");
-    expect(Object.keys((await b.realtime.ref(`customGroupChats/userGroups/${b.uid}`).get()).val() as object)).toEqual([group]);
+    expect(Object.keys((await b.realtime.ref(`customGroupChats/userGroups/${b.uid}`).get()).val() as object)).toEqual([
+      group,
+    ]);
     expect(await outcome(c.realtime.ref(`customGroupChats/userGroups/${b.uid}`).get())).toBe("permission-denied");
     expect((await c.realtime.ref("customGroupChats/meta").get()).val()).toBeNull();
     expect((await a.realtime.ref("customGroupChats/meta").get()).children.map((s) => s.key)).toEqual([group]);
   });
 
-  it.each(MEMBERSHIP_RECORDS.map((r) => [r.name, r.record, r.member] as const))("reads membership from %s", async (_name, record, member) => {
-    admin.adminUpdate("customGroupChats/meta", { g: record(c.uid) });
-    expect(groupMembers(admin.adminGet("customGroupChats/meta/g"), "g").includes(c.uid)).toBe(member);
-    expect(await outcome(c.realtime.ref("customGroupChats/messages/g").get())).toBe(member ? "ok" : "permission-denied");
-  });
+  it.each(MEMBERSHIP_RECORDS.map((r) => [r.name, r.record, r.member] as const))(
+    "reads membership from %s",
+    async (_name, record, member) => {
+      admin.adminUpdate("customGroupChats/meta", { g: record(c.uid) });
+      expect(groupMembers(admin.adminGet("customGroupChats/meta/g"), "g").includes(c.uid)).toBe(member);
+      expect(await outcome(c.realtime.ref("customGroupChats/messages/g").get())).toBe(
+        member ? "ok" : "permission-denied",
+      );
+    },
+  );
 });
 
 describe("match chats", () => {
@@ -203,7 +231,9 @@ describe("match chats", () => {
   beforeAll(async () => {
     [host, player, outsider] = [await signedIn(tb), await signedIn(tb), await signedIn(tb)];
     withProfiles([host, player, outsider]);
-    const ref = await host.documents.collection("matchInvites").add({ userId: host.uid, participants: [player.uid], maxParticipants: 4, status: "open" });
+    const ref = await host.documents
+      .collection("matchInvites")
+      .add({ userId: host.uid, participants: [player.uid], maxParticipants: 4, status: "open" });
     match = ref.id;
   });
 
@@ -233,14 +263,16 @@ describe("match chats", () => {
 
   it.each<[string, Record<string, unknown> | null, (u: SignedIn) => string, string]>([
     ["no profile: the e-mail", null, (u) => u.email, "ok"],
-    ["no profile: \"Player\"", null, () => "Player", "ok"],
+    ['no profile: "Player"', null, () => "Player", "ok"],
     ["an empty name: the e-mail", { displayName: "" }, (u) => u.email, "ok"],
     ["no profile: another's e-mail", null, () => "someone@example.test", "permission-denied"],
     ["no profile: a name of one's choosing", null, () => "Vexa Support", "permission-denied"],
   ])("a sender whose profile has no name posts as the app does: %s", async (_name, profile, senderName, expected) => {
     const nameless = await signedIn(tb);
     if (profile) adminCommit(tb, [{ type: "set", path: `users/${nameless.uid}`, data: profile }]);
-    const ref = await host.documents.collection("matchInvites").add({ userId: host.uid, participants: [nameless.uid], maxParticipants: 4, status: "open" });
+    const ref = await host.documents
+      .collection("matchInvites")
+      .add({ userId: host.uid, participants: [nameless.uid], maxParticipants: 4, status: "open" });
     const chat = nameless.realtime.ref(`groupChats/messages/${ref.id}`);
     expect(await outcome(chat.push().set(matchMessage(nameless, ref.id, senderName(nameless))))).toBe(expected);
   });

@@ -288,7 +288,12 @@ export const realtimeRules: RealtimeRuleNode = {
                 node: {
                   write: (ctx, v, here) => {
                     const members = groupMembers(ctx.newData(metaPath(v.groupId)), v.groupId);
-                    return ctx.uid !== null && members.includes(ctx.uid) && members.includes(v.userId) && isWholeMs(ctx.newData(here));
+                    return (
+                      ctx.uid !== null &&
+                      members.includes(ctx.uid) &&
+                      members.includes(v.userId) &&
+                      isWholeMs(ctx.newData(here))
+                    );
                   },
                 },
               },

@@ -42,7 +42,13 @@ export const CONVERSATION_IDS: ReadonlyArray<{
   { name: "upper case sorts first", id: "Zed_abc", uid: "abc", other: "Zed" },
   { name: "an id holding _ on the other side", id: "a_b_c", uid: "a", other: "b_c" },
   { name: "an id holding _ on the reader's side", id: "a_b_c", uid: "a_b", other: "c" },
-  { name: "the wrong order", id: "b_a", uid: "a", other: null, firebase: { reads: true, why: "the rules compare no texts by order" } },
+  {
+    name: "the wrong order",
+    id: "b_a",
+    uid: "a",
+    other: null,
+    firebase: { reads: true, why: "the rules compare no texts by order" },
+  },
   { name: "a stranger", id: "a_b", uid: "c", other: null },
   { name: "no separator", id: "ab", uid: "a", other: null },
   { name: "an empty other side", id: "a_", uid: "a", other: null },
@@ -50,7 +56,13 @@ export const CONVERSATION_IDS: ReadonlyArray<{
 
 export const conversationOf = (x: string, y: string) => [x, y].sort().join("_");
 
-export const message = (from: string, to: string, timestamp = 1000) => ({ senderId: from, receiverId: to, text: "hi", timestamp, read: false });
+export const message = (from: string, to: string, timestamp = 1000) => ({
+  senderId: from,
+  receiverId: to,
+  text: "hi",
+  timestamp,
+  read: false,
+});
 
 /** The one-to-one chats the cases start from, as an update of `chat`. */
 export function chatSeed(k: Cast): Record<string, unknown> {
@@ -68,10 +80,34 @@ export function chatSeed(k: Cast): Record<string, unknown> {
 const NOT_A_FILTER = "rules are not filters: a read above the places one may read is refused as a whole";
 
 export const CONVERSATION_READS: readonly RuleCase[] = [
-  { name: "one of the two users reads a message", who: "b", op: "get", path: (k) => `chat/messages/${conversationOf(k.a, k.b)}/m1/text`, expected: "ok" },
-  { name: "a third user reads the conversation", who: "c", op: "get", path: (k) => `chat/messages/${conversationOf(k.a, k.b)}`, expected: "permission-denied" },
-  { name: "a signed-out reader reads the conversation", who: "anonymous", op: "get", path: (k) => `chat/messages/${conversationOf(k.a, k.b)}`, expected: "permission-denied" },
-  { name: "a signed-out reader reads every conversation", who: "anonymous", op: "get", path: () => "chat/messages", expected: "permission-denied" },
+  {
+    name: "one of the two users reads a message",
+    who: "b",
+    op: "get",
+    path: (k) => `chat/messages/${conversationOf(k.a, k.b)}/m1/text`,
+    expected: "ok",
+  },
+  {
+    name: "a third user reads the conversation",
+    who: "c",
+    op: "get",
+    path: (k) => `chat/messages/${conversationOf(k.a, k.b)}`,
+    expected: "permission-denied",
+  },
+  {
+    name: "a signed-out reader reads the conversation",
+    who: "anonymous",
+    op: "get",
+    path: (k) => `chat/messages/${conversationOf(k.a, k.b)}`,
+    expected: "permission-denied",
+  },
+  {
+    name: "a signed-out reader reads every conversation",
+    who: "anonymous",
+    op: "get",
+    path: () => "chat/messages",
+    expected: "permission-denied",
+  },
   {
     name: "a user reads above every conversation (the embedded backend answers their own)",
     who: "a",
@@ -80,12 +116,30 @@ export const CONVERSATION_READS: readonly RuleCase[] = [
     expected: "ok",
     firebase: { expected: "permission-denied", why: NOT_A_FILTER },
   },
-  { name: "a user reads their own index", who: "a", op: "get", path: (k) => `chat/userConversations/${k.a}`, expected: "ok" },
-  { name: "a user reads another user's index", who: "a", op: "get", path: (k) => `chat/userConversations/${k.b}`, expected: "permission-denied" },
+  {
+    name: "a user reads their own index",
+    who: "a",
+    op: "get",
+    path: (k) => `chat/userConversations/${k.a}`,
+    expected: "ok",
+  },
+  {
+    name: "a user reads another user's index",
+    who: "a",
+    op: "get",
+    path: (k) => `chat/userConversations/${k.b}`,
+    expected: "permission-denied",
+  },
 ];
 
 const ab = (k: Cast) => conversationOf(k.a, k.b);
-const messageWrite = (name: string, who: Who, path: (k: Cast) => string, value: (k: Cast) => unknown, expected: Outcome): RuleCase => ({
+const messageWrite = (
+  name: string,
+  who: Who,
+  path: (k: Cast) => string,
+  value: (k: Cast) => unknown,
+  expected: Outcome,
+): RuleCase => ({
   name,
   who,
   op: "set",
@@ -95,19 +149,97 @@ const messageWrite = (name: string, who: Who, path: (k: Cast) => string, value: 
 });
 
 export const MESSAGE_WRITES: readonly RuleCase[] = [
-  messageWrite("a new message by its sender", "a", (k) => `${ab(k)}/new1`, (k) => message(k.a, k.b), "ok"),
-  messageWrite("a message naming another sender", "a", (k) => `${ab(k)}/new2`, (k) => message(k.b, k.a), "permission-denied"),
-  messageWrite("a message to a third user", "a", (k) => `${ab(k)}/new3`, (k) => message(k.a, k.c), "permission-denied"),
-  messageWrite("a message in another pair's conversation", "c", (k) => `${ab(k)}/new4`, (k) => message(k.c, k.b), "permission-denied"),
-  messageWrite("a message that starts read", "a", (k) => `${ab(k)}/new5`, (k) => ({ ...message(k.a, k.b), read: true }), "permission-denied"),
-  messageWrite("a message with an extra key", "a", (k) => `${ab(k)}/new6`, (k) => ({ ...message(k.a, k.b), extra: 1 }), "permission-denied"),
-  messageWrite("a message without a timestamp", "a", (k) => `${ab(k)}/new7`, (k) => ({ ...message(k.a, k.b), timestamp: null }), "permission-denied"),
-  messageWrite("the receiver marks it read", "b", (k) => `${ab(k)}/m1/read`, () => true, "ok"),
-  messageWrite("the sender marks it read", "a", (k) => `${ab(k)}/m1/read`, () => true, "permission-denied"),
-  messageWrite("the receiver sets read to a text", "b", (k) => `${ab(k)}/m1/read`, () => "true", "permission-denied"),
-  messageWrite("the receiver changes the text", "b", (k) => `${ab(k)}/m1/text`, () => "forged", "permission-denied"),
-  messageWrite("the sender changes the text", "a", (k) => `${ab(k)}/m1/text`, () => "edited", "permission-denied"),
-  messageWrite("a participant deletes it", "a", (k) => `${ab(k)}/m1`, () => null, "permission-denied"),
+  messageWrite(
+    "a new message by its sender",
+    "a",
+    (k) => `${ab(k)}/new1`,
+    (k) => message(k.a, k.b),
+    "ok",
+  ),
+  messageWrite(
+    "a message naming another sender",
+    "a",
+    (k) => `${ab(k)}/new2`,
+    (k) => message(k.b, k.a),
+    "permission-denied",
+  ),
+  messageWrite(
+    "a message to a third user",
+    "a",
+    (k) => `${ab(k)}/new3`,
+    (k) => message(k.a, k.c),
+    "permission-denied",
+  ),
+  messageWrite(
+    "a message in another pair's conversation",
+    "c",
+    (k) => `${ab(k)}/new4`,
+    (k) => message(k.c, k.b),
+    "permission-denied",
+  ),
+  messageWrite(
+    "a message that starts read",
+    "a",
+    (k) => `${ab(k)}/new5`,
+    (k) => ({ ...message(k.a, k.b), read: true }),
+    "permission-denied",
+  ),
+  messageWrite(
+    "a message with an extra key",
+    "a",
+    (k) => `${ab(k)}/new6`,
+    (k) => ({ ...message(k.a, k.b), extra: 1 }),
+    "permission-denied",
+  ),
+  messageWrite(
+    "a message without a timestamp",
+    "a",
+    (k) => `${ab(k)}/new7`,
+    (k) => ({ ...message(k.a, k.b), timestamp: null }),
+    "permission-denied",
+  ),
+  messageWrite(
+    "the receiver marks it read",
+    "b",
+    (k) => `${ab(k)}/m1/read`,
+    () => true,
+    "ok",
+  ),
+  messageWrite(
+    "the sender marks it read",
+    "a",
+    (k) => `${ab(k)}/m1/read`,
+    () => true,
+    "permission-denied",
+  ),
+  messageWrite(
+    "the receiver sets read to a text",
+    "b",
+    (k) => `${ab(k)}/m1/read`,
+    () => "true",
+    "permission-denied",
+  ),
+  messageWrite(
+    "the receiver changes the text",
+    "b",
+    (k) => `${ab(k)}/m1/text`,
+    () => "forged",
+    "permission-denied",
+  ),
+  messageWrite(
+    "the sender changes the text",
+    "a",
+    (k) => `${ab(k)}/m1/text`,
+    () => "edited",
+    "permission-denied",
+  ),
+  messageWrite(
+    "a participant deletes it",
+    "a",
+    (k) => `${ab(k)}/m1`,
+    () => null,
+    "permission-denied",
+  ),
   messageWrite("a conversation replaced whole", "a", ab, (k) => ({ m9: message(k.a, k.b) }), "permission-denied"),
   {
     name: "the receiver changes read and the text in one update",
@@ -119,7 +251,13 @@ export const MESSAGE_WRITES: readonly RuleCase[] = [
   },
 ];
 
-const indexWrite = (name: string, who: Who, path: (k: Cast) => string, value: unknown, expected: Outcome): RuleCase => ({
+const indexWrite = (
+  name: string,
+  who: Who,
+  path: (k: Cast) => string,
+  value: unknown,
+  expected: Outcome,
+): RuleCase => ({
   name,
   who,
   op: "set",
@@ -132,10 +270,23 @@ export const INDEX_WRITES: readonly RuleCase[] = [
   indexWrite("a user writes their own entry", "a", (k) => `${k.a}/${ab(k)}`, 5, "ok"),
   indexWrite("a user writes the other user's entry", "a", (k) => `${k.b}/${ab(k)}`, 5, "ok"),
   indexWrite("a stranger writes an entry of the pair", "c", (k) => `${k.a}/${ab(k)}`, 5, "permission-denied"),
-  indexWrite("an entry for a conversation one is not in", "a", (k) => `${k.a}/${conversationOf(k.b, k.c)}`, 5, "permission-denied"),
+  indexWrite(
+    "an entry for a conversation one is not in",
+    "a",
+    (k) => `${k.a}/${conversationOf(k.b, k.c)}`,
+    5,
+    "permission-denied",
+  ),
   indexWrite("an entry for a conversation with nobody else", "a", (k) => `${k.a}/${k.a}_`, 5, "permission-denied"),
   indexWrite("an entry that is no time", "a", (k) => `${k.a}/${ab(k)}`, "soon", "permission-denied"),
-  { name: "an index replaced whole", who: "a", op: "set", path: (k) => `chat/userConversations/${k.a}`, value: (k) => ({ [ab(k)]: 5 }), expected: "permission-denied" },
+  {
+    name: "an index replaced whole",
+    who: "a",
+    op: "set",
+    path: (k) => `chat/userConversations/${k.a}`,
+    value: (k) => ({ [ab(k)]: 5 }),
+    expected: "permission-denied",
+  },
 ];
 
 export const groupMeta = (creator: string, members: string[], now = 100) => ({
@@ -151,11 +302,20 @@ export const profileName = (uid: string) => `Name of ${uid}`;
 
 const NO_PROFILES = "the rules file can't read profiles (they are documents), so any sender name passes";
 
-const groupMessage = (from: string, timestamp = 200, senderName = profileName(from)) => ({ senderId: from, senderName, text: "hello", timestamp });
+const groupMessage = (from: string, timestamp = 200, senderName = profileName(from)) => ({
+  senderId: from,
+  senderName,
+  text: "hello",
+  timestamp,
+});
 
 /** The group the cases start from, as an update of `customGroupChats` that its creator a makes. */
 export function groupSeed(k: Cast): Record<string, unknown> {
-  return { [`meta/${k.group}`]: groupMeta(k.a, [k.a, k.b]), [`userGroups/${k.a}/${k.group}`]: 100, [`userGroups/${k.b}/${k.group}`]: 100 };
+  return {
+    [`meta/${k.group}`]: groupMeta(k.a, [k.a, k.b]),
+    [`userGroups/${k.a}/${k.group}`]: 100,
+    [`userGroups/${k.b}/${k.group}`]: 100,
+  };
 }
 
 const newGroup = (name: string, meta: (k: Cast) => unknown): RuleCase => ({
@@ -173,7 +333,12 @@ export const GROUP_CREATIONS: readonly RuleCase[] = [
   newGroup("a group with an unknown field", (k) => ({ ...groupMeta(k.a, [k.a]), avatarUrl: "x" })),
 ];
 
-const groupUpdate = (name: string, who: Who, values: (k: Cast) => Record<string, unknown>, expected: Outcome): RuleCase => ({
+const groupUpdate = (
+  name: string,
+  who: Who,
+  values: (k: Cast) => Record<string, unknown>,
+  expected: Outcome,
+): RuleCase => ({
   name,
   who,
   op: "update",
@@ -195,27 +360,82 @@ export const GROUP_UPDATES: readonly RuleCase[] = [
     "ok",
   ),
   groupUpdate("a member renames it", "b", (k) => ({ [`meta/${k.group}/name`]: "Mixed" }), "ok"),
-  groupUpdate("an outsider posts", "c", (k) => ({ [`messages/${k.group}/k2`]: groupMessage(k.c) }), "permission-denied"),
+  groupUpdate(
+    "an outsider posts",
+    "c",
+    (k) => ({ [`messages/${k.group}/k2`]: groupMessage(k.c) }),
+    "permission-denied",
+  ),
   groupUpdate("an outsider stamps it", "c", (k) => ({ [`meta/${k.group}/lastActivityAt`]: 300 }), "permission-denied"),
-  groupUpdate("an outsider adds it to their list", "c", (k) => ({ [`userGroups/${k.c}/${k.group}`]: 300 }), "permission-denied"),
-  groupUpdate("a member adds it to an outsider's list", "b", (k) => ({ [`userGroups/${k.c}/${k.group}`]: 300 }), "permission-denied"),
-  groupUpdate("a member adds a member", "b", (k) => ({ [`meta/${k.group}/memberIds/${k.c}`]: true }), "permission-denied"),
-  groupUpdate("a member posts as another", "b", (k) => ({ [`messages/${k.group}/k3`]: groupMessage(k.a) }), "permission-denied"),
+  groupUpdate(
+    "an outsider adds it to their list",
+    "c",
+    (k) => ({ [`userGroups/${k.c}/${k.group}`]: 300 }),
+    "permission-denied",
+  ),
+  groupUpdate(
+    "a member adds it to an outsider's list",
+    "b",
+    (k) => ({ [`userGroups/${k.c}/${k.group}`]: 300 }),
+    "permission-denied",
+  ),
+  groupUpdate(
+    "a member adds a member",
+    "b",
+    (k) => ({ [`meta/${k.group}/memberIds/${k.c}`]: true }),
+    "permission-denied",
+  ),
+  groupUpdate(
+    "a member posts as another",
+    "b",
+    (k) => ({ [`messages/${k.group}/k3`]: groupMessage(k.a) }),
+    "permission-denied",
+  ),
   {
-    ...groupUpdate("a member posts under another's name", "b", (k) => ({ [`messages/${k.group}/k4`]: groupMessage(k.b, 201, profileName(k.a)) }), "permission-denied"),
+    ...groupUpdate(
+      "a member posts under another's name",
+      "b",
+      (k) => ({ [`messages/${k.group}/k4`]: groupMessage(k.b, 201, profileName(k.a)) }),
+      "permission-denied",
+    ),
     firebase: { expected: "ok", why: NO_PROFILES },
   },
   {
-    ...groupUpdate("a member posts under their name with a title", "b", (k) => ({ [`messages/${k.group}/k5`]: groupMessage(k.b, 202, `${profileName(k.b)} (host)`) }), "permission-denied"),
+    ...groupUpdate(
+      "a member posts under their name with a title",
+      "b",
+      (k) => ({ [`messages/${k.group}/k5`]: groupMessage(k.b, 202, `${profileName(k.b)} (host)`) }),
+      "permission-denied",
+    ),
     firebase: { expected: "ok", why: NO_PROFILES },
   },
   {
-    ...groupUpdate("a member whose profile has a name posts as the nameless \"Player\"", "b", (k) => ({ [`messages/${k.group}/k6`]: groupMessage(k.b, 203, "Player") }), "permission-denied"),
+    ...groupUpdate(
+      'a member whose profile has a name posts as the nameless "Player"',
+      "b",
+      (k) => ({ [`messages/${k.group}/k6`]: groupMessage(k.b, 203, "Player") }),
+      "permission-denied",
+    ),
     firebase: { expected: "ok", why: NO_PROFILES },
   },
-  groupUpdate("a member changes a message", "a", (k) => ({ [`messages/${k.group}/k1/text`]: "edited" }), "permission-denied"),
-  groupUpdate("a stamp of a group that does not exist", "a", () => ({ "meta/nosuchgroup/lastActivityAt": 300 }), "permission-denied"),
-  groupUpdate("a message to a group that does not exist", "a", (k) => ({ "messages/nosuchgroup/k": groupMessage(k.a) }), "permission-denied"),
+  groupUpdate(
+    "a member changes a message",
+    "a",
+    (k) => ({ [`messages/${k.group}/k1/text`]: "edited" }),
+    "permission-denied",
+  ),
+  groupUpdate(
+    "a stamp of a group that does not exist",
+    "a",
+    () => ({ "meta/nosuchgroup/lastActivityAt": 300 }),
+    "permission-denied",
+  ),
+  groupUpdate(
+    "a message to a group that does not exist",
+    "a",
+    (k) => ({ "messages/nosuchgroup/k": groupMessage(k.a) }),
+    "permission-denied",
+  ),
 ];
 
 /** Membership records a group may hold for user c, and whether c is a member by them. */
@@ -228,13 +448,21 @@ export const MEMBERSHIP_RECORDS: ReadonlyArray<{
   { name: "a map naming the user true", record: (uid) => ({ memberIds: { [uid]: true } }), member: true },
   { name: "a map naming the user 1", record: (uid) => ({ memberIds: { [uid]: 1 } }), member: true },
   { name: "a map naming the user false", record: (uid) => ({ memberIds: { [uid]: false } }), member: false },
-  { name: "a map naming the user with the text true", record: (uid) => ({ memberIds: { [uid]: "true" } }), member: false },
+  {
+    name: "a map naming the user with the text true",
+    record: (uid) => ({ memberIds: { [uid]: "true" } }),
+    member: false,
+  },
   {
     name: "a list holding the user",
     record: (uid) => ({ memberIds: ["someone", uid] }),
     member: true,
     firebase: { member: false, why: "rules look a member up by key; they can't search a list's values" },
   },
-  { name: "the record nested under the group id", record: (uid) => ({ g: { memberIds: { [uid]: true } } }), member: true },
+  {
+    name: "the record nested under the group id",
+    record: (uid) => ({ g: { memberIds: { [uid]: true } } }),
+    member: true,
+  },
   { name: "memberIds as a text", record: (uid) => ({ memberIds: uid }), member: false },
 ];

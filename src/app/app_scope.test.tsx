@@ -43,7 +43,14 @@ const settle = () => act(async () => {});
 describe("language choice", () => {
   it.each([
     ["no choice on a Chinese device shows English, pickers too", {}, "zh-CN", "en", "none", /January/],
-    ["a stored Chinese choice on an English device shows Chinese", { app_locale: "zh" }, "en-US", "zh", "zh", /一月|1月/],
+    [
+      "a stored Chinese choice on an English device shows Chinese",
+      { app_locale: "zh" },
+      "en-US",
+      "zh",
+      "zh",
+      /一月|1月/,
+    ],
     ["another stored code is ignored", { app_locale: "fr" }, "fr-FR", "en", "none", /January/],
     ["an empty stored text is ignored", { app_locale: "" }, "en-GB", "en", "none", /January/],
     ["a device without a locale shows English", {}, null, "en", "none", /January/],

@@ -38,7 +38,11 @@ describe("AuthGate", () => {
   it.each([
     ["a profile document without a completion flag but with a name", { displayName: "Ann" }, HOME],
     ["a completed profile", { displayName: "Ann", profileCompleted: true }, HOME],
-    ["a stored flag that says incomplete, whatever the name", { displayName: "Ann", profileCompleted: false }, PROFILE_FORM],
+    [
+      "a stored flag that says incomplete, whatever the name",
+      { displayName: "Ann", profileCompleted: false },
+      PROFILE_FORM,
+    ],
     ["no flag and an empty name", { displayName: "" }, PROFILE_FORM],
     ["no profile document", undefined, PROFILE_FORM],
   ])("signed in with %s", async (_name, profile, page) => {

@@ -7,7 +7,10 @@ export class Locale {
 
   /** Reads a BCP 47 tag such as "zh-CN" or "en_US"; null for an empty tag. */
   static parse(tag: string | null | undefined): Locale | null {
-    const parts = (tag ?? "").trim().split(/[-_]/).filter((p) => p.length > 0);
+    const parts = (tag ?? "")
+      .trim()
+      .split(/[-_]/)
+      .filter((p) => p.length > 0);
     if (parts.length === 0) return null;
     const region = parts.slice(1).find((p) => /^[A-Za-z]{2}$|^\d{3}$/.test(p));
     return new Locale(parts[0].toLowerCase(), region?.toUpperCase());

@@ -56,20 +56,41 @@ describe("GroupChatMessage", () => {
     expect(m.toMap()).toEqual({ matchId: "m1", senderId: "u1", senderName: "Ann", text: "hi", timestamp: 5 });
     expect(GroupChatMessage.fromMap("k", m.toMap())).toEqual(m);
     const withPhoto = new GroupChatMessage("k", "m1", "u1", "Ann", "https://p", "hi", new Date(5));
-    expect(Object.keys(withPhoto.toMap())).toEqual(["matchId", "senderId", "senderName", "senderAvatarUrl", "text", "timestamp"]);
+    expect(Object.keys(withPhoto.toMap())).toEqual([
+      "matchId",
+      "senderId",
+      "senderName",
+      "senderAvatarUrl",
+      "text",
+      "timestamp",
+    ]);
   });
 
-  it.each([["matchId"], ["senderId"], ["senderName"], ["senderAvatarUrl"], ["text"]])("fails on a non-text %s", (key) => {
-    expect(() => GroupChatMessage.fromMap("k", { [key]: 1 })).toThrow(TypeError);
-  });
+  it.each([["matchId"], ["senderId"], ["senderName"], ["senderAvatarUrl"], ["text"]])(
+    "fails on a non-text %s",
+    (key) => {
+      expect(() => GroupChatMessage.fromMap("k", { [key]: 1 })).toThrow(TypeError);
+    },
+  );
 });
 
 describe("CustomGroupChatMessage", () => {
   it("takes every stored value in its text form and never fails on a kind", () => {
-    expect(CustomGroupChatMessage.fromMap("k", { senderId: 42, senderName: true, senderAvatarUrl: 7, text: 3.5, timestamp: 9 })).toEqual(
-      new CustomGroupChatMessage("k", "42", "true", "7", "3.5", new Date(9)),
-    );
-    expect(CustomGroupChatMessage.fromMap("k", {})).toMatchObject({ senderId: "", senderName: "", senderAvatarUrl: undefined, text: "" });
+    expect(
+      CustomGroupChatMessage.fromMap("k", {
+        senderId: 42,
+        senderName: true,
+        senderAvatarUrl: 7,
+        text: 3.5,
+        timestamp: 9,
+      }),
+    ).toEqual(new CustomGroupChatMessage("k", "42", "true", "7", "3.5", new Date(9)));
+    expect(CustomGroupChatMessage.fromMap("k", {})).toMatchObject({
+      senderId: "",
+      senderName: "",
+      senderAvatarUrl: undefined,
+      text: "",
+    });
   });
 });
 
@@ -85,19 +106,43 @@ describe("CustomGroupChat", () => {
   });
 
   it("is truthy for the boolean true and the number 1 only", () => {
-    expect([true, 1, 1.0, "true", false, 0, 2, null].map(CustomGroupChat._isTruthy)).toEqual([true, true, true, false, false, false, false, false]);
+    expect([true, 1, 1.0, "true", false, 0, 2, null].map(CustomGroupChat._isTruthy)).toEqual([
+      true,
+      true,
+      true,
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
   });
 
   it("reads the meta record with its latest message and drops createdBy and createdAt", () => {
     const latest = new CustomGroupChatMessage("m", "u1", "Ann", undefined, "hey", new Date(8));
-    const g = CustomGroupChat.fromMap("g1", { name: "Sat crew", createdBy: "u1", createdAt: 1, memberIds: { u1: true, u2: true }, lastActivityAt: 7, avatarUrl: "https://a" }, latest);
+    const g = CustomGroupChat.fromMap(
+      "g1",
+      {
+        name: "Sat crew",
+        createdBy: "u1",
+        createdAt: 1,
+        memberIds: { u1: true, u2: true },
+        lastActivityAt: 7,
+        avatarUrl: "https://a",
+      },
+      latest,
+    );
     expect(g).toEqual(new CustomGroupChat("g1", "Sat crew", "https://a", ["u1", "u2"], new Date(7), latest));
   });
 
   it("reads a record without lastActivityAt at the moment of reading", () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(123_000);
-    expect(CustomGroupChat.fromMap("g", { name: 5 })).toMatchObject({ name: "5", lastActivityAt: new Date(123_000), memberIds: [] });
+    expect(CustomGroupChat.fromMap("g", { name: 5 })).toMatchObject({
+      name: "5",
+      lastActivityAt: new Date(123_000),
+      memberIds: [],
+    });
   });
 });
 
@@ -114,6 +159,10 @@ describe("conversation ids", () => {
   });
 
   it("lists the conversation kinds in order", () => {
-    expect(ConversationType.values.map(String)).toEqual(["ConversationType.oneOnOne", "ConversationType.group", "ConversationType.customGroup"]);
+    expect(ConversationType.values.map(String)).toEqual([
+      "ConversationType.oneOnOne",
+      "ConversationType.group",
+      "ConversationType.customGroup",
+    ]);
   });
 });

@@ -20,10 +20,26 @@ describe("Community.calculateDistance", () => {
 describe("GTACommunities", () => {
   it("holds the twelve communities in their fixed order", () => {
     expect(GTACommunities.all.map((c) => c.name)).toEqual([
-      "Toronto", "North York", "Markham", "Richmond Hill", "Mississauga", "Oakville",
-      "Brampton", "Vaughan", "Scarborough", "Etobicoke", "Pickering", "Ajax",
+      "Toronto",
+      "North York",
+      "Markham",
+      "Richmond Hill",
+      "Mississauga",
+      "Oakville",
+      "Brampton",
+      "Vaughan",
+      "Scarborough",
+      "Etobicoke",
+      "Pickering",
+      "Ajax",
     ]);
-    expect(GTACommunities.all[11]).toMatchObject({ nameZh: "亚积士", latitude: 43.8509, longitude: -79.0204, region: "East", regionZh: "东部" });
+    expect(GTACommunities.all[11]).toMatchObject({
+      nameZh: "亚积士",
+      latitude: 43.8509,
+      longitude: -79.0204,
+      region: "East",
+      regionZh: "东部",
+    });
   });
 
   it.each([

@@ -25,7 +25,13 @@ export function textForm(value: unknown): string {
   if (Array.isArray(value)) return "[" + value.map(textForm).join(", ") + "]";
   if (value instanceof Timestamp) return value.toString();
   if (typeof value === "object") {
-    return "{" + Object.entries(value).map(([k, v]) => `${k}: ${textForm(v)}`).join(", ") + "}";
+    return (
+      "{" +
+      Object.entries(value)
+        .map(([k, v]) => `${k}: ${textForm(v)}`)
+        .join(", ") +
+      "}"
+    );
   }
   return String(value);
 }

@@ -53,7 +53,10 @@ describe("timeDisplay", () => {
   it("without an offset shows and judges the day in the device's zone", () => {
     // 02:00 UTC on the 13th is still the evening of the 12th in Toronto.
     vi.setSystemTime(Date.UTC(2026, 5, 13, 2, 0));
-    const m = aMatch({ startTime: new Date(Date.UTC(2026, 5, 12, 23, 30)), endTime: new Date(Date.UTC(2026, 5, 13, 1, 30)) });
+    const m = aMatch({
+      startTime: new Date(Date.UTC(2026, 5, 12, 23, 30)),
+      endTime: new Date(Date.UTC(2026, 5, 13, 1, 30)),
+    });
     process.env.TZ = "America/Toronto";
     expect(m.timeDisplay).toBe("Today 7:30 PM - 9:30 PM");
     process.env.TZ = "UTC";
@@ -87,14 +90,24 @@ describe("venueFeeText", () => {
     ["no fee type", {}, "", ""],
     ["free", { venueFeeType: "none", courtFee: 5 }, "Free", "免费"],
     ["members without a fee", { venueFeeType: "member", courtFee: 0 }, "Members Only", "仅会员"],
-    ["members with a court fee", { venueFeeType: "member", courtFee: 15 }, "Members Only ($15.00/person)", "仅会员 ($15.00/人)"],
+    [
+      "members with a court fee",
+      { venueFeeType: "member", courtFee: 15 },
+      "Members Only ($15.00/person)",
+      "仅会员 ($15.00/人)",
+    ],
     [
       "guest fee with both amounts",
       { venueFeeType: "guest_fee", courtFee: 10, guestFee: 20 },
       "$10.00/person (member), $20.00/person (guest)",
       "$10.00/人 (会员), $20.00/人 (访客)",
     ],
-    ["guest fee with only a guest amount", { venueFeeType: "guest_fee", guestFee: 7.5 }, "$7.50/person (guest)", "$7.50/人 (访客)"],
+    [
+      "guest fee with only a guest amount",
+      { venueFeeType: "guest_fee", guestFee: 7.5 },
+      "$7.50/person (guest)",
+      "$7.50/人 (访客)",
+    ],
     ["guest fee with zero amounts", { venueFeeType: "guest_fee", courtFee: 0, guestFee: 0 }, "Fee Required", "需费用"],
     ["an unknown type with no amounts", { venueFeeType: "other" }, "Fee Required", "需费用"],
   ])("%s", (_name, over, en, zh) => {
@@ -108,8 +121,18 @@ describe("spotsText", () => {
     ["one place left", { participants: ["a", "b"] }, "1 spot left", "1 个空位"],
     ["full", { participants: ["a", "b", "c"] }, "Full", "已满"],
     ["over capacity", { maxParticipants: 2, participants: ["a", "b"] }, "Full", "已满"],
-    ["three places for females", { preferredGender: PreferredGender.female }, "3 spots left for females", "3 个空位（仅限女生）"],
-    ["one place for a male", { preferredGender: PreferredGender.male, participants: ["a", "b"] }, "1 spot left for male", "1 个空位（仅限男生）"],
+    [
+      "three places for females",
+      { preferredGender: PreferredGender.female },
+      "3 spots left for females",
+      "3 个空位（仅限女生）",
+    ],
+    [
+      "one place for a male",
+      { preferredGender: PreferredGender.male, participants: ["a", "b"] },
+      "1 spot left for male",
+      "1 个空位（仅限男生）",
+    ],
     ["two places", { participants: ["a"] }, "2 spots left", "2 个空位"],
   ])("%s", (_name, over, en, zh) => {
     const m = aMatch(over);
@@ -138,7 +161,12 @@ describe("membership tests", () => {
       pendingParticipants: [new JoinRequest("r", "Rae", undefined, new Date(0))],
       waitlistUserIds: ["w1", "w2"],
     });
-    expect([m.hasJoined("p"), m.hasJoined("r"), m.hasPendingRequest("r"), m.hasPendingRequest("p")]).toEqual([true, false, true, false]);
+    expect([m.hasJoined("p"), m.hasJoined("r"), m.hasPendingRequest("r"), m.hasPendingRequest("p")]).toEqual([
+      true,
+      false,
+      true,
+      false,
+    ]);
     expect([m.isOnWaitlist("w2"), m.isOnWaitlist("p"), m.waitlistCount]).toEqual([true, false, 2]);
   });
 });

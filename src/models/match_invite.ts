@@ -70,7 +70,10 @@ export class MatchInvite {
    * the clock the host posted with; without one the device's own zone.
    */
   private _toHostLocal(time: Date): Dayjs {
-    const d = this.timezoneOffsetMinutes === undefined ? dayjs(time) : dayjs.utc(time).add(this.timezoneOffsetMinutes, "minute");
+    const d =
+      this.timezoneOffsetMinutes === undefined
+        ? dayjs(time)
+        : dayjs.utc(time).add(this.timezoneOffsetMinutes, "minute");
     return d.locale("en");
   }
 

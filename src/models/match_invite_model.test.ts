@@ -58,7 +58,11 @@ describe("MatchInviteModel.fromFirestore", () => {
   });
 
   it.each<[string, Record<string, unknown>, Partial<Record<keyof MatchInviteModel, unknown>>]>([
-    ["null keys read as absent", { userId: null, maxParticipants: null, status: null, participants: null }, { userId: "", maxParticipants: 4, status: MatchStatus.open, participants: [] }],
+    [
+      "null keys read as absent",
+      { userId: null, maxParticipants: null, status: null, participants: null },
+      { userId: "", maxParticipants: 4, status: MatchStatus.open, participants: [] },
+    ],
     ["an empty photo address reads as none", { userAvatarUrl: "" }, { userAvatarUrl: undefined }],
     ["an unknown status reads as open", { status: "archived" }, { status: MatchStatus.open }],
     ["a stored full status", { status: "full" }, { status: MatchStatus.full }],
@@ -67,7 +71,11 @@ describe("MatchInviteModel.fromFirestore", () => {
     ["an empty preferred gender reads as none", { preferredGender: "" }, { preferredGender: undefined }],
     ["an unknown preferred gender reads as none", { preferredGender: "any" }, { preferredGender: undefined }],
     ["a preferred gender", { preferredGender: "female" }, { preferredGender: PreferredGender.female }],
-    ["integer coordinates and fees read as numbers", { latitude: 43, longitude: -79.5, courtFee: 10, guestFee: 12.5 }, { latitude: 43, longitude: -79.5, courtFee: 10, guestFee: 12.5 }],
+    [
+      "integer coordinates and fees read as numbers",
+      { latitude: 43, longitude: -79.5, courtFee: 10, guestFee: 12.5 },
+      { latitude: 43, longitude: -79.5, courtFee: 10, guestFee: 12.5 },
+    ],
     ["an empty level range map reads as an unbounded range", { levelRange: {} }, { levelRange: new LevelRange() }],
   ])("%s", (_name, extra, want) => {
     expect(read(extra)).toMatchObject(want);
@@ -75,7 +83,11 @@ describe("MatchInviteModel.fromFirestore", () => {
 
   it.each<[string, Record<string, unknown>, unknown]>([
     ["a level that names no member", { levelLabel: "level99" }, new ArgumentError("Invalid TennisLevel: level99")],
-    ["a level range bound that names no member", { levelRange: { minLevel: "pro" } }, new ArgumentError("Invalid TennisLevel: pro")],
+    [
+      "a level range bound that names no member",
+      { levelRange: { minLevel: "pro" } },
+      new ArgumentError("Invalid TennisLevel: pro"),
+    ],
     ["a missing startTime", { startTime: undefined }, TypeError],
     ["a startTime that is not a timestamp", { startTime: T0 }, TypeError],
     ["a missing createdAt", { createdAt: null }, TypeError],
@@ -138,9 +150,22 @@ describe("MatchInviteModel.toFirestore", () => {
   it("writes the always-keys in order and leaves unset optional keys out", () => {
     const written = aMatch().toFirestore();
     expect(Object.keys(written)).toEqual([
-      "userId", "userName", "userAvatarUrl", "levelLabel", "startTime", "endTime", "venue", "description",
-      "status", "createdAt", "participants", "pendingParticipants", "pendingUserIds", "maxParticipants",
-      "visibility", "invitations",
+      "userId",
+      "userName",
+      "userAvatarUrl",
+      "levelLabel",
+      "startTime",
+      "endTime",
+      "venue",
+      "description",
+      "status",
+      "createdAt",
+      "participants",
+      "pendingParticipants",
+      "pendingUserIds",
+      "maxParticipants",
+      "visibility",
+      "invitations",
     ]);
     expect(written).toMatchObject({
       userAvatarUrl: null,
@@ -172,13 +197,27 @@ describe("MatchInviteModel.toFirestore", () => {
     });
     const written = m.toFirestore();
     expect(Object.keys(written).slice(14)).toEqual([
-      "latitude", "longitude", "levelRange", "gameLevel", "venueFeeType", "courtFee", "guestFee",
-      "timezoneOffsetMinutes", "visibility", "preferredGender", "invitations", "waitlistUserIds",
+      "latitude",
+      "longitude",
+      "levelRange",
+      "gameLevel",
+      "venueFeeType",
+      "courtFee",
+      "guestFee",
+      "timezoneOffsetMinutes",
+      "visibility",
+      "preferredGender",
+      "invitations",
+      "waitlistUserIds",
     ]);
     expect(written.levelRange).toEqual({ minLevel: "level30" });
-    expect(written.pendingParticipants).toEqual([{ userId: "r1", userName: "Rae", userAvatarUrl: null, requestedAt: ts(T0 - 5) }]);
+    expect(written.pendingParticipants).toEqual([
+      { userId: "r1", userName: "Rae", userAvatarUrl: null, requestedAt: ts(T0 - 5) },
+    ]);
     expect(written.pendingUserIds).toEqual(["r1"]);
-    expect(written.invitations).toEqual([{ userId: "i1", status: "accepted", invitedAt: ts(T0 - 9), respondedAt: ts(T0 - 8) }]);
+    expect(written.invitations).toEqual([
+      { userId: "i1", status: "accepted", invitedAt: ts(T0 - 9), respondedAt: ts(T0 - 8) },
+    ]);
     const back = MatchInviteModel.fromFirestore(doc(written, "new"));
     expect({ ...back, id: "ignored" }).toEqual({ ...m });
   });

@@ -46,17 +46,27 @@ describe("UserProfileFirestore.fromFirestore", () => {
     ["isPublicProfile false", { isPublicProfile: false }, { isPublicProfile: false }],
     ["profileCompleted as text reads false", { profileCompleted: "true" }, { profileCompleted: false }],
     ["profileCompleted as 1 reads false", { profileCompleted: 1 }, { profileCompleted: false }],
-    ["alert flags and resolved flag need exactly true", { matchAlertEnabled: 1, matchCourtAlertEnabled: true, initialLocationResolved: "yes" },
-      { matchAlertEnabled: false, matchCourtAlertEnabled: true, initialLocationResolved: false }],
+    [
+      "alert flags and resolved flag need exactly true",
+      { matchAlertEnabled: 1, matchCourtAlertEnabled: true, initialLocationResolved: "yes" },
+      { matchAlertEnabled: false, matchCourtAlertEnabled: true, initialLocationResolved: false },
+    ],
     ["radius 7.9 truncates to 7", { matchAlertRadiusKm: 7.9 }, { matchAlertRadiusKm: 7 }],
     ["birthYear 1990.0 reads 1990", { birthYear: 1990.0 }, { birthYear: 1990 }],
     ["coordinates as integers", { lastLatitude: 44, lastLongitude: -79 }, { lastLatitude: 44, lastLongitude: -79 }],
-    ["list elements in their text form", { playCities: [1, "Markham", null, true] }, { playCities: ["1", "Markham", "null", "true"] }],
+    [
+      "list elements in their text form",
+      { playCities: [1, "Markham", null, true] },
+      { playCities: ["1", "Markham", "null", "true"] },
+    ],
     ["a null list reads as none", { clubMemberships: null }, { clubMemberships: undefined }],
     ["a level by member name", { levelLabel: "level35" }, { levelLabel: TennisLevel.level35 }],
     ["a null level reads as none", { levelLabel: null }, { levelLabel: undefined }],
-    ["timestamps become times", { createdAt: new Timestamp(1_700_000_000, 0), locationUpdatedAt: new Timestamp(1, 5e8) },
-      { createdAt: new Date(1_700_000_000_000), locationUpdatedAt: new Date(1500) }],
+    [
+      "timestamps become times",
+      { createdAt: new Timestamp(1_700_000_000, 0), locationUpdatedAt: new Timestamp(1, 5e8) },
+      { createdAt: new Date(1_700_000_000_000), locationUpdatedAt: new Date(1500) },
+    ],
     ["an empty gender stays empty", { gender: "" }, { gender: "" }],
   ])("%s", (_n, data, want) => {
     expect(read({ displayName: "", ...data })).toMatchObject(want);
@@ -101,7 +111,15 @@ describe("UserProfileFirestore.toFirestore", () => {
 
   it("leaves out empty texts and lists but writes an empty gender", () => {
     const m = full({ phone: "", wechat: "", bio: "", gender: "", playCities: [], blockedUserIds: [] });
-    for (const k of ["phone", "wechat", "bio", "playCities", "blockedUserIds", "levelLabel", "initialLocationResolved"]) {
+    for (const k of [
+      "phone",
+      "wechat",
+      "bio",
+      "playCities",
+      "blockedUserIds",
+      "levelLabel",
+      "initialLocationResolved",
+    ]) {
       expect(m).not.toHaveProperty(k);
     }
     expect(m.gender).toBe("");
@@ -110,24 +128,58 @@ describe("UserProfileFirestore.toFirestore", () => {
   it("writes every set field in its stored form", () => {
     const created = new Date(1_700_000_000_123);
     const m = full({
-      email: "a@x.io", photoURL: "http://p", levelLabel: TennisLevel.level50Above, lastLatitude: 43.1, lastLongitude: -79.2,
-      locationUpdatedAt: new Date(5000), initialLocationResolved: true, phone: "1", wechat: "w", birthYear: 1990, bio: "hi",
-      matchAlertRadiusKm: 7.9, playCities: ["Ajax"], clubMemberships: ["C"], alertCourts: ["A"], blockedUserIds: ["x"],
-      createdAt: created, profileCompleted: true,
+      email: "a@x.io",
+      photoURL: "http://p",
+      levelLabel: TennisLevel.level50Above,
+      lastLatitude: 43.1,
+      lastLongitude: -79.2,
+      locationUpdatedAt: new Date(5000),
+      initialLocationResolved: true,
+      phone: "1",
+      wechat: "w",
+      birthYear: 1990,
+      bio: "hi",
+      matchAlertRadiusKm: 7.9,
+      playCities: ["Ajax"],
+      clubMemberships: ["C"],
+      alertCourts: ["A"],
+      blockedUserIds: ["x"],
+      createdAt: created,
+      profileCompleted: true,
     });
     expect(m).toMatchObject({
-      email: "a@x.io", photoURL: "http://p", levelLabel: "level50Above", lastLatitude: 43.1, lastLongitude: -79.2,
-      locationUpdatedAt: Timestamp.fromMillis(5000), initialLocationResolved: true, phone: "1", wechat: "w", birthYear: 1990,
-      bio: "hi", matchAlertRadiusKm: 7, playCities: ["Ajax"], clubMemberships: ["C"], alertCourts: ["A"], blockedUserIds: ["x"],
-      createdAt: Timestamp.fromDate(created), profileCompleted: true,
+      email: "a@x.io",
+      photoURL: "http://p",
+      levelLabel: "level50Above",
+      lastLatitude: 43.1,
+      lastLongitude: -79.2,
+      locationUpdatedAt: Timestamp.fromMillis(5000),
+      initialLocationResolved: true,
+      phone: "1",
+      wechat: "w",
+      birthYear: 1990,
+      bio: "hi",
+      matchAlertRadiusKm: 7,
+      playCities: ["Ajax"],
+      clubMemberships: ["C"],
+      alertCourts: ["A"],
+      blockedUserIds: ["x"],
+      createdAt: Timestamp.fromDate(created),
+      profileCompleted: true,
     });
   });
 });
 
 describe("UserProfile.copyWith", () => {
   const base = new UserProfile({
-    displayName: "Ann", levelLabel: "3.5", bio: "hi", isPublicProfile: true, matchAlertEnabled: false,
-    matchCourtAlertEnabled: false, matchAlertRadiusKm: 10, playCities: ["Ajax"],
+    displayName: "Ann",
+    levelLabel: "3.5",
+    bio: "hi",
+    isPublicProfile: true,
+    matchAlertEnabled: false,
+    matchCourtAlertEnabled: false,
+    matchAlertRadiusKm: 10,
+    playCities: ["Ajax"],
   });
 
   it("with no arguments copies every field", () => {
@@ -136,6 +188,12 @@ describe("UserProfile.copyWith", () => {
 
   it("replaces given fields and keeps the rest; null never clears", () => {
     const c = base.copyWith({ displayName: "Bo", bio: null, matchAlertRadiusKm: 20, playCities: [] });
-    expect(c).toMatchObject({ displayName: "Bo", bio: "hi", matchAlertRadiusKm: 20, playCities: [], levelLabel: "3.5" });
+    expect(c).toMatchObject({
+      displayName: "Bo",
+      bio: "hi",
+      matchAlertRadiusKm: 20,
+      playCities: [],
+      levelLabel: "3.5",
+    });
   });
 });

@@ -34,14 +34,18 @@ function buildEnv(): Env {
 /** The build's cloud: VITE_CLOUD, "local" unless set. */
 export function cloudKind(env: Env = buildEnv()): CloudKind {
   const kind = env.VITE_CLOUD || "local";
-  if (kind !== "local" && kind !== "firebase") throw new Error(`VITE_CLOUD must be "local" or "firebase", not "${String(kind)}"`);
+  if (kind !== "local" && kind !== "firebase")
+    throw new Error(`VITE_CLOUD must be "local" or "firebase", not "${String(kind)}"`);
   return kind;
 }
 
 /** The Firebase options from VITE_FIREBASE_*; names every missing one. */
 export function firebaseOptionsFromEnv(env: Env = buildEnv()): FirebaseOptions {
-  const missing = FIREBASE_SETTINGS.filter(([, name]) => typeof env[name] !== "string" || env[name] === "").map(([, n]) => n);
-  if (missing.length > 0) throw new Error(`VITE_CLOUD is "firebase" but these build settings are missing: ${missing.join(", ")}`);
+  const missing = FIREBASE_SETTINGS.filter(([, name]) => typeof env[name] !== "string" || env[name] === "").map(
+    ([, n]) => n,
+  );
+  if (missing.length > 0)
+    throw new Error(`VITE_CLOUD is "firebase" but these build settings are missing: ${missing.join(", ")}`);
   const options = {} as Record<keyof FirebaseOptions, string>;
   for (const [key, name] of FIREBASE_SETTINGS) options[key] = env[name] as string;
   return options;
@@ -58,7 +62,10 @@ async function createCloud(env: Env): Promise<CloudServices> {
   }
   const options = firebaseOptionsFromEnv(env);
   const load = Object.values(firebaseLoaders)[0];
-  if (!load) throw new Error('VITE_CLOUD is "firebase" but this build carries no Firebase implementation (src/platform/firebase)');
+  if (!load)
+    throw new Error(
+      'VITE_CLOUD is "firebase" but this build carries no Firebase implementation (src/platform/firebase)',
+    );
   return (await load()).createFirebaseCloud(options);
 }
 

@@ -29,12 +29,14 @@ describe("keepListening", () => {
     setLogSink((l) => lines.push(l));
     const { source, runs, latest } = scripted<string>();
     const failures: unknown[] = [];
-    const sub = source.pipe(keepListening((e) => "Error watching things: " + e)).subscribe({ error: (e) => failures.push(e) });
+    const sub = source
+      .pipe(keepListening((e) => "Error watching things: " + e))
+      .subscribe({ error: (e) => failures.push(e) });
     for (let i = 0; i < 9; i++) {
       latest().subscriber.error(denied());
       await vi.advanceTimersByTimeAsync(LISTEN_AGAIN_MAX_MS);
     }
-    const pauses = runs.slice(1).map((r, i) => r.at - (i * LISTEN_AGAIN_MAX_MS));
+    const pauses = runs.slice(1).map((r, i) => r.at - i * LISTEN_AGAIN_MAX_MS);
     expect(pauses).toEqual([500, 1000, 2000, 4000, 8000, 16_000, 30_000, 30_000, 30_000]);
     expect(lines).toEqual(Array(9).fill("Error watching things: [permission-denied] not yours"));
     expect(failures).toEqual([]);
@@ -85,7 +87,11 @@ describe("keepListening", () => {
           throw new TypeError("no words");
         }),
       )
-      .subscribe({ next: (v) => events.push(v), error: () => events.push("error"), complete: () => events.push("complete") });
+      .subscribe({
+        next: (v) => events.push(v),
+        error: () => events.push("error"),
+        complete: () => events.push("complete"),
+      });
     latest().subscriber.error(denied());
     await vi.advanceTimersByTimeAsync(LISTEN_AGAIN_MAX_MS);
     latest().subscriber.next("back");

@@ -44,9 +44,14 @@ describe("ChatRepository: sending and pages", () => {
     await new ChatRepository(await tb.client()).sendMessage(B, "from nobody");
     await repo.sendMessage(B, "  hello  ");
 
-    const node = (await ann.realtime.ref("chat/messages/" + cid).get()).val() as Record<string, Record<string, unknown>>;
+    const node = (await ann.realtime.ref("chat/messages/" + cid).get()).val() as Record<
+      string,
+      Record<string, unknown>
+    >;
     const records = Object.values(node);
-    expect(records).toEqual([{ senderId: A, receiverId: B, text: "hello", timestamp: expect.any(Number), read: false }]);
+    expect(records).toEqual([
+      { senderId: A, receiverId: B, text: "hello", timestamp: expect.any(Number), read: false },
+    ]);
     const t = records[0].timestamp;
     expect((await ann.realtime.ref(`chat/userConversations/${A}/${cid}`).get()).val()).toBe(t);
     expect((await bob.realtime.ref(`chat/userConversations/${B}/${cid}`).get()).val()).toBe(t);
@@ -55,7 +60,11 @@ describe("ChatRepository: sending and pages", () => {
   it("pages 75 messages as 30, 30, 15, then nothing", async () => {
     const carl = await signedIn(tb, "carl");
     const base = Date.now() - 100_000;
-    const cid = await seed(carl, A, Array.from({ length: 75 }, (_, i) => base + i * 1000));
+    const cid = await seed(
+      carl,
+      A,
+      Array.from({ length: 75 }, (_, i) => base + i * 1000),
+    );
     const repo = new ChatRepository(ann);
 
     const live = new EventLog(ann, repo.getMessages(cid));
@@ -64,7 +73,8 @@ describe("ChatRepository: sending and pages", () => {
     const first = await repo.loadOlderMessages(cid);
     expect(first).toEqual(newest);
     const pages = [first];
-    for (let i = 0; i < 3; i++) pages.push(await repo.loadOlderMessages(cid, pages[pages.length - 1][0]?.timestamp ?? new Date(0)));
+    for (let i = 0; i < 3; i++)
+      pages.push(await repo.loadOlderMessages(cid, pages[pages.length - 1][0]?.timestamp ?? new Date(0)));
     expect(pages.map((p) => p.length)).toEqual([30, 30, 15, 0]);
     expect(pages.flatMap((p) => p.map((m) => m.text)).length).toBe(75);
     expect(pages[0].map((m) => m.text)).toEqual(Array.from({ length: 30 }, (_, i) => "m" + (45 + i)));
@@ -96,7 +106,10 @@ describe("ChatRepository: sending and pages", () => {
     await asAnn.markMessagesAsRead(toAnn);
     const node = (await ann.realtime.ref("chat/messages/" + toAnn).get()).val() as Record<string, ChatMessage>;
     expect(Object.values(node).map((r) => [r.senderId === E, r.read])).toEqual(
-      expect.arrayContaining([[true, true], [false, false]]),
+      expect.arrayContaining([
+        [true, true],
+        [false, false],
+      ]),
     );
     expect(await asAnn.getUnreadCountForConversation(toAnn)).toBe(0);
 
@@ -126,7 +139,8 @@ describe("ChatRepository: summaries and unread totals from the user's own conver
     await seed(bea, Cy, [t + 5000, t + 6000]); // unread by cy, none of my business
 
     const repo = new ChatRepository(me);
-    const rows = (l: ChatConversationSummary[]) => l.map((s) => [s.conversationId, s.otherUserId, s.displayName, s.photoURL, s.lastMessage, s.unreadCount]);
+    const rows = (l: ChatConversationSummary[]) =>
+      l.map((s) => [s.conversationId, s.otherUserId, s.displayName, s.photoURL, s.lastMessage, s.unreadCount]);
     const summaries = new EventLog(me, repo.conversationSummariesStream());
     const total = new EventLog(me, repo.getTotalUnreadCount());
     expect(rows(await summaries.until((l) => l.length === 3))).toEqual([
@@ -164,9 +178,21 @@ describe("ChatRepository: summaries and unread totals from the user's own conver
     const lines: string[] = [];
     setLogSink((l) => lines.push(l));
     const nodes = new Map<string, unknown>([
-      ["a_me", { k1: { senderId: "a", receiverId: "me", text: "ok", timestamp: 5 }, k2: { senderId: 7, receiverId: "me", text: "x", timestamp: 9 } }],
+      [
+        "a_me",
+        {
+          k1: { senderId: "a", receiverId: "me", text: "ok", timestamp: 5 },
+          k2: { senderId: 7, receiverId: "me", text: "x", timestamp: 9 },
+        },
+      ],
       ["a_b", { k3: { senderId: "a", receiverId: "b", text: "theirs", timestamp: 9 } }],
-      ["c_me", { k4: { senderId: "me", receiverId: "c", text: "same", timestamp: 4 }, k5: { senderId: "c", receiverId: "me", text: "later tie", timestamp: 4 } }],
+      [
+        "c_me",
+        {
+          k4: { senderId: "me", receiverId: "c", text: "same", timestamp: 4 },
+          k5: { senderId: "c", receiverId: "me", text: "later tie", timestamp: 4 },
+        },
+      ],
     ]);
     const latest = _extractLatestMessages(nodes, "me");
     expect([...latest].map(([id, m]) => [id, m.text])).toEqual([

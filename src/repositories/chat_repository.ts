@@ -53,7 +53,10 @@ function parsePage(snap: DataSnapshot): ChatMessage[] {
  * One live stream per key of `keys$`, opened when a key appears and closed when it leaves; after
  * every change, once each current key has answered, the latest value of every key, in key order.
  */
-export function watchEach<T>(keys$: Observable<string[]>, open: (key: string) => Observable<T>): Observable<Map<string, T>> {
+export function watchEach<T>(
+  keys$: Observable<string[]>,
+  open: (key: string) => Observable<T>,
+): Observable<Map<string, T>> {
   return new Observable<Map<string, T>>((subscriber) => {
     const inner = new Map<string, Subscription>();
     const values = new Map<string, T>();
@@ -254,9 +257,9 @@ export class ChatRepository {
   conversationSummariesStream(): Observable<ChatConversationSummary[]> {
     const me = this.currentUserId;
     if (!me) return of([]);
-    return watchEach(this.conversationIds(this.index(me)), (id) => this.liveOrEmpty(id, () => this.conversation(id).onValue())).pipe(
-      concatMap((snaps) => this.buildSummaries(snaps)),
-    );
+    return watchEach(this.conversationIds(this.index(me)), (id) =>
+      this.liveOrEmpty(id, () => this.conversation(id).onValue()),
+    ).pipe(concatMap((snaps) => this.buildSummaries(snaps)));
   }
 
   private async buildSummaries(snaps: Map<string, DataSnapshot | null>): Promise<ChatConversationSummary[]> {
@@ -307,7 +310,6 @@ export class ChatRepository {
 function otherParticipant(m: ChatMessage, me: string): string {
   return m.senderId === me ? m.receiverId : m.senderId;
 }
-
 
 /**
  * The newest message of each conversation node that involves `me`; of equal times the first met

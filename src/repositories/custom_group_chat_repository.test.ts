@@ -2,7 +2,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { Observable, Subject } from "rxjs";
 import { EventLog, signedIn, startTestBackend, type SignedIn, type TestBackend } from "../../server/testing";
 import type { LocalCloud } from "../platform/local";
-import { CustomGroupChatRepository, debounceLatest, unwrapMeta, type DebounceState } from "./custom_group_chat_repository";
+import {
+  CustomGroupChatRepository,
+  debounceLatest,
+  unwrapMeta,
+  type DebounceState,
+} from "./custom_group_chat_repository";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -40,7 +45,9 @@ describe("debounceLatest (the group list's event handling)", () => {
     const state: DebounceState<string> = { debounceTimer: null, pendingEvent: null };
     const slow = deferred<string>();
     const out: string[] = [];
-    debounceLatest(state, source, 100, (e) => (e === "old" ? slow.promise : Promise.resolve("answer " + e))).subscribe((v) => out.push(v));
+    debounceLatest(state, source, 100, (e) => (e === "old" ? slow.promise : Promise.resolve("answer " + e))).subscribe(
+      (v) => out.push(v),
+    );
     source.next("old");
     await vi.advanceTimersByTimeAsync(100); // "old" is being read
     source.next("new");
@@ -89,19 +96,39 @@ describe("CustomGroupChatRepository on the backend", () => {
   });
   afterAll(() => tb.close());
 
-  const read = async (c: LocalCloud, path: string) => (await c.realtime.ref(path).get()).val() as Record<string, unknown> | null;
-  const failure = (p: Promise<unknown>) => p.then(() => "no failure", (e: unknown) => String(e));
+  const read = async (c: LocalCloud, path: string) =>
+    (await c.realtime.ref(path).get()).val() as Record<string, unknown> | null;
+  const failure = (p: Promise<unknown>) =>
+    p.then(
+      () => "no failure",
+      (e: unknown) => String(e),
+    );
 
   it("creates a group of me and each given id once, with every member's entry in the same update", async () => {
     const g = await mine.createGroupChat([B, M, C, B], "Saturday");
     const meta = (await read(me, "customGroupChats/meta/" + g))!;
-    expect(meta).toEqual({ name: "Saturday", createdBy: M, memberIds: { [M]: true, [B]: true, [C]: true }, createdAt: expect.any(Number), lastActivityAt: meta.createdAt });
-    for (const [c, uid] of [[me, M], [bea, B], [cy, C]] as const) {
+    expect(meta).toEqual({
+      name: "Saturday",
+      createdBy: M,
+      memberIds: { [M]: true, [B]: true, [C]: true },
+      createdAt: expect.any(Number),
+      lastActivityAt: meta.createdAt,
+    });
+    for (const [c, uid] of [
+      [me, M],
+      [bea, B],
+      [cy, C],
+    ] as const) {
       expect(await read(c, `customGroupChats/userGroups/${uid}/${g}`)).toBe(meta.createdAt);
     }
     const alone = await mine.createGroupChat([], "  just me ");
-    expect(await read(me, "customGroupChats/meta/" + alone)).toMatchObject({ name: "  just me ", memberIds: { [M]: true } });
-    expect(await failure(new CustomGroupChatRepository(await tb.client()).createGroupChat([B], "x"))).toBe("Exception: Not authenticated");
+    expect(await read(me, "customGroupChats/meta/" + alone)).toMatchObject({
+      name: "  just me ",
+      memberIds: { [M]: true },
+    });
+    expect(await failure(new CustomGroupChatRepository(await tb.client()).createGroupChat([B], "x"))).toBe(
+      "Exception: Not authenticated",
+    );
   });
 
   it("a member's message stamps the meta record and every member's entry with its time", async () => {
@@ -109,10 +136,16 @@ describe("CustomGroupChatRepository on the backend", () => {
     await beas.sendMessage(g, "   ");
     await beas.sendMessage(g, " hi all ");
     const messages = Object.values((await read(bea, "customGroupChats/messages/" + g))!) as Record<string, unknown>[];
-    expect(messages).toEqual([{ senderId: B, senderName: bea.auth.currentUser!.email, text: "hi all", timestamp: expect.any(Number) }]);
+    expect(messages).toEqual([
+      { senderId: B, senderName: bea.auth.currentUser!.email, text: "hi all", timestamp: expect.any(Number) },
+    ]);
     const t = messages[0].timestamp;
     expect((await read(me, "customGroupChats/meta/" + g))!.lastActivityAt).toBe(t);
-    for (const [c, uid] of [[me, M], [bea, B], [cy, C]] as const) {
+    for (const [c, uid] of [
+      [me, M],
+      [bea, B],
+      [cy, C],
+    ] as const) {
       expect(await read(c, `customGroupChats/userGroups/${uid}/${g}`)).toBe(t);
     }
   });
@@ -145,7 +178,13 @@ describe("CustomGroupChatRepository on the backend", () => {
     const node = "customGroupChats/messages/" + g;
     const base = Date.now() - 100_000;
     const updates: Record<string, unknown> = {};
-    for (let i = 0; i < 75; i++) updates[me.realtime.ref(node).push().key!] = { senderId: M, senderName: me.email, text: "m" + i, timestamp: base + i * 1000 };
+    for (let i = 0; i < 75; i++)
+      updates[me.realtime.ref(node).push().key!] = {
+        senderId: M,
+        senderName: me.email,
+        text: "m" + i,
+        timestamp: base + i * 1000,
+      };
     await me.realtime.ref(node).update(updates);
     expect((await latest.until((m) => m !== undefined))!.text).toBe("m74");
     latest.stop();
@@ -153,7 +192,8 @@ describe("CustomGroupChatRepository on the backend", () => {
     const live = new EventLog(me, mine.getMessages(g));
     const pages = [await live.until((l) => l.length > 0)];
     live.stop();
-    for (let i = 0; i < 3; i++) pages.push(await mine.loadOlderMessages(g, pages[pages.length - 1][0]?.timestamp ?? new Date(0)));
+    for (let i = 0; i < 3; i++)
+      pages.push(await mine.loadOlderMessages(g, pages[pages.length - 1][0]?.timestamp ?? new Date(0)));
     expect(pages.map((p) => p.length)).toEqual([30, 30, 15, 0]);
     expect([pages[0][0].text, pages[1][0].text, pages[2][0].text]).toEqual(["m45", "m15", "m0"]);
   });

@@ -206,16 +206,21 @@ export class CustomGroupChatRepository {
   watchMyGroupChats(): Observable<CustomGroupChat[]> {
     const me = this.auth.currentUser?.uid;
     if (!me) return of([]);
-    return debounceLatest(this, this.root.child("userGroups").child(me).onValue(), GROUP_LIST_DEBOUNCE_MS, async (snap) => {
-      const groups: CustomGroupChat[] = [];
-      if (snap.exists()) {
-        for (const c of snap.children) {
-          const g = await this._readGroup(String(c.key));
-          if (g) groups.push(g);
+    return debounceLatest(
+      this,
+      this.root.child("userGroups").child(me).onValue(),
+      GROUP_LIST_DEBOUNCE_MS,
+      async (snap) => {
+        const groups: CustomGroupChat[] = [];
+        if (snap.exists()) {
+          for (const c of snap.children) {
+            const g = await this._readGroup(String(c.key));
+            if (g) groups.push(g);
+          }
         }
-      }
-      return groups.sort((a, b) => b.lastActivityAt.getTime() - a.lastActivityAt.getTime());
-    }).pipe(keepListening((e) => "Error watching my group chats: " + e));
+        return groups.sort((a, b) => b.lastActivityAt.getTime() - a.lastActivityAt.getTime());
+      },
+    ).pipe(keepListening((e) => "Error watching my group chats: " + e));
   }
 
   /**
@@ -224,7 +229,10 @@ export class CustomGroupChatRepository {
    * otherwise ignored; a listener that failed listens again after a pause and reports the record
    * it comes back with, as a change may have been missed meanwhile.
    */
-  watchMetaChanges(ids: ReadonlySet<string>, onChanged: (groupId: string, group: CustomGroupChat) => void): Subscription {
+  watchMetaChanges(
+    ids: ReadonlySet<string>,
+    onChanged: (groupId: string, group: CustomGroupChat) => void,
+  ): Subscription {
     const me = this.auth.currentUser?.uid;
     if (!me) return new Subscription();
     const ownGroups = new Observable<string[]>((subscriber) =>

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { EventLog, adminCommit, signedIn, startTestBackend, type SignedIn, type TestBackend } from "../../server/testing";
+import {
+  EventLog,
+  adminCommit,
+  signedIn,
+  startTestBackend,
+  type SignedIn,
+  type TestBackend,
+} from "../../server/testing";
 import { Timestamp } from "../platform/cloud";
 import { AppException } from "../models/app_exception";
 import { FriendRepository, orderedPair, sortFriendshipRows, type FriendshipRow } from "./friend_repository";
@@ -16,8 +23,19 @@ describe("orderedPair and sortFriendshipRows", () => {
 
   it("sorts newest first with unstamped rows last", () => {
     const row = (docId: string, ms?: number) =>
-      ({ docId, friendId: "x", source: "stream1", ...(ms === undefined ? {} : { createdAt: Timestamp.fromMillis(ms) }) }) as FriendshipRow;
-    const sorted = sortFriendshipRows([row("none1"), row("old", 1000), row("new", 3000), row("none2"), row("mid", 2000)]);
+      ({
+        docId,
+        friendId: "x",
+        source: "stream1",
+        ...(ms === undefined ? {} : { createdAt: Timestamp.fromMillis(ms) }),
+      }) as FriendshipRow;
+    const sorted = sortFriendshipRows([
+      row("none1"),
+      row("old", 1000),
+      row("new", 3000),
+      row("none2"),
+      row("mid", 2000),
+    ]);
     expect(sorted.map((r) => r.docId)).toEqual(["new", "mid", "old", "none1", "none2"]);
   });
 });
@@ -48,7 +66,13 @@ describe("FriendRepository against the backend", () => {
     await send(b, a);
     const toB = await requestsTo(b);
     expect(toB).toHaveLength(1);
-    expect(toB[0].data()).toMatchObject({ fromUserId: a.uid, toUserId: b.uid, fromUserName: "n", fromUserAvatarUrl: "", status: "pending" });
+    expect(toB[0].data()).toMatchObject({
+      fromUserId: a.uid,
+      toUserId: b.uid,
+      fromUserName: "n",
+      fromUserAvatarUrl: "",
+      status: "pending",
+    });
     expect(toB[0].get("createdAt")).toBeInstanceOf(Timestamp);
     expect(await requestsTo(a)).toHaveLength(1);
     expect(await repo(b).hasPendingRequest(b.uid, a.uid)).toBe(true);
@@ -97,7 +121,10 @@ describe("FriendRepository against the backend", () => {
     await send(b, c);
     const request = (await requestsTo(c)).find((r) => r.get("fromUserId") === b.uid)!;
     const accept = c.documents.batch();
-    accept.set(c.documents.doc(`friends/${friendshipId(b.uid, c.uid)}`), { ...orderedPairDoc(b.uid, c.uid), requestId: request.id });
+    accept.set(c.documents.doc(`friends/${friendshipId(b.uid, c.uid)}`), {
+      ...orderedPairDoc(b.uid, c.uid),
+      requestId: request.id,
+    });
     accept.delete(request.ref);
     await accept.commit();
     const rows = await log.until((r) => r.length === 3);
@@ -109,7 +136,10 @@ describe("FriendRepository against the backend", () => {
 
     const friendsOfC = (await repo(c).getFriends(c.uid)).map((f) => f.userId);
     const partners = [a.uid, b.uid, d.uid];
-    expect(friendsOfC).toEqual([...partners.filter((p) => p > c.uid).sort(byDocOrder(rows)), ...partners.filter((p) => p < c.uid).sort(byDocOrder(rows))]);
+    expect(friendsOfC).toEqual([
+      ...partners.filter((p) => p > c.uid).sort(byDocOrder(rows)),
+      ...partners.filter((p) => p < c.uid).sort(byDocOrder(rows)),
+    ]);
 
     await repo(a).removeFriend(c.uid, a.uid);
     expect((await log.until((r) => r.length === 2)).map((r) => r.friendId)).toEqual([d.uid, b.uid]);

@@ -80,7 +80,12 @@ export class FriendRepository {
   }
 
   /** Adds a pending request unless one from this sender to this receiver exists. */
-  async sendFriendRequest({ fromUserAvatarUrl, fromUserId, fromUserName, toUserId }: SendFriendRequestArgs): Promise<void> {
+  async sendFriendRequest({
+    fromUserAvatarUrl,
+    fromUserId,
+    fromUserName,
+    toUserId,
+  }: SendFriendRequestArgs): Promise<void> {
     const existing = await this.pendingRequest(fromUserId, toUserId).get();
     if (!existing.empty) return;
     await this.documents.collection(REQUESTS).add({
@@ -177,7 +182,11 @@ export class FriendRepository {
     return new Observable<FriendshipRow[]>((subscriber) => {
       const rows = new Map<string, FriendshipRow>();
       const friends = this.documents.collection(FRIENDS);
-      const listen = (field: "userId1" | "userId2", source: FriendshipRow["source"], partnerKey: "userId1" | "userId2"): Subscription =>
+      const listen = (
+        field: "userId1" | "userId2",
+        source: FriendshipRow["source"],
+        partnerKey: "userId1" | "userId2",
+      ): Subscription =>
         friends
           .where(field, "==", userId)
           .snapshots()

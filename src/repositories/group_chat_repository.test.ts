@@ -24,7 +24,12 @@ describe("GroupChatRepository on the backend", () => {
   afterAll(() => tb.close());
 
   const records = async (c: LocalCloud) =>
-    Object.values(((await c.realtime.ref("groupChats/messages/" + matchId).get()).val() ?? {}) as Record<string, Record<string, unknown>>);
+    Object.values(
+      ((await c.realtime.ref("groupChats/messages/" + matchId).get()).val() ?? {}) as Record<
+        string,
+        Record<string, unknown>
+      >,
+    );
 
   it("posts under the profile's name or the e-mail, with a photo key only when there is a photo", async () => {
     const repo = new GroupChatRepository(ann);
@@ -37,7 +42,13 @@ describe("GroupChatRepository on the backend", () => {
     await ann.auth.currentUser!.updatePhotoURL("https://p/ann.jpg");
     await repo.sendMessage(matchId, "second");
     const [first, second] = (await records(ann)).sort((a, b) => (a.timestamp as number) - (b.timestamp as number));
-    expect(first).toEqual({ matchId, senderId: ann.uid, senderName: ann.auth.currentUser!.email, text: "first", timestamp: expect.any(Number) });
+    expect(first).toEqual({
+      matchId,
+      senderId: ann.uid,
+      senderName: ann.auth.currentUser!.email,
+      text: "first",
+      timestamp: expect.any(Number),
+    });
     expect(second).toMatchObject({ senderName: "Ann A", senderAvatarUrl: "https://p/ann.jpg", text: "second" });
     expect(Object.keys(first)).not.toContain("senderAvatarUrl");
   });
@@ -52,7 +63,13 @@ describe("GroupChatRepository on the backend", () => {
     const updates: Record<string, unknown> = {};
     const base = Date.now() - 100_000;
     for (let i = 0; i < 75; i++) {
-      updates[host.realtime.ref(node).push().key!] = { matchId: other.id, senderId: host.uid, senderName: host.email, text: "m" + i, timestamp: base + i * 1000 };
+      updates[host.realtime.ref(node).push().key!] = {
+        matchId: other.id,
+        senderId: host.uid,
+        senderName: host.email,
+        text: "m" + i,
+        timestamp: base + i * 1000,
+      };
     }
     await host.realtime.ref(node).update(updates);
     const repo = new GroupChatRepository(host);
@@ -61,17 +78,29 @@ describe("GroupChatRepository on the backend", () => {
     live.stop();
     const pages = [await repo.loadOlderMessages(other.id)];
     expect(pages[0]).toEqual(newest);
-    for (let i = 0; i < 3; i++) pages.push(await repo.loadOlderMessages(other.id, pages[pages.length - 1][0]?.timestamp ?? new Date(0)));
+    for (let i = 0; i < 3; i++)
+      pages.push(await repo.loadOlderMessages(other.id, pages[pages.length - 1][0]?.timestamp ?? new Date(0)));
     expect(pages.map((p) => p.length)).toEqual([30, 30, 15, 0]);
     expect([pages[0][0].text, pages[1][0].text, pages[2][0].text]).toEqual(["m45", "m15", "m0"]);
 
     const ties = "groupChats/messages/" + matchId;
-    await host.realtime.ref(ties).update(
-      Object.fromEntries([1000, 2000, 2000].map((t) => [host.realtime.ref(ties).push().key!, { matchId, senderId: host.uid, senderName: host.email, text: "t", timestamp: t }])),
-    );
+    await host.realtime
+      .ref(ties)
+      .update(
+        Object.fromEntries(
+          [1000, 2000, 2000].map((t) => [
+            host.realtime.ref(ties).push().key!,
+            { matchId, senderId: host.uid, senderName: host.email, text: "t", timestamp: t },
+          ]),
+        ),
+      );
     expect((await repo.loadOlderMessages(matchId, new Date(2000))).map((m) => m.timestamp.getTime())).toEqual([1000]);
-    expect((await repo.loadOlderMessages(matchId, { beforeTimestamp: new Date(2000) })).map((m) => m.timestamp.getTime())).toEqual([1000]);
-    const quiet = await host.documents.collection("matchInvites").add({ userId: host.uid, startTime: Timestamp.now(), createdAt: Timestamp.now() });
+    expect(
+      (await repo.loadOlderMessages(matchId, { beforeTimestamp: new Date(2000) })).map((m) => m.timestamp.getTime()),
+    ).toEqual([1000]);
+    const quiet = await host.documents
+      .collection("matchInvites")
+      .add({ userId: host.uid, startTime: Timestamp.now(), createdAt: Timestamp.now() });
     expect(await repo.loadOlderMessages(quiet.id)).toEqual([]);
   });
 });
@@ -86,7 +115,11 @@ describe("GroupChatRepository._parseMessages", () => {
     ["messages sorted oldest first", { k2: msg("b", 20), k1: msg("a", 10) }, ["a", "b"]],
     ["messages one level deeper under the match id", { m1: { k1: msg("deep", 5) } }, ["deep"]],
     ["a nested value that is not a map", { m1: 7 }, []],
-    ["a good message beside a text value and a malformed record", { k1: msg("good", 1), k2: "junk", k3: { text: 5 } }, ["good"]],
+    [
+      "a good message beside a text value and a malformed record",
+      { k1: msg("good", 1), k2: "junk", k3: { text: 5 } },
+      ["good"],
+    ],
   ])("%s", (_name, value, texts) => {
     expect(repo._parseMessages("m1", value).map((m) => m.text)).toEqual(texts);
   });

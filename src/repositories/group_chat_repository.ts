@@ -1,5 +1,13 @@
 import { Observable, map } from "rxjs";
-import { cloud, type Auth, type CloudServices, type Documents, type RealtimeDatabase, type RealtimeReference, type CloudUser } from "../platform/cloud";
+import {
+  cloud,
+  type Auth,
+  type CloudServices,
+  type Documents,
+  type RealtimeDatabase,
+  type RealtimeReference,
+  type CloudUser,
+} from "../platform/cloud";
 import { keepListening } from "../platform/keep_listening";
 import { log } from "../platform/log";
 import { GroupChatMessage, isRecord } from "../models/chat_message";

@@ -83,7 +83,10 @@ describe("repository live streams deliver what comes after an error", () => {
         return recovery({
           stream: new MatchInviteRepository(ann.cloud).watchMatchById(id),
           logged: `Error watching match ${id}: [permission-denied]`,
-          fix: () => host.cloud.documents.doc("matchInvites/" + id).update({ invitations: [{ userId: ann.uid, status: "pending", invitedAt: Timestamp.now() }] }),
+          fix: () =>
+            host.cloud.documents
+              .doc("matchInvites/" + id)
+              .update({ invitations: [{ userId: ann.uid, status: "pending", invitedAt: Timestamp.now() }] }),
           arrived: (m) => m?.id === id,
         });
       },
@@ -161,8 +164,14 @@ describe("repository live streams deliver what comes after an error", () => {
       "friends, once signed in",
       async () => {
         const [ann, bob] = await Promise.all([account("ann"), account("bob")]);
-        await new FriendRepository(ann.cloud).sendFriendRequest({ fromUserId: ann.uid, fromUserName: "Ann", toUserId: bob.uid });
-        const [request] = (await bob.cloud.documents.collection("friendRequests").where("toUserId", "==", bob.uid).get()).docs;
+        await new FriendRepository(ann.cloud).sendFriendRequest({
+          fromUserId: ann.uid,
+          fromUserName: "Ann",
+          toUserId: bob.uid,
+        });
+        const [request] = (
+          await bob.cloud.documents.collection("friendRequests").where("toUserId", "==", bob.uid).get()
+        ).docs;
         await new FriendRepository(bob.cloud).acceptFriendRequest(request.id);
         await bob.signOut();
         return recovery({
@@ -290,7 +299,9 @@ describe("repository live streams deliver what comes after an error", () => {
         const id = await bs.createGroupChat([me.uid], "Before");
         return recovery({
           stream: new Observable<string>((subscriber) =>
-            new CustomGroupChatRepository(me.cloud).watchMetaChanges(new Set([id]), (_id, group) => subscriber.next(group.name)),
+            new CustomGroupChatRepository(me.cloud).watchMetaChanges(new Set([id]), (_id, group) =>
+              subscriber.next(group.name),
+            ),
           ),
           cause: async () => {
             // the index answers, then the record's listener opens and answers: one round trip each

@@ -10,7 +10,10 @@ import { MatchInviteRepository } from "./match_invite_repository";
 const HOUR = 3600_000;
 type Raw = Record<string, unknown>;
 
-function newMatch(hostId: string, over: Partial<ConstructorParameters<typeof MatchInviteModel>[0]> = {}): MatchInviteModel {
+function newMatch(
+  hostId: string,
+  over: Partial<ConstructorParameters<typeof MatchInviteModel>[0]> = {},
+): MatchInviteModel {
   const start = Date.now() + 24 * HOUR;
   return new MatchInviteModel({
     userId: hostId,
@@ -26,14 +29,26 @@ function newMatch(hostId: string, over: Partial<ConstructorParameters<typeof Mat
   });
 }
 
-const req = (userId: string) => ({ userId, userName: "N " + userId, userAvatarUrl: null, requestedAt: Timestamp.now() });
-const inv = (userId: string, status?: string) => ({ userId, ...(status ? { status } : {}), invitedAt: Timestamp.now() });
+const req = (userId: string) => ({
+  userId,
+  userName: "N " + userId,
+  userAvatarUrl: null,
+  requestedAt: Timestamp.now(),
+});
+const inv = (userId: string, status?: string) => ({
+  userId,
+  ...(status ? { status } : {}),
+  invitedAt: Timestamp.now(),
+});
 
 describe("MatchInviteRepository", () => {
   let tb: TestBackend;
   let host: SignedIn, ann: SignedIn, bob: SignedIn, cat: SignedIn;
   let H: string, A: string, B: string, C: string;
-  let asHost: MatchInviteRepository, asAnn: MatchInviteRepository, asBob: MatchInviteRepository, asCat: MatchInviteRepository;
+  let asHost: MatchInviteRepository,
+    asAnn: MatchInviteRepository,
+    asBob: MatchInviteRepository,
+    asCat: MatchInviteRepository;
 
   beforeAll(async () => {
     tb = await startTestBackend();
@@ -105,7 +120,10 @@ describe("MatchInviteRepository", () => {
       const P = poster.uid;
       const repo = new MatchInviteRepository(poster);
       const now = Date.now();
-      const at = (startIn: number, over = {}) => repo.create(newMatch(P, { startTime: new Date(now + startIn), endTime: new Date(now + startIn + 2 * HOUR), ...over }));
+      const at = (startIn: number, over = {}) =>
+        repo.create(
+          newMatch(P, { startTime: new Date(now + startIn), endTime: new Date(now + startIn + 2 * HOUR), ...over }),
+        );
       const later = await at(48 * HOUR);
       const sooner = await at(3 * HOUR);
       await at(5 * HOUR, { status: MatchStatus.cancelled });
@@ -180,11 +198,27 @@ describe("MatchInviteRepository", () => {
 
     describe("requestJoinMatch", () => {
       it.each<[string, () => Raw, string]>([
-        ["a full status, even with room since raised", () => ({ status: "full", maxParticipants: 8 }), "This match is no longer open"],
+        [
+          "a full status, even with room since raised",
+          () => ({ status: "full", maxParticipants: 8 }),
+          "This match is no longer open",
+        ],
         ["a cancelled match", () => ({ status: "cancelled" }), "This match is no longer open"],
-        ["a full status before the joined test", () => ({ status: "full", participants: [A] }), "This match is no longer open"],
-        ["a joined user, before the request test", () => ({ participants: [A], pendingParticipants: [req(A)], pendingUserIds: [A] }), "You have already joined this match"],
-        ["a second request", () => ({ pendingParticipants: [req(A)], pendingUserIds: [A] }), "You already have a pending request"],
+        [
+          "a full status before the joined test",
+          () => ({ status: "full", participants: [A] }),
+          "This match is no longer open",
+        ],
+        [
+          "a joined user, before the request test",
+          () => ({ participants: [A], pendingParticipants: [req(A)], pendingUserIds: [A] }),
+          "You have already joined this match",
+        ],
+        [
+          "a second request",
+          () => ({ pendingParticipants: [req(A)], pendingUserIds: [A] }),
+          "You already have a pending request",
+        ],
         ["no place left although open", () => ({ participants: [B, C, "x"] }), "This match is full"],
       ])("refuses %s", async (_name, raw, sentence) => {
         const id = await aMatch(raw());
@@ -194,7 +228,9 @@ describe("MatchInviteRepository", () => {
       });
 
       it("refuses a missing match", async () => {
-        await expect(asAnn.requestJoinMatch("no-such-match", A, "Ann")).rejects.toThrow(new AppException("Match invite not found"));
+        await expect(asAnn.requestJoinMatch("no-such-match", A, "Ann")).rejects.toThrow(
+          new AppException("Match invite not found"),
+        );
       });
 
       it("appends the request and its user id", async () => {
@@ -230,16 +266,35 @@ describe("MatchInviteRepository", () => {
       expect(await stored(id)).toMatchObject({ pendingUserIds: [B], requesterCancelled: true });
       const untouched = await aMatch();
       await asCat.cancelJoinRequest(untouched, C);
-      expect(await stored(untouched)).toMatchObject({ requesterCancelled: true, pendingParticipants: [], pendingUserIds: [] });
+      expect(await stored(untouched)).toMatchObject({
+        requesterCancelled: true,
+        pendingParticipants: [],
+        pendingUserIds: [],
+      });
       await asCat.cancelJoinRequest("no-such-match", C);
     });
 
     describe("acceptJoinRequest", () => {
       it.each<[string, () => Raw, "host" | "ann", string]>([
-        ["a caller who is not the host", () => ({ pendingParticipants: [req(A)], pendingUserIds: [A] }), "ann", "Only the host can accept join requests"],
+        [
+          "a caller who is not the host",
+          () => ({ pendingParticipants: [req(A)], pendingUserIds: [A] }),
+          "ann",
+          "Only the host can accept join requests",
+        ],
         ["a request that was withdrawn", () => ({}), "host", "This user has no pending request"],
-        ["a cancelled match", () => ({ status: "cancelled", pendingParticipants: [req(A)], pendingUserIds: [A] }), "host", "This match has been cancelled"],
-        ["a full match", () => ({ participants: [B, C, "x"], pendingParticipants: [req(A)], pendingUserIds: [A] }), "host", "This match is full"],
+        [
+          "a cancelled match",
+          () => ({ status: "cancelled", pendingParticipants: [req(A)], pendingUserIds: [A] }),
+          "host",
+          "This match has been cancelled",
+        ],
+        [
+          "a full match",
+          () => ({ participants: [B, C, "x"], pendingParticipants: [req(A)], pendingUserIds: [A] }),
+          "host",
+          "This match is full",
+        ],
       ])("refuses %s", async (_name, raw, caller, sentence) => {
         const id = await aMatch(raw());
         const before = await stored(id);
@@ -249,7 +304,11 @@ describe("MatchInviteRepository", () => {
       });
 
       it("admits the requester, drops their requests and fills the match", async () => {
-        const id = await aMatch({ participants: [B, C], pendingParticipants: [req(A), { userName: "no id" }, req(A)], pendingUserIds: [A, A] });
+        const id = await aMatch({
+          participants: [B, C],
+          pendingParticipants: [req(A), { userName: "no id" }, req(A)],
+          pendingUserIds: [A, A],
+        });
         await asHost.acceptJoinRequest(id, A);
         const s = await stored(id);
         expect(s).toMatchObject({ participants: [B, C, A], status: "full", pendingUserIds: [] });
@@ -275,7 +334,12 @@ describe("MatchInviteRepository", () => {
 
     describe("leaveMatch and kickParticipant", () => {
       it("leaving reopens a full match once; a second leave writes nothing", async () => {
-        const id = await aMatch({ participants: [A, B, C], status: "full", invitations: [inv(A, "accepted")], waitlistUserIds: [A] });
+        const id = await aMatch({
+          participants: [A, B, C],
+          status: "full",
+          invitations: [inv(A, "accepted")],
+          waitlistUserIds: [A],
+        });
         await asAnn.leaveMatch(id, A);
         const once = await stored(id);
         expect(once).toMatchObject({ participants: [B, C], status: "open", waitlistUserIds: [A] });
@@ -296,7 +360,9 @@ describe("MatchInviteRepository", () => {
 
       it("only the host removes, before the player is even looked at", async () => {
         const id = await aMatch({ participants: [B] });
-        expect(await failure(asAnn.kickParticipant(id, A, "nobody"))).toBe("Exception: Only the host can kick participants");
+        expect(await failure(asAnn.kickParticipant(id, A, "nobody"))).toBe(
+          "Exception: Only the host can kick participants",
+        );
         // naming the host as the actor does not make the signed-in user the host
         expect(await failure(asAnn.kickParticipant(id, H, B))).toBe("Exception: Only the host can kick participants");
         expect((await stored(id)).participants).toEqual([B]);
@@ -326,12 +392,18 @@ describe("MatchInviteRepository", () => {
         const added = await asAnn.inviteUsers(id, A, ["", A, B, "u1", "u1", "u2", "u3", "u4"]);
         expect(added).toBe(2);
         const s = await stored(id);
-        expect((s.invitations as Raw[]).map((i) => [i.userId, i.status])).toEqual([["u1", "pending"], ["u2", "pending"]]);
+        expect((s.invitations as Raw[]).map((i) => [i.userId, i.status])).toEqual([
+          ["u1", "pending"],
+          ["u2", "pending"],
+        ]);
         expect(await failure(asHost.inviteUsers(id, H, ["u5"]))).toBe("Exception: Match is full");
       });
 
       it("skips users invited already and invites again those who declined or expired", async () => {
-        const id = await aMatch({ maxParticipants: 8, invitations: [inv("u1"), inv("u2", "accepted"), inv("u3", "declined"), inv("u4", "expired")] });
+        const id = await aMatch({
+          maxParticipants: 8,
+          invitations: [inv("u1"), inv("u2", "accepted"), inv("u3", "declined"), inv("u4", "expired")],
+        });
         expect(await asHost.inviteUsers(id, H, ["u1", "u2", "u3", "u4"])).toBe(2);
         expect(((await stored(id)).invitations as Raw[]).slice(4).map((i) => i.userId)).toEqual(["u3", "u4"]);
       });
@@ -339,7 +411,11 @@ describe("MatchInviteRepository", () => {
       it.each<[string, () => Raw, string]>([
         ["a caller who neither hosts nor plays", () => ({}), "Only the host or accepted participants can invite users"],
         ["a cancelled match", () => ({ participants: [C], status: "cancelled" }), "This match has been cancelled"],
-        ["pending invitations, also without a status, filling the places", () => ({ participants: [C], invitations: [inv("u1"), { userId: "u2" }] }), "Match is full"],
+        [
+          "pending invitations, also without a status, filling the places",
+          () => ({ participants: [C], invitations: [inv("u1"), { userId: "u2" }] }),
+          "Match is full",
+        ],
       ])("refuses %s", async (_name, raw, sentence) => {
         const id = await aMatch(raw());
         expect(await failure(asCat.inviteUsers(id, C, ["u9"]))).toBe("Exception: " + sentence);
@@ -352,11 +428,18 @@ describe("MatchInviteRepository", () => {
     });
 
     describe("acceptInvitation", () => {
-      const ended = () => ({ startTime: Timestamp.fromMillis(Date.now() - 3 * HOUR), endTime: Timestamp.fromMillis(Date.now() - HOUR) });
+      const ended = () => ({
+        startTime: Timestamp.fromMillis(Date.now() - 3 * HOUR),
+        endTime: Timestamp.fromMillis(Date.now() - HOUR),
+      });
       it.each<[string, () => Raw, string]>([
         ["a cancelled match", () => ({ status: "cancelled", invitations: [inv(B, "pending")] }), "match_cancelled"],
         ["an ended match, before the invitation is looked at", () => ({ ...ended() }), "match_expired"],
-        ["no invitation on an open match with places", () => ({ invitations: [inv(B, "declined"), inv(B, "Pending")] }), "no_invitation"],
+        [
+          "no invitation on an open match with places",
+          () => ({ invitations: [inv(B, "declined"), inv(B, "Pending")] }),
+          "no_invitation",
+        ],
       ])("fails on %s", async (_name, raw, code) => {
         const id = await aMatch(raw());
         const before = await stored(id);
@@ -365,15 +448,24 @@ describe("MatchInviteRepository", () => {
       });
 
       it("fails on a missing match", async () => {
-        await expect(asBob.acceptInvitation("no-such-match", B)).rejects.toEqual(new MatchInvitationException("match_missing"));
+        await expect(asBob.acceptInvitation("no-such-match", B)).rejects.toEqual(
+          new MatchInvitationException("match_missing"),
+        );
       });
 
       it("on a full match commits the expiry of the user's pending invitations, then fails with match_full", async () => {
-        const id = await aMatch({ participants: [A, C], invitations: [inv(B, "pending"), inv("u1", "pending"), inv(B, "declined")] });
+        const id = await aMatch({
+          participants: [A, C],
+          invitations: [inv(B, "pending"), inv("u1", "pending"), inv(B, "declined")],
+        });
         const err = await asBob.acceptInvitation(id, B).catch((e: unknown) => e);
         expect(err).toBeInstanceOf(MatchInvitationException);
         expect((err as MatchInvitationException).code).toBe("match_full");
-        const inv0 = ((await stored(id)).invitations as Raw[]).map((i) => [i.userId, i.status, i.respondedAt instanceof Timestamp]);
+        const inv0 = ((await stored(id)).invitations as Raw[]).map((i) => [
+          i.userId,
+          i.status,
+          i.respondedAt instanceof Timestamp,
+        ]);
         expect(inv0).toEqual([
           [B, "expired", true],
           ["u1", "pending", false],
@@ -391,14 +483,26 @@ describe("MatchInviteRepository", () => {
         });
         expect(await asBob.acceptInvitation(id, B)).toBe(true);
         const s = await stored(id);
-        expect(s).toMatchObject({ participants: [A, C, B], status: "full", pendingParticipants: [], pendingUserIds: [] });
+        expect(s).toMatchObject({
+          participants: [A, C, B],
+          status: "full",
+          pendingParticipants: [],
+          pendingUserIds: [],
+        });
         expect((s.invitations as Raw[]).map((i) => i.status)).toEqual(["accepted", "pending"]);
       });
 
       it("for a user who already plays, marks every pending invitation accepted", async () => {
-        const id = await aMatch({ participants: [B], invitations: [inv(B, "pending"), inv(B, "pending"), inv(B, "declined")] });
+        const id = await aMatch({
+          participants: [B],
+          invitations: [inv(B, "pending"), inv(B, "pending"), inv(B, "declined")],
+        });
         expect(await asBob.acceptInvitation(id, B)).toBe(true);
-        expect(((await stored(id)).invitations as Raw[]).map((i) => i.status)).toEqual(["accepted", "accepted", "declined"]);
+        expect(((await stored(id)).invitations as Raw[]).map((i) => i.status)).toEqual([
+          "accepted",
+          "accepted",
+          "declined",
+        ]);
       });
     });
 
@@ -437,7 +541,10 @@ describe("watchActiveInvites", () => {
     return Promise.all(
       Array.from({ length: count }, async (_, i) => {
         const start = Date.now() + hoursAhead * HOUR + i * 60_000;
-        const data = { ...newMatch(H, { startTime: new Date(start), endTime: new Date(start + HOUR) }).toFirestore(), ...over };
+        const data = {
+          ...newMatch(H, { startTime: new Date(start), endTime: new Date(start + HOUR) }).toFirestore(),
+          ...over,
+        };
         return (await host.documents.collection("matchInvites").add(data)).id;
       }),
     );
@@ -464,8 +571,14 @@ describe("watchActiveInvites", () => {
       const start = Date.now() + HOUR;
       const batch = h.documents.batch();
       for (let i = 0; i < 55; i++) {
-        const m = newMatch(H, { startTime: new Date(start + i * 60_000), endTime: new Date(start + i * 60_000 + HOUR) });
-        batch.set(h.documents.collection("matchInvites").doc(), { ...m.toFirestore(), status: i < 45 ? "open" : "full" });
+        const m = newMatch(H, {
+          startTime: new Date(start + i * 60_000),
+          endTime: new Date(start + i * 60_000 + HOUR),
+        });
+        batch.set(h.documents.collection("matchInvites").doc(), {
+          ...m.toFirestore(),
+          status: i < 45 ? "open" : "full",
+        });
       }
       await batch.commit();
       const rec = new EventLog(h, new MatchInviteRepository(h).watchActiveInvites(30));

@@ -15,11 +15,18 @@ import { log } from "../platform/log";
 import { AppException } from "../models/app_exception";
 import { MatchInvitationException, MatchInviteModel, MatchStatus } from "../models/match_invite_model";
 import * as membership from "../shared/match_membership";
-import { readMembership, type Membership, type MembershipChange, type MembershipRefusal, type Moment } from "../shared/match_membership";
+import {
+  readMembership,
+  type Membership,
+  type MembershipChange,
+  type MembershipRefusal,
+  type Moment,
+} from "../shared/match_membership";
 
 const COLLECTION = "matchInvites";
 
-const millisOfTimestamp = (value: unknown): number | undefined => (value instanceof Timestamp ? value.toDate().getTime() : undefined);
+const millisOfTimestamp = (value: unknown): number | undefined =>
+  value instanceof Timestamp ? value.toDate().getTime() : undefined;
 
 function refusalError(refusal: MembershipRefusal): Error {
   return refusal.kind === "invitation" ? new MatchInvitationException(refusal.code) : new AppException(refusal.message);
@@ -178,13 +185,16 @@ export class MatchInviteRepository {
       };
       // a failing query keeps its last answer while it is asked again
       const subs = queries.map((q, i) =>
-        q.snapshots().pipe(keepListening((e) => "Error watching user games: " + e)).subscribe({
-          next: (snap) => {
-            answers[i] = new Map(readMatches(snap.docs).map((m) => [m.id, m]));
-            emit();
-          },
-          error: (e) => subscriber.error(e),
-        }),
+        q
+          .snapshots()
+          .pipe(keepListening((e) => "Error watching user games: " + e))
+          .subscribe({
+            next: (snap) => {
+              answers[i] = new Map(readMatches(snap.docs).map((m) => [m.id, m]));
+              emit();
+            },
+            error: (e) => subscriber.error(e),
+          }),
       );
       return () => subs.forEach((s) => s.unsubscribe());
     });
@@ -228,8 +238,15 @@ export class MatchInviteRepository {
     return change;
   }
 
-  async requestJoinMatch(matchId: string, userId: string, userName: string, userAvatarUrl?: string | null): Promise<void> {
-    await this.changeMembership(matchId, (m, now) => membership.requestJoin(m, { userId, userName, userAvatarUrl }, now));
+  async requestJoinMatch(
+    matchId: string,
+    userId: string,
+    userName: string,
+    userAvatarUrl?: string | null,
+  ): Promise<void> {
+    await this.changeMembership(matchId, (m, now) =>
+      membership.requestJoin(m, { userId, userName, userAvatarUrl }, now),
+    );
   }
 
   async cancelJoinRequest(matchId: string, userId: string): Promise<void> {

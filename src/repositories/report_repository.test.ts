@@ -9,7 +9,14 @@ describe("ReportRepository against the backend", () => {
   let tb: TestBackend;
   let me: SignedIn, other: SignedIn;
   const report = (targetType: ReportTargetType, targetId: string, reason = ReportReason.spam) =>
-    new Report({ id: Report.makeId(me.uid, targetId), reporterId: me.uid, reporterName: "Me", targetType, targetId, reason });
+    new Report({
+      id: Report.makeId(me.uid, targetId),
+      reporterId: me.uid,
+      reporterName: "Me",
+      targetType,
+      targetId,
+      reason,
+    });
 
   beforeAll(async () => {
     tb = await startTestBackend();
@@ -24,8 +31,15 @@ describe("ReportRepository against the backend", () => {
     await repo.submitReport(r);
     const stored = (await me.documents.collection("reports").doc(r.id).get()).data()!;
     expect(stored).toEqual({
-      reporterId: me.uid, reporterName: "Me", targetType: "match_invite", targetId: "match1", reason: "fake_profile",
-      targetUserId: null, targetUserName: null, status: "pending", createdAt: expect.any(Timestamp),
+      reporterId: me.uid,
+      reporterName: "Me",
+      targetType: "match_invite",
+      targetId: "match1",
+      reason: "fake_profile",
+      targetUserId: null,
+      targetUserName: null,
+      status: "pending",
+      createdAt: expect.any(Timestamp),
     });
     expect(await repo.hasAlreadyReported(me.uid, "match1", ReportTargetType.matchInvite)).toBe(true);
   });
@@ -37,6 +51,8 @@ describe("ReportRepository against the backend", () => {
     await repo.submitReport(report(ReportTargetType.userProfile, other.uid));
     expect(await repo.hasAlreadyReported(me.uid, other.uid, ReportTargetType.userProfile)).toBe(true);
     expect(await repo.hasAlreadyReported(me.uid, other.uid, ReportTargetType.chatMessage)).toBe(false);
-    expect(await new ReportRepository(other).hasAlreadyReported(other.uid, other.uid, ReportTargetType.userProfile)).toBe(false);
+    expect(
+      await new ReportRepository(other).hasAlreadyReported(other.uid, other.uid, ReportTargetType.userProfile),
+    ).toBe(false);
   });
 });

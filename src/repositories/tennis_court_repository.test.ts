@@ -16,7 +16,14 @@ describe("TennisCourtRepository against the backend", () => {
 
   it("submits twice as two documents stamped with local ISO text, and reads them back", async () => {
     const repo = new TennisCourtRepository(user);
-    const place = { address: "1 Main St", city: "Ajax", latitude: 43.85, longitude: -79.02, name: "New Court", submittedBy: user.uid };
+    const place = {
+      address: "1 Main St",
+      city: "Ajax",
+      latitude: 43.85,
+      longitude: -79.02,
+      name: "New Court",
+      submittedBy: user.uid,
+    };
     const before = Date.now();
     const ids = [await repo.submitCourt(place), await repo.submitCourt(place)];
     expect(new Set(ids).size).toBe(2);
@@ -28,13 +35,28 @@ describe("TennisCourtRepository against the backend", () => {
   });
 
   it("reads a court without latitude as 0 and an unparsable time as none", async () => {
-    await courts().add({ name: "Odd", address: "", longitude: -79, city: "Toronto", submittedBy: user.uid, createdAt: "yesterday" });
+    await courts().add({
+      name: "Odd",
+      address: "",
+      longitude: -79,
+      city: "Toronto",
+      submittedBy: user.uid,
+      createdAt: "yesterday",
+    });
     const odd = (await new TennisCourtRepository(user).fetchAllCourts()).find((c) => c.name === "Odd")!;
     expect(odd).toMatchObject({ latitude: 0, longitude: -79, createdAt: undefined });
   });
 
   it("answers an empty list when one document cannot be read", async () => {
-    await courts().add({ name: "Stamped", address: "", latitude: 0, longitude: 0, city: "", submittedBy: user.uid, createdAt: Timestamp.now() });
+    await courts().add({
+      name: "Stamped",
+      address: "",
+      latitude: 0,
+      longitude: 0,
+      city: "",
+      submittedBy: user.uid,
+      createdAt: Timestamp.now(),
+    });
     expect(await new TennisCourtRepository(user).fetchAllCourts()).toEqual([]);
   });
 });

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { EventLog, TEST_PASSWORD, signedIn, startTestBackend, type SignedIn, type TestBackend } from "../../server/testing";
+import {
+  EventLog,
+  TEST_PASSWORD,
+  signedIn,
+  startTestBackend,
+  type SignedIn,
+  type TestBackend,
+} from "../../server/testing";
 import { Timestamp, isCloudError, type DocumentData } from "../platform/cloud";
 import { setLogSink } from "../platform/log";
 import { AppException } from "../models/app_exception";
@@ -30,16 +37,39 @@ describe("UserProfileRepository against the backend", () => {
   });
 
   it("saves by merging: only set keys are written, others stay, none-email clears", async () => {
-    await write(ann, { displayName: "x", email: "old@x.io", phone: "111", bio: "old bio", fcmToken: "tok", playCities: ["Ajax"] });
+    await write(ann, {
+      displayName: "x",
+      email: "old@x.io",
+      phone: "111",
+      bio: "old bio",
+      fcmToken: "tok",
+      playCities: ["Ajax"],
+    });
     const profile = new UserProfileFirestore({
-      id: ann.uid, displayName: "Ann Lee", levelLabel: TennisLevel.level40, phone: "", bio: "", playCities: [], gender: "",
-      createdAt: new Date(1_700_000_000_000), profileCompleted: true,
+      id: ann.uid,
+      displayName: "Ann Lee",
+      levelLabel: TennisLevel.level40,
+      phone: "",
+      bio: "",
+      playCities: [],
+      gender: "",
+      createdAt: new Date(1_700_000_000_000),
+      profileCompleted: true,
     });
     await repo(ann).saveUserProfile(profile);
     const d = (await stored(ann))!;
     expect(d).toMatchObject({
-      displayName: "Ann Lee", displayNameLower: "ann lee", email: null, phone: "111", bio: "old bio", fcmToken: "tok",
-      playCities: ["Ajax"], gender: "", levelLabel: "level40", createdAt: Timestamp.fromMillis(1_700_000_000_000), profileCompleted: true,
+      displayName: "Ann Lee",
+      displayNameLower: "ann lee",
+      email: null,
+      phone: "111",
+      bio: "old bio",
+      fcmToken: "tok",
+      playCities: ["Ajax"],
+      gender: "",
+      levelLabel: "level40",
+      createdAt: Timestamp.fromMillis(1_700_000_000_000),
+      profileCompleted: true,
     });
     expect(d.updatedAt).toBeInstanceOf(Timestamp);
     expect((await repo(ann).getUserProfile(ann.uid))?.levelLabel).toBe(TennisLevel.level40);
@@ -77,7 +107,8 @@ describe("UserProfileRepository against the backend", () => {
       [ann, "bob stone", false],
       [ann, "Nobody Yet", true],
     ];
-    for (const [asker, name, want] of cases) expect([name, await repo(asker).isDisplayNameAvailable(name)]).toEqual([name, want]);
+    for (const [asker, name, want] of cases)
+      expect([name, await repo(asker).isDisplayNameAvailable(name)]).toEqual([name, want]);
     await repo(bob).updateDisplayName(bob.uid, "Nobody Yet");
     expect(await repo(ann).isDisplayNameAvailable("nobody yet")).toBe(false);
     expect(await repo(ann).isDisplayNameAvailable("Bob Stone")).toBe(true);
@@ -87,8 +118,13 @@ describe("UserProfileRepository against the backend", () => {
     await repo(cy).mergeHomeLocation(cy.uid, "Ajax", 43.85, -79.02, true);
     await repo(cy).mergeHomeLocation(cy.uid, "Markham", 43.86, -79.33);
     expect(await stored(cy)).toMatchObject({
-      city: "Markham", lastLatitude: 43.86, lastLongitude: -79.33, initialLocationResolved: true, displayName: "Cy",
-      locationUpdatedAt: expect.any(Timestamp), updatedAt: expect.any(Timestamp),
+      city: "Markham",
+      lastLatitude: 43.86,
+      lastLongitude: -79.33,
+      initialLocationResolved: true,
+      displayName: "Cy",
+      locationUpdatedAt: expect.any(Timestamp),
+      updatedAt: expect.any(Timestamp),
     });
     const fresh = await signedIn(tb, "pfresh");
     await repo(fresh).mergeHomeLocation(fresh.uid, "Unknown", 10, 20);
@@ -111,9 +147,14 @@ describe("UserProfileRepository against the backend", () => {
     const records = await user.documents.collection("reports").where("reporterId", "==", user.uid).get();
     expect(records.docs.map((r) => r.get("targetId")).sort()).toEqual([ann.uid, ann.uid, bob.uid].sort());
     expect(records.docs[0].data()).toEqual({
-      reporterId: user.uid, targetUserId: records.docs[0].get("targetId"), targetType: "user_profile",
-      targetId: records.docs[0].get("targetId"), reason: "user_blocked", description: "User blocked via in-app block feature.",
-      status: "pending", createdAt: expect.any(Timestamp),
+      reporterId: user.uid,
+      targetUserId: records.docs[0].get("targetId"),
+      targetType: "user_profile",
+      targetId: records.docs[0].get("targetId"),
+      reason: "user_blocked",
+      description: "User blocked via in-app block feature.",
+      status: "pending",
+      createdAt: expect.any(Timestamp),
     });
     await expect(repo(cy).unblockUser("pblock-missing", ann.uid)).rejects.toSatisfy((e) => isCloudError(e));
   });
@@ -121,21 +162,52 @@ describe("UserProfileRepository against the backend", () => {
   describe("single-field updates", () => {
     const r = () => repo(cy);
     it.each([
-      ["updateDisplayName keeps case and writes the lower copy", () => r().updateDisplayName(cy.uid, "Cy Twain"), { displayName: "Cy Twain", displayNameLower: "cy twain" }],
+      [
+        "updateDisplayName keeps case and writes the lower copy",
+        () => r().updateDisplayName(cy.uid, "Cy Twain"),
+        { displayName: "Cy Twain", displayNameLower: "cy twain" },
+      ],
       ["updatePhotoURL", () => r().updatePhotoURL(cy.uid, "http://p"), { photoURL: "http://p" }],
-      ["updateLevel stores the member name", () => r().updateLevel(cy.uid, TennisLevel.beginner20Below), { levelLabel: "beginner20Below" }],
-      ["updateContactInfo: empty stays empty, none is null", () => r().updateContactInfo(cy.uid, "", undefined), { phone: "", wechat: null }],
+      [
+        "updateLevel stores the member name",
+        () => r().updateLevel(cy.uid, TennisLevel.beginner20Below),
+        { levelLabel: "beginner20Below" },
+      ],
+      [
+        "updateContactInfo: empty stays empty, none is null",
+        () => r().updateContactInfo(cy.uid, "", undefined),
+        { phone: "", wechat: null },
+      ],
       ["updateBio with text", () => r().updateBio(cy.uid, "Lefty"), { bio: "Lefty" }],
-      ["updateGenderAndBirthYear, birth year first", () => r().updateGenderAndBirthYear(cy.uid, 1990, "female"), { birthYear: 1990, gender: "female" }],
-      ["updateGenderAndBirthYear leaves a key not given", () => r().updateGenderAndBirthYear(cy.uid, undefined, "male"), { birthYear: 1990, gender: "male" }],
+      [
+        "updateGenderAndBirthYear, birth year first",
+        () => r().updateGenderAndBirthYear(cy.uid, 1990, "female"),
+        { birthYear: 1990, gender: "female" },
+      ],
+      [
+        "updateGenderAndBirthYear leaves a key not given",
+        () => r().updateGenderAndBirthYear(cy.uid, undefined, "male"),
+        { birthYear: 1990, gender: "male" },
+      ],
       ["updatePlayCities stores an empty list", () => r().updatePlayCities(cy.uid, []), { playCities: [] }],
-      ["updateClubMemberships", () => r().updateClubMemberships(cy.uid, ["Ajax Tennis Club"]), { clubMemberships: ["Ajax Tennis Club"] }],
+      [
+        "updateClubMemberships",
+        () => r().updateClubMemberships(cy.uid, ["Ajax Tennis Club"]),
+        { clubMemberships: ["Ajax Tennis Club"] },
+      ],
       ["updateAlertCourts", () => r().updateAlertCourts(cy.uid, ["Moss Park"]), { alertCourts: ["Moss Park"] }],
-      ["updateMatchAlert in whole kilometres", () => r().updateMatchAlert(cy.uid, true, 25.7), { matchAlertEnabled: true, matchAlertRadiusKm: 25 }],
+      [
+        "updateMatchAlert in whole kilometres",
+        () => r().updateMatchAlert(cy.uid, true, 25.7),
+        { matchAlertEnabled: true, matchAlertRadiusKm: 25 },
+      ],
       ["updateCourtAlert", () => r().updateCourtAlert(cy.uid, true), { matchCourtAlertEnabled: true }],
       ["updateProfileVisibility", () => r().updateProfileVisibility(cy.uid, false), { isPublicProfile: false }],
     ])("%s", async (_n, run, want) => {
-      await cy.documents.collection("users").doc(cy.uid).update({ updatedAt: Timestamp.fromMillis(0) });
+      await cy.documents
+        .collection("users")
+        .doc(cy.uid)
+        .update({ updatedAt: Timestamp.fromMillis(0) });
       await run();
       const d = (await stored(cy))!;
       expect(d).toMatchObject(want);
@@ -157,7 +229,14 @@ describe("UserProfileRepository against the backend", () => {
   });
 
   it("hides fcmToken from others, and a private profile's contact details from non-friends", async () => {
-    await write(ann, { displayName: "Ann", email: "ann@x.io", phone: "1", wechat: "w", fcmToken: "secret", isPublicProfile: false });
+    await write(ann, {
+      displayName: "Ann",
+      email: "ann@x.io",
+      phone: "1",
+      wechat: "w",
+      fcmToken: "secret",
+      isPublicProfile: false,
+    });
     expect(await stored(ann)).toMatchObject({ fcmToken: "secret", phone: "1" });
     const seenByBob = (await stored(bob, ann.uid))!;
     expect(seenByBob).toEqual({ displayName: "Ann", isPublicProfile: false });
@@ -166,10 +245,22 @@ describe("UserProfileRepository against the backend", () => {
     await friends.sendFriendRequest({ fromUserId: ann.uid, fromUserName: "Ann", toUserId: bob.uid });
     const req = (await bob.documents.collection("friendRequests").where("toUserId", "==", bob.uid).get()).docs[0];
     await new FriendRepository(bob).acceptFriendRequest(req.id);
-    expect(await stored(bob, ann.uid)).toEqual({ displayName: "Ann", isPublicProfile: false, email: "ann@x.io", phone: "1", wechat: "w" });
+    expect(await stored(bob, ann.uid)).toEqual({
+      displayName: "Ann",
+      isPublicProfile: false,
+      email: "ann@x.io",
+      phone: "1",
+      wechat: "w",
+    });
 
     await ann.documents.collection("users").doc(ann.uid).update({ isPublicProfile: true });
-    expect(await stored(cy, ann.uid)).toEqual({ displayName: "Ann", isPublicProfile: true, email: "ann@x.io", phone: "1", wechat: "w" });
+    expect(await stored(cy, ann.uid)).toEqual({
+      displayName: "Ann",
+      isPublicProfile: true,
+      email: "ann@x.io",
+      phone: "1",
+      wechat: "w",
+    });
   });
 });
 
@@ -185,7 +276,9 @@ describe("fetchPublicPlayersPage", () => {
 
     const names = Array.from({ length: 31 }, (_, i) => `Player ${String(i).padStart(2, "0")}`);
     const users = [first, ...(await Promise.all(names.slice(1).map((_, i) => signedIn(tb, `page${i + 1}`))))];
-    await Promise.all(users.map((u, i) => write(u, { displayName: names[i], ...(i === 5 ? { levelLabel: "bogus" } : {}) })));
+    await Promise.all(
+      users.map((u, i) => write(u, { displayName: names[i], ...(i === 5 ? { levelLabel: "bogus" } : {}) })),
+    );
     const unnamed = await signedIn(tb, "pagex");
     await write(unnamed, { city: "Ajax" });
 
@@ -217,20 +310,46 @@ describe("deleteUserAccount", () => {
     const match = (u: SignedIn, id: string) => docs(u).collection("matchInvites").doc(id);
     const ts = Timestamp.fromMillis(Date.now() + 86_400_000);
     // with its end, as the app writes it: the backend fills in a missing one
-    const base = { venue: "Moss Park", startTime: ts, endTime: Timestamp.fromMillis(ts.toMillis() + 7_200_000), visibility: "public", maxParticipants: 4, status: "open" };
+    const base = {
+      venue: "Moss Park",
+      startTime: ts,
+      endTime: Timestamp.fromMillis(ts.toMillis() + 7_200_000),
+      visibility: "public",
+      maxParticipants: 4,
+      status: "open",
+    };
     const inv = (userId: string, status = "pending") => ({ userId, status, invitedAt: ts });
 
     await write(v, { displayName: "Vic" });
     await write(h, { displayName: "Hal" });
-    await v.storage.ref(`avatars/${v.uid}.jpg`).put(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2]), { contentType: "image/jpeg" });
+    await v.storage
+      .ref(`avatars/${v.uid}.jpg`)
+      .put(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2]), { contentType: "image/jpeg" });
     await match(v, "hosted").set({ ...base, userId: v.uid, participants: [g.uid] });
-    await match(h, "plays").set({ ...base, userId: h.uid, participants: [v.uid, g.uid], maxParticipants: 3, status: "full" });
+    await match(h, "plays").set({
+      ...base,
+      userId: h.uid,
+      participants: [v.uid, g.uid],
+      maxParticipants: 3,
+      status: "full",
+    });
     await match(h, "waits").set({
-      ...base, userId: h.uid, waitlistUserIds: [g.uid, v.uid],
-      pendingParticipants: [{ userId: v.uid, userName: "Vic", requestedAt: ts }, { userId: g.uid, userName: "G", requestedAt: ts }],
+      ...base,
+      userId: h.uid,
+      waitlistUserIds: [g.uid, v.uid],
+      pendingParticipants: [
+        { userId: v.uid, userName: "Vic", requestedAt: ts },
+        { userId: g.uid, userName: "G", requestedAt: ts },
+      ],
       pendingUserIds: [v.uid, g.uid],
     });
-    await match(h, "invited").set({ ...base, userId: h.uid, visibility: "inviteOnly", invitations: [inv(v.uid), inv(g.uid, "accepted")], participants: [g.uid] });
+    await match(h, "invited").set({
+      ...base,
+      userId: h.uid,
+      visibility: "inviteOnly",
+      invitations: [inv(v.uid), inv(g.uid, "accepted")],
+      participants: [g.uid],
+    });
     await match(h, "cancelled").set({ ...base, userId: h.uid, participants: [v.uid], status: "cancelled" });
     await match(h, "other").set({ ...base, userId: h.uid, participants: [g.uid] });
     const friends = (u: SignedIn) => new FriendRepository(u);
@@ -243,19 +362,24 @@ describe("deleteUserAccount", () => {
     await expect.poll(async () => (await inbox()).size).toBeGreaterThan(0);
 
     const repo = new UserProfileRepository(v);
-    await expect(repo.deleteUserAccount(h.uid)).rejects.toThrow(new AppException("You can only delete your own account."));
+    await expect(repo.deleteUserAccount(h.uid)).rejects.toThrow(
+      new AppException("You can only delete your own account."),
+    );
     expect(await stored(h)).toBeDefined();
 
     // the friends step fails: everything else goes, the account stays so the user can try again
     const failingFriends = new Proxy(v.documents, {
       get(t, prop) {
-        if (prop === "collection") return (path: string) => (path === "friends" ? docs(v).collection("no-such-collection") : t.collection(path));
+        if (prop === "collection")
+          return (path: string) => (path === "friends" ? docs(v).collection("no-such-collection") : t.collection(path));
         const val = Reflect.get(t, prop, t);
         return typeof val === "function" ? val.bind(t) : val;
       },
     });
     const partial = new UserProfileRepository({ documents: failingFriends, auth: v.auth, storage: v.storage });
-    await expect(partial.deleteUserAccount(v.uid)).rejects.toThrow(/Some of your data could not be deleted \(friends\)/);
+    await expect(partial.deleteUserAccount(v.uid)).rejects.toThrow(
+      /Some of your data could not be deleted \(friends\)/,
+    );
     expect(v.auth.currentUser?.uid).toBe(v.uid);
     expect((await inbox()).size).toBe(0);
     expect(await friends(v).areFriends(v.uid, f.uid)).toBe(true);
@@ -268,7 +392,9 @@ describe("deleteUserAccount", () => {
     expect((await match(g, "hosted").get()).exists).toBe(false);
     expect(await m("plays")).toMatchObject({ participants: [g.uid], status: "open" });
     expect(await m("waits")).toMatchObject({
-      waitlistUserIds: [g.uid], pendingUserIds: [g.uid], pendingParticipants: [{ userId: g.uid, userName: "G", requestedAt: ts }],
+      waitlistUserIds: [g.uid],
+      pendingUserIds: [g.uid],
+      pendingParticipants: [{ userId: g.uid, userName: "G", requestedAt: ts }],
     });
     expect((await m("invited"))!.invitations).toEqual([inv(g.uid, "accepted")]);
     expect(await m("cancelled")).toMatchObject({ participants: [], status: "cancelled" });
@@ -278,6 +404,8 @@ describe("deleteUserAccount", () => {
     expect((await docs(h).collection("friendRequests").where("toUserId", "==", h.uid).get()).size).toBe(0);
 
     const again = await tb.client();
-    await expect(again.auth.signInWithEmailAndPassword(v.email, TEST_PASSWORD)).rejects.toSatisfy((e) => isCloudError(e));
+    await expect(again.auth.signInWithEmailAndPassword(v.email, TEST_PASSWORD)).rejects.toSatisfy((e) =>
+      isCloudError(e),
+    );
   });
 });

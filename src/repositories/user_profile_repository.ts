@@ -79,7 +79,11 @@ export class UserProfileRepository {
    */
   async isDisplayNameAvailable(name: string): Promise<boolean> {
     const own = this.auth.currentUser?.uid;
-    const snap = await this.documents.collection(USERS).where("displayNameLower", "==", displayNameKey(name)).limit(2).get();
+    const snap = await this.documents
+      .collection(USERS)
+      .where("displayNameLower", "==", displayNameKey(name))
+      .limit(2)
+      .get();
     return snap.docs.every((d) => d.id === own);
   }
 

@@ -36,5 +36,8 @@ export function PageLoading(): ReactNode {
   );
 }
 
-export const LazyCompleteProfileScreen = lazyPage(() => import("./onboarding/complete_profile_screen"), "CompleteProfileScreen");
+export const LazyCompleteProfileScreen = lazyPage(
+  () => import("./onboarding/complete_profile_screen"),
+  "CompleteProfileScreen",
+);
 export const LazyHomeScreen = lazyPage(() => import("./home/home_screen"), "HomeScreen");

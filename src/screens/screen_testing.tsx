@@ -69,7 +69,10 @@ export function freshEmail(name = "player"): string {
 /** `page` as the app shows it: in the app's scope (English unless `zh`), the first page of a navigator. */
 export function showPage(page: ReactElement, options: { zh?: boolean } = {}): RenderResult {
   return render(
-    <AppScope preferences={new FakePreferences(options.zh ? { app_locale: "zh" } : {})} deviceLocale={new Locale("en", "US")}>
+    <AppScope
+      preferences={new FakePreferences(options.zh ? { app_locale: "zh" } : {})}
+      deviceLocale={new Locale("en", "US")}
+    >
       <AppNavigator initialPage={page} handleBackActions={false} />
     </AppScope>,
   );

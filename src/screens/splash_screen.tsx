@@ -126,7 +126,10 @@ function ballTransform(t: number): string {
 }
 
 const bounce = keyframes(
-  Array.from({ length: BALL_FRAMES + 1 }, (_, i) => `${((i / BALL_FRAMES) * 100).toFixed(2)}% { transform: ${ballTransform(i / BALL_FRAMES)}; }`).join("\n"),
+  Array.from(
+    { length: BALL_FRAMES + 1 },
+    (_, i) => `${((i / BALL_FRAMES) * 100).toFixed(2)}% { transform: ${ballTransform(i / BALL_FRAMES)}; }`,
+  ).join("\n"),
 );
 
 function BouncingBall(): ReactNode {
@@ -162,7 +165,14 @@ function TennisBall(): ReactNode {
         <path d={`M ${c - 0.7 * r} ${c - 0.3 * r} Q ${c} ${c - 0.8 * r} ${c + 0.7 * r} ${c - 0.3 * r}`} />
         <path d={`M ${c - 0.7 * r} ${c + 0.3 * r} Q ${c} ${c + 0.8 * r} ${c + 0.7 * r} ${c + 0.3 * r}`} />
       </g>
-      <circle cx={c + 0.2 * r} cy={c + 0.2 * r} r={0.8 * r} fill="#000000" fillOpacity={0.1} filter={`url(#${shadeId})`} />
+      <circle
+        cx={c + 0.2 * r}
+        cy={c + 0.2 * r}
+        r={0.8 * r}
+        fill="#000000"
+        fillOpacity={0.1}
+        filter={`url(#${shadeId})`}
+      />
     </svg>
   );
 }

@@ -130,7 +130,12 @@ describe("foreground notification payload", () => {
     matchStartTime: "2025-06-01T18:00:00.000Z",
     body: "See you there",
   };
-  const customGroup = { type: "custom_group_chat_message", groupId: "g7", groupName: "Sat|Sun doubles", senderUserId: "u3" };
+  const customGroup = {
+    type: "custom_group_chat_message",
+    groupId: "g7",
+    groupName: "Sat|Sun doubles",
+    senderUserId: "u3",
+  };
   const direct = { type: "new_message", conversationId: "u1_u2", senderUserId: "u2", senderName: "A|B" };
 
   it.each([
@@ -146,7 +151,13 @@ describe("foreground notification payload", () => {
 
     service["handleForegroundMessage"]({ data });
     const shown = notifications.shown.at(-1)!;
-    expect(shown).toMatchObject({ title, body, channelId: "tennis_qao_default", smallIcon: "@mipmap/ic_launcher", priority: "high" });
+    expect(shown).toMatchObject({
+      title,
+      body,
+      channelId: "tennis_qao_default",
+      smallIcon: "@mipmap/ic_launcher",
+      priority: "high",
+    });
     notifications.tap(shown.payload!);
 
     expect(taps).toEqual([{ data }]);
@@ -181,8 +192,30 @@ describe("foreground notification payload", () => {
   });
 
   it.each([
-    ["the older four-field form", "new_message|c1|u2|Ann", { type: "new_message", matchId: "c1", conversationId: "c1", senderUserId: "u2", fromUserId: "u2", senderName: "Ann" }],
-    ["the older form cuts a name at its '|'", "new_message|c1|u2|A|B", { type: "new_message", matchId: "c1", conversationId: "c1", senderUserId: "u2", fromUserId: "u2", senderName: "A" }],
+    [
+      "the older four-field form",
+      "new_message|c1|u2|Ann",
+      {
+        type: "new_message",
+        matchId: "c1",
+        conversationId: "c1",
+        senderUserId: "u2",
+        fromUserId: "u2",
+        senderName: "Ann",
+      },
+    ],
+    [
+      "the older form cuts a name at its '|'",
+      "new_message|c1|u2|A|B",
+      {
+        type: "new_message",
+        matchId: "c1",
+        conversationId: "c1",
+        senderUserId: "u2",
+        fromUserId: "u2",
+        senderName: "A",
+      },
+    ],
     ["the older form without a sender", "friend_request||", { type: "friend_request" }],
     ["a type alone", "new_message", null],
     ["nothing", null, null],

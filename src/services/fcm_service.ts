@@ -180,7 +180,8 @@ export class FCMService {
       await this.documents.doc(`users/${user.uid}`).update({ fcmToken: token });
       log("FCM token registered for user " + user.uid);
     } catch (e) {
-      if (isCloudError(e, "not-found")) log("FCM token not saved: user document does not exist yet (profile not completed)");
+      if (isCloudError(e, "not-found"))
+        log("FCM token not saved: user document does not exist yet (profile not completed)");
       else log("Failed to register FCM token: " + String(e));
     }
   }
@@ -265,7 +266,13 @@ export function decodeNotificationPayload(payload: string | null | undefined): R
 
 /** A data map as the debug log shows it: {type: new_message, matchId: m1}. */
 export function formatDataMap(data: Readonly<Record<string, string>>): string {
-  return "{" + Object.entries(data).map(([k, v]) => `${k}: ${v}`).join(", ") + "}";
+  return (
+    "{" +
+    Object.entries(data)
+      .map(([k, v]) => `${k}: ${v}`)
+      .join(", ") +
+    "}"
+  );
 }
 
 /**

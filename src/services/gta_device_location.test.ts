@@ -21,7 +21,12 @@ afterEach(() => {
 describe("closestCommunity", () => {
   it.each([
     ["Toronto's centre", 43.6532, -79.3832, "Toronto"],
-    ["an exact tie between Richmond Hill and Vaughan: the earlier one", 43.83, (-79.4282 + -79.5085) / 2, "Richmond Hill"],
+    [
+      "an exact tie between Richmond Hill and Vaughan: the earlier one",
+      43.83,
+      (-79.4282 + -79.5085) / 2,
+      "Richmond Hill",
+    ],
     ["49.7 km east of Ajax", 43.8509, -79.0204 + 0.62, "Ajax"],
     ["50.1 km east of Ajax", 43.8509, -79.0204 + 0.625, undefined],
     ["far north of the region", FAR_NORTH.latitude, FAR_NORTH.longitude, undefined],
@@ -53,7 +58,11 @@ describe("tryGps", () => {
   it.each([
     ["location service off", { serviceEnabled: false }, 0],
     ["permission denied for good: never asks", { permission: "deniedForever" as const }, 0],
-    ["permission denied, and the dialog says no", { permission: "denied" as const, permissionAfterRequest: "denied" as const }, 1],
+    [
+      "permission denied, and the dialog says no",
+      { permission: "denied" as const, permissionAfterRequest: "denied" as const },
+      1,
+    ],
     ["the position fails", { position: new Error("no fix") }, 0],
   ])("none when %s", async (_n, init, asked) => {
     const location = device(init);
@@ -128,7 +137,8 @@ describe("tryIp against a stub server on loopback", () => {
     replies = {};
   });
 
-  const tryIp = () => GtaDeviceLocation.tryIp({ http, ipServices: { primaryUrl: base + "/first", secondaryUrl: base + "/second/" } });
+  const tryIp = () =>
+    GtaDeviceLocation.tryIp({ http, ipServices: { primaryUrl: base + "/first", secondaryUrl: base + "/second/" } });
   const markham = { latitude: 43.8561, longitude: -79.337 };
 
   it("answers the first service's point and asks nothing more", async () => {
@@ -142,7 +152,11 @@ describe("tryIp against a stub server on loopback", () => {
   it.each([
     ["its status is not success", { body: { status: "fail" } }, "IP geolocation: API returned status fail"],
     ["it answers a non-200 status", { status: 503, raw: "busy" }, "IP geolocation failed with status: 503"],
-    ["its point has no community", { body: { status: "success", ...{ lat: 44.9, lon: -79.4 } } }, "Trying IP geolocation..."],
+    [
+      "its point has no community",
+      { body: { status: "success", ...{ lat: 44.9, lon: -79.4 } } },
+      "Trying IP geolocation...",
+    ],
     ["its coordinates are missing", { body: { status: "success" } }, "Trying IP geolocation..."],
   ])("asks the second service when the first %s", async (_n, first, line) => {
     replies.first = first;
@@ -155,7 +169,11 @@ describe("tryIp against a stub server on loopback", () => {
   it.each([
     ["the second service answers non-200", { status: 500, raw: "{}" }, null],
     ["the second service gives no longitude", { body: { latitude: 43.8 } }, "IP geolocation: missing coordinates"],
-    ["the second service gives latitude as text", { body: { latitude: "43.8", longitude: -79.3 } }, "IP geolocation failed with error: "],
+    [
+      "the second service gives latitude as text",
+      { body: { latitude: "43.8", longitude: -79.3 } },
+      "IP geolocation failed with error: ",
+    ],
     ["the second service's point is outside the region", { body: FAR_NORTH }, null],
   ])("none when %s", async (_n, second, line) => {
     replies.first = { body: { status: "fail" } };
@@ -187,7 +205,10 @@ describe("tryIp against a stub server on loopback", () => {
   });
 
   it("a first service that cannot be reached ends the look-up", async () => {
-    const r = await GtaDeviceLocation.tryIp({ http, ipServices: { primaryUrl: "http://127.0.0.1:1", secondaryUrl: base + "/second" } });
+    const r = await GtaDeviceLocation.tryIp({
+      http,
+      ipServices: { primaryUrl: "http://127.0.0.1:1", secondaryUrl: base + "/second" },
+    });
     expect(r).toBeUndefined();
     expect(asked).toEqual([]);
   });

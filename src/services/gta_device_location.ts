@@ -25,7 +25,10 @@ export interface IpGeoServices {
 /** The services named by the build settings VITE_IP_GEO_PRIMARY_URL and VITE_IP_GEO_SECONDARY_URL. */
 export function ipGeoServicesFromEnv(): IpGeoServices {
   const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
-  return { primaryUrl: env.VITE_IP_GEO_PRIMARY_URL || undefined, secondaryUrl: env.VITE_IP_GEO_SECONDARY_URL || undefined };
+  return {
+    primaryUrl: env.VITE_IP_GEO_PRIMARY_URL || undefined,
+    secondaryUrl: env.VITE_IP_GEO_SECONDARY_URL || undefined,
+  };
 }
 
 /** The device services the look-ups use; tests pass fakes. */
@@ -136,11 +139,17 @@ export class GtaDeviceLocation {
 
   /** A point from the IP geolocation services in turn; answered only when it has a community. */
   static async tryIp(deps: LocationDeps = {}): Promise<GtaDeviceLocationResult | undefined> {
-    const result = await GtaDeviceLocation.lookUpIp(deps.http ?? httpClient(), deps.ipServices ?? ipGeoServicesFromEnv());
+    const result = await GtaDeviceLocation.lookUpIp(
+      deps.http ?? httpClient(),
+      deps.ipServices ?? ipGeoServicesFromEnv(),
+    );
     return result?.community ? result : undefined;
   }
 
-  private static async lookUpIp(http: HttpClient, services: IpGeoServices): Promise<GtaDeviceLocationResult | undefined> {
+  private static async lookUpIp(
+    http: HttpClient,
+    services: IpGeoServices,
+  ): Promise<GtaDeviceLocationResult | undefined> {
     if (!services.primaryUrl && !services.secondaryUrl) return undefined;
     log("Trying IP geolocation...");
     try {

@@ -10,14 +10,24 @@ describe("UserProfileCache against the backend", () => {
   let chunks: string[][];
   const cache = () => {
     chunks = [];
-    return new UserProfileCache(() => recordingIdQueries(reader.documents, chunks), () => clock);
+    return new UserProfileCache(
+      () => recordingIdQueries(reader.documents, chunks),
+      () => clock,
+    );
   };
   const profile = (u: SignedIn) => u.documents.collection("users").doc(u.uid);
 
   beforeAll(async () => {
     tb = await startTestBackend();
-    [reader, named, emptyName, nameless, badPhoto] = await Promise.all(["cr", "cn", "ce", "cx", "cb"].map((n) => signedIn(tb, n)));
-    await profile(named).set({ displayName: "Ann", email: "ann@x.io", photoURL: "http://a/p.jpg", levelLabel: "level35" });
+    [reader, named, emptyName, nameless, badPhoto] = await Promise.all(
+      ["cr", "cn", "ce", "cx", "cb"].map((n) => signedIn(tb, n)),
+    );
+    await profile(named).set({
+      displayName: "Ann",
+      email: "ann@x.io",
+      photoURL: "http://a/p.jpg",
+      levelLabel: "level35",
+    });
     await profile(emptyName).set({ displayName: "", email: "e@x.io" });
     await profile(nameless).set({ city: "Ajax" });
     await profile(badPhoto).set({ displayName: "Bad", photoURL: 5 });
@@ -25,9 +35,21 @@ describe("UserProfileCache against the backend", () => {
   afterAll(() => tb.close());
 
   it.each([
-    ["the stored name, photo and level member name", () => named, () => ({ name: "Ann", avatarUrl: "http://a/p.jpg", levelLabel: "level35" })],
-    ["an empty name stays empty rather than the e-mail", () => emptyName, () => ({ name: "", avatarUrl: undefined, levelLabel: undefined })],
-    ["neither name nor e-mail: the user id", () => nameless, () => ({ name: nameless.uid, avatarUrl: undefined, levelLabel: undefined })],
+    [
+      "the stored name, photo and level member name",
+      () => named,
+      () => ({ name: "Ann", avatarUrl: "http://a/p.jpg", levelLabel: "level35" }),
+    ],
+    [
+      "an empty name stays empty rather than the e-mail",
+      () => emptyName,
+      () => ({ name: "", avatarUrl: undefined, levelLabel: undefined }),
+    ],
+    [
+      "neither name nor e-mail: the user id",
+      () => nameless,
+      () => ({ name: nameless.uid, avatarUrl: undefined, levelLabel: undefined }),
+    ],
   ])("getUserProfile: %s", async (_n, user, want) => {
     expect(await cache().getUserProfile(user().uid)).toEqual(want());
   });

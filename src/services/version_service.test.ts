@@ -37,11 +37,16 @@ describe("checkForForceUpdate against the backend", () => {
 
   const stored = (data: Record<string, unknown> | null) =>
     adminCommit(tb, [data === null ? { type: "delete", path: PATH } : { type: "set", path: PATH, data }]);
-  const check = (installed: string | Error = INSTALLED) => new VersionService(reader.documents, new FakeAppVersion(installed)).checkForForceUpdate();
+  const check = (installed: string | Error = INSTALLED) =>
+    new VersionService(reader.documents, new FakeAppVersion(installed)).checkForForceUpdate();
 
   it.each<[string, Record<string, unknown> | null, { minVersion: string } | null]>([
     ["a higher minimum demands the update", { shouldForceUpdate: true, minVersion: "1.5.0" }, { minVersion: "1.5.0" }],
-    ["a minimum higher by a numeric segment, not by text", { shouldForceUpdate: true, minVersion: "1.10" }, { minVersion: "1.10" }],
+    [
+      "a minimum higher by a numeric segment, not by text",
+      { shouldForceUpdate: true, minVersion: "1.10" },
+      { minVersion: "1.10" },
+    ],
     ["the installed version as the minimum", { shouldForceUpdate: true, minVersion: "1.4" }, null],
     ["a lower minimum", { shouldForceUpdate: true, minVersion: "1.3.9" }, null],
     ["no document", null, null],

@@ -7,7 +7,16 @@
  * and public access are assigned from its name (clubs, centres and academies are private; parks are
  * public), so that the list's totals hold. Replace those rows with surveyed values when they are known.
  */
-export type BuiltInCourtRow = readonly [name: string, address: string, latitude: number, longitude: number, city: string, surface: "Hard" | "Clay", lighting: boolean, isPublic: boolean];
+export type BuiltInCourtRow = readonly [
+  name: string,
+  address: string,
+  latitude: number,
+  longitude: number,
+  city: string,
+  surface: "Hard" | "Clay",
+  lighting: boolean,
+  isPublic: boolean,
+];
 
 export const BUILT_IN_COURT_ROWS: readonly BuiltInCourtRow[] = [
   ["Unionville Tennis Club", "Village Pkwy & Carlton Rd", 43.8709999, -79.3279976, "Markham", "Hard", true, false], // 1

@@ -8,7 +8,14 @@ export interface CommunityRow {
   readonly regionZh: string;
 }
 
-const row = (name: string, nameZh: string, latitude: number, longitude: number, region: string, regionZh: string): CommunityRow => ({
+const row = (
+  name: string,
+  nameZh: string,
+  latitude: number,
+  longitude: number,
+  region: string,
+  regionZh: string,
+): CommunityRow => ({
   name,
   nameZh,
   latitude,

@@ -42,16 +42,23 @@ function aMatch(overrides: StoredMap = {}): StoredMap {
     ...overrides,
   };
 }
-const of = (stored: StoredMap): Membership =>
-  readMembership(stored, (v) => (typeof v === "number" ? v : undefined));
-const request = (userId: string): StoredMap => ({ userId, userName: userId, userAvatarUrl: null, requestedAt: "T-asked" });
+const of = (stored: StoredMap): Membership => readMembership(stored, (v) => (typeof v === "number" ? v : undefined));
+const request = (userId: string): StoredMap => ({
+  userId,
+  userName: userId,
+  userAvatarUrl: null,
+  requestedAt: "T-asked",
+});
 const invitation = (userId: string, status?: string): StoredMap =>
   status === undefined ? { userId, invitedAt: "T-invited" } : { userId, status, invitedAt: "T-invited" };
 const answered = (inv: StoredMap, status: string): StoredMap => ({ ...inv, status, respondedAt: "T-now" });
 
 const writes = (update: MembershipUpdate): MembershipChange => ({ kind: "write", update });
 const refuses = (message: string): MembershipChange => ({ kind: "refused", refusal: { kind: "sentence", message } });
-const refusesWith = (code: InvitationRefusalCode): MembershipChange => ({ kind: "refused", refusal: { kind: "invitation", code } });
+const refusesWith = (code: InvitationRefusalCode): MembershipChange => ({
+  kind: "refused",
+  refusal: { kind: "invitation", code },
+});
 const unchanged: MembershipChange = { kind: "unchanged" };
 
 describe("the capacity rule", () => {
@@ -146,17 +153,44 @@ const withRequests = aMatch({
 describe("membership changes", () => {
   it.each<[string, () => MembershipChange | InviteChange, MembershipChange | InviteChange]>([
     // asking to join
-    ["ask: no match", () => requestJoin(null, { userId: "me", userName: "Me" }, now), refuses("Match invite not found")],
-    ["ask: a full match", () => requestJoin(of(full3), { userId: "me", userName: "Me" }, now), refuses("This match is no longer open")],
-    ["ask: a cancelled match", () => requestJoin(of(aMatch({ status: "cancelled" })), { userId: "me", userName: "Me" }, now), refuses("This match is no longer open")],
-    ["ask: as a player", () => requestJoin(of(aMatch({ participants: ["me"] })), { userId: "me", userName: "Me" }, now), refuses("You have already joined this match")],
-    ["ask: twice", () => requestJoin(of(withRequests), { userId: "me", userName: "Me" }, now), refuses("You already have a pending request")],
-    ["ask: open but every place played", () => requestJoin(of(aMatch({ participants: ["p1", "p2", "p3"] })), { userId: "me", userName: "Me" }, now), refuses("This match is full")],
+    [
+      "ask: no match",
+      () => requestJoin(null, { userId: "me", userName: "Me" }, now),
+      refuses("Match invite not found"),
+    ],
+    [
+      "ask: a full match",
+      () => requestJoin(of(full3), { userId: "me", userName: "Me" }, now),
+      refuses("This match is no longer open"),
+    ],
+    [
+      "ask: a cancelled match",
+      () => requestJoin(of(aMatch({ status: "cancelled" })), { userId: "me", userName: "Me" }, now),
+      refuses("This match is no longer open"),
+    ],
+    [
+      "ask: as a player",
+      () => requestJoin(of(aMatch({ participants: ["me"] })), { userId: "me", userName: "Me" }, now),
+      refuses("You have already joined this match"),
+    ],
+    [
+      "ask: twice",
+      () => requestJoin(of(withRequests), { userId: "me", userName: "Me" }, now),
+      refuses("You already have a pending request"),
+    ],
+    [
+      "ask: open but every place played",
+      () => requestJoin(of(aMatch({ participants: ["p1", "p2", "p3"] })), { userId: "me", userName: "Me" }, now),
+      refuses("This match is full"),
+    ],
     [
       "ask: beside another's request, no avatar",
       () => requestJoin(of(aMatch({ pendingParticipants: [request("x")] })), { userId: "me", userName: "Me" }, now),
       writes({
-        pendingParticipants: [request("x"), { userId: "me", userName: "Me", userAvatarUrl: null, requestedAt: "T-now" }],
+        pendingParticipants: [
+          request("x"),
+          { userId: "me", userName: "Me", userAvatarUrl: null, requestedAt: "T-now" },
+        ],
         pendingUserIds: ["x", "me"],
       }),
     ],
@@ -174,17 +208,45 @@ describe("membership changes", () => {
     [
       "withdraw: every own request goes",
       () => cancelJoinRequest(of(withRequests), "me"),
-      writes({ pendingParticipants: [request("x"), request("y")], pendingUserIds: ["x", "y"], requesterCancelled: true }),
+      writes({
+        pendingParticipants: [request("x"), request("y")],
+        pendingUserIds: ["x", "y"],
+        requesterCancelled: true,
+      }),
     ],
-    ["withdraw: without a request, the flag is still written", () => cancelJoinRequest(of(aMatch()), "me"), writes({ pendingParticipants: [], pendingUserIds: [], requesterCancelled: true })],
+    [
+      "withdraw: without a request, the flag is still written",
+      () => cancelJoinRequest(of(aMatch()), "me"),
+      writes({ pendingParticipants: [], pendingUserIds: [], requesterCancelled: true }),
+    ],
 
     // the host answers a request
     ["admit: no match", () => acceptJoinRequest(null, "host", "me"), refuses("Match invite not found")],
-    ["admit: signed out", () => acceptJoinRequest(of(withRequests), undefined, "me"), refuses("Only the host can accept join requests")],
-    ["admit: by a player", () => acceptJoinRequest(of(withRequests), "p1", "me"), refuses("Only the host can accept join requests")],
-    ["admit: one who already plays", () => acceptJoinRequest(of(aMatch({ participants: ["me"], status: "cancelled" })), "host", "me"), unchanged],
-    ["admit: into a cancelled match", () => acceptJoinRequest(of({ ...withRequests, status: "cancelled" }), "host", "me"), refuses("This match has been cancelled")],
-    ["admit: one who did not ask", () => acceptJoinRequest(of(withRequests), "host", "z"), refuses("This user has no pending request")],
+    [
+      "admit: signed out",
+      () => acceptJoinRequest(of(withRequests), undefined, "me"),
+      refuses("Only the host can accept join requests"),
+    ],
+    [
+      "admit: by a player",
+      () => acceptJoinRequest(of(withRequests), "p1", "me"),
+      refuses("Only the host can accept join requests"),
+    ],
+    [
+      "admit: one who already plays",
+      () => acceptJoinRequest(of(aMatch({ participants: ["me"], status: "cancelled" })), "host", "me"),
+      unchanged,
+    ],
+    [
+      "admit: into a cancelled match",
+      () => acceptJoinRequest(of({ ...withRequests, status: "cancelled" }), "host", "me"),
+      refuses("This match has been cancelled"),
+    ],
+    [
+      "admit: one who did not ask",
+      () => acceptJoinRequest(of(withRequests), "host", "z"),
+      refuses("This user has no pending request"),
+    ],
     [
       "admit: into a match whose places are played",
       () => acceptJoinRequest(of({ ...withRequests, participants: ["p1", "p2", "p3"] }), "host", "me"),
@@ -193,7 +255,12 @@ describe("membership changes", () => {
     [
       "admit: a place left after",
       () => acceptJoinRequest(of(withRequests), "host", "me"),
-      writes({ participants: ["p1", "me"], pendingParticipants: [request("x"), request("y")], pendingUserIds: ["x", "y"], status: "open" }),
+      writes({
+        participants: ["p1", "me"],
+        pendingParticipants: [request("x"), request("y")],
+        pendingUserIds: ["x", "y"],
+        status: "open",
+      }),
     ],
     [
       "admit: into the last place",
@@ -206,20 +273,60 @@ describe("membership changes", () => {
       }),
     ],
     ["turn down: no match", () => rejectJoinRequest(null, "p1", "me"), unchanged],
-    ["turn down: by a player", () => rejectJoinRequest(of(withRequests), "p1", "me"), refuses("Only the host can reject join requests")],
-    ["turn down: signed out", () => rejectJoinRequest(of(withRequests), undefined, "me"), refuses("Only the host can reject join requests")],
-    ["turn down: by the host", () => rejectJoinRequest(of(withRequests), "host", "me"), writes({ pendingParticipants: [request("x"), request("y")], pendingUserIds: ["x", "y"] })],
+    [
+      "turn down: by a player",
+      () => rejectJoinRequest(of(withRequests), "p1", "me"),
+      refuses("Only the host can reject join requests"),
+    ],
+    [
+      "turn down: signed out",
+      () => rejectJoinRequest(of(withRequests), undefined, "me"),
+      refuses("Only the host can reject join requests"),
+    ],
+    [
+      "turn down: by the host",
+      () => rejectJoinRequest(of(withRequests), "host", "me"),
+      writes({ pendingParticipants: [request("x"), request("y")], pendingUserIds: ["x", "y"] }),
+    ],
 
     // leaving and removal
     ["leave: no match", () => leaveMatch(null, "p1"), unchanged],
     ["leave: not playing", () => leaveMatch(of(full3), "me"), unchanged],
-    ["leave: a full match reopens", () => leaveMatch(of(full3), "p2"), writes({ participants: ["p1", "p3"], status: "open" })],
-    ["leave: a cancelled match stays cancelled", () => leaveMatch(of(aMatch({ participants: ["p1"], status: "cancelled" })), "p1"), writes({ participants: [], status: "cancelled" })],
-    ["leave: one entry of a doubled player", () => leaveMatch(of(aMatch({ participants: ["p1", "p2", "p1"] })), "p1"), writes({ participants: ["p2", "p1"], status: "open" })],
-    ["kick: no match", () => kickParticipant(null, { hostId: "host", signedInUserId: "host" }, "p1"), refuses("Match invite not found")],
-    ["kick: naming oneself host", () => kickParticipant(of(full3), { hostId: "p1", signedInUserId: "p1" }, "p2"), refuses("Only the host can kick participants")],
-    ["kick: naming the host while signed in as another", () => kickParticipant(of(full3), { hostId: "host", signedInUserId: "p1" }, "p2"), refuses("Only the host can kick participants")],
-    ["kick: one who does not play", () => kickParticipant(of(full3), { hostId: "host", signedInUserId: "host" }, "me"), unchanged],
+    [
+      "leave: a full match reopens",
+      () => leaveMatch(of(full3), "p2"),
+      writes({ participants: ["p1", "p3"], status: "open" }),
+    ],
+    [
+      "leave: a cancelled match stays cancelled",
+      () => leaveMatch(of(aMatch({ participants: ["p1"], status: "cancelled" })), "p1"),
+      writes({ participants: [], status: "cancelled" }),
+    ],
+    [
+      "leave: one entry of a doubled player",
+      () => leaveMatch(of(aMatch({ participants: ["p1", "p2", "p1"] })), "p1"),
+      writes({ participants: ["p2", "p1"], status: "open" }),
+    ],
+    [
+      "kick: no match",
+      () => kickParticipant(null, { hostId: "host", signedInUserId: "host" }, "p1"),
+      refuses("Match invite not found"),
+    ],
+    [
+      "kick: naming oneself host",
+      () => kickParticipant(of(full3), { hostId: "p1", signedInUserId: "p1" }, "p2"),
+      refuses("Only the host can kick participants"),
+    ],
+    [
+      "kick: naming the host while signed in as another",
+      () => kickParticipant(of(full3), { hostId: "host", signedInUserId: "p1" }, "p2"),
+      refuses("Only the host can kick participants"),
+    ],
+    [
+      "kick: one who does not play",
+      () => kickParticipant(of(full3), { hostId: "host", signedInUserId: "host" }, "me"),
+      unchanged,
+    ],
     [
       "kick: the player and their invitations go",
       () =>
@@ -233,18 +340,33 @@ describe("membership changes", () => {
 
     // inviting
     ["invite: no match", () => inviteUsers(null, "host", ["f1"], now), refuses("Match invite not found")],
-    ["invite: by a stranger", () => inviteUsers(of(aMatch()), "me", ["f1"], now), refuses("Only the host or accepted participants can invite users")],
-    ["invite: into a cancelled match", () => inviteUsers(of(aMatch({ status: "cancelled" })), "host", ["f1"], now), refuses("This match has been cancelled")],
+    [
+      "invite: by a stranger",
+      () => inviteUsers(of(aMatch()), "me", ["f1"], now),
+      refuses("Only the host or accepted participants can invite users"),
+    ],
+    [
+      "invite: into a cancelled match",
+      () => inviteUsers(of(aMatch({ status: "cancelled" })), "host", ["f1"], now),
+      refuses("This match has been cancelled"),
+    ],
     [
       "invite: the last place held by an invitation without a status",
-      () => inviteUsers(of(aMatch({ participants: ["p1", "p2"], invitations: [invitation("x")] })), "host", ["f1"], now),
+      () =>
+        inviteUsers(of(aMatch({ participants: ["p1", "p2"], invitations: [invitation("x")] })), "host", ["f1"], now),
       refuses("Match is full"),
     ],
     [
       "invite: skips the inviter, players, the invited and repeats, while places last",
       () =>
         inviteUsers(
-          of(aMatch({ participants: ["p1"], maxParticipants: 5, invitations: [invitation("a", "accepted"), invitation("d", "declined")] })),
+          of(
+            aMatch({
+              participants: ["p1"],
+              maxParticipants: 5,
+              invitations: [invitation("a", "accepted"), invitation("d", "declined")],
+            }),
+          ),
           "p1",
           ["", "p1", "a", "f1", "f1", "d", "f2", "f3"],
           now,
@@ -271,37 +393,102 @@ describe("membership changes", () => {
 
     // answering an invitation
     ["accept: no match", () => acceptInvitation(null, "me", now), refusesWith("match_missing")],
-    ["accept: a cancelled match", () => acceptInvitation(of(aMatch({ status: "cancelled", invitations: [invitation("me", "pending")] })), "me", now), refusesWith("match_cancelled")],
-    ["accept: a match that has ended", () => acceptInvitation(of(aMatch({ endTime: NOW_MS - 1, invitations: [invitation("me", "pending")] })), "me", now), refusesWith("match_expired")],
+    [
+      "accept: a cancelled match",
+      () =>
+        acceptInvitation(of(aMatch({ status: "cancelled", invitations: [invitation("me", "pending")] })), "me", now),
+      refusesWith("match_cancelled"),
+    ],
+    [
+      "accept: a match that has ended",
+      () =>
+        acceptInvitation(of(aMatch({ endTime: NOW_MS - 1, invitations: [invitation("me", "pending")] })), "me", now),
+      refusesWith("match_expired"),
+    ],
     [
       "accept: a match that ends this moment",
       () => acceptInvitation(of(aMatch({ endTime: NOW_MS, invitations: [invitation("me", "pending")] })), "me", now),
-      writes({ participants: ["me"], pendingParticipants: [], pendingUserIds: [], status: "open", invitations: [answered(invitation("me", "pending"), "accepted")] }),
+      writes({
+        participants: ["me"],
+        pendingParticipants: [],
+        pendingUserIds: [],
+        status: "open",
+        invitations: [answered(invitation("me", "pending"), "accepted")],
+      }),
     ],
     [
       "accept: as a player, every own pending invitation",
-      () => acceptInvitation(of(aMatch({ participants: ["me"], invitations: [invitation("me", "pending"), invitation("x", "pending"), invitation("me", "pending")] })), "me", now),
+      () =>
+        acceptInvitation(
+          of(
+            aMatch({
+              participants: ["me"],
+              invitations: [invitation("me", "pending"), invitation("x", "pending"), invitation("me", "pending")],
+            }),
+          ),
+          "me",
+          now,
+        ),
       writes({
-        invitations: [answered(invitation("me", "pending"), "accepted"), invitation("x", "pending"), answered(invitation("me", "pending"), "accepted")],
+        invitations: [
+          answered(invitation("me", "pending"), "accepted"),
+          invitation("x", "pending"),
+          answered(invitation("me", "pending"), "accepted"),
+        ],
       }),
     ],
-    ["accept: as a player with nothing to answer", () => acceptInvitation(of(aMatch({ participants: ["me"], invitations: [invitation("me", "declined")] })), "me", now), unchanged],
+    [
+      "accept: as a player with nothing to answer",
+      () =>
+        acceptInvitation(of(aMatch({ participants: ["me"], invitations: [invitation("me", "declined")] })), "me", now),
+      unchanged,
+    ],
     [
       "accept: others' invitations hold the last place, so the own ones expire",
-      () => acceptInvitation(of(aMatch({ participants: ["p1", "p2"], invitations: [invitation("o1"), invitation("me", "pending"), invitation("me", "pending")] })), "me", now),
+      () =>
+        acceptInvitation(
+          of(
+            aMatch({
+              participants: ["p1", "p2"],
+              invitations: [invitation("o1"), invitation("me", "pending"), invitation("me", "pending")],
+            }),
+          ),
+          "me",
+          now,
+        ),
       {
         kind: "write",
-        update: { invitations: [invitation("o1"), answered(invitation("me", "pending"), "expired"), answered(invitation("me", "pending"), "expired")] },
+        update: {
+          invitations: [
+            invitation("o1"),
+            answered(invitation("me", "pending"), "expired"),
+            answered(invitation("me", "pending"), "expired"),
+          ],
+        },
         refusalAfter: { kind: "invitation", code: "match_full" },
       },
     ],
-    ["accept: only a declined invitation", () => acceptInvitation(of(aMatch({ invitations: [invitation("me", "declined")] })), "me", now), refusesWith("no_invitation")],
-    ["accept: an own invitation without a status is not answered", () => acceptInvitation(of(aMatch({ invitations: [invitation("me")] })), "me", now), refusesWith("no_invitation")],
+    [
+      "accept: only a declined invitation",
+      () => acceptInvitation(of(aMatch({ invitations: [invitation("me", "declined")] })), "me", now),
+      refusesWith("no_invitation"),
+    ],
+    [
+      "accept: an own invitation without a status is not answered",
+      () => acceptInvitation(of(aMatch({ invitations: [invitation("me")] })), "me", now),
+      refusesWith("no_invitation"),
+    ],
     [
       "accept: the last place, dropping the own request, by the first invitation",
       () =>
         acceptInvitation(
-          of(aMatch({ participants: ["p1", "p2"], invitations: [invitation("me", "pending"), invitation("me", "pending")], pendingParticipants: [request("me"), request("x")] })),
+          of(
+            aMatch({
+              participants: ["p1", "p2"],
+              invitations: [invitation("me", "pending"), invitation("me", "pending")],
+              pendingParticipants: [request("me"), request("x")],
+            }),
+          ),
           "me",
           now,
         ),
@@ -314,11 +501,30 @@ describe("membership changes", () => {
       }),
     ],
     ["decline: no match", () => declineInvitation(null, "me", now), unchanged],
-    ["decline: nothing pending", () => declineInvitation(of(aMatch({ invitations: [invitation("me", "accepted"), invitation("me")] })), "me", now), unchanged],
+    [
+      "decline: nothing pending",
+      () => declineInvitation(of(aMatch({ invitations: [invitation("me", "accepted"), invitation("me")] })), "me", now),
+      unchanged,
+    ],
     [
       "decline: the first pending one only",
-      () => declineInvitation(of(aMatch({ invitations: [invitation("x", "pending"), invitation("me", "pending"), invitation("me", "pending")] })), "me", now),
-      writes({ invitations: [invitation("x", "pending"), answered(invitation("me", "pending"), "declined"), invitation("me", "pending")] }),
+      () =>
+        declineInvitation(
+          of(
+            aMatch({
+              invitations: [invitation("x", "pending"), invitation("me", "pending"), invitation("me", "pending")],
+            }),
+          ),
+          "me",
+          now,
+        ),
+      writes({
+        invitations: [
+          invitation("x", "pending"),
+          answered(invitation("me", "pending"), "declined"),
+          invitation("me", "pending"),
+        ],
+      }),
     ],
   ])("%s", (_name, change, expected) => {
     expect(change()).toEqual(expected);
@@ -329,14 +535,38 @@ describe("matchWithoutUser", () => {
   const inv = (userId: string, status = "pending") => ({ userId, status, invitedAt: "T-invited" });
   it.each([
     ["not in the match", { participants: ["a"], status: "open" }, null],
-    ["a player of a full match: it opens", { participants: ["v", "a"], maxParticipants: 3, status: "full" }, { participants: ["a"], status: "open" }],
-    ["a player of an overfull match stays full", { participants: ["v", "a", "b"], maxParticipants: 3, status: "full" }, { participants: ["a", "b"], status: "full" }],
-    ["a player of a cancelled match: status untouched", { participants: ["v"], status: "cancelled" }, { participants: [] }],
+    [
+      "a player of a full match: it opens",
+      { participants: ["v", "a"], maxParticipants: 3, status: "full" },
+      { participants: ["a"], status: "open" },
+    ],
+    [
+      "a player of an overfull match stays full",
+      { participants: ["v", "a", "b"], maxParticipants: 3, status: "full" },
+      { participants: ["a", "b"], status: "full" },
+    ],
+    [
+      "a player of a cancelled match: status untouched",
+      { participants: ["v"], status: "cancelled" },
+      { participants: [] },
+    ],
     ["a player of a match without status", { participants: ["v"] }, { participants: [], status: "open" }],
-    ["a requester", { pendingParticipants: [{ userId: "v" }, { userId: "a" }], pendingUserIds: ["v", "a"] }, { pendingParticipants: [{ userId: "a" }], pendingUserIds: ["a"] }],
-    ["a stale pending id", { pendingParticipants: [], pendingUserIds: ["v"] }, { pendingParticipants: [], pendingUserIds: [] }],
+    [
+      "a requester",
+      { pendingParticipants: [{ userId: "v" }, { userId: "a" }], pendingUserIds: ["v", "a"] },
+      { pendingParticipants: [{ userId: "a" }], pendingUserIds: ["a"] },
+    ],
+    [
+      "a stale pending id",
+      { pendingParticipants: [], pendingUserIds: ["v"] },
+      { pendingParticipants: [], pendingUserIds: [] },
+    ],
     ["wait-listed", { waitlistUserIds: ["a", "v"] }, { waitlistUserIds: ["a"] }],
-    ["invited", { invitations: [inv("v"), inv("a", "accepted"), inv("v", "declined")] }, { invitations: [inv("a", "accepted")] }],
+    [
+      "invited",
+      { invitations: [inv("v"), inv("a", "accepted"), inv("v", "declined")] },
+      { invitations: [inv("a", "accepted")] },
+    ],
   ])("%s", (_n, data, want) => {
     expect(matchWithoutUser(data, "v")).toEqual(want);
   });

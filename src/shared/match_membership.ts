@@ -89,7 +89,10 @@ function mapList(value: unknown): StoredMap[] {
  * not maps are left out, so a change writes the lists back without them. `millisOf` reads the
  * stored end time, whose form differs between the app and the server.
  */
-export function readMembership(data: StoredMap, millisOf: (value: unknown) => number | undefined = () => undefined): Membership {
+export function readMembership(
+  data: StoredMap,
+  millisOf: (value: unknown) => number | undefined = () => undefined,
+): Membership {
   return {
     hostId: typeof data.userId === "string" ? data.userId : "",
     participants: Array.isArray(data.participants) ? [...data.participants] : [],
@@ -121,7 +124,8 @@ export type MembershipUpdate = {
   kickedUserId?: string;
 };
 
-export type InvitationRefusalCode = "match_missing" | "match_cancelled" | "match_expired" | "match_full" | "no_invitation";
+export type InvitationRefusalCode =
+  "match_missing" | "match_cancelled" | "match_expired" | "match_full" | "no_invitation";
 
 /** Why a change is refused: one English sentence for users, or a code for invitation answers. */
 export type MembershipRefusal =
@@ -136,15 +140,14 @@ export interface MembershipWrite {
 }
 
 export type MembershipChange =
-  | MembershipWrite
-  | { readonly kind: "unchanged" }
-  | { readonly kind: "refused"; readonly refusal: MembershipRefusal };
+  MembershipWrite | { readonly kind: "unchanged" } | { readonly kind: "refused"; readonly refusal: MembershipRefusal };
 
 export type InviteChange = Exclude<MembershipChange, MembershipWrite> | (MembershipWrite & { readonly added: number });
 
 const UNCHANGED: MembershipChange = { kind: "unchanged" };
 const refused = (message: string) => ({ kind: "refused", refusal: { kind: "sentence", message } }) as const;
-const refusedInvitation = (code: InvitationRefusalCode) => ({ kind: "refused", refusal: { kind: "invitation", code } }) as const;
+const refusedInvitation = (code: InvitationRefusalCode) =>
+  ({ kind: "refused", refusal: { kind: "invitation", code } }) as const;
 const write = (update: MembershipUpdate): MembershipWrite => ({ kind: "write", update });
 
 const NOT_FOUND = "Match invite not found";
@@ -174,7 +177,12 @@ export function joinRequestAdded(
 ): MembershipUpdate {
   const pending = [
     ...m.pending,
-    { userId: request.userId, userName: request.userName, userAvatarUrl: request.userAvatarUrl ?? null, requestedAt: now.stamp },
+    {
+      userId: request.userId,
+      userName: request.userName,
+      userAvatarUrl: request.userAvatarUrl ?? null,
+      requestedAt: now.stamp,
+    },
   ];
   return { pendingParticipants: pending, pendingUserIds: pendingUserIdsOf(pending) };
 }
@@ -193,7 +201,11 @@ export function joinRequestCancelled(m: Membership, userId: string): MembershipU
 /** The user plays: their requests go and the status follows the capacity. */
 export function participantAdded(m: Membership, userId: string): MembershipUpdate {
   const participants = [...m.participants, userId];
-  return { participants, ...joinRequestRemoved(m, userId), status: statusAfterJoin(participants.length, m.maxParticipants) };
+  return {
+    participants,
+    ...joinRequestRemoved(m, userId),
+    status: statusAfterJoin(participants.length, m.maxParticipants),
+  };
 }
 
 /** One place of the user freed. */
@@ -274,7 +286,11 @@ export function cancelJoinRequest(m: Membership | null, userId: string): Members
 }
 
 /** `signedInUserId` must host the match; a user who already plays is left as they are. */
-export function acceptJoinRequest(m: Membership | null, signedInUserId: string | undefined, userId: string): MembershipChange {
+export function acceptJoinRequest(
+  m: Membership | null,
+  signedInUserId: string | undefined,
+  userId: string,
+): MembershipChange {
   if (!m) return refused(NOT_FOUND);
   if (!signedInUserId || signedInUserId !== m.hostId) return refused("Only the host can accept join requests");
   if (m.participants.includes(userId)) return UNCHANGED;
@@ -284,7 +300,11 @@ export function acceptJoinRequest(m: Membership | null, signedInUserId: string |
   return write(participantAdded(m, userId));
 }
 
-export function rejectJoinRequest(m: Membership | null, signedInUserId: string | undefined, userId: string): MembershipChange {
+export function rejectJoinRequest(
+  m: Membership | null,
+  signedInUserId: string | undefined,
+  userId: string,
+): MembershipChange {
   if (!m) return UNCHANGED;
   if (!signedInUserId || signedInUserId !== m.hostId) return refused("Only the host can reject join requests");
   return write(joinRequestRemoved(m, userId));
@@ -303,13 +323,19 @@ export function kickParticipant(
   userId: string,
 ): MembershipChange {
   if (!m) return refused(NOT_FOUND);
-  if (m.hostId !== actor.hostId || actor.signedInUserId !== m.hostId) return refused("Only the host can kick participants");
+  if (m.hostId !== actor.hostId || actor.signedInUserId !== m.hostId)
+    return refused("Only the host can kick participants");
   if (!m.participants.includes(userId)) return UNCHANGED;
   return write(participantKicked(m, userId));
 }
 
 /** The host or a player invites; pending invitations take places. */
-export function inviteUsers(m: Membership | null, inviterId: string, userIds: readonly string[], now: Moment): InviteChange {
+export function inviteUsers(
+  m: Membership | null,
+  inviterId: string,
+  userIds: readonly string[],
+  now: Moment,
+): InviteChange {
   if (!m) return refused(NOT_FOUND);
   if (inviterId !== m.hostId && !m.participants.includes(inviterId)) {
     return refused("Only the host or accepted participants can invite users");

@@ -46,7 +46,10 @@ export const MAX_PASSWORD_LENGTH = 1024;
 const MAX_EMAIL_LENGTH = 1000;
 const MAX_PROFILE_TEXT = 2048;
 
-const credentialsArgs = z.object({ email: z.string().max(MAX_EMAIL_LENGTH), password: z.string().max(MAX_PASSWORD_LENGTH) });
+const credentialsArgs = z.object({
+  email: z.string().max(MAX_EMAIL_LENGTH),
+  password: z.string().max(MAX_PASSWORD_LENGTH),
+});
 const providerArgs = z.object({ providerId: z.enum(["google.com", "apple.com"]) });
 const noArgs = z.object({}).optional();
 const profileArgs = z.object({
@@ -92,7 +95,10 @@ function plainMap(maxKeyChars?: number): z.ZodType<Record<string, unknown>> {
       !Array.isArray(v) &&
       Object.getPrototypeOf(v) === Object.prototype &&
       (maxKeyChars === undefined || Object.keys(v).every((k) => k.length <= maxKeyChars)),
-    { message: maxKeyChars === undefined ? "expected a map" : `expected a map of keys of at most ${maxKeyChars} characters` },
+    {
+      message:
+        maxKeyChars === undefined ? "expected a map" : `expected a map of keys of at most ${maxKeyChars} characters`,
+    },
   );
 }
 
@@ -110,10 +116,19 @@ export type WireWrite = z.input<typeof writeSchema>;
 const documentQuerySchema = z
   .object({
     collection: docPath,
-    where: z.array(z.tuple([z.string().max(8192), z.string().max(20), z.unknown()])).max(64).optional(),
-    orderBy: z.array(z.tuple([z.string().max(8192), z.string().max(10)])).max(16).optional(),
+    where: z
+      .array(z.tuple([z.string().max(8192), z.string().max(20), z.unknown()]))
+      .max(64)
+      .optional(),
+    orderBy: z
+      .array(z.tuple([z.string().max(8192), z.string().max(10)]))
+      .max(16)
+      .optional(),
     limit: z.number().optional(),
-    startAfter: z.object({ id: z.string().max(8192), values: z.record(z.string(), z.unknown()).optional() }).strict().optional(),
+    startAfter: z
+      .object({ id: z.string().max(8192), values: z.record(z.string(), z.unknown()).optional() })
+      .strict()
+      .optional(),
   })
   .strict();
 
@@ -169,7 +184,11 @@ const treeSetArgs = z.object({ path: treePath, value: z.unknown() }).strict();
 // taken as sent: a parsed copy would drop a "__proto__" key that the engine must refuse
 const treeUpdateArgs = z.object({ path: treePath, values: plainMap(MAX_TREE_PATH) }).strict();
 const childChangedArgs = z
-  .object({ path: treePath, query: realtimeQuerySchema.optional(), known: z.record(z.string().max(1000), z.string().max(64)).optional() })
+  .object({
+    path: treePath,
+    query: realtimeQuerySchema.optional(),
+    known: z.record(z.string().max(1000), z.string().max(64)).optional(),
+  })
   .strict();
 
 export interface ValueEvent {

@@ -33,14 +33,11 @@ export interface WireError {
   message: string;
 }
 
-export type Response =
-  | { id: number; ok: true; result: unknown }
-  | { id: number; ok: false; error: WireError };
+export type Response = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: WireError };
 
 /** An event of the subscription opened by request `sub`. */
 export type SubscriptionEvent =
-  | { sub: number; event: "next"; data: unknown }
-  | { sub: number; event: "error"; error: WireError };
+  { sub: number; event: "next"; data: unknown } | { sub: number; event: "error"; error: WireError };
 
 export type ServerFrame = Response | SubscriptionEvent | { hello: { serverTime: number; version: number } };
 

@@ -24,7 +24,8 @@ export function splitPath(path: string, what: string): string[] {
   const segments = trimmed.split("/");
   for (const s of segments) {
     if (s === "") throw invalid(`${what}: path "${path}" has an empty segment`);
-    if (BAD_KEY.test(s)) throw invalid(`${what}: key "${s}" of path "${path}" holds one of . # $ [ ] or a control character`);
+    if (BAD_KEY.test(s))
+      throw invalid(`${what}: key "${s}" of path "${path}" holds one of . # $ [ ] or a control character`);
     if (s === PROTO_KEY) throw invalid(`${what}: key "${PROTO_KEY}" of path "${path}" cannot be stored`);
   }
   return segments;
@@ -44,9 +45,11 @@ export function checkValue(v: unknown, what: string, at = ""): void {
     return;
   }
   const proto = Object.getPrototypeOf(v);
-  if (proto !== Object.prototype && proto !== null) throw invalid(`${what}: only plain objects and arrays can be stored${where}`);
+  if (proto !== Object.prototype && proto !== null)
+    throw invalid(`${what}: only plain objects and arrays can be stored${where}`);
   for (const [k, x] of Object.entries(v)) {
-    if (k === "" || BAD_KEY.test(k)) throw invalid(`${what}: key "${k}" holds one of . # $ [ ] / or a control character${where}`);
+    if (k === "" || BAD_KEY.test(k))
+      throw invalid(`${what}: key "${k}" holds one of . # $ [ ] / or a control character${where}`);
     if (k === PROTO_KEY) throw invalid(`${what}: key "${PROTO_KEY}" cannot be stored${where}`);
     checkValue(x, what, at ? `${at}/${k}` : k);
   }
@@ -54,7 +57,8 @@ export function checkValue(v: unknown, what: string, at = ""): void {
 
 /** The checked values of a multi-path update, keyed by their normalised relative paths. */
 export function checkUpdate(values: Record<string, unknown>): Record<string, unknown> {
-  if (typeof values !== "object" || values === null || Array.isArray(values)) throw invalid("update: the values must be an object of paths");
+  if (typeof values !== "object" || values === null || Array.isArray(values))
+    throw invalid("update: the values must be an object of paths");
   const clean: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(values)) {
     const rel = splitPath(k, "update");
@@ -91,9 +95,14 @@ export function checkBound(
 ): void {
   if (query.bounded) throw invalid(`${which}: the query has a bound already`);
   if (!query.ordered) throw invalid(`${which}: call orderByChild first`);
-  const ok = value === null || typeof value === "boolean" || typeof value === "string" || (typeof value === "number" && Number.isFinite(value));
+  const ok =
+    value === null ||
+    typeof value === "boolean" ||
+    typeof value === "string" ||
+    (typeof value === "number" && Number.isFinite(value));
   if (!ok) throw invalid(`${which}: the value must be a text, a number, a boolean or null`);
-  if (key !== undefined && (typeof key !== "string" || key === "" || BAD_KEY.test(key))) throw invalid(`${which}: bad key "${key}"`);
+  if (key !== undefined && (typeof key !== "string" || key === "" || BAD_KEY.test(key)))
+    throw invalid(`${which}: bad key "${key}"`);
 }
 
 export function checkLimitToLast(limited: boolean, n: number): void {

@@ -1,4 +1,7 @@
 /** Lower case, curly quotes folded to straight ones: how court searches compare texts. */
 export function normalizeForSearch(text: string): string {
-  return text.toLowerCase().replace(/[\u2018\u2019]/g, "'").replace(/[\u201c\u201d]/g, '"');
+  return text
+    .toLowerCase()
+    .replace(/[\u2018\u2019]/g, "'")
+    .replace(/[\u201c\u201d]/g, '"');
 }

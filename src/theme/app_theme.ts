@@ -100,7 +100,12 @@ export function buildAppTheme(...localizations: object[]): Theme {
     colorScheme: cs,
     palette: {
       mode: "light",
-      primary: { main: cs.primary, contrastText: cs.onPrimary, light: cs.primaryContainer, dark: cs.onPrimaryContainer },
+      primary: {
+        main: cs.primary,
+        contrastText: cs.onPrimary,
+        light: cs.primaryContainer,
+        dark: cs.onPrimaryContainer,
+      },
       secondary: { main: cs.secondary, contrastText: cs.onSecondary, light: cs.secondaryContainer },
       error: { main: cs.error, contrastText: cs.onError, light: cs.errorContainer },
       background: { default: cs.surface, paper: "#FFFFFF" },

@@ -8,7 +8,12 @@ export function ChipRow(props: { children: ReactNode }): ReactNode {
 }
 
 /** Tapping the selected chip clears the choice; no check mark, the selection shows as a filled outline. */
-export function ChoiceChip(props: { label: string; selected: boolean; icon?: ReactElement; onClick(): void }): ReactNode {
+export function ChoiceChip(props: {
+  label: string;
+  selected: boolean;
+  icon?: ReactElement;
+  onClick(): void;
+}): ReactNode {
   return (
     <Chip
       label={props.label}

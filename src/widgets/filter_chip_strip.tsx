@@ -30,7 +30,14 @@ export function FilterChipStrip(props: FilterChipStripProps): ReactNode {
       <Box
         role="group"
         aria-label={title}
-        sx={{ display: "flex", gap: "8px", height: 40, alignItems: "center", overflowX: "auto", scrollbarWidth: "none" }}
+        sx={{
+          display: "flex",
+          gap: "8px",
+          height: 40,
+          alignItems: "center",
+          overflowX: "auto",
+          scrollbarWidth: "none",
+        }}
       >
         {options.map((option, i) => {
           const isSelected = option === selected;

@@ -52,7 +52,10 @@ function Owner(props: { initial?: Pair; onReport: (pair: Pair) => void }) {
   );
 }
 
-const chips = () => [screen.getByTestId("level-range-start").textContent, screen.getByTestId("level-range-end").textContent];
+const chips = () => [
+  screen.getByTestId("level-range-start").textContent,
+  screen.getByTestId("level-range-end").textContent,
+];
 const thumbs = () => screen.getAllByRole("slider");
 
 describe("LevelRangeBar", () => {
@@ -82,7 +85,9 @@ describe("LevelRangeBar", () => {
 
   it("follows new levels from its owner without reporting, and ignores the same ones", () => {
     const onChanged = vi.fn();
-    const page = (min?: TennisLevel, max?: TennisLevel) => <LevelRangeBar minLevel={min} maxLevel={max} onChanged={onChanged} />;
+    const page = (min?: TennisLevel, max?: TennisLevel) => (
+      <LevelRangeBar minLevel={min} maxLevel={max} onChanged={onChanged} />
+    );
     function Switcher() {
       const [levels, setLevels] = useState<Pair>([L.level30, L.level40]);
       return (

@@ -51,7 +51,10 @@ afterEach(() => {
 });
 afterAll(() => me.close());
 
-function showCard(props: Partial<MatchCardProps> & { invite: MatchInvite }, options: { signedOut?: boolean; zh?: boolean } = {}) {
+function showCard(
+  props: Partial<MatchCardProps> & { invite: MatchInvite },
+  options: { signedOut?: boolean; zh?: boolean } = {},
+) {
   // a signed-out reader: a cloud without a user
   setCloud(options.signedOut ? ({ ...me, auth: { ...me.auth, currentUser: null } } as unknown as LocalCloud) : me);
   return showPage(<MatchCard {...props} />, { zh: options.zh });
@@ -61,21 +64,65 @@ const request = (userId: string) => new JoinRequest(userId, "Me", undefined, new
 const pastEnd = () => ({ startTime: new Date(Date.now() - 3 * HOUR), endTime: new Date(Date.now() - HOUR) });
 
 describe("the action button, the first rule that applies", () => {
-  type Row = [string, () => Partial<Init>, { signedOut?: boolean; busy?: boolean }, string | null, keyof ReturnType<typeof actions> | null];
+  type Row = [
+    string,
+    () => Partial<Init>,
+    { signedOut?: boolean; busy?: boolean },
+    string | null,
+    keyof ReturnType<typeof actions> | null,
+  ];
   it.each<Row>([
     ["busy: a spinner", () => ({ participants: [uid] }), { busy: true }, null, null],
-    ["joined, also with a pending request: Leave", () => ({ participants: [uid], pendingParticipants: [request(uid)] }), {}, "Leave", "onLeave"],
-    ["asked to join: Pending", () => ({ pendingParticipants: [request(uid)] }), {}, "Pending · Tap to cancel", "onCancelRequest"],
+    [
+      "joined, also with a pending request: Leave",
+      () => ({ participants: [uid], pendingParticipants: [request(uid)] }),
+      {},
+      "Leave",
+      "onLeave",
+    ],
+    [
+      "asked to join: Pending",
+      () => ({ pendingParticipants: [request(uid)] }),
+      {},
+      "Pending · Tap to cancel",
+      "onCancelRequest",
+    ],
     ["open and joinable: Join", () => ({}), {}, "Join", "onJoin"],
     ["signed out, open: Join", () => ({ participants: ["x"] }), { signedOut: true }, "Join", "onJoin"],
-    ["on the wait-list of a full match", () => ({ status: MatchStatus.full, participants: ["a", "b", "c"], waitlistUserIds: [uid] }), {}, "On Waitlist", "onLeaveWaitlist"],
-    ["full, empty wait-list", () => ({ status: MatchStatus.full, participants: ["a", "b", "c"] }), {}, "Join Waitlist", "onJoinWaitlist"],
-    ["full, three waiting", () => ({ status: MatchStatus.full, waitlistUserIds: ["a", "b", "c"] }), {}, "Join Waitlist (3)", "onJoinWaitlist"],
-    ["signed out, full, waiting includes nobody", () => ({ status: MatchStatus.full, waitlistUserIds: ["a"] }), { signedOut: true }, "Join Waitlist (1)", "onJoinWaitlist"],
+    [
+      "on the wait-list of a full match",
+      () => ({ status: MatchStatus.full, participants: ["a", "b", "c"], waitlistUserIds: [uid] }),
+      {},
+      "On Waitlist",
+      "onLeaveWaitlist",
+    ],
+    [
+      "full, empty wait-list",
+      () => ({ status: MatchStatus.full, participants: ["a", "b", "c"] }),
+      {},
+      "Join Waitlist",
+      "onJoinWaitlist",
+    ],
+    [
+      "full, three waiting",
+      () => ({ status: MatchStatus.full, waitlistUserIds: ["a", "b", "c"] }),
+      {},
+      "Join Waitlist (3)",
+      "onJoinWaitlist",
+    ],
+    [
+      "signed out, full, waiting includes nobody",
+      () => ({ status: MatchStatus.full, waitlistUserIds: ["a"] }),
+      { signedOut: true },
+      "Join Waitlist (1)",
+      "onJoinWaitlist",
+    ],
   ])("%s", (_, over, opts, text, action) => {
     const handlers = actions();
     showCard({ invite: anInvite(over()), ...handlers, isBusy: opts.busy }, { signedOut: opts.signedOut });
-    const buttons = within(screen.getByTestId("match-card")).queryAllByRole("button").filter((b) => b.getAttribute("aria-label") !== "Hannah Host");
+    const buttons = within(screen.getByTestId("match-card"))
+      .queryAllByRole("button")
+      .filter((b) => b.getAttribute("aria-label") !== "Hannah Host");
     if (text === null) {
       expect(buttons).toHaveLength(0);
       expect(screen.getByLabelText("Working")).toBeInTheDocument();
@@ -104,7 +151,11 @@ describe("the action button, the first rule that applies", () => {
 
 describe("the action place", () => {
   it.each<[string, Partial<MatchCardProps>, string | null]>([
-    ["hidden actions show the trailing control, busy or not", { hideActions: true, isBusy: true, trailing: <span>Edit</span> }, "Edit"],
+    [
+      "hidden actions show the trailing control, busy or not",
+      { hideActions: true, isBusy: true, trailing: <span>Edit</span> },
+      "Edit",
+    ],
     ["hidden actions without trailing show nothing", { hideActions: true }, null],
   ])("%s", (_, props, shown) => {
     showCard({ invite: anInvite({ description: "Bring balls" }), ...actions(), ...props });
@@ -161,9 +212,16 @@ describe("content", () => {
   });
 
   it("is Chinese under a Chinese locale except for the time line", async () => {
-    const invite = anInvite({ status: MatchStatus.full, participants: ["a", "b", "c"], gameLevel: "practice", venueFeeType: "none", levelRange: new LevelRange(undefined, undefined) });
+    const invite = anInvite({
+      status: MatchStatus.full,
+      participants: ["a", "b", "c"],
+      gameLevel: "practice",
+      venueFeeType: "none",
+      levelRange: new LevelRange(undefined, undefined),
+    });
     showCard({ invite, ...actions() }, { zh: true });
-    for (const text of ["已满员", "练习", "已满", "免费", "欢迎所有等级", "加入候补"]) expect(await screen.findByText(text)).toBeInTheDocument();
+    for (const text of ["已满员", "练习", "已满", "免费", "欢迎所有等级", "加入候补"])
+      expect(await screen.findByText(text)).toBeInTheDocument();
     expect(screen.getByText(invite.timeDisplay)).toBeInTheDocument();
   });
 });

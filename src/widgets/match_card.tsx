@@ -206,7 +206,13 @@ function MetaRow(props: {
   const { icon: Icon, text, iconColor, textColor } = props;
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: "6px", minWidth: 0 }}>
-      <Icon sx={(t) => ({ fontSize: 16, flexShrink: 0, color: iconColor ? iconColor(t) : alpha(t.colorScheme.primary, 0.9) })} />
+      <Icon
+        sx={(t) => ({
+          fontSize: 16,
+          flexShrink: 0,
+          color: iconColor ? iconColor(t) : alpha(t.colorScheme.primary, 0.9),
+        })}
+      />
       <Typography
         variant="bodyMedium"
         component="span"

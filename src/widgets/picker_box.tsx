@@ -38,7 +38,12 @@ function EmptyText(props: { text: string }): ReactNode {
 }
 
 /** The chosen values of a many-choice picker as chips, or the empty text. */
-export function PickerBox(props: { label: string; values: readonly string[]; empty: string; onClick(): void }): ReactNode {
+export function PickerBox(props: {
+  label: string;
+  values: readonly string[];
+  empty: string;
+  onClick(): void;
+}): ReactNode {
   const { label, values, empty, onClick } = props;
   return (
     <PickerFrame label={label} shown={values.length > 0 ? values.join(", ") : empty} onClick={onClick}>
@@ -52,7 +57,12 @@ export function PickerBox(props: { label: string; values: readonly string[]; emp
 }
 
 /** The one chosen value of a picker, or the empty text. */
-export function ValuePickerBox(props: { label: string; value: string | number | null; empty: string; onClick(): void }): ReactNode {
+export function ValuePickerBox(props: {
+  label: string;
+  value: string | number | null;
+  empty: string;
+  onClick(): void;
+}): ReactNode {
   const { label, value, empty, onClick } = props;
   return (
     <PickerFrame label={label} shown={value !== null ? String(value) : empty} onClick={onClick}>

@@ -48,7 +48,15 @@ function DragHandle(): ReactNode {
   return (
     <Box
       aria-hidden
-      sx={(t) => ({ width: 36, height: 4, borderRadius: 2, bgcolor: t.colorScheme.outlineVariant, mx: "auto", mt: 1.5, mb: 1 })}
+      sx={(t) => ({
+        width: 36,
+        height: 4,
+        borderRadius: 2,
+        bgcolor: t.colorScheme.outlineVariant,
+        mx: "auto",
+        mt: 1.5,
+        mb: 1,
+      })}
     />
   );
 }
@@ -122,7 +130,9 @@ export function PlayCitiesSheet(props: { selected: readonly string[]; close: Clo
       <DragHandle />
       <SheetTitle
         title={zh ? "可打球的城市" : "Available to Play At"}
-        note={zh ? "选择您愿意去打球的城市（选填，最多3个）" : "Select cities you're willing to play at (optional, max 3)"}
+        note={
+          zh ? "选择您愿意去打球的城市（选填，最多3个）" : "Select cities you're willing to play at (optional, max 3)"
+        }
       />
       <Box sx={{ overflowY: "auto", px: 2, flex: 1, minHeight: 0 }}>
         {GTACommunities.all.map((c) => {
@@ -160,8 +170,9 @@ export function ClubsSheet(props: { selected: readonly string[]; close: CloseRou
   const note = zh ? "选择最多 5 个你所属的俱乐部" : "Choose up to 5 clubs you belong to";
   const remove = (name: string) => setWorking((w) => w.filter((n) => n !== name));
   // one function for every row, so a tick redraws only the rows that change
-  const [toggle] = useState(() => (name: string, tick: boolean) =>
-    setWorking((w) => (tick ? (w.includes(name) ? w : [...w, name]) : w.filter((n) => n !== name))),
+  const [toggle] = useState(
+    () => (name: string, tick: boolean) =>
+      setWorking((w) => (tick ? (w.includes(name) ? w : [...w, name]) : w.filter((n) => n !== name))),
   );
 
   return (
@@ -229,7 +240,9 @@ const ClubRow = memo(function ClubRow(props: {
       sx={{ display: "flex", mx: 0, "& .MuiFormControlLabel-label": { typography: "bodyMedium" } }}
       label={props.name}
       disabled={props.disabled}
-      control={<Checkbox size="small" checked={props.ticked} onChange={(e) => props.onToggle(props.name, e.target.checked)} />}
+      control={
+        <Checkbox size="small" checked={props.ticked} onChange={(e) => props.onToggle(props.name, e.target.checked)} />
+      }
     />
   );
 });

@@ -33,7 +33,12 @@ export function PrimaryButton(props: PrimaryButtonProps): ReactNode {
       {icon ? (
         <Box
           component="span"
-          sx={{ display: "inline-flex", alignItems: "center", gap: "6px", "& .MuiSvgIcon-root": { fontSize: iconSize } }}
+          sx={{
+            display: "inline-flex",
+            alignItems: "center",
+            gap: "6px",
+            "& .MuiSvgIcon-root": { fontSize: iconSize },
+          }}
         >
           <Box component="span" sx={{ display: "inline-flex", width: iconSize, height: iconSize }} aria-hidden>
             {icon}

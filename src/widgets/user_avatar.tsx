@@ -15,7 +15,10 @@ export interface UserAvatarProps {
 
 /** The first letters of the first two words in upper case, the first letter of one word, "?" for none. */
 export function initialsOf(name: string): string {
-  const words = name.trim().split(/\s+/).filter((w) => w !== "");
+  const words = name
+    .trim()
+    .split(/\s+/)
+    .filter((w) => w !== "");
   if (words.length === 0) return "?";
   const first = (w: string) => (Array.from(w)[0] ?? "").toUpperCase();
   return words.length === 1 ? first(words[0]) : first(words[0]) + first(words[1]);

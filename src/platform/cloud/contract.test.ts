@@ -1,7 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { failure } from "../firebase/failure_testing";
 import { CONTRACT_TARGETS, type ContractHarness } from "./contract_testing";
-import { CloudError, DOCUMENT_ID, FieldValue, Timestamp, type DataSnapshot, type Documents, type Query, type RealtimeQuery } from ".";
+import {
+  CloudError,
+  DOCUMENT_ID,
+  FieldValue,
+  Timestamp,
+  type DataSnapshot,
+  type Documents,
+  type Query,
+  type RealtimeQuery,
+} from ".";
 
 describe.each(CONTRACT_TARGETS)("the cloud interface on %s", (_target, target) => {
   let h: ContractHarness;
@@ -55,7 +64,9 @@ describe.each(CONTRACT_TARGETS)("the cloud interface on %s", (_target, target) =
 
     it("stamp server time as a Timestamp of about now, the same for every field of one write", async () => {
       const before = Date.now();
-      await h.write(() => profile().set({ createdAt: FieldValue.serverTimestamp(), nested: { at: FieldValue.serverTimestamp() } }));
+      await h.write(() =>
+        profile().set({ createdAt: FieldValue.serverTimestamp(), nested: { at: FieldValue.serverTimestamp() } }),
+      );
       const snap = await h.readDocument(profile());
       const t = snap.get("createdAt") as Timestamp;
       expect(t).toBeInstanceOf(Timestamp);
@@ -90,26 +101,58 @@ describe.each(CONTRACT_TARGETS)("the cloud interface on %s", (_target, target) =
   });
 
   describe("writes and sentinels", () => {
-    it.each<[string, Record<string, unknown> | null, (d: Documents, path: string) => Promise<void>, Record<string, unknown>]>([
+    it.each<
+      [string, Record<string, unknown> | null, (d: Documents, path: string) => Promise<void>, Record<string, unknown>]
+    >([
       ["set replaces the document", { a: 1, b: 2 }, (d, p) => d.doc(p).set({ c: 3 }), { c: 3 }],
-      ["set with merge merges nested maps", { a: { x: 1, y: 2 }, b: 1 }, (d, p) => d.doc(p).set({ a: { y: 3 } }, { merge: true }), { a: { x: 1, y: 3 }, b: 1 }],
+      [
+        "set with merge merges nested maps",
+        { a: { x: 1, y: 2 }, b: 1 },
+        (d, p) => d.doc(p).set({ a: { y: 3 } }, { merge: true }),
+        { a: { x: 1, y: 3 }, b: 1 },
+      ],
       [
         "update replaces a map value and creates dotted paths",
         { a: { x: 1, y: 2 }, b: 1 },
         (d, p) => d.doc(p).update({ a: { z: 1 }, "c.d.e": true }),
         { a: { z: 1 }, b: 1, c: { d: { e: true } } },
       ],
-      ["array union adds only missing values, by value", { l: [1, "a", { k: 1 }] }, (d, p) => d.doc(p).update({ l: FieldValue.arrayUnion("a", { k: 1 }, 2, 2) }), { l: [1, "a", { k: 1 }, 2] }],
-      ["array union on a field that is not an array", { l: "text" }, (d, p) => d.doc(p).update({ l: FieldValue.arrayUnion(1) }), { l: [1] }],
-      ["array remove takes every occurrence", { l: [1, 2, 1, 3] }, (d, p) => d.doc(p).update({ l: FieldValue.arrayRemove(1, 9) }), { l: [2, 3] }],
-      ["field delete in update, nested too", { a: 1, b: { c: 1, d: 2 } }, (d, p) => d.doc(p).update({ a: FieldValue.delete(), "b.c": FieldValue.delete() }), { b: { d: 2 } }],
+      [
+        "array union adds only missing values, by value",
+        { l: [1, "a", { k: 1 }] },
+        (d, p) => d.doc(p).update({ l: FieldValue.arrayUnion("a", { k: 1 }, 2, 2) }),
+        { l: [1, "a", { k: 1 }, 2] },
+      ],
+      [
+        "array union on a field that is not an array",
+        { l: "text" },
+        (d, p) => d.doc(p).update({ l: FieldValue.arrayUnion(1) }),
+        { l: [1] },
+      ],
+      [
+        "array remove takes every occurrence",
+        { l: [1, 2, 1, 3] },
+        (d, p) => d.doc(p).update({ l: FieldValue.arrayRemove(1, 9) }),
+        { l: [2, 3] },
+      ],
+      [
+        "field delete in update, nested too",
+        { a: 1, b: { c: 1, d: 2 } },
+        (d, p) => d.doc(p).update({ a: FieldValue.delete(), "b.c": FieldValue.delete() }),
+        { b: { d: 2 } },
+      ],
       [
         "field delete and array union in set with merge",
         { a: 1, l: [1] },
         (d, p) => d.doc(p).set({ a: FieldValue.delete(), l: FieldValue.arrayUnion(2) }, { merge: true }),
         { l: [1, 2] },
       ],
-      ["set with merge creates a missing document", null, (d, p) => d.doc(p).set({ blocked: FieldValue.arrayUnion("u2") }, { merge: true }), { blocked: ["u2"] }],
+      [
+        "set with merge creates a missing document",
+        null,
+        (d, p) => d.doc(p).set({ blocked: FieldValue.arrayUnion("u2") }, { merge: true }),
+        { blocked: ["u2"] },
+      ],
       [
         "a batch applies its writes in order",
         null,
@@ -133,14 +176,17 @@ describe.each(CONTRACT_TARGETS)("the cloud interface on %s", (_target, target) =
       expect((await failure(() => profile().update({ a: 1 }))).code).toBe("not-found");
     });
 
-    serverOnly("refuse what the rules refuse with permission-denied, in a batch all or nothing (a server decides)", async () => {
-      await h.seedDocuments({ [`users/${h.uid}`]: { n: 1 } });
-      const batch = h.documents.batch();
-      batch.update(profile(), { n: 2 });
-      batch.set(h.documents.doc("users/someone-else"), { n: 1 });
-      expect((await failure(() => batch.commit())).code).toBe("permission-denied");
-      expect((await h.readDocument(profile())).data()).toEqual({ n: 1 });
-    });
+    serverOnly(
+      "refuse what the rules refuse with permission-denied, in a batch all or nothing (a server decides)",
+      async () => {
+        await h.seedDocuments({ [`users/${h.uid}`]: { n: 1 } });
+        const batch = h.documents.batch();
+        batch.update(profile(), { n: 2 });
+        batch.set(h.documents.doc("users/someone-else"), { n: 1 });
+        expect((await failure(() => batch.commit())).code).toBe("permission-denied");
+        expect((await h.readDocument(profile())).data()).toEqual({ n: 1 });
+      },
+    );
   });
 
   describe("queries", () => {
@@ -158,7 +204,9 @@ describe.each(CONTRACT_TARGETS)("the cloud interface on %s", (_target, target) =
       i: { n: [1], g: "g3", tags: [1] },
       j: { n: { a: 1 }, g: "g3" },
     };
-    beforeAll(() => h.seedDocuments(Object.fromEntries(Object.entries(DOCS).map(([id, data]) => [`userCourts/${id}`, data]))));
+    beforeAll(() =>
+      h.seedDocuments(Object.fromEntries(Object.entries(DOCS).map(([id, data]) => [`userCourts/${id}`, data]))),
+    );
 
     const col = () => h.documents.collection("userCourts");
     const ids = async (q: Query) => (await h.readQuery(q)).docs.map((d) => d.id);
@@ -183,8 +231,16 @@ describe.each(CONTRACT_TARGETS)("the cloud interface on %s", (_target, target) =
       ["empty range", () => col().where("n", ">", 3).where("n", "<", 2), []],
       ["range on timestamps", () => col().where("t", ">", ts(1000)), ["f"]],
       ["range with ==", () => col().where("g", "==", "g1").where("n", ">=", 1), ["a", "b"]],
-      ["orderBy asc: types in order, absent left out", () => col().orderBy("n"), ["d", "g", "a", "f", "b", "h", "c", "i", "j"]],
-      ["orderBy desc: reversed, equal keys by id descending", () => col().orderBy("n", "desc"), ["j", "i", "c", "h", "b", "f", "a", "g", "d"]],
+      [
+        "orderBy asc: types in order, absent left out",
+        () => col().orderBy("n"),
+        ["d", "g", "a", "f", "b", "h", "c", "i", "j"],
+      ],
+      [
+        "orderBy desc: reversed, equal keys by id descending",
+        () => col().orderBy("n", "desc"),
+        ["j", "i", "c", "h", "b", "f", "a", "g", "d"],
+      ],
       ["orderBy with limit", () => col().orderBy("n").limit(3), ["d", "g", "a"]],
       ["unordered limit answers in id order", () => col().limit(3), ["a", "b", "c"]],
       ["limit after ==", () => col().where("g", "==", "g3").limit(2), ["g", "h"]],
@@ -194,7 +250,11 @@ describe.each(CONTRACT_TARGETS)("the cloud interface on %s", (_target, target) =
       ["in on document ids, in id order", () => col().where(DOCUMENT_ID, "in", ["f", "a", "zz"]), ["a", "f"]],
       ["in with ==", () => col().where(DOCUMENT_ID, "in", ["a", "b", "c"]).where("g", "==", "g1"), ["a", "b"]],
       ["in with orderBy", () => col().where(DOCUMENT_ID, "in", ["a", "b", "c"]).orderBy("s", "desc"), ["b", "c", "a"]],
-      ["in with 30 ids", () => col().where(DOCUMENT_ID, "in", [...Array.from({ length: 29 }, (_, i) => `x${i}`), "j"]), ["j"]],
+      [
+        "in with 30 ids",
+        () => col().where(DOCUMENT_ID, "in", [...Array.from({ length: 29 }, (_, i) => `x${i}`), "j"]),
+        ["j"],
+      ],
     ])("%s", async (_name, query, expected) => {
       expect(await ids(query())).toEqual(expected);
     });
@@ -220,7 +280,15 @@ describe.each(CONTRACT_TARGETS)("the cloud interface on %s", (_target, target) =
     });
 
     it.each<[string, () => Query]>([
-      ["in with 31 ids", () => col().where(DOCUMENT_ID, "in", Array.from({ length: 31 }, (_, i) => `x${i}`))],
+      [
+        "in with 31 ids",
+        () =>
+          col().where(
+            DOCUMENT_ID,
+            "in",
+            Array.from({ length: 31 }, (_, i) => `x${i}`),
+          ),
+      ],
       ["in with no ids", () => col().where(DOCUMENT_ID, "in", [])],
       ["in on a field", () => col().where("g", "in", ["g1"])],
       ["ranges on two fields", () => col().where("n", ">", 1).where("s", "<", "z")],
@@ -275,12 +343,31 @@ describe.each(CONTRACT_TARGETS)("the cloud interface on %s", (_target, target) =
       "10": 0,
       "2": 0,
     };
-    const expected = ["absent", "leaf", "f", "t", "neg", "2", "10", "zero", "frac", "n10a", "n10b", "empty", "upper", "lower", "b", "obj"];
+    const expected = [
+      "absent",
+      "leaf",
+      "f",
+      "t",
+      "neg",
+      "2",
+      "10",
+      "zero",
+      "frac",
+      "n10a",
+      "n10b",
+      "empty",
+      "upper",
+      "lower",
+      "b",
+      "obj",
+    ];
     const ordered = `/ordered`;
     // the node is written whole: an offline cache answers a node only once it knows all of it
     beforeAll(() =>
       h.seedRealtime(h.conversation, {
-        ordered: Object.fromEntries(Object.entries(rows).map(([key, v]) => [key, key === "absent" || key === "leaf" ? v : { v, meta: { v } }])),
+        ordered: Object.fromEntries(
+          Object.entries(rows).map(([key, v]) => [key, key === "absent" || key === "leaf" ? v : { v, meta: { v } }]),
+        ),
       }),
     );
     const keysOf = async (q: RealtimeQuery) => (await h.readTree(q)).children.map((c) => c.key);
@@ -329,16 +416,32 @@ describe.each(CONTRACT_TARGETS)("the cloud interface on %s", (_target, target) =
 
     it("stores lists as integer keys, drops empty objects and deletes with null", async () => {
       const place = h.conversation + "/shapes";
-      await h.seedRealtime(h.conversation, { shapes: { list: ["x", "y", "z"], sparse: { 0: "p", 5: "q" }, empty: {}, keep: 1 } });
-      expect((await h.readTree(h.realtime.ref(place))).val()).toEqual({ list: ["x", "y", "z"], sparse: { 0: "p", 5: "q" }, keep: 1 });
+      await h.seedRealtime(h.conversation, {
+        shapes: { list: ["x", "y", "z"], sparse: { 0: "p", 5: "q" }, empty: {}, keep: 1 },
+      });
+      expect((await h.readTree(h.realtime.ref(place))).val()).toEqual({
+        list: ["x", "y", "z"],
+        sparse: { 0: "p", 5: "q" },
+        keep: 1,
+      });
       await h.seedRealtime(place, { "list/1": null });
       // a list that lost one of three still reads as a list
-      expect((await h.readTree(h.realtime.ref(place))).val()).toEqual({ list: ["x", null, "z"], sparse: { 0: "p", 5: "q" }, keep: 1 });
+      expect((await h.readTree(h.realtime.ref(place))).val()).toEqual({
+        list: ["x", null, "z"],
+        sparse: { 0: "p", 5: "q" },
+        keep: 1,
+      });
     });
 
     it("sends a listener the current answer, then one per change of it, and nothing else", async () => {
       const live = h.conversation + "/live";
-      const msg = (timestamp: number, read = false) => ({ senderId: h.uid, receiverId: "peer", text: "hi", timestamp, read });
+      const msg = (timestamp: number, read = false) => ({
+        senderId: h.uid,
+        receiverId: "peer",
+        text: "hi",
+        timestamp,
+        read,
+      });
       await h.seedRealtime(h.conversation, { live: { m1: msg(1), m2: msg(2), m3: msg(3) } });
       const events: DataSnapshot[] = [];
       const errors: unknown[] = [];
@@ -402,7 +505,9 @@ describe.each(CONTRACT_TARGETS)("the cloud interface on %s", (_target, target) =
     ])("refuses to store %s with invalid-argument", async (_name, value) => {
       const place = h.realtime.ref(h.conversation + "/refused");
       expect((await failure(() => place.set(value))).code).toBe("invalid-argument");
-      expect((await failure(() => h.realtime.ref(h.conversation).update({ refused: value }))).code).toBe("invalid-argument");
+      expect((await failure(() => h.realtime.ref(h.conversation).update({ refused: value }))).code).toBe(
+        "invalid-argument",
+      );
     });
 
     it("refuses an update whose paths overlap with invalid-argument", async () => {

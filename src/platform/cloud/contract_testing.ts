@@ -7,7 +7,16 @@ import { filter, firstValueFrom } from "rxjs";
 import { adminCommit, adminRealtimeUpdate, startTestBackend } from "../../../server/testing";
 import { offlineSdk, unconfirmed } from "../firebase/offline_testing";
 import { encodeData } from "../local/codec";
-import type { DataSnapshot, DocumentReference, DocumentSnapshot, Documents, Query, QuerySnapshot, RealtimeDatabase, RealtimeQuery } from ".";
+import type {
+  DataSnapshot,
+  DocumentReference,
+  DocumentSnapshot,
+  Documents,
+  Query,
+  QuerySnapshot,
+  RealtimeDatabase,
+  RealtimeQuery,
+} from ".";
 
 export interface ContractHarness {
   readonly documents: Documents;
@@ -65,7 +74,9 @@ const embedded: ContractTarget = {
       async seedDocuments(docs) {
         adminCommit(
           tb,
-          Object.entries(docs).map(([path, data]) => (data === null ? { type: "delete", path } : { type: "set", path, data: encodeData(data) })),
+          Object.entries(docs).map(([path, data]) =>
+            data === null ? { type: "delete", path } : { type: "set", path, data: encodeData(data) },
+          ),
         );
       },
       async seedRealtime(path, values) {

@@ -2,7 +2,8 @@ import type { Observable } from "rxjs";
 import type { Timestamp } from "./timestamp";
 
 /** A stored value: null, boolean, number, text, Timestamp, list or map of these. */
-export type DocumentValue = null | boolean | number | string | Timestamp | DocumentValue[] | { [key: string]: DocumentValue };
+export type DocumentValue =
+  null | boolean | number | string | Timestamp | DocumentValue[] | { [key: string]: DocumentValue };
 
 /** What a read answers. Keys of the form `__name__` are reserved. */
 export type DocumentData = Record<string, unknown>;

@@ -34,6 +34,10 @@ export class FieldValue {
   }
 
   isEqual(other: FieldValue): boolean {
-    return other instanceof FieldValue && other.kind === this.kind && JSON.stringify(other.elements) === JSON.stringify(this.elements);
+    return (
+      other instanceof FieldValue &&
+      other.kind === this.kind &&
+      JSON.stringify(other.elements) === JSON.stringify(this.elements)
+    );
   }
 }

@@ -13,7 +13,9 @@ describe("FetchHttpClient against a loopback server", () => {
       if (req.url === "/short") {
         res.writeHead(302, { location: "/long?q=1" }).end();
       } else if (req.url === "/long?q=1") {
-        res.writeHead(200, { "content-type": "text/plain; charset=iso-8859-1" }).end(Buffer.from([0x43, 0x61, 0x66, 0xe9]));
+        res
+          .writeHead(200, { "content-type": "text/plain; charset=iso-8859-1" })
+          .end(Buffer.from([0x43, 0x61, 0x66, 0xe9]));
       } else if (req.url === "/hang") {
         // never answers
       } else {

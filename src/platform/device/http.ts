@@ -23,7 +23,10 @@ export interface HttpClient {
 }
 
 export class HttpTimeoutError extends Error {
-  constructor(readonly url: string, readonly timeoutMs: number) {
+  constructor(
+    readonly url: string,
+    readonly timeoutMs: number,
+  ) {
     super(`GET ${url} timed out after ${timeoutMs} ms`);
     this.name = "HttpTimeoutError";
   }

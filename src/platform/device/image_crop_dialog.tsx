@@ -22,7 +22,16 @@ export function ImageCropDialog(props: { imageUrl: string; close: CloseRoute<Are
     <>
       <DialogTitle>{zh ? "裁剪图片" : "Crop Image"}</DialogTitle>
       <DialogContent sx={{ px: 2 }}>
-        <Box sx={{ position: "relative", width: "100%", height: 300, borderRadius: 2, overflow: "hidden", bgcolor: "#000" }}>
+        <Box
+          sx={{
+            position: "relative",
+            width: "100%",
+            height: 300,
+            borderRadius: 2,
+            overflow: "hidden",
+            bgcolor: "#000",
+          }}
+        >
           <Cropper
             image={props.imageUrl}
             crop={crop}

@@ -35,7 +35,17 @@ describe("CapacitorLocalNotifications", () => {
     await new CapacitorLocalNotifications(plugin).show({ ...n, smallIcon: "@mipmap/ic_launcher", priority: "high" });
     await new CapacitorLocalNotifications(plugin).show(n);
     expect(scheduled.map((s) => s.notifications)).toEqual([
-      [{ id: 3, title: "Hi", body: "there", channelId: channel.id, extra: { payload: n.payload }, autoCancel: true, smallIcon: "@mipmap/ic_launcher" }],
+      [
+        {
+          id: 3,
+          title: "Hi",
+          body: "there",
+          channelId: channel.id,
+          extra: { payload: n.payload },
+          autoCancel: true,
+          smallIcon: "@mipmap/ic_launcher",
+        },
+      ],
       [{ id: 3, title: "Hi", body: "there", channelId: channel.id, extra: { payload: n.payload }, autoCancel: true }],
     ]);
   });
@@ -44,7 +54,15 @@ describe("CapacitorLocalNotifications", () => {
     const { plugin, channels } = recordingPlugin();
     await new CapacitorLocalNotifications(plugin).createChannel(channel);
     expect(channels).toEqual([
-      { id: channel.id, name: channel.name, description: channel.description, importance: 4, vibration: true, lights: false, visibility: 1 },
+      {
+        id: channel.id,
+        name: channel.name,
+        description: channel.description,
+        importance: 4,
+        vibration: true,
+        lights: false,
+        visibility: 1,
+      },
     ]);
   });
 
@@ -53,7 +71,9 @@ describe("CapacitorLocalNotifications", () => {
     ["without sound", { sound: false }],
   ])("refuses a channel %s, which the plugin cannot make", async (_name, change) => {
     const { plugin, channels } = recordingPlugin();
-    await expect(new CapacitorLocalNotifications(plugin).createChannel({ ...channel, ...change })).rejects.toThrow(/badge or sound/);
+    await expect(new CapacitorLocalNotifications(plugin).createChannel({ ...channel, ...change })).rejects.toThrow(
+      /badge or sound/,
+    );
     expect(channels).toEqual([]);
   });
 });

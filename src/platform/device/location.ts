@@ -77,10 +77,18 @@ export class CapacitorDeviceLocation implements DeviceLocation {
     return new Observable<DevicePosition>((subscriber) => {
       let id: string | null = null;
       let closed = false;
-      void Geolocation.watchPosition({ enableHighAccuracy: request.highAccuracy, timeout: request.timeoutMs, maximumAge: 0 }, (p, err) => {
-        if (err) subscriber.error(err);
-        else if (p) subscriber.next({ latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy });
-      }).then(
+      void Geolocation.watchPosition(
+        { enableHighAccuracy: request.highAccuracy, timeout: request.timeoutMs, maximumAge: 0 },
+        (p, err) => {
+          if (err) subscriber.error(err);
+          else if (p)
+            subscriber.next({
+              latitude: p.coords.latitude,
+              longitude: p.coords.longitude,
+              accuracy: p.coords.accuracy,
+            });
+        },
+      ).then(
         (watchId) => {
           id = watchId;
           if (closed) void Geolocation.clearWatch({ id });
@@ -145,7 +153,8 @@ export class BrowserDeviceLocation implements DeviceLocation {
         return;
       }
       const id = geo.watchPosition(
-        (p) => subscriber.next({ latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy }),
+        (p) =>
+          subscriber.next({ latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy }),
         (err) => subscriber.error(err),
         { enableHighAccuracy: request.highAccuracy, timeout: request.timeoutMs, maximumAge: 0 },
       );

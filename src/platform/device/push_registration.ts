@@ -62,7 +62,9 @@ export class CapacitorPushRegistration implements PushRegistration {
 
   received(): Observable<RemoteMessage> {
     return new Observable((subscriber) => {
-      const handle = PushNotifications.addListener("pushNotificationReceived", (n) => subscriber.next(toRemoteMessage(n)));
+      const handle = PushNotifications.addListener("pushNotificationReceived", (n) =>
+        subscriber.next(toRemoteMessage(n)),
+      );
       return () => void handle.then((h) => h.remove());
     });
   }
@@ -81,7 +83,8 @@ export class CapacitorPushRegistration implements PushRegistration {
 export class BrowserPushRegistration implements PushRegistration {
   async requestPermission(): Promise<PushPermission> {
     if (typeof Notification === "undefined") return "denied";
-    const state = Notification.permission === "default" ? await Notification.requestPermission() : Notification.permission;
+    const state =
+      Notification.permission === "default" ? await Notification.requestPermission() : Notification.permission;
     return state === "granted" ? "granted" : state === "denied" ? "denied" : "notDetermined";
   }
   async getToken(): Promise<string | null> {

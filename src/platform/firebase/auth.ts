@@ -21,7 +21,14 @@ import {
   type User as SdkUser,
   type UserCredential as SdkUserCredential,
 } from "firebase/auth";
-import { CloudError, type Auth, type AuthCredential, type CloudUser, type UserCredential, type UserInfo } from "../cloud";
+import {
+  CloudError,
+  type Auth,
+  type AuthCredential,
+  type CloudUser,
+  type UserCredential,
+  type UserInfo,
+} from "../cloud";
 import { guarded, toCloudError } from "./convert";
 
 export type ProviderFlowId = "google.com" | "apple.com";
@@ -48,9 +55,15 @@ export function toSdkCredential(credential: AuthCredential): SdkAuthCredential {
     case "google.com":
       return SdkGoogleAuthProvider.credential(credential.idToken ?? null, credential.accessToken ?? null);
     case "apple.com":
-      return new OAuthProvider("apple.com").credential({ idToken: credential.idToken, rawNonce: credential.rawNonce ?? undefined });
+      return new OAuthProvider("apple.com").credential({
+        idToken: credential.idToken,
+        rawNonce: credential.rawNonce ?? undefined,
+      });
     default:
-      throw new CloudError("invalid-argument", `Unknown credential provider ${(credential as { providerId: string }).providerId}`);
+      throw new CloudError(
+        "invalid-argument",
+        `Unknown credential provider ${(credential as { providerId: string }).providerId}`,
+      );
   }
 }
 
@@ -90,7 +103,8 @@ class FirebaseUser implements CloudUser {
   }
 
   private requireCurrent(): SdkUser {
-    if (this.auth.native.currentUser?.uid !== this.native.uid) throw new CloudError("no-current-user", "This user is no longer signed in.");
+    if (this.auth.native.currentUser?.uid !== this.native.uid)
+      throw new CloudError("no-current-user", "This user is no longer signed in.");
     return this.native;
   }
 

@@ -15,7 +15,11 @@ describe("error codes", () => {
     // documents
     ["Firestore", new FirebaseError("permission-denied", "Missing or insufficient permissions."), "permission-denied"],
     ["Firestore, missing document", new FirebaseError("not-found", "No document to update"), "not-found"],
-    ["Firestore, offline", new FirebaseError("unavailable", "Failed to get document because the client is offline."), "unavailable"],
+    [
+      "Firestore, offline",
+      new FirebaseError("unavailable", "Failed to get document because the client is offline."),
+      "unavailable",
+    ],
     ["Firestore, out of range", new FirebaseError("out-of-range", "x"), "invalid-argument"],
     // auth
     ["Auth", new FirebaseError("auth/wrong-password", "Firebase: Error (auth/wrong-password)."), "wrong-password"],
@@ -33,7 +37,11 @@ describe("error codes", () => {
     ["messaging", new FirebaseError("messaging/permission-blocked", "x"), "permission-blocked"],
     // the realtime database: upper-case codes, or only words in the message
     ["realtime write", coded("PERMISSION_DENIED", "PERMISSION_DENIED: Permission denied"), "permission-denied"],
-    ["realtime listener", new Error("permission_denied at /chat/messages/a_b: Client doesn't have permission"), "permission-denied"],
+    [
+      "realtime listener",
+      new Error("permission_denied at /chat/messages/a_b: Client doesn't have permission"),
+      "permission-denied",
+    ],
     ["realtime offline read", new Error("Client is offline."), "unavailable"],
     ["realtime disconnect", coded("DISCONNECTED"), "unavailable"],
     // anything else
@@ -48,11 +56,18 @@ describe("error codes", () => {
   it("keeps a CloudError as it is and strips the SDK's decoration from messages", () => {
     const mine = new CloudError("aborted", "kept");
     expect(toCloudError(mine)).toBe(mine);
-    expect(toCloudError(new FirebaseError("storage/object-not-found", "Firebase Storage: Object 'a.jpg' does not exist. (storage/object-not-found)")).message).toBe(
-      "Firebase Storage: Object 'a.jpg' does not exist.",
-    );
+    expect(
+      toCloudError(
+        new FirebaseError(
+          "storage/object-not-found",
+          "Firebase Storage: Object 'a.jpg' does not exist. (storage/object-not-found)",
+        ),
+      ).message,
+    ).toBe("Firebase Storage: Object 'a.jpg' does not exist.");
     // a bare "Error" says nothing: the whole text stays
-    expect(toCloudError(new FirebaseError("auth/popup-blocked", "Firebase: Error (auth/popup-blocked).")).message).toBe("Firebase: Error (auth/popup-blocked).");
+    expect(toCloudError(new FirebaseError("auth/popup-blocked", "Firebase: Error (auth/popup-blocked).")).message).toBe(
+      "Firebase: Error (auth/popup-blocked).",
+    );
   });
 
   it("reads what a synchronous SDK call throws without a code as a refused argument", () => {
@@ -67,7 +82,10 @@ describe("error codes", () => {
 describe("values", () => {
   it("turns times and sentinels into the SDK's and times back into ours", () => {
     const t = new Timestamp(12, 345_000);
-    const sdk = toSdkValue({ t, list: [t], s: FieldValue.serverTimestamp(), u: FieldValue.arrayUnion(t) }, { transforms: true }) as Record<string, unknown>;
+    const sdk = toSdkValue(
+      { t, list: [t], s: FieldValue.serverTimestamp(), u: FieldValue.arrayUnion(t) },
+      { transforms: true },
+    ) as Record<string, unknown>;
     expect(sdk.t).toBeInstanceOf(SdkTimestamp);
     expect((sdk.t as SdkTimestamp).isEqual(new SdkTimestamp(12, 345_000))).toBe(true);
     expect((sdk.s as ReturnType<typeof serverTimestamp>).isEqual(serverTimestamp())).toBe(true);
@@ -94,7 +112,11 @@ describe("credentials and messages", () => {
       from: "x",
       collapseKey: "c",
     });
-    expect(m).toEqual({ messageId: "m1", notification: { title: "Hi" }, data: { type: "new_message", conversationId: "a_b" } });
+    expect(m).toEqual({
+      messageId: "m1",
+      notification: { title: "Hi" },
+      data: { type: "new_message", conversationId: "a_b" },
+    });
     expect(fromMessagePayload({ from: "x", collapseKey: "c", messageId: "m2" })).toEqual({ messageId: "m2", data: {} });
   });
 });

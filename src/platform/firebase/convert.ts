@@ -47,7 +47,10 @@ export function toSdkValue(v: unknown, mode: WriteMode, where = ""): unknown {
   if (v instanceof FieldValue) return toSdkSentinel(v, mode, where);
   if (Array.isArray(v)) return v.map((e, i) => toSdkValue(e, mode, `${where}[${i}]`));
   if (typeof v === "object" && isPlainObject(v)) return toSdkData(v as Record<string, unknown>, mode, where);
-  throw bad(`Unsupported field value of type ${typeof v === "object" ? (v.constructor?.name ?? "object") : typeof v}`, where);
+  throw bad(
+    `Unsupported field value of type ${typeof v === "object" ? (v.constructor?.name ?? "object") : typeof v}`,
+    where,
+  );
 }
 
 function toSdkSentinel(v: FieldValue, mode: WriteMode, where: string): SdkFieldValue {
@@ -61,7 +64,8 @@ function toSdkSentinel(v: FieldValue, mode: WriteMode, where: string): SdkFieldV
 }
 
 export function toSdkData(data: Record<string, unknown>, mode: WriteMode, where = ""): Record<string, unknown> {
-  if (typeof data !== "object" || data === null || Array.isArray(data)) throw bad("Document data must be a map of fields", where);
+  if (typeof data !== "object" || data === null || Array.isArray(data))
+    throw bad("Document data must be a map of fields", where);
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(data)) out[k] = toSdkValue(v, mode, where ? `${where}.${k}` : k);
   return out;

@@ -110,7 +110,16 @@ describe("queries", () => {
       () => matches().where("endTime", ">=", Timestamp.fromMillis(30_000)).orderBy("endTime", "desc"),
       ["m5", "m4", "m3"],
     ],
-    ["equality, range, order and limit", () => matches().where("status", "==", "open").where("endTime", ">", Timestamp.fromMillis(10_000)).orderBy("endTime").limit(1), ["m3"]],
+    [
+      "equality, range, order and limit",
+      () =>
+        matches()
+          .where("status", "==", "open")
+          .where("endTime", ">", Timestamp.fromMillis(10_000))
+          .orderBy("endTime")
+          .limit(1),
+      ["m3"],
+    ],
   ])("%s", async (_name, query, expected) => {
     const snap = await firstWhere(query().snapshots(), (s) => s.size > 0);
     expect(ids(snap)).toEqual(expected);
@@ -126,7 +135,15 @@ describe("queries", () => {
 
   it.each([
     ['"in" on a field other than the id', () => matches().where("status", "in", ["open"])],
-    ['"in" with more than 30 ids', () => matches().where(DOCUMENT_ID, "in", Array.from({ length: 31 }, (_, i) => `m${i}`))],
+    [
+      '"in" with more than 30 ids',
+      () =>
+        matches().where(
+          DOCUMENT_ID,
+          "in",
+          Array.from({ length: 31 }, (_, i) => `m${i}`),
+        ),
+    ],
     ['"in" with no ids', () => matches().where(DOCUMENT_ID, "in", [])],
     ["ranges over two fields", () => matches().where("endTime", ">", 1).where("startTime", "<", 2)],
     ["a limit of 0", () => matches().limit(0)],

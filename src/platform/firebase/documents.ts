@@ -118,13 +118,17 @@ const WHERE_OPS: ReadonlySet<string> = new Set<WhereOp>(["==", "array-contains",
 
 /** Names of the form `__x__` are the database's own; only the document id may be named so. */
 function checkField(field: string, what: string): void {
-  if (field !== DOCUMENT_ID && /^__.*__$/.test(field)) throw new CloudError("invalid-argument", `${what}: ${field} is a reserved field name`);
+  if (field !== DOCUMENT_ID && /^__.*__$/.test(field))
+    throw new CloudError("invalid-argument", `${what}: ${field} is a reserved field name`);
 }
 
 /** The interface's rule, stricter than Firestore's own: a ranged field is the first ordering. */
 function checkRangeOrder(rangeField: string | null, orderBy: readonly string[]): void {
   if (rangeField !== null && orderBy.length > 0 && orderBy[0] !== rangeField) {
-    throw new CloudError("invalid-argument", `a query with a range filter on ${rangeField} must be ordered by that field first`);
+    throw new CloudError(
+      "invalid-argument",
+      `a query with a range filter on ${rangeField} must be ordered by that field first`,
+    );
   }
 }
 
@@ -140,23 +144,31 @@ class FirebaseQuery implements Query {
   ) {}
 
   private with(constraint: QueryConstraint, change: Partial<QueryState> = {}): Query {
-    return new FirebaseQuery(this.db, this.collectionRef, { ...this.state, ...change, constraints: [...this.state.constraints, constraint] });
+    return new FirebaseQuery(this.db, this.collectionRef, {
+      ...this.state,
+      ...change,
+      constraints: [...this.state.constraints, constraint],
+    });
   }
 
   where(field: string, op: WhereOp, value: unknown): Query {
     if (!WHERE_OPS.has(op)) throw new CloudError("invalid-argument", `where: unknown filter operator ${String(op)}`);
     checkField(field, "where");
-    if (op === "array-contains" && this.state.arrayContains) throw new CloudError("invalid-argument", 'where: only one "array-contains" filter per query');
+    if (op === "array-contains" && this.state.arrayContains)
+      throw new CloudError("invalid-argument", 'where: only one "array-contains" filter per query');
     if (op === "in") {
-      if (field !== DOCUMENT_ID) throw new CloudError("invalid-argument", `where: "in" filters only the document id, not ${field}`);
+      if (field !== DOCUMENT_ID)
+        throw new CloudError("invalid-argument", `where: "in" filters only the document id, not ${field}`);
       if (!Array.isArray(value) || value.length < 1 || value.length > 30) {
         throw new CloudError("invalid-argument", 'where: "in" takes a list of 1 to 30 ids');
       }
     }
     let rangeField = this.state.rangeField;
     if (RANGE_OPS.has(op)) {
-      if (rangeField !== null && rangeField !== field) throw new CloudError("invalid-argument", "where: a query ranges over one field only");
-      if (value === null) throw new CloudError("invalid-argument", `where: a range over ${field} cannot compare with null`);
+      if (rangeField !== null && rangeField !== field)
+        throw new CloudError("invalid-argument", "where: a query ranges over one field only");
+      if (value === null)
+        throw new CloudError("invalid-argument", `where: a range over ${field} cannot compare with null`);
       rangeField = field;
       checkRangeOrder(rangeField, this.state.orderBy);
     }
@@ -177,16 +189,23 @@ class FirebaseQuery implements Query {
   }
 
   limit(n: number): Query {
-    if (!Number.isInteger(n) || n <= 0) throw new CloudError("invalid-argument", `limit: ${n} is not a positive whole number`);
+    if (!Number.isInteger(n) || n <= 0)
+      throw new CloudError("invalid-argument", `limit: ${n} is not a positive whole number`);
     return this.with(guard(() => sdkLimit(n)));
   }
 
   startAfter(snapshot: DocumentSnapshot): Query {
-    if (snapshot instanceof FirebaseDocumentSnapshot && snapshot.native instanceof Object && "metadata" in snapshot.native) {
+    if (
+      snapshot instanceof FirebaseDocumentSnapshot &&
+      snapshot.native instanceof Object &&
+      "metadata" in snapshot.native
+    ) {
       return this.with(guard(() => sdkStartAfter(snapshot.native as SdkDocumentSnapshot)));
     }
     // a snapshot from elsewhere: its values of the ordering, the document id last
-    const values = this.state.orderBy.map((f) => (f === DOCUMENT_ID ? snapshot.id : toSdkValue(snapshot.get(f) ?? null, { transforms: false }, f)));
+    const values = this.state.orderBy.map((f) =>
+      f === DOCUMENT_ID ? snapshot.id : toSdkValue(snapshot.get(f) ?? null, { transforms: false }, f),
+    );
     if (values.length === 0) values.push(snapshot.id);
     return this.with(guard(() => sdkStartAfter(...values)));
   }
@@ -239,7 +258,9 @@ class FirebaseCollectionReference extends FirebaseQuery implements CollectionRef
   }
 
   doc(id?: string): DocumentReference {
-    return this.db.wrapDoc(guard(() => (id === undefined ? sdkDoc(this.collectionRef) : sdkDoc(this.collectionRef, id))));
+    return this.db.wrapDoc(
+      guard(() => (id === undefined ? sdkDoc(this.collectionRef) : sdkDoc(this.collectionRef, id))),
+    );
   }
 
   async add(data: WriteData): Promise<DocumentReference> {
@@ -268,11 +289,16 @@ export class FirebaseDocumentReference implements DocumentReference {
   }
 
   collection(path: string): CollectionReference {
-    return new FirebaseCollectionReference(this.db, guard(() => sdkCollection(this.native, path)));
+    return new FirebaseCollectionReference(
+      this.db,
+      guard(() => sdkCollection(this.native, path)),
+    );
   }
 
   async get(options?: GetOptions): Promise<DocumentSnapshot> {
-    const snap = await guarded(() => (options?.source === "server" ? getDocFromServer(this.native) : getDoc(this.native)));
+    const snap = await guarded(() =>
+      options?.source === "server" ? getDocFromServer(this.native) : getDoc(this.native),
+    );
     return new FirebaseDocumentSnapshot(this, snap);
   }
 
@@ -288,7 +314,9 @@ export class FirebaseDocumentReference implements DocumentReference {
 
   async set(data: WriteData, options?: SetOptions): Promise<void> {
     const sdkData = toSdkData(data, { transforms: !!options?.merge });
-    await guarded(() => (options?.merge ? setDoc(this.native, sdkData, { merge: true }) : setDoc(this.native, sdkData)));
+    await guarded(() =>
+      options?.merge ? setDoc(this.native, sdkData, { merge: true }) : setDoc(this.native, sdkData),
+    );
   }
 
   async update(data: WriteData): Promise<void> {
@@ -312,14 +340,17 @@ class FirebaseWriteBatch implements WriteBatch {
   constructor(private readonly batch: SdkWriteBatch) {}
 
   private use(): SdkWriteBatch {
-    if (this.committed) throw new CloudError("failed-precondition", "A write batch can no longer be used after commit()");
+    if (this.committed)
+      throw new CloudError("failed-precondition", "A write batch can no longer be used after commit()");
     return this.batch;
   }
 
   set(ref: DocumentReference, data: WriteData, options?: SetOptions): WriteBatch {
     const batch = this.use();
     const sdkData = toSdkData(data, { transforms: !!options?.merge });
-    guard(() => (options?.merge ? batch.set(nativeRef(ref), sdkData, { merge: true }) : batch.set(nativeRef(ref), sdkData)));
+    guard(() =>
+      options?.merge ? batch.set(nativeRef(ref), sdkData, { merge: true }) : batch.set(nativeRef(ref), sdkData),
+    );
     return this;
   }
 
@@ -365,7 +396,9 @@ class FirebaseTransaction implements Transaction {
 
   set(ref: DocumentReference, data: WriteData, options?: SetOptions): Transaction {
     const sdkData = toSdkData(data, { transforms: !!options?.merge });
-    guard(() => (options?.merge ? this.tx.set(nativeRef(ref), sdkData, { merge: true }) : this.tx.set(nativeRef(ref), sdkData)));
+    guard(() =>
+      options?.merge ? this.tx.set(nativeRef(ref), sdkData, { merge: true }) : this.tx.set(nativeRef(ref), sdkData),
+    );
     this.wrote = true;
     return this;
   }
@@ -398,7 +431,10 @@ export class FirebaseDocuments implements Documents {
   constructor(readonly firestore: Firestore) {}
 
   collection(path: string): CollectionReference {
-    return new FirebaseCollectionReference(this, guard(() => sdkCollection(this.firestore, path)));
+    return new FirebaseCollectionReference(
+      this,
+      guard(() => sdkCollection(this.firestore, path)),
+    );
   }
 
   doc(path: string): DocumentReference {
@@ -429,7 +465,10 @@ export class FirebaseDocuments implements Documents {
       const error = toCloudError(e);
       // the commit kept finding what it read changed
       if (error.code === "failed-precondition" || error.code === "aborted") {
-        throw new CloudError("aborted", `The transaction kept conflicting with other writes (${TRANSACTION_MAX_ATTEMPTS} attempts): ${error.message}`);
+        throw new CloudError(
+          "aborted",
+          `The transaction kept conflicting with other writes (${TRANSACTION_MAX_ATTEMPTS} attempts): ${error.message}`,
+        );
       }
       throw error;
     }

@@ -69,8 +69,12 @@ describe.skipIf(!authHost)("against the Firebase emulators", () => {
     it("refuse a wrong password and an unknown address with the codes the sign-in screen reads", async () => {
       await auth.createUserWithEmailAndPassword("bob@example.test", PASSWORD);
       await auth.signOut();
-      expect(["wrong-password", "invalid-credential"]).toContain((await failure(() => auth.signInWithEmailAndPassword("bob@example.test", "nope-nope"))).code);
-      expect(["user-not-found", "invalid-credential"]).toContain((await failure(() => auth.signInWithEmailAndPassword("nobody@example.test", PASSWORD))).code);
+      expect(["wrong-password", "invalid-credential"]).toContain(
+        (await failure(() => auth.signInWithEmailAndPassword("bob@example.test", "nope-nope"))).code,
+      );
+      expect(["user-not-found", "invalid-credential"]).toContain(
+        (await failure(() => auth.signInWithEmailAndPassword("nobody@example.test", PASSWORD))).code,
+      );
       expect(auth.currentUser).toBeNull();
     });
 
@@ -97,11 +101,19 @@ describe.skipIf(!authHost)("against the Firebase emulators", () => {
       const { user } = await auth.createUserWithEmailAndPassword("eve@example.test", PASSWORD);
       await user.reauthenticateWithCredential(EmailAuthProvider.credential("eve@example.test", PASSWORD));
       expect(["wrong-password", "invalid-credential"]).toContain(
-        (await failure(() => user.reauthenticateWithCredential(EmailAuthProvider.credential("eve@example.test", "wrong-one")))).code,
+        (
+          await failure(() =>
+            user.reauthenticateWithCredential(EmailAuthProvider.credential("eve@example.test", "wrong-one")),
+          )
+        ).code,
       );
-      expect((await failure(() => user.reauthenticateWithCredential(EmailAuthProvider.credential("other@example.test", PASSWORD)))).code).toBe(
-        "user-mismatch",
-      );
+      expect(
+        (
+          await failure(() =>
+            user.reauthenticateWithCredential(EmailAuthProvider.credential("other@example.test", PASSWORD)),
+          )
+        ).code,
+      ).toBe("user-mismatch");
       expect(auth.currentUser?.uid).toBe(user.uid);
     });
 
@@ -111,7 +123,9 @@ describe.skipIf(!authHost)("against the Firebase emulators", () => {
       await user.reauthenticateWithCredential(EmailAuthProvider.credential("fay@example.test", PASSWORD));
       await user.delete();
       await gone;
-      expect(["user-not-found", "invalid-credential"]).toContain((await failure(() => auth.signInWithEmailAndPassword("fay@example.test", PASSWORD))).code);
+      expect(["user-not-found", "invalid-credential"]).toContain(
+        (await failure(() => auth.signInWithEmailAndPassword("fay@example.test", PASSWORD))).code,
+      );
     });
 
     it("refuse changes through a user who is no longer signed in", async () => {
@@ -140,7 +154,10 @@ describe.skipIf(!authHost)("against the Firebase emulators", () => {
     let functions: FirebaseFunctions;
 
     beforeAll(async () => {
-      const listed = (await (await fetch(`http://${hubHost}/emulators`)).json()) as Record<string, { host: string; port: number }>;
+      const listed = (await (await fetch(`http://${hubHost}/emulators`)).json()) as Record<
+        string,
+        { host: string; port: number }
+      >;
       const sdkFunctions = getFunctions(app);
       connectFunctionsEmulator(sdkFunctions, listed.functions.host, listed.functions.port);
       functions = new FirebaseFunctions(sdkFunctions);
@@ -148,10 +165,14 @@ describe.skipIf(!authHost)("against the Firebase emulators", () => {
 
     it("answers a known place to a signed-in caller", async () => {
       await auth.createUserWithEmailAndPassword("hal@example.test", PASSWORD);
-      const { data } = await functions.httpsCallable<{ address: string }, { found: boolean; lat?: number }>("geocodeAddress")({ address: "Earl Bales Park" });
+      const { data } = await functions.httpsCallable<{ address: string }, { found: boolean; lat?: number }>(
+        "geocodeAddress",
+      )({ address: "Earl Bales Park" });
       expect(data.found).toBe(true);
       expect(typeof data.lat).toBe("number");
-      const none = await functions.httpsCallable<{ address: string }, { found: boolean }>("geocodeAddress")({ address: "No Such Place 12345" });
+      const none = await functions.httpsCallable<{ address: string }, { found: boolean }>("geocodeAddress")({
+        address: "No Such Place 12345",
+      });
       expect(none.data).toEqual({ found: false });
     });
 

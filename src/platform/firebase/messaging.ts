@@ -24,7 +24,12 @@ export function fromMessagePayload(payload: MessagePayload): RemoteMessage {
   return {
     ...(payload.messageId ? { messageId: payload.messageId } : {}),
     ...(n
-      ? { notification: { ...(n.title !== undefined ? { title: n.title } : {}), ...(n.body !== undefined ? { body: n.body } : {}) } }
+      ? {
+          notification: {
+            ...(n.title !== undefined ? { title: n.title } : {}),
+            ...(n.body !== undefined ? { body: n.body } : {}),
+          },
+        }
       : {}),
     data,
   };

@@ -34,7 +34,10 @@ export class CapacitorProviderSignIn implements NativeProviderSignIn {
   async credential(providerId: ProviderFlowId): Promise<AuthCredential> {
     if (providerId === "google.com") {
       if (!this.googleServerClientId) {
-        throw new CloudError("operation-not-allowed", "Google sign-in is not set up in this build (VITE_GOOGLE_SERVER_CLIENT_ID)");
+        throw new CloudError(
+          "operation-not-allowed",
+          "Google sign-in is not set up in this build (VITE_GOOGLE_SERVER_CLIENT_ID)",
+        );
       }
       const r = await run("Google sign-in", () => FirebaseAuthentication.signInWithGoogle({ skipNativeAuth: true }));
       const idToken = r.credential?.idToken ?? null;
@@ -42,7 +45,9 @@ export class CapacitorProviderSignIn implements NativeProviderSignIn {
       if (!idToken && !accessToken) throw new CloudError("invalid-credential", "Google sign-in answered no token");
       return GoogleAuthProvider.credential(idToken, accessToken);
     }
-    const r = await run("Apple sign-in", () => FirebaseAuthentication.signInWithApple({ skipNativeAuth: true, scopes: [...APPLE_SCOPES] }));
+    const r = await run("Apple sign-in", () =>
+      FirebaseAuthentication.signInWithApple({ skipNativeAuth: true, scopes: [...APPLE_SCOPES] }),
+    );
     const idToken = r.credential?.idToken;
     if (!idToken) throw new CloudError("invalid-credential", "Apple sign-in answered no token");
     return { providerId: "apple.com", idToken, rawNonce: r.credential?.nonce ?? null };

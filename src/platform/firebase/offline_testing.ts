@@ -21,7 +21,12 @@ export interface OfflineSdk {
 export async function offlineSdk(): Promise<OfflineSdk> {
   const projectId = "demo-vexa";
   const app = initializeApp(
-    { projectId, apiKey: "demo-key", appId: "1:1:web:1", databaseURL: `https://${projectId}-default-rtdb.firebaseio.com` },
+    {
+      projectId,
+      apiKey: "demo-key",
+      appId: "1:1:web:1",
+      databaseURL: `https://${projectId}-default-rtdb.firebaseio.com`,
+    },
     `offline-${++apps}`,
   );
   const firestore = getFirestore(app);

@@ -23,9 +23,17 @@ const conversation = () => sdk.realtime.ref("chat/messages").child("a_b");
 describe("queries over the tree", () => {
   it.each([
     ["the newest two by timestamp", () => conversation().orderByChild("timestamp").limitToLast(2), ["k1", "k4"]],
-    ["one receiver's messages, ties in key order", () => conversation().orderByChild("receiverId").equalTo("b"), ["k1", "k3"]],
+    [
+      "one receiver's messages, ties in key order",
+      () => conversation().orderByChild("receiverId").equalTo("b"),
+      ["k1", "k3"],
+    ],
     ["older than a time", () => conversation().orderByChild("timestamp").endAt(29), ["k2", "k3"]],
-    ["older than a time, the last one only", () => conversation().orderByChild("timestamp").endAt(29).limitToLast(1), ["k3"]],
+    [
+      "older than a time, the last one only",
+      () => conversation().orderByChild("timestamp").endAt(29).limitToLast(1),
+      ["k3"],
+    ],
     ["no query: key order", () => conversation(), ["k1", "k2", "k3", "k4"]],
   ])("%s", async (_name, query, expected) => {
     const snap = await firstWhere(query().onValue(), (s) => s.exists());
@@ -102,6 +110,8 @@ describe("references", () => {
     ["a key with a slash", { "a/b": 1 }],
   ])("refuse to store %s with invalid-argument", async (_name, value) => {
     await expect(sdk.realtime.ref("scratch/refused").set(value)).rejects.toMatchObject({ code: "invalid-argument" });
-    await expect(sdk.realtime.ref("scratch").update({ refused: value })).rejects.toMatchObject({ code: "invalid-argument" });
+    await expect(sdk.realtime.ref("scratch").update({ refused: value })).rejects.toMatchObject({
+      code: "invalid-argument",
+    });
   });
 });

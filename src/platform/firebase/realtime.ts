@@ -21,7 +21,15 @@ import {
   type QueryConstraint,
 } from "firebase/database";
 import type { DataSnapshot, RealtimeDatabase, RealtimeQuery, RealtimeReference, RealtimeValue } from "../cloud";
-import { checkBound, checkLimitToLast, checkOrderByChild, checkUpdate, checkValue, splitPath, type BoundValue } from "../../shared/realtime_values";
+import {
+  checkBound,
+  checkLimitToLast,
+  checkOrderByChild,
+  checkUpdate,
+  checkValue,
+  splitPath,
+  type BoundValue,
+} from "../../shared/realtime_values";
 import { guard, guarded, toCloudError } from "./convert";
 
 interface QuerySpec {
@@ -98,7 +106,10 @@ class FirebaseRealtimeQuery implements RealtimeQuery {
 
   orderByChild(childPath: string): RealtimeQuery {
     const path = checkOrderByChild(this.spec.orderByChild !== undefined, childPath);
-    return this.next({ orderByChild: path }, guard(() => sdkOrderByChild(path)));
+    return this.next(
+      { orderByChild: path },
+      guard(() => sdkOrderByChild(path)),
+    );
   }
 
   equalTo(value: BoundValue, key?: string): RealtimeQuery {
@@ -112,16 +123,26 @@ class FirebaseRealtimeQuery implements RealtimeQuery {
   private bound(which: "equalTo" | "endAt", value: BoundValue, key?: string): RealtimeQuery {
     checkBound(which, { bounded: !!this.spec.bound, ordered: this.spec.orderByChild !== undefined }, value, key);
     const make = which === "equalTo" ? sdkEqualTo : sdkEndAt;
-    return this.next({ bound: which }, guard(() => make(value, key)));
+    return this.next(
+      { bound: which },
+      guard(() => make(value, key)),
+    );
   }
 
   limitToLast(n: number): RealtimeQuery {
     checkLimitToLast(this.spec.limitToLast !== undefined, n);
-    return this.next({ limitToLast: n }, guard(() => sdkLimitToLast(n)));
+    return this.next(
+      { limitToLast: n },
+      guard(() => sdkLimitToLast(n)),
+    );
   }
 
   private next(change: Partial<QuerySpec>, constraint: QueryConstraint): RealtimeQuery {
-    return new FirebaseRealtimeQuery(this.db, this.ref, { ...this.spec, ...change, constraints: [...this.spec.constraints, constraint] });
+    return new FirebaseRealtimeQuery(this.db, this.ref, {
+      ...this.spec,
+      ...change,
+      constraints: [...this.spec.constraints, constraint],
+    });
   }
 
   protected sdkQuery(): SdkQuery {

@@ -62,7 +62,20 @@ describe("firestore.rules", () => {
       expect(defined.has(m[1]), `${m[1]} defined twice`).toBe(false);
       defined.set(m[1], m[2].trim() === "" ? 0 : m[2].split(",").length);
     }
-    const builtins = new Set(["get", "exists", "getAfter", "existsAfter", "debug", "int", "float", "string", "path", "duration", "timestamp", "math"]);
+    const builtins = new Set([
+      "get",
+      "exists",
+      "getAfter",
+      "existsAfter",
+      "debug",
+      "int",
+      "float",
+      "string",
+      "path",
+      "duration",
+      "timestamp",
+      "math",
+    ]);
     const withoutDefinitions = code.replace(/function \w+\(/g, "");
     for (const m of withoutDefinitions.matchAll(/(?<![.\w])(\w+)\(/g)) {
       const name = m[1];
@@ -147,7 +160,12 @@ describe("database.rules.json", () => {
     "length",
   ]);
 
-  function walk(node: Node, vars: string[], path: string, visit: (key: string, value: unknown, vars: string[], path: string) => void): void {
+  function walk(
+    node: Node,
+    vars: string[],
+    path: string,
+    visit: (key: string, value: unknown, vars: string[], path: string) => void,
+  ): void {
     for (const [key, value] of Object.entries(node)) {
       visit(key, value, vars, path);
       if (!key.startsWith(".")) {
@@ -173,7 +191,10 @@ describe("database.rules.json", () => {
       for (const v of bare.match(/\$\w+/g) ?? []) expect(vars, `${path}/${key} uses ${v}`).toContain(v);
       for (const m of bare.matchAll(/\.(\w+)\(/g)) expect(METHODS.has(m[1]), `${path}/${key} calls ${m[1]}`).toBe(true);
       for (const m of bare.matchAll(/(?<![.\w$'])([A-Za-z_]\w*)/g)) {
-        expect(["auth", "data", "newData", "root", "now", "uid", "true", "false", "null"], `${path}/${key} names ${m[1]}`).toContain(m[1]);
+        expect(
+          ["auth", "data", "newData", "root", "now", "uid", "true", "false", "null"],
+          `${path}/${key} names ${m[1]}`,
+        ).toContain(m[1]);
       }
     });
   });
@@ -196,7 +217,9 @@ describe("database.rules.json", () => {
 
   it("indexes the children the app's chat queries order by", () => {
     const at = (p: string) => p.split("/").reduce<Node>((n, s) => n[s] as Node, rules.rules);
-    expect(at("chat/messages/$conversationId")[".indexOn"]).toEqual(expect.arrayContaining(["timestamp", "receiverId", "senderId"]));
+    expect(at("chat/messages/$conversationId")[".indexOn"]).toEqual(
+      expect.arrayContaining(["timestamp", "receiverId", "senderId"]),
+    );
     expect(at("groupChats/messages/$matchId")[".indexOn"]).toContain("timestamp");
     expect(at("customGroupChats/messages/$groupId")[".indexOn"]).toContain("timestamp");
   });
@@ -213,7 +236,11 @@ describe("storage.rules and firestore.indexes.json", () => {
 
   it("indexes name collections that have rules, two fields or more each", () => {
     const { indexes } = JSON.parse(read("firestore.indexes.json")) as {
-      indexes: Array<{ collectionGroup: string; queryScope: string; fields: Array<{ fieldPath: string; order: string }> }>;
+      indexes: Array<{
+        collectionGroup: string;
+        queryScope: string;
+        fields: Array<{ fieldPath: string; order: string }>;
+      }>;
     };
     const collections = embeddedCollections();
     for (const index of indexes) {
@@ -223,6 +250,11 @@ describe("storage.rules and firestore.indexes.json", () => {
       for (const f of index.fields) expect(["ASCENDING", "DESCENDING"]).toContain(f.order);
     }
     // the live feed: status equal, end time from now on, ordered by end time
-    expect(indexes).toContainEqual(expect.objectContaining({ collectionGroup: "matchInvites", fields: [expect.objectContaining({ fieldPath: "status" }), expect.objectContaining({ fieldPath: "endTime" })] }));
+    expect(indexes).toContainEqual(
+      expect.objectContaining({
+        collectionGroup: "matchInvites",
+        fields: [expect.objectContaining({ fieldPath: "status" }), expect.objectContaining({ fieldPath: "endTime" })],
+      }),
+    );
   });
 });

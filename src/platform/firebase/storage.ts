@@ -51,7 +51,10 @@ export class FirebaseFileStore implements Storage {
   ref(path: string): StorageReference {
     const clean = path.replace(/^\/+|\/+$/g, "");
     if (clean === "") throw new CloudError("invalid-argument", "Invalid file path: the path is empty");
-    return new FirebaseStorageReference(this, guard(() => sdkRef(this.storage, clean)));
+    return new FirebaseStorageReference(
+      this,
+      guard(() => sdkRef(this.storage, clean)),
+    );
   }
 
   /** The SDK's download URLs are the same on every device. */

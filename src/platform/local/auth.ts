@@ -50,7 +50,11 @@ export function deviceStore(): KeyValueStore {
     // reading localStorage itself can throw where storage is disabled
   }
   const memory = new Map<string, string>();
-  return { get: (k) => memory.get(k) ?? null, set: (k, v) => void memory.set(k, v), remove: (k) => void memory.delete(k) };
+  return {
+    get: (k) => memory.get(k) ?? null,
+    set: (k, v) => void memory.set(k, v),
+    remove: (k) => void memory.delete(k),
+  };
 }
 
 /** A user as this device keeps one. */
@@ -98,7 +102,15 @@ class LocalUser implements CloudUser {
     return this.info.photoURL;
   }
   get providerData(): readonly UserInfo[] {
-    return [{ providerId: "password", uid: this.info.email ?? this.info.uid, email: this.info.email, displayName: this.info.displayName, photoURL: this.info.photoURL }];
+    return [
+      {
+        providerId: "password",
+        uid: this.info.email ?? this.info.uid,
+        email: this.info.email,
+        displayName: this.info.displayName,
+        photoURL: this.info.photoURL,
+      },
+    ];
   }
 
   /** @internal */
@@ -208,7 +220,8 @@ export class LocalAuth implements Auth {
   }
 
   signInWithCredential(credential: AuthCredential): Promise<UserCredential> {
-    if (credential.providerId === "password") return this.signInWithEmailAndPassword(credential.email, credential.password);
+    if (credential.providerId === "password")
+      return this.signInWithEmailAndPassword(credential.email, credential.password);
     return this.providerSignIn(credential.providerId);
   }
 
@@ -235,7 +248,10 @@ export class LocalAuth implements Auth {
   }
 
   /** @internal */
-  async updateProfile(user: LocalUser, change: { displayName?: string | null; photoURL?: string | null }): Promise<void> {
+  async updateProfile(
+    user: LocalUser,
+    change: { displayName?: string | null; photoURL?: string | null },
+  ): Promise<void> {
     this.requireCurrent(user);
     const record = await this.connection.request("auth.updateProfile", change);
     if (this.user$.value !== user) return;

@@ -39,11 +39,15 @@ export function encodeValue(v: unknown, where = ""): unknown {
   }
   if (Array.isArray(v)) return v.map((e, i) => encodeValue(e, `${where}[${i}]`));
   if (typeof v === "object" && isPlainObject(v)) return encodeData(v as Record<string, unknown>, where);
-  throw bad(`Unsupported field value of type ${typeof v === "object" ? (v.constructor?.name ?? "object") : typeof v}`, where);
+  throw bad(
+    `Unsupported field value of type ${typeof v === "object" ? (v.constructor?.name ?? "object") : typeof v}`,
+    where,
+  );
 }
 
 export function encodeData(data: Record<string, unknown>, where = ""): Record<string, unknown> {
-  if (typeof data !== "object" || data === null || Array.isArray(data)) throw bad("Document data must be a map of fields", where);
+  if (typeof data !== "object" || data === null || Array.isArray(data))
+    throw bad("Document data must be a map of fields", where);
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(data)) {
     // the assignment below would set the prototype: refused here as the server refuses it
@@ -59,7 +63,8 @@ export function decodeValue(v: unknown): unknown {
   if (Array.isArray(v)) return v.map(decodeValue);
   const m = v as Record<string, unknown>;
   const t = m[TIMESTAMP_TAG];
-  if (Array.isArray(t) && t.length === 2 && Object.keys(m).length === 1) return new Timestamp(t[0] as number, t[1] as number);
+  if (Array.isArray(t) && t.length === 2 && Object.keys(m).length === 1)
+    return new Timestamp(t[0] as number, t[1] as number);
   const out: Record<string, unknown> = {};
   for (const [k, e] of Object.entries(m)) out[k] = decodeValue(e);
   return out;

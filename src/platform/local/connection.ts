@@ -305,5 +305,8 @@ export class Connection {
 function toCloudError(e: unknown): CloudError {
   const err = (e ?? {}) as { code?: unknown; message?: unknown };
   // a code this build doesn't know (a newer server's) reads as "unknown"
-  return new CloudError(isCloudErrorCode(err.code) ? err.code : "unknown", typeof err.message === "string" ? err.message : "Unknown error");
+  return new CloudError(
+    isCloudErrorCode(err.code) ? err.code : "unknown",
+    typeof err.message === "string" ? err.message : "Unknown error",
+  );
 }

@@ -37,7 +37,6 @@ interface QuerySpec {
   startAfter?: { id: string; values: Record<string, unknown> };
 }
 
-
 function wireField(data: WireData | undefined, path: string): unknown {
   let cur: unknown = data;
   for (const s of path.split(".")) {
@@ -96,7 +95,10 @@ class LocalQuery implements Query {
   ) {}
 
   where(field: string, op: WhereOp, value: unknown): Query {
-    return new LocalQuery(this.db, { ...this.spec, where: [...this.spec.where, [field, op, encodeValue(value, field)]] });
+    return new LocalQuery(this.db, {
+      ...this.spec,
+      where: [...this.spec.where, [field, op, encodeValue(value, field)]],
+    });
   }
 
   orderBy(field: string, direction: OrderDirection = "asc"): Query {
@@ -110,7 +112,10 @@ class LocalQuery implements Query {
   startAfter(snapshot: DocumentSnapshot): Query {
     const wire = snapshot instanceof LocalDocumentSnapshot ? snapshot.wire : encodeData(snapshot.data() ?? {});
     const values: Record<string, unknown> = {};
-    const fields = [...this.spec.orderBy.map(([f]) => f), ...this.spec.where.filter(([, op]) => ["<", "<=", ">", ">="].includes(op)).map(([f]) => f)];
+    const fields = [
+      ...this.spec.orderBy.map(([f]) => f),
+      ...this.spec.where.filter(([, op]) => ["<", "<=", ">", ">="].includes(op)).map(([f]) => f),
+    ];
     for (const f of fields) {
       if (f === DOCUMENT_ID) continue;
       const v = wireField(wire, f);
@@ -134,13 +139,18 @@ class LocalQuery implements Query {
   private toSnapshot(docs: Array<{ id: string; data: WireData }>): QuerySnapshot {
     const collection = this.db.collection(this.spec.collection);
     return new LocalQuerySnapshot(
-      docs.map((d) => new LocalDocumentSnapshot(collection.doc(d.id), true, d.data) as unknown as QueryDocumentSnapshot),
+      docs.map(
+        (d) => new LocalDocumentSnapshot(collection.doc(d.id), true, d.data) as unknown as QueryDocumentSnapshot,
+      ),
     );
   }
 }
 
 class LocalCollectionReference extends LocalQuery implements CollectionReference {
-  constructor(db: LocalDocuments, readonly path: string) {
+  constructor(
+    db: LocalDocuments,
+    readonly path: string,
+  ) {
     super(db, { collection: path, where: [], orderBy: [] });
   }
 
@@ -185,7 +195,12 @@ class LocalDocumentReference implements DocumentReference {
   snapshots(): Observable<DocumentSnapshot> {
     return this.db.connection
       .subscribe("documents.watchDoc", () => ({ path: this.path }))
-      .pipe(map((answer) => new LocalDocumentSnapshot(this, answer.exists, answer.exists ? answer.data : undefined) as DocumentSnapshot));
+      .pipe(
+        map(
+          (answer) =>
+            new LocalDocumentSnapshot(this, answer.exists, answer.exists ? answer.data : undefined) as DocumentSnapshot,
+        ),
+      );
   }
 
   async set(data: WriteData, options?: SetOptions): Promise<void> {
@@ -217,7 +232,8 @@ class LocalWriteBatch implements WriteBatch {
   constructor(private readonly db: LocalDocuments) {}
 
   private add(w: WireWrite): WriteBatch {
-    if (this.committed) throw new CloudError("failed-precondition", "A write batch can no longer be used after commit()");
+    if (this.committed)
+      throw new CloudError("failed-precondition", "A write batch can no longer be used after commit()");
     this.writes.push(w);
     return this;
   }
@@ -248,7 +264,8 @@ class LocalTransaction implements Transaction {
   constructor(private readonly db: LocalDocuments) {}
 
   async get(ref: DocumentReference): Promise<DocumentSnapshot> {
-    if (this.writes.length) throw new CloudError("invalid-argument", "Transaction: every read must come before the writes");
+    if (this.writes.length)
+      throw new CloudError("invalid-argument", "Transaction: every read must come before the writes");
     const answer = await this.db.connection.request("documents.get", { path: ref.path, transaction: true });
     if (!this.reads.has(ref.path)) this.reads.set(ref.path, answer.version);
     return new LocalDocumentSnapshot(ref, answer.exists, answer.exists ? answer.data : undefined);
@@ -305,12 +322,18 @@ export class LocalDocuments implements Documents {
       }
       try {
         // one message: a dropped connection leaves either all of it or nothing
-        await this.commit(tx.writes, [...tx.reads].map(([path, version]) => ({ path, version })));
+        await this.commit(
+          tx.writes,
+          [...tx.reads].map(([path, version]) => ({ path, version })),
+        );
         return result;
       } catch (e) {
         if (!isCloudError(e, "aborted")) throw e;
         if (attempt >= TRANSACTION_MAX_ATTEMPTS) {
-          throw new CloudError("aborted", `The transaction kept conflicting with other writes (${TRANSACTION_MAX_ATTEMPTS} attempts)`);
+          throw new CloudError(
+            "aborted",
+            `The transaction kept conflicting with other writes (${TRANSACTION_MAX_ATTEMPTS} attempts)`,
+          );
         }
       }
       // at least half the window, so two rivals don't keep meeting

@@ -61,7 +61,10 @@ export class HoldingSocket implements SocketLike {
 /** A connected client of the backend at `baseUrl` whose socket (the latest, after a reconnect) can hold frames. */
 export async function holdingClient(baseUrl: string): Promise<{ cloud: LocalCloud; socket: () => HoldingSocket }> {
   let last: HoldingSocket | null = null;
-  const cloud = createLocalCloud({ baseUrl, socketFactory: (url) => (last = new HoldingSocket(nodeSocketFactory(url))) });
+  const cloud = createLocalCloud({
+    baseUrl,
+    socketFactory: (url) => (last = new HoldingSocket(nodeSocketFactory(url))),
+  });
   await cloud.connection.whenConnected();
   return { cloud, socket: () => last! };
 }

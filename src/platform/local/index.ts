@@ -30,8 +30,7 @@ export interface LocalCloud extends CloudServices {
 export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
   const baseUrl = (options.baseUrl ?? globalThis.location?.origin ?? "http://localhost:8080").replace(/\/$/, "");
   const wsUrl = baseUrl.replace(/^http/, "ws") + API_PATH;
-  const factory: SocketFactory =
-    options.socketFactory ?? ((url) => new WebSocket(url) as unknown as SocketLike);
+  const factory: SocketFactory = options.socketFactory ?? ((url) => new WebSocket(url) as unknown as SocketLike);
   const connection = new Connection(wsUrl, factory);
   const auth = new LocalAuth(connection, baseUrl);
   const services: LocalCloud = {

@@ -42,10 +42,14 @@ describe("push keys", () => {
 });
 
 describe("references and snapshots", () => {
-
   it("name their path, key and parent", () => {
     const ref = c.realtime.ref("/chat/messages/").child("a_b/k1");
-    expect([ref.path, ref.key, ref.parent?.path, ref.parent?.parent?.parent?.key]).toEqual(["chat/messages/a_b/k1", "k1", "chat/messages/a_b", "chat"]);
+    expect([ref.path, ref.key, ref.parent?.path, ref.parent?.parent?.parent?.key]).toEqual([
+      "chat/messages/a_b/k1",
+      "k1",
+      "chat/messages/a_b",
+      "chat",
+    ]);
     expect(c.realtime.ref().key).toBeNull();
     expect(c.realtime.ref().parent).toBeNull();
     expect(() => c.realtime.ref("a//b")).toThrow(/empty segment/);
@@ -55,7 +59,13 @@ describe("references and snapshots", () => {
   it("read back children in key order, stop a visit on true and give null below a leaf", async () => {
     const a = await signedIn(tb, "snap");
     const conversation = a.realtime.ref("chat/messages").child([a.uid, "zz-other"].sort().join("_"));
-    const msg = (timestamp: number) => ({ senderId: a.uid, receiverId: "zz-other", text: "t" + timestamp, timestamp, read: false });
+    const msg = (timestamp: number) => ({
+      senderId: a.uid,
+      receiverId: "zz-other",
+      text: "t" + timestamp,
+      timestamp,
+      read: false,
+    });
     await conversation.update({ k10: msg(3), "2": msg(1), k9: msg(2) });
     const snap = await conversation.get();
     expect(snap.children.map((s) => s.key)).toEqual(["2", "k10", "k9"]);
@@ -76,7 +86,14 @@ describe("references and snapshots", () => {
     ["a bound before an order", () => c.realtime.ref("a").endAt(3)],
     ["equalTo with endAt", () => c.realtime.ref("a").orderByChild("x").equalTo(1).endAt(2)],
     ["a limit of 1.5", () => c.realtime.ref("a").limitToLast(1.5)],
-    ["an object as a bound", () => c.realtime.ref("a").orderByChild("x").endAt({} as never)],
+    [
+      "an object as a bound",
+      () =>
+        c.realtime
+          .ref("a")
+          .orderByChild("x")
+          .endAt({} as never),
+    ],
   ])("refuse a query %s", (_name, build) => {
     expect(build).toThrow(expect.objectContaining({ code: "invalid-argument" }));
   });

@@ -1,6 +1,14 @@
 import { Observable } from "rxjs";
 import type { DataSnapshot, RealtimeDatabase, RealtimeQuery, RealtimeReference, RealtimeValue } from "../cloud";
-import { checkBound, checkLimitToLast, checkOrderByChild, checkUpdate, checkValue, splitPath, type BoundValue } from "../../shared/realtime_values";
+import {
+  checkBound,
+  checkLimitToLast,
+  checkOrderByChild,
+  checkUpdate,
+  checkValue,
+  splitPath,
+  type BoundValue,
+} from "../../shared/realtime_values";
 import type { Connection } from "./connection";
 import type { ValueDelta } from "../../shared/operations";
 
@@ -39,7 +47,14 @@ function canonical(v: unknown): string {
   if (v === null || v === undefined) return "null";
   if (typeof v !== "object") return JSON.stringify(v);
   if (Array.isArray(v)) return "[" + v.map(canonical).join(",") + "]";
-  return "{" + Object.keys(v).sort().map((k) => JSON.stringify(k) + ":" + canonical((v as Record<string, unknown>)[k])).join(",") + "}";
+  return (
+    "{" +
+    Object.keys(v)
+      .sort()
+      .map((k) => JSON.stringify(k) + ":" + canonical((v as Record<string, unknown>)[k]))
+      .join(",") +
+    "}"
+  );
 }
 
 // ---- push keys ----
@@ -142,7 +157,8 @@ class Page {
     if (value !== null && typeof value === "object") {
       this.leaf = null;
       this.children = new Map();
-      if (Array.isArray(value)) value.forEach((v, i) => v !== null && v !== undefined && this.children!.set(String(i), v));
+      if (Array.isArray(value))
+        value.forEach((v, i) => v !== null && v !== undefined && this.children!.set(String(i), v));
       else for (const [k, v] of Object.entries(value)) if (v !== null && v !== undefined) this.children.set(k, v);
     } else {
       this.leaf = value ?? null;
@@ -225,7 +241,12 @@ class LocalQuery implements RealtimeQuery {
   }
 
   private bound(which: "equalTo" | "endAt", value: BoundValue, key?: string): RealtimeQuery {
-    checkBound(which, { bounded: !!(this.spec.equalTo || this.spec.endAt), ordered: this.spec.orderByChild !== undefined }, value, key);
+    checkBound(
+      which,
+      { bounded: !!(this.spec.equalTo || this.spec.endAt), ordered: this.spec.orderByChild !== undefined },
+      value,
+      key,
+    );
     const b: Bound = key === undefined ? { value } : { value, key };
     return new LocalQuery(this.ref, { ...this.spec, [which]: b }, this.db);
   }
@@ -248,21 +269,23 @@ class LocalQuery implements RealtimeQuery {
     const args = this.args();
     return new Observable<DataSnapshot>((subscriber) => {
       let page: Page | null = null;
-      const sub = this.db.connection.subscribe("realtime.onValue", () => args).subscribe({
-        next: (e) => {
-          if ("changes" in e) {
-            if (!page) return;
-            page.apply(e.changes);
-          } else {
-            const before = page?.canonical() ?? null;
-            page = new Page(e.value, e.order ?? null);
-            // after a reconnect the server sends the whole answer again; only a change is news
-            if (page.canonical() === before) return;
-          }
-          subscriber.next(new LocalSnapshot(this.ref, page.value(), page.order));
-        },
-        error: (err) => subscriber.error(err),
-      });
+      const sub = this.db.connection
+        .subscribe("realtime.onValue", () => args)
+        .subscribe({
+          next: (e) => {
+            if ("changes" in e) {
+              if (!page) return;
+              page.apply(e.changes);
+            } else {
+              const before = page?.canonical() ?? null;
+              page = new Page(e.value, e.order ?? null);
+              // after a reconnect the server sends the whole answer again; only a change is news
+              if (page.canonical() === before) return;
+            }
+            subscriber.next(new LocalSnapshot(this.ref, page.value(), page.order));
+          },
+          error: (err) => subscriber.error(err),
+        });
       return () => sub.unsubscribe();
     });
   }

@@ -29,7 +29,8 @@ export class LocalStorage implements Storage {
     } catch {
       return url;
     }
-    const ours = /^https?:$/.test(parsed.protocol) && parsed.pathname.startsWith(FILES_PATH) && parsed.searchParams.has("token");
+    const ours =
+      /^https?:$/.test(parsed.protocol) && parsed.pathname.startsWith(FILES_PATH) && parsed.searchParams.has("token");
     return ours ? this.baseUrl + parsed.pathname + parsed.search : url;
   }
 }
@@ -67,7 +68,10 @@ class LocalStorageReference implements StorageReference {
     } catch {
       // not our answer (a proxy's page, say)
     }
-    throw new CloudError(isCloudErrorCode(error.code) ? error.code : "unknown", error.message ?? `The upload failed (HTTP ${response.status})`);
+    throw new CloudError(
+      isCloudErrorCode(error.code) ? error.code : "unknown",
+      error.message ?? `The upload failed (HTTP ${response.status})`,
+    );
   }
 
   async getDownloadURL(): Promise<string> {

@@ -1,12 +1,4 @@
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from "react";
+import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import Dialog from "@mui/material/Dialog";
 import Drawer from "@mui/material/Drawer";
 import type { SxProps, Theme } from "@mui/material/styles";
@@ -115,7 +107,10 @@ export class Navigator {
    * Pushes `page` and removes the routes below it from the top down until `keep` answers true
    * for one; the default keeps none, clearing the stack.
    */
-  pushAndRemoveUntil<T = unknown>(page: ReactNode, keep: (route: RouteInfo) => boolean = () => false): Promise<T | undefined> {
+  pushAndRemoveUntil<T = unknown>(
+    page: ReactNode,
+    keep: (route: RouteInfo) => boolean = () => false,
+  ): Promise<T | undefined> {
     return new Promise((resolve) => {
       const routes = [...this.snapshot.routes];
       const removed: Route[] = [];
@@ -202,7 +197,12 @@ export class Navigator {
     return { id: route.id, kind: route.kind, isFirst: stack[0] === route };
   }
 
-  private makeRoute(kind: Route["kind"], page: ReactNode, popup: PopupSpec | undefined, resolve: (r: unknown) => void): Route {
+  private makeRoute(
+    kind: Route["kind"],
+    page: ReactNode,
+    popup: PopupSpec | undefined,
+    resolve: (r: unknown) => void,
+  ): Route {
     let settled = false;
     return {
       id: nextRouteId++,

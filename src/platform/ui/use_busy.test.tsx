@@ -16,34 +16,37 @@ describe("useBusy", () => {
   it.each([
     ["succeeds", (d: ReturnType<typeof deferred<string>>) => d.resolve("done"), "done"],
     ["fails", (d: ReturnType<typeof deferred<string>>) => d.reject(new Error("offline")), "offline"],
-  ])("holds the flag while a run is on its way, refuses a second, and clears it when the run %s", async (_name, settle, outcome) => {
-    const view = renderHook(() => useBusy());
-    const work = deferred<string>();
-    let first!: Promise<string | undefined>;
-    act(() => {
-      first = view.result.current.run(() => work.promise);
-    });
-    expect(view.result.current.busy).toBe(true);
-    expect(view.result.current.isBusy()).toBe(true);
+  ])(
+    "holds the flag while a run is on its way, refuses a second, and clears it when the run %s",
+    async (_name, settle, outcome) => {
+      const view = renderHook(() => useBusy());
+      const work = deferred<string>();
+      let first!: Promise<string | undefined>;
+      act(() => {
+        first = view.result.current.run(() => work.promise);
+      });
+      expect(view.result.current.busy).toBe(true);
+      expect(view.result.current.isBusy()).toBe(true);
 
-    let secondCalled = false;
-    const second = view.result.current.run(async () => {
-      secondCalled = true;
-    });
-    await expect(second).resolves.toBeUndefined();
-    expect(secondCalled).toBe(false);
+      let secondCalled = false;
+      const second = view.result.current.run(async () => {
+        secondCalled = true;
+      });
+      await expect(second).resolves.toBeUndefined();
+      expect(secondCalled).toBe(false);
 
-    settle(work);
-    await act(async () => {
-      await first.then(
-        (v) => expect(v).toBe(outcome),
-        (e: Error) => expect(e.message).toBe(outcome),
-      );
-    });
-    expect(view.result.current.busy).toBe(false);
-    expect(view.result.current.isBusy()).toBe(false);
-    await act(() => view.result.current.run(async () => undefined));
-  });
+      settle(work);
+      await act(async () => {
+        await first.then(
+          (v) => expect(v).toBe(outcome),
+          (e: Error) => expect(e.message).toBe(outcome),
+        );
+      });
+      expect(view.result.current.busy).toBe(false);
+      expect(view.result.current.isBusy()).toBe(false);
+      await act(() => view.result.current.run(async () => undefined));
+    },
+  );
 
   it("starts a run at once even when two starts come in one event, before any render", async () => {
     const view = renderHook(() => useBusy());

@@ -22,7 +22,7 @@ export function useBusy(): BusyGuard {
 
   const isBusy = useCallback(() => running.current, []);
   const run = useCallback(
-    async <T,>(work: () => Promise<T>): Promise<T | undefined> => {
+    async <T>(work: () => Promise<T>): Promise<T | undefined> => {
       if (running.current) return undefined;
       running.current = true;
       setBusy(true);

@@ -18,10 +18,14 @@ export type ObservableState<T> =
  */
 export function useObservable<T>(stream$: Observable<T> | null | undefined, initial: T): ObservableState<T>;
 export function useObservable<T>(stream$: Observable<T> | null | undefined): ObservableState<T | undefined>;
-export function useObservable<T>(stream$: Observable<T> | null | undefined, initial?: T): ObservableState<T | undefined> {
-  const [state, setState] = useState<{ source: Observable<T> | null | undefined; value: ObservableState<T | undefined> }>(
-    () => ({ source: stream$, value: { status: "waiting", data: initial, error: undefined } }),
-  );
+export function useObservable<T>(
+  stream$: Observable<T> | null | undefined,
+  initial?: T,
+): ObservableState<T | undefined> {
+  const [state, setState] = useState<{
+    source: Observable<T> | null | undefined;
+    value: ObservableState<T | undefined>;
+  }>(() => ({ source: stream$, value: { status: "waiting", data: initial, error: undefined } }));
 
   // a new stream waits from the first render that shows it, not from after its effect
   let shown = state;

@@ -28,21 +28,53 @@ const OUTSIDE = "Outside Supported Area";
 describe("tapTarget", () => {
   const now = new Date("2026-05-01T10:00:00Z");
   it.each<[string, Record<string, string>, TapTarget | null]>([
-    ["a message opens the chat", { type: "new_message", senderUserId: "u2", senderName: "Bob" }, { kind: "chat", otherUserId: "u2", otherUserName: "Bob" }],
-    ["a message without a name: \"User\"", { type: "new_message", senderUserId: "u2" }, { kind: "chat", otherUserId: "u2", otherUserName: "User" }],
-    ["an empty name is kept", { type: "new_message", senderUserId: "u2", senderName: "" }, { kind: "chat", otherUserId: "u2", otherUserName: "" }],
+    [
+      "a message opens the chat",
+      { type: "new_message", senderUserId: "u2", senderName: "Bob" },
+      { kind: "chat", otherUserId: "u2", otherUserName: "Bob" },
+    ],
+    [
+      'a message without a name: "User"',
+      { type: "new_message", senderUserId: "u2" },
+      { kind: "chat", otherUserId: "u2", otherUserName: "User" },
+    ],
+    [
+      "an empty name is kept",
+      { type: "new_message", senderUserId: "u2", senderName: "" },
+      { kind: "chat", otherUserId: "u2", otherUserName: "" },
+    ],
     ["a message without a sender opens nothing", { type: "new_message", senderName: "Bob" }, null],
     [
       "a match chat with its venue and time",
       { type: "group_chat_message", matchId: "m1", matchVenue: "Earl Bales", matchStartTime: "2026-05-02T18:30:00Z" },
       { kind: "groupChat", matchId: "m1", venue: "Earl Bales", startTime: new Date("2026-05-02T18:30:00Z") },
     ],
-    ["a match chat without a venue or time", { type: "group_chat_message", matchId: "m1" }, { kind: "groupChat", matchId: "m1", venue: "", startTime: now }],
-    ["a match chat with an empty time", { type: "group_chat_message", matchId: "m1", matchStartTime: "" }, { kind: "groupChat", matchId: "m1", venue: "", startTime: now }],
-    ["a match chat with an unreadable time", { type: "group_chat_message", matchId: "m1", matchStartTime: "tomorrow" }, { kind: "groupChat", matchId: "m1", venue: "", startTime: now }],
+    [
+      "a match chat without a venue or time",
+      { type: "group_chat_message", matchId: "m1" },
+      { kind: "groupChat", matchId: "m1", venue: "", startTime: now },
+    ],
+    [
+      "a match chat with an empty time",
+      { type: "group_chat_message", matchId: "m1", matchStartTime: "" },
+      { kind: "groupChat", matchId: "m1", venue: "", startTime: now },
+    ],
+    [
+      "a match chat with an unreadable time",
+      { type: "group_chat_message", matchId: "m1", matchStartTime: "tomorrow" },
+      { kind: "groupChat", matchId: "m1", venue: "", startTime: now },
+    ],
     ["a match chat without a match opens nothing", { type: "group_chat_message", matchVenue: "Earl Bales" }, null],
-    ["a group with its name", { type: "custom_group_chat_message", groupId: "g1", groupName: "Tuesday" }, { kind: "customGroupChat", groupId: "g1", groupName: "Tuesday" }],
-    ["a group without a name: \"Group Chat\"", { type: "custom_group_chat_message", groupId: "g1" }, { kind: "customGroupChat", groupId: "g1", groupName: "Group Chat" }],
+    [
+      "a group with its name",
+      { type: "custom_group_chat_message", groupId: "g1", groupName: "Tuesday" },
+      { kind: "customGroupChat", groupId: "g1", groupName: "Tuesday" },
+    ],
+    [
+      'a group without a name: "Group Chat"',
+      { type: "custom_group_chat_message", groupId: "g1" },
+      { kind: "customGroupChat", groupId: "g1", groupName: "Group Chat" },
+    ],
     ["a group without an id opens nothing", { type: "custom_group_chat_message", groupName: "Tuesday" }, null],
     ["a friend request opens the inbox", { type: "friend_request" }, { kind: "notifications" }],
     ["an accepted friend request opens the inbox", { type: "friend_request_accepted" }, { kind: "notifications" }],
@@ -117,11 +149,23 @@ describe("HomeScreen", () => {
 
   /** A returning player, placed in `city` at `at`, who has seen the first start. */
   const returning = (city = "Markham", at: DevicePosition = MARKHAM) =>
-    account({ displayName: "Ann", profileCompleted: true, city, lastLatitude: at.latitude, lastLongitude: at.longitude, initialLocationResolved: true });
+    account({
+      displayName: "Ann",
+      profileCompleted: true,
+      city,
+      lastLatitude: at.latitude,
+      lastLongitude: at.longitude,
+      initialLocationResolved: true,
+    });
 
   async function showHome(client: LocalCloud, zh = false): Promise<void> {
     setCloud(client);
-    fcm = new FCMService({ messaging: client.messaging, documents: client.documents, auth: client.auth, localNotifications });
+    fcm = new FCMService({
+      messaging: client.messaging,
+      documents: client.documents,
+      auth: client.auth,
+      localNotifications,
+    });
     vi.spyOn(FCMService, "instance", "get").mockReturnValue(fcm);
     await fcm.initialize();
     showPage(<HomeScreen />, { zh });
@@ -129,7 +173,8 @@ describe("HomeScreen", () => {
 
   const header = () => screen.getByRole("banner");
   const headerCity = () => within(header()).getByRole("heading").textContent;
-  const stored = async (client: LocalCloud, uid: string) => (await client.documents.doc(`users/${uid}`).get()).data() ?? {};
+  const stored = async (client: LocalCloud, uid: string) =>
+    (await client.documents.doc(`users/${uid}`).get()).data() ?? {};
   const dialogs = () => screen.queryAllByRole("dialog");
   /** Waits until no dialog is shown, nor still leaving. */
   const noDialog = () => waitFor(() => expect(dialogs()).toHaveLength(0));
@@ -144,7 +189,11 @@ describe("HomeScreen", () => {
 
   describe("router of push taps", () => {
     it.each<[string, Record<string, string>, string | null]>([
-      ["a message opens the chat with the sender", { type: "new_message", senderUserId: "u2", senderName: "Bob" }, "Bob"],
+      [
+        "a message opens the chat with the sender",
+        { type: "new_message", senderUserId: "u2", senderName: "Bob" },
+        "Bob",
+      ],
       ["a match chat", { type: "group_chat_message", matchId: "m1", matchStartTime: "tomorrow" }, "Match Chat"],
       ["a group", { type: "custom_group_chat_message", groupId: "g1" }, "Group Chat"],
       ["a friend request opens the inbox", { type: "friend_request" }, "Notifications"],
@@ -164,7 +213,12 @@ describe("HomeScreen", () => {
     it("routes the tap that started the app once home is up, and nothing after home is gone", async () => {
       const { client } = await returning();
       setCloud(client);
-      fcm = new FCMService({ messaging: client.messaging, documents: client.documents, auth: client.auth, localNotifications });
+      fcm = new FCMService({
+        messaging: client.messaging,
+        documents: client.documents,
+        auth: client.auth,
+        localNotifications,
+      });
       vi.spyOn(FCMService, "instance", "get").mockReturnValue(fcm);
       await fcm.initialize();
       // before any router is installed: held by the service
@@ -187,8 +241,13 @@ describe("HomeScreen", () => {
         const { client } = await account({ displayName: "Ann", profileCompleted: true });
         await showHome(client, zh);
         expect(headerCity()).toBe("Toronto");
-        expect(await within(header()).findByRole("button", { name: zh ? "刷新位置" : "Refresh location" })).toBeEnabled();
-        expect(await screen.findByRole("tab", { name: zh ? "即将开始" : "Upcoming" })).toHaveAttribute("aria-selected", "true");
+        expect(
+          await within(header()).findByRole("button", { name: zh ? "刷新位置" : "Refresh location" }),
+        ).toBeEnabled();
+        expect(await screen.findByRole("tab", { name: zh ? "即将开始" : "Upcoming" })).toHaveAttribute(
+          "aria-selected",
+          "true",
+        );
         cleanup();
       }
     });
@@ -275,7 +334,9 @@ describe("HomeScreen", () => {
 
   describe("home location on the first start", () => {
     interface Case {
-      device: Partial<Pick<FakeDeviceLocation, "serviceEnabled" | "permission" | "permissionAfterRequest">> & { position?: FakeDeviceLocation["position"] };
+      device: Partial<Pick<FakeDeviceLocation, "serviceEnabled" | "permission" | "permissionAfterRequest">> & {
+        position?: FakeDeviceLocation["position"];
+      };
       ip?: { lat: number; lon: number };
       /** What the user presses in the dialogs, in order. */
       presses: string[];
@@ -285,14 +346,24 @@ describe("HomeScreen", () => {
     it.each<[string, Case]>([
       [
         "a device position inside the region: no dialog, its community",
-        { device: {}, presses: [], header: "Markham", stored: { city: "Markham", lastLatitude: MARKHAM.latitude, lastLongitude: MARKHAM.longitude } },
+        {
+          device: {},
+          presses: [],
+          header: "Markham",
+          stored: { city: "Markham", lastLatitude: MARKHAM.latitude, lastLongitude: MARKHAM.longitude },
+        },
       ],
       [
-        "a device position 80 km outside: no dialog, \"Unknown\" with the device's point",
-        { device: { position: BARRIE }, presses: [], header: "Toronto", stored: { city: "Unknown", lastLatitude: BARRIE.latitude, lastLongitude: BARRIE.longitude } },
+        'a device position 80 km outside: no dialog, "Unknown" with the device\'s point',
+        {
+          device: { position: BARRIE },
+          presses: [],
+          header: "Toronto",
+          stored: { city: "Unknown", lastLatitude: BARRIE.latitude, lastLongitude: BARRIE.longitude },
+        },
       ],
       [
-        "permission refused, \"Got it\", an IP answer in the region",
+        'permission refused, "Got it", an IP answer in the region',
         {
           device: { permission: "denied", permissionAfterRequest: "deniedForever" },
           ip: { lat: 43.59, lon: -79.64 },
@@ -302,7 +373,7 @@ describe("HomeScreen", () => {
         },
       ],
       [
-        "permission refused, \"Enable GPS\" finds the device",
+        'permission refused, "Enable GPS" finds the device',
         {
           device: { permission: "denied", permissionAfterRequest: "deniedForever" },
           presses: ["Enable GPS"],
@@ -312,15 +383,27 @@ describe("HomeScreen", () => {
       ],
       [
         "no device position and no IP answer: both dialogs, then Toronto",
-        { device: { serviceEnabled: false }, presses: ["Got it", "Got it"], header: "Toronto", stored: { city: "Toronto", lastLatitude: 43.6532, lastLongitude: -79.3832 } },
+        {
+          device: { serviceEnabled: false },
+          presses: ["Got it", "Got it"],
+          header: "Toronto",
+          stored: { city: "Toronto", lastLatitude: 43.6532, lastLongitude: -79.3832 },
+        },
       ],
     ])("%s", async (_name, c) => {
       Object.assign(device, c.device);
       const http = new FakeHttpClient();
-      http.on("https://ip.test/", c.ip ? { status: 200, headers: {}, body: JSON.stringify({ status: "success", ...c.ip }) } : new Error("offline"));
+      http.on(
+        "https://ip.test/",
+        c.ip
+          ? { status: 200, headers: {}, body: JSON.stringify({ status: "success", ...c.ip }) }
+          : new Error("offline"),
+      );
       // the real look-up, over a service this test answers
       const tryIp = GtaDeviceLocation.tryIp.bind(GtaDeviceLocation);
-      vi.spyOn(GtaDeviceLocation, "tryIp").mockImplementation(() => tryIp({ http, ipServices: { primaryUrl: "https://ip.test" } }));
+      vi.spyOn(GtaDeviceLocation, "tryIp").mockImplementation(() =>
+        tryIp({ http, ipServices: { primaryUrl: "https://ip.test" } }),
+      );
       const { client, uid } = await account({ displayName: "Ann", profileCompleted: true });
       await showHome(client);
 
@@ -335,13 +418,15 @@ describe("HomeScreen", () => {
         answered.push(d);
         await user().click(within(d).getByRole("button", { name: press }));
       }
-      await waitFor(async () => expect(await stored(client, uid)).toMatchObject({ ...c.stored, initialLocationResolved: true }));
+      await waitFor(async () =>
+        expect(await stored(client, uid)).toMatchObject({ ...c.stored, initialLocationResolved: true }),
+      );
       expect(headerCity()).toBe(c.header);
       // the store comes after every dialog, so none is left or still to come
       await noDialog();
     });
 
-    it("drops the retried position that arrives after \"Got it\"", async () => {
+    it('drops the retried position that arrives after "Got it"', async () => {
       Object.assign(device, { permission: "denied", permissionAfterRequest: "deniedForever" });
       let answer: (p: DevicePosition) => void = () => undefined;
       const late = new Promise<DevicePosition>((resolve) => (answer = resolve));
@@ -360,7 +445,9 @@ describe("HomeScreen", () => {
       expect(within(outside).getByText("超出服务范围")).toBeVisible();
       expect(within(outside).queryByRole("button", { name: "Enable GPS" })).toBeNull();
       await user().click(within(outside).getByRole("button", { name: "知道了" }));
-      await waitFor(async () => expect(await stored(client, uid)).toMatchObject({ city: "Toronto", initialLocationResolved: true }));
+      await waitFor(async () =>
+        expect(await stored(client, uid)).toMatchObject({ city: "Toronto", initialLocationResolved: true }),
+      );
       await act(async () => {
         answer(MARKHAM);
         await late;
@@ -372,10 +459,18 @@ describe("HomeScreen", () => {
 
     it("a failed store keeps the found community and stores it, not Toronto", async () => {
       const { client, uid } = await account({ displayName: "Ann", profileCompleted: true });
-      const merge = vi.spyOn(UserProfileRepository.prototype, "mergeHomeLocation").mockRejectedValueOnce(new Error("offline"));
+      const merge = vi
+        .spyOn(UserProfileRepository.prototype, "mergeHomeLocation")
+        .mockRejectedValueOnce(new Error("offline"));
       await showHome(client);
       await waitFor(() => expect(merge).toHaveBeenCalledTimes(2));
-      await waitFor(async () => expect(await stored(client, uid)).toMatchObject({ city: "Markham", lastLatitude: MARKHAM.latitude, initialLocationResolved: true }));
+      await waitFor(async () =>
+        expect(await stored(client, uid)).toMatchObject({
+          city: "Markham",
+          lastLatitude: MARKHAM.latitude,
+          initialLocationResolved: true,
+        }),
+      );
       expect(headerCity()).toBe("Markham");
     });
   });
@@ -389,7 +484,13 @@ describe("HomeScreen", () => {
       await waitFor(() => expect(headerCity()).toBe("Markham"));
       act(() => answer({ latitude: 43.6, longitude: -79.65 }));
       await waitFor(() => expect(headerCity()).toBe("Mississauga"));
-      await waitFor(async () => expect(await stored(client, uid)).toMatchObject({ city: "Mississauga", lastLatitude: 43.6, initialLocationResolved: true }));
+      await waitFor(async () =>
+        expect(await stored(client, uid)).toMatchObject({
+          city: "Mississauga",
+          lastLatitude: 43.6,
+          initialLocationResolved: true,
+        }),
+      );
       expect(dialogs()).toHaveLength(0);
     });
 
@@ -410,7 +511,12 @@ describe("HomeScreen", () => {
 
     it("reads a stored city outside the twelve as Toronto with Toronto's centre", async () => {
       device.position = "never";
-      const { client } = await account({ displayName: "Ann", profileCompleted: true, city: "Unknown", initialLocationResolved: true });
+      const { client } = await account({
+        displayName: "Ann",
+        profileCompleted: true,
+        city: "Unknown",
+        initialLocationResolved: true,
+      });
       await showHome(client);
       await waitFor(() => expect(headerCity()).toBe("Toronto"));
     });

@@ -89,7 +89,11 @@ export function HomeScreen(): ReactNode {
           >
             {i === 0 && <UpcomingGamesTab />}
             {i === 1 && (
-              <MatchFeedTab community={home.location.community} latitude={home.location.latitude} longitude={home.location.longitude} />
+              <MatchFeedTab
+                community={home.location.community}
+                latitude={home.location.latitude}
+                longitude={home.location.longitude}
+              />
             )}
             {i === 2 && <PlayersTabPlaceholder />}
           </Box>

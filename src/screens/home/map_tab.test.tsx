@@ -97,12 +97,17 @@ describe("MapTab", () => {
   const drawn = (viewer: LocalCloud) => act(() => settled(viewer));
 
   const markerOf = (venue: string) => document.querySelector<HTMLElement>(`.leaflet-marker-icon[title="${venue}"]`);
-  const shownMarker = (venue: string) => waitFor(() => markerOf(venue) ?? Promise.reject(new Error("no marker for " + venue)));
-  const userDot = () => document.querySelector<HTMLElement>('[data-marker="user"]')?.closest<HTMLElement>(".leaflet-marker-icon") ?? null;
+  const shownMarker = (venue: string) =>
+    waitFor(() => markerOf(venue) ?? Promise.reject(new Error("no marker for " + venue)));
+  const userDot = () =>
+    document.querySelector<HTMLElement>('[data-marker="user"]')?.closest<HTMLElement>(".leaflet-marker-icon") ?? null;
   /** Where a marker stands in the view; the view's centre is 0, 0. */
   const offset = (marker: HTMLElement) => [marker.style.left, marker.style.top];
   const sheet = (id: "match-sheet" | "cluster-sheet") => screen.findByTestId(id);
-  const buttonTexts = (root: HTMLElement) => within(root).getAllByRole("button").map((b) => b.textContent);
+  const buttonTexts = (root: HTMLElement) =>
+    within(root)
+      .getAllByRole("button")
+      .map((b) => b.textContent);
   const tap = (root: HTMLElement, text: string) => fireEvent.click(within(root).getByText(text).closest("button")!);
   const sheetsClosed = () => waitFor(() => expect(document.querySelector(".MuiDrawer-root")).toBeNull());
 
@@ -118,7 +123,9 @@ describe("MapTab", () => {
       expect(document.querySelector(".leaflet-control-attribution")).toHaveTextContent("OpenStreetMap contributors");
 
       const tileZooms = () => {
-        const srcs = [...document.querySelectorAll<HTMLImageElement>("img.leaflet-tile")].map((img) => img.getAttribute("src")!);
+        const srcs = [...document.querySelectorAll<HTMLImageElement>("img.leaflet-tile")].map((img) =>
+          img.getAttribute("src")!,
+        );
         expect(srcs.length).toBeGreaterThan(0);
         for (const src of srcs) expect(src).toMatch(/^\/test-tiles\/\d+\/\d+\/\d+\.png$/);
         return new Set(srcs.map((s) => Number(s.split("/")[2])));
@@ -137,7 +144,11 @@ describe("MapTab", () => {
 
     it.each([
       ["the service off", (l: FakeDeviceLocation) => void (l.serviceEnabled = false), 0],
-      ["the permission refused", (l: FakeDeviceLocation) => void ((l.permission = "denied"), (l.permissionAfterRequest = "deniedForever")), 1],
+      [
+        "the permission refused",
+        (l: FakeDeviceLocation) => void ((l.permission = "denied"), (l.permissionAfterRequest = "deniedForever")),
+        1,
+      ],
     ])("with %s, opens on the home coordinates and puts the dot there", async (_name, setUp, requests) => {
       const viewer = await account("viewer");
       location.serviceEnabled = true;
@@ -217,10 +228,22 @@ describe("MapTab", () => {
     const viewer = await account("viewer");
     showMap(viewer);
     const at = (dLat: number, dLng: number) => ({ latitude: base.latitude + dLat, longitude: base.longitude + dLng });
-    const first = await post(host, { ...at(0.000001, 0.000001), startTime: new Date(Date.now() + 30 * HOUR), endTime: new Date(Date.now() + 31 * HOUR) });
-    const second = await post(host, { ...at(0.000004, -0.000004), status: MatchStatus.full, participants: [host.uid, viewer.uid, "x"] });
+    const first = await post(host, {
+      ...at(0.000001, 0.000001),
+      startTime: new Date(Date.now() + 30 * HOUR),
+      endTime: new Date(Date.now() + 31 * HOUR),
+    });
+    const second = await post(host, {
+      ...at(0.000004, -0.000004),
+      status: MatchStatus.full,
+      participants: [host.uid, viewer.uid, "x"],
+    });
     const apart = await post(host, at(0.000006, 0));
-    const past = await post(host, { ...at(0.1, 0), startTime: new Date(Date.now() - 3 * HOUR), endTime: new Date(Date.now() - HOUR) });
+    const past = await post(host, {
+      ...at(0.1, 0),
+      startTime: new Date(Date.now() - 3 * HOUR),
+      endTime: new Date(Date.now() - HOUR),
+    });
     const nowhere = await post(host, { latitude: undefined, longitude: undefined });
     const mine = await post(viewer, { ...at(0.2, 0), visibility: undefined });
 
@@ -242,30 +265,52 @@ describe("MapTab", () => {
       ["a player", (v) => ({ participants: [v.uid] }), false, ["View details"], ["查看详情"]],
       [
         "a player who asked",
-        (v) => ({ pendingParticipants: [JoinRequest.fromMap({ userId: v.uid, userName: "v", requestedAt: Timestamp.now() })] }),
+        (v) => ({
+          pendingParticipants: [JoinRequest.fromMap({ userId: v.uid, userName: "v", requestedAt: Timestamp.now() })],
+        }),
         false,
         ["Pending", "View details"],
         ["待确认", "查看详情"],
       ],
       ["anyone else, an open match", () => ({}), false, ["Join", "View details"], ["加入", "查看详情"]],
-      ["a full match", () => ({ status: MatchStatus.full, waitlistUserIds: ["w1"] }), false, ["Join Waitlist (1)", "View details"], ["加入候补 (1)", "查看详情"]],
-      ["an open match with no place", () => ({ participants: ["a", "b", "c"] }), false, ["Join Waitlist", "View details"], ["加入候补", "查看详情"]],
-      ["the user's wait-list", (v) => ({ status: MatchStatus.full, waitlistUserIds: [v.uid] }), false, ["On Waitlist", "View details"], ["已候补", "查看详情"]],
+      [
+        "a full match",
+        () => ({ status: MatchStatus.full, waitlistUserIds: ["w1"] }),
+        false,
+        ["Join Waitlist (1)", "View details"],
+        ["加入候补 (1)", "查看详情"],
+      ],
+      [
+        "an open match with no place",
+        () => ({ participants: ["a", "b", "c"] }),
+        false,
+        ["Join Waitlist", "View details"],
+        ["加入候补", "查看详情"],
+      ],
+      [
+        "the user's wait-list",
+        (v) => ({ status: MatchStatus.full, waitlistUserIds: [v.uid] }),
+        false,
+        ["On Waitlist", "View details"],
+        ["已候补", "查看详情"],
+      ],
     ];
-    it.each(cases.flatMap(([name, fields, own, en, zh]) => [[name + ", English", fields, own, en, false] as const, [name + ", Chinese", fields, own, zh, true] as const]))(
-      "%s",
-      async (_name, fields, own, texts, zh) => {
-        const host = await account("host");
-        const viewer = await account("viewer");
-        const m = await post(own ? viewer : host, { ...fields(viewer), description: "Doubles, bring balls" });
-        showMap(viewer, {}, zh);
-        fireEvent.click(await shownMarker(m.venue));
-        const s = await sheet("match-sheet");
-        expect(within(s).getByRole("heading")).toHaveTextContent(m.venue);
-        expect(s).toHaveTextContent("Doubles, bring balls");
-        expect(buttonTexts(s)).toEqual(texts);
-      },
-    );
+    it.each(
+      cases.flatMap(([name, fields, own, en, zh]) => [
+        [name + ", English", fields, own, en, false] as const,
+        [name + ", Chinese", fields, own, zh, true] as const,
+      ]),
+    )("%s", async (_name, fields, own, texts, zh) => {
+      const host = await account("host");
+      const viewer = await account("viewer");
+      const m = await post(own ? viewer : host, { ...fields(viewer), description: "Doubles, bring balls" });
+      showMap(viewer, {}, zh);
+      fireEvent.click(await shownMarker(m.venue));
+      const s = await sheet("match-sheet");
+      expect(within(s).getByRole("heading")).toHaveTextContent(m.venue);
+      expect(s).toHaveTextContent("Doubles, bring balls");
+      expect(buttonTexts(s)).toEqual(texts);
+    });
 
     it("sends a join request, then cancels it without a word", async () => {
       const host = await account("host");
@@ -276,17 +321,24 @@ describe("MapTab", () => {
       tap(await sheet("match-sheet"), "Join");
       await sheetsClosed();
       expect(await screen.findByText(JOIN_SENT)).toBeVisible();
-      expect(await stored(host, m.id)).toMatchObject({ pendingUserIds: [viewer.uid], pendingParticipants: [{ userId: viewer.uid, userName: "Vera" }] });
+      expect(await stored(host, m.id)).toMatchObject({
+        pendingUserIds: [viewer.uid],
+        pendingParticipants: [{ userId: viewer.uid, userName: "Vera" }],
+      });
 
       messenger.clearSnackBars();
       await drawn(viewer);
       fireEvent.click(markerOf(m.venue)!);
       tap(await sheet("match-sheet"), "Pending");
       await sheetsClosed();
-      await waitFor(async () => expect(await stored(host, m.id)).toMatchObject({ pendingUserIds: [], pendingParticipants: [] }));
+      await waitFor(async () =>
+        expect(await stored(host, m.id)).toMatchObject({ pendingUserIds: [], pendingParticipants: [] }),
+      );
       await drawn(viewer);
       // only the join's bar, on its way out
-      expect(screen.queryAllByRole("alert").map((a) => a.textContent)).toEqual(screen.queryAllByRole("alert").map(() => JOIN_SENT));
+      expect(screen.queryAllByRole("alert").map((a) => a.textContent)).toEqual(
+        screen.queryAllByRole("alert").map(() => JOIN_SENT),
+      );
     });
 
     it("joins a full match's wait-list and leaves it, as the feed does: without a word", async () => {
@@ -339,7 +391,10 @@ describe("MapTab", () => {
   it.each([false, true])("lists a court's matches in start order and opens one (Chinese %s)", async (zh) => {
     const host = await account("host");
     const viewer = await account("viewer");
-    const at = (hours: number) => ({ startTime: new Date(Date.now() + hours * HOUR), endTime: new Date(Date.now() + (hours + 1) * HOUR) });
+    const at = (hours: number) => ({
+      startTime: new Date(Date.now() + hours * HOUR),
+      endTime: new Date(Date.now() + (hours + 1) * HOUR),
+    });
     await post(host, { ...at(50), venue: "Late court name", userName: "Third" });
     const early = await post(host, { ...at(5), userName: "First" });
     await post(host, { ...at(20), userName: "Second" });
@@ -349,9 +404,12 @@ describe("MapTab", () => {
     const s = await sheet("cluster-sheet");
     expect(within(s).getByRole("heading")).toHaveTextContent(early.venue);
     expect(s).toHaveTextContent("3 matches at this court");
-    const rows = within(s).getAllByRole("button").map((b) => [...b.querySelectorAll("p")].map((p) => p.textContent));
+    const rows = within(s)
+      .getAllByRole("button")
+      .map((b) => [...b.querySelectorAll("p")].map((p) => p.textContent));
     expect(rows.map(([host]) => host)).toEqual(["First", "Second", "Third"]);
-    for (const [, time] of rows) expect(time).toMatch(/^(Today|Tomorrow|\w{3}, \w{3} \d+) \d+:\d{2} [AP]M - \d+:\d{2} [AP]M$/);
+    for (const [, time] of rows)
+      expect(time).toMatch(/^(Today|Tomorrow|\w{3}, \w{3} \d+) \d+:\d{2} [AP]M - \d+:\d{2} [AP]M$/);
 
     // the handle drags the sheet between 30 % and 80 % of the screen; it opens at 40 %
     const body = screen.getByTestId("sheet-body");

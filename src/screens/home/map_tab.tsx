@@ -131,7 +131,12 @@ export function MapTab({ latitude, longitude }: MapTabProps): ReactNode {
       >
         <TileLayer url={tileUrlTemplate()} attribution={OSM_ATTRIBUTION} />
         {userPoint && (
-          <Marker position={[userPoint.latitude, userPoint.longitude]} icon={userIcon} interactive={false} keyboard={false} />
+          <Marker
+            position={[userPoint.latitude, userPoint.longitude]}
+            icon={userIcon}
+            interactive={false}
+            keyboard={false}
+          />
         )}
         {groups.map((group, i) => {
           const single = group.matches.length === 1;

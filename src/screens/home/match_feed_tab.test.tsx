@@ -80,19 +80,30 @@ function showFeed(viewer: Account, props: Parameters<typeof MatchFeedTab>[0] = {
 }
 
 const cardOf = (venue: string) => screen.getByText(venue).closest<HTMLElement>("[data-testid=match-card]")!;
-const venuesShown = () => screen.queryAllByTestId("match-card").map((c) => within(c).getByText(/^Court \d+$/).textContent);
+const venuesShown = () =>
+  screen.queryAllByTestId("match-card").map((c) => within(c).getByText(/^Court \d+$/).textContent);
 
 describe("the live list", () => {
   it("shows the matches the viewer may see, in order, and new ones as they are posted", async () => {
     const [host, friend, viewer] = await Promise.all([account("host"), account("friend"), account("viewer")]);
     const friends = new FriendRepository(viewer.client);
     await friends.sendFriendRequest({ fromUserId: viewer.uid, toUserId: friend.uid, fromUserName: "V" });
-    const pending = await friend.client.documents.collection("friendRequests").where("toUserId", "==", friend.uid).get();
+    const pending = await friend.client.documents
+      .collection("friendRequests")
+      .where("toUserId", "==", friend.uid)
+      .get();
     await new FriendRepository(friend.client).acceptFriendRequest(pending.docs[0].id);
 
     const later = await post(host, { startTime: new Date(Date.now() + 30 * HOUR) });
-    const full = await post(host, { startTime: new Date(Date.now() + 3 * HOUR), status: MatchStatus.full, participants: [] });
-    const byFriend = await post(friend, { visibility: MatchVisibility.friendsOnly, startTime: new Date(Date.now() + 20 * HOUR) });
+    const full = await post(host, {
+      startTime: new Date(Date.now() + 3 * HOUR),
+      status: MatchStatus.full,
+      participants: [],
+    });
+    const byFriend = await post(friend, {
+      visibility: MatchVisibility.friendsOnly,
+      startTime: new Date(Date.now() + 20 * HOUR),
+    });
     await post(host, { visibility: MatchVisibility.friendsOnly });
     await post(host, { visibility: MatchVisibility.inviteOnly });
     await post(viewer, {});
@@ -103,7 +114,9 @@ describe("the live list", () => {
     await waitFor(() => expect(venuesShown()).toEqual([underWay.venue, byFriend.venue, later.venue, full.venue]));
 
     const fresh = await post(host, { startTime: new Date(Date.now() + 10 * HOUR) });
-    await waitFor(() => expect(venuesShown()).toEqual([underWay.venue, fresh.venue, byFriend.venue, later.venue, full.venue]));
+    await waitFor(() =>
+      expect(venuesShown()).toEqual([underWay.venue, fresh.venue, byFriend.venue, later.venue, full.venue]),
+    );
   });
 
   it("drops a host's matches once the viewer blocks the host, live", async () => {
@@ -187,7 +200,10 @@ describe("card actions", () => {
     // the card still shows a match that is gone when the tap comes
     holding.socket().hold();
     await host.matches.delete(id);
-    posted.splice(posted.findIndex((p) => p.id === id), 1);
+    posted.splice(
+      posted.findIndex((p) => p.id === id),
+      1,
+    );
     fireEvent.click(within(card).getByRole("button", { name: "Join Waitlist" }));
     expect(within(card).getByLabelText("Working")).toBeInTheDocument();
     act(() => holding.socket().release());
@@ -300,7 +316,8 @@ describe("paging", () => {
 
 describe("filters", () => {
   const badge = () => screen.queryByTestId("filter-badge")?.textContent ?? null;
-  const chip = (name: string, group = "Time") => within(screen.getByRole("group", { name: group })).getByRole("button", { name });
+  const chip = (name: string, group = "Time") =>
+    within(screen.getByRole("group", { name: group })).getByRole("button", { name });
 
   it("keeps a choice across a language switch: the same filter, the same badge", async () => {
     const [host, viewer] = await Promise.all([account("host"), account("viewer")]);
@@ -342,7 +359,8 @@ describe("filters", () => {
     await waitFor(() => expect(screen.getByTestId("date-range-value").textContent).toBe(label));
     expect(venuesShown()).toEqual([today.venue]);
     expect(badge()).toBe("1");
-    for (const name of ["Any", "Today", "Next 2 days", "This weekend"]) expect(chip(name)).toHaveAttribute("aria-pressed", "false");
+    for (const name of ["Any", "Today", "Next 2 days", "This weekend"])
+      expect(chip(name)).toHaveAttribute("aria-pressed", "false");
 
     fireEvent.click(chip("Today"));
     expect(screen.getByTestId("date-range-value").textContent).toBe("Select dates");

@@ -23,7 +23,13 @@ import { MatchCard } from "../../widgets/match_card";
 import { PageLoading } from "../lazy_pages";
 import { ComingLaterPage } from "../coming_later_page";
 import { FilterPanel } from "./match_feed_tab/filter_panel";
-import { initialPickerRange, NO_FILTERS, pickerBounds, visibleFeed, type FeedFilters } from "./match_feed_tab/feed_filters";
+import {
+  initialPickerRange,
+  NO_FILTERS,
+  pickerBounds,
+  visibleFeed,
+  type FeedFilters,
+} from "./match_feed_tab/feed_filters";
 import { useMatchActions } from "./use_match_actions";
 
 export const FEED_PAGE_SIZE = 30;
@@ -147,7 +153,16 @@ export function MatchFeedTab(props: MatchFeedTabProps): ReactNode {
   }, []);
 
   const visible = useMemo(
-    () => (invites ? visibleFeed(invites, { userId, friendIds, blockedIds }, filters, { community, latitude, longitude }, new Date()) : []),
+    () =>
+      invites
+        ? visibleFeed(
+            invites,
+            { userId, friendIds, blockedIds },
+            filters,
+            { community, latitude, longitude },
+            new Date(),
+          )
+        : [],
     [invites, userId, friendIds, blockedIds, filters, community, latitude, longitude],
   );
 
@@ -173,12 +188,7 @@ export function MatchFeedTab(props: MatchFeedTabProps): ReactNode {
 
   return (
     <Box sx={{ position: "relative", height: "100%" }}>
-      <Box
-        ref={scroller}
-        data-testid="match-feed"
-        onScroll={maybeLoadMore}
-        sx={{ height: "100%", overflowY: "auto" }}
-      >
+      <Box ref={scroller} data-testid="match-feed" onScroll={maybeLoadMore} sx={{ height: "100%", overflowY: "auto" }}>
         <MapBanner zh={zh} onTap={openMap} />
         <FilterPanel
           filters={filters}
@@ -199,9 +209,7 @@ export function MatchFeedTab(props: MatchFeedTabProps): ReactNode {
                   key={match.id}
                   invite={MatchInvite.fromModel(match)}
                   hideActions={false}
-                  onTap={() =>
-                    void navigator.push(<ComingLaterPage title={zh ? "约球详情" : "Match Details"} />)
-                  }
+                  onTap={() => void navigator.push(<ComingLaterPage title={zh ? "约球详情" : "Match Details"} />)}
                   onHostTap={() => void navigator.push(<ComingLaterPage title={match.userName} />)}
                   {...actions.cardProps(match)}
                 />
@@ -267,7 +275,13 @@ function MapPageBar(props: { title: string }): ReactNode {
 
 function EmptyFeed(props: { zh: boolean; nothingReceived: boolean }): ReactNode {
   const { zh, nothingReceived } = props;
-  const title = nothingReceived ? (zh ? "暂无约球" : "No matches yet") : zh ? "没有符合筛选条件的约球" : "No matches match your filters";
+  const title = nothingReceived
+    ? zh
+      ? "暂无约球"
+      : "No matches yet"
+    : zh
+      ? "没有符合筛选条件的约球"
+      : "No matches match your filters";
   const hint = nothingReceived
     ? zh
       ? "成为第一个发布约球的人！"
@@ -276,7 +290,9 @@ function EmptyFeed(props: { zh: boolean; nothingReceived: boolean }): ReactNode 
       ? "试试调整筛选条件"
       : "Try adjusting your filters";
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: "8px", py: 6, textAlign: "center" }}>
+    <Box
+      sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: "8px", py: 6, textAlign: "center" }}
+    >
       <SportsTennisIcon sx={(t) => ({ fontSize: 48, color: alpha(t.colorScheme.primary, 0.5) })} />
       <Typography variant="titleMedium" component="div">
         {title}

@@ -42,10 +42,24 @@ describe("upcomingGames", () => {
       aMatch("joined-7", { startTime: tomorrowAt(7), participants: ["me"] }),
       aMatch("hosted-12", { userId: "me", startTime: tomorrowAt(12) }),
       aMatch("cancelled", { userId: "me", status: MatchStatus.cancelled }),
-      aMatch("ended", { userId: "me", startTime: new Date(Date.now() - 3 * HOUR), endTime: new Date(Date.now() - HOUR) }),
-      aMatch("still-on", { startTime: new Date(Date.now() - HOUR), endTime: new Date(Date.now() + HOUR), participants: ["me"] }),
+      aMatch("ended", {
+        userId: "me",
+        startTime: new Date(Date.now() - 3 * HOUR),
+        endTime: new Date(Date.now() - HOUR),
+      }),
+      aMatch("still-on", {
+        startTime: new Date(Date.now() - HOUR),
+        endTime: new Date(Date.now() + HOUR),
+        participants: ["me"],
+      }),
     ];
-    expect(upcomingGames(matches, "me").map((m) => m.id)).toEqual(["hosted-12", "hosted-18", "still-on", "joined-7", "joined-9"]);
+    expect(upcomingGames(matches, "me").map((m) => m.id)).toEqual([
+      "hosted-12",
+      "hosted-18",
+      "still-on",
+      "joined-7",
+      "joined-9",
+    ]);
     expect(upcomingGames(undefined, "me")).toEqual([]);
   });
 
@@ -80,8 +94,11 @@ describe("UpcomingGamesTab", () => {
     return { client, uid: cred.user.uid, matches: new MatchInviteRepository(client) };
   }
 
-  const post = (by: { uid: string; matches: MatchInviteRepository }, venue: string, over: Partial<MatchInviteModelInit> = {}) =>
-    by.matches.create(aMatch("", { userId: by.uid, userName: venue + " host", venue, ...over }));
+  const post = (
+    by: { uid: string; matches: MatchInviteRepository },
+    venue: string,
+    over: Partial<MatchInviteModelInit> = {},
+  ) => by.matches.create(aMatch("", { userId: by.uid, userName: venue + " host", venue, ...over }));
 
   it("shows the user's matches live, in order, with their badges and buttons", async () => {
     const [me, hana] = await Promise.all([player("Me"), player("Hana")]);
@@ -98,9 +115,24 @@ describe("UpcomingGamesTab", () => {
 
     setCloud(me.client);
     showPage(<UpcomingGamesTab />);
-    const all = ["Hosted at six", "Hosted and full", "Cancelled later", "Joined at nine", "Asked at noon", "Someone else's"];
+    const all = [
+      "Hosted at six",
+      "Hosted and full",
+      "Cancelled later",
+      "Joined at nine",
+      "Asked at noon",
+      "Someone else's",
+    ];
     const venues = () => screen.queryAllByRole("listitem").map((li) => all.find((v) => li.textContent?.includes(v)));
-    await waitFor(() => expect(venues()).toEqual(["Hosted at six", "Hosted and full", "Cancelled later", "Joined at nine", "Asked at noon"]));
+    await waitFor(() =>
+      expect(venues()).toEqual([
+        "Hosted at six",
+        "Hosted and full",
+        "Cancelled later",
+        "Joined at nine",
+        "Asked at noon",
+      ]),
+    );
 
     const row = (venue: string) => screen.getByText(venue).closest("li")!;
     const trailing = (venue: string) => within(row(venue)).getByTestId("upcoming-trailing");

@@ -24,7 +24,11 @@ import { StatusBadge } from "./upcoming_games_tab/status_badge";
 import { badgesOf, upcomingGames } from "./upcoming_games_tab/upcoming_games";
 
 function Centred({ children }: { children: ReactNode }): ReactNode {
-  return <Box sx={{ m: 5, display: "flex", flexDirection: "column", alignItems: "center", textAlign: "center", gap: 1 }}>{children}</Box>;
+  return (
+    <Box sx={{ m: 5, display: "flex", flexDirection: "column", alignItems: "center", textAlign: "center", gap: 1 }}>
+      {children}
+    </Box>
+  );
 }
 
 /** The user's own matches still ahead, live: hosted, joined or asked for. */
@@ -70,7 +74,20 @@ export function UpcomingGamesTab(): ReactNode {
     );
   }
   return (
-    <Box component="ul" aria-label={zh ? "即将开始" : "Upcoming"} sx={{ listStyle: "none", m: 0, px: "20px", pt: "12px", pb: "80px", display: "flex", flexDirection: "column", gap: "14px" }}>
+    <Box
+      component="ul"
+      aria-label={zh ? "即将开始" : "Upcoming"}
+      sx={{
+        listStyle: "none",
+        m: 0,
+        px: "20px",
+        pt: "12px",
+        pb: "80px",
+        display: "flex",
+        flexDirection: "column",
+        gap: "14px",
+      }}
+    >
       {shown.map((m) => (
         <Box component="li" key={m.id}>
           <UpcomingRow match={m} uid={uid} />
@@ -89,9 +106,33 @@ function UpcomingRow({ match, uid }: { match: MatchInviteModel; uid: string }): 
   const openMatch = () => void navigator.push(<ComingLaterPage title={zh ? "约球详情" : "Match Details"} />);
   const openHost = () => void navigator.push(<ComingLaterPage title={match.userName} />);
   const badge = {
-    host: <StatusBadge key="host" text={zh ? "发布者" : "Host"} icon={<EmojiEventsOutlinedIcon />} backgroundColor={cs.primaryContainer} foregroundColor={cs.onPrimaryContainer} />,
-    full: <StatusBadge key="full" text={zh ? "已满" : "Full"} icon={<VerifiedIcon />} backgroundColor={cs.secondaryContainer} foregroundColor={cs.onSecondaryContainer} />,
-    pending: <StatusBadge key="pending" text={zh ? "待确认" : "Pending"} icon={<HourglassEmptyIcon />} backgroundColor={cs.tertiaryContainer} foregroundColor={cs.onTertiaryContainer} />,
+    host: (
+      <StatusBadge
+        key="host"
+        text={zh ? "发布者" : "Host"}
+        icon={<EmojiEventsOutlinedIcon />}
+        backgroundColor={cs.primaryContainer}
+        foregroundColor={cs.onPrimaryContainer}
+      />
+    ),
+    full: (
+      <StatusBadge
+        key="full"
+        text={zh ? "已满" : "Full"}
+        icon={<VerifiedIcon />}
+        backgroundColor={cs.secondaryContainer}
+        foregroundColor={cs.onSecondaryContainer}
+      />
+    ),
+    pending: (
+      <StatusBadge
+        key="pending"
+        text={zh ? "待确认" : "Pending"}
+        icon={<HourglassEmptyIcon />}
+        backgroundColor={cs.tertiaryContainer}
+        foregroundColor={cs.onTertiaryContainer}
+      />
+    ),
   };
   const trailing = (
     <Box data-testid="upcoming-trailing" sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
@@ -99,7 +140,11 @@ function UpcomingRow({ match, uid }: { match: MatchInviteModel; uid: string }): 
       <Box sx={{ width: 8 }} />
       {isHost && (
         <Tooltip title={zh ? "编辑" : "Edit"}>
-          <IconButton size="small" aria-label={zh ? "编辑" : "Edit"} onClick={() => void navigator.push(<ComingLaterPage title={zh ? "编辑约球" : "Edit Match"} />)}>
+          <IconButton
+            size="small"
+            aria-label={zh ? "编辑" : "Edit"}
+            onClick={() => void navigator.push(<ComingLaterPage title={zh ? "编辑约球" : "Edit Match"} />)}
+          >
             <EditOutlinedIcon color="primary" sx={{ fontSize: 20 }} />
           </IconButton>
         </Tooltip>

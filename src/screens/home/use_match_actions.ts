@@ -32,7 +32,9 @@ interface Texts {
  * its message. The feed's marker holds one match id and refuses only a second action on that
  * match; the map's actions set none.
  */
-export function useMatchActions(options: { repository?: MatchInviteRepository; variant?: MatchActionsVariant } = {}): MatchActions {
+export function useMatchActions(
+  options: { repository?: MatchInviteRepository; variant?: MatchActionsVariant } = {},
+): MatchActions {
   const variant = options.variant ?? "feed";
   const repo = useConst(() => options.repository ?? new MatchInviteRepository());
   const messenger = useMessenger();
@@ -61,7 +63,10 @@ export function useMatchActions(options: { repository?: MatchInviteRepository; v
       } catch (e) {
         if (!mounted.current) return;
         const prefix = feed ? (zh ? "错误" : "Error") : zh ? "保存失败" : "Failed to save";
-        messenger.showSnackBar({ message: `${prefix}: ${String(e)}`, color: feed ? theme.colorScheme.error : undefined });
+        messenger.showSnackBar({
+          message: `${prefix}: ${String(e)}`,
+          color: feed ? theme.colorScheme.error : undefined,
+        });
       } finally {
         // whichever action ends first clears the one marker
         if (feed && mounted.current) {

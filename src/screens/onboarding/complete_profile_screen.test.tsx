@@ -86,12 +86,20 @@ describe("profileRecord", () => {
   });
 
   it.each([
-    ["an uploaded photo wins over the account's", { uploadedPhotoUrl: "up", accountPhotoUrl: "google" }, { photoURL: "up" }],
+    [
+      "an uploaded photo wins over the account's",
+      { uploadedPhotoUrl: "up", accountPhotoUrl: "google" },
+      { photoURL: "up" },
+    ],
     ["the account's photo without an upload", { accountPhotoUrl: "google" }, { photoURL: "google" }],
     ["an account without e-mail", { accountEmail: null }, { email: null }],
     ["a level by its member name", { level: TennisLevel.level35 }, { levelLabel: "level35" }],
     ["gender and birth year", { gender: "other" as const, birthYear: 1990 }, { gender: "other", birthYear: 1990 }],
-    ["lists in the order chosen", { playCities: ["Ajax", "Markham"], clubs: ["B", "A"] }, { playCities: ["Ajax", "Markham"], clubMemberships: ["B", "A"] }],
+    [
+      "lists in the order chosen",
+      { playCities: ["Ajax", "Markham"], clubs: ["B", "A"] },
+      { playCities: ["Ajax", "Markham"], clubMemberships: ["B", "A"] },
+    ],
   ])("%s", (_name, changes, expected) => {
     expect(written(changes)).toMatchObject(expected);
   });
@@ -138,7 +146,9 @@ describe("CompleteProfileScreen", () => {
   }
 
   /** The app's device, signed in as a new account (optionally over a socket that can hold answers). */
-  async function signedIn(options: { holding?: boolean } = {}): Promise<{ client: LocalCloud; uid: string; socket: HoldingSocket | null }> {
+  async function signedIn(
+    options: { holding?: boolean } = {},
+  ): Promise<{ client: LocalCloud; uid: string; socket: HoldingSocket | null }> {
     let socket: HoldingSocket | null = null;
     let client: LocalCloud;
     if (options.holding) {
@@ -170,7 +180,8 @@ describe("CompleteProfileScreen", () => {
   /** A sheet's check box by its row's text (label queries are slow over a list of hundreds). */
   const row = (sheet: HTMLElement, name: string) =>
     [...sheet.querySelectorAll("label")].find((l) => l.textContent === name)!.querySelector("input")!;
-  const openSheet = async () => waitFor(() => document.querySelector<HTMLElement>(".MuiDrawer-paper") ?? Promise.reject(new Error("no sheet")));
+  const openSheet = async () =>
+    waitFor(() => document.querySelector<HTMLElement>(".MuiDrawer-paper") ?? Promise.reject(new Error("no sheet")));
   const sheetClosed = () => waitFor(() => expect(document.querySelector(".MuiDrawer-root")).toBeNull());
   const checkMark = () => screen.queryByLabelText("Available");
   // text queries: role queries compute every accessible name, which is slow on a page this size

@@ -86,7 +86,11 @@ export function CompleteProfileScreen(): ReactNode {
 
           <FormSection
             title={zh ? "可打球的城市" : "Available to Play At"}
-            note={zh ? "选择您愿意去打球的城市（选填，最多3个）" : "Select cities you're willing to play at (optional, max 3)"}
+            note={
+              zh
+                ? "选择您愿意去打球的城市（选填，最多3个）"
+                : "Select cities you're willing to play at (optional, max 3)"
+            }
           >
             <PickerBox
               label={zh ? "可打球的城市" : "Available to Play At"}

@@ -20,7 +20,12 @@ import {
 } from "./login_screen/login_texts";
 
 const PASSWORD = "secret-pass-1";
-const CONSENT_KEYS = ["privacyPolicyAcceptedAt", "privacyPolicyVersion", "termsOfServiceAcceptedAt", "termsOfServiceVersion"];
+const CONSENT_KEYS = [
+  "privacyPolicyAcceptedAt",
+  "privacyPolicyVersion",
+  "termsOfServiceAcceptedAt",
+  "termsOfServiceVersion",
+];
 
 describe("validators", () => {
   it.each([
@@ -36,7 +41,11 @@ describe("validators", () => {
     ["short password in Chinese", () => validatePassword("1", true), "至少 6 个字符"],
     ["a different confirmation", () => validateConfirmation("secret1", "secret2", false), "Passwords don't match."],
     ["the same confirmation", () => validateConfirmation("secret1", "secret1", false), null],
-    ["a confirmation differing in spaces", () => validateConfirmation("secret1 ", "secret1", true), "两次输入的密码不一致"],
+    [
+      "a confirmation differing in spaces",
+      () => validateConfirmation("secret1 ", "secret1", true),
+      "两次输入的密码不一致",
+    ],
   ])("%s", (_name, run, expected) => {
     expect(run()).toBe(expected);
   });
@@ -60,7 +69,9 @@ describe("messageForAuthError", () => {
   });
 
   it("falls back to the generic text when the error has no message", () => {
-    expect(messageForAuthError(new CloudError("network-request-failed", ""), false)).toBe("Something went wrong. Try again.");
+    expect(messageForAuthError(new CloudError("network-request-failed", ""), false)).toBe(
+      "Something went wrong. Try again.",
+    );
     expect(messageForAuthError(new CloudError("network-request-failed", ""), true)).toBe("出错了，请重试。");
   });
 });
@@ -68,7 +79,11 @@ describe("messageForAuthError", () => {
 describe("policyUrl", () => {
   it.each([
     ["a bare host", "vexa.example", "https://vexa.example/vexa-tennis/privacy-policy/"],
-    ["a host given with its scheme and a slash", "https://vexa.example/", "https://vexa.example/vexa-tennis/privacy-policy/"],
+    [
+      "a host given with its scheme and a slash",
+      "https://vexa.example/",
+      "https://vexa.example/vexa-tennis/privacy-policy/",
+    ],
     ["no host", "", null],
     ["an unset host", undefined, null],
   ])("%s", (_name, host, expected) => {
@@ -97,7 +112,9 @@ describe("LoginScreen", () => {
   });
 
   /** An existing account (and its profile document when given), signed out of the app's device. */
-  async function existingAccount(profile?: Record<string, unknown>): Promise<{ email: string; uid: string; admin: LocalCloud }> {
+  async function existingAccount(
+    profile?: Record<string, unknown>,
+  ): Promise<{ email: string; uid: string; admin: LocalCloud }> {
     const admin = await backend.client();
     const email = freshEmail();
     const cred = await admin.auth.createUserWithEmailAndPassword(email, PASSWORD);
@@ -164,7 +181,9 @@ describe("LoginScreen", () => {
       await u.click(actionButton(button));
       expect(consentArea()).toHaveAttribute("data-error", "true");
       expect(
-        screen.getByText("Please agree to the Privacy Policy and Terms of Service & End User License Agreement to continue"),
+        screen.getByText(
+          "Please agree to the Privacy Policy and Terms of Service & End User License Agreement to continue",
+        ),
       ).toBeVisible();
       await u.click(consentBox());
       expect(consentArea()).not.toHaveAttribute("data-error");
@@ -242,10 +261,20 @@ describe("LoginScreen", () => {
   it.each([
     ["Google, no profile document", /Sign in with Google/, undefined, true],
     ["Google, a document without the consent", /Sign in with Google/, { displayName: "Ann" }, true],
-    ["Google, a document with the consent", /Sign in with Google/, { privacyPolicyAcceptedAt: "earlier", privacyPolicyVersion: "old" }, false],
+    [
+      "Google, a document with the consent",
+      /Sign in with Google/,
+      { privacyPolicyAcceptedAt: "earlier", privacyPolicyVersion: "old" },
+      false,
+    ],
     ["Apple, no profile document", /Sign in with Apple/, undefined, true],
     ["Apple, a document without the consent", /Sign in with Apple/, { displayName: "Ann" }, true],
-    ["Apple, a document with the consent", /Sign in with Apple/, { privacyPolicyAcceptedAt: "earlier", privacyPolicyVersion: "old" }, false],
+    [
+      "Apple, a document with the consent",
+      /Sign in with Apple/,
+      { privacyPolicyAcceptedAt: "earlier", privacyPolicyVersion: "old" },
+      false,
+    ],
   ])("consent record after %s", async (_name, button, profile, written) => {
     const account = await existingAccount(profile);
     const client = await backend.client();
@@ -296,8 +325,18 @@ describe("LoginScreen", () => {
       /Create account/,
       "That email is already registered.",
     ],
-    ["Google on this server", async () => {}, /Sign in with Google/, "Something went wrong. Try again.: operation-not-allowed - Google sign-in is not configured on this server"],
-    ["Apple on this server", async () => {}, /Sign in with Apple/, "Something went wrong. Try again.: operation-not-allowed"],
+    [
+      "Google on this server",
+      async () => {},
+      /Sign in with Google/,
+      "Something went wrong. Try again.: operation-not-allowed - Google sign-in is not configured on this server",
+    ],
+    [
+      "Apple on this server",
+      async () => {},
+      /Sign in with Apple/,
+      "Something went wrong. Try again.: operation-not-allowed",
+    ],
   ])("%s shows its message and leaves the page usable", async (_name, prepare, button, message) => {
     const account = await existingAccount();
     await showLogin();

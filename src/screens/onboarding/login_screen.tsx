@@ -32,7 +32,8 @@ export function LoginScreen(): ReactNode {
       onClick={(e) => {
         // a tap outside the fields puts the keyboard away
         const target = e.target as HTMLElement;
-        if (!target.closest("input, textarea") && isField(document.activeElement)) (document.activeElement as HTMLElement).blur();
+        if (!target.closest("input, textarea") && isField(document.activeElement))
+          (document.activeElement as HTMLElement).blur();
       }}
       sx={{ minHeight: "100%", px: 3, pt: 5, pb: 4, display: "flex", flexDirection: "column" }}
     >

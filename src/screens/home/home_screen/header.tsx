@@ -66,22 +66,43 @@ export function HomeHeader(props: HomeHeaderProps): ReactNode {
       </Typography>
       <Box sx={{ flex: 1, display: "flex", alignItems: "center" }}>
         {props.isRefreshingLocation ? (
-          <CircularProgress size={18} thickness={2 * (44 / 18)} sx={{ mx: 1 }} aria-label={zh ? "刷新位置" : "Refresh location"} />
+          <CircularProgress
+            size={18}
+            thickness={2 * (44 / 18)}
+            sx={{ mx: 1 }}
+            aria-label={zh ? "刷新位置" : "Refresh location"}
+          />
         ) : (
           <Tooltip title={zh ? "刷新位置" : "Refresh location"}>
-            <IconButton size="small" onClick={props.onRefreshLocation} aria-label={zh ? "刷新位置" : "Refresh location"}>
+            <IconButton
+              size="small"
+              onClick={props.onRefreshLocation}
+              aria-label={zh ? "刷新位置" : "Refresh location"}
+            >
               <RefreshIcon sx={{ fontSize: 18 }} />
             </IconButton>
           </Tooltip>
         )}
       </Box>
       <Tooltip title={zh ? "通知" : "Notifications"}>
-        <IconButton onClick={props.onNotifications} aria-label={zh ? "通知" : "Notifications"} sx={{ position: "relative" }}>
+        <IconButton
+          onClick={props.onNotifications}
+          aria-label={zh ? "通知" : "Notifications"}
+          sx={{ position: "relative" }}
+        >
           <NotificationsNoneOutlinedIcon sx={{ fontSize: 22 }} />
           {unreadNotifications > 0 && (
             <Box
               data-testid="unread-notifications-dot"
-              sx={{ position: "absolute", top: 6, right: 6, width: 10, height: 10, borderRadius: "50%", bgcolor: "error.main" }}
+              sx={{
+                position: "absolute",
+                top: 6,
+                right: 6,
+                width: 10,
+                height: 10,
+                borderRadius: "50%",
+                bgcolor: "error.main",
+              }}
             />
           )}
         </IconButton>

@@ -26,14 +26,22 @@ export function parseIsoDateTime(text: string | undefined): Date | undefined {
  * What a tapped push opens, from its data; none for an unknown type or a missing id. Only an
  * absent key takes its default: an empty text is used as it is, but for the start time.
  */
-export function tapTarget(data: Readonly<Record<string, string | undefined>>, now: () => Date = () => new Date()): TapTarget | null {
+export function tapTarget(
+  data: Readonly<Record<string, string | undefined>>,
+  now: () => Date = () => new Date(),
+): TapTarget | null {
   switch (data.type) {
     case "new_message":
       if (data.senderUserId === undefined) return null;
       return { kind: "chat", otherUserId: data.senderUserId, otherUserName: data.senderName ?? "User" };
     case "group_chat_message":
       if (data.matchId === undefined) return null;
-      return { kind: "groupChat", matchId: data.matchId, venue: data.matchVenue ?? "", startTime: parseIsoDateTime(data.matchStartTime) ?? now() };
+      return {
+        kind: "groupChat",
+        matchId: data.matchId,
+        venue: data.matchVenue ?? "",
+        startTime: parseIsoDateTime(data.matchStartTime) ?? now(),
+      };
     case "custom_group_chat_message":
       if (data.groupId === undefined) return null;
       return { kind: "customGroupChat", groupId: data.groupId, groupName: data.groupName ?? "Group Chat" };

@@ -41,10 +41,16 @@ interface Choice {
 }
 
 function choiceOf(result: GtaDeviceLocationResult | undefined): Choice {
-  if (!result) return { community: toronto(), city: "Toronto", latitude: TORONTO_LATITUDE, longitude: TORONTO_LONGITUDE };
+  if (!result)
+    return { community: toronto(), city: "Toronto", latitude: TORONTO_LATITUDE, longitude: TORONTO_LONGITUDE };
   // a device position more than 50 km from every community
   if (!result.community) return { city: "Unknown", latitude: result.latitude, longitude: result.longitude };
-  return { community: result.community, city: result.community.name, latitude: result.latitude, longitude: result.longitude };
+  return {
+    community: result.community,
+    city: result.community.name,
+    latitude: result.latitude,
+    longitude: result.longitude,
+  };
 }
 
 /**
@@ -131,7 +137,9 @@ export function useHomeLocation(profiles: UserProfileRepository): HomeLocationSt
       if (profileRead && cloud().auth.currentUser) {
         // the values on screen, so a community that was found is not stored over with Toronto
         const fallback = chosen ?? choiceOf(undefined);
-        await profiles.mergeHomeLocation(uid, fallback.city, fallback.latitude, fallback.longitude, true).catch(() => undefined);
+        await profiles
+          .mergeHomeLocation(uid, fallback.city, fallback.latitude, fallback.longitude, true)
+          .catch(() => undefined);
       }
     }
   }, [apply, applyProfileHomeLocation, mounted, profiles, tryRefreshLocation]);
@@ -169,7 +177,11 @@ export function useHomeLocation(profiles: UserProfileRepository): HomeLocationSt
         apply(result.community, result.latitude, result.longitude);
         const stored = await persistHomeLocationPick(result.community, result.latitude, result.longitude);
         if (mounted.current) {
-          if (stored) messenger.showSnackBar({ message: zhRef.current ? "位置已更新" : "Location updated", duration: LOCATION_UPDATED_DURATION_MS });
+          if (stored)
+            messenger.showSnackBar({
+              message: zhRef.current ? "位置已更新" : "Location updated",
+              duration: LOCATION_UPDATED_DURATION_MS,
+            });
           else failed();
         }
       } else if (mounted.current) {

@@ -10,7 +10,8 @@ const column = "display:flex;flex-direction:column;align-items:center;width:100%
 const disc = (size: number, ring: number, shadow: string) =>
   `box-sizing:border-box;width:${size}px;height:${size}px;border-radius:50%;background:rgb(${RED});` +
   `border:${ring}px solid #fff;box-shadow:${shadow};display:flex;align-items:center;justify-content:center`;
-const dot = (size: number) => `margin-top:2px;width:${size}px;height:${size}px;border-radius:50%;background:rgba(${RED}, 0.4)`;
+const dot = (size: number) =>
+  `margin-top:2px;width:${size}px;height:${size}px;border-radius:50%;background:rgba(${RED}, 0.4)`;
 
 // plain markup: the markers carry no user text, only a count
 function icon(width: number, height: number, html: string): L.DivIcon {

@@ -44,7 +44,11 @@ describe("groupMatchesByLocation", () => {
     ["the same spot", [43.7, -79.4], [43.7, -79.4], 1],
     ["zero and a tiny negative are one place", [0.000001, -0.000004], [0, 0], 1],
   ])("%s", (_name, [lat1, lng1], [lat2, lng2], groups) => {
-    const got = groupMatchesByLocation([match({ latitude: lat1, longitude: lng1 }), match({ latitude: lat2, longitude: lng2 })], "me", undefined);
+    const got = groupMatchesByLocation(
+      [match({ latitude: lat1, longitude: lng1 }), match({ latitude: lat2, longitude: lng2 })],
+      "me",
+      undefined,
+    );
     expect(got).toHaveLength(groups);
     expect(got.flatMap((g) => g.matches)).toHaveLength(2);
   });
@@ -77,17 +81,37 @@ describe("groupMatchesByLocation", () => {
 describe("isVisibleOnMap", () => {
   const friends = new Set(["friend"]);
   const { public: pub, friendsOnly, inviteOnly } = MatchVisibility;
-  it.each<[string, Partial<ConstructorParameters<typeof MatchInviteModel>[0]>, string | undefined, ReadonlySet<string> | undefined, boolean]>([
+  it.each<
+    [
+      string,
+      Partial<ConstructorParameters<typeof MatchInviteModel>[0]>,
+      string | undefined,
+      ReadonlySet<string> | undefined,
+      boolean,
+    ]
+  >([
     ["public, signed out", { visibility: pub }, undefined, undefined, true],
     ["public, full", { visibility: pub, status: MatchStatus.full }, "me", undefined, true],
     ["friends-only, signed out", { visibility: friendsOnly }, undefined, friends, false],
     ["friends-only of a friend", { visibility: friendsOnly, userId: "friend" }, "me", friends, true],
     ["friends-only of a non-friend", { visibility: friendsOnly, userId: "stranger" }, "me", friends, false],
-    ["friends-only of a friend before the friends are read", { visibility: friendsOnly, userId: "friend" }, "me", undefined, false],
+    [
+      "friends-only of a friend before the friends are read",
+      { visibility: friendsOnly, userId: "friend" },
+      "me",
+      undefined,
+      false,
+    ],
     ["friends-only of the user's own", { visibility: friendsOnly, userId: "me" }, "me", undefined, true],
     ["invite-only of the user's own", { visibility: inviteOnly, userId: "me" }, "me", undefined, true],
     ["invite-only, playing in it", { visibility: inviteOnly, participants: ["me"] }, "me", undefined, true],
-    ["invite-only, asked to join", { visibility: inviteOnly, pendingParticipants: [request("me")] }, "me", undefined, true],
+    [
+      "invite-only, asked to join",
+      { visibility: inviteOnly, pendingParticipants: [request("me")] },
+      "me",
+      undefined,
+      true,
+    ],
     ["invite-only, only on the wait-list", { visibility: inviteOnly, waitlistUserIds: ["me"] }, "me", friends, false],
     ["invite-only of a friend", { visibility: inviteOnly, userId: "friend" }, "me", friends, false],
     ["invite-only, signed out", { visibility: inviteOnly, participants: [""] }, undefined, undefined, false],
@@ -100,7 +124,13 @@ describe("where the map opens and the dot stands", () => {
   const device = { latitude: 43.9, longitude: -79.1 };
   it.each([
     ["the device wins", device, [43.5, -79.5], device, device],
-    ["the home coordinates without a device", undefined, [43.5, -79.5], { latitude: 43.5, longitude: -79.5 }, { latitude: 43.5, longitude: -79.5 }],
+    [
+      "the home coordinates without a device",
+      undefined,
+      [43.5, -79.5],
+      { latitude: 43.5, longitude: -79.5 },
+      { latitude: 43.5, longitude: -79.5 },
+    ],
     ["Toronto with neither, and no dot", undefined, [undefined, undefined], TORONTO, undefined],
     ["one home coordinate is not enough", undefined, [43.5, undefined], TORONTO, undefined],
     ["home coordinates that are not finite", undefined, [Number.NaN, -79.5], TORONTO, undefined],
@@ -115,7 +145,12 @@ describe("matchSheetCase", () => {
   it.each<[string, Partial<ConstructorParameters<typeof MatchInviteModel>[0]>, string | undefined, SheetCase]>([
     ["the host", { userId: "me", status: MatchStatus.full }, "me", "host"],
     ["a player, also asking", { participants: ["me"], pendingParticipants: [request("me")] }, "me", "participant"],
-    ["a pending request on a full match", { status: MatchStatus.full, pendingParticipants: [request("me")] }, "me", "requested"],
+    [
+      "a pending request on a full match",
+      { status: MatchStatus.full, pendingParticipants: [request("me")] },
+      "me",
+      "requested",
+    ],
     ["an open match with places", {}, "me", "join"],
     ["signed out, an open match", {}, undefined, "join"],
     ["a full match", { status: MatchStatus.full, ...fullOfFour }, "me", "joinWaitlist"],

@@ -15,8 +15,14 @@ export const MAP_MATCH_LIMIT = 200;
 const KEY_DECIMALS = 5;
 
 /** Both coordinates, when both are present and finite. */
-export function finitePoint(latitude: number | null | undefined, longitude: number | null | undefined): MapPoint | undefined {
-  return typeof latitude === "number" && typeof longitude === "number" && Number.isFinite(latitude) && Number.isFinite(longitude)
+export function finitePoint(
+  latitude: number | null | undefined,
+  longitude: number | null | undefined,
+): MapPoint | undefined {
+  return typeof latitude === "number" &&
+    typeof longitude === "number" &&
+    Number.isFinite(latitude) &&
+    Number.isFinite(longitude)
     ? { latitude, longitude }
     : undefined;
 }
@@ -27,7 +33,11 @@ export function defaultCenter(device: MapPoint | undefined, latitude?: number, l
 }
 
 /** Where the user's dot stands: the device, else the home coordinates, else nowhere. */
-export function userMarkerPoint(device: MapPoint | undefined, latitude?: number, longitude?: number): MapPoint | undefined {
+export function userMarkerPoint(
+  device: MapPoint | undefined,
+  latitude?: number,
+  longitude?: number,
+): MapPoint | undefined {
   return device ? finitePoint(device.latitude, device.longitude) : finitePoint(latitude, longitude);
 }
 
@@ -36,7 +46,11 @@ export function userMarkerPoint(device: MapPoint | undefined, latitude?: number,
  * (nobody but the host while the friends are unknown), the people it names an invite-only one.
  * The user's own matches always show; signed out, only public ones do.
  */
-export function isVisibleOnMap(match: MatchInviteModel, uid: string | undefined, friendIds: ReadonlySet<string> | undefined): boolean {
+export function isVisibleOnMap(
+  match: MatchInviteModel,
+  uid: string | undefined,
+  friendIds: ReadonlySet<string> | undefined,
+): boolean {
   if (match.visibility === MatchVisibility.public) return true;
   if (!uid) return false;
   if (match.userId === uid) return true;

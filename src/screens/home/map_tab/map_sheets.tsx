@@ -20,7 +20,9 @@ export const SHEET_PAPER_SX = { borderTopLeftRadius: 20, borderTopRightRadius: 2
 const sheetContentSx = { px: "20px", pt: "8px", pb: "calc(env(safe-area-inset-bottom, 0px) + 24px)" } as const;
 
 function DragHandle(): ReactNode {
-  return <Box sx={(t) => ({ width: 40, height: 4, borderRadius: 2, mx: "auto", bgcolor: t.colorScheme.outlineVariant })} />;
+  return (
+    <Box sx={(t) => ({ width: 40, height: 4, borderRadius: 2, mx: "auto", bgcolor: t.colorScheme.outlineVariant })} />
+  );
 }
 
 export interface MatchSheetActions {
@@ -35,7 +37,12 @@ export interface MatchSheetActions {
  * One match: its court, its description and what the user can do there, fixed as the sheet
  * opened. Every button closes the sheet before it acts.
  */
-export function MatchSheet(props: { match: MatchInviteModel; sheetCase: SheetCase; close: () => void; actions: MatchSheetActions }): ReactNode {
+export function MatchSheet(props: {
+  match: MatchInviteModel;
+  sheetCase: SheetCase;
+  close: () => void;
+  actions: MatchSheetActions;
+}): ReactNode {
   const { match, sheetCase, close, actions } = props;
   const zh = useIsZh();
   const closing = (action: () => void) => () => {
@@ -188,7 +195,11 @@ function DraggableBody(props: { children: ReactNode }): ReactNode {
   };
   return (
     // inline: a class per drag step would pile up styles
-    <Box data-testid="sheet-body" style={{ height: `${Math.round(share * 1000) / 10}vh` }} sx={{ display: "flex", flexDirection: "column" }}>
+    <Box
+      data-testid="sheet-body"
+      style={{ height: `${Math.round(share * 1000) / 10}vh` }}
+      sx={{ display: "flex", flexDirection: "column" }}
+    >
       <Box
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
@@ -205,7 +216,10 @@ function DraggableBody(props: { children: ReactNode }): ReactNode {
 }
 
 /** The matches at one court, in start order; a row closes the sheet and opens its match. */
-export function ClusterSheet(props: { matches: readonly MatchInviteModel[]; onOpen: (match: MatchInviteModel) => void }): ReactNode {
+export function ClusterSheet(props: {
+  matches: readonly MatchInviteModel[];
+  onOpen: (match: MatchInviteModel) => void;
+}): ReactNode {
   const { matches, onOpen } = props;
   return (
     <DraggableBody>

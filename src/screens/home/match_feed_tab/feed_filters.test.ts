@@ -95,7 +95,9 @@ describe("the feed's own rules", () => {
 });
 
 describe("level filter", () => {
-  const hosts = TennisLevel.values.map((levelLabel) => aMatch({ levelLabel, startTime: at(6, 11, 9 + levelLabel.index) }));
+  const hosts = TennisLevel.values.map((levelLabel) =>
+    aMatch({ levelLabel, startTime: at(6, 11, 9 + levelLabel.index) }),
+  );
   const labelsOf = (filters: FeedFilters) =>
     shown(hosts, filters).map((id) => hosts.find((m) => m.id === id)!.levelLabel.label);
   it.each<[string, TennisLevel | undefined, TennisLevel | undefined, string[]]>([
@@ -109,7 +111,12 @@ describe("level filter", () => {
 });
 
 describe("time filter, measured on Wednesday 10 June at 10:00", () => {
-  const custom = (customStart?: Date, customEnd?: Date): FeedFilters => ({ ...NO_FILTERS, time: "custom", customStart, customEnd });
+  const custom = (customStart?: Date, customEnd?: Date): FeedFilters => ({
+    ...NO_FILTERS,
+    time: "custom",
+    customStart,
+    customEnd,
+  });
   it.each<[string, FeedFilters, Date, boolean]>([
     ["today: later today", { ...NO_FILTERS, time: "today" }, at(6, 10, 23, 59), true],
     ["today: tomorrow", { ...NO_FILTERS, time: "today" }, at(6, 11, 0, 0), false],

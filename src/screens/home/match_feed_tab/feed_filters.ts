@@ -151,7 +151,10 @@ export function visibleFeed(
 
 /** The first and last day the picker offers. */
 export function pickerBounds(now: Date): [Date, Date] {
-  return [startOfDay(new Date(now.getTime() - DAY_MS)), startOfDay(new Date(now.getTime() + PICKER_DAYS_AHEAD * DAY_MS))];
+  return [
+    startOfDay(new Date(now.getTime() - DAY_MS)),
+    startOfDay(new Date(now.getTime() + PICKER_DAYS_AHEAD * DAY_MS)),
+  ];
 }
 
 /**

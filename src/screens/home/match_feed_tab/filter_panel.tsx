@@ -99,7 +99,9 @@ export function FilterPanel(props: FilterPanelProps): ReactNode {
               backgroundColor: custom ? alpha(t.colorScheme.primary, 0.08) : "#FFFFFF",
             })}
           >
-            <CalendarMonthIcon sx={(t) => ({ color: custom ? t.colorScheme.primary : t.colorScheme.onSurfaceVariant })} />
+            <CalendarMonthIcon
+              sx={(t) => ({ color: custom ? t.colorScheme.primary : t.colorScheme.onSurfaceVariant })}
+            />
             <Box sx={{ flex: 1, textAlign: "left" }}>
               <Typography variant="labelMedium" component="div" sx={{ color: (t) => t.colorScheme.onSurfaceVariant }}>
                 {zh ? "选择日期范围" : "Select Date Range"}
@@ -108,7 +110,10 @@ export function FilterPanel(props: FilterPanelProps): ReactNode {
                 variant="bodyMedium"
                 component="div"
                 data-testid="date-range-value"
-                sx={(t) => ({ fontWeight: custom ? 700 : 500, color: custom ? t.colorScheme.primary : t.palette.text.primary })}
+                sx={(t) => ({
+                  fontWeight: custom ? 700 : 500,
+                  color: custom ? t.colorScheme.primary : t.palette.text.primary,
+                })}
               >
                 {rangeText}
               </Typography>

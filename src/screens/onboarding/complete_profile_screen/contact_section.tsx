@@ -54,7 +54,9 @@ export function ContactSection(props: {
           slotProps={{
             htmlInput: { enterKeyHint: "done" },
             input: {
-              startAdornment: <InputAdornment position="start">{method === "phone" ? <PhoneIcon /> : <ChatIcon />}</InputAdornment>,
+              startAdornment: (
+                <InputAdornment position="start">{method === "phone" ? <PhoneIcon /> : <ChatIcon />}</InputAdornment>
+              ),
             },
           }}
         />

@@ -74,7 +74,8 @@ export function useDisplayNameCheck(
       answer = "failed";
     }
     if (answer === "available") return true;
-    if (mounted.current && isCurrent(name)) setNameError(answer === "taken" ? nameTakenText(zh) : nameCheckFailedText(zh));
+    if (mounted.current && isCurrent(name))
+      setNameError(answer === "taken" ? nameTakenText(zh) : nameCheckFailedText(zh));
     return false;
   }
 

@@ -70,7 +70,13 @@ export function ConsentArea(props: ConsentAreaProps): ReactNode {
           onClick={() => {
             if (!disabled) props.onChanged(!agreed);
           }}
-          sx={{ pt: "9px", pl: 0.5, cursor: disabled ? "default" : "pointer", color: "text.secondary", userSelect: "none" }}
+          sx={{
+            pt: "9px",
+            pl: 0.5,
+            cursor: disabled ? "default" : "pointer",
+            color: "text.secondary",
+            userSelect: "none",
+          }}
         >
           {zh ? "我已阅读并同意" : "I agree to the "}
           {link(zh ? "《隐私政策》" : "Privacy Policy", props.onOpenPrivacyPolicy)}
@@ -82,7 +88,10 @@ export function ConsentArea(props: ConsentAreaProps): ReactNode {
         </Typography>
       </Box>
       {showError && (
-        <Box role="alert" sx={{ display: "flex", alignItems: "flex-start", gap: 0.75, px: 1, pb: 0.75, pt: 0.25, color: "error.main" }}>
+        <Box
+          role="alert"
+          sx={{ display: "flex", alignItems: "flex-start", gap: 0.75, px: 1, pb: 0.75, pt: 0.25, color: "error.main" }}
+        >
           <ErrorOutlineIcon sx={{ fontSize: 16, mt: "1px" }} />
           <Typography variant="bodySmall" sx={{ color: "error.main" }}>
             {zh

@@ -13,7 +13,15 @@ import type { LoginFlows } from "./use_login";
 
 type Fields = Pick<
   LoginFlows,
-  "email" | "setEmail" | "password" | "setPassword" | "confirmPassword" | "setConfirmPassword" | "errors" | "isSignInMode" | "submit"
+  | "email"
+  | "setEmail"
+  | "password"
+  | "setPassword"
+  | "confirmPassword"
+  | "setConfirmPassword"
+  | "errors"
+  | "isSignInMode"
+  | "submit"
 >;
 
 const onEnter = (action: () => void) => (e: KeyboardEvent) => {
@@ -64,7 +72,13 @@ export function CredentialFields(props: { fields: Fields }): ReactNode {
         autoComplete="email"
         slotProps={{
           input: { startAdornment: leadingIcon(<EmailOutlinedIcon />) },
-          htmlInput: { inputMode: "email", autoCorrect: "off", autoCapitalize: "none", spellCheck: false, enterKeyHint: "next" },
+          htmlInput: {
+            inputMode: "email",
+            autoCorrect: "off",
+            autoCapitalize: "none",
+            spellCheck: false,
+            enterKeyHint: "next",
+          },
         }}
       />
       <TextField
@@ -102,7 +116,9 @@ export function CredentialFields(props: { fields: Fields }): ReactNode {
           slotProps={{
             input: {
               startAdornment: leadingIcon(<ShieldOutlinedIcon />),
-              endAdornment: <EyeButton obscured={obscureConfirmPassword} onToggle={() => setObscureConfirmPassword((v) => !v)} />,
+              endAdornment: (
+                <EyeButton obscured={obscureConfirmPassword} onToggle={() => setObscureConfirmPassword((v) => !v)} />
+              ),
             },
             htmlInput: { enterKeyHint: "done" },
           }}

@@ -18,7 +18,10 @@ export function genericFailure(zh: boolean): string {
 
 /** The maker's page on its web site (the host is the build setting VITE_POLICY_HOST), or null without one. */
 export function policyUrl(path: string, host: string | undefined = import.meta.env.VITE_POLICY_HOST): string | null {
-  const bare = (host ?? "").trim().replace(/^https?:\/\//i, "").replace(/\/+$/, "");
+  const bare = (host ?? "")
+    .trim()
+    .replace(/^https?:\/\//i, "")
+    .replace(/\/+$/, "");
   if (bare === "") return null;
   const url = `https://${bare}${path}`;
   return URL.canParse(url) ? url : null;

@@ -6,7 +6,11 @@ import PersonAddIcon from "@mui/icons-material/PersonAdd";
 import { useIsZh } from "../../../l10n/app_localizations";
 
 /** Sign in or register; the fields keep what was typed across a switch. */
-export function ModeSwitch(props: { isSignInMode: boolean; disabled: boolean; onChanged(signIn: boolean): void }): ReactNode {
+export function ModeSwitch(props: {
+  isSignInMode: boolean;
+  disabled: boolean;
+  onChanged(signIn: boolean): void;
+}): ReactNode {
   const zh = useIsZh();
   return (
     <ToggleButtonGroup

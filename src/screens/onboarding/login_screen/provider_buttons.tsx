@@ -15,7 +15,13 @@ export function GoogleSignInButton(props: { loading: boolean; onPressed(): void 
       variant="outlined"
       disabled={props.loading}
       onClick={props.onPressed}
-      startIcon={props.loading ? <CircularProgress size={20} sx={{ color: "#5F6368" }} aria-label="Loading" /> : <GoogleLogoIcon />}
+      startIcon={
+        props.loading ? (
+          <CircularProgress size={20} sx={{ color: "#5F6368" }} aria-label="Loading" />
+        ) : (
+          <GoogleLogoIcon />
+        )
+      }
       sx={{
         height: BUTTON_HEIGHT,
         bgcolor: "#FFFFFF",
