@@ -13,20 +13,8 @@
  * - Files: "object-not-found", "unauthorized", "quota-exceeded", "invalid-format".
  * - Push: "permission-blocked", "unsupported".
  */
-export const CLOUD_ERROR_CODES = [
-  "not-found",
-  "already-exists",
-  "permission-denied",
-  "invalid-argument",
-  "aborted",
-  "unavailable",
-  "failed-precondition",
-  "resource-exhausted",
-  "internal",
-  "cancelled",
-  "deadline-exceeded",
-  "unknown",
-  "unauthenticated",
+/** The authentication service's own codes: a failure with one of them is the service's answer. */
+export const AUTH_ERROR_CODES = [
   "invalid-email",
   "user-not-found",
   "wrong-password",
@@ -43,6 +31,23 @@ export const CLOUD_ERROR_CODES = [
   "invalid-action-code",
   "no-current-user",
   "popup-closed-by-user",
+] as const;
+
+export const CLOUD_ERROR_CODES = [
+  "not-found",
+  "already-exists",
+  "permission-denied",
+  "invalid-argument",
+  "aborted",
+  "unavailable",
+  "failed-precondition",
+  "resource-exhausted",
+  "internal",
+  "cancelled",
+  "deadline-exceeded",
+  "unknown",
+  "unauthenticated",
+  ...AUTH_ERROR_CODES,
   "object-not-found",
   "unauthorized",
   "quota-exceeded",

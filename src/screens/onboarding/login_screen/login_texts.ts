@@ -1,4 +1,4 @@
-import { CloudError, type CloudErrorCode } from "../../../platform/cloud";
+import { AUTH_ERROR_CODES, CloudError, type CloudErrorCode } from "../../../platform/cloud";
 
 /** The versions of the two documents a user agrees to on the sign-in page. */
 export const PRIVACY_POLICY_VERSION = "2026-06-09";
@@ -45,24 +45,7 @@ export function validateConfirmation(text: string, password: string, zh: boolean
   return text !== password ? (zh ? "两次输入的密码不一致" : "Passwords don't match.") : null;
 }
 
-const AUTH_CODES: ReadonlySet<CloudErrorCode> = new Set<CloudErrorCode>([
-  "invalid-email",
-  "user-not-found",
-  "wrong-password",
-  "invalid-credential",
-  "email-already-in-use",
-  "weak-password",
-  "too-many-requests",
-  "requires-recent-login",
-  "user-mismatch",
-  "user-disabled",
-  "operation-not-allowed",
-  "network-request-failed",
-  "expired-action-code",
-  "invalid-action-code",
-  "no-current-user",
-  "popup-closed-by-user",
-]);
+const AUTH_CODES: ReadonlySet<CloudErrorCode> = new Set<CloudErrorCode>(AUTH_ERROR_CODES);
 
 /** A failure that the authentication service reports as its own, with one of its codes. */
 export function isAuthError(e: unknown): e is CloudError {
