@@ -1,4 +1,4 @@
-// `npm run bench [-- documents|realtime|bundle|abuse-auth|feed]`: runs the benchmarks, each printing its own figures.
+// `npm run bench [-- documents|realtime|bundle|abuse-auth|abuse|feed]`: runs the benchmarks, each printing its own figures.
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 
@@ -13,6 +13,7 @@ const suites: Suite[] = [
   { name: "realtime", file: "./realtime_bench.ts", entry: "runRealtimeBench" },
   { name: "bundle", file: "./bundle.ts", entry: "runBundleBench" },
   { name: "abuse-auth", file: "./abuse_auth_bench.ts", entry: "runAbuseAuthBench" },
+  { name: "abuse", file: "./abuse_bench.ts", entry: "runAbuseBench" },
   { name: "feed", file: "./feed_bench.ts", entry: "runFeedBench" },
 ];
 
