@@ -222,8 +222,13 @@ class Raw {
     ws.on("error", () => undefined);
     ws.on("message", (data: Buffer) => {
       this.bytes += data.length;
-      // large frames are live answers: parsing them would time the bench, not the server
-      if (data.length > 64 * 1024) return this.count("ok");
+      // large frames are answers and live answers: parsing them would time the bench, not the
+      // server, and the server's own encoding puts an answer's id first
+      if (data.length > 64 * 1024) {
+        const head = /^\{"id":(\d+),"ok":(true|false)/.exec(data.subarray(0, 40).toString());
+        if (head) this.settle({ id: Number(head[1]), ok: head[2] === "true" });
+        return this.count("ok");
+      }
       let f: Partial<Answer> & { event?: string; error?: { code: string } };
       try {
         f = JSON.parse(data.toString()) as typeof f;
@@ -231,11 +236,13 @@ class Raw {
         return this.count("unparsable answer");
       }
       this.count(f.error?.code ?? "ok");
-      if (typeof f.id === "number" && "ok" in f) {
-        this.pending.get(f.id)?.(f as Answer);
-        this.pending.delete(f.id);
-      }
+      if (typeof f.id === "number" && "ok" in f) this.settle(f as Answer);
     });
+  }
+
+  private settle(a: Answer): void {
+    this.pending.get(a.id)?.(a);
+    this.pending.delete(a.id);
   }
 
   static open(url: string, from = "127.0.0.1"): Promise<Raw> {
@@ -298,6 +305,9 @@ function tally(sockets: Raw[]): Map<string, number> {
 
 // ---- the other clients ----
 
+/** A direct conversation's id, as the app makes it: the two uids in order. */
+const conversationId = (uid: string, other: string) => [uid, other].sort().join("_");
+
 function percentile(values: number[], p: number): number {
   if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
@@ -312,7 +322,7 @@ interface Account {
 /** Other clients writing their own profile and conversation list at a steady pace; `take` answers the times since the last take. */
 class Writers {
   private times: number[] = [];
-  private failures = 0;
+  private failures = new Map<string, number>();
   private running = true;
   private readonly loops: Array<Promise<void>>;
 
@@ -339,17 +349,21 @@ class Writers {
       const answer =
         n % 2 === 0
           ? await s.request("documents.commit", { writes: [{ type: "update", path: `users/${a.uid}`, data: { writes: n } }] })
-          : await s.request("realtime.set", { path: `chat/userConversations/${a.uid}/${a.uid}_peer`, value: n });
+          : await s.request("realtime.set", { path: `chat/userConversations/${a.uid}/${conversationId(a.uid, "peer")}`, value: n });
       if (answer.ok) this.times.push(performance.now() - t0);
-      else this.failures++;
+      else {
+        const code = answer.error?.code ?? "?";
+        this.failures.set(code, (this.failures.get(code) ?? 0) + 1);
+      }
       await new Promise((r) => setTimeout(r, WRITE_EVERY_MS));
     }
   }
 
-  take(): { p50: number; p99: number; count: number; failed: number } {
-    const got = { p50: percentile(this.times, 50), p99: percentile(this.times, 99), count: this.times.length, failed: this.failures };
+  take(): { p50: number; p99: number; count: number; failed: string } {
+    const failed = [...this.failures].map(([code, n]) => `${n} ${code}`).join(", ");
+    const got = { p50: percentile(this.times, 50), p99: percentile(this.times, 99), count: this.times.length, failed };
     this.times = [];
-    this.failures = 0;
+    this.failures = new Map();
     return got;
   }
 
@@ -382,8 +396,9 @@ function memoryRows(peak: Memory, aborted: boolean): void {
 
 function writeRows(quiet: ReturnType<Writers["take"]>, busy: ReturnType<Writers["take"]>): void {
   row("other clients' writes, quiet: p50 / p99", `${quiet.p50.toFixed(1)} / ${quiet.p99.toFixed(1)} ms`);
-  row(`other clients' writes meanwhile: p50 / p99 (${busy.count} writes)`, `${busy.p50.toFixed(1)} / ${busy.p99.toFixed(1)} ms`, `goal p99 < ${WRITE_P99_GOAL_MS} ms`, busy.p99 < WRITE_P99_GOAL_MS && busy.failed === 0);
-  if (busy.failed) row("other clients' writes refused or cut off meanwhile", String(busy.failed), "goal 0", false);
+  if (quiet.failed) row("other clients' writes refused, quiet", quiet.failed, "goal none", false);
+  row(`other clients' writes meanwhile: p50 / p99 (${busy.count} writes)`, `${busy.p50.toFixed(1)} / ${busy.p99.toFixed(1)} ms`, `goal p99 < ${WRITE_P99_GOAL_MS} ms`, busy.p99 < WRITE_P99_GOAL_MS);
+  if (busy.failed) row("other clients' writes refused or cut off meanwhile", busy.failed, "goal none", false);
 }
 
 function countRows(sockets: Raw[]): void {
@@ -498,7 +513,9 @@ function hostileFrames(): Array<string | Buffer> {
   const frames: Array<string | Buffer> = [];
   // the attacker's own account and session stay: the signed-in pass goes on signed in
   const ownEnds = ["auth.delete", "auth.signOut"];
-  const ops = [...Object.keys(OPERATIONS).filter((op) => !ownEnds.includes(op)), "unknown.op", "__proto__", "constructor", "toString", "documents", "realtime.", "x".repeat(101)];
+  // auth last: a refused resume signs the socket out, and what comes after it would be tried signed out
+  const names = Object.keys(OPERATIONS).filter((op) => !ownEnds.includes(op));
+  const ops = [...names.filter((op) => !op.startsWith("auth.")), ...names.filter((op) => op.startsWith("auth.")), "unknown.op", "__proto__", "constructor", "toString", "documents", "realtime.", "x".repeat(101)];
   const fields = ["path", "query", "writes", "email", "password", "token", "value", "values", "name", "data", "sub", "paths", "reads", "known", "providerId", "collection"];
   let id = 1;
   for (const op of ops) {
@@ -615,7 +632,7 @@ async function touchFor(ms: number, touch: (n: number) => Promise<unknown>): Pro
 }
 
 async function conversationOf(c: Case, uid: string): Promise<string> {
-  const path = `chat/messages/${uid}_zz`;
+  const path = `chat/messages/${conversationId(uid, "zz")}`;
   const text = "m".repeat(NODE_MESSAGE_CHARS);
   for (let i = 0; i < NODE_MESSAGES; i++) {
     const a = await c.attacker.request("realtime.set", { path: `${path}/m${i}`, value: { senderId: uid, receiverId: "zz", text, timestamp: i, read: false } });
