@@ -17,7 +17,14 @@ import { WebSocket } from "ws";
 import { startBackend } from "../server/backend";
 import { documentService } from "../server/documents";
 import { DEFAULT_LISTENER_LIMITS } from "../server/realtime/live";
-import { MAX_LIVE_BYTES_PER_ACCOUNT, MAX_LIVE_BYTES_PER_CONNECTION, MAX_SUBSCRIPTIONS_PER_ACCOUNT, SOFT_BUFFER_BYTES, HARD_BUFFER_BYTES, CLOSE_TOO_SLOW } from "../server/api";
+import {
+  MAX_LIVE_BYTES_PER_ACCOUNT,
+  MAX_LIVE_BYTES_PER_CONNECTION,
+  MAX_SUBSCRIPTIONS_PER_ACCOUNT,
+  SOFT_BUFFER_BYTES,
+  HARD_BUFFER_BYTES,
+  CLOSE_TOO_SLOW,
+} from "../server/api";
 import { MAX_FRAME_BYTES } from "../src/shared/protocol";
 import { OPERATIONS } from "../src/shared/operations";
 import { runAbuseAuthBench } from "./abuse_auth_bench";
@@ -74,7 +81,10 @@ class ServerProcess {
     private readonly proc: ChildProcess,
     readonly url: string,
   ) {
-    this.exited = proc.exitCode !== null || proc.signalCode !== null ? Promise.resolve() : new Promise((ok) => proc.once("exit", () => ok()));
+    this.exited =
+      proc.exitCode !== null || proc.signalCode !== null
+        ? Promise.resolve()
+        : new Promise((ok) => proc.once("exit", () => ok()));
     proc.on("message", (m: { heapUsed?: number }) => {
       for (const w of this.heapWaiters.splice(0)) w(m.heapUsed ?? NaN);
     });
@@ -84,8 +94,24 @@ class ServerProcess {
   }
 
   static async start(dataDir: string): Promise<ServerProcess> {
-    const args = ["--import", tsxLoader, "--import", probe, join(root, "server/main.ts"), "--port", "0", "--data", dataDir, "--static", "none"];
-    const proc = spawn(process.execPath, args, { cwd: root, stdio: ["ignore", "pipe", "pipe", "ipc"], env: { ...process.env, NODE_ENV: "production" } });
+    const args = [
+      "--import",
+      tsxLoader,
+      "--import",
+      probe,
+      join(root, "server/main.ts"),
+      "--port",
+      "0",
+      "--data",
+      dataDir,
+      "--static",
+      "none",
+    ];
+    const proc = spawn(process.execPath, args, {
+      cwd: root,
+      stdio: ["ignore", "pipe", "pipe", "ipc"],
+      env: { ...process.env, NODE_ENV: "production" },
+    });
     try {
       const url = await new Promise<string>((ok, fail) => {
         let out = "";
@@ -246,7 +272,11 @@ class Raw {
   }
 
   static open(url: string, from = "127.0.0.1"): Promise<Raw> {
-    const ws = new WebSocket(url.replace(/^http/, "ws") + "/api", { localAddress: from, perMessageDeflate: false, maxPayload: 256 * MB });
+    const ws = new WebSocket(url.replace(/^http/, "ws") + "/api", {
+      localAddress: from,
+      perMessageDeflate: false,
+      maxPayload: 256 * MB,
+    });
     const raw = new Raw(ws);
     return new Promise((ok, fail) => {
       ws.once("message", () => ok(raw));
@@ -348,8 +378,13 @@ class Writers {
       const t0 = performance.now();
       const answer =
         n % 2 === 0
-          ? await s.request("documents.commit", { writes: [{ type: "update", path: `users/${a.uid}`, data: { writes: n } }] })
-          : await s.request("realtime.set", { path: `chat/userConversations/${a.uid}/${conversationId(a.uid, "peer")}`, value: n });
+          ? await s.request("documents.commit", {
+              writes: [{ type: "update", path: `users/${a.uid}`, data: { writes: n } }],
+            })
+          : await s.request("realtime.set", {
+              path: `chat/userConversations/${a.uid}/${conversationId(a.uid, "peer")}`,
+              value: n,
+            });
       if (answer.ok) this.times.push(performance.now() - t0);
       else {
         const code = answer.error?.code ?? "?";
@@ -397,7 +432,12 @@ function memoryRows(peak: Memory, aborted: boolean): void {
 function writeRows(quiet: ReturnType<Writers["take"]>, busy: ReturnType<Writers["take"]>): void {
   row("other clients' writes, quiet: p50 / p99", `${quiet.p50.toFixed(1)} / ${quiet.p99.toFixed(1)} ms`);
   if (quiet.failed) row("other clients' writes refused, quiet", quiet.failed, "goal none", false);
-  row(`other clients' writes meanwhile: p50 / p99 (${busy.count} writes)`, `${busy.p50.toFixed(1)} / ${busy.p99.toFixed(1)} ms`, `goal p99 < ${WRITE_P99_GOAL_MS} ms`, busy.p99 < WRITE_P99_GOAL_MS);
+  row(
+    `other clients' writes meanwhile: p50 / p99 (${busy.count} writes)`,
+    `${busy.p50.toFixed(1)} / ${busy.p99.toFixed(1)} ms`,
+    `goal p99 < ${WRITE_P99_GOAL_MS} ms`,
+    busy.p99 < WRITE_P99_GOAL_MS,
+  );
   if (busy.failed) row("other clients' writes refused or cut off meanwhile", busy.failed, "goal none", false);
 }
 
@@ -503,9 +543,28 @@ const deep = (n: number) => '{"a":'.repeat(n) + "{}" + "}".repeat(n);
 const deepArray = (n: number) => "[".repeat(n) + "]".repeat(n);
 
 const WRONG_VALUES: string[] = [
-  "null", "true", "0", "-1", "1e308", "-0", '""', '"x"', "[]", "[[]]", "{}", '{"__proto__":{"x":1}}', '{"constructor":{"prototype":{}}}',
-  '"\\u0000"', '"\\ud800"', JSON.stringify("é".repeat(5000)), "9007199254740993", '{"__ts__":[1e20,0]}', '{"__fv__":"nope"}',
-  '{"__fv__":"arrayUnion"}', deep(50), deepArray(50),
+  "null",
+  "true",
+  "0",
+  "-1",
+  "1e308",
+  "-0",
+  '""',
+  '"x"',
+  "[]",
+  "[[]]",
+  "{}",
+  '{"__proto__":{"x":1}}',
+  '{"constructor":{"prototype":{}}}',
+  '"\\u0000"',
+  '"\\ud800"',
+  JSON.stringify("é".repeat(5000)),
+  "9007199254740993",
+  '{"__ts__":[1e20,0]}',
+  '{"__fv__":"nope"}',
+  '{"__fv__":"arrayUnion"}',
+  deep(50),
+  deepArray(50),
 ];
 
 /** Every operation with wrong-typed, missing, nested and oversized arguments, and frames that are no request. */
@@ -515,8 +574,35 @@ function hostileFrames(): Array<string | Buffer> {
   const ownEnds = ["auth.delete", "auth.signOut"];
   // auth last: a refused resume signs the socket out, and what comes after it would be tried signed out
   const names = Object.keys(OPERATIONS).filter((op) => !ownEnds.includes(op));
-  const ops = [...names.filter((op) => !op.startsWith("auth.")), ...names.filter((op) => op.startsWith("auth.")), "unknown.op", "__proto__", "constructor", "toString", "documents", "realtime.", "x".repeat(101)];
-  const fields = ["path", "query", "writes", "email", "password", "token", "value", "values", "name", "data", "sub", "paths", "reads", "known", "providerId", "collection"];
+  const ops = [
+    ...names.filter((op) => !op.startsWith("auth.")),
+    ...names.filter((op) => op.startsWith("auth.")),
+    "unknown.op",
+    "__proto__",
+    "constructor",
+    "toString",
+    "documents",
+    "realtime.",
+    "x".repeat(101),
+  ];
+  const fields = [
+    "path",
+    "query",
+    "writes",
+    "email",
+    "password",
+    "token",
+    "value",
+    "values",
+    "name",
+    "data",
+    "sub",
+    "paths",
+    "reads",
+    "known",
+    "providerId",
+    "collection",
+  ];
   let id = 1;
   for (const op of ops) {
     const q = JSON.stringify(op);
@@ -543,13 +629,43 @@ function hostileFrames(): Array<string | Buffer> {
     `{"writes":[{"type":"set","path":"users//x","data":{}}]}`,
     `{"path":"x","value":"${"v".repeat(1_100_000)}"}`,
   ];
-  for (const op of ["realtime.get", "realtime.onValue", "realtime.update", "realtime.set", "documents.commit", "documents.query", "documents.watchQuery"]) {
+  for (const op of [
+    "realtime.get",
+    "realtime.onValue",
+    "realtime.update",
+    "realtime.set",
+    "documents.commit",
+    "documents.query",
+    "documents.watchQuery",
+  ]) {
     for (const args of shaped) frames.push(`{"id":${id++},"op":"${op}","args":${args}}`);
   }
   // no request at all: not JSON, wrong envelopes, binary
-  const envelopes = ["", " ", "{", "}", "[]", "null", "1", '"ping"', '{"id":"1","op":"ping"}', '{"id":-1,"op":"ping"}', '{"id":1.5,"op":"ping"}', '{"id":1e400,"op":"ping"}', '{"op":"ping"}', '{"id":1}', '{"id":1,"op":""}', '{"id":1,"op":null}', '{"id":1,"op":["ping"]}', "\u0000", "\ufeff{}", '{"id":1,"op":"ping","args":1,"id":2}'];
+  const envelopes = [
+    "",
+    " ",
+    "{",
+    "}",
+    "[]",
+    "null",
+    "1",
+    '"ping"',
+    '{"id":"1","op":"ping"}',
+    '{"id":-1,"op":"ping"}',
+    '{"id":1.5,"op":"ping"}',
+    '{"id":1e400,"op":"ping"}',
+    '{"op":"ping"}',
+    '{"id":1}',
+    '{"id":1,"op":""}',
+    '{"id":1,"op":null}',
+    '{"id":1,"op":["ping"]}',
+    "\u0000",
+    "\ufeff{}",
+    '{"id":1,"op":"ping","args":1,"id":2}',
+  ];
   for (const e of envelopes) frames.push(e);
-  for (let i = 0; i < 200; i++) frames.push(Buffer.from(Array.from({ length: 1 + ((i * 37) % 300) }, (_, j) => (i * 31 + j * 7) % 256)));
+  for (let i = 0; i < 200; i++)
+    frames.push(Buffer.from(Array.from({ length: 1 + ((i * 37) % 300) }, (_, j) => (i * 31 + j * 7) % 256)));
   for (let i = 0; i < 300; i++) frames.push(`{"id":${id++},"op":"ping","args":${"[".repeat(i * 7)}`);
   return frames;
 }
@@ -589,7 +705,12 @@ async function hostile(s: Seed): Promise<void> {
     const alive = (await after.request("ping")).ok;
     row("hostile frames tried", String(tried));
     row("batches whose ping went unanswered (socket closed)", String(unanswered));
-    row(`oversized frames (> ${MAX_FRAME_BYTES} B) closed with 1009`, `${refusedOversized} of 10`, "goal 10", refusedOversized === 10);
+    row(
+      `oversized frames (> ${MAX_FRAME_BYTES} B) closed with 1009`,
+      `${refusedOversized} of 10`,
+      "goal 10",
+      refusedOversized === 10,
+    );
     row("a new client's ping after them", alive ? "answered" : "NOT answered", "goal answered", alive);
   });
 }
@@ -598,7 +719,11 @@ async function hostile(s: Seed): Promise<void> {
  * Opens live listeners for the attacker, on as many connections as its bounds make it take, until
  * its account is refused; answers how many it holds and how many connections that took.
  */
-async function flood(c: Case, opName: string, args: unknown): Promise<{ held: number; connections: number; refusal: string }> {
+async function flood(
+  c: Case,
+  opName: string,
+  args: unknown,
+): Promise<{ held: number; connections: number; refusal: string }> {
   let held = 0;
   let connections = 0;
   while (connections < MAX_FLOOD_CONNECTIONS) {
@@ -635,7 +760,10 @@ async function conversationOf(c: Case, uid: string): Promise<string> {
   const path = `chat/messages/${conversationId(uid, "zz")}`;
   const text = "m".repeat(NODE_MESSAGE_CHARS);
   for (let i = 0; i < NODE_MESSAGES; i++) {
-    const a = await c.attacker.request("realtime.set", { path: `${path}/m${i}`, value: { senderId: uid, receiverId: "zz", text, timestamp: i, read: false } });
+    const a = await c.attacker.request("realtime.set", {
+      path: `${path}/m${i}`,
+      value: { senderId: uid, receiverId: "zz", text, timestamp: i, read: false },
+    });
     if (!a.ok) throw new Error(`writing the attacker's conversation: ${a.error?.code} ${a.error?.message}`);
   }
   return path;
@@ -649,67 +777,94 @@ async function listenerFlood(s: Seed): Promise<void> {
     async (c) => {
       const path = await conversationOf(c, s.attacker.uid);
       const got = await flood(c, "realtime.onValue", { path });
-      row("listeners held / connections taken", `${got.held} / ${got.connections}`, `bound ${l.listenersPerAccount} per account, ${l.listenersPerConnection} and ${mb(l.bytesPerConnection)} per connection`);
+      row(
+        "listeners held / connections taken",
+        `${got.held} / ${got.connections}`,
+        `bound ${l.listenersPerAccount} per account, ${l.listenersPerConnection} and ${mb(l.bytesPerConnection)} per connection`,
+      );
       row("the refusal past them", got.refusal.slice(0, 60));
       await touchFor(HOLD_MS, (n) =>
-        c.attacker.request("realtime.set", { path: `${path}/t${n}`, value: { senderId: s.attacker.uid, receiverId: "zz", text: `touch ${n}`, timestamp: 1000 + n, read: false } }),
+        c.attacker.request("realtime.set", {
+          path: `${path}/t${n}`,
+          value: { senderId: s.attacker.uid, receiverId: "zz", text: `touch ${n}`, timestamp: 1000 + n, read: false },
+        }),
       );
     },
   );
 }
 
 async function queryFlood(s: Seed): Promise<void> {
-  await runCase(`live queries: one account's most live queries of all ${PROFILES + WRITERS + 1} profiles, held ${HOLD_MS / 1000} s`, s, async (c) => {
-    const got = await flood(c, "documents.watchQuery", { query: { collection: "users" } });
-    row(
-      "live queries held / connections taken",
-      `${got.held} / ${got.connections}`,
-      `bound ${MAX_SUBSCRIPTIONS_PER_ACCOUNT} and ${mb(MAX_LIVE_BYTES_PER_ACCOUNT)} per account, ${mb(MAX_LIVE_BYTES_PER_CONNECTION)} per connection`,
-    );
-    row("the refusal past them", got.refusal.slice(0, 60));
-    // the other clients' profile writes change every one of these answers
-    await new Promise((r) => setTimeout(r, HOLD_MS));
-  });
+  await runCase(
+    `live queries: one account's most live queries of all ${PROFILES + WRITERS + 1} profiles, held ${HOLD_MS / 1000} s`,
+    s,
+    async (c) => {
+      const got = await flood(c, "documents.watchQuery", { query: { collection: "users" } });
+      row(
+        "live queries held / connections taken",
+        `${got.held} / ${got.connections}`,
+        `bound ${MAX_SUBSCRIPTIONS_PER_ACCOUNT} and ${mb(MAX_LIVE_BYTES_PER_ACCOUNT)} per account, ${mb(MAX_LIVE_BYTES_PER_CONNECTION)} per connection`,
+      );
+      row("the refusal past them", got.refusal.slice(0, 60));
+      // the other clients' profile writes change every one of these answers
+      await new Promise((r) => setTimeout(r, HOLD_MS));
+    },
+  );
 }
 
 async function slowReader(s: Seed): Promise<void> {
-  await runCase(`slow reader: a paused socket with ${SLOW_READER_QUERIES} live queries of the profiles and its conversation, updated for ${SLOW_READER_MS / 1000} s`, s, async (c) => {
-    const path = await conversationOf(c, s.attacker.uid);
-    const reader = await Raw.open(c.server.url, "127.0.0.2");
-    c.sockets.push(reader);
-    await reader.resume(c.token);
-    for (let i = 0; i < SLOW_READER_QUERIES; i++) await reader.request("documents.watchQuery", { query: { collection: "users" } });
-    await reader.request("realtime.onValue", { path });
-    reader.ws.pause();
-    await touchFor(SLOW_READER_MS, (n) =>
-      c.attacker.request("realtime.set", { path: `${path}/t${n}`, value: { senderId: s.attacker.uid, receiverId: "zz", text: `touch ${n}`, timestamp: 1000 + n, read: false } }),
-    );
-    reader.ws.resume();
-    const code = await Promise.race([reader.closed, new Promise<null>((r) => setTimeout(() => r(null), 10_000))]);
-    row("the slow reader's end", code === null ? "still open" : `closed ${code}`, `closed ${CLOSE_TOO_SLOW} past ${mb(HARD_BUFFER_BYTES)} waiting (newest only past ${mb(SOFT_BUFFER_BYTES)})`);
-  });
+  await runCase(
+    `slow reader: a paused socket with ${SLOW_READER_QUERIES} live queries of the profiles and its conversation, updated for ${SLOW_READER_MS / 1000} s`,
+    s,
+    async (c) => {
+      const path = await conversationOf(c, s.attacker.uid);
+      const reader = await Raw.open(c.server.url, "127.0.0.2");
+      c.sockets.push(reader);
+      await reader.resume(c.token);
+      for (let i = 0; i < SLOW_READER_QUERIES; i++)
+        await reader.request("documents.watchQuery", { query: { collection: "users" } });
+      await reader.request("realtime.onValue", { path });
+      reader.ws.pause();
+      await touchFor(SLOW_READER_MS, (n) =>
+        c.attacker.request("realtime.set", {
+          path: `${path}/t${n}`,
+          value: { senderId: s.attacker.uid, receiverId: "zz", text: `touch ${n}`, timestamp: 1000 + n, read: false },
+        }),
+      );
+      reader.ws.resume();
+      const code = await Promise.race([reader.closed, new Promise<null>((r) => setTimeout(() => r(null), 10_000))]);
+      row(
+        "the slow reader's end",
+        code === null ? "still open" : `closed ${code}`,
+        `closed ${CLOSE_TOO_SLOW} past ${mb(HARD_BUFFER_BYTES)} waiting (newest only past ${mb(SOFT_BUFFER_BYTES)})`,
+      );
+    },
+  );
 }
 
 async function requestFlood(s: Seed): Promise<void> {
-  await runCase(`query flood: unlimited reads of all profiles, ${QUERY_FLOOD_IN_FLIGHT} in flight on each of ${QUERY_FLOOD_SOCKETS} sockets for ${QUERY_FLOOD_MS / 1000} s`, s, async (c) => {
-    const sockets: Raw[] = [];
-    for (let i = 0; i < QUERY_FLOOD_SOCKETS; i++) {
-      const r = await Raw.open(c.server.url, "127.0.0.2");
-      await r.resume(c.token);
-      sockets.push(r);
-      c.sockets.push(r);
-    }
-    const until = performance.now() + QUERY_FLOOD_MS;
-    let answered = 0;
-    const worker = async (r: Raw) => {
-      while (performance.now() < until && r.open) {
-        await r.request("documents.query", { query: { collection: "users" } });
-        answered++;
+  await runCase(
+    `query flood: unlimited reads of all profiles, ${QUERY_FLOOD_IN_FLIGHT} in flight on each of ${QUERY_FLOOD_SOCKETS} sockets for ${QUERY_FLOOD_MS / 1000} s`,
+    s,
+    async (c) => {
+      const sockets: Raw[] = [];
+      for (let i = 0; i < QUERY_FLOOD_SOCKETS; i++) {
+        const r = await Raw.open(c.server.url, "127.0.0.2");
+        await r.resume(c.token);
+        sockets.push(r);
+        c.sockets.push(r);
       }
-    };
-    await Promise.all(sockets.flatMap((r) => Array.from({ length: QUERY_FLOOD_IN_FLIGHT }, () => worker(r))));
-    row("queries answered", String(answered));
-  });
+      const until = performance.now() + QUERY_FLOOD_MS;
+      let answered = 0;
+      const worker = async (r: Raw) => {
+        while (performance.now() < until && r.open) {
+          await r.request("documents.query", { query: { collection: "users" } });
+          answered++;
+        }
+      };
+      await Promise.all(sockets.flatMap((r) => Array.from({ length: QUERY_FLOOD_IN_FLIGHT }, () => worker(r))));
+      row("queries answered", String(answered));
+    },
+  );
 }
 
 export async function runAbuseBench(): Promise<void> {

@@ -330,6 +330,35 @@ describe("bounds of one account and one connection", () => {
   });
 });
 
+describe("a client that sends thousands of requests at once", () => {
+  it("does not hold back another client's request until all of its own are answered", async () => {
+    tb = await startTestBackend();
+    const pad = "x".repeat(500);
+    documentService(tb.backend.context).adminCommit(
+      Array.from({ length: 200 }, (_, i) => ({ type: "set" as const, path: `appConfig/c${i}`, data: { pad } })),
+    );
+    const [a, b] = [await rawClient(tb.url), await rawClient(tb.url)];
+    expect(await a.next()).toHaveProperty("hello");
+    expect(await b.next()).toHaveProperty("hello");
+    const flood = 2000;
+    let answered = 0;
+    let allAnswered = () => {};
+    const done = new Promise<void>((ok) => (allAnswered = ok));
+    a.ws.on("message", () => {
+      if (++answered === flood) allAnswered();
+    });
+    for (let id = 1; id <= flood; id++)
+      a.ws.send(JSON.stringify({ id, op: "documents.query", args: { query: { collection: "appConfig" } } }));
+    b.ws.send(JSON.stringify({ id: 1, op: "ping" }));
+    expect(await b.next()).toMatchObject({ id: 1, ok: true });
+    // the other's answer comes in the flood's first turns, not behind a whole read of it
+    expect(answered).toBeLessThan(flood / 10);
+    await done;
+    a.ws.close();
+    b.ws.close();
+  });
+});
+
 /** Resolves once `ready` holds, checking every few milliseconds; fails after a few seconds. */
 async function until(what: string, ready: () => boolean): Promise<void> {
   for (const end = Date.now() + 5000; !ready();) {

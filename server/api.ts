@@ -103,6 +103,11 @@ export const MAX_LIVE_BYTES_PER_ACCOUNT = 128 * 1024 * 1024;
 export const SOFT_BUFFER_BYTES = 1024 * 1024;
 /** Past this many bytes waiting and held, the client is closed (1013) to reconnect and read again. */
 export const HARD_BUFFER_BYTES = 32 * 1024 * 1024;
+/** How long one connection's requests may run in one turn before the others are read. */
+const REQUEST_TURN_MS = 2;
+/** Requests received on one connection and not yet taken, past which its socket is not read. */
+const MAX_WAITING_REQUESTS = 1000;
+const MAX_WAITING_BYTES = 4 * MAX_FRAME_BYTES;
 /** "Try again later": the client reconnects and opens its subscriptions afresh. */
 export const CLOSE_TOO_SLOW = 1013;
 
@@ -287,16 +292,47 @@ export class ApiServer {
     const conn = new ConnectionImpl(ws, address, this.limits, this.accounts, () => this.held);
     this.connections.add(conn);
     conn.send({ hello: { serverTime: Date.now(), version: PROTOCOL_VERSION } });
-    ws.on("message", (raw, isBinary) => {
-      if (isBinary) {
-        conn.send({ id: 0, ok: false, error: { code: "invalid-argument", message: "Binary frames are not accepted" } });
-        return;
+    // a connection's requests in turns of their own: a client that sends thousands at once must not hold
+    // back the others' until all of its are answered
+    const inbox: Array<string | null> = [];
+    let waitingBytes = 0;
+    let taking = false;
+    const take = (): void => {
+      const turnEnds = performance.now() + REQUEST_TURN_MS;
+      for (;;) {
+        const text = inbox.shift();
+        if (text === undefined) {
+          taking = false;
+          return;
+        }
+        waitingBytes -= text?.length ?? 0;
+        if (ws.isPaused && inbox.length < MAX_WAITING_REQUESTS && waitingBytes < MAX_WAITING_BYTES) ws.resume();
+        if (text === null)
+          conn.send({
+            id: 0,
+            ok: false,
+            error: { code: "invalid-argument", message: "Binary frames are not accepted" },
+          });
+        else void this.dispatch(conn, text);
+        if (performance.now() >= turnEnds) break;
       }
-      void this.dispatch(conn, raw.toString());
+      setImmediate(take);
+    };
+    ws.on("message", (raw, isBinary) => {
+      const text = isBinary ? null : raw.toString();
+      inbox.push(text);
+      waitingBytes += text?.length ?? 0;
+      // what waits is bounded: the socket is not read until the connection's requests are taken
+      if (inbox.length >= MAX_WAITING_REQUESTS || waitingBytes >= MAX_WAITING_BYTES) ws.pause();
+      if (!taking) {
+        taking = true;
+        take();
+      }
     });
     ws.on("pong", () => conn.alive());
     ws.on("error", (e) => log(`connection ${conn.id} error: ${e.message}`));
     ws.on("close", () => {
+      inbox.length = 0;
       this.connections.delete(conn);
       conn.closeAll();
       this.closeListeners.emit(conn);
