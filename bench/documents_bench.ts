@@ -350,14 +350,16 @@ const feedQuery = (s: FeedStore): AdminQuery => ({
 
 const equalityQuery: AdminQuery = { collection: "matchInvites", where: [["status", "==", "open"]], limit: FEED_LIMIT };
 
-const clientFeed = (s: FeedStore) =>
-  s.reader.documents
+/** The home feed's query, from `since` on, as the match repository asks it. */
+const feedQueryOf = (c: LocalCloud, since: Timestamp) =>
+  c.documents
     .collection("matchInvites")
     .where("status", "==", "open")
-    .where("endTime", ">=", Timestamp.fromMillis(s.now * 1000))
+    .where("endTime", ">=", since)
     .orderBy("endTime")
-    .limit(FEED_LIMIT)
-    .get();
+    .limit(FEED_LIMIT);
+
+const clientFeed = (s: FeedStore) => feedQueryOf(s.reader, Timestamp.fromMillis(s.now * 1000)).get();
 
 /** What the store did before it had composite indexes: every open match read, parsed, filtered, sorted, cut. */
 function feedScan(s: FeedStore): Array<{ id: string }> {
@@ -462,15 +464,6 @@ async function signedInSocket(tb: TestBackend, uid: string): Promise<WebSocket> 
   return ws;
 }
 
-/** The home feed's query, from now on, as the match repository asks it. */
-const liveFeedQuery = (c: LocalCloud) =>
-  c.documents
-    .collection("matchInvites")
-    .where("status", "==", "open")
-    .where("endTime", ">=", Timestamp.now())
-    .orderBy("endTime")
-    .limit(FEED_LIMIT);
-
 /**
  * The home feed at FEED_MATCHES stored open matches: subscriptions opening, then matches
  * becoming full one after another under FEED_SUBSCRIBERS readers, timed from the commit to each
@@ -501,7 +494,7 @@ async function feedAtScale(): Promise<{
       for (let i = 0; i < FEED_OPENING_SUBSCRIPTIONS; i++) {
         let seen = false;
         opened.push(
-          liveFeedQuery(openers[i % openers.length])
+          feedQueryOf(openers[i % openers.length], Timestamp.now())
             .snapshots()
             .subscribe(() => {
               if (seen) return;
