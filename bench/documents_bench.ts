@@ -9,6 +9,7 @@
 // here is a pass/fail test.
 import type { AddressInfo } from "node:net";
 import { WebSocket, WebSocketServer } from "ws";
+import { openBare } from "./bare_ws";
 import { startTestBackend, type TestBackend } from "../server/testing";
 import { documentService, type AdminQuery, type AdminWrite, type DocumentService } from "../server/documents";
 import { clientAs } from "../server/documents/documents_testing";
@@ -147,14 +148,7 @@ async function bareBaseline(frame: string): Promise<{ direct: Delivery; relayed:
       else ws.on("message", (round) => broadcast(round.toString()));
     });
   });
-  const open = (role: string) =>
-    new Promise<WebSocket>((ok) => {
-      const ws = new WebSocket(url, { perMessageDeflate: false });
-      ws.once("open", () => {
-        ws.send(role);
-        ok(ws);
-      });
-    });
+  const open = (role: string) => openBare(url, role);
   let sentAt = new Map<number, number>();
   let delays: number[] = [];
   let received = 0;

@@ -5,6 +5,7 @@
 // beside the message's own size; then a bare `ws` relay of the same messages as the baseline.
 import type { AddressInfo } from "node:net";
 import { WebSocket, WebSocketServer } from "ws";
+import { openBare } from "./bare_ws";
 import { createLocalCloud, type LocalCloud } from "../src/platform/local";
 import type { SocketLike } from "../src/platform/local/connection";
 import { startTestBackend } from "../server/testing";
@@ -216,14 +217,7 @@ async function bareRelay(size: number): Promise<Sustained[]> {
       });
     });
   });
-  const open = (role: string) =>
-    new Promise<WebSocket>((ok) => {
-      const ws = new WebSocket(url, { perMessageDeflate: false });
-      ws.once("open", () => {
-        ws.send(role);
-        ok(ws);
-      });
-    });
+  const open = (role: string) => openBare(url, role);
   const sentAt = new Map<number, number>();
   let delays: number[] = [];
   let delivered = 0;
