@@ -291,7 +291,7 @@ describe("HomeScreen", () => {
     it.each([
       ["Notifications", "Notifications"],
       ["Messages", "Messages"],
-      ["Profile", "Profile"],
+      ["Profile", "Profile & Settings"],
     ])("%s opens its page", async (button, title) => {
       const { client } = await returning();
       await showHome(client);

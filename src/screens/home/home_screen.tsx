@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Fab from "@mui/material/Fab";
 import Tab from "@mui/material/Tab";
@@ -9,9 +9,12 @@ import { useIsZh } from "../../l10n/app_localizations";
 import { useConst, useMounted, useNavigator } from "../../platform/ui";
 import { UserProfileRepository } from "../../repositories/user_profile_repository";
 import { FCMService } from "../../services/fcm_service";
-import { ComingLaterPage } from "../coming_later_page";
+import { PostMatchScreen } from "../matches/post_match_screen";
+import { ConversationsListScreen } from "../messages/conversations_list_screen";
+import { NotificationsScreen } from "../notifications/notifications_screen";
+import { PlayersTab } from "../players/players_tab";
+import { ProfileMenuScreen } from "../profile/profile_menu_screen";
 import { HomeHeader } from "./home_screen/header";
-import { PlayersTabPlaceholder } from "./home_screen/players_tab_placeholder";
 import { pageForTarget, tapTarget } from "./home_screen/push_router";
 import { useHomeLocation } from "./home_screen/use_home_location";
 import { MatchFeedTab } from "./match_feed_tab";
@@ -31,8 +34,6 @@ export function HomeScreen(): ReactNode {
   const [tab, setTab] = useState(0);
   const home = useHomeLocation(profiles);
   // the router reads the language of the moment it is called
-  const zhRef = useRef(zh);
-  zhRef.current = zh;
 
   useEffect(() => {
     // stays installed after this screen closes: a tap then finds it gone and does nothing; a
@@ -41,13 +42,13 @@ export function HomeScreen(): ReactNode {
     fcm.onNotificationTap = (message) => {
       const target = tapTarget(message.data);
       if (!target || !mounted.current) return;
-      void navigator.push(pageForTarget(target, zhRef.current));
+      void navigator.push(pageForTarget(target));
     };
     fcm.onForegroundMessage = () => undefined;
   }, [mounted, navigator]);
 
   const postMatch = async () => {
-    const posted = await navigator.push<boolean>(<ComingLaterPage title={zh ? "发布约球" : "Post a Match"} />);
+    const posted = await navigator.push<boolean>(<PostMatchScreen />);
     if (mounted.current && posted === true) setTab(0);
   };
 
@@ -60,9 +61,9 @@ export function HomeScreen(): ReactNode {
         community={home.location.community}
         isRefreshingLocation={home.isRefreshingLocation}
         onRefreshLocation={() => void home.showCommunityPicker()}
-        onNotifications={() => void navigator.push(<ComingLaterPage title={zh ? "通知" : "Notifications"} />)}
-        onMessages={() => void navigator.push(<ComingLaterPage title={zh ? "消息" : "Messages"} />)}
-        onProfile={() => void navigator.push(<ComingLaterPage title={zh ? "个人主页" : "Profile"} />)}
+        onNotifications={() => void navigator.push(<NotificationsScreen />)}
+        onMessages={() => void navigator.push(<ConversationsListScreen />)}
+        onProfile={() => void navigator.push(<ProfileMenuScreen />)}
       />
       <Tabs
         value={tab}
@@ -95,7 +96,7 @@ export function HomeScreen(): ReactNode {
                 longitude={home.location.longitude}
               />
             )}
-            {i === 2 && <PlayersTabPlaceholder />}
+            {i === 2 && <PlayersTab />}
           </Box>
         ))}
       </Box>

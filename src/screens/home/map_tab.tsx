@@ -5,11 +5,10 @@ import Box from "@mui/material/Box";
 import { cloud, type CloudServices } from "../../platform/cloud";
 import { log } from "../../platform/log";
 import { showModalBottomSheet, useConst, useMounted, useNavigator } from "../../platform/ui";
-import { useIsZh } from "../../l10n/app_localizations";
 import type { MatchInviteModel } from "../../models/match_invite_model";
 import { FriendRepository } from "../../repositories/friend_repository";
 import { MatchInviteRepository } from "../../repositories/match_invite_repository";
-import { ComingLaterPage } from "../coming_later_page";
+import { MatchDetailScreen } from "../matches/match_detail_screen";
 import {
   INITIAL_ZOOM,
   MAP_MATCH_LIMIT,
@@ -41,7 +40,6 @@ const Z_STEP = 10_000;
  * user's own position. A marker opens a sheet for its match, or for the matches at that court.
  */
 export function MapTab({ latitude, longitude }: MapTabProps): ReactNode {
-  const zh = useIsZh();
   const navigator = useNavigator();
   const mounted = useMounted();
   const services = useConst<CloudServices>(() => cloud());
@@ -79,9 +77,8 @@ export function MapTab({ latitude, longitude }: MapTabProps): ReactNode {
   const groups = useMemo(() => groupMatchesByLocation(matches, uid, friendIds), [matches, uid, friendIds]);
   const userPoint = userMarkerPoint(devicePosition, latitude, longitude);
 
-  // the match page stands in as a marked page until it is built
-  const openMatch = (_match: MatchInviteModel) => {
-    void navigator.push(<ComingLaterPage title={zh ? "约球详情" : "Match Details"} />);
+  const openMatch = (match: MatchInviteModel) => {
+    void navigator.push(<MatchDetailScreen match={match} />);
   };
 
   const showMatchSheet = (match: MatchInviteModel) => {

@@ -21,7 +21,8 @@ import { MatchInviteRepository } from "../../repositories/match_invite_repositor
 import { UserProfileRepository } from "../../repositories/user_profile_repository";
 import { MatchCard } from "../../widgets/match_card";
 import { PageLoading } from "../lazy_pages";
-import { ComingLaterPage } from "../coming_later_page";
+import { MatchDetailScreen } from "../matches/match_detail_screen";
+import { UserProfileDetailScreen } from "../players/user_profile_detail_screen";
 import { FilterPanel } from "./match_feed_tab/filter_panel";
 import {
   initialPickerRange,
@@ -209,8 +210,16 @@ export function MatchFeedTab(props: MatchFeedTabProps): ReactNode {
                   key={match.id}
                   invite={MatchInvite.fromModel(match)}
                   hideActions={false}
-                  onTap={() => void navigator.push(<ComingLaterPage title={zh ? "约球详情" : "Match Details"} />)}
-                  onHostTap={() => void navigator.push(<ComingLaterPage title={match.userName} />)}
+                  onTap={() => void navigator.push(<MatchDetailScreen match={match} />)}
+                  onHostTap={() =>
+                    void navigator.push(
+                      <UserProfileDetailScreen
+                        userId={match.userId}
+                        userName={match.userName}
+                        photoUrl={match.userAvatarUrl}
+                      />,
+                    )
+                  }
                   {...actions.cardProps(match)}
                 />
               ))}

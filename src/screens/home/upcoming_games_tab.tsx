@@ -19,7 +19,9 @@ import { MatchInvite } from "../../models/match_invite";
 import type { MatchInviteModel } from "../../models/match_invite_model";
 import { MatchInviteRepository } from "../../repositories/match_invite_repository";
 import { MatchCard } from "../../widgets/match_card";
-import { ComingLaterPage } from "../coming_later_page";
+import { MatchDetailScreen } from "../matches/match_detail_screen";
+import { PostMatchScreen } from "../matches/post_match_screen";
+import { UserProfileDetailScreen } from "../players/user_profile_detail_screen";
 import { StatusBadge } from "./upcoming_games_tab/status_badge";
 import { badgesOf, upcomingGames } from "./upcoming_games_tab/upcoming_games";
 
@@ -103,8 +105,11 @@ function UpcomingRow({ match, uid }: { match: MatchInviteModel; uid: string }): 
   const navigator = useNavigator();
   const { colorScheme: cs } = useTheme();
   const isHost = match.userId === uid;
-  const openMatch = () => void navigator.push(<ComingLaterPage title={zh ? "约球详情" : "Match Details"} />);
-  const openHost = () => void navigator.push(<ComingLaterPage title={match.userName} />);
+  const openMatch = () => void navigator.push(<MatchDetailScreen match={match} />);
+  const openHost = () =>
+    void navigator.push(
+      <UserProfileDetailScreen userId={match.userId} userName={match.userName} photoUrl={match.userAvatarUrl} />,
+    );
   const badge = {
     host: (
       <StatusBadge
@@ -143,7 +148,7 @@ function UpcomingRow({ match, uid }: { match: MatchInviteModel; uid: string }): 
           <IconButton
             size="small"
             aria-label={zh ? "编辑" : "Edit"}
-            onClick={() => void navigator.push(<ComingLaterPage title={zh ? "编辑约球" : "Edit Match"} />)}
+            onClick={() => void navigator.push(<PostMatchScreen existingMatch={match} />)}
           >
             <EditOutlinedIcon color="primary" sx={{ fontSize: 20 }} />
           </IconButton>

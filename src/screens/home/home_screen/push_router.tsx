@@ -1,5 +1,8 @@
 import type { ReactElement } from "react";
-import { ComingLaterPage } from "../../coming_later_page";
+import { ChatScreen } from "../../messages/chat_screen";
+import { CustomGroupChatScreen } from "../../messages/create_group_chat_screen";
+import { GroupChatScreen } from "../../messages/group_chat_screen";
+import { NotificationsScreen } from "../../notifications/notifications_screen";
 
 /** Where a tapped push leads; each kind names what its page is given. */
 export type TapTarget =
@@ -53,16 +56,16 @@ export function tapTarget(
   }
 }
 
-/** The page of a target. The messaging and social screens come later; until then a marked stand-in. */
-export function pageForTarget(target: TapTarget, zh: boolean): ReactElement {
+/** The page of a target. */
+export function pageForTarget(target: TapTarget): ReactElement {
   switch (target.kind) {
     case "chat":
-      return <ComingLaterPage title={target.otherUserName} />;
+      return <ChatScreen senderUserId={target.otherUserId} senderName={target.otherUserName} />;
     case "groupChat":
-      return <ComingLaterPage title={zh ? "约球聊天" : "Match Chat"} />;
+      return <GroupChatScreen matchId={target.matchId} matchVenue={target.venue} matchStartTime={target.startTime} />;
     case "customGroupChat":
-      return <ComingLaterPage title={target.groupName} />;
+      return <CustomGroupChatScreen groupId={target.groupId} groupName={target.groupName} />;
     case "notifications":
-      return <ComingLaterPage title={zh ? "通知" : "Notifications"} />;
+      return <NotificationsScreen />;
   }
 }
