@@ -1,9 +1,420 @@
-import type { ReactNode } from "react";
+import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import Paper from "@mui/material/Paper";
+import TextField from "@mui/material/TextField";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { useTheme } from "@mui/material/styles";
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import ClearIcon from "@mui/icons-material/Clear";
+import PeopleOutlineIcon from "@mui/icons-material/PeopleOutlined";
+import PersonAddAlt1Icon from "@mui/icons-material/PersonAddAlt1";
+import PersonSearchIcon from "@mui/icons-material/PersonSearch";
+import SearchIcon from "@mui/icons-material/Search";
 import { useIsZh } from "../../l10n/app_localizations";
-import { ComingLaterPage } from "../coming_later_page";
+import { cloud } from "../../platform/cloud";
+import { log } from "../../platform/log";
+import { useConst, useMessenger, useMounted, useNavigator, useObservable } from "../../platform/ui";
+import { FriendRepository, type FriendshipRow } from "../../repositories/friend_repository";
+import { UserProfileCache } from "../../services/user_profile_cache";
+import type { UserSummary } from "../../models/user_summary";
+import { AppShadows } from "../../theme/app_theme";
+import { confirmDialog } from "../../widgets/confirm_dialog";
+import { UserAvatar } from "../../widgets/user_avatar";
+import { UserProfileDetailScreen } from "./user_profile_detail_screen";
+import { friendSearch, type FoundUser } from "./friends_list_screen/friend_search";
+import { levelTag } from "./friends_list_screen/level_tag";
 
-/** The user's friends, live, and the friend search. Not built yet: a marked stand-in. */
+/** The pause after the last keystroke before the search runs. */
+export const FRIEND_SEARCH_DEBOUNCE_MS = 400;
+
+function Centred({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        textAlign: "center",
+        gap: 1,
+        p: 4,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function Card({ children, onClick }: { children: ReactNode; onClick?: () => void }): ReactNode {
+  const theme = useTheme();
+  return (
+    <Paper
+      elevation={0}
+      onClick={onClick}
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: 1.5,
+        p: 1.5,
+        borderRadius: "14px",
+        border: `1px solid ${theme.colorScheme.outlineVariant}`,
+        boxShadow: AppShadows.card(theme),
+        backgroundColor: "#fff",
+        cursor: onClick ? "pointer" : undefined,
+      }}
+    >
+      {children}
+    </Paper>
+  );
+}
+
+const errorText = (e: unknown) => "Error: " + (e instanceof Error ? e.message : String(e));
+
+/** The user's friends, live, newest friendship first, and a search for new ones by name. */
 export function FriendsListScreen(): ReactNode {
   const zh = useIsZh();
-  return <ComingLaterPage title={zh ? "我的好友" : "My Friends"} />;
+  const theme = useTheme();
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const mounted = useMounted();
+  const repository = useConst(() => new FriendRepository());
+  const services = useConst(() => cloud());
+  const me = services.auth.currentUser;
+  const uid = me?.uid;
+
+  const [text, setText] = useState("");
+  const [busyKey, setBusyKey] = useState<string | null>(null);
+  const [isSearching, setSearching] = useState(false);
+  const [results, setResults] = useState<FoundUser[]>([]);
+  const [sentRequestIds, setSentRequestIds] = useState<ReadonlySet<string>>(new Set());
+  const stamp = useRef(0);
+  const input = useRef<HTMLInputElement>(null);
+
+  const performSearch = async (raw: string) => {
+    if (raw.trim() === "") {
+      setResults([]);
+      return;
+    }
+    setSearching(true);
+    try {
+      if (!uid) throw new Error("not signed in");
+      const friends = new Set((await repository.getFriends(uid)).map((f) => f.userId));
+      const sent = await friendSearch.pendingRequestTargets(services.documents, uid);
+      const found = await friendSearch.searchUsersByName(services.documents, raw, uid, friends);
+      if (!mounted.current) return;
+      setSentRequestIds(sent);
+      setResults(found);
+    } catch (e) {
+      log("FriendsListScreen: search failed: " + String(e));
+      if (mounted.current) setResults([]);
+    } finally {
+      if (mounted.current) setSearching(false);
+    }
+  };
+
+  const onSearchChanged = (value: string) => {
+    setText(value);
+    // only the last change of a burst searches, once the typing pauses
+    const mine = ++stamp.current;
+    setTimeout(() => {
+      if (stamp.current === mine && mounted.current) void performSearch(value);
+    }, FRIEND_SEARCH_DEBOUNCE_MS);
+  };
+
+  const clear = () => {
+    setText("");
+    setResults([]);
+    input.current?.blur();
+  };
+
+  const sendRequest = async (userId: string) => {
+    if (!me) return;
+    setBusyKey(userId);
+    try {
+      await repository.sendFriendRequest({
+        fromUserId: me.uid,
+        fromUserName: me.displayName || me.email || "Player",
+        fromUserAvatarUrl: me.photoURL ?? undefined,
+        toUserId: userId,
+      });
+      if (!mounted.current) return;
+      setSentRequestIds((ids) => new Set([...ids, userId]));
+      messenger.showSnackBar({
+        message: zh ? "好友请求已发送" : "Friend request sent",
+        color: theme.colorScheme.primary,
+      });
+    } catch (e) {
+      if (mounted.current) messenger.showSnackBar({ message: errorText(e), color: theme.colorScheme.error });
+    } finally {
+      if (mounted.current) setBusyKey(null);
+    }
+  };
+
+  const removeFriend = async (docId: string, friendId: string, name: string) => {
+    const yes = await confirmDialog({
+      title: zh ? "删除好友" : "Remove Friend",
+      text: "Remove " + name + " from friends?",
+      cancel: zh ? "取消" : "Cancel",
+      confirm: zh ? "删除好友" : "Remove Friend",
+      destructive: true,
+    });
+    if (!yes || !mounted.current) return;
+    setBusyKey(docId);
+    try {
+      if (!uid) throw new Error("not signed in");
+      await repository.removeFriend(uid, friendId);
+      if (mounted.current) messenger.showSnackBar({ message: (zh ? "好友已删除" : "Friend removed") + ": " + name });
+    } catch (e) {
+      if (mounted.current) messenger.showSnackBar({ message: errorText(e), color: theme.colorScheme.error });
+    } finally {
+      if (mounted.current) setBusyKey(null);
+    }
+  };
+
+  const openPlayer = (userId: string, name: string, photoUrl?: string) =>
+    void navigator.push(<UserProfileDetailScreen userId={userId} userName={name} photoUrl={photoUrl} />);
+
+  return (
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+      <AppBar position="static" color="inherit" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" aria-label={zh ? "返回" : "Back"} onClick={() => navigator.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="titleLarge" component="h1" noWrap>
+            {zh ? "好友" : "Friends"}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ px: 2, pt: 1 }}>
+        <TextField
+          fullWidth
+          size="small"
+          value={text}
+          inputRef={input}
+          placeholder={zh ? "搜索新朋友…" : "Search for new friends…"}
+          onChange={(e) => onSearchChanged(e.target.value)}
+          slotProps={{
+            htmlInput: { "aria-label": zh ? "搜索新朋友…" : "Search for new friends…" },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+              endAdornment:
+                text !== "" ? (
+                  <InputAdornment position="end">
+                    <IconButton size="small" aria-label={zh ? "清除" : "Clear"} onClick={clear}>
+                      <ClearIcon />
+                    </IconButton>
+                  </InputAdornment>
+                ) : undefined,
+            },
+          }}
+        />
+      </Box>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}>
+        {text !== "" ? (
+          <SearchResults
+            isSearching={isSearching}
+            results={results}
+            sentRequestIds={sentRequestIds}
+            busyKey={busyKey}
+            onSend={(id) => void sendRequest(id)}
+            onOpen={openPlayer}
+          />
+        ) : uid ? (
+          <FriendsList
+            uid={uid}
+            repository={repository}
+            busyKey={busyKey}
+            onRemove={(docId, friendId, name) => void removeFriend(docId, friendId, name)}
+            onOpen={openPlayer}
+          />
+        ) : (
+          <Centred>
+            <Typography variant="bodyLarge">Please sign in</Typography>
+          </Centred>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+interface SearchResultsProps {
+  isSearching: boolean;
+  results: readonly FoundUser[];
+  sentRequestIds: ReadonlySet<string>;
+  busyKey: string | null;
+  onSend(userId: string): void;
+  onOpen(userId: string, name: string, photoUrl?: string): void;
+}
+
+function SearchResults(props: SearchResultsProps): ReactNode {
+  const zh = useIsZh();
+  const theme = useTheme();
+  if (props.isSearching) {
+    return (
+      <Centred>
+        <CircularProgress aria-label={zh ? "搜索中" : "Searching"} />
+      </Centred>
+    );
+  }
+  if (props.results.length === 0) {
+    return (
+      <Centred>
+        <PersonSearchIcon sx={{ fontSize: 64, color: theme.colorScheme.outline }} />
+        <Typography variant="titleMedium">No users found</Typography>
+        <Typography variant="bodyMedium" color="text.secondary">
+          Try a different search term
+        </Typography>
+      </Centred>
+    );
+  }
+  return (
+    <Box sx={{ m: 2, display: "flex", flexDirection: "column", gap: 1.5 }} data-testid="friend-search-results">
+      {props.results.map((u) => {
+        const name = u.displayName;
+        const sent = props.sentRequestIds.has(u.id);
+        const busy = props.busyKey === u.id;
+        return (
+          <Card key={u.id} onClick={() => props.onOpen(u.id, name, u.photoURL)}>
+            <UserAvatar name={name} photoUrl={u.photoURL} size={48} />
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography variant="titleSmall" sx={{ fontWeight: 600 }} noWrap>
+                {name}
+              </Typography>
+              {u.levelLabel !== undefined && (
+                <Typography variant="bodySmall" color="text.secondary">
+                  {levelTag(u.levelLabel, zh)}
+                </Typography>
+              )}
+            </Box>
+            {sent ? (
+              <Button variant="outlined" size="small" onClick={(e) => e.stopPropagation()}>
+                {zh ? "好友请求已发送" : "Friend request sent"}
+              </Button>
+            ) : (
+              <Button
+                variant="contained"
+                color="secondary"
+                disableElevation
+                size="small"
+                startIcon={busy ? <CircularProgress size={16} /> : <PersonAddAlt1Icon />}
+                onClick={(e) => {
+                  e.stopPropagation();
+                  if (!busy) props.onSend(u.id);
+                }}
+              >
+                {zh ? "添加好友" : "Add Friend"}
+              </Button>
+            )}
+          </Card>
+        );
+      })}
+    </Box>
+  );
+}
+
+interface FriendsListProps {
+  uid: string;
+  repository: FriendRepository;
+  busyKey: string | null;
+  onRemove(docId: string, friendId: string, name: string): void;
+  onOpen(userId: string, name: string, photoUrl?: string): void;
+}
+
+function FriendsList(props: FriendsListProps): ReactNode {
+  const zh = useIsZh();
+  const theme = useTheme();
+  const { repository, uid } = props;
+  const friends$ = useMemo(() => repository.watchFriends(uid), [repository, uid]);
+  const friends = useObservable(friends$);
+  if (friends.data === undefined) {
+    return (
+      <Centred>
+        <CircularProgress aria-label={zh ? "加载中" : "Loading"} />
+      </Centred>
+    );
+  }
+  if (friends.data.length === 0) {
+    return (
+      <Centred>
+        <PeopleOutlineIcon sx={{ fontSize: 64, color: theme.colorScheme.outline }} />
+        <Typography variant="titleMedium">{zh ? "暂无好友" : "No friends yet"}</Typography>
+        <Typography variant="bodyMedium" color="text.secondary">
+          {zh ? "从其他用户的资料页面添加好友" : "Add friends from their profiles to get started"}
+        </Typography>
+      </Centred>
+    );
+  }
+  return (
+    <Box sx={{ m: 2, display: "flex", flexDirection: "column", gap: 1.5 }} data-testid="friends-list">
+      {friends.data.map((row: FriendshipRow) => (
+        <FriendRow key={row.docId} row={row} {...props} />
+      ))}
+    </Box>
+  );
+}
+
+function FriendRow(props: FriendsListProps & { row: FriendshipRow }): ReactNode {
+  const zh = useIsZh();
+  const theme = useTheme();
+  const { docId, friendId } = props.row;
+  const [summary, setSummary] = useState<UserSummary | undefined>(undefined);
+  useEffect(() => {
+    let shown = true;
+    UserProfileCache.instance.getUserProfile(friendId).then(
+      (s) => shown && setSummary(s),
+      () => undefined,
+    );
+    return () => void (shown = false);
+  }, [friendId]);
+  if (!summary) {
+    return (
+      <Card>
+        <Box
+          data-testid="friend-placeholder"
+          sx={{ width: 48, height: 48, borderRadius: "50%", bgcolor: "grey.300" }}
+        />
+        <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
+          <Box sx={{ width: 100, height: 16, bgcolor: "grey.300", borderRadius: 1 }} />
+          <Box sx={{ width: 60, height: 12, bgcolor: "grey.300", borderRadius: 1 }} />
+        </Box>
+      </Card>
+    );
+  }
+  const busy = props.busyKey === docId;
+  return (
+    <Card onClick={() => props.onOpen(friendId, summary.name, summary.avatarUrl)}>
+      <UserAvatar name={summary.name} photoUrl={summary.avatarUrl} size={48} />
+      <Typography variant="titleSmall" sx={{ flex: 1, minWidth: 0, fontWeight: 600 }} noWrap>
+        {summary.name}
+      </Typography>
+      {busy ? (
+        <CircularProgress size={20} aria-label={zh ? "删除中" : "Removing"} />
+      ) : (
+        <Button
+          variant="outlined"
+          color="error"
+          size="small"
+          sx={{ borderColor: theme.colorScheme.error }}
+          onClick={(e) => {
+            e.stopPropagation();
+            props.onRemove(docId, friendId, summary.name);
+          }}
+        >
+          {zh ? "删除好友" : "Remove Friend"}
+        </Button>
+      )}
+    </Card>
+  );
 }
