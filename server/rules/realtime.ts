@@ -193,7 +193,9 @@ export const realtimeRules: RealtimeRuleNode = {
                     const uid = ctx.uid;
                     const other = uid === null ? null : conversationPartner(v.conversationId, uid);
                     if (other === null || (v.userId !== uid && v.userId !== other)) return false;
-                    return isWholeMs(ctx.newData(here));
+                    // either of the pair may also drop the entry: a deleted account leaves no row behind
+                    const after = ctx.newData(here);
+                    return after === null || isWholeMs(after);
                   },
                 },
               },

@@ -279,6 +279,8 @@ export const INDEX_WRITES: readonly RuleCase[] = [
   ),
   indexWrite("an entry for a conversation with nobody else", "a", (k) => `${k.a}/${k.a}_`, 5, "permission-denied"),
   indexWrite("an entry that is no time", "a", (k) => `${k.a}/${ab(k)}`, "soon", "permission-denied"),
+  indexWrite("a user removes the other user's entry", "a", (k) => `${k.b}/${ab(k)}`, null, "ok"),
+  indexWrite("a stranger removes an entry of the pair", "c", (k) => `${k.b}/${ab(k)}`, null, "permission-denied"),
   {
     name: "an index replaced whole",
     who: "a",

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   EventLog,
+  adminCommit,
   TEST_PASSWORD,
   signedIn,
   startTestBackend,
@@ -12,6 +13,7 @@ import { setLogSink } from "../platform/log";
 import { AppException } from "../models/app_exception";
 import { TennisLevel } from "../models/tennis_level";
 import { UserProfileFirestore } from "../models/user_profile";
+import { ChatRepository } from "./chat_repository";
 import { FriendRepository } from "./friend_repository";
 import { UserProfileRepository } from "./user_profile_repository";
 
@@ -360,6 +362,17 @@ describe("deleteUserAccount", () => {
     await friends(v).sendFriendRequest({ fromUserId: v.uid, fromUserName: "Vic", toUserId: h.uid });
     const inbox = () => docs(v).collection("notifications").where("userId", "==", v.uid).get();
     await expect.poll(async () => (await inbox()).size).toBeGreaterThan(0);
+    // a notice of an invitation to a match that is gone: nothing to leave, no failure
+    adminCommit(tb, [
+      {
+        type: "set",
+        path: "notifications/stale",
+        data: { userId: v.uid, type: "match_invitation", matchId: "gone" },
+      },
+    ]);
+    await new ChatRepository(v).sendMessage(h.uid, "hello");
+    const rows = (u: SignedIn) => u.realtime.ref(`chat/userConversations/${u.uid}`).get();
+    expect((await rows(h)).children).toHaveLength(1);
 
     const repo = new UserProfileRepository(v);
     await expect(repo.deleteUserAccount(h.uid)).rejects.toThrow(
@@ -376,11 +389,17 @@ describe("deleteUserAccount", () => {
         return typeof val === "function" ? val.bind(t) : val;
       },
     });
-    const partial = new UserProfileRepository({ documents: failingFriends, auth: v.auth, storage: v.storage });
+    const partial = new UserProfileRepository({
+      documents: failingFriends,
+      auth: v.auth,
+      storage: v.storage,
+      realtime: v.realtime,
+    });
     await expect(partial.deleteUserAccount(v.uid)).rejects.toThrow(
       /Some of your data could not be deleted \(friends\)/,
     );
     expect(v.auth.currentUser?.uid).toBe(v.uid);
+    expect(await stored(h, v.uid)).toMatchObject({ displayName: "Vic" });
     expect((await inbox()).size).toBe(0);
     expect(await friends(v).areFriends(v.uid, f.uid)).toBe(true);
 
@@ -399,6 +418,7 @@ describe("deleteUserAccount", () => {
     expect((await m("invited"))!.invitations).toEqual([inv(g.uid, "accepted")]);
     expect(await m("cancelled")).toMatchObject({ participants: [], status: "cancelled" });
     expect(await m("other")).toEqual({ ...base, userId: h.uid, participants: [g.uid] });
+    expect((await rows(h)).children).toHaveLength(0);
     expect(await friends(f).getFriends(f.uid)).toEqual([]);
     expect((await docs(g).collection("friendRequests").where("fromUserId", "==", g.uid).get()).size).toBe(0);
     expect((await docs(h).collection("friendRequests").where("toUserId", "==", h.uid).get()).size).toBe(0);

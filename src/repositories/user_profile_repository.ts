@@ -1,6 +1,5 @@
 import { Observable, map } from "rxjs";
 import {
-  DOCUMENT_ID,
   FieldValue,
   cloud,
   isCloudError,
@@ -11,6 +10,7 @@ import {
   type Documents,
   type Query,
   type QueryDocumentSnapshot,
+  type RealtimeDatabase,
   type Storage,
   type WriteData,
 } from "../platform/cloud";
@@ -27,8 +27,6 @@ const USERS = "users";
 export const PLAYERS_PAGE_SIZE = 30;
 /** The most writes one batch may carry. */
 export const MAX_BATCH_WRITES = 500;
-/** Match documents read per page while account deletion looks for the user's entries. */
-const MATCH_SCAN_PAGE = 200;
 
 /** One page of the player directory; `lastDocument` is the next page's cursor, null for an empty page. */
 export interface PlayersPage {
@@ -41,11 +39,13 @@ export class UserProfileRepository {
   private readonly documents: Documents;
   private readonly auth: Auth;
   private readonly storage: Storage;
+  private readonly realtime: RealtimeDatabase;
 
-  constructor(services: Pick<CloudServices, "documents" | "auth" | "storage"> = cloud()) {
+  constructor(services: Pick<CloudServices, "documents" | "auth" | "storage" | "realtime"> = cloud()) {
     this.documents = services.documents;
     this.auth = services.auth;
     this.storage = services.storage;
+    this.realtime = services.realtime;
   }
 
   private user(userId: string): DocumentReference {
@@ -216,10 +216,12 @@ export class UserProfileRepository {
   }
 
   /**
-   * Deletes the signed-in user's account and the data that hangs on it: the profile, the photo,
-   * hosted matches, every entry in other players' matches, notifications, friend requests and
-   * friendships. Every step runs; when any fails, the sign-in account is kept and the call fails,
-   * so the user can try again rather than lose access while data stays behind.
+   * Deletes the signed-in user's account and the data that hangs on it: the photo, hosted matches,
+   * every entry in other players' matches, notifications, friend requests, friendships and the
+   * conversation rows, then the profile and the sign-in account last. Every data step runs; when
+   * any fails, the profile and the account are kept and the call fails naming what was left, so
+   * the user can try again. An entry that another user's rules protect is left, logged, and
+   * passed over rather than blocking deletion for good.
    */
   async deleteUserAccount(userId: string): Promise<void> {
     const current = this.auth.currentUser;
@@ -236,7 +238,6 @@ export class UserProfileRepository {
       }
     };
 
-    await step("profile", () => this.user(userId).delete());
     await step("photo", async () => {
       try {
         await this.storage.ref(`avatars/${userId}.jpg`).delete();
@@ -248,6 +249,7 @@ export class UserProfileRepository {
       const hosted = await this.documents.collection("matchInvites").where("userId", "==", userId).get();
       await this.deleteInBatches(hosted.docs);
     });
+    // before the notifications go: the invitations are found through their notices
     await step("memberships", () => this.leaveAllMatches(userId));
     await step("notifications", async () => {
       const notifications = this.documents.collection("notifications");
@@ -267,13 +269,40 @@ export class UserProfileRepository {
       const second = await friends.where("userId2", "==", userId).get();
       await this.deleteInBatches([...first.docs, ...second.docs]);
     });
+    await step("conversations", () => this.dropConversationRows(userId));
 
     if (failures.length > 0) {
       throw new AppException(
         `Some of your data could not be deleted (${failures.join(", ")}). Your account was kept; please try again.`,
       );
     }
-    await current.delete();
+    // the profile goes just before the account, and comes back if the account can't go
+    const profile = await this.user(userId).get();
+    await this.user(userId).delete();
+    try {
+      await current.delete();
+    } catch (e) {
+      if (profile.exists) {
+        await this.user(userId)
+          .set(profile.data() ?? {})
+          .catch((restore: unknown) => log(`Account deletion: restoring the profile failed: ${restore}`));
+      }
+      throw e;
+    }
+  }
+
+  /** Removes the user's conversations from both users' conversation lists; the messages stay. */
+  private async dropConversationRows(userId: string): Promise<void> {
+    const index = this.realtime.ref("chat/userConversations").child(userId);
+    const snap = await index.get();
+    const removals: Record<string, null> = {};
+    for (const c of snap.children) {
+      const conversationId = c.key!;
+      const other = conversationId.split("_").find((part) => part !== userId);
+      if (other) removals[`chat/userConversations/${other}/${conversationId}`] = null;
+      removals[`chat/userConversations/${userId}/${conversationId}`] = null;
+    }
+    if (Object.keys(removals).length > 0) await this.realtime.ref().update(removals);
   }
 
   /** Deletes the documents once each, at most 500 writes per batch. */
@@ -289,30 +318,41 @@ export class UserProfileRepository {
 
   /**
    * Removes the user from every match they appear in as a player, requester, wait-listed player
-   * or invitee. Invitations can't be queried by user, so the matches are read page by page; each
-   * change is a transaction on the fresh document, so a concurrent join or leave is not lost.
+   * or invitee, found by query (invitations through their notices). Each change is a transaction
+   * on the fresh document, so a concurrent join or leave is not lost; a match whose rules refuse
+   * the change is logged and left.
    */
   private async leaveAllMatches(userId: string): Promise<void> {
     const matches = this.documents.collection("matchInvites");
-    const touched: DocumentReference[] = [];
-    let cursor: DocumentSnapshot | undefined;
-    for (;;) {
-      let q: Query = matches.orderBy(DOCUMENT_ID).limit(MATCH_SCAN_PAGE);
-      if (cursor) q = q.startAfter(cursor);
-      const page = await q.get();
-      for (const d of page.docs) {
-        if (d.get("userId") !== userId && matchWithoutUser(d.data(), userId)) touched.push(d.ref);
-      }
-      // Pages may come back short where matches the user can't see are left out: stop only at an empty one.
-      if (page.docs.length === 0) break;
-      cursor = page.docs[page.docs.length - 1];
+    const [joined, requested, waiting, invitations] = await Promise.all([
+      matches.where("participants", "array-contains", userId).get(),
+      matches.where("pendingUserIds", "array-contains", userId).get(),
+      matches.where("waitlistUserIds", "array-contains", userId).get(),
+      this.documents
+        .collection("notifications")
+        .where("userId", "==", userId)
+        .where("type", "==", "match_invitation")
+        .get(),
+    ]);
+    const ids = new Set<string>();
+    for (const d of [...joined.docs, ...requested.docs, ...waiting.docs]) ids.add(d.id);
+    for (const n of invitations.docs) {
+      const matchId = n.get("matchId");
+      if (typeof matchId === "string" && matchId !== "") ids.add(matchId);
     }
-    for (const ref of touched) {
-      await this.documents.runTransaction(async (tx) => {
-        const snap = await tx.get(ref);
-        const update = snap.exists ? matchWithoutUser(snap.data() ?? {}, userId) : null;
-        if (update) tx.update(ref, update);
-      });
+    for (const id of ids) {
+      const ref = matches.doc(id);
+      try {
+        await this.documents.runTransaction(async (tx) => {
+          const snap = await tx.get(ref);
+          const data = snap.exists ? (snap.data() ?? {}) : null;
+          const update = data && data.userId !== userId ? matchWithoutUser(data, userId) : null;
+          if (update) tx.update(ref, update);
+        });
+      } catch (e) {
+        if (!isCloudError(e, "permission-denied")) throw e;
+        log(`Account deletion: left the entry in match ${id}, its rules refuse the change: ${e}`);
+      }
     }
   }
 }
