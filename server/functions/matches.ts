@@ -20,6 +20,7 @@ import {
   type NotificationRemoval,
   type NotificationType,
 } from "./model";
+import { matchAlertPushes } from "./match_alerts";
 
 export const MATCHES_COLLECTION = "matchInvites";
 
@@ -125,8 +126,12 @@ export async function onMatchWrite(change: DocumentChange, author: Author, looku
       note(uid, "match_invitation", host, "Match invitation", `${inviter} invited you to a match${at(a.venue)}`);
     }
   }
-  // a new match carries nothing else worth telling
-  if (!before) return withPushes(out);
+  // a new match carries nothing else worth telling, but to the players nearby who asked to hear
+  if (!before) {
+    const effects = withPushes(out);
+    const alerts = (await matchAlertPushes(a.id, after, lookup)).filter((p) => !invitedIds.has(p.userId));
+    return { ...effects, pushes: [...effects.pushes, ...alerts] };
+  }
 
   const joinedByInvitation = new Set<string>();
   for (const uid of invitedIds) {
