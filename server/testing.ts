@@ -302,7 +302,10 @@ function countingSocket(opened: SocketLike, unanswered: Unanswered): SocketLike 
   // registered before the connection's own handler, so a request counts as answered before its caller resumes
   const mine = new Set<number>();
   ws.on("message", (raw) => {
-    const id = idOf(parsed(String(raw)), "ok");
+    const text = String(raw);
+    // subscription events answer nothing: only answers are read, so big live frames aren't parsed twice
+    if (text.startsWith('{"sub":')) return;
+    const id = idOf(parsed(text), "ok");
     if (id !== null && mine.delete(id)) unanswered.answered(id);
   });
   // the connection fails what this socket left unanswered

@@ -122,6 +122,7 @@ export function installFunctions(
   };
 
   const { db } = ctx;
+  const IDLE_OUTBOX_FLUSH_MS = 1000;
   db.exec(`
     CREATE TABLE IF NOT EXISTS function_outbox (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -137,6 +138,33 @@ export function installFunctions(
     done: db.prepare<[number]>("DELETE FROM function_outbox WHERE id = ?"),
     pending: db.prepare<[], { id: number }>("SELECT id FROM function_outbox ORDER BY id"),
   };
+
+  // entries whose change had no effect at all leave the outbox with the next commit (or soon after),
+  // so a write that tells nobody anything costs no second durable transaction; a crash meanwhile
+  // only runs them again, to the same nothing
+  const idleEntries: number[] = [];
+  let idleTimer: NodeJS.Timeout | null = null;
+  const dropIdleEntries = () => {
+    if (idleTimer) clearTimeout(idleTimer);
+    idleTimer = null;
+    for (const id of idleEntries.splice(0)) outbox.done.run(id);
+  };
+  const dropIdleEntriesSoon = () => {
+    idleTimer ??= setTimeout(() => {
+      idleTimer = null;
+      if (!closed) db.transaction(dropIdleEntries)();
+    }, IDLE_OUTBOX_FLUSH_MS);
+    idleTimer.unref();
+  };
+  ctx.onClose(() => {
+    if (idleTimer) clearTimeout(idleTimer);
+    idleTimer = null;
+    try {
+      db.transaction(dropIdleEntries)();
+    } catch {
+      // the store is closing: the entries run again, to no effect, at the next start
+    }
+  });
 
   const runOutboxEntry = (id: number) =>
     enqueue(`outbox entry ${id}`, async () => {
@@ -158,8 +186,14 @@ export function installFunctions(
         effects = handler ? await handler(change, row.author, lookup) : NO_EFFECTS;
         if (closed) return;
         const writes = inboxWrites(effects);
+        if (writes.length === 0 && effects.pushes.length === 0) {
+          idleEntries.push(id);
+          dropIdleEntriesSoon();
+          return;
+        }
         // the inbox documents and the entry's removal are stored together, so a crash repeats neither
         db.transaction(() => {
+          dropIdleEntries();
           for (let i = 0; i < writes.length; i += MAX_WRITES_PER_COMMIT)
             documents.adminCommit(writes.slice(i, i + MAX_WRITES_PER_COMMIT));
           outbox.done.run(id);
@@ -173,6 +207,7 @@ export function installFunctions(
     });
 
   documents.onCommitting((changes, author) => {
+    dropIdleEntries();
     for (const change of changes) {
       if (!Object.hasOwn(DOCUMENT_TRIGGERS, change.collection)) continue;
       const id = Number(outbox.add.run(JSON.stringify(change), author).lastInsertRowid);

@@ -63,6 +63,17 @@ describe("the functions' outbox", () => {
     expect(pendingCount()).toBe(0);
   });
 
+  it("lets changes that told nobody anything go with the next commit that tells someone", async () => {
+    const ann = await signedIn(tb, "ann");
+    const ben = await signedIn(tb, "ben");
+    const match = ann.documents.collection("matchInvites").doc("quiet");
+    await match.set({ userId: ann.uid, venue: "Moss Park", status: "open", visibility: "public" });
+    await match.update({ description: "bring balls" });
+    await new FriendRepository(ann).sendFriendRequest({ fromUserId: ann.uid, fromUserName: "Ann", toUserId: ben.uid });
+    await requestNotices(ben, ben.uid, 1);
+    expect(pendingCount()).toBe(0);
+  });
+
   it("writes, at the next start, the notice of a change a crash left pending, and only once", async () => {
     const ann = await signedIn(tb, "ann");
     // a notice names its sender by their profile
