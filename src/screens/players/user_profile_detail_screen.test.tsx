@@ -23,8 +23,12 @@ interface Player {
   profiles: UserProfileRepository;
 }
 
-async function player(name: string, profile: Record<string, unknown> = {}): Promise<Player> {
-  const client = await backend.client();
+async function player(
+  name: string,
+  profile: Record<string, unknown> = {},
+  client: LocalCloud | null = null,
+): Promise<Player> {
+  client ??= await backend.client();
   const { user } = await client.auth.createUserWithEmailAndPassword(freshEmail(name), "secret-pass-1");
   await user.updateDisplayName(name);
   await client.documents.doc(`users/${user.uid}`).set({ displayName: name, profileCompleted: true, ...profile });
@@ -157,6 +161,42 @@ describe("UserProfileDetailScreen: the actions", () => {
     expect(await screen.findByText("Friend request cancelled")).toBeInTheDocument();
     expect(await bob.friends.hasPendingRequest(bob.uid, me.uid)).toBe(false);
     expect(await button("Add Friend")).toBeEnabled();
+  });
+
+  it("disables the friendship control while an action runs, never Send Message or the menu", async () => {
+    const { cloud, socket } = await backend.holdingClient();
+    const me = await player("Mia", {}, cloud);
+    const bob = await player("Bob");
+    open(me, bob);
+    const user = userEvent.setup();
+    const add = await button("Add Friend");
+    socket().hold();
+    await user.click(add);
+    await waitFor(() => expect(screen.getByRole("button", { name: "Add Friend" })).toBeDisabled());
+    expect(screen.getByRole("button", { name: "Send Message" })).toBeEnabled();
+    expect(screen.getByRole("button", { name: "More" })).toBeEnabled();
+    socket().release();
+    expect(await screen.findByText("Friend request sent")).toBeInTheDocument();
+    expect(await button("Cancel Request")).toBeEnabled();
+  });
+
+  it("speaks Chinese: the request's messages and the block dialog", async () => {
+    const me = await player("Mia");
+    const bob = await player("Bob");
+    open(me, bob, { zh: true });
+    const user = userEvent.setup();
+    await user.click(await button("添加好友"));
+    expect(await screen.findByText("好友请求已发送")).toBeInTheDocument();
+    await user.click(await button("取消请求"));
+    expect(await screen.findByText("好友请求已取消")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "更多" }));
+    await user.click(await screen.findByRole("menuitem", { name: "屏蔽用户" }));
+    const dialog = await screen.findByRole("dialog");
+    expect(
+      within(dialog).getByText("确定要屏蔽 Bob 吗？该用户的内容将从你的信息流中移除，并且对方无法给你发送消息。"),
+    ).toBeInTheDocument();
+    await user.click(within(dialog).getByRole("button", { name: "屏蔽用户" }));
+    expect(await screen.findByRole("status")).toHaveTextContent("你已屏蔽 Bob。");
   });
 
   it("shows a request already sent from elsewhere as sent, and Add Friend stores no second one", async () => {
