@@ -120,6 +120,18 @@ describe("UserProfileDetailScreen: the cards", () => {
     expect(within(posts).getByText("0")).toBeInTheDocument();
   });
 
+  it("shows the photo the opener passed, never the stored one", async () => {
+    const me = await player("Mia");
+    const bob = await player("Bob", { photoURL: "https://files.example/stored.jpg" });
+    const view = open(me, bob);
+    await screen.findByText("Tennis Player");
+    await button("Add Friend");
+    expect(view.container.querySelector("img")).toBeNull();
+    cleanup();
+    const passed = open(me, bob, { photoUrl: "https://files.example/passed.jpg" });
+    expect(passed.container.querySelector("img")!.getAttribute("src")).toBe("https://files.example/passed.jpg");
+  });
+
   it("treats empty phone and WeChat as not shared", async () => {
     const me = await player("Mia");
     const bob = await player("Bob", { phone: "", wechat: "" });
@@ -238,12 +250,17 @@ describe("UserProfileDetailScreen: the actions", () => {
     expect(await me.friends.areFriends(me.uid, bob.uid)).toBe(false);
   });
 
-  it("rejects a request, also one that is gone, without making friends", async () => {
+  it.each([
+    ["a pending request", false],
+    ["a request withdrawn meanwhile", true],
+  ])("rejects %s without making friends", async (_name, withdrawn) => {
     const me = await player("Mia");
     const bob = await player("Bob");
     await bob.friends.sendFriendRequest({ fromUserId: bob.uid, fromUserName: "Bob", toUserId: me.uid });
     open(me, bob);
-    await userEvent.setup().click(await button("Reject"));
+    const reject = await button("Reject");
+    if (withdrawn) await bob.friends.cancelFriendRequest(bob.uid, me.uid);
+    await userEvent.setup().click(reject);
     expect(await screen.findByText("Friend request rejected")).toBeInTheDocument();
     expect(await bob.friends.hasPendingRequest(me.uid, bob.uid)).toBe(false);
     expect(await me.friends.areFriends(me.uid, bob.uid)).toBe(false);
