@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { Observable } from "rxjs";
 import { WebSocket } from "ws";
 import { startBackend, type Backend, type BackendOptions } from "./backend";
-import { documentService, type AdminWrite } from "./documents";
+import { documentService, type AdminQuery, type AdminWrite } from "./documents";
 import type { IndexFile } from "./documents/indexes";
 import { realtimeServiceOf } from "./realtime";
 import { createLocalCloud, type LocalCloud } from "../src/platform/local";
@@ -90,6 +90,11 @@ export async function startTestBackend(
  */
 export function adminCommit(tb: TestBackend, writes: AdminWrite[]): void {
   documentService(tb.backend.context).adminCommit(writes);
+}
+
+/** Reads documents as the backend itself does, past the rules (for what no client may read back). */
+export function adminQuery(tb: TestBackend, query: AdminQuery): Array<{ id: string; data: Record<string, unknown> }> {
+  return documentService(tb.backend.context).adminQuery(query);
 }
 
 /** Writes to the realtime tree as the backend itself does, past the rules: one multi-path update. */

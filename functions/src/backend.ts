@@ -27,7 +27,9 @@ export function adminLookup({ firestore, database }: Admin): Lookup {
     async user(uid) {
       const snap = await firestore.doc(`users/${uid}`).get();
       const d = snap.data();
-      return d ? { displayName: text(d.displayName), photoURL: text(d.photoURL) } : null;
+      return d
+        ? { displayName: text(d.displayName), photoURL: text(d.photoURL), blockedUserIds: texts(d.blockedUserIds) }
+        : null;
     },
     async match(matchId) {
       const snap = await firestore.doc(`matchInvites/${matchId}`).get();

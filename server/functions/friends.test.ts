@@ -2,11 +2,12 @@ import { describe, expect, it } from "vitest";
 import { onFriendRequestWrite, onFriendshipWrite } from "./friends";
 import type { Author, Data, Effects, Lookup } from "./model";
 
-const names: Record<string, string> = { ann: "Ann", bob: "Bob" };
+const names: Record<string, string> = { ann: "Ann", bob: "Bob", cy: "Cy" };
+const blocks: Record<string, string[]> = { cy: ["ann"] };
 
 function lookupWith(pending: Array<[string, string]> = []): Lookup {
   return {
-    user: async (uid) => (names[uid] ? { displayName: names[uid], photoURL: "" } : null),
+    user: async (uid) => (names[uid] ? { displayName: names[uid], photoURL: "", blockedUserIds: blocks[uid] } : null),
     match: async () => null,
     groupMeta: async () => null,
     hasPendingFriendRequest: async (from, to) => pending.some(([f, t]) => f === from && t === to),
@@ -63,6 +64,14 @@ describe("onFriendRequestWrite", () => {
     ],
     ["a request written in another user's name is not passed on", null, request(), "eve", []],
     ["a request to oneself tells nobody", null, request({ toUserId: "ann" }), "ann", []],
+    ["a request to a user who blocked the sender tells nobody", null, request({ toUserId: "cy" }), "ann", []],
+    [
+      "a request to a user who blocked somebody else is told",
+      null,
+      request({ fromUserId: "bob", toUserId: "cy" }),
+      "bob",
+      [["cy", "friend_request", { fromUserId: "bob", fromUserName: "Bob" }]],
+    ],
     ["an answered (deleted) request tells nobody", request(), null, "bob", []],
     ["a request that is not pending tells nobody", null, request({ status: "accepted" }), "ann", []],
   ])("%s", async (_name, before, after, author, expected) => {

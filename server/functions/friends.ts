@@ -21,6 +21,8 @@ export async function onFriendRequestWrite(change: DocumentChange, author: Autho
   const to = text(after.toUserId);
   // a request names its sender; one written by anybody else is not passed on
   if (!from || !to || from === to || to === author || (author !== null && author !== from)) return NO_EFFECTS;
+  // a receiver who blocked the sender hears nothing from them
+  if ((await lookup.user(to))?.blockedUserIds?.includes(from)) return NO_EFFECTS;
   // the request's own fromUserName is the sender's text: the notice names the profile
   const name = (await lookup.user(from))?.displayName || "A player";
   const note: NotificationDraft = {

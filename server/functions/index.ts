@@ -28,7 +28,7 @@ import {
 import { FRIENDS_COLLECTION, FRIEND_REQUESTS_COLLECTION, onFriendRequestWrite, onFriendshipWrite } from "./friends";
 import { builtInPlaces, geocodeAddress, placeFinder } from "./geocode";
 import { MATCHES_COLLECTION, missingEndTime, onMatchWrite } from "./matches";
-import { NO_EFFECTS, isMap, text, type Author, type DocumentChange, type Effects, type Lookup } from "./model";
+import { NO_EFFECTS, isMap, text, texts, type Author, type DocumentChange, type Effects, type Lookup } from "./model";
 
 export * from "./model";
 export { onMatchWrite } from "./matches";
@@ -282,7 +282,9 @@ function makeLookup(documents: DocumentsDeps, realtime: RealtimeDeps): Lookup {
   return {
     async user(uid) {
       const d = documents.adminGet(`users/${uid}`);
-      return d ? { displayName: text(d.displayName), photoURL: text(d.photoURL) } : null;
+      return d
+        ? { displayName: text(d.displayName), photoURL: text(d.photoURL), blockedUserIds: texts(d.blockedUserIds) }
+        : null;
     },
     async match(matchId) {
       return documents.adminGet(`${MATCHES_COLLECTION}/${matchId}`);

@@ -29,6 +29,8 @@ export type Author = string | null;
 export interface UserCard {
   readonly displayName: string;
   readonly photoURL: string;
+  /** The users this one blocked; absent reads as none. */
+  readonly blockedUserIds?: readonly string[];
 }
 
 /** The reads the functions may make. Every answer reflects the store after the change. */

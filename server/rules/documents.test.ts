@@ -132,6 +132,17 @@ describe("document rules", () => {
     expect(ids(await stranger.documents.collection("users").where("fcmToken", "==", "t1").get())).toEqual([]);
   });
 
+  it("a profile hides its contact fields from a reader it blocked, friend or not", async () => {
+    const contact = { phone: "555", wechat: "w", email: "p@example.com" };
+    set("users/owner", { displayName: "O", blockedUserIds: ["friend", "stranger"], ...contact });
+    set("friends/f1", { userId1: "friend", userId2: "owner" });
+    const read = async (uid: string) => (await (await clientAs(tb, uid)).documents.doc("users/owner").get()).data();
+    expect(await read("stranger")).toEqual({ displayName: "O", blockedUserIds: ["friend", "stranger"] });
+    expect(await read("friend")).toEqual({ displayName: "O", blockedUserIds: ["friend", "stranger"] });
+    expect(await read("other")).toMatchObject(contact);
+    expect(await read("owner")).toMatchObject(contact);
+  });
+
   it("a friendship starts from the other user's request, and both then see what friends see", async () => {
     set("users/b", { displayName: "B", isPublicProfile: false, phone: "555" });
     set("matchInvites/m1", aMatch({ userId: "b", visibility: "friendsOnly" }));
@@ -218,6 +229,18 @@ describe("document rules", () => {
       (d) => d.collection("friendRequests").add({ fromUserId: "u2", toUserId: "u1", status: "pending" }),
       false,
     ],
+    [
+      "a friend request to a user who blocked the sender",
+      "u1",
+      (d) => d.collection("friendRequests").add({ fromUserId: "u1", toUserId: "u3", status: "pending" }),
+      false,
+    ],
+    [
+      "a friend request to a user who blocked somebody else",
+      "u2",
+      (d) => d.collection("friendRequests").add({ fromUserId: "u2", toUserId: "u3", status: "pending" }),
+      true,
+    ],
     ["the receiver deletes a friend request", "u2", (d) => d.doc("friendRequests/fr1").delete(), true],
     ["a stranger reads a friend request", "u3", (d) => d.doc("friendRequests/fr1").get(), false],
     ["deleting a friend request that is not there", "u3", (d) => d.doc("friendRequests/none").delete(), true],
@@ -226,6 +249,7 @@ describe("document rules", () => {
     set("reports/r2", { reporterId: "u2", targetId: "x" });
     set("userCourts/c1", { submittedBy: "u1", name: "C" });
     set("friendRequests/fr1", { fromUserId: "u1", toUserId: "u2", status: "pending" });
+    set("users/u3", { displayName: "C", blockedUserIds: ["u1"] });
     const c = await clientAs(tb, uid);
     if (allowed) await act(c.documents);
     else await expect(act(c.documents)).rejects.toMatchObject(denied);

@@ -37,6 +37,12 @@ const nobody = () => "only the backend writes here";
 /** Fields of a profile that only its owner, and friends when it is private, receive. */
 const PRIVATE_PROFILE_FIELDS = ["phone", "wechat", "email"];
 
+/** Whether the profile `users/{owner}` keeps `other` in its block list. */
+function hasBlocked(env: RuleEnv, owner: string, other: string): boolean {
+  const list = env.get(`users/${owner}`)?.blockedUserIds;
+  return Array.isArray(list) && list.includes(other);
+}
+
 function onlyFieldChanged(before: DocData, after: DocData, field: string): boolean {
   const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
   for (const k of keys) {
@@ -66,7 +72,8 @@ const rules: Record<string, CollectionRules> = {
       if (env.uid === id) return data;
       const out = { ...data };
       delete out.fcmToken;
-      if (data.isPublicProfile === false && !(env.uid && env.areFriends(env.uid, id))) {
+      const blocked = Array.isArray(data.blockedUserIds) && env.uid !== null && data.blockedUserIds.includes(env.uid);
+      if (blocked || (data.isPublicProfile === false && !(env.uid && env.areFriends(env.uid, id)))) {
         for (const k of PRIVATE_PROFILE_FIELDS) delete out[k];
       }
       return out;
@@ -124,9 +131,10 @@ const rules: Record<string, CollectionRules> = {
           ? null
           : "only the sender or the receiver removes a request";
       if (after.fromUserId !== uid) return "a friend request is sent in your own name (fromUserId)";
-      return typeof after.toUserId === "string" && after.toUserId !== "" && after.toUserId !== uid
-        ? null
-        : "a friend request needs another user as toUserId";
+      if (typeof after.toUserId !== "string" || after.toUserId === "" || after.toUserId === uid) {
+        return "a friend request needs another user as toUserId";
+      }
+      return hasBlocked(env, after.toUserId, uid) ? "this user does not take friend requests from you" : null;
     },
   },
 

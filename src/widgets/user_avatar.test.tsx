@@ -5,7 +5,7 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { AppScope } from "../app/app_scope";
 import { FakePreferences } from "../platform/device/fakes";
 import { Locale } from "../l10n/locale";
-import { UserAvatar, hueOf, initialsOf, type UserAvatarProps } from "./user_avatar";
+import { UserAvatar, gradientOf, hueOf, initialsOf, type UserAvatarProps } from "./user_avatar";
 
 afterEach(cleanup);
 
@@ -18,14 +18,32 @@ describe("initialsOf", () => {
     ["empty", "", "?"],
     ["words split by any blank", "li\tna", "LN"],
     ["Chinese characters", "张 三", "张三"],
+    ["a Chinese name without spaces", "张三丰", "张"],
+    ["lower case with blanks before, between and after", "  ann   lee  ", "AL"],
+    ["a letter that upper-cases to two", "ßam", "SS"],
   ])("%s", (_name, name, initials) => {
     expect(initialsOf(name)).toBe(initials);
   });
+});
 
-  it("gives one name one hue", () => {
-    expect(hueOf("Ann Lee")).toBe(hueOf("Ann Lee"));
-    expect(hueOf("Ann Lee")).toBeGreaterThanOrEqual(0);
-    expect(hueOf("Ann Lee")).toBeLessThan(360);
+describe("hueOf", () => {
+  // pinned: one name keeps its colour across releases and devices
+  it.each([
+    ["Ann Lee", 304],
+    ["ann lee", 201],
+    [" Ann Lee", 207],
+    ["张三", 126],
+    ["", 95],
+    ["Bob", 241],
+  ])("%j has hue %i", (name, hue) => {
+    expect(hueOf(name)).toBe(hue);
+  });
+
+  it("stays a whole degree below 360 for many names", () => {
+    for (let i = 0; i < 2000; i++) {
+      const h = hueOf("player " + i);
+      expect(Number.isInteger(h) && h >= 0 && h < 360).toBe(true);
+    }
   });
 });
 
@@ -85,5 +103,43 @@ describe("UserAvatar", () => {
     const view = show({ name: "Ann Lee", gender: null, size: 52 });
     expect(screen.getByText("AL")).toBeInTheDocument();
     expect(view.container.querySelector("svg")).toBeNull();
+  });
+
+  it("draws the initials at 32 % of the size on the name's gradient, lightness 0.55 to 0.70", () => {
+    show({ name: "Ann Lee", size: 100 });
+    expect(getComputedStyle(screen.getByTestId("avatar-initials")).fontSize).toBe("32px");
+    expect(gradientOf("Ann Lee")).toEqual(["hsl(304, 55%, 55%)", "hsl(304, 55%, 70%)"]);
+  });
+
+  it.each([
+    ["male", "male"],
+    ["female", "female"],
+    ["Male", "other"],
+    ["Female", "other"],
+    ["", "other"],
+    ["other", "other"],
+  ])("gender %j draws the %s face", (gender, face) => {
+    const view = show({ name: "Ann Lee", gender, size: 120 });
+    expect(view.container.querySelector("[data-face]")!.getAttribute("data-face")).toBe(face);
+  });
+
+  it("redraws the face when the gender changes", () => {
+    const view = show({ name: "Ann Lee", gender: "male", size: 52 });
+    view.rerender(
+      <AppScope preferences={new FakePreferences()} deviceLocale={new Locale("en", "US")}>
+        <UserAvatar name="Ann Lee" gender="female" size={52} />
+      </AppScope>,
+    );
+    expect(view.container.querySelector("[data-face]")!.getAttribute("data-face")).toBe("female");
+  });
+
+  it("draws a face to scale: the head unit is 0.42 of the size", () => {
+    for (const size of [24, 120]) {
+      const view = show({ name: "Ann Lee", gender: "other", size });
+      const head = view.container.querySelector("[data-face] circle")!;
+      expect(Number(head.getAttribute("r"))).toBeCloseTo(0.42 * size, 2);
+      expect(Number(head.getAttribute("cx"))).toBeCloseTo(size / 2, 2);
+      view.unmount();
+    }
   });
 });

@@ -1,6 +1,8 @@
 import { useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
+import { alpha } from "@mui/material/styles";
 import { fileUrlForDisplay } from "../platform/cloud";
+import { CartoonFace } from "./user_avatar/cartoon_face";
 
 export interface UserAvatarProps {
   /** Gives the initials and seeds the colours. */
@@ -13,22 +15,49 @@ export interface UserAvatarProps {
   gender?: string | null;
 }
 
-/** The first letters of the first two words in upper case, the first letter of one word, "?" for none. */
+/**
+ * The first letters of the first two words in upper case, the first letter of one word, "?" for
+ * none. A letter is the word's first UTF-16 unit, upper-cased with the full mapping.
+ */
 export function initialsOf(name: string): string {
   const words = name
     .trim()
     .split(/\s+/)
     .filter((w) => w !== "");
   if (words.length === 0) return "?";
-  const first = (w: string) => (Array.from(w)[0] ?? "").toUpperCase();
-  return words.length === 1 ? first(words[0]) : first(words[0]) + first(words[1]);
+  if (words.length === 1) return words[0].charAt(0).toUpperCase() || "?";
+  return (words[0].charAt(0) + words[1].charAt(0)).toUpperCase();
 }
 
-/** A stable hue in [0, 360) for a name. */
-export function hueOf(name: string): number {
+/** A Java-style string hash: 32-bit, signed. */
+function stringHash(text: string): number {
   let h = 0;
-  for (let i = 0; i < name.length; i++) h = (h * 31 + name.charCodeAt(i)) >>> 0;
-  return h % 360;
+  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
+  return h;
+}
+
+/** mulberry32: a small generator whose draws depend only on the seed, on every device. */
+function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** The hue of a name's gradient, a whole number of degrees in [0, 360): the first draw of a generator seeded by the name. */
+export function hueOf(name: string): number {
+  const next = seededRandom(Math.abs(stringHash(name)));
+  return Math.floor(next() * 360);
+}
+
+/** The two stops of a name's gradient: the hue at saturation 0.55, lightness 0.55 and then 0.70. */
+export function gradientOf(name: string): readonly [string, string] {
+  const h = hueOf(name);
+  return [`hsl(${h}, 55%, 55%)`, `hsl(${h}, 55%, 70%)`];
 }
 
 /** A round avatar: the photo, else a drawn face for a gender, else the initials on a gradient. */
@@ -40,7 +69,7 @@ export function UserAvatar(props: UserAvatarProps): ReactNode {
   // a stored address is loaded from where this device reaches the file store
   const url = photoUrl ? fileUrlForDisplay(photoUrl) : null;
   const showPhoto = url !== null && loaded === url && failed !== url;
-  const hue = hueOf(name);
+  const [from, to] = gradientOf(name);
 
   return (
     <Box
@@ -53,29 +82,31 @@ export function UserAvatar(props: UserAvatarProps): ReactNode {
         flexShrink: 0,
         borderRadius: "50%",
         overflow: "hidden",
-        border: `1.5px solid ${t.colorScheme.outlineVariant}`,
+        border: `1px solid ${alpha(t.colorScheme.outlineVariant, 0.35)}`,
         boxSizing: "border-box",
       })}
     >
       {!showPhoto &&
         (gender !== undefined && gender !== null ? (
-          <CartoonFace gender={gender} hue={hue} />
+          <CartoonFace gender={gender} size={size} />
         ) : (
           <Box
             aria-hidden
-            sx={{
+            data-testid="avatar-initials"
+            sx={(t) => ({
+              ...t.typography.titleSmall,
               width: "100%",
               height: "100%",
               display: "flex",
               alignItems: "center",
               justifyContent: "center",
-              background: `linear-gradient(135deg, hsl(${hue}, 70%, 62%), hsl(${(hue + 40) % 360}, 65%, 42%))`,
-              color: "#FFFFFF",
+              background: `linear-gradient(to bottom right, ${from}, ${to})`,
+              color: t.colorScheme.onPrimary,
               fontWeight: 700,
               fontSize: size * 0.32,
               lineHeight: 1,
               userSelect: "none",
-            }}
+            })}
           >
             {initialsOf(name)}
           </Box>
@@ -98,37 +129,5 @@ export function UserAvatar(props: UserAvatarProps): ReactNode {
         />
       )}
     </Box>
-  );
-}
-
-const SKIN = "#F6CBA5";
-const FEATURES = "#3B2F2F";
-
-/** A simple drawn face: short hair for "male", long hair for "female", a beanie for any other text. */
-function CartoonFace(props: { gender: string; hue: number }): ReactNode {
-  const { gender, hue } = props;
-  const kind = gender === "male" || gender === "female" ? gender : "other";
-  const shirt = `hsl(${hue}, 55%, 52%)`;
-  return (
-    <svg viewBox="0 0 100 100" width="100%" height="100%" aria-hidden focusable="false" style={{ display: "block" }}>
-      <rect width="100" height="100" fill={`hsl(${hue}, 60%, 90%)`} />
-      {kind === "female" && <path d="M24 48 Q22 16 50 15 Q78 16 76 48 L78 80 L22 80 Z" fill="#5A3825" />}
-      <ellipse cx="50" cy="100" rx="36" ry="24" fill={shirt} />
-      <rect x="43" y="62" width="14" height="14" rx="5" fill={SKIN} />
-      <circle cx="50" cy="46" r="22" fill={SKIN} />
-      {kind === "male" && <path d="M28 44 Q27 20 50 20 Q73 20 72 44 Q66 30 50 31 Q34 30 28 44 Z" fill="#3E2A1E" />}
-      {kind === "female" && <path d="M29 42 Q32 22 50 23 Q68 22 71 42 Q60 30 44 33 Q36 35 29 42 Z" fill="#5A3825" />}
-      {kind === "other" && (
-        <>
-          <path d="M27 40 Q28 17 50 17 Q72 17 73 40 Z" fill={`hsl(${(hue + 180) % 360}, 50%, 50%)`} />
-          <rect x="26" y="37" width="48" height="7" rx="3.5" fill={`hsl(${(hue + 180) % 360}, 45%, 40%)`} />
-        </>
-      )}
-      <circle cx="41.5" cy="48" r="2.6" fill={FEATURES} />
-      <circle cx="58.5" cy="48" r="2.6" fill={FEATURES} />
-      <circle cx="36" cy="55" r="3" fill="#F29B9B" opacity="0.6" />
-      <circle cx="64" cy="55" r="3" fill="#F29B9B" opacity="0.6" />
-      <path d="M43 57 Q50 63 57 57" stroke={FEATURES} strokeWidth="2.2" fill="none" strokeLinecap="round" />
-    </svg>
   );
 }

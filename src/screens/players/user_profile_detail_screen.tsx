@@ -1,13 +1,168 @@
-import type { ReactNode } from "react";
-import { ComingLaterPage } from "../coming_later_page";
+import { useState, type ReactNode } from "react";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import IconButton from "@mui/material/IconButton";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import Menu from "@mui/material/Menu";
+import MenuItem from "@mui/material/MenuItem";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import BlockIcon from "@mui/icons-material/Block";
+import DoDisturbOnIcon from "@mui/icons-material/DoDisturbOn";
+import FlagOutlinedIcon from "@mui/icons-material/FlagOutlined";
+import MoreVertIcon from "@mui/icons-material/MoreVert";
+import { useIsZh } from "../../l10n/app_localizations";
+import { ReportTargetType } from "../../models/report";
+import { showDialog, useNavigator } from "../../platform/ui";
+import { ReportBottomSheet } from "../../widgets/report_bottom_sheet";
+import { ChatScreen } from "../messages/chat_screen";
+import { ActionArea, BlockedNotice, friendshipPosition } from "./user_profile_detail_screen/action_area";
+import { ContactCard, ProfileCard, StatsCard } from "./user_profile_detail_screen/profile_cards";
+import { usePlayerPage } from "./user_profile_detail_screen/use_player_page";
 
-/** Another player's page. Not built yet: a marked stand-in. */
+/** A yes/no question whose yes is the filled button in the error colour; anything else is no. */
+async function confirm(title: string, text: string, yes: string, zh: boolean): Promise<boolean> {
+  const answer = await showDialog<boolean>((close) => (
+    <>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <Typography variant="bodyMedium">{text}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>{zh ? "取消" : "Cancel"}</Button>
+        <Button variant="contained" color="error" disableElevation onClick={() => close(true)}>
+          {yes}
+        </Button>
+      </DialogActions>
+    </>
+  ));
+  return answer === true;
+}
+
+/** Another player's page: their profile, statistics and contact details, friendship and blocking. */
 export function UserProfileDetailScreen({
+  userId,
   userName,
+  photoUrl,
 }: {
   userId: string;
   userName: string;
   photoUrl?: string;
 }): ReactNode {
-  return <ComingLaterPage title={userName} />;
+  const zh = useIsZh();
+  const navigator = useNavigator();
+  const page = usePlayerPage(userId, userName);
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+
+  async function handleRemoveFriend(): Promise<void> {
+    const title = zh ? "删除好友" : "Remove Friend";
+    if (!(await confirm(title, `Remove ${userName} from friends?`, title, zh))) return;
+    await page.removeFriend();
+  }
+
+  async function handleBlockUser(): Promise<void> {
+    const title = zh ? "屏蔽用户" : "Block User";
+    const text = zh
+      ? `确定要屏蔽 ${userName} 吗？该用户的内容将从你的信息流中移除，并且对方无法给你发送消息。`
+      : `Are you sure you want to block ${userName}? Their content will be removed from your feed and they will not be able to message you.`;
+    if (!(await confirm(title, text, title, zh))) return;
+    await page.blockUser();
+  }
+
+  function handleSendMessage(): void {
+    void navigator.push(<ChatScreen senderUserId={userId} senderName={userName} photoUrl={photoUrl} />);
+  }
+
+  function handleReportUser(): void {
+    void ReportBottomSheet.show(userId, ReportTargetType.userProfile, userId, userName);
+  }
+
+  function chooseFromMenu(value: "report" | "block"): void {
+    setMenuAnchor(null);
+    if (value === "report") handleReportUser();
+    else if (page.isBlocked) void page.unblockUser();
+    else void handleBlockUser();
+  }
+
+  return (
+    <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
+      <AppBar position="static" color="inherit" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" aria-label={zh ? "返回" : "Back"} onClick={() => navigator.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: 1 }}>
+            {zh ? "用户资料" : "User Profile"}
+          </Typography>
+          {!page.ownPage && (
+            <IconButton
+              edge="end"
+              aria-label={zh ? "更多" : "More"}
+              aria-haspopup="menu"
+              onClick={(e) => setMenuAnchor(e.currentTarget)}
+            >
+              <MoreVertIcon />
+            </IconButton>
+          )}
+        </Toolbar>
+      </AppBar>
+      <Menu
+        anchorEl={menuAnchor}
+        open={menuAnchor !== null}
+        onClose={() => setMenuAnchor(null)}
+        anchorOrigin={{ vertical: "bottom", horizontal: "right" }}
+        transformOrigin={{ vertical: "top", horizontal: "right" }}
+      >
+        <MenuItem onClick={() => chooseFromMenu("report")}>
+          <ListItemIcon>
+            <FlagOutlinedIcon color="error" />
+          </ListItemIcon>
+          <ListItemText>{zh ? "举报用户" : "Report User"}</ListItemText>
+        </MenuItem>
+        <MenuItem onClick={() => chooseFromMenu("block")}>
+          <ListItemIcon>
+            {page.isBlocked ? <DoDisturbOnIcon color="error" /> : <BlockIcon color="error" />}
+          </ListItemIcon>
+          <ListItemText>
+            {page.isBlocked ? (zh ? "解除屏蔽" : "Unblock User") : zh ? "屏蔽用户" : "Block User"}
+          </ListItemText>
+        </MenuItem>
+      </Menu>
+      <Box
+        component="main"
+        sx={{ flex: 1, overflowY: "auto", p: "20px", display: "flex", flexDirection: "column", gap: 2 }}
+      >
+        <ProfileCard userName={userName} photoUrl={photoUrl} profile={page.profile} />
+        {!page.ownPage &&
+          (page.isBlocked ? (
+            <BlockedNotice
+              userName={userName}
+              isProcessing={page.isProcessing}
+              onUnblock={() => void page.unblockUser()}
+            />
+          ) : (
+            <ActionArea
+              position={friendshipPosition(page)}
+              userName={userName}
+              isProcessing={page.isProcessing}
+              hideFriendship={page.blockedByPlayer}
+              onAddFriend={() => void page.addFriend()}
+              onCancelRequest={() => void page.cancelRequest()}
+              onAccept={() => void page.acceptFriendRequest()}
+              onReject={() => void page.rejectFriendRequest()}
+              onRemoveFriend={() => void handleRemoveFriend()}
+              onSendMessage={handleSendMessage}
+            />
+          ))}
+        <StatsCard stats={page.stats} />
+        {page.contactVisible && <ContactCard profile={page.profile} />}
+      </Box>
+    </Box>
+  );
 }
