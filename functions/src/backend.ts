@@ -118,6 +118,27 @@ export async function syncMatchChatMembers(
   await admin.database.ref(`groupChats/members/${matchId}`).set(now);
 }
 
+/** Whom a profile blocks, as `{uid: true}`; none for a deleted profile. */
+export function chatBlocks(profile: Data | null): Record<string, true> | null {
+  if (!profile) return null;
+  const blocked: Record<string, true> = {};
+  for (const uid of texts(profile.blockedUserIds)) if (uid) blocked[uid] = true;
+  return Object.keys(blocked).length > 0 ? blocked : null;
+}
+
+/** Keeps `chat/blocked/{uid}` equal to the profile's `blockedUserIds`, which the realtime rules can't read. */
+export async function syncChatBlocks(
+  admin: Admin,
+  uid: string,
+  before: Data | null,
+  after: Data | null,
+): Promise<void> {
+  const was = chatBlocks(before);
+  const now = chatBlocks(after);
+  if (JSON.stringify(was) === JSON.stringify(now)) return;
+  await admin.database.ref(`chat/blocked/${uid}`).set(now);
+}
+
 /** A match written without an end gets start + 2 h; read in a transaction so a later write is not undone. */
 export async function fillMissingEndTime({ firestore }: Admin, path: string, after: Data | null): Promise<void> {
   if (missingEndTime(after) === null) return;
