@@ -8,7 +8,16 @@ import { FieldValue, Timestamp, type Firestore, type WriteBatch } from "firebase
 import type { Messaging } from "firebase-admin/messaging";
 import { logger } from "firebase-functions";
 import { missingEndTime } from "../../server/functions/matches";
-import { isMap, text, texts, type Data, type Effects, type Lookup, type PushDraft } from "../../server/functions/model";
+import {
+  isMap,
+  missingStamps,
+  text,
+  texts,
+  type Data,
+  type Effects,
+  type Lookup,
+  type PushDraft,
+} from "../../server/functions/model";
 
 export const NOTIFICATIONS_COLLECTION = "notifications";
 /** The app's one notification channel on Android. */
@@ -76,6 +85,14 @@ export async function applyEffects(admin: Admin, effects: Effects): Promise<void
     const batch = firestore.batch();
     for (const write of writes.slice(i, i + MAX_BATCH_WRITES)) write(batch);
     await batch.commit();
+  }
+  // each stamp only rises: a transaction, so a later time written meanwhile stays
+  for (const [path, ms] of Object.entries(effects.treeStamps ?? {})) {
+    await admin.database
+      .ref(path)
+      .transaction((current: unknown) =>
+        Object.keys(missingStamps({ [path]: ms }, () => current)).length > 0 ? ms : undefined,
+      );
   }
   for (const push of effects.pushes) await sendPush(admin, push);
 }

@@ -160,7 +160,7 @@ export const realtimeRules: RealtimeRuleNode = {
                   write: (ctx, v, here) => {
                     const uid = ctx.uid;
                     const other = uid === null ? null : conversationPartner(v.conversationId, uid);
-                    if (other === null) return false;
+                    if (uid === null || other === null) return false;
                     const before = ctx.data(here);
                     const after = ctx.newData(here);
                     if (!isRecord(after)) return false;
