@@ -141,7 +141,7 @@ export function MessagesArea<M extends ChatRecord>(props: {
         sx={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", p: 3 }}
       >
         <ChatBubbleOutlineIcon sx={(t) => ({ fontSize: 56, color: alpha(t.colorScheme.onSurfaceVariant, 0.4) })} />
-        <Typography variant="titleMedium" sx={{ mt: 1.5 }}>
+        <Typography variant="titleMedium" component="p" sx={{ mt: 1.5 }}>
           {zh ? "暂无消息" : "No messages yet"}
         </Typography>
         <Typography variant="bodySmall" sx={(t) => ({ mt: 0.5, color: t.colorScheme.onSurfaceVariant })}>
