@@ -1,8 +1,10 @@
+import type { ReactElement, ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { settled } from "../../../server/testing";
 import { setCloud } from "../../platform/cloud";
+import { useNavigator } from "../../platform/ui";
 import type { LocalCloud } from "../../platform/local";
 import { ChatRepository } from "../../repositories/chat_repository";
 import { FriendRepository } from "../../repositories/friend_repository";
@@ -242,5 +244,62 @@ describe("ChatScreen's sending rules", () => {
 
     // the one who blocked still writes to the user
     await expect(new ChatRepository(bob.client).sendMessage(me.uid, "Bye")).resolves.toBeUndefined();
+  });
+});
+
+describe("ChatScreen's header and menu", () => {
+  const user = () => userEvent.setup();
+
+  /** The chat pushed over a first page, so that it can close. */
+  function Opener({ page }: { page: ReactElement }): ReactNode {
+    const navigator = useNavigator();
+    return <button onClick={() => void navigator.push(page)}>open</button>;
+  }
+
+  it("reads the photo it wasn't given from the profile, for the header and the bubbles", async () => {
+    const [me, bob] = await Promise.all([player("Me"), player("Bob")]);
+    await bob.client.documents.doc(`users/${bob.uid}`).update({ photoURL: "/files/avatars/bob.jpg" });
+    await seed(bob, me, 1, Date.now() - 60_000);
+    setCloud(me.client);
+    showPage(<ChatScreen senderUserId={bob.uid} senderName="Bob" />);
+    const photos = () =>
+      screen.getAllByRole("button", { name: "Bob" }).map((b) => b.querySelector("img")?.getAttribute("src") ?? "none");
+    await waitFor(() => expect(photos()).toHaveLength(2));
+    await waitFor(() => expect(photos().every((src) => src.endsWith("/files/avatars/bob.jpg"))).toBe(true));
+  });
+
+  it("blocks from the menu after a yes, with a bar, and closes; a cancel changes nothing", async () => {
+    const [me, bob] = await Promise.all([player("Me"), player("Bob")]);
+    setCloud(me.client);
+    showPage(<Opener page={<ChatScreen senderUserId={bob.uid} senderName="Bob" />} />);
+    await user().click(screen.getByRole("button", { name: "open" }));
+    const blockedIds = async () => (await me.client.documents.doc(`users/${me.uid}`).get()).get("blockedUserIds");
+
+    await user().click(await screen.findByRole("button", { name: "More" }));
+    await user().click(screen.getByRole("menuitem", { name: "Block User" }));
+    const dialog = await screen.findByRole("dialog");
+    expect(dialog).toHaveTextContent("Are you sure you want to block Bob?");
+    await user().click(within(dialog).getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    await settled(me.client);
+    expect(await blockedIds()).toBeUndefined();
+
+    await user().click(screen.getByRole("button", { name: "More" }));
+    await user().click(screen.getByRole("menuitem", { name: "Block User" }));
+    await user().click(within(await screen.findByRole("dialog")).getByRole("button", { name: "Block User" }));
+    await screen.findByText("You have blocked Bob.");
+    await screen.findByRole("button", { name: "open" });
+    expect(await blockedIds()).toEqual([bob.uid]);
+  });
+
+  it("opens the report sheet from the menu", async () => {
+    const [me, bob] = await Promise.all([player("Me"), player("Bob")]);
+    setCloud(me.client);
+    showPage(<ChatScreen senderUserId={bob.uid} senderName="Bob" />);
+    await user().click(screen.getByRole("button", { name: "More" }));
+    await user().click(screen.getByRole("menuitem", { name: "Report User" }));
+    // the sheet is the player area's own: here it only has to open
+    await waitFor(() => expect(document.querySelector(".MuiDrawer-root")).not.toBeNull());
+    expect(screen.queryByRole("menu")).toBeNull();
   });
 });
