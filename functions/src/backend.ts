@@ -8,7 +8,16 @@ import { FieldValue, Timestamp, type Firestore, type WriteBatch } from "firebase
 import type { Messaging } from "firebase-admin/messaging";
 import { logger } from "firebase-functions";
 import { missingEndTime } from "../../server/functions/matches";
-import { isMap, text, texts, type Data, type Effects, type Lookup, type PushDraft } from "../../server/functions/model";
+import {
+  isMap,
+  missingStamps,
+  text,
+  texts,
+  type Data,
+  type Effects,
+  type Lookup,
+  type PushDraft,
+} from "../../server/functions/model";
 
 export const NOTIFICATIONS_COLLECTION = "notifications";
 /** The app's one notification channel on Android. */
@@ -101,6 +110,14 @@ export async function applyEffects(admin: Admin, effects: Effects): Promise<void
     for (const write of writes.slice(i, i + MAX_BATCH_WRITES)) write(batch);
     await batch.commit();
   }
+  // each stamp only rises: a transaction, so a later time written meanwhile stays
+  for (const [path, ms] of Object.entries(effects.treeStamps ?? {})) {
+    await admin.database
+      .ref(path)
+      .transaction((current: unknown) =>
+        Object.keys(missingStamps({ [path]: ms }, () => current)).length > 0 ? ms : undefined,
+      );
+  }
   for (const push of effects.pushes) await sendPush(admin, push);
 }
 
@@ -140,6 +157,27 @@ export async function syncMatchChatMembers(
   const now = matchChatMembers(after);
   if (JSON.stringify(was) === JSON.stringify(now)) return;
   await admin.database.ref(`groupChats/members/${matchId}`).set(now);
+}
+
+/** Whom a profile blocks, as `{uid: true}`; none for a deleted profile. */
+export function chatBlocks(profile: Data | null): Record<string, true> | null {
+  if (!profile) return null;
+  const blocked: Record<string, true> = {};
+  for (const uid of texts(profile.blockedUserIds)) if (uid) blocked[uid] = true;
+  return Object.keys(blocked).length > 0 ? blocked : null;
+}
+
+/** Keeps `chat/blocked/{uid}` equal to the profile's `blockedUserIds`, which the realtime rules can't read. */
+export async function syncChatBlocks(
+  admin: Admin,
+  uid: string,
+  before: Data | null,
+  after: Data | null,
+): Promise<void> {
+  const was = chatBlocks(before);
+  const now = chatBlocks(after);
+  if (JSON.stringify(was) === JSON.stringify(now)) return;
+  await admin.database.ref(`chat/blocked/${uid}`).set(now);
 }
 
 /** A match written without an end gets start + 2 h; read in a transaction so a later write is not undone. */

@@ -40,7 +40,14 @@ import {
   type Effects,
   type Lookup,
 } from "../../server/functions/model";
-import { adminLookup, applyEffects, fillMissingEndTime, syncMatchChatMembers, type Admin } from "./backend";
+import {
+  adminLookup,
+  applyEffects,
+  fillMissingEndTime,
+  syncChatBlocks,
+  syncMatchChatMembers,
+  type Admin,
+} from "./backend";
 
 initializeApp();
 
@@ -85,6 +92,12 @@ export const onMatchInviteWritten = documentTrigger(MATCHES_COLLECTION, onMatchW
 });
 export const onFriendRequestWritten = documentTrigger(FRIEND_REQUESTS_COLLECTION, onFriendRequestWrite);
 export const onFriendshipWritten = documentTrigger(FRIENDS_COLLECTION, onFriendshipWrite);
+
+// the realtime database's rules can't read profiles: they read this copy of whom each user blocked
+export const onUserWritten = onDocumentWrittenWithAuthContext("users/{uid}", async (event) => {
+  const change = documentChange(event, "users", event.params.uid);
+  await syncChatBlocks(services(), change.id, change.before, change.after);
+});
 
 type TreeTrigger = (rec: NewRecord, author: Author, lookup: Lookup) => Promise<Effects>;
 

@@ -10,7 +10,7 @@ import {
   onGroupMessage,
   onMatchChatMessage,
 } from "./chats";
-import type { Author, Lookup, TreeChange } from "./model";
+import { missingStamps, type Author, type Lookup, type TreeChange } from "./model";
 
 const lookup: Lookup = {
   user: async (uid) => (uid === "ann" ? { displayName: "Ann", photoURL: "" } : null),
@@ -195,6 +195,46 @@ describe("message pushes", () => {
       onDirectMessage,
     );
     expect([...data.body].length).toBeLessThanOrEqual(240);
+  });
+});
+
+describe("one-to-one index stamps", () => {
+  const stampsOf = async (path: string, value: object, author: Author) => {
+    const [rec] = newRecords({ path, before: null, after: value }, DIRECT_MESSAGES);
+    return (await onDirectMessage(rec, author, lookup)).treeStamps ?? {};
+  };
+  it.each<[string, string, object, Author, Record<string, number>]>([
+    [
+      "both users at the message's time",
+      "chat/messages/ann_bob/k1",
+      { ...msg, timestamp: 1234 },
+      "ann",
+      { "chat/userConversations/ann/ann_bob": 1234, "chat/userConversations/bob/ann_bob": 1234 },
+    ],
+    [
+      "a chat with oneself, one entry",
+      "chat/messages/ann_ann/k1",
+      { ...msg, receiverId: "ann" },
+      "ann",
+      {
+        "chat/userConversations/ann/ann_ann": 1,
+      },
+    ],
+    ["a time that is no whole ms", "chat/messages/ann_bob/k1", { ...msg, timestamp: 1.5 }, "ann", {}],
+    ["a message filed under another conversation", "chat/messages/ann_cat/k1", msg, "ann", {}],
+    ["a message written for another sender", "chat/messages/ann_bob/k1", msg, "bob", {}],
+  ])("%s", async (_name, path, value, author, expected) => {
+    expect(await stampsOf(path, value, author)).toEqual(expected);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ["absent", null, true],
+    ["older", 1000, true],
+    ["the same", 1234, false],
+    ["later", 9999, false],
+    ["not a number", "x", true],
+  ])("a stamp over a value that is %s is written: %s", (_name, current, written) => {
+    expect(missingStamps({ p: 1234 }, () => current)).toEqual(written ? { p: 1234 } : {});
   });
 });
 

@@ -60,17 +60,32 @@ export function conversationId(a: string, b: string): string {
   return [a, b].sort().join("_");
 }
 
-/** A new one-to-one message is pushed to its receiver. */
+/**
+ * A new one-to-one message is pushed to its receiver, and both users' index entries
+ * (`chat/userConversations/{uid}/{conversationId}`) are made to hold at least its time: a writer
+ * that left them out (another client, an older one) would leave the chat out of lists and badges.
+ */
 export async function onDirectMessage(rec: NewRecord, author: Author, lookup: Lookup): Promise<Effects> {
   const sender = text(rec.value.senderId);
   const receiver = text(rec.value.receiverId);
   const conv = rec.params.conversationId;
-  if (!sender || !receiver || sender === receiver || !isSender(sender, author)) return NO_EFFECTS;
+  if (!sender || !receiver || !isSender(sender, author)) return NO_EFFECTS;
   // a message filed under somebody else's conversation is not passed on
   if (conv !== conversationId(sender, receiver)) return NO_EFFECTS;
+  const treeStamps = indexStamps(conv, [sender, receiver], rec.value.timestamp);
+  if (sender === receiver) return { ...NO_EFFECTS, treeStamps };
   const name = await profileName(lookup, sender);
   const data = withName({ type: "new_message", conversationId: conv, senderUserId: sender }, "senderName", name);
-  return pushes(recipients([receiver], sender, author), name || "New message", text(rec.value.text), data);
+  const effects = pushes(recipients([receiver], sender, author), name || "New message", text(rec.value.text), data);
+  return { ...effects, treeStamps };
+}
+
+/** Each user's index entry of the conversation at the message's time; none for a time that is no whole ms. */
+function indexStamps(conv: string, users: readonly string[], timestamp: unknown): Record<string, number> {
+  if (typeof timestamp !== "number" || !Number.isInteger(timestamp) || timestamp < 0) return {};
+  const out: Record<string, number> = {};
+  for (const uid of users) out[`chat/userConversations/${uid}/${conv}`] = timestamp;
+  return out;
 }
 
 /** A new match-chat message is pushed to the host and the players, but not its sender. */

@@ -287,6 +287,48 @@ describe("notices tell only what their author did, under profile names", () => {
   });
 });
 
+describe("the one-to-one index", () => {
+  /** The user's index value for the conversation, once `ready` holds. */
+  const indexWhen = (p: Player, conv: string, ready: (v: unknown) => boolean) =>
+    firstValueFrom(
+      p.cloud.realtime
+        .ref(`chat/userConversations/${p.uid}/${conv}`)
+        .onValue()
+        .pipe(
+          map((s) => s.val()),
+          filter(ready),
+          timeout(WAIT_MS),
+        ),
+    );
+
+  it("a message written without its index entries gets both from the backend, at its own time", async () => {
+    const [ann, bob] = await Promise.all([aPlayer("Ann"), aPlayer("Bob")]);
+    const conv = [ann.uid, bob.uid].sort().join("_");
+    const message = (timestamp: number, text: string) => ({
+      senderId: ann.uid,
+      receiverId: bob.uid,
+      text,
+      timestamp,
+      read: false,
+    });
+    await ann.cloud.realtime.ref(`chat/messages/${conv}/old1`).set(message(5000, "hi"));
+    expect(await indexWhen(bob, conv, (v) => v !== null)).toBe(5000);
+    expect(await indexWhen(ann, conv, (v) => v !== null)).toBe(5000);
+    // the index feeds the list and the badge
+    expect(await firstValueFrom(new ChatRepository(bob.cloud).getTotalUnreadCount().pipe(filter((n) => n > 0)))).toBe(
+      1,
+    );
+
+    // a message of a clock behind doesn't lower the time an entry already holds
+    await new ChatRepository(ann.cloud).sendMessage(bob.uid, "later");
+    const later = (await indexWhen(bob, conv, (v) => typeof v === "number" && v > 5000)) as number;
+    await ann.cloud.realtime.ref(`chat/messages/${conv}/old2`).set(message(6000, "behind"));
+    // its push goes out after its stamps were weighed
+    await bob.pushes.until((m) => m.data.body === "behind", "the push of the message from behind");
+    expect((await bob.cloud.realtime.ref(`chat/userConversations/${bob.uid}/${conv}`).get()).val()).toBe(later);
+  });
+});
+
 describe("message pushes reach the other connected devices", () => {
   it("a one-to-one message, to the receiver only; a receiver without a token or device costs nothing", async () => {
     const [ann, bob, cat, dan] = await Promise.all([

@@ -28,7 +28,17 @@ import {
 import { FRIENDS_COLLECTION, FRIEND_REQUESTS_COLLECTION, onFriendRequestWrite, onFriendshipWrite } from "./friends";
 import { builtInPlaces, geocodeAddress, placeFinder } from "./geocode";
 import { MATCHES_COLLECTION, missingEndTime, onMatchWrite } from "./matches";
-import { NO_EFFECTS, isMap, text, texts, type Author, type DocumentChange, type Effects, type Lookup } from "./model";
+import {
+  NO_EFFECTS,
+  isMap,
+  missingStamps,
+  text,
+  texts,
+  type Author,
+  type DocumentChange,
+  type Effects,
+  type Lookup,
+} from "./model";
 
 export * from "./model";
 export { onMatchWrite } from "./matches";
@@ -41,7 +51,7 @@ export const NOTIFICATIONS_COLLECTION = "notifications";
 
 // the admin sides of the subsystems this one is built on
 type DocumentsDeps = Pick<DocumentService, "adminGet" | "adminQuery" | "adminCommit" | "onCommitting">;
-type RealtimeDeps = Pick<RealtimeService, "adminGet" | "onWrite">;
+type RealtimeDeps = Pick<RealtimeService, "adminGet" | "adminUpdate" | "onWrite">;
 type PushDeps = Pick<PushService, "sendToUser">;
 
 export interface FunctionsService {
@@ -225,6 +235,8 @@ export function installFunctions(
           enqueue(change.path, async () => {
             const effects = await handler(rec, author, lookup);
             if (closed) return;
+            const stamps = missingStamps(effects.treeStamps, (path) => realtime.adminGet(path));
+            if (Object.keys(stamps).length > 0) realtime.adminUpdate("", stamps);
             const writes = inboxWrites(effects);
             for (let i = 0; i < writes.length; i += MAX_WRITES_PER_COMMIT)
               documents.adminCommit(writes.slice(i, i + MAX_WRITES_PER_COMMIT));

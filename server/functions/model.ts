@@ -94,6 +94,24 @@ export interface Effects {
   readonly notifications: readonly NotificationDraft[];
   readonly removals: readonly NotificationRemoval[];
   readonly pushes: readonly PushDraft[];
+  /**
+   * Realtime-tree paths (from the root) and a time in ms each: written where the tree holds no
+   * number there or a smaller one, never lowering a later time that is already stored.
+   */
+  readonly treeStamps?: Readonly<Record<string, number>>;
+}
+
+/** The stamps that a store holding `current(path)` still needs. */
+export function missingStamps(
+  stamps: Readonly<Record<string, number>> | undefined,
+  current: (path: string) => unknown,
+): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const [path, ms] of Object.entries(stamps ?? {})) {
+    const now = current(path);
+    if (typeof now !== "number" || now < ms) out[path] = ms;
+  }
+  return out;
 }
 
 export const NO_EFFECTS: Effects = { notifications: [], removals: [], pushes: [] };

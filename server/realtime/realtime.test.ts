@@ -81,9 +81,12 @@ describe("writes", () => {
     });
     const stop = admin.onWrite((changes, author) => seen.push({ changes, author }));
     const key = a.realtime.ref("x").push().key!;
-    await a.realtime
-      .ref("chat")
-      .update({ [`messages/${cid}/${key}`]: message(a, b, 7), [`userConversations/${a.uid}/${cid}`]: 7 });
+    // both index entries, as the app writes them: one missing would be filled in by the backend's function
+    await a.realtime.ref("chat").update({
+      [`messages/${cid}/${key}`]: message(a, b, 7),
+      [`userConversations/${a.uid}/${cid}`]: 7,
+      [`userConversations/${b.uid}/${cid}`]: 7,
+    });
     await b.realtime.ref(`chat/messages/${cid}/${key}/read`).set(true);
     await expect(b.realtime.ref(`chat/messages/${cid}/${key}/text`).set("forged")).rejects.toMatchObject({
       code: "permission-denied",
@@ -98,6 +101,7 @@ describe("writes", () => {
         changes: [
           { path: `chat/messages/${cid}/${key}`, before: null, after: message(a, b, 7) },
           { path: `chat/userConversations/${a.uid}/${cid}`, before: null, after: 7 },
+          { path: `chat/userConversations/${b.uid}/${cid}`, before: null, after: 7 },
         ],
       },
       { author: b.uid, changes: [{ path: `chat/messages/${cid}/${key}/read`, before: false, after: true }] },

@@ -7,6 +7,7 @@ import { createRequire } from "node:module";
 import { describe, expect, it } from "vitest";
 import {
   chatSeed,
+  conversationOf,
   CONVERSATION_IDS,
   CONVERSATION_READS,
   GROUP_CREATIONS,
@@ -14,6 +15,7 @@ import {
   groupSeed,
   INDEX_WRITES,
   MEMBERSHIP_RECORDS,
+  message,
   MESSAGE_WRITES,
   type Cast,
   type Outcome,
@@ -96,6 +98,19 @@ describe("database.rules.json decides the embedded rules' cases", () => {
     ["index writes", INDEX_WRITES],
   ] as const)("one-to-one chats: %s", (_name, table) => {
     expectDecisions(decide(chats(), table));
+  });
+
+  it("refuses a message to a user whose copy of the block list names its sender", () => {
+    // the rules can't read profiles: the functions keep each user's blocked ids under chat/blocked
+    const db = targaryen.database(rules, { chat: { blocked: { [k.b]: { [k.a]: true } } } });
+    const path = `/chat/messages/${conversationOf(k.a, k.b)}`;
+    expect(db.as({ uid: k.a }).write(`${path}/x1`, message(k.a, k.b)).allowed).toBe(false);
+    expect(db.as({ uid: k.b }).write(`${path}/x2`, message(k.b, k.a)).allowed).toBe(true);
+    expect(db.as({ uid: k.c }).write(`/chat/messages/${conversationOf(k.b, k.c)}/x3`, message(k.c, k.b)).allowed).toBe(
+      true,
+    );
+    expect(db.as({ uid: k.a }).read(`/chat/blocked/${k.b}`).allowed).toBe(false);
+    expect(db.as({ uid: k.b }).write(`/chat/blocked/${k.b}/${k.c}`, true).allowed).toBe(false);
   });
 
   describe("user-made groups", () => {

@@ -142,6 +142,29 @@ describe("one-to-one chats", () => {
     expect(admin.adminGet(`chat/messages/${ab}/r1`)).toEqual(message(a, b));
   });
 
+  it("refuses a message to a user who blocked its sender, both ways of writing it, until unblocked", async () => {
+    adminCommit(tb, [
+      { type: "set", path: `users/${b.uid}`, data: { displayName: "B", blockedUserIds: [c.uid, a.uid] } },
+    ]);
+    expect(await outcome(a.realtime.ref(`chat/messages/${ab}/blocked1`).set(message(a, b)))).toBe("permission-denied");
+    expect(
+      await outcome(
+        a.realtime.ref("chat").update({
+          [`messages/${ab}/blocked2`]: message(a, b),
+          [`userConversations/${a.uid}/${ab}`]: 1000,
+          [`userConversations/${b.uid}/${ab}`]: 1000,
+        }),
+      ),
+    ).toBe("permission-denied");
+    // the one who blocked may still write, and the receiver still marks read
+    expect(await outcome(b.realtime.ref(`chat/messages/${ab}/blocked3`).set(message(b, a)))).toBe("ok");
+    expect(await outcome(a.realtime.ref(`chat/messages/${ab}/blocked3/read`).set(true))).toBe("ok");
+    adminCommit(tb, [{ type: "set", path: `users/${b.uid}`, data: { displayName: "B", blockedUserIds: [c.uid] } }]);
+    expect(await outcome(a.realtime.ref(`chat/messages/${ab}/blocked4`).set(message(a, b)))).toBe("ok");
+    expect(admin.adminGet(`chat/messages/${ab}/blocked1`)).toBeNull();
+    expect(admin.adminGet(`chat/messages/${ab}/blocked2`)).toBeNull();
+  });
+
   it.each(rows(INDEX_WRITES))("index write: %s", async (_name, rule) => {
     expect(await run(rule, k, { a, b, c }, anonymous)).toBe(rule.expected);
   });

@@ -107,6 +107,12 @@ function playsIn(ctx: RealtimeRuleContext, matchId: string): boolean {
   return m !== null && (m.host === uid || m.participants.includes(uid));
 }
 
+/** Whether `user`'s profile lists `other` among the users they blocked. */
+export function hasBlocked(ctx: RealtimeRuleContext, user: string, other: string): boolean {
+  const blocked = ctx.document("users/" + user)?.blockedUserIds;
+  return Array.isArray(blocked) && blocked.includes(other);
+}
+
 const metaPath = (groupId: string) => "customGroupChats/meta/" + groupId;
 
 function isMember(meta: unknown, groupId: string, uid: string | null): boolean {
@@ -154,7 +160,7 @@ export const realtimeRules: RealtimeRuleNode = {
                   write: (ctx, v, here) => {
                     const uid = ctx.uid;
                     const other = uid === null ? null : conversationPartner(v.conversationId, uid);
-                    if (other === null) return false;
+                    if (uid === null || other === null) return false;
                     const before = ctx.data(here);
                     const after = ctx.newData(here);
                     if (!isRecord(after)) return false;
@@ -165,7 +171,9 @@ export const realtimeRules: RealtimeRuleNode = {
                         after.receiverId === other &&
                         typeof after.text === "string" &&
                         isWholeMs(after.timestamp) &&
-                        after.read === false
+                        after.read === false &&
+                        // a user who blocked the sender gets no more of their messages
+                        !hasBlocked(ctx, other, uid)
                       );
                     }
                     // the receiver marks it read; nothing else of a message ever changes

@@ -8,7 +8,4 @@ export function CreateGroupChatScreen(): ReactNode {
   return <ComingLaterPage title={zh ? "创建群聊" : "Create Group Chat"} />;
 }
 
-/** The chat of one user-made group. Not built yet: a marked stand-in. */
-export function CustomGroupChatScreen({ groupName }: { groupId: string; groupName: string }): ReactNode {
-  return <ComingLaterPage title={groupName} />;
-}
+export { CustomGroupChatScreen } from "./custom_group_chat_body";

@@ -1,0 +1,104 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { cleanup, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { settled } from "../../../server/testing";
+import { setCloud } from "../../platform/cloud";
+import type { LocalCloud } from "../../platform/local";
+import { MatchInviteModel } from "../../models/match_invite_model";
+import { TennisLevel } from "../../models/tennis_level";
+import { GroupChatRepository } from "../../repositories/group_chat_repository";
+import { MatchInviteRepository } from "../../repositories/match_invite_repository";
+import { backendPerFile, freshEmail, showPage } from "../screen_testing";
+import { GroupChatScreen, matchStartLine } from "./group_chat_screen";
+
+describe("matchStartLine", () => {
+  const start = new Date(2026, 5, 9, 18, 30);
+  it.each([
+    [false, "Tue, Jun 9 · 18:30"],
+    // the pattern's names stay in the formatter's default locale
+    [true, "6月9日 Tuesday · 18:30"],
+  ])("in a Chinese locale: %s", (zh, expected) => {
+    expect(matchStartLine(start, zh)).toBe(expected);
+  });
+});
+
+describe("GroupChatScreen", () => {
+  const backend = backendPerFile();
+  afterEach(() => {
+    cleanup();
+    setCloud(null);
+  });
+
+  async function player(name: string): Promise<{ client: LocalCloud; uid: string; matches: MatchInviteRepository }> {
+    const client = await backend.client();
+    const cred = await client.auth.createUserWithEmailAndPassword(freshEmail(name), "secret-pass-1");
+    await cred.user.updateDisplayName(name);
+    await client.documents.doc(`users/${cred.user.uid}`).set({ displayName: name, profileCompleted: true });
+    return { client, uid: cred.user.uid, matches: new MatchInviteRepository(client) };
+  }
+
+  async function matchOf(host: Awaited<ReturnType<typeof player>>): Promise<string> {
+    const start = new Date(Date.now() + 86_400_000);
+    return host.matches.create(
+      new MatchInviteModel({
+        userId: host.uid,
+        userName: "Hana",
+        levelLabel: TennisLevel.level35,
+        startTime: start,
+        endTime: new Date(start.getTime() + 7_200_000),
+        venue: "Earl Bales Park",
+        description: "",
+        createdAt: new Date(),
+        maxParticipants: 4,
+      }),
+    );
+  }
+
+  const banner = () => screen.getByRole("button", { name: "Earl Bales Park" });
+
+  it("shows the players' messages with their names, sends, and opens the match from its banner", async () => {
+    const [hana, ann] = await Promise.all([player("Hana"), player("Ann")]);
+    const matchId = await matchOf(hana);
+    await ann.matches.requestJoinMatch(matchId, ann.uid, "Ann");
+    await hana.matches.acceptJoinRequest(matchId, ann.uid);
+    await new GroupChatRepository(ann.client).sendMessage(matchId, "See you there");
+
+    setCloud(hana.client);
+    const start = new Date(2026, 5, 9, 18, 30);
+    showPage(<GroupChatScreen matchId={matchId} matchVenue="Earl Bales Park" matchStartTime={start} />);
+    expect(screen.getByRole("heading", { name: "Match Chat" })).toBeInTheDocument();
+    expect(within(banner()).getByText("Tue, Jun 9 · 18:30")).toBeInTheDocument();
+    const list = await screen.findByRole("list", { name: "Messages" });
+    expect(within(list).getByText("Ann")).toBeInTheDocument();
+    expect(within(list).getByText("See you there")).toBeInTheDocument();
+
+    const user = userEvent.setup();
+    await user.type(screen.getByRole("textbox", { name: "Type a message..." }), "On my way");
+    await user.click(screen.getByRole("button", { name: "Send" }));
+    await within(list).findByText("On my way");
+    expect(screen.getByRole("textbox", { name: "Type a message..." })).toHaveValue("");
+    // my own bubble carries no name above it: "Hana" is only the avatar's label
+    expect(within(list).queryByText("Hana")).toBeNull();
+
+    await user.click(banner());
+    await screen.findByRole("heading", { name: "Match Details" });
+    // the chat stays mounted below the match page, its banner off until that page closes
+    expect(document.querySelector('[aria-label="Earl Bales Park"]')).toBeDisabled();
+    await user.click(screen.getAllByRole("button", { name: "Back" }).at(-1)!);
+    await waitFor(() => expect(banner()).toBeEnabled());
+  });
+
+  it("leaves the chat as it was when the match is gone, the banner tappable again", async () => {
+    const hana = await player("Hana");
+    const matchId = await matchOf(hana);
+    setCloud(hana.client);
+    showPage(<GroupChatScreen matchId={matchId} matchVenue="Earl Bales Park" matchStartTime={new Date()} />);
+    await screen.findByText("Start the conversation!");
+    await hana.matches.delete(matchId);
+    await userEvent.setup().click(banner());
+    await waitFor(() => expect(banner()).toBeEnabled());
+    await settled(hana.client);
+    expect(screen.queryByRole("heading", { name: "Match Details" })).toBeNull();
+    expect(screen.getByText("Start the conversation!")).toBeInTheDocument();
+  });
+});
