@@ -88,12 +88,16 @@ export class UserProfileRepository {
   }
 
   /**
-   * Profiles ordered by `displayName`, 30 at a time, after `startAfter` when given. Not filtered by
-   * visibility. A profile that cannot be read is left out of the page (and logged); the cursor
-   * still moves past it.
+   * Public profiles (`isPublicProfile` stored as true) ordered by `displayName`, 30 at a time,
+   * after `startAfter` when given: private ones never leave the server. A profile that cannot be
+   * read is left out of the page (and logged); the cursor still moves past it.
    */
   async fetchPublicPlayersPage({ startAfter }: { startAfter?: DocumentSnapshot | null } = {}): Promise<PlayersPage> {
-    let q: Query = this.documents.collection(USERS).orderBy("displayName").limit(PLAYERS_PAGE_SIZE);
+    let q: Query = this.documents
+      .collection(USERS)
+      .where("isPublicProfile", "==", true)
+      .orderBy("displayName")
+      .limit(PLAYERS_PAGE_SIZE);
     if (startAfter) q = q.startAfter(startAfter);
     const snap = await q.get();
     const players: UserProfileFirestore[] = [];
