@@ -272,7 +272,7 @@ describe("fetchPublicPlayersPage", () => {
     tb = await startTestBackend();
     const first = await signedIn(tb, "page00");
     const repo = new UserProfileRepository(first);
-    expect(await repo.fetchPublicPlayersPage()).toEqual({ players: [], lastDocument: null });
+    expect(await repo.fetchPublicPlayersPage()).toEqual({ players: [], lastDocument: null, documentCount: 0 });
 
     const names = Array.from({ length: 31 }, (_, i) => `Player ${String(i).padStart(2, "0")}`);
     const users = [first, ...(await Promise.all(names.slice(1).map((_, i) => signedIn(tb, `page${i + 1}`))))];
@@ -293,6 +293,7 @@ describe("fetchPublicPlayersPage", () => {
       const page1 = await repo.fetchPublicPlayersPage();
       expect(page1.players.map((p) => p.displayName)).toEqual(names.slice(0, 30).filter((_, i) => i !== 5));
       expect(page1.lastDocument?.get("displayName")).toBe("Player 29");
+      expect(page1.documentCount).toBe(30);
       expect(lines).toEqual([expect.stringContaining(`Skipping unreadable profile ${users[5].uid}: `)]);
 
       const page2 = await repo.fetchPublicPlayersPage({ startAfter: page1.lastDocument });

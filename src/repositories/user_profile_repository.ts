@@ -34,6 +34,8 @@ const MATCH_SCAN_PAGE = 200;
 export interface PlayersPage {
   readonly players: UserProfileFirestore[];
   readonly lastDocument: DocumentSnapshot | null;
+  /** The documents the page read, unreadable ones included: a full page means more may follow. */
+  readonly documentCount: number;
 }
 
 /** The one access path to the profile documents `users/{uid}` and the data that hangs on them. */
@@ -108,7 +110,11 @@ export class UserProfileRepository {
         log(`Skipping unreadable profile ${d.id}: ${e}`);
       }
     }
-    return { players, lastDocument: snap.docs.length > 0 ? snap.docs[snap.docs.length - 1] : null };
+    return {
+      players,
+      lastDocument: snap.docs.length > 0 ? snap.docs[snap.docs.length - 1] : null,
+      documentCount: snap.docs.length,
+    };
   }
 
   async mergeHomeLocation(
