@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { settled } from "../../../../server/testing";
 import { setCloud } from "../../../platform/cloud";
 import { setLogSink } from "../../../platform/log";
 import { backendPerFile, freshEmail, showPage } from "../../screen_testing";
 import { PlayersTab } from "../players_tab";
+import { LOAD_MORE_MIN_MS } from "./use_players_pages";
 
 const backend = backendPerFile();
 
@@ -12,6 +13,7 @@ afterEach(() => {
   cleanup();
   setCloud(null);
   setLogSink(null);
+  vi.useRealTimers();
 });
 
 async function publicPlayer(name: string, extra: Record<string, unknown> = {}) {
@@ -59,5 +61,21 @@ describe("paging", () => {
     expect(screen.queryByRole("status")).toBeNull();
     expect(lines.filter((l) => l.startsWith("[Players] 🔍 Page result"))).toHaveLength(2);
     expect(lines).toContain("[Players] 🔍 _loadInitialPlayers received 30 docs, hasMore=true");
+  });
+
+  it("keeps the pill at least 400 ms from the request, with the new cards shown at once", async () => {
+    // the 61 players of the test before, and their viewer: the first page is full
+    const viewer = await publicPlayer("zzz second viewer");
+    vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"] });
+    setCloud(viewer.client);
+    showPage(<PlayersTab />);
+    // the socket's answers come as I/O, which the faked timers leave alone
+    for (let i = 0; i < 5000 && shownCount() <= 30; i++) await act(() => new Promise((r) => setImmediate(r)));
+    expect(shownCount()).toBeGreaterThan(30);
+    expect(screen.getByRole("status")).toHaveTextContent("Loading more…");
+    await act(() => vi.advanceTimersByTimeAsync(LOAD_MORE_MIN_MS - 1));
+    expect(screen.getByRole("status")).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(screen.queryByRole("status")).toBeNull();
   });
 });
