@@ -79,6 +79,13 @@ export function NotificationCard(props: NotificationCardProps): ReactNode {
       data-testid="notification-card"
       data-read={item.read}
       onClick={onTap}
+      onKeyDown={(e) => {
+        if (e.target === e.currentTarget && (e.key === "Enter" || e.key === " ")) {
+          e.preventDefault();
+          onTap();
+        }
+      }}
+      tabIndex={0}
       role="article"
       aria-label={item.title}
       sx={{
