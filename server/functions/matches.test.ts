@@ -309,6 +309,48 @@ describe("onMatchWrite", () => {
     expect(e.notifications.map((n) => [n.userId, n.body])).toEqual([["bob", body]]);
   });
 
+  it.each<[string, Author, Record<string, string>]>([
+    ["the host", "host", HOST_KEYS],
+    [
+      "a player of the match",
+      "ann",
+      { matchId: "m1", hostUserId: "ann", hostName: "ann profile", hostAvatarUrl: "https://x/ann.jpg" },
+    ],
+  ])("an invitation by %s carries its issuer's keys for the avatar", async (_name, author, keys) => {
+    const pictured: Lookup = {
+      ...lookup,
+      user: async (uid) => ({ displayName: `${uid} profile`, photoURL: `https://x/${uid}.jpg` }),
+    };
+    const e = await onMatchWrite(
+      {
+        path: "matchInvites/m1",
+        collection: "matchInvites",
+        id: "m1",
+        before: aMatch({ participants: ["ann"] }),
+        after: aMatch({ participants: ["ann"], invitations: [inv("bob")] }),
+      },
+      author,
+      pictured,
+    );
+    expect(summary(e)).toEqual([["bob", "match_invitation", keys]]);
+  });
+
+  it.each<[string, Data | null, Data | null, Author]>([
+    ["an invitation", null, aMatch({ invitations: [inv("ann")] }), "host"],
+    ["an accepted request", aMatch({ pendingParticipants: [req("ann")] }), aMatch({ participants: ["ann"] }), "host"],
+    ["a cancelled match", aMatch({ participants: ["ann"] }), null, "host"],
+  ])("%s from a host without a profile name leaves hostName out", async (_name, before, after, author) => {
+    const nameless: Lookup = { ...lookup, user: async () => null };
+    const e = await onMatchWrite(
+      { path: "matchInvites/m1", collection: "matchInvites", id: "m1", before, after },
+      author,
+      nameless,
+    );
+    expect(e.notifications).toHaveLength(1);
+    expect(e.notifications[0].keys).toEqual({ matchId: "m1", hostUserId: "host", hostAvatarUrl: "https://x/host.jpg" });
+    expect(e.notifications[0].body).toMatch(/^The host /);
+  });
+
   it("pushes every notification with its type, title, body and ids", async () => {
     const e = await run(aMatch(), aMatch({ pendingParticipants: [req("ann", "Ann")] }), "ann");
     const n = e.notifications[0];

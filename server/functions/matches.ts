@@ -117,13 +117,20 @@ export async function onMatchWrite(change: DocumentChange, author: Author, looku
     if (userId && userId !== author) out.push({ userId, type, title, body, keys: { matchId: a.id, ...keys } });
   };
 
-  // players invite too: the notice names whoever issued the invitation
+  // players invite too: the notice, its avatar and its tap name whoever issued the invitation
   const byPlayer = author !== null && author !== a.hostId && a.participants.includes(author);
-  const inviter = byPlayer ? await displayName(lookup, author) : hostLabel;
+  const inviter = byPlayer ? await inviterKeys(lookup, author) : host;
+  const inviterLabel = byPlayer ? inviter.hostName || "A player" : hostLabel;
   const invitedIds = new Set(a.invitations.map((i) => i.userId));
   for (const uid of invitedIds) {
     if (countInvitations(a, uid, "pending") > countInvitations(b, uid, "pending")) {
-      note(uid, "match_invitation", host, "Match invitation", `${inviter} invited you to a match${at(a.venue)}`);
+      note(
+        uid,
+        "match_invitation",
+        inviter,
+        "Match invitation",
+        `${inviterLabel} invited you to a match${at(a.venue)}`,
+      );
     }
   }
   // a new match carries nothing else worth telling, but to the players nearby who asked to hear
@@ -235,8 +242,21 @@ async function matchDeleted(m: Match, author: Author, lookup: Lookup): Promise<E
   return withPushes(notes);
 }
 
+/** The keys the inbox shows the sender by; a missing name is left out, so the inbox's default stands. */
+function senderKeys(userId: string, name: string, avatarUrl: string): Record<string, string> {
+  return name
+    ? { hostUserId: userId, hostName: name, hostAvatarUrl: avatarUrl }
+    : { hostUserId: userId, hostAvatarUrl: avatarUrl };
+}
+
 function hostKeys(m: Match, hostName: string): Record<string, string> {
-  return { hostUserId: m.hostId, hostName, hostAvatarUrl: m.hostAvatarUrl };
+  return senderKeys(m.hostId, hostName, m.hostAvatarUrl);
+}
+
+/** A player of the match who invited: named and pictured by their own profile. */
+async function inviterKeys(lookup: Lookup, uid: string): Promise<Record<string, string>> {
+  const profile = await lookup.user(uid);
+  return senderKeys(uid, profile?.displayName ?? "", profile?.photoURL ?? "");
 }
 
 function at(venue: string): string {

@@ -270,19 +270,24 @@ describe("fetchPublicPlayersPage", () => {
   let tb: TestBackend;
   afterAll(() => tb.close());
 
-  it("pages by name, 30 at a time, skipping unreadable profiles and those without a name", async () => {
+  it("pages public profiles by name, 30 at a time, skipping unreadable, private and unnamed ones", async () => {
     tb = await startTestBackend();
     const first = await signedIn(tb, "page00");
     const repo = new UserProfileRepository(first);
-    expect(await repo.fetchPublicPlayersPage()).toEqual({ players: [], lastDocument: null });
+    expect(await repo.fetchPublicPlayersPage()).toEqual({ players: [], lastDocument: null, documentCount: 0 });
 
     const names = Array.from({ length: 31 }, (_, i) => `Player ${String(i).padStart(2, "0")}`);
     const users = [first, ...(await Promise.all(names.slice(1).map((_, i) => signedIn(tb, `page${i + 1}`))))];
     await Promise.all(
-      users.map((u, i) => write(u, { displayName: names[i], ...(i === 5 ? { levelLabel: "bogus" } : {}) })),
+      users.map((u, i) =>
+        write(u, { displayName: names[i], isPublicProfile: true, ...(i === 5 ? { levelLabel: "bogus" } : {}) }),
+      ),
     );
     const unnamed = await signedIn(tb, "pagex");
-    await write(unnamed, { city: "Ajax" });
+    await write(unnamed, { city: "Ajax", isPublicProfile: true });
+    const [hidden, unmarked] = await Promise.all([signedIn(tb, "pagep"), signedIn(tb, "pageu")]);
+    await write(hidden, { displayName: "Player 00a", isPublicProfile: false });
+    await write(unmarked, { displayName: "Player 00b" });
 
     const lines: string[] = [];
     setLogSink((l) => lines.push(l));
@@ -290,6 +295,7 @@ describe("fetchPublicPlayersPage", () => {
       const page1 = await repo.fetchPublicPlayersPage();
       expect(page1.players.map((p) => p.displayName)).toEqual(names.slice(0, 30).filter((_, i) => i !== 5));
       expect(page1.lastDocument?.get("displayName")).toBe("Player 29");
+      expect(page1.documentCount).toBe(30);
       expect(lines).toEqual([expect.stringContaining(`Skipping unreadable profile ${users[5].uid}: `)]);
 
       const page2 = await repo.fetchPublicPlayersPage({ startAfter: page1.lastDocument });

@@ -32,6 +32,8 @@ export const MAX_BATCH_WRITES = 500;
 export interface PlayersPage {
   readonly players: UserProfileFirestore[];
   readonly lastDocument: DocumentSnapshot | null;
+  /** The documents the page read, unreadable ones included: a full page means more may follow. */
+  readonly documentCount: number;
 }
 
 /** The one access path to the profile documents `users/{uid}` and the data that hangs on them. */
@@ -88,12 +90,16 @@ export class UserProfileRepository {
   }
 
   /**
-   * Profiles ordered by `displayName`, 30 at a time, after `startAfter` when given. Not filtered by
-   * visibility. A profile that cannot be read is left out of the page (and logged); the cursor
-   * still moves past it.
+   * Public profiles (`isPublicProfile` stored as true) ordered by `displayName`, 30 at a time,
+   * after `startAfter` when given: private ones never leave the server. A profile that cannot be
+   * read is left out of the page (and logged); the cursor still moves past it.
    */
   async fetchPublicPlayersPage({ startAfter }: { startAfter?: DocumentSnapshot | null } = {}): Promise<PlayersPage> {
-    let q: Query = this.documents.collection(USERS).orderBy("displayName").limit(PLAYERS_PAGE_SIZE);
+    let q: Query = this.documents
+      .collection(USERS)
+      .where("isPublicProfile", "==", true)
+      .orderBy("displayName")
+      .limit(PLAYERS_PAGE_SIZE);
     if (startAfter) q = q.startAfter(startAfter);
     const snap = await q.get();
     const players: UserProfileFirestore[] = [];
@@ -104,7 +110,11 @@ export class UserProfileRepository {
         log(`Skipping unreadable profile ${d.id}: ${e}`);
       }
     }
-    return { players, lastDocument: snap.docs.length > 0 ? snap.docs[snap.docs.length - 1] : null };
+    return {
+      players,
+      lastDocument: snap.docs.length > 0 ? snap.docs[snap.docs.length - 1] : null,
+      documentCount: snap.docs.length,
+    };
   }
 
   async mergeHomeLocation(

@@ -1,14 +1,186 @@
-import type { ReactNode } from "react";
+import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
+import { alpha } from "@mui/material/styles";
+import ClearAllIcon from "@mui/icons-material/ClearAll";
+import PeopleIcon from "@mui/icons-material/People";
 import { useIsZh } from "../../l10n/app_localizations";
+import { cloud } from "../../platform/cloud";
+import { useConst, useMounted, useNavigator } from "../../platform/ui";
+import { UserProfileRepository } from "../../repositories/user_profile_repository";
+import { UserProfileDetailScreen } from "./user_profile_detail_screen";
+import { PlayersFilterPanel } from "./players_tab/filter_panel";
+import { pickClubFilter } from "./players_tab/club_filter_sheet";
+import { PlayerCard } from "./players_tab/player_card";
+import {
+  NO_PLAYER_FILTERS,
+  applyPlayerFilters,
+  hasActiveFilters,
+  type PlayerFilters,
+} from "./players_tab/player_filters";
+import { usePlayersPages } from "./players_tab/use_players_pages";
 
-/** The player directory's tab. Not built yet: a plain notice. */
+/** Distance from the end of the list at which the next page is asked for. */
+export const LOAD_MORE_THRESHOLD_PX = 300;
+
+/**
+ * The "Find Players" tab: the other players' public profiles, 30 a page in name order, filtered
+ * on the device by name, level, location and club, without the user and the players they block.
+ */
 export function PlayersTab(): ReactNode {
   const zh = useIsZh();
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const repository = useConst(() => new UserProfileRepository());
+  const pages = usePlayersPages(repository);
+  const { players, isLoadingMore, hasMore, loadMore } = pages;
+  const userId = cloud().auth.currentUser?.uid;
+  const [blockedIds, setBlockedIds] = useState<readonly string[]>([]);
+  const [filters, setFilters] = useState<PlayerFilters>(NO_PLAYER_FILTERS);
+  const [filtersExpanded, setFiltersExpanded] = useState(false);
+  const scroller = useRef<HTMLDivElement | null>(null);
+
+  useEffect(() => {
+    if (!userId) return;
+    const subscription = repository.watchBlockedUserIds(userId).subscribe((ids) => {
+      if (mounted.current) setBlockedIds(ids);
+    });
+    return () => subscription.unsubscribe();
+  }, [repository, userId, mounted]);
+
+  // once, after the first page is laid out: a page that does not fill the view asks for the next
+  const autoFilled = useRef(false);
+  useEffect(() => {
+    if (players === undefined || autoFilled.current) return;
+    autoFilled.current = true;
+    const el = scroller.current;
+    if (!el || isLoadingMore || !hasMore) return;
+    if (el.scrollHeight - el.clientHeight <= 0) loadMore();
+  }, [players, isLoadingMore, hasMore, loadMore]);
+
+  const maybeLoadMore = () => {
+    const el = scroller.current;
+    if (!el) return;
+    if (el.scrollHeight - el.clientHeight - el.scrollTop <= LOAD_MORE_THRESHOLD_PX) loadMore();
+  };
+
+  const visible = useMemo(
+    () => applyPlayerFilters(players ?? [], { userId: cloud().auth.currentUser?.uid, blockedIds }, filters),
+    [players, blockedIds, filters],
+  );
+  const active = hasActiveFilters(filters);
+  const clearFilters = () => setFilters(NO_PLAYER_FILTERS);
+
+  const showClubFilterPicker = async () => {
+    const club = await pickClubFilter(filters.selectedClub);
+    if (club === undefined || !mounted.current) return;
+    setFilters((f) => ({ ...f, selectedClub: club }));
+  };
+
   return (
-    <Box sx={{ p: 5, textAlign: "center" }}>
-      <Typography variant="bodyLarge">{zh ? "即将推出" : "Coming soon"}</Typography>
+    <Box sx={{ position: "relative", height: "100%" }}>
+      <Box
+        ref={scroller}
+        data-testid="players-list"
+        onScroll={maybeLoadMore}
+        sx={{ height: "100%", overflowY: "auto" }}
+      >
+        <Box sx={{ pt: "8px" }}>
+          <PlayersFilterPanel
+            filters={filters}
+            onChanged={setFilters}
+            expanded={filtersExpanded}
+            onToggle={() => setFiltersExpanded((e) => !e)}
+            onPickClub={() => void showClubFilterPicker()}
+            onClear={clearFilters}
+            visibleCount={visible.length}
+          />
+        </Box>
+        <Box sx={{ px: "16px" }}>
+          {players === undefined ? (
+            <Box sx={{ display: "flex", justifyContent: "center", py: 6 }}>
+              <CircularProgress aria-label={zh ? "加载中" : "Loading"} />
+            </Box>
+          ) : visible.length > 0 ? (
+            <Box sx={{ display: "flex", flexDirection: "column", gap: "12px", pt: "6px" }}>
+              {visible.map((p) => (
+                <PlayerCard
+                  key={p.id}
+                  player={p}
+                  onTap={() =>
+                    void navigator.push(
+                      <UserProfileDetailScreen userId={p.id} userName={p.displayName} photoUrl={p.photoURL} />,
+                    )
+                  }
+                />
+              ))}
+            </Box>
+          ) : (
+            <EmptyDirectory zh={zh} filtered={active} onClear={clearFilters} />
+          )}
+        </Box>
+        <Box sx={{ height: 140 }} />
+      </Box>
+      {isLoadingMore && <LoadingMorePill zh={zh} />}
+    </Box>
+  );
+}
+
+function EmptyDirectory(props: { zh: boolean; filtered: boolean; onClear(): void }): ReactNode {
+  const { zh, filtered, onClear } = props;
+  const title = filtered ? "No players match your filters" : zh ? "暂无可用球友" : "No players available yet";
+  const line = filtered
+    ? "Try adjusting your search criteria"
+    : zh
+      ? "成为第一个公开个人资料的人吧！"
+      : "Be the first to make your profile public!";
+  return (
+    <Box
+      sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: "8px", py: 6, textAlign: "center" }}
+    >
+      <PeopleIcon sx={(t) => ({ fontSize: 56, color: alpha(t.colorScheme.primary, 0.5) })} />
+      <Typography variant="titleMedium" component="div">
+        {title}
+      </Typography>
+      <Typography variant="bodySmall" component="div" sx={(t) => ({ color: t.colorScheme.onSurfaceVariant })}>
+        {line}
+      </Typography>
+      {filtered && (
+        <Button startIcon={<ClearAllIcon />} onClick={onClear}>
+          {zh ? "清除筛选" : "Clear filters"}
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+function LoadingMorePill(props: { zh: boolean }): ReactNode {
+  return (
+    <Box
+      role="status"
+      sx={(t) => ({
+        position: "absolute",
+        bottom: 88,
+        left: "50%",
+        transform: "translateX(-50%)",
+        display: "flex",
+        alignItems: "center",
+        gap: "8px",
+        px: "14px",
+        py: "8px",
+        borderRadius: "20px",
+        pointerEvents: "none",
+        backgroundColor: t.colorScheme.inverseSurface,
+        color: t.colorScheme.onInverseSurface,
+        boxShadow: "0px 4px 12px rgba(0, 0, 0, 0.15)",
+      })}
+    >
+      <CircularProgress size={14} sx={{ color: "inherit" }} />
+      <Typography variant="labelLarge" component="span">
+        {props.zh ? "加载更多…" : "Loading more…"}
+      </Typography>
     </Box>
   );
 }

@@ -1,0 +1,66 @@
+import { map, type Observable } from "rxjs";
+import { cloud, type Documents } from "../../../platform/cloud";
+import { MAX_BATCH_WRITES } from "../../../repositories/user_profile_repository";
+import { itemFromDocument, type AppNotificationItem } from "./notification_item";
+
+/** The inbox shows the newest this many. */
+export const INBOX_LIMIT = 100;
+
+const NOTIFICATIONS = "notifications";
+
+/** The inbox's own reads and writes of `notifications` and `friendRequests`. */
+export class InboxStore {
+  constructor(private readonly documents: Documents = cloud().documents) {}
+
+  /** The user's newest notifications, live, newest first. */
+  watch(userId: string): Observable<AppNotificationItem[]> {
+    return this.documents
+      .collection(NOTIFICATIONS)
+      .where("userId", "==", userId)
+      .orderBy("createdAt", "desc")
+      .limit(INBOX_LIMIT)
+      .snapshots()
+      .pipe(map((snap) => snap.docs.map(itemFromDocument)));
+  }
+
+  markRead(id: string): Promise<void> {
+    return this.documents.collection(NOTIFICATIONS).doc(id).update({ read: true });
+  }
+
+  /** Every unread one, also past the shown 100, in batches of at most 500 writes. */
+  async markAllRead(userId: string): Promise<void> {
+    const unread = await this.documents
+      .collection(NOTIFICATIONS)
+      .where("userId", "==", userId)
+      .where("read", "==", false)
+      .get();
+    for (let i = 0; i < unread.docs.length; i += MAX_BATCH_WRITES) {
+      const batch = this.documents.batch();
+      for (const d of unread.docs.slice(i, i + MAX_BATCH_WRITES)) batch.update(d.ref, { read: true });
+      await batch.commit();
+    }
+  }
+
+  delete(id: string): Promise<void> {
+    return this.documents.collection(NOTIFICATIONS).doc(id).delete();
+  }
+
+  /** The notification's sender, when it still exists and names one. */
+  async senderOf(id: string): Promise<string | undefined> {
+    const snap = await this.documents.collection(NOTIFICATIONS).doc(id).get();
+    const from = snap.exists ? snap.get("fromUserId") : undefined;
+    return typeof from === "string" ? from : undefined;
+  }
+
+  /** The id of the pending request from `fromUserId` to `toUserId`, if one is still there. */
+  async pendingFriendRequestId(fromUserId: string, toUserId: string): Promise<string | undefined> {
+    const snap = await this.documents
+      .collection("friendRequests")
+      .where("fromUserId", "==", fromUserId)
+      .where("status", "==", "pending")
+      .where("toUserId", "==", toUserId)
+      .limit(1)
+      .get();
+    return snap.docs[0]?.id;
+  }
+}

@@ -1,0 +1,194 @@
+import { useRef, useState } from "react";
+import { green } from "@mui/material/colors";
+import { useTheme } from "@mui/material/styles";
+import { useIsZh } from "../../../l10n/app_localizations";
+import { cloud } from "../../../platform/cloud";
+import { useConst, useMessenger, useMounted } from "../../../platform/ui";
+import { AppException } from "../../../models/app_exception";
+import { MatchInvitationException } from "../../../models/match_invite_model";
+import { FriendRepository } from "../../../repositories/friend_repository";
+import type { MatchInviteRepository } from "../../../repositories/match_invite_repository";
+import type { InboxStore } from "./inbox_store";
+import type { AppNotificationItem } from "./notification_item";
+
+/** The accept of a request that was withdrawn or answered meanwhile. */
+const NO_PENDING_REQUEST = "This user has no pending request";
+
+/** An answer whose request is gone: told as such, and its card removed. */
+class RequestGone extends Error {}
+
+interface Outcome {
+  readonly message: string;
+  readonly color?: string;
+}
+
+export interface InboxActions {
+  /** The key of the card whose answer runs; every answer button ignores taps meanwhile. */
+  readonly busyKey: string | undefined;
+  handleAccept(matchId: string, requesterUserId: string, notificationId: string): Promise<void>;
+  handleReject(matchId: string, requesterUserId: string, notificationId: string): Promise<void>;
+  handleAcceptInvitation(item: AppNotificationItem): Promise<void>;
+  handleDeclineInvitation(item: AppNotificationItem): Promise<void>;
+  handleAcceptFriendRequest(notificationId: string, fromUserId: string): Promise<void>;
+  handleRejectFriendRequest(notificationId: string, key: string): Promise<void>;
+}
+
+/**
+ * The inbox's answers to join requests, invitations and friend requests: one at a time for the
+ * whole inbox, each with its message; the notification goes once its answer is done.
+ */
+export function useInboxActions(matches: MatchInviteRepository, store: InboxStore): InboxActions {
+  const zh = useIsZh();
+  const theme = useTheme();
+  const messenger = useMessenger();
+  const mounted = useMounted();
+  const friends = useConst(() => new FriendRepository());
+  const [busyKey, setBusyKey] = useState<string | undefined>(undefined);
+  // read by every tap: the state is only seen at the next render
+  const busy = useRef<string | undefined>(undefined);
+  const success = green[600];
+  const error = theme.colorScheme.error;
+  const gone: Outcome = {
+    message: zh ? "该请求已不再待处理" : "This request is no longer pending",
+    color: error,
+  };
+
+  /** The frame of every answer; `work` answers the message to show, or throws. */
+  const answer = async (
+    key: string,
+    failurePrefix: string,
+    work: () => Promise<Outcome | undefined>,
+    onFailure?: (e: unknown) => Promise<Outcome | undefined>,
+  ): Promise<void> => {
+    if (busy.current !== undefined) return;
+    busy.current = key;
+    setBusyKey(key);
+    try {
+      let outcome: Outcome | undefined;
+      try {
+        outcome = await work();
+      } catch (e) {
+        outcome = onFailure ? await onFailure(e) : { message: `${failurePrefix}: ${String(e)}`, color: error };
+      }
+      if (outcome && mounted.current) messenger.showSnackBar({ message: outcome.message, color: outcome.color });
+    } catch {
+      // a failure while telling a failure (the card's delete) shows nothing more
+    } finally {
+      busy.current = undefined;
+      if (mounted.current) setBusyKey(undefined);
+    }
+  };
+
+  const acceptFailed = zh ? "接受失败" : "Failed to accept";
+  const rejectFailed = zh ? "拒绝失败" : "Failed to reject";
+  /** A request gone meanwhile: its card goes too, since no retry can succeed. */
+  const whenGone = (notificationId: string, prefix: string) => async (e: unknown) => {
+    if (!(e instanceof RequestGone || (e instanceof AppException && e.message === NO_PENDING_REQUEST))) {
+      return { message: `${prefix}: ${String(e)}`, color: error };
+    }
+    await store.delete(notificationId);
+    return gone;
+  };
+  const signedInUid = () => cloud().auth.currentUser?.uid;
+
+  return {
+    busyKey,
+
+    handleAccept: (matchId, requesterUserId, notificationId) =>
+      answer(
+        requesterUserId,
+        acceptFailed,
+        async () => {
+          await matches.acceptJoinRequest(matchId, requesterUserId);
+          await store.delete(notificationId);
+          return { message: zh ? "请求已接受" : "Request accepted", color: success };
+        },
+        whenGone(notificationId, acceptFailed),
+      ),
+
+    handleReject: (matchId, requesterUserId, notificationId) =>
+      answer(requesterUserId, rejectFailed, async () => {
+        await matches.rejectJoinRequest(matchId, requesterUserId);
+        await store.delete(notificationId);
+        return { message: zh ? "请求已拒绝" : "Request rejected" };
+      }),
+
+    handleAcceptInvitation: async (item) => {
+      const uid = signedInUid();
+      if (!uid) return;
+      await answer(
+        "invitation_" + item.matchId,
+        acceptFailed,
+        async () => {
+          await matches.acceptInvitation(item.matchId, uid);
+          await store.delete(item.id);
+          return { message: zh ? "你已成功加入球局！" : "You have joined the match!", color: success };
+        },
+        async (e) => {
+          if (!(e instanceof MatchInvitationException))
+            return { message: `${acceptFailed}: ${String(e)}`, color: error };
+          const message = invitationFailure(e.code, zh);
+          await store.delete(item.id);
+          return { message, color: error };
+        },
+      );
+    },
+
+    handleDeclineInvitation: async (item) => {
+      const uid = signedInUid();
+      if (!uid) return;
+      await answer("invitation_" + item.matchId, rejectFailed, async () => {
+        await matches.declineInvitation(item.matchId, uid);
+        await store.delete(item.id);
+        return { message: zh ? "已拒绝邀请" : "Invitation declined" };
+      });
+    },
+
+    handleAcceptFriendRequest: async (notificationId, fromUserId) => {
+      const uid = signedInUid();
+      if (!uid) return;
+      await answer(
+        fromUserId,
+        acceptFailed,
+        async () => {
+          const requestId = await store.pendingFriendRequestId(fromUserId, uid);
+          // withdrawn or answered meanwhile: no friendship, and no word of one
+          if (requestId === undefined) throw new RequestGone();
+          await friends.acceptFriendRequest(requestId);
+          await store.delete(notificationId);
+          return { message: zh ? "好友请求已接受" : "Friend request accepted", color: success };
+        },
+        whenGone(notificationId, acceptFailed),
+      );
+    },
+
+    handleRejectFriendRequest: async (notificationId, key) => {
+      const uid = signedInUid();
+      if (!uid) return;
+      await answer(key, rejectFailed, async () => {
+        const from = await store.senderOf(notificationId);
+        if (from !== undefined) {
+          const requestId = await store.pendingFriendRequestId(from, uid);
+          if (requestId !== undefined) await friends.rejectFriendRequest(requestId);
+        }
+        await store.delete(notificationId);
+        return { message: zh ? "好友请求已拒绝" : "Friend request rejected" };
+      });
+    },
+  };
+}
+
+/** The message of a refused invitation accept, by its code. */
+export function invitationFailure(code: string, zh: boolean): string {
+  switch (code) {
+    case "match_full":
+      return zh ? "抱歉，这场球局已满员" : "Sorry, this match is already full";
+    case "match_cancelled":
+    case "match_missing":
+      return zh ? "这场球局已不可用" : "This match is no longer available";
+    case "match_expired":
+      return zh ? "邀请已过期" : "This invitation has expired";
+    default:
+      return zh ? "接受失败" : "Failed to accept";
+  }
+}
