@@ -86,7 +86,7 @@ export function HomeScreen(): ReactNode {
             aria-labelledby={`home-tab-${i}`}
             // hidden, not removed, and still laid out: a tab keeps its state and its scroll position
             inert={tab !== i}
-            sx={{ position: "absolute", inset: 0, overflowY: "auto", visibility: tab === i ? "visible" : "hidden" }}
+            sx={{ position: "absolute", inset: 0, overflowY: "auto", visibility: tab === i ? "inherit" : "hidden" }}
           >
             {i === 0 && <UpcomingGamesTab />}
             {i === 1 && (
