@@ -58,28 +58,6 @@ export function adminLookup({ firestore, database }: Admin): Lookup {
         .get();
       return !found.empty;
     },
-    async profile(uid) {
-      return ((await firestore.doc(`users/${uid}`).get()).data() as Data | undefined) ?? null;
-    },
-    async areFriends(a, b) {
-      const [userId1, userId2] = a < b ? [a, b] : [b, a];
-      const found = await firestore
-        .collection("friends")
-        .where("userId1", "==", userId1)
-        .where("userId2", "==", userId2)
-        .limit(1)
-        .get();
-      return !found.empty;
-    },
-    async alertCandidates(latitude, span) {
-      const found = await firestore
-        .collection("users")
-        .where("matchAlertEnabled", "==", true)
-        .where("latitude", ">=", latitude - span)
-        .where("latitude", "<=", latitude + span)
-        .get();
-      return found.docs.map((d) => ({ uid: d.id, data: d.data() as Data }));
-    },
   };
 }
 

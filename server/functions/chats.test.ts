@@ -28,9 +28,6 @@ const lookup: Lookup = {
       ? { name: "Sunday crew", createdBy: "ann", memberIds: { ann: true, bob: true, cat: 1, dan: false } }
       : null,
   hasPendingFriendRequest: async () => false,
-  profile: async () => null,
-  areFriends: async () => false,
-  alertCandidates: async () => [],
 };
 
 const msg = { senderId: "ann", receiverId: "bob", text: "See you at 6", timestamp: 1, read: false };

@@ -11,9 +11,6 @@ function lookupWith(pending: Array<[string, string]> = []): Lookup {
     match: async () => null,
     groupMeta: async () => null,
     hasPendingFriendRequest: async (from, to) => pending.some(([f, t]) => f === from && t === to),
-    profile: async () => null,
-    areFriends: async () => false,
-    alertCandidates: async () => [],
   };
 }
 

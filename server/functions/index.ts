@@ -317,33 +317,5 @@ function makeLookup(documents: DocumentsDeps, realtime: RealtimeDeps): Lookup {
       });
       return found.length > 0;
     },
-    async profile(uid) {
-      return documents.adminGet(`users/${uid}`);
-    },
-    async areFriends(a, b) {
-      const [userId1, userId2] = a < b ? [a, b] : [b, a];
-      const found = documents.adminQuery({
-        collection: FRIENDS_COLLECTION,
-        where: [
-          ["userId1", "==", userId1],
-          ["userId2", "==", userId2],
-        ],
-        limit: 1,
-      });
-      return found.length > 0;
-    },
-    async alertCandidates(latitude, span) {
-      return documents
-        .adminQuery({
-          collection: "users",
-          where: [
-            ["matchAlertEnabled", "==", true],
-            ["latitude", ">=", latitude - span],
-            ["latitude", "<=", latitude + span],
-          ],
-          orderBy: [["latitude", "asc"]],
-        })
-        .map((d) => ({ uid: d.id, data: d.data }));
-    },
   };
 }

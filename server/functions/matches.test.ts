@@ -37,9 +37,6 @@ const lookup: Lookup = {
   match: async () => null,
   groupMeta: async () => null,
   hasPendingFriendRequest: async () => false,
-  profile: async () => null,
-  areFriends: async () => false,
-  alertCandidates: async () => [],
 };
 
 function run(before: Data | null, after: Data | null, author: Author): Promise<Effects> {

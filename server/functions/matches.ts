@@ -20,7 +20,6 @@ import {
   type NotificationRemoval,
   type NotificationType,
 } from "./model";
-import { matchAlertPushes } from "./match_alerts";
 
 export const MATCHES_COLLECTION = "matchInvites";
 
@@ -133,12 +132,8 @@ export async function onMatchWrite(change: DocumentChange, author: Author, looku
       );
     }
   }
-  // a new match carries nothing else worth telling, but to the players nearby who asked to hear
-  if (!before) {
-    const effects = withPushes(out);
-    const alerts = (await matchAlertPushes(a.id, after, lookup)).filter((p) => !invitedIds.has(p.userId));
-    return { ...effects, pushes: [...effects.pushes, ...alerts] };
-  }
+  // a new match carries nothing else worth telling
+  if (!before) return withPushes(out);
 
   const joinedByInvitation = new Set<string>();
   for (const uid of invitedIds) {

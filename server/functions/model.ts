@@ -41,12 +41,6 @@ export interface Lookup {
   groupMeta(groupId: string): Promise<unknown>;
   /** Whether a pending friend request from the first user to the second exists. */
   hasPendingFriendRequest(fromUserId: string, toUserId: string): Promise<boolean>;
-  /** A profile document as stored, or null. */
-  profile(uid: string): Promise<Data | null>;
-  /** Whether the two users are friends. */
-  areFriends(a: string, b: string): Promise<boolean>;
-  /** The profiles with match alerts on whose home latitude lies within `span` degrees of `latitude`. */
-  alertCandidates(latitude: number, span: number): Promise<Array<{ uid: string; data: Data }>>;
 }
 
 export type NotificationType =
