@@ -76,6 +76,15 @@ describe("ProfileScreen", () => {
     [...root.querySelectorAll("label")].find((l) => l.textContent === name)!.querySelector("input")!;
 
   describe("loading", () => {
+    it("without a signed-in user stays a spinner with no top bar", async () => {
+      const client = await backend.client();
+      setCloud(client);
+      showPage(<ProfileScreen />);
+      await act(() => client.connection.request("ping"));
+      expect(screen.getByLabelText("Loading")).toBeVisible();
+      expect(screen.queryByRole("banner")).not.toBeInTheDocument();
+    });
+
     it("without a profile shows the account's name, the default level and the default switches", async () => {
       const me = await signedIn(null);
       await me.client.auth.currentUser!.updateDisplayName("Acct Name");

@@ -464,9 +464,10 @@ export function useProfileEditor() {
 
   async function pickImage(): Promise<void> {
     if (isUploadingPhoto || !profileRef.current) return;
-    setIsUploadingPhoto(true);
     try {
-      const url = await changePhoto();
+      const url = await changePhoto((busy) => {
+        if (mounted.current) setIsUploadingPhoto(busy);
+      });
       if (url && mounted.current) changeProfile((p) => p.copyWith({ avatarUrl: url }));
     } finally {
       if (mounted.current) setIsUploadingPhoto(false);
