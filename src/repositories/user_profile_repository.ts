@@ -81,11 +81,9 @@ export class UserProfileRepository {
   async isDisplayNameAvailable(name: string): Promise<boolean> {
     const own = this.auth.currentUser?.uid;
     const users = this.documents.collection(USERS);
-    const [byKey, byName] = await Promise.all([
-      users.where("displayNameLower", "==", displayNameKey(name)).limit(2).get(),
-      users.where("displayName", "==", name.trim()).limit(2).get(),
-    ]);
-    return [...byKey.docs, ...byName.docs].every((d) => d.id === own);
+    const freeBy = async (field: string, value: string) =>
+      (await users.where(field, "==", value).limit(2).get()).docs.every((d) => d.id === own);
+    return (await freeBy("displayNameLower", displayNameKey(name))) && freeBy("displayName", name.trim());
   }
 
   /**
