@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent, { PointerEventsCheckLevel } from "@testing-library/user-event";
 import { setCloud, type DocumentData } from "../../platform/cloud";
@@ -16,6 +16,7 @@ describe("ProfileScreen", () => {
 
   beforeEach(() => localStorage.clear());
   afterEach(() => {
+    vi.restoreAllMocks();
     cleanup();
     messenger.clearSnackBars();
     setCloud(null);
@@ -190,6 +191,19 @@ describe("ProfileScreen", () => {
       expect(within(card("Display Name")).getByText("New Name")).toBeVisible();
       expect(await stored(me)).toMatchObject({ displayName: "New Name", displayNameLower: "new name" });
       expect(me.client.auth.currentUser!.displayName).toBe("New Name");
+    });
+
+    it("the top bar's Save with the editor closed writes the current name again, asking nothing", async () => {
+      const me = await signedIn(base("Same Name"));
+      await open(me);
+      const asked = vi.spyOn(me.client.connection, "request");
+      fireEvent.click(topBarSave());
+      expect(await snack("Display name saved!")).toBeVisible();
+      // the availability check is a query; the save is reads and writes of the own document only
+      expect(asked.mock.calls.map(([op]) => op)).not.toContain("documents.query");
+      expect(asked.mock.calls.map(([op]) => op)).toContain("documents.commit");
+      expect(me.client.auth.currentUser!.displayName).toBe("Same Name");
+      expect(await stored(me)).toMatchObject({ displayName: "Same Name" });
     });
 
     it("puts the profile's name back when the account refuses the new one", async () => {
