@@ -7,6 +7,7 @@ import type { Database } from "firebase-admin/database";
 import { FieldValue, Timestamp, type Firestore, type WriteBatch } from "firebase-admin/firestore";
 import type { Messaging } from "firebase-admin/messaging";
 import { logger } from "firebase-functions";
+import type { AlertLookup } from "../../server/functions/match_alerts";
 import { missingEndTime } from "../../server/functions/matches";
 import {
   isMap,
@@ -54,6 +55,34 @@ export function adminLookup({ firestore, database }: Admin): Lookup {
         .where("fromUserId", "==", fromUserId)
         .where("toUserId", "==", toUserId)
         .where("status", "==", "pending")
+        .limit(1)
+        .get();
+      return !found.empty;
+    },
+  };
+}
+
+/** The reads of match alerts: the players on the match's latitude band who asked for alerts. */
+export function adminAlertLookup({ firestore }: Admin): AlertLookup {
+  return {
+    async alertSubscribers(south, north) {
+      const found = await firestore
+        .collection("users")
+        .where("matchAlertEnabled", "==", true)
+        .where("lastLatitude", ">=", south)
+        .where("lastLatitude", "<=", north)
+        .get();
+      return found.docs.map((d) => ({ id: d.id, data: d.data() as Data }));
+    },
+    async profile(uid) {
+      return ((await firestore.doc(`users/${uid}`).get()).data() as Data | undefined) ?? null;
+    },
+    async areFriends(a, b) {
+      const [userId1, userId2] = a < b ? [a, b] : [b, a];
+      const found = await firestore
+        .collection("friends")
+        .where("userId1", "==", userId1)
+        .where("userId2", "==", userId2)
         .limit(1)
         .get();
       return !found.empty;

@@ -31,6 +31,7 @@ import {
   onFriendshipWrite,
 } from "../../server/functions/friends";
 import { builtInPlaces, geocodeAddress as geocode, placeFinder } from "../../server/functions/geocode";
+import { matchAlerts } from "../../server/functions/match_alerts";
 import { MATCHES_COLLECTION, onMatchWrite } from "../../server/functions/matches";
 import {
   isMap,
@@ -41,6 +42,7 @@ import {
   type Lookup,
 } from "../../server/functions/model";
 import {
+  adminAlertLookup,
   adminLookup,
   applyEffects,
   fillMissingEndTime,
@@ -85,7 +87,14 @@ function documentTrigger(
   });
 }
 
-export const onMatchInviteWritten = documentTrigger(MATCHES_COLLECTION, onMatchWrite, async (change) => {
+/** The match's notices, and the alerts of a new match to the players near it. */
+const onMatchWriteWithAlerts: DocumentTrigger = async (change, author, lookup) => {
+  const effects = await onMatchWrite(change, author, lookup);
+  const alerts = await matchAlerts(change, author, adminAlertLookup(services()));
+  return alerts.length === 0 ? effects : { ...effects, pushes: [...effects.pushes, ...alerts] };
+};
+
+export const onMatchInviteWritten = documentTrigger(MATCHES_COLLECTION, onMatchWriteWithAlerts, async (change) => {
   await fillMissingEndTime(services(), change.path, change.after);
   // the realtime database's rules can't read matches: they read this copy of who plays
   await syncMatchChatMembers(services(), change.id, change.before, change.after);

@@ -415,3 +415,50 @@ describe('"geocodeAddress"', () => {
     });
   });
 });
+
+describe("match alerts from real changes", () => {
+  const EARL_BALES = { latitude: 43.7555, longitude: -79.4357 };
+
+  /** The player's alert settings and home, as the profile editor and the home screen store them. */
+  async function alerts(p: Player, settings: Record<string, unknown>): Promise<void> {
+    await p.cloud.documents.doc(`users/${p.uid}`).update({
+      matchAlertEnabled: true,
+      matchAlertRadiusKm: 10,
+      lastLatitude: 43.7615,
+      lastLongitude: -79.4111,
+      ...settings,
+    });
+  }
+
+  it("pushes a new match to the players within their radius and at their courts, never to the host or the blocked", async () => {
+    const [host, near, far, courts, otherCourts, blocked, blocker, off] = await Promise.all(
+      ["Hana", "Near", "Far", "Courts", "Other", "Blocked", "Blocker", "Off"].map((n) => aPlayer(n)),
+    );
+    await alerts(host, {});
+    await alerts(near, {});
+    // Oakville is about 40 km away: outside 10 km
+    await alerts(far, { lastLatitude: 43.4675, lastLongitude: -79.6877 });
+    await alerts(courts, { matchCourtAlertEnabled: true, alertCourts: ["Earl Bales Park"], matchAlertRadiusKm: 50 });
+    await alerts(otherCourts, { matchCourtAlertEnabled: true, alertCourts: ["Moss Park"] });
+    await alerts(blocked, {});
+    await alerts(blocker, { blockedUserIds: [host.uid] });
+    await alerts(off, { matchAlertEnabled: false });
+    await host.cloud.documents.doc(`users/${host.uid}`).update({ blockedUserIds: [blocked.uid] });
+
+    const matchId = await postMatch(host, EARL_BALES);
+    for (const p of [near, courts]) {
+      expect((await pushOf(p, "match_alert")).data).toMatchObject({ type: "match_alert", matchId });
+    }
+    // the pushes of one change go out together: once these arrived, the others would have
+    for (const p of [host, far, otherCourts, blocked, blocker, off]) {
+      await p.pushes.settle();
+      expect([p.name, p.pushes.values.filter((m) => m.data.type === "match_alert")]).toEqual([p.name, []]);
+    }
+
+    // an edit is no new match
+    await host.cloud.documents.doc(`matchInvites/${matchId}`).update({ description: "Bring balls" });
+    await postMatch(host, { ...EARL_BALES, venue: "Second" });
+    await near.pushes.until((m) => m.data.type === "match_alert" && m.data.matchId !== matchId, "the second alert");
+    expect(near.pushes.values.filter((m) => m.data.type === "match_alert")).toHaveLength(2);
+  });
+});

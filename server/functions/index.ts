@@ -27,6 +27,7 @@ import {
 } from "./chats";
 import { FRIENDS_COLLECTION, FRIEND_REQUESTS_COLLECTION, onFriendRequestWrite, onFriendshipWrite } from "./friends";
 import { builtInPlaces, geocodeAddress, placeFinder } from "./geocode";
+import { matchAlerts, type AlertLookup } from "./match_alerts";
 import { MATCHES_COLLECTION, missingEndTime, onMatchWrite } from "./matches";
 import {
   NO_EFFECTS,
@@ -42,6 +43,7 @@ import {
 
 export * from "./model";
 export { onMatchWrite } from "./matches";
+export { matchAlerts, type AlertLookup } from "./match_alerts";
 export { onFriendRequestWrite, onFriendshipWrite } from "./friends";
 export { newRecords, onDirectMessage, onGroupMessage, onMatchChatMessage } from "./chats";
 export { builtInPlaces, geocodeAddress, knownPlaces, placeFinder } from "./geocode";
@@ -67,6 +69,15 @@ export function installFunctions(
 ): FunctionsService {
   const { documents, realtime, push } = deps;
   const lookup = makeLookup(documents, realtime);
+  const alertLookup = makeAlertLookup(documents);
+  const triggers: Record<string, DocumentTrigger> = {
+    ...DOCUMENT_TRIGGERS,
+    [MATCHES_COLLECTION]: async (change, author, l) => {
+      const effects = await onMatchWrite(change, author, l);
+      const alerts = await matchAlerts(change, author, alertLookup);
+      return alerts.length === 0 ? effects : { ...effects, pushes: [...effects.pushes, ...alerts] };
+    },
+  };
   const findPlace = placeFinder(builtInPlaces());
   const callables: Record<string, Callable> = {
     geocodeAddress: (data) => geocodeAddress(findPlace, data),
@@ -190,7 +201,7 @@ export function installFunctions(
           log(`end time of ${change.path} failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
         }
       }
-      const handler = DOCUMENT_TRIGGERS[change.collection];
+      const handler = triggers[change.collection];
       let effects: Effects;
       try {
         effects = handler ? await handler(change, row.author, lookup) : NO_EFFECTS;
@@ -289,6 +300,36 @@ const TREE_TRIGGERS: Array<[readonly string[], TreeTrigger]> = [
   [MATCH_CHAT_MESSAGES, onMatchChatMessage],
   [GROUP_MESSAGES, onGroupMessage],
 ];
+
+function makeAlertLookup(documents: DocumentsDeps): AlertLookup {
+  return {
+    async alertSubscribers(south, north) {
+      return documents.adminQuery({
+        collection: "users",
+        where: [
+          ["matchAlertEnabled", "==", true],
+          ["lastLatitude", ">=", south],
+          ["lastLatitude", "<=", north],
+        ],
+      });
+    },
+    async profile(uid) {
+      return documents.adminGet(`users/${uid}`);
+    },
+    async areFriends(a, b) {
+      const [userId1, userId2] = a < b ? [a, b] : [b, a];
+      const found = documents.adminQuery({
+        collection: "friends",
+        where: [
+          ["userId1", "==", userId1],
+          ["userId2", "==", userId2],
+        ],
+        limit: 1,
+      });
+      return found.length > 0;
+    },
+  };
+}
 
 function makeLookup(documents: DocumentsDeps, realtime: RealtimeDeps): Lookup {
   return {

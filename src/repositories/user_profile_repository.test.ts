@@ -116,6 +116,20 @@ describe("UserProfileRepository against the backend", () => {
     expect(await repo(ann).isDisplayNameAvailable("Bob Stone")).toBe(true);
   });
 
+  it("counts a profile stored without the lower copy by its name as typed, and fills the copy in at its next save", async () => {
+    const old = await signedIn(tb, "pold");
+    await write(old, { displayName: "Dee Old" });
+    expect(await repo(ann).isDisplayNameAvailable(" Dee Old ")).toBe(false);
+    expect(await repo(old).isDisplayNameAvailable("Dee Old")).toBe(true);
+    await repo(old).updateBio(old.uid, "Back after a while");
+    expect(await stored(old)).toMatchObject({ displayName: "Dee Old", displayNameLower: "dee old" });
+    expect(await repo(ann).isDisplayNameAvailable("DEE OLD")).toBe(false);
+    // a stored copy is left as it is
+    await write(old, { displayName: "Dee Old", displayNameLower: "kept" });
+    await repo(old).updateCourtAlert(old.uid, true);
+    expect(await stored(old)).toMatchObject({ displayNameLower: "kept" });
+  });
+
   it("merges the home location, writing the resolved flag only when asked", async () => {
     await repo(cy).mergeHomeLocation(cy.uid, "Ajax", 43.85, -79.02, true);
     await repo(cy).mergeHomeLocation(cy.uid, "Markham", 43.86, -79.33);

@@ -77,16 +77,15 @@ export class UserProfileRepository {
 
   /**
    * Whether no other user goes by this name, ignoring case and surrounding blanks.
-   * The signed-in user's own profile never counts against them.
+   * The signed-in user's own profile never counts against them. Profiles written without
+   * `displayNameLower` are found by their `displayName` as typed.
    */
   async isDisplayNameAvailable(name: string): Promise<boolean> {
     const own = this.auth.currentUser?.uid;
-    const snap = await this.documents
-      .collection(USERS)
-      .where("displayNameLower", "==", displayNameKey(name))
-      .limit(2)
-      .get();
-    return snap.docs.every((d) => d.id === own);
+    const users = this.documents.collection(USERS);
+    const freeBy = async (field: string, value: string) =>
+      (await users.where(field, "==", value).limit(2).get()).docs.every((d) => d.id === own);
+    return (await freeBy("displayNameLower", displayNameKey(name))) && freeBy("displayName", name.trim());
   }
 
   /**
@@ -167,8 +166,19 @@ export class UserProfileRepository {
     await this.user(userId).update({ blockedUserIds: FieldValue.arrayRemove(blockedUserId) });
   }
 
+  /**
+   * One update of the profile with `updatedAt`; fails when the profile does not exist. A profile
+   * stored without `displayNameLower` gets it with this write, so name checks find it from now on.
+   */
   private async updateProfile(userId: string, data: WriteData): Promise<void> {
-    await this.user(userId).update({ ...data, updatedAt: FieldValue.serverTimestamp() });
+    const ref = this.user(userId);
+    await this.documents.runTransaction(async (tx) => {
+      const stored = (await tx.get(ref)).data() ?? {};
+      const write: WriteData = { ...data, updatedAt: FieldValue.serverTimestamp() };
+      if (!("displayNameLower" in data) && typeof stored.displayName === "string" && !("displayNameLower" in stored))
+        write.displayNameLower = displayNameKey(stored.displayName);
+      tx.update(ref, write);
+    });
   }
 
   updateDisplayName(userId: string, name: string): Promise<void> {

@@ -1,0 +1,140 @@
+import { memo, useState, type ReactNode } from "react";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Checkbox from "@mui/material/Checkbox";
+import Chip from "@mui/material/Chip";
+import Divider from "@mui/material/Divider";
+import FormControlLabel from "@mui/material/FormControlLabel";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import TextField from "@mui/material/TextField";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import ClearIcon from "@mui/icons-material/Clear";
+import CloseIcon from "@mui/icons-material/Close";
+import SearchIcon from "@mui/icons-material/Search";
+import { useIsZh } from "../../l10n/app_localizations";
+import { useNavigator } from "../../platform/ui";
+import { getClubNames } from "../../widgets/picker_sheets";
+import { PrimaryButton } from "../../widgets/primary_button";
+
+/** Curly quotes read as straight ones, so a name typed either way is found. */
+export function foldQuotes(text: string): string {
+  return text.replace(/[‘’]/g, "'").replace(/[“”]/g, '"');
+}
+
+/** The names holding the search text, case kept, quotes folded; all of them for an empty text. */
+export function filterCourtNames(names: readonly string[], query: string): string[] {
+  if (query === "") return [...names];
+  const needle = foldQuotes(query);
+  return names.filter((n) => foldQuotes(n).includes(needle));
+}
+
+/**
+ * Chooses the courts whose matches alert the player, with no limit. Answers the chosen names on
+ * Save; closing it answers nothing.
+ */
+export function AlertCourtsPickerScreen(props: { initialSelected: readonly string[] }): ReactNode {
+  const zh = useIsZh();
+  const navigator = useNavigator();
+  const [courtNames] = useState(getClubNames);
+  const [selected, setSelected] = useState<string[]>(() => [...props.initialSelected]);
+  const [query, setQuery] = useState("");
+  const filtered = filterCourtNames(courtNames, query);
+  // one function for every row, so a tick redraws only the rows that change
+  const [toggle] = useState(
+    () => (name: string) => setSelected((s) => (s.includes(name) ? s.filter((n) => n !== name) : [...s, name])),
+  );
+  const searchLabel = zh ? "搜索名称" : "Search by name";
+
+  return (
+    <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column" }}>
+      <AppBar position="sticky" color="inherit" elevation={0}>
+        <Toolbar sx={{ gap: 1 }}>
+          <IconButton edge="start" aria-label={zh ? "关闭" : "Close"} onClick={() => navigator.pop()}>
+            <CloseIcon />
+          </IconButton>
+          <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: 1 }}>
+            {zh ? "选择提醒球场" : "Select Alert Courts"}
+          </Typography>
+          <PrimaryButton compact label={zh ? "保存" : "Save"} onPressed={() => navigator.pop([...selected])} />
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ px: 2, pt: 1, flex: 1, display: "flex", flexDirection: "column" }}>
+        <Typography variant="bodySmall" sx={{ color: "text.secondary", mb: 1 }}>
+          {zh
+            ? "仅接收所选球场的约球提醒（留空则接收所有）"
+            : "Only get notified for matches at these courts (leave empty for all)"}
+        </Typography>
+        {selected.length > 0 && (
+          <Box sx={{ display: "flex", flexWrap: "wrap", gap: 0.75, mb: 1 }}>
+            {selected.map((n) => (
+              <Chip
+                key={n}
+                size="small"
+                label={n}
+                onDelete={() => toggle(n)}
+                sx={(t) => ({ bgcolor: t.colorScheme.tertiaryContainer, color: t.colorScheme.onTertiaryContainer })}
+              />
+            ))}
+          </Box>
+        )}
+        <TextField
+          fullWidth
+          size="small"
+          placeholder={searchLabel}
+          value={query}
+          onChange={(e) => setQuery(e.target.value)}
+          slotProps={{
+            htmlInput: { "aria-label": searchLabel },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+              endAdornment:
+                query !== "" ? (
+                  <InputAdornment position="end">
+                    <IconButton size="small" aria-label={zh ? "清除" : "Clear"} onClick={() => setQuery("")}>
+                      <ClearIcon fontSize="small" />
+                    </IconButton>
+                  </InputAdornment>
+                ) : undefined,
+            },
+          }}
+        />
+        <Divider sx={{ mt: 1.5 }} />
+        <Box sx={{ display: "flex", justifyContent: "space-between", py: 1 }}>
+          <Typography variant="bodySmall" sx={{ color: "text.secondary" }}>
+            {filtered.length} courts
+          </Typography>
+          {selected.length > 0 && (
+            <Typography variant="bodySmall" sx={{ color: "primary.main", fontWeight: 600 }}>
+              {selected.length} selected
+            </Typography>
+          )}
+        </Box>
+        <Box>
+          {filtered.map((n) => (
+            <CourtRow key={n} name={n} ticked={selected.includes(n)} onToggle={toggle} />
+          ))}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+const CourtRow = memo(function CourtRow(props: {
+  name: string;
+  ticked: boolean;
+  onToggle(name: string): void;
+}): ReactNode {
+  return (
+    <FormControlLabel
+      sx={{ display: "flex", mx: 0, "& .MuiFormControlLabel-label": { typography: "bodyMedium" } }}
+      label={props.name}
+      control={<Checkbox size="small" checked={props.ticked} onChange={() => props.onToggle(props.name)} />}
+    />
+  );
+});
