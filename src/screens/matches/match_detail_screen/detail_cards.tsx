@@ -184,7 +184,8 @@ export function DescriptionCard({ text }: { text: string }): ReactNode {
 /** A chip's avatar: the photo when there is one, else the name's initial. */
 function ChipAvatar({ name, photo }: { name: string; photo?: string }): ReactNode {
   const src = photo ? fileUrlForDisplay(photo) : undefined;
-  return src ? <Avatar src={src} alt="" /> : <Avatar>{initialOf(name)}</Avatar>;
+  const size = { width: 24, height: 24, fontSize: 12 };
+  return src ? <Avatar src={src} alt="" sx={size} /> : <Avatar sx={size}>{initialOf(name)}</Avatar>;
 }
 
 export interface PlayersCardProps {
