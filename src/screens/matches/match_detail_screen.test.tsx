@@ -337,6 +337,17 @@ describe("MatchDetailScreen", () => {
     expect(await button("Join Waitlist")).toBeVisible();
   });
 
+  it("tells an invitee whose match has ended that the invitation expired", async () => {
+    const [hana, ivy] = await Promise.all([player("Hana"), player("Ivy")]);
+    const id = await post(hana, {
+      startTime: new Date(Date.now() - 3 * HOUR),
+      invitations: [new MatchInvitation(ivy.uid, "pending", new Date())],
+    });
+    await open(ivy, id);
+    await userEvent.click(await button("Accept"));
+    expect(await screen.findByText("This invitation has expired")).toBeVisible();
+  });
+
   it.each<[string, (hana: Player, id: string) => Promise<unknown>, string, string]>([
     ["accepts an invitation", async () => undefined, "Accept", "You have joined the match!"],
     ["declines an invitation", async () => undefined, "Decline", "Invitation declined"],
@@ -354,6 +365,45 @@ describe("MatchDetailScreen", () => {
     await meanwhile(hana, id);
     await userEvent.click(await button(press));
     expect(await screen.findByText(message)).toBeVisible();
+  });
+
+  it("shows a spinner instead of every action while one runs", async () => {
+    const hana = await player("Hana");
+    const id = await post(hana);
+    const { cloud: viewer, socket } = await backend.holdingClient();
+    const cred = await viewer.auth.createUserWithEmailAndPassword(freshEmail("Ann"), "secret-pass-1");
+    const ann: Player = { client: viewer, uid: cred.user.uid, name: "Ann", matches: new MatchInviteRepository(viewer) };
+    await open(ann, id);
+    socket().hold();
+    await userEvent.click(await button("Join Match"));
+    expect(await screen.findByRole("progressbar", { name: "Processing" })).toBeVisible();
+    expect(screen.queryByRole("button", { name: /Join Match|Pending/ })).toBeNull();
+    socket().release();
+    expect(await button("Pending · Tap to cancel")).toBeVisible();
+    expect(screen.queryByRole("progressbar", { name: "Processing" })).toBeNull();
+  });
+
+  it.each<[string, () => Promise<void>, string]>([
+    [
+      "the host's avatar opens the host's page",
+      () => userEvent.click(screen.getByRole("button", { name: "Hana" })),
+      "Hana",
+    ],
+    ["the chat card opens the match chat", () => userEvent.click(screen.getByText("Group Chat")), "Match Chat"],
+    ["Edit opens the posting form", () => userEvent.click(screen.getByRole("button", { name: "Edit" })), "Edit Match"],
+  ])("%s", async (_name, press, title) => {
+    const hana = await player("Hana");
+    await open(hana, await post(hana));
+    await press();
+    expect(await screen.findByRole("heading", { name: title })).toBeVisible();
+  });
+
+  it("reports the match from the menu, the host too", async () => {
+    const hana = await player("Hana");
+    await open(hana, await post(hana));
+    await userEvent.click(screen.getByRole("button", { name: "More" }));
+    await userEvent.click(await screen.findByRole("menuitem", { name: "Report Match" }));
+    expect(await screen.findByText("Coming soon / 即将推出")).toBeVisible();
   });
 
   it("lets the host remove a player after asking, by the player's name", async () => {
