@@ -126,6 +126,35 @@ describe("MyGamesScreen", () => {
     expect(await me.matches.getById(gone)).toBeUndefined();
   });
 
+  it("runs one deletion at a time: a second one confirmed meanwhile is dropped", async () => {
+    const { cloud, socket } = await backend.holdingClient();
+    const cred = await cloud.auth.createUserWithEmailAndPassword(freshEmail("Me"), "secret-pass-1");
+    const me = { client: cloud, uid: cred.user.uid, matches: new MatchInviteRepository(cloud) };
+    const first = await me.matches.create(aMatch(me.uid, "First", 2 * DAY));
+    const second = await me.matches.create(aMatch(me.uid, "Second", 3 * DAY));
+    setCloud(cloud);
+    showPage(<MyGamesScreen />);
+    await waitFor(() => expect(rows()).toEqual(["First", "Second"]));
+    const deleteOf = (venue: string) =>
+      within(screen.getByRole("button", { name: venue }).closest("li")!).getByRole("button", { name: "Delete" });
+    const confirm = async () =>
+      userEvent.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "Delete" }));
+
+    socket().hold();
+    await userEvent.click(deleteOf("First"));
+    await confirm();
+    await waitFor(() => expect(deleteOf("First")).toBeDisabled());
+    expect(deleteOf("Second")).toBeEnabled();
+    await userEvent.click(deleteOf("Second"));
+    await confirm();
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    socket().release();
+
+    await waitFor(() => expect(rows()).toEqual(["Second"]));
+    expect(await me.matches.getById(first)).toBeUndefined();
+    expect(await me.matches.getById(second)).toBeDefined();
+  });
+
   it("shows the empty state, also with nobody signed in", async () => {
     const me = await player("Me");
     setCloud(me.client);
