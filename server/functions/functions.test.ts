@@ -212,6 +212,21 @@ describe("inbox notifications from real changes", () => {
     expect((stored?.endTime as Timestamp).toMillis()).toBe(start.getTime() + 7_200_000);
   });
 
+  it("pushes the wait-list when a player leaves a full match", async () => {
+    const [host, ann, wes] = await Promise.all([aPlayer("Hana"), aPlayer("Ann"), aPlayer("Wes")]);
+    const matchId = await postMatch(host, { maxParticipants: 2 });
+    await ann.matches.requestJoinMatch(matchId, ann.uid, "Ann");
+    await host.matches.acceptJoinRequest(matchId, ann.uid);
+    await wes.matches.joinWaitlist(matchId, wes.uid);
+    await ann.matches.leaveMatch(matchId, ann.uid);
+    const push = await pushOf(wes, "waitlist_spot_open");
+    expect(push.data).toMatchObject({ matchId, title: "A spot opened" });
+    expect(push.data.body).toBe("A spot opened in the match at Earl Bales Park");
+    // the one who left hears nothing of it
+    await ann.pushes.settle();
+    expect(ann.pushes.values.filter((m) => m.data.type === "waitlist_spot_open")).toEqual([]);
+  });
+
   it("tells the invitees of a new match", async () => {
     const [host, ann] = await Promise.all([aPlayer("Hana"), aPlayer("Ann")]);
     const matchId = await postMatch(host, { invitations: [new MatchInvitation(ann.uid, "pending", new Date())] });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DEFAULT_MATCH_LENGTH_MS, missingEndTime, onMatchWrite } from "./matches";
+import { DEFAULT_MATCH_LENGTH_MS, WAITLIST_SPOT_OPEN, missingEndTime, onMatchWrite } from "./matches";
 import type { Author, Data, Effects, Lookup } from "./model";
 
 const ts = (s: number) => ({ __ts__: [s, 0] });
@@ -359,6 +359,104 @@ describe("onMatchWrite", () => {
         message: {
           notification: { title: n.title, body: n.body },
           data: { type: "join_request", title: n.title, body: n.body, matchId: "m1", requesterUserId: "ann" },
+        },
+      },
+    ]);
+  });
+});
+
+describe("the wait-list's push when a place opens", () => {
+  const full = (over: Data = {}) => aMatch({ participants: ["p1", "p2", "p3"], status: "full", ...over });
+  const spotPushes = (e: Effects) =>
+    e.pushes.filter((p) => p.message.data.type === WAITLIST_SPOT_OPEN).map((p) => p.userId);
+
+  it.each<[string, Data, Data, Author, string[]]>([
+    [
+      "a player leaves a full match",
+      full({ waitlistUserIds: ["w1", "w2"] }),
+      aMatch({ participants: ["p1", "p3"], waitlistUserIds: ["w1", "w2"] }),
+      "p2",
+      ["w1", "w2"],
+    ],
+    [
+      "the host removes a player",
+      full({ waitlistUserIds: ["w1"] }),
+      aMatch({ participants: ["p1", "p2"], waitlistUserIds: ["w1"], kickedUserId: "p3" }),
+      "host",
+      ["w1"],
+    ],
+    [
+      "the host makes the match bigger",
+      full({ waitlistUserIds: ["w1"] }),
+      full({ maxParticipants: 6, status: "open", waitlistUserIds: ["w1"] }),
+      "host",
+      ["w1"],
+    ],
+    [
+      "a wait-listed player who leaves is not told of their own place",
+      full({ participants: ["p1", "p2", "w1"], waitlistUserIds: ["w1", "w2"] }),
+      aMatch({ participants: ["p1", "p2"], waitlistUserIds: ["w1", "w2"] }),
+      "w1",
+      ["w2"],
+    ],
+    [
+      "a wait-listed player who plays already hears nothing",
+      full({ participants: ["p1", "p2", "w1"], waitlistUserIds: ["w1", "w2"] }),
+      aMatch({ participants: ["p2", "w1"], waitlistUserIds: ["w1", "w2"] }),
+      "p1",
+      ["w2"],
+    ],
+    ["no wait-list, no push", full(), aMatch({ participants: ["p1", "p3"] }), "p2", []],
+    [
+      "a cancelled match opens no place",
+      full({ status: "cancelled", waitlistUserIds: ["w1"] }),
+      aMatch({ status: "cancelled", participants: ["p1"], waitlistUserIds: ["w1"] }),
+      "p2",
+      [],
+    ],
+    [
+      "a player joins: fewer places",
+      aMatch({ participants: ["p1"], waitlistUserIds: ["w1"] }),
+      aMatch({ participants: ["p1", "p2"], waitlistUserIds: ["w1"] }),
+      "host",
+      [],
+    ],
+    [
+      "the match shrinks",
+      aMatch({ participants: ["p1"], maxParticipants: 6, waitlistUserIds: ["w1"] }),
+      aMatch({ participants: ["p1"], maxParticipants: 4, waitlistUserIds: ["w1"] }),
+      "host",
+      [],
+    ],
+    [
+      "someone joins the wait-list of a full match",
+      full({ waitlistUserIds: ["w1"] }),
+      full({ waitlistUserIds: ["w1", "w2"] }),
+      "w2",
+      [],
+    ],
+  ])("%s", async (_name, before, after, author, expected) => {
+    expect(spotPushes(await run(before, after, author))).toEqual(expected);
+  });
+
+  it("carries the match id and a text, and writes no inbox row", async () => {
+    const e = await run(
+      full({ waitlistUserIds: ["w1"] }),
+      aMatch({ participants: ["p1", "p3"], waitlistUserIds: ["w1"] }),
+      "p2",
+    );
+    expect(e.notifications).toEqual([]);
+    expect(e.pushes).toEqual([
+      {
+        userId: "w1",
+        message: {
+          notification: { title: "A spot opened", body: "A spot opened in the match at Earl Bales Park" },
+          data: {
+            type: WAITLIST_SPOT_OPEN,
+            matchId: "m1",
+            title: "A spot opened",
+            body: "A spot opened in the match at Earl Bales Park",
+          },
         },
       },
     ]);

@@ -6,6 +6,7 @@ import {
   NO_EFFECTS,
   maps,
   millis,
+  pushOf,
   recipients,
   sameValue,
   text,
@@ -19,7 +20,9 @@ import {
   type NotificationDraft,
   type NotificationRemoval,
   type NotificationType,
+  type PushDraft,
 } from "./model";
+import { readMatchStatus, readMaxParticipants } from "../../src/shared/match_membership";
 
 export const MATCHES_COLLECTION = "matchInvites";
 
@@ -71,6 +74,9 @@ interface Match {
   readonly invitations: Array<{ userId: string; status: string }>;
   readonly requesterCancelled: boolean;
   readonly kickedUserId: string;
+  readonly waitlist: string[];
+  readonly maxParticipants: number;
+  readonly cancelled: boolean;
 }
 
 function readMatch(id: string, d: Data): Match {
@@ -89,7 +95,31 @@ function readMatch(id: string, d: Data): Match {
     invitations: maps(d.invitations).map((i) => ({ userId: text(i.userId), status: text(i.status) })),
     requesterCancelled: d.requesterCancelled === true,
     kickedUserId: text(d.kickedUserId),
+    waitlist: texts(d.waitlistUserIds),
+    maxParticipants: readMaxParticipants(d.maxParticipants),
+    cancelled: readMatchStatus(d.status) === "cancelled",
   };
+}
+
+/** Places a join request could still fill, as the join rule counts them. */
+function openPlaces(m: Match): number {
+  return m.maxParticipants - 1 - m.participants.length;
+}
+
+/** The push kind that tells the wait-list a place opened; it has no inbox row. */
+export const WAITLIST_SPOT_OPEN = "waitlist_spot_open";
+
+/**
+ * The wait-listed players are pushed when a place opens: a player left or was removed, or the
+ * host made room. Whoever made the change, and those who play already, hear nothing.
+ */
+function waitlistPushes(b: Match, a: Match, author: Author): PushDraft[] {
+  if (a.cancelled || openPlaces(a) < 1 || openPlaces(a) <= openPlaces(b)) return [];
+  const title = "A spot opened";
+  const body = `A spot opened in the match${at(a.venue)}`;
+  return recipients(a.waitlist, author, a.hostId)
+    .filter((uid) => !a.participants.includes(uid))
+    .map((uid) => pushOf(uid, title, body, { type: WAITLIST_SPOT_OPEN, matchId: a.id }));
 }
 
 function countInvitations(m: Match, userId: string, status: string): number {
@@ -223,7 +253,8 @@ export async function onMatchWrite(change: DocumentChange, author: Author, looku
     }
   }
 
-  return withPushes(out, removals);
+  const effects = withPushes(out, removals);
+  return { ...effects, pushes: [...effects.pushes, ...waitlistPushes(b, a, author)] };
 }
 
 async function matchDeleted(m: Match, author: Author, lookup: Lookup): Promise<Effects> {

@@ -89,6 +89,12 @@ describe("what a player who is not the host may change", () => {
       (d) => app.requestJoinMatch(d, "me"),
     ],
     [
+      "ask to join a match that has not ended",
+      aMatch({ endTime: { __ts__: [4_000_000_000, 0] } as unknown as WireValue }),
+      "me",
+      (d) => app.requestJoinMatch(d, "me"),
+    ],
+    [
       "ask to join a match without a status",
       aMatch({ status: null as unknown as WireValue }),
       "me",
@@ -202,6 +208,13 @@ describe("what a player who is not the host may change", () => {
     ["taking over the match", aMatch(), "me", { userId: "me" }, "only the host may change userId"],
     ["setting the status alone", full3(), "me", { status: "open" }, "only the host may change status"],
     ["asking on a full match", full3(), "me", unchecked.requestJoinMatch(full3(), "me"), "no longer open"],
+    [
+      "asking on a match that has ended",
+      aMatch({ endTime: EARLIER }),
+      "me",
+      unchecked.requestJoinMatch(aMatch(), "me"),
+      "already ended",
+    ],
     [
       "asking when the places are taken",
       aMatch({ participants: ["p1", "p2", "p3"] }),

@@ -10,8 +10,10 @@
 import type { DocData, WireValue } from "../documents/values";
 import { isTimestampValue, valuesEqual } from "../documents/values";
 import type { RuleEnv } from "./documents";
+import { TIMESTAMP_TAG } from "../../src/shared/protocol";
 import {
   freeInvitationPlaces,
+  hasEnded,
   holdsPlace as invitationHoldsPlace,
   isMatchFull,
   readMatchStatus,
@@ -129,6 +131,13 @@ function changedKeys(before: DocData, after: DocData): string[] {
   });
 }
 
+/** A stored time in ms since the epoch; undefined for anything else. */
+function millisOf(v: unknown): number | undefined {
+  if (!isTimestampValue(v)) return undefined;
+  const [s, ns] = v[TIMESTAMP_TAG];
+  return s * 1000 + ns / 1e6;
+}
+
 function isListOf(v: unknown, test: (e: WireValue) => boolean): boolean {
   return v === undefined || v === null || (Array.isArray(v) && v.every(test));
 }
@@ -172,7 +181,12 @@ function freshInvitation(e: WireValue): boolean {
  * Why a change by `uid`, who does not host the match, is refused; null when it is allowed.
  * `before` and `after` are the whole stored match around the write.
  */
-export function nonHostChangeDenial(uid: string, before: DocData, after: DocData): string | null {
+export function nonHostChangeDenial(
+  uid: string,
+  before: DocData,
+  after: DocData,
+  nowMillis: number = Date.now(),
+): string | null {
   const changed = changedKeys(before, after);
   for (const k of changed) if (!NON_HOST_KEYS.has(k)) return `only the host may change ${k}`;
   const has = (k: string) => changed.includes(k);
@@ -209,6 +223,7 @@ export function nonHostChangeDenial(uid: string, before: DocData, after: DocData
       if (d.removed.length) return "a join request is added or withdrawn, not both";
       if (list(before.pendingParticipants).some((e) => owner(e) === uid)) return "you already have a pending request";
       if (status !== "open") return "this match is no longer open";
+      if (hasEnded({ endsAtMillis: millisOf(before.endTime) }, nowMillis)) return "this match has already ended";
       if (players.includes(uid)) return "you have already joined this match";
       if (isMatchFull(players.length, max)) return "this match is full";
     }

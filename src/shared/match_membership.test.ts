@@ -169,6 +169,19 @@ describe("membership changes", () => {
       refuses("This match is no longer open"),
     ],
     [
+      "ask: a match that has ended",
+      () => requestJoin(of(aMatch({ endTime: NOW_MS - 1 })), { userId: "me", userName: "Me" }, now),
+      refuses("This match has already ended"),
+    ],
+    [
+      "ask: a match that ends right now is still on",
+      () => requestJoin(of(aMatch({ endTime: NOW_MS })), { userId: "me", userName: "Me" }, now),
+      writes({
+        pendingParticipants: [{ userId: "me", userName: "Me", userAvatarUrl: null, requestedAt: "T-now" }],
+        pendingUserIds: ["me"],
+      }),
+    ],
+    [
       "ask: as a player",
       () => requestJoin(of(aMatch({ participants: ["me"] })), { userId: "me", userName: "Me" }, now),
       refuses("You have already joined this match"),

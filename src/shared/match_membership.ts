@@ -57,6 +57,11 @@ export function holdsPlace(invitation: StoredMap): boolean {
   return invitation.status === undefined || invitation.status === null || invitation.status === "pending";
 }
 
+/** A match without a stored end never counts as ended here; readers assume one. */
+export function hasEnded(m: { readonly endsAtMillis?: number }, nowMillis: number): boolean {
+  return m.endsAtMillis !== undefined && nowMillis > m.endsAtMillis;
+}
+
 /** The user ids of the join requests, as stored beside them for membership queries. */
 export function pendingUserIdsOf(requests: readonly { userId?: unknown }[]): string[] {
   return requests.map((r) => (typeof r.userId === "string" ? r.userId : "")).filter((id) => id !== "");
@@ -153,6 +158,7 @@ const write = (update: MembershipUpdate): MembershipWrite => ({ kind: "write", u
 const NOT_FOUND = "Match invite not found";
 const CANCELLED = "This match has been cancelled";
 const FULL = "This match is full";
+const ENDED = "This match has already ended";
 
 const idOf = (entry: StoredMap): string => (typeof entry.userId === "string" ? entry.userId : "");
 
@@ -274,6 +280,7 @@ export function requestJoin(
 ): MembershipChange {
   if (!m) return refused(NOT_FOUND);
   if (m.status !== "open") return refused("This match is no longer open");
+  if (hasEnded(m, now.millis)) return refused(ENDED);
   if (m.participants.includes(request.userId)) return refused("You have already joined this match");
   if (hasRequest(m, request.userId)) return refused("You already have a pending request");
   if (isMatchFull(m.participants.length, m.maxParticipants)) return refused(FULL);
@@ -356,7 +363,7 @@ export function inviteUsers(
 export function acceptInvitation(m: Membership | null, userId: string, now: Moment): MembershipChange {
   if (!m) return refusedInvitation("match_missing");
   if (m.status === "cancelled") return refusedInvitation("match_cancelled");
-  if (m.endsAtMillis !== undefined && now.millis > m.endsAtMillis) return refusedInvitation("match_expired");
+  if (hasEnded(m, now.millis)) return refusedInvitation("match_expired");
   if (m.participants.includes(userId)) {
     const { invitations, changed } = invitationsAnswered(m, userId, "accepted", "all", now);
     return changed > 0 ? write({ invitations }) : UNCHANGED;

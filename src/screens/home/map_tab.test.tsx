@@ -384,7 +384,7 @@ describe("MapTab", () => {
       tap(await sheet("match-sheet"), "View details");
       await sheetsClosed();
       expect(await screen.findByRole("heading", { name: "Match Details" })).toBeVisible();
-      expect(screen.getByText("Coming soon")).toBeVisible();
+      expect(screen.getByText("Court Location")).toBeVisible();
     });
   });
 

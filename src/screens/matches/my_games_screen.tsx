@@ -1,9 +1,245 @@
-import type { ReactNode } from "react";
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { alpha, useTheme } from "@mui/material/styles";
+import AccessTimeIcon from "@mui/icons-material/AccessTime";
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import DeleteOutlineIcon from "@mui/icons-material/DeleteOutlined";
+import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlined";
+import PeopleOutlineIcon from "@mui/icons-material/PeopleOutlined";
+import SportsTennisIcon from "@mui/icons-material/SportsTennis";
 import { useIsZh } from "../../l10n/app_localizations";
-import { ComingLaterPage } from "../coming_later_page";
+import { cloud } from "../../platform/cloud";
+import { useConst, useMessenger, useMounted, useNavigator } from "../../platform/ui";
+import type { MatchInviteModel } from "../../models/match_invite_model";
+import { MatchInviteRepository } from "../../repositories/match_invite_repository";
+import { AppShadows } from "../../theme/app_theme";
+import { MatchDetailScreen } from "./match_detail_screen";
+import { confirmInDialog } from "./match_detail_screen/confirm_dialog";
+import { playerCount } from "./match_detail_screen/match_view";
+import {
+  formatPastDate,
+  formatPastTime,
+  loadPastGames,
+  pastStatusOf,
+  type PastStatusColor,
+} from "./match_detail_screen/past_games";
 
-/** The signed-in user's past games. Not built yet: a marked stand-in. */
+type Load = { state: "loading" } | { state: "failed" } | { state: "loaded"; games: MatchInviteModel[] };
+
+/** The user's past games, hosted or played, latest first; the host can delete one. */
 export function MyGamesScreen(): ReactNode {
   const zh = useIsZh();
-  return <ComingLaterPage title={zh ? "历史约球" : "Past Games"} />;
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const mounted = useMounted();
+  const theme = useTheme();
+  const repository = useConst(() => new MatchInviteRepository());
+  const uid = cloud().auth.currentUser?.uid;
+  const [load, setLoad] = useState<Load>({ state: "loading" });
+  const [deletingMatchId, setDeletingMatchId] = useState<string | undefined>(undefined);
+  // read by every start: the state is only seen at the next render
+  const deleting = useRef<string | undefined>(undefined);
+
+  // read once per visit and again after each deletion
+  const reload = useCallback(async () => {
+    try {
+      const games = await loadPastGames(cloud().documents, uid);
+      if (mounted.current) setLoad({ state: "loaded", games });
+    } catch {
+      if (mounted.current) setLoad({ state: "failed" });
+    }
+  }, [mounted, uid]);
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+
+  const deleteGame = async (matchId: string) => {
+    const yes = await confirmInDialog({
+      title: zh ? "删除约球" : "Delete Match",
+      text: zh ? "确定要删除这场约球吗？" : "Are you sure you want to delete this match?",
+      yes: zh ? "删除" : "Delete",
+      cancel: zh ? "取消" : "Cancel",
+    });
+    // one deletion at a time; a second one confirmed meanwhile is dropped
+    if (!yes || !mounted.current || deleting.current !== undefined) return;
+    deleting.current = matchId;
+    setDeletingMatchId(matchId);
+    try {
+      await repository.delete(matchId);
+      if (mounted.current) messenger.showSnackBar({ message: zh ? "约球已删除" : "Match deleted" });
+    } catch (e) {
+      if (mounted.current) {
+        messenger.showSnackBar({
+          message: `${zh ? "删除失败" : "Failed to delete"}: ${String(e)}`,
+          color: theme.colorScheme.error,
+        });
+      }
+    } finally {
+      deleting.current = undefined;
+      if (mounted.current) {
+        setDeletingMatchId(undefined);
+        await reload();
+      }
+    }
+  };
+
+  let body: ReactNode;
+  if (load.state === "loading") {
+    body = <CircularProgress aria-label={zh ? "加载中" : "Loading"} />;
+  } else if (load.state === "failed") {
+    body = (
+      <>
+        <ErrorOutlineIcon color="error" sx={{ fontSize: 48 }} />
+        <Typography variant="bodyLarge">{zh ? "加载约球失败" : "Failed to load games"}</Typography>
+      </>
+    );
+  } else if (load.games.length === 0) {
+    body = (
+      <>
+        <SportsTennisIcon color="primary" sx={{ fontSize: 64, opacity: 0.5 }} />
+        <Typography variant="titleMedium">{zh ? "暂无历史约球" : "No past games yet"}</Typography>
+        <Typography variant="bodyMedium" sx={{ color: "text.secondary" }}>
+          {zh ? "你已完成的约球将显示在这里" : "Your completed matches will appear here"}
+        </Typography>
+      </>
+    );
+  }
+
+  return (
+    <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
+      <AppBar position="static" color="inherit" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" aria-label={zh ? "返回" : "Back"} onClick={() => navigator.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="titleLarge" component="h1" noWrap>
+            {zh ? "历史约球" : "Past Games"}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {body !== undefined || load.state !== "loaded" ? (
+        <Box
+          component="main"
+          sx={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", pt: 8, gap: 1 }}
+        >
+          {body}
+        </Box>
+      ) : (
+        <Box
+          component="ul"
+          aria-label={zh ? "历史约球" : "Past Games"}
+          sx={{ listStyle: "none", m: 0, p: "20px", display: "flex", flexDirection: "column", gap: "12px" }}
+        >
+          {load.games.map((m) => (
+            <Box component="li" key={m.id}>
+              <PastGameCard
+                match={m}
+                isHost={m.userId === uid}
+                deleting={deletingMatchId === m.id}
+                onOpen={() => void navigator.push(<MatchDetailScreen match={m} />)}
+                onDelete={() => void deleteGame(m.id)}
+              />
+            </Box>
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function PastGameCard(props: {
+  match: MatchInviteModel;
+  isHost: boolean;
+  deleting: boolean;
+  onOpen: () => void;
+  onDelete: () => void;
+}): ReactNode {
+  const zh = useIsZh();
+  const theme = useTheme();
+  const cs = theme.colorScheme;
+  const m = props.match;
+  const status = pastStatusOf(m.status, zh);
+  const tint: Record<PastStatusColor, string> = {
+    muted: theme.palette.text.secondary,
+    primary: cs.primary,
+    error: cs.error,
+  };
+  const colour = tint[status.color];
+  return (
+    <Box
+      sx={{
+        bgcolor: "#FFFFFF",
+        borderRadius: "16px",
+        border: `1px solid ${alpha(cs.outlineVariant, 0.35)}`,
+        boxShadow: AppShadows.card(theme),
+        overflow: "hidden",
+      }}
+    >
+      <ButtonBase
+        onClick={props.onOpen}
+        sx={{ width: "100%", display: "block", textAlign: "left", p: 2 }}
+        aria-label={m.venue}
+      >
+        <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography variant="titleMedium" noWrap>
+              {m.venue}
+            </Typography>
+            <Typography variant="bodySmall" sx={{ color: "text.secondary" }}>
+              {formatPastDate(m.startTime, zh)}
+            </Typography>
+          </Box>
+          <Box
+            component="span"
+            data-status-color={status.color}
+            sx={{ px: 1, py: 0.25, borderRadius: "8px", fontSize: 12, color: colour, bgcolor: alpha(colour, 0.12) }}
+          >
+            {status.label}
+          </Box>
+        </Box>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 2, mt: 1, flexWrap: "wrap" }}>
+          <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
+            <AccessTimeIcon sx={{ fontSize: 16, color: "text.secondary" }} />
+            <Typography variant="bodySmall">{formatPastTime(m.startTime, m.endTime)}</Typography>
+          </Box>
+          <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
+            <PeopleOutlineIcon sx={{ fontSize: 16, color: "text.secondary" }} />
+            <Typography variant="bodySmall">{playerCount(m)}</Typography>
+          </Box>
+          <Typography variant="labelMedium" sx={{ color: "primary.main" }}>
+            {props.isHost ? (zh ? "发布者" : "Host") : zh ? "参与者" : "Participant"}
+          </Typography>
+        </Box>
+        {m.description !== "" && (
+          <Typography
+            variant="bodySmall"
+            sx={{
+              mt: 1,
+              color: "text.secondary",
+              display: "-webkit-box",
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: "vertical",
+              overflow: "hidden",
+            }}
+          >
+            {m.description}
+          </Typography>
+        )}
+      </ButtonBase>
+      {props.isHost && (
+        <Box sx={{ display: "flex", justifyContent: "flex-end", px: 1, pb: 1 }}>
+          <Button color="error" startIcon={<DeleteOutlineIcon />} disabled={props.deleting} onClick={props.onDelete}>
+            {zh ? "删除" : "Delete"}
+          </Button>
+        </Box>
+      )}
+    </Box>
+  );
 }

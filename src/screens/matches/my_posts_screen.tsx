@@ -1,9 +1,127 @@
-import type { ReactNode } from "react";
+import { useMemo, useState, type ReactNode } from "react";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { useTheme } from "@mui/material/styles";
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlined";
+import NoteAltOutlinedIcon from "@mui/icons-material/NoteAltOutlined";
 import { useIsZh } from "../../l10n/app_localizations";
-import { ComingLaterPage } from "../coming_later_page";
+import { cloud } from "../../platform/cloud";
+import { useConst, useMessenger, useMounted, useNavigator, useObservable } from "../../platform/ui";
+import { MatchInvite } from "../../models/match_invite";
+import { MatchInviteRepository } from "../../repositories/match_invite_repository";
+import { MatchCard } from "../../widgets/match_card";
+import { MatchDetailScreen } from "./match_detail_screen";
+import { confirmInDialog } from "./match_detail_screen/confirm_dialog";
+import { SwipeToDelete } from "./match_detail_screen/swipe_to_delete";
 
-/** The signed-in user's own posted matches. Not built yet: a marked stand-in. */
+/** The user's own matches still ahead, live, as cards; a swipe deletes one after asking. */
 export function MyPostsScreen(): ReactNode {
   const zh = useIsZh();
-  return <ComingLaterPage title={zh ? "我的发布" : "My Posts"} />;
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const mounted = useMounted();
+  const theme = useTheme();
+  const repository = useConst(() => new MatchInviteRepository());
+  const uid = cloud().auth.currentUser?.uid ?? "";
+  const posts$ = useMemo(() => repository.watchMyPosts(uid), [repository, uid]);
+  const posts = useObservable(posts$);
+  // rows swiped away whose deletion runs or succeeded; a failed one comes back
+  const [swiped, setSwiped] = useState<ReadonlySet<string>>(new Set());
+
+  const remove = async (matchId: string) => {
+    setSwiped((s) => new Set(s).add(matchId));
+    try {
+      await repository.delete(matchId);
+      if (mounted.current) messenger.showSnackBar({ message: zh ? "发布已删除" : "Post deleted" });
+    } catch (e) {
+      if (!mounted.current) return;
+      setSwiped((s) => {
+        const next = new Set(s);
+        next.delete(matchId);
+        return next;
+      });
+      messenger.showSnackBar({
+        message: `${zh ? "删除失败" : "Failed to delete"}: ${String(e)}`,
+        color: theme.colorScheme.error,
+      });
+    }
+  };
+
+  const confirmDelete = () =>
+    confirmInDialog({
+      title: zh ? "删除发布" : "Delete Post",
+      text: "Are you sure you want to delete this post?",
+      yes: zh ? "删除" : "Delete",
+      cancel: zh ? "取消" : "Cancel",
+    });
+
+  let content: ReactNode;
+  if (posts.status === "waiting") {
+    content = <CircularProgress aria-label={zh ? "加载中" : "Loading"} />;
+  } else if (posts.status === "error") {
+    content = (
+      <>
+        <ErrorOutlineIcon color="error" sx={{ fontSize: 48 }} />
+        <Typography variant="bodyLarge">{zh ? "加载发布失败" : "Failed to load posts"}</Typography>
+      </>
+    );
+  } else if ((posts.data ?? []).length === 0) {
+    content = (
+      <>
+        <NoteAltOutlinedIcon color="primary" sx={{ fontSize: 64, opacity: 0.5 }} />
+        <Typography variant="titleMedium">No posts yet</Typography>
+        <Typography variant="bodyMedium" sx={{ color: "text.secondary" }}>
+          Create your first match invite!
+        </Typography>
+      </>
+    );
+  }
+
+  const shown = (posts.data ?? []).filter((m) => !swiped.has(m.id));
+  return (
+    <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
+      <AppBar position="static" color="inherit" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" aria-label={zh ? "返回" : "Back"} onClick={() => navigator.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="titleLarge" component="h1" noWrap>
+            {zh ? "我的发布" : "My Posts"}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {content !== undefined ? (
+        <Box
+          component="main"
+          sx={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", pt: 8, gap: 1 }}
+        >
+          {content}
+        </Box>
+      ) : (
+        <Box
+          component="ul"
+          aria-label={zh ? "我的发布" : "My Posts"}
+          sx={{ listStyle: "none", m: 0, p: "20px", display: "flex", flexDirection: "column", gap: "14px" }}
+        >
+          {shown.map((m) => (
+            <Box component="li" key={m.id}>
+              <SwipeToDelete label={m.venue} confirm={confirmDelete} onDismissed={() => void remove(m.id)}>
+                <MatchCard
+                  invite={MatchInvite.fromModel(m)}
+                  onTap={() => void navigator.push(<MatchDetailScreen match={m} />)}
+                  isBusy={false}
+                  hideActions
+                />
+              </SwipeToDelete>
+            </Box>
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
 }
