@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -51,6 +51,8 @@ export function VenueSearchScreen(): ReactNode {
       if (mounted.current) setFirestoreCourts(loaded);
     });
   }, [wantsUserCourts, repository, mounted]);
+
+  const pick = useCallback((court: TennisCourt) => navigator.pop(court), [navigator]);
 
   const update = (change: Partial<CourtFilters>) => setFilters((f) => ({ ...f, ...change }));
 
@@ -137,7 +139,7 @@ export function VenueSearchScreen(): ReactNode {
         sx={{ flex: 1, overflowY: "auto", m: 0, px: 2, pt: 0, pb: 4, display: "flex", flexDirection: "column", gap: 1 }}
       >
         {courts.map((court, i) => (
-          <CourtTile key={`${i}:${court.name}`} court={court} onTap={() => navigator.pop(court)} />
+          <CourtTile key={`${i}:${court.name}`} court={court} onPick={pick} />
         ))}
         <MapCard onTap={() => void selectLocationFromSearch()} />
       </Box>

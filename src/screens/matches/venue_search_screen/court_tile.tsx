@@ -1,4 +1,4 @@
-import type { ReactElement, ReactNode } from "react";
+import { memo, type ReactElement, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
@@ -38,8 +38,14 @@ function SmallChip({ icon, label }: { icon: ReactElement; label: string }): Reac
 
 const ellipsis = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const;
 
-/** One court of the list; a tap picks it. */
-export function CourtTile({ court, onTap }: { court: TennisCourt; onTap(): void }): ReactNode {
+/** One court of the list; a tap picks it. Drawn again only when its court or handler changes. */
+export const CourtTile = memo(function CourtTile({
+  court,
+  onPick,
+}: {
+  court: TennisCourt;
+  onPick(court: TennisCourt): void;
+}): ReactNode {
   const zh = useIsZh();
   const isPublic = countsAsPublic(court);
   return (
@@ -52,7 +58,7 @@ export function CourtTile({ court, onTap }: { court: TennisCourt; onTap(): void 
         bgcolor: isPublic ? t.colorScheme.surface : t.colorScheme.surfaceContainerLow,
       })}
     >
-      <CardActionArea onClick={onTap} sx={{ display: "flex", alignItems: "center", gap: 1.5, p: 1.5 }}>
+      <CardActionArea onClick={() => onPick(court)} sx={{ display: "flex", alignItems: "center", gap: 1.5, p: 1.5 }}>
         <Box
           sx={(t) => ({
             width: 44,
@@ -95,7 +101,7 @@ export function CourtTile({ court, onTap }: { court: TennisCourt; onTap(): void 
       </CardActionArea>
     </Card>
   );
-}
+});
 
 /** Always last: a place on no list, from a map link. */
 export function MapCard({ onTap }: { onTap(): void }): ReactNode {
