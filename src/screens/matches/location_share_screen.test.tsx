@@ -156,7 +156,8 @@ describe("LocationShareScreen", () => {
     routes = hops;
     await open();
     const user = userEvent.setup();
-    await user.type(field(), `Earl Bales Park{Shift>}{Enter}{/Shift}${SHORT}`);
+    await user.click(field());
+    await user.paste(`Earl Bales Park\n${SHORT}`);
     await user.click(parseButton());
     await waitFor(() => expect(resultCard()).toBe(shown));
   });
@@ -182,7 +183,8 @@ describe("LocationShareScreen", () => {
     routes = hops;
     await open();
     const user = userEvent.setup();
-    await user.type(field(), SHORT);
+    await user.click(field());
+    await user.paste(SHORT);
     await user.click(parseButton());
     expect(await screen.findByText(message)).toBeInTheDocument();
     expect(resultCard()).toMatch(/^No location yet/);
@@ -197,7 +199,8 @@ describe("LocationShareScreen", () => {
     };
     await open();
     const user = userEvent.setup();
-    await user.type(field(), SHORT);
+    await user.click(field());
+    await user.paste(SHORT);
     await user.click(parseButton());
     await waitFor(() => expect(parseButton()).toBeDisabled());
     await user.type(field(), "{Enter}");
