@@ -8,6 +8,7 @@ import Database from "better-sqlite3";
 import { ApiServer, type ApiLimits } from "./api";
 import type { AuthOptions } from "./auth";
 import { installAll } from "./install";
+import type { HopFetcher } from "./functions/short_links";
 import type { IndexFile } from "./documents/indexes";
 import { API_PATH } from "../src/shared/protocol";
 import { PRECOMPRESSED } from "../scripts/precompress.mjs";
@@ -33,6 +34,8 @@ export interface BackendOptions {
   maxConnectionsPerAddress?: number;
   /** The period of the ping that finds dead sockets, in ms. */
   heartbeatMs?: number;
+  /** How "expandShortLink" reaches the map service (default: HTTPS to public addresses only). */
+  mapLinkHop?: HopFetcher;
 }
 
 export type HttpHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => void | Promise<void>;
@@ -190,7 +193,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       onClose: (c) => cleanups.push(c),
       indexes: options.indexes,
     };
-    installAll(ctx, { auth: options.auth });
+    installAll(ctx, { auth: options.auth, mapLinkHop: options.mapLinkHop });
   } catch (e) {
     api.close();
     server.close();

@@ -44,11 +44,11 @@ export const socketFactoryFrom =
 export async function startTestBackend(
   options: { dataDir?: string; indexes?: IndexFile } & Pick<
     BackendOptions,
-    "auth" | "apiLimits" | "maxConnectionsPerAddress" | "heartbeatMs"
+    "auth" | "apiLimits" | "maxConnectionsPerAddress" | "heartbeatMs" | "mapLinkHop"
   > = {},
 ): Promise<TestBackend> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "vexa-test-"));
-  const { auth, indexes, apiLimits, maxConnectionsPerAddress, heartbeatMs } = options;
+  const { auth, indexes, apiLimits, maxConnectionsPerAddress, heartbeatMs, mapLinkHop } = options;
   const backend = await startBackend({
     dataDir,
     port: 0,
@@ -58,6 +58,7 @@ export async function startTestBackend(
     apiLimits,
     maxConnectionsPerAddress,
     heartbeatMs,
+    mapLinkHop,
   });
   const clients: LocalCloud[] = [];
   return {

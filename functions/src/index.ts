@@ -1,7 +1,9 @@
 /**
  * The backend functions as Cloud Functions: the plain functions of server/functions behind
- * Firestore and Realtime Database triggers, and the "geocodeAddress" callable.
+ * Firestore and Realtime Database triggers, and the "geocodeAddress" and "expandShortLink" callables.
  */
+import { lookup as dnsLookup } from "node:dns";
+import { get as httpsGet } from "node:https";
 import { initializeApp } from "firebase-admin/app";
 import { getDatabase } from "firebase-admin/database";
 import { getFirestore } from "firebase-admin/firestore";
@@ -33,6 +35,7 @@ import {
 import { builtInPlaces, geocodeAddress as geocode, placeFinder } from "../../server/functions/geocode";
 import { matchAlerts } from "../../server/functions/match_alerts";
 import { MATCHES_COLLECTION, onMatchWrite } from "../../server/functions/matches";
+import { expandShortLink as expand, httpsHop } from "../../server/functions/short_links";
 import {
   isMap,
   type Author,
@@ -135,6 +138,19 @@ export const geocodeAddress = onCall((request) => {
   if (!request.auth) throw new HttpsError("unauthenticated", "geocodeAddress: sign in first");
   try {
     return geocode(findPlace, request.data);
+  } catch (e) {
+    if (e instanceof CallableError) throw new HttpsError(e.code, e.message);
+    throw e;
+  }
+});
+
+const mapLinkHop = httpsHop(httpsGet, dnsLookup);
+
+/** The callable "expandShortLink": {"url"} in, {"url"} out, for the browser build that can't see redirects. */
+export const expandShortLink = onCall({ timeoutSeconds: 60 }, async (request) => {
+  if (!request.auth) throw new HttpsError("unauthenticated", "expandShortLink: sign in first");
+  try {
+    return await expand(mapLinkHop, request.data);
   } catch (e) {
     if (e instanceof CallableError) throw new HttpsError(e.code, e.message);
     throw e;

@@ -8,6 +8,8 @@
  * and leaves it in the transaction that writes its inbox documents: a crash between the two
  * is made good at the next start. Pushes are sent after that and are not retried.
  */
+import { lookup as dnsLookup } from "node:dns";
+import { get as httpsGet } from "node:https";
 import { ApiError } from "../api";
 import type { BackendContext } from "../backend";
 import { log } from "../log";
@@ -28,6 +30,7 @@ import {
 import { FRIENDS_COLLECTION, FRIEND_REQUESTS_COLLECTION, onFriendRequestWrite, onFriendshipWrite } from "./friends";
 import { builtInPlaces, geocodeAddress, placeFinder } from "./geocode";
 import { matchAlerts, type AlertLookup } from "./match_alerts";
+import { expandShortLink, httpsHop, type HopFetcher } from "./short_links";
 import { MATCHES_COLLECTION, missingEndTime, onMatchWrite } from "./matches";
 import {
   NO_EFFECTS,
@@ -48,6 +51,7 @@ export { onFriendRequestWrite, onFriendshipWrite } from "./friends";
 export { newRecords, onDirectMessage, onGroupMessage, onMatchChatMessage } from "./chats";
 export { builtInPlaces, geocodeAddress, knownPlaces, placeFinder } from "./geocode";
 export { CallableError, type Callable } from "./callable";
+export { expandShortLink, httpsHop, isPublicAddress, type HopFetcher } from "./short_links";
 
 export const NOTIFICATIONS_COLLECTION = "notifications";
 
@@ -66,6 +70,7 @@ export interface FunctionsService {
 export function installFunctions(
   ctx: BackendContext,
   deps: { documents: DocumentsDeps; realtime: RealtimeDeps; push: PushDeps },
+  settings: { mapLinkHop?: HopFetcher } = {},
 ): FunctionsService {
   const { documents, realtime, push } = deps;
   const lookup = makeLookup(documents, realtime);
@@ -79,8 +84,10 @@ export function installFunctions(
     },
   };
   const findPlace = placeFinder(builtInPlaces());
+  const mapLinkHop = settings.mapLinkHop ?? httpsHop(httpsGet, dnsLookup);
   const callables: Record<string, Callable> = {
     geocodeAddress: (data) => geocodeAddress(findPlace, data),
+    expandShortLink: (data) => expandShortLink(mapLinkHop, data),
   };
 
   // effects run one change after another, in commit order, off the committing call

@@ -1,5 +1,5 @@
 /**
- * The auth operations and the "geocodeAddress" callable against the Firebase emulators. They run
+ * The auth operations and the callables against the Firebase emulators. They run
  * where `firebase emulators:exec --only auth,functions` started them (the CI step does), which
  * sets FIREBASE_AUTH_EMULATOR_HOST; elsewhere they are skipped.
  */
@@ -150,7 +150,7 @@ describe.skipIf(!authHost)("against the Firebase emulators", () => {
     });
   });
 
-  describe.skipIf(!hubHost)("the geocodeAddress callable", () => {
+  describe.skipIf(!hubHost)("the callables", () => {
     let functions: FirebaseFunctions;
 
     beforeAll(async () => {
@@ -180,6 +180,21 @@ describe.skipIf(!authHost)("against the Firebase emulators", () => {
       ["an empty address", true, "geocodeAddress", { address: " " }, "invalid-argument"],
       ["a caller who is not signed in", false, "geocodeAddress", { address: "Earl Bales Park" }, "unauthenticated"],
       ["an unknown function", true, "noSuchFunction", {}, "not-found"],
+      // refused before any request leaves for the map service
+      [
+        "a look-alike short link",
+        true,
+        "expandShortLink",
+        { url: "https://maps.app.goo.gl.example.test/x" },
+        "invalid-argument",
+      ],
+      [
+        "a short link from a caller who is not signed in",
+        false,
+        "expandShortLink",
+        { url: "https://maps.app.goo.gl/x" },
+        "unauthenticated",
+      ],
     ])("refuses %s", async (_name, signedIn, name, data, code) => {
       if (signedIn) await auth.createUserWithEmailAndPassword("ivy@example.test", PASSWORD);
       expect((await failure(() => functions.httpsCallable(name)(data))).code).toBe(code);
