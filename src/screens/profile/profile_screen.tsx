@@ -12,13 +12,14 @@ import CheckIcon from "@mui/icons-material/Check";
 import DeleteOutlinedIcon from "@mui/icons-material/DeleteOutlined";
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import { useIsZh } from "../../l10n/app_localizations";
-import { useNavigator } from "../../platform/ui";
+import { useConst, useNavigator } from "../../platform/ui";
+import { UserProfileRepository } from "../../repositories/user_profile_repository";
 import { PrimaryButton } from "../../widgets/primary_button";
 import { AlertCourtsCard, MatchAlertsCard, VisibilityCard } from "./profile_screen/alert_cards";
 import { ClubsCard, LevelCard, NameCard, PhotoCard, PlayAreasCard } from "./profile_screen/cards";
 import { PersonalInfoCard } from "./profile_screen/personal_info_card";
 import { useProfileEditor, type ProfileEditor } from "./profile_screen/use_profile_editor";
-import { confirmDeleteAccount } from "./profile_delete_slot";
+import { useAccountDeletion } from "./account_deletion";
 
 /** The signed-in user's own profile: one card per part, each shown and edited in place. */
 export function ProfileScreen(): ReactNode {
@@ -80,6 +81,7 @@ function LoadFailedPage({ editor }: { editor: ProfileEditor }): ReactNode {
 }
 
 function LoadedPage({ editor }: { editor: ProfileEditor }): ReactNode {
+  const confirmDeleteAccount = useAccountDeletion(useConst(() => new UserProfileRepository()));
   const zh = useIsZh();
   const save = zh ? "保存" : "Save";
   return (

@@ -7,7 +7,7 @@ import { UserProfile } from "../../../models/user_profile";
 import { UserProfileRepository } from "../../../repositories/user_profile_repository";
 import { pickBirthYear, pickClubs, pickPlayCities } from "../../../widgets/picker_sheets";
 import { AlertCourtsPickerScreen } from "../alert_courts_picker_screen";
-import { changePhoto } from "../profile_photo_slot";
+import { useProfilePhotoChange } from "../profile_photo";
 import {
   DEFAULT_LEVEL_LABEL,
   MAX_BIO_WORDS,
@@ -44,7 +44,6 @@ export function useProfileEditor() {
   const [bio, setBio] = useState("");
 
   const [isEditingName, setIsEditingName] = useState(false);
-  const [isUploadingPhoto, setIsUploadingPhoto] = useState(false);
   const [isCheckingName, setIsCheckingName] = useState(false);
   const [nameError, setNameError] = useState<string | null>(null);
   // the top bar's check of the open name field, apart from the availability's message
@@ -75,6 +74,7 @@ export function useProfileEditor() {
   const show = (message: string) => {
     if (mounted.current) messenger.showSnackBar({ message });
   };
+  const photo = useProfilePhotoChange(profileRepository, (url) => changeProfile((p) => p.copyWith({ avatarUrl: url })));
   const currentUser = () => services.auth.currentUser;
 
   async function loadProfile(): Promise<void> {
@@ -463,15 +463,8 @@ export function useProfileEditor() {
   // ---- photo ----
 
   async function pickImage(): Promise<void> {
-    if (isUploadingPhoto || !profileRef.current) return;
-    try {
-      const url = await changePhoto((busy) => {
-        if (mounted.current) setIsUploadingPhoto(busy);
-      });
-      if (url && mounted.current) changeProfile((p) => p.copyWith({ avatarUrl: url }));
-    } finally {
-      if (mounted.current) setIsUploadingPhoto(false);
-    }
+    if (photo.isUploadingPhoto || !profileRef.current) return;
+    await photo.pickImage();
   }
 
   return {
@@ -488,7 +481,7 @@ export function useProfileEditor() {
     setBio,
     isEditingName,
     setIsEditingName,
-    isUploadingPhoto,
+    isUploadingPhoto: photo.isUploadingPhoto,
     isCheckingName,
     nameError: nameRequired ? (zh ? "必填" : "Required") : nameError,
     isSaving,
