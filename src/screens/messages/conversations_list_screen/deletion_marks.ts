@@ -18,9 +18,9 @@ export function decodeMarks(raw: string | null): Map<string, number> {
 }
 
 /**
- * The deletion marks of this device. Every store writes the whole map as it stands when asked
- * and waits for the store before it, so stores land in the order they were asked for; the first
- * one also waits for the load, so marks made meanwhile can't overwrite the stored ones.
+ * The deletion marks of this device. Every store waits for the one before it and then writes the
+ * whole map as it stands, so the last store to land holds the latest marks; a store also waits
+ * for the load, so marks made meanwhile can't overwrite the stored ones.
  */
 export class DeletionMarks {
   readonly marks = new Map<string, number>();
@@ -60,9 +60,8 @@ export class DeletionMarks {
 
   /** Queues a store of the whole map; a failed store is ignored. Settles when it has landed. */
   save(): Promise<void> {
-    const snapshot = JSON.stringify(Object.fromEntries(this.marks));
     this.queue = this.queue
-      .then(() => this.prefs.setString(DELETED_CONVERSATIONS_KEY, snapshot))
+      .then(() => this.prefs.setString(DELETED_CONVERSATIONS_KEY, JSON.stringify(Object.fromEntries(this.marks))))
       .catch(() => undefined);
     return this.queue;
   }
