@@ -65,7 +65,7 @@ export class ConversationMerge {
     this.chats = new ChatRepository(options.services);
     this.groupRepository = new CustomGroupChatRepository(options.services);
     this.marks = options.marks;
-    this.now = options.now ?? Date.now;
+    this.now = options.now ?? (() => Date.now());
   }
 
   private get uid(): string | undefined {

@@ -36,7 +36,12 @@ const group = (lastActivity: number, latest?: number) =>
 
 describe("row keys", () => {
   it.each([
-    ["one-to-one: the user names the row, the conversation its mark", oneOnOneRow(summary()), "1on1_bob", "1on1_alice_bob"],
+    [
+      "one-to-one: the user names the row, the conversation its mark",
+      oneOnOneRow(summary()),
+      "1on1_bob",
+      "1on1_alice_bob",
+    ],
     ["match chat", matchRow("m1", matchMessage(5)), "group_m1", "group_m1"],
     ["user-made group", customGroupRow(group(5)), "customgroup_g1", "customgroup_g1"],
   ])("%s", (_name, row, key, mark) => {
