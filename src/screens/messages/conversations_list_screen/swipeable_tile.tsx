@@ -65,6 +65,7 @@ export function SwipeableConversationTile(props: { onDelete: () => void; childre
       >
         <ButtonBase
           aria-label="Delete"
+          data-testid="delete-area"
           aria-hidden={!isRevealed}
           tabIndex={isRevealed ? 0 : -1}
           disabled={!isRevealed}
