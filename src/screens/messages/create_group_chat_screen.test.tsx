@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { cleanup, screen, waitFor, within } from "@testing-library/react";
+import { cleanup, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { setCloud, type CloudServices, type RealtimeReference } from "../../platform/cloud";
 import type { LocalCloud } from "../../platform/local";
