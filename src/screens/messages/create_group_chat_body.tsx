@@ -50,7 +50,11 @@ export function CreateGroupChatScreen(): ReactNode {
 
   useEffect(() => {
     const uid = cloud().auth.currentUser?.uid;
-    if (!uid) return;
+    // signed out there are no friends to read: the page says so rather than spinning
+    if (!uid) {
+      setLoading(false);
+      return;
+    }
     void (async () => {
       try {
         const entries = await friendRepository.getFriends(uid);

@@ -100,13 +100,19 @@ describe("CreateGroupChatScreen", () => {
     expect(await groupsOf(me)).toEqual([]);
   });
 
-  it("shows a user without friends that there is nobody to invite", async () => {
+  it("shows a user without friends, or signed out, that there is nobody to invite", async () => {
     const me = await player("Me");
     setCloud(me);
     showPage(<CreateGroupChatScreen />, { zh: true });
     expect(await screen.findByText("暂无可邀请的好友")).toBeVisible();
     expect(screen.getByText("向你的好友发送邀请")).toBeVisible();
     expect(screen.queryByRole("button", { name: "下一步" })).toBeNull();
+    cleanup();
+
+    // signed out, nothing is read and the page says the same
+    await me.auth.signOut();
+    showPage(<CreateGroupChatScreen />);
+    expect(screen.getByText("You don't have any friends to invite yet")).toBeVisible();
   });
 
   it("keeps the written group when its first message fails, and a retry sends only the message", async () => {
