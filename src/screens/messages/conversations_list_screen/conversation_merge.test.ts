@@ -1,5 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { EventLog, signedIn, startTestBackend, type SignedIn, type TestBackend } from "../../../../server/testing";
+import {
+  EventLog,
+  adminRealtimeUpdate,
+  signedIn,
+  startTestBackend,
+  type SignedIn,
+  type TestBackend,
+} from "../../../../server/testing";
 import { throwError } from "rxjs";
 import type { CollectionReference, Documents } from "../../../platform/cloud";
 import { FakePreferences } from "../../../platform/device/fakes";
@@ -167,6 +174,24 @@ describe("ConversationMerge", () => {
     merge.undoDelete(deletionKey(row));
     await log.until((rows) => rows.length === 1 && !merge.isDeleting(deletionKey(row)));
     await vi.waitFor(() => expect(prefs.values.get(DELETED_CONVERSATIONS_KEY)).toBe("{}"));
+  });
+
+  it("follows a group's renames, and keeps a group that left the user's index with its last record", async () => {
+    const [me, bob] = await Promise.all([player("Me"), player("Bob")]);
+    const groups = new CustomGroupChatRepository(bob);
+    const groupId = await groups.createGroupChat([me.uid], "Hitters");
+    const { log } = open(me);
+    const nameIn = (rows: readonly ConversationItem[]) => rows.find((r) => r.customGroupChat)?.customGroupChat?.name;
+    expect(nameIn(await log.next())).toBe("Hitters");
+
+    await groups.updateGroupName(groupId, "Sunday Hitters");
+    await log.until((rows) => nameIn(rows) === "Sunday Hitters");
+
+    adminRealtimeUpdate(tb, "customGroupChats/userGroups/" + me.uid, { [groupId]: null });
+    await new ChatRepository(bob).sendMessage(me.uid, "after the group");
+    const later = await log.until((rows) => rows.some((r) => r.summary?.lastMessage === "after the group"));
+    expect(keys(later)).toContain("customgroup_" + groupId);
+    expect(nameIn(later)).toBe("Sunday Hitters");
   });
 
   it("counts a failing match-chat source as answered with no match rows, and logs it", async () => {
