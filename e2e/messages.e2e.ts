@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import type { LocalCloud } from "../src/platform/local";
 import { ChatRepository } from "../src/repositories/chat_repository";
 import { FriendRepository } from "../src/repositories/friend_repository";
-import { screenshot, startApp, type App } from "./harness";
+import { checkA11y, screenshot, startApp, type App } from "./harness";
 
 const PASSWORD = "secret-pass-1";
 
@@ -108,6 +108,7 @@ test("messages: a one-to-one row live, a new group, delete with undo, and a new 
   assert.equal(await annRow.getByTestId("row-time").textContent(), "now");
   const weight = await annRow.getByText("Ann", { exact: true }).evaluate((el) => getComputedStyle(el).fontWeight);
   assert.equal(weight, "700");
+  await checkA11y(benPage);
   console.log(`screenshot: ${await screenshot(benPage, "messages-list-en")}`);
   await annRow.getByText("Ann", { exact: true }).click();
   await benPage.getByRole("heading", { name: "Ann" }).waitFor();
@@ -126,6 +127,8 @@ test("messages: a one-to-one row live, a new group, delete with undo, and a new 
   await annPage.getByRole("button", { name: /Ben/, pressed: false }).click();
   await annPage.getByText("1 selected").waitFor();
   await annPage.getByRole("button", { name: "Next" }).click();
+  await annPage.getByPlaceholder("Enter group name...").waitFor();
+  await checkA11y(annPage);
   await annPage.getByPlaceholder("Enter group name...").fill("  Sunday Hitters  ");
   await annPage.getByRole("button", { name: "New Group" }).click();
   await annPage.getByRole("heading", { name: "Sunday Hitters" }).waitFor();
@@ -136,6 +139,7 @@ test("messages: a one-to-one row live, a new group, delete with undo, and a new 
 
   // a swipe, the dialog, and Undo inside the window
   await deleteByDialog(annPage, "Ben");
+  await checkA11y(annPage);
   await row(annPage, "Ben").getByRole("button", { name: "Undo" }).click();
   await row(annPage, "Ben").getByRole("button", { name: "Undo" }).waitFor({ state: "detached" });
 
