@@ -32,11 +32,11 @@ describe("ConversationsListScreen", () => {
     return Object.assign(client, { uid: cred.user.uid });
   }
 
-  function show(me: LocalCloud) {
+  function show(me: LocalCloud, zh = false) {
     prefs = new FakePreferences();
     setPreferences(prefs);
     setCloud(me);
-    showPage(<ConversationsListScreen />);
+    showPage(<ConversationsListScreen />, { zh });
   }
 
   const rowOf = (name: string) => screen.getByText(name).closest("li")!;
@@ -159,5 +159,11 @@ describe("ConversationsListScreen", () => {
     expect(screen.getByText("Start a chat from a user's profile or create a group")).toBeVisible();
     await userEvent.click(screen.getByRole("button", { name: "New Group" }));
     expect(await screen.findByRole("heading", { name: "Select friends to invite" })).toBeVisible();
+    cleanup();
+
+    show(me, true);
+    expect(await screen.findByRole("heading", { name: "消息" })).toBeVisible();
+    expect(await screen.findByRole("button", { name: "发起群聊" })).toBeVisible();
+    expect(screen.getByText("No conversations yet")).toBeVisible();
   });
 });
