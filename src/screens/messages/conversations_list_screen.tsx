@@ -1,9 +1,232 @@
-import type { ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogContentText from "@mui/material/DialogContentText";
+import DialogTitle from "@mui/material/DialogTitle";
+import Divider from "@mui/material/Divider";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import AddCommentOutlinedIcon from "@mui/icons-material/AddCommentOutlined";
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import ChatBubbleOutlineIcon from "@mui/icons-material/ChatBubbleOutlined";
 import { useIsZh } from "../../l10n/app_localizations";
-import { ComingLaterPage } from "../coming_later_page";
+import { cloud } from "../../platform/cloud";
+import { preferences } from "../../platform/device/preferences";
+import { showDialog, useMounted, useNavigator, useObservable } from "../../platform/ui";
+import { ConversationType } from "../../models/chat_message";
+import { MatchInviteModel } from "../../models/match_invite_model";
+import { MatchDetailScreen } from "../matches/match_detail_screen";
+import { ChatScreen } from "./chat_screen";
+import { CreateGroupChatScreen, CustomGroupChatScreen } from "./create_group_chat_screen";
+import { GroupChatScreen } from "./group_chat_screen";
+import { ConversationMerge } from "./conversations_list_screen/conversation_merge";
+import { conversationKey, deletionKey, type ConversationItem } from "./conversations_list_screen/conversation_rows";
+import { DeletionMarks } from "./conversations_list_screen/deletion_marks";
+import { SwipeableConversationTile } from "./conversations_list_screen/swipeable_tile";
+import {
+  CustomGroupTile,
+  DeletingRow,
+  MatchGroupTile,
+  NewGroupCard,
+  OneOnOneTile,
+} from "./conversations_list_screen/tiles";
 
-/** Every conversation of the user, merged. Not built yet: a marked stand-in. */
+/** Every conversation of the user, merged live, newest first. */
 export function ConversationsListScreen(): ReactNode {
   const zh = useIsZh();
-  return <ComingLaterPage title={zh ? "消息" : "Messages"} />;
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const [merge, setMerge] = useState<ConversationMerge | null>(null);
+
+  useEffect(() => {
+    const m = new ConversationMerge({ services: cloud(), marks: new DeletionMarks(preferences()) });
+    setMerge(m);
+    m.open();
+    return () => m.close();
+  }, []);
+
+  const rows = useObservable(merge?.rows$, undefined).data;
+
+  const openCreateGroup = async () => {
+    await navigator.push(<CreateGroupChatScreen />);
+    void merge?.refreshGroupsAndEmit();
+  };
+
+  const openRow = async (row: ConversationItem) => {
+    if (!merge) return;
+    if (row.type === ConversationType.oneOnOne && row.summary) {
+      const s = row.summary;
+      void navigator.push(<ChatScreen senderUserId={s.otherUserId} senderName={s.displayName} photoUrl={s.photoURL} />);
+    } else if (row.type === ConversationType.group && row.matchId) {
+      const meta = merge.matchMetaCache.get(row.matchId);
+      void navigator.push(
+        <GroupChatScreen
+          matchId={row.matchId}
+          matchVenue={meta?.venue ?? (zh ? "未知" : "Unknown")}
+          matchStartTime={meta?.startTime ?? new Date()}
+        />,
+      );
+    } else if (row.customGroupChat) {
+      const g = row.customGroupChat;
+      await navigator.push(<CustomGroupChatScreen groupId={g.id} groupName={g.name} />);
+      void merge.refreshGroupsAndEmit();
+    }
+  };
+
+  const openMatchDetails = async (matchId: string) => {
+    try {
+      const snap = await cloud()
+        .documents.doc("matchInvites/" + matchId)
+        .get();
+      if (!snap.exists || !mounted.current) return;
+      void navigator.push(<MatchDetailScreen match={MatchInviteModel.fromFirestore(snap)} />);
+    } catch {
+      // a match that can't be read opens nothing
+    }
+  };
+
+  const confirmDelete = async (row: ConversationItem) => {
+    const yes = await showDialog<boolean>((close) => (
+      <>
+        <DialogTitle>Delete Conversation</DialogTitle>
+        <DialogContent>
+          <DialogContentText>Are you sure you want to delete this conversation?</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close(false)}>Cancel</Button>
+          <Button color="error" onClick={() => close(true)}>
+            Delete
+          </Button>
+        </DialogActions>
+      </>
+    ));
+    if (yes === true && mounted.current) merge?.deleteRow(row);
+  };
+
+  const tileOf = (row: ConversationItem): ReactNode => {
+    if (!merge) return null;
+    if (row.type === ConversationType.oneOnOne && row.summary) {
+      return <OneOnOneTile summary={row.summary} onOpen={() => void openRow(row)} />;
+    }
+    if (row.type === ConversationType.group && row.matchId && row.matchMessage) {
+      const matchId = row.matchId;
+      return (
+        <MatchGroupTile
+          message={row.matchMessage}
+          meta={merge.matchMetaCache.get(matchId)}
+          zh={zh}
+          onOpen={() => void openRow(row)}
+          onDetails={() => void openMatchDetails(matchId)}
+        />
+      );
+    }
+    if (row.type === ConversationType.customGroup && row.customGroupChat) {
+      return (
+        <CustomGroupTile
+          key={conversationKey(row)}
+          group={row.customGroupChat}
+          repository={merge.groupRepository}
+          onOpen={() => void openRow(row)}
+        />
+      );
+    }
+    return null;
+  };
+
+  let body: ReactNode;
+  if (rows === undefined) {
+    body = (
+      <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <CircularProgress aria-label="Loading" />
+      </Box>
+    );
+  } else if (rows.length === 0) {
+    body = <EmptyState zh={zh} onNewGroup={() => void openCreateGroup()} />;
+  } else {
+    body = (
+      <Box component="ul" sx={{ listStyle: "none", m: 0, p: 0, overflowY: "auto", flex: 1 }}>
+        <li>
+          <NewGroupCard zh={zh} onOpen={() => void openCreateGroup()} />
+        </li>
+        <li>
+          <Divider sx={{ px: 2, my: 1 }}>
+            <Typography variant="labelMedium">Conversations</Typography>
+          </Divider>
+        </li>
+        {rows.map((row) => {
+          const key = deletionKey(row);
+          return (
+            <li key={"swipe_" + key}>
+              {merge?.isDeleting(key) ? (
+                <DeletingRow onUndo={() => merge.undoDelete(key)}>{tileOf(row)}</DeletingRow>
+              ) : (
+                <SwipeableConversationTile onDelete={() => void confirmDelete(row)}>
+                  {tileOf(row)}
+                </SwipeableConversationTile>
+              )}
+            </li>
+          );
+        })}
+      </Box>
+    );
+  }
+
+  return (
+    <Box
+      sx={{
+        height: "100%",
+        minHeight: "100%",
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: "background.default",
+      }}
+    >
+      <AppBar position="static" color="inherit" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" aria-label={zh ? "返回" : "Back"} onClick={() => navigator.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="titleLarge" component="h1" noWrap>
+            {zh ? "消息" : "Messages"}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {body}
+    </Box>
+  );
+}
+
+function EmptyState(props: { zh: boolean; onNewGroup: () => void }): ReactNode {
+  return (
+    <Box
+      component="main"
+      sx={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", p: 3 }}
+    >
+      <ChatBubbleOutlineIcon sx={{ fontSize: 72, color: "text.disabled" }} />
+      <Typography variant="titleMedium" sx={{ mt: 2 }}>
+        No conversations yet
+      </Typography>
+      <Typography
+        variant="bodyMedium"
+        sx={(t) => ({ mt: 1, textAlign: "center", color: t.colorScheme.onSurfaceVariant })}
+      >
+        Start a chat from a user&apos;s profile or create a group
+      </Typography>
+      <Button
+        variant="contained"
+        color="secondary"
+        disableElevation
+        startIcon={<AddCommentOutlinedIcon />}
+        onClick={props.onNewGroup}
+        sx={{ mt: 3 }}
+      >
+        {props.zh ? "发起群聊" : "New Group"}
+      </Button>
+    </Box>
+  );
 }

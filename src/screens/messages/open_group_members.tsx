@@ -1,8 +1,7 @@
 import type { Navigator } from "../../platform/ui";
-import { ComingLaterPage } from "../coming_later_page";
+import { GroupMembersScreen } from "./group_members_screen";
 
 /** Opens the members page of a user-made group, without waiting for it. */
 export function openGroupMembers(navigator: Navigator, groupId: string, groupName: string): void {
-  void groupId;
-  void navigator.push(<ComingLaterPage title={groupName} />);
+  void navigator.push(<GroupMembersScreen groupId={groupId} groupName={groupName} />);
 }
