@@ -403,7 +403,7 @@ describe("MatchDetailScreen", () => {
     await open(hana, await post(hana));
     await userEvent.click(screen.getByRole("button", { name: "More" }));
     await userEvent.click(await screen.findByRole("menuitem", { name: "Report Match" }));
-    expect(await screen.findByText("Coming soon / 即将推出")).toBeVisible();
+    expect(await screen.findByText("Spam or Scam")).toBeVisible();
   });
 
   it("lets the host remove a player after asking, by the player's name", async () => {

@@ -86,7 +86,7 @@ describe("CustomGroupChatScreen", () => {
     expect(band()).toBeNull();
 
     await user.click(screen.getByRole("button", { name: /Doubles Crew/ }));
-    await screen.findByText("Coming soon");
+    expect(await screen.findByTestId("member-count")).toHaveTextContent("5 members");
   });
 
   it("pages a group of 35 messages: 30 live, then 5 older ones", async () => {

@@ -134,7 +134,7 @@ describe("FriendsListScreen", () => {
 
     await user().click(screen.getByRole("button", { name: "Clear" }));
     const again = await screen.findByTestId("friends-list");
-    await user().click(within(again).getByRole("button", { name: "Remove Friend" }));
+    await user().click(await within(again).findByRole("button", { name: "Remove Friend" }));
     const dialog = await screen.findByRole("dialog");
     expect(dialog.textContent).toContain(`Remove ${tag} Pal from friends?`);
     await user().click(within(dialog).getByRole("button", { name: "Cancel" }));
