@@ -265,7 +265,8 @@ function ToggleTile(props: {
         borderRadius: "12px",
         border: `1px solid ${props.selected ? t.colorScheme.primary : alpha(t.colorScheme.outline, 0.35)}`,
         bgcolor: props.selected ? t.colorScheme.primaryContainer : "transparent",
-        color: props.selected ? t.colorScheme.primary : "text.primary",
+        // the container's own text colour: the primary one is too faint on it
+        color: props.selected ? t.colorScheme.onPrimaryContainer : "text.primary",
       })}
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
