@@ -31,6 +31,7 @@ import { MatchInviteRepository } from "../../repositories/match_invite_repositor
 import { showPage } from "../screen_testing";
 import { PostMatchScreen } from "./post_match_screen";
 import { placePages, type PickedPlace } from "./post_match_screen/place_pages";
+import { FAILURE_COLOR, SUCCESS_COLOR } from "./post_match_screen/use_post_match";
 
 const HOUR = 3_600_000;
 type Raw = Record<string, unknown>;
@@ -90,6 +91,8 @@ async function openForm(user: Player, existingMatch?: MatchInviteModel, zh = fal
 const button = (name: string | RegExp) => screen.getByRole("button", { name });
 const tap = async (name: string | RegExp) => userEvent.click(button(name));
 const pressed = (name: string | RegExp) => button(name).getAttribute("aria-pressed");
+/** The snack bar that shows `message`. */
+const barOf = (message: HTMLElement) => message.parentElement!;
 /** Dismisses the sheet on top, as a tap outside it does. */
 async function closeSheet(): Promise<void> {
   await userEvent.keyboard("{Escape}");
@@ -224,6 +227,18 @@ describe("PostMatchScreen: the new form", () => {
     expect(results).toEqual([]);
   });
 
+  it("a court from the list, cleared, brings back the placeholder and the manual link", async () => {
+    const me = await player("Dee");
+    placeAt(listCourt);
+    await openForm(me);
+    await tap("Court Location");
+    expect(await screen.findByTestId("court-box")).toHaveTextContent(listCourt.name);
+    expect(screen.queryByRole("button", { name: "Can't find your court location? Enter it manually" })).toBeNull();
+    await tap("Clear location");
+    expect(screen.getByTestId("court-box")).toHaveTextContent("Select court location from list or map");
+    expect(button("Can't find your court location? Enter it manually")).toBeInTheDocument();
+  });
+
   it("an empty manual court field shows its own message first, under the field", async () => {
     const me = await player("Dee");
     await openForm(me);
@@ -247,7 +262,9 @@ describe("PostMatchScreen: posting", () => {
     expect(screen.getByText(`${listCourt.latitude.toFixed(4)}, ${listCourt.longitude.toFixed(4)}`)).toBeInTheDocument();
     await userEvent.type(screen.getByLabelText("Description (optional)"), "  Doubles please  ");
     await tap("Post Match");
-    expect(await screen.findByText("Match posted successfully!")).toBeInTheDocument();
+    expect(barOf(await screen.findByText("Match posted successfully!"))).toHaveStyle({
+      backgroundColor: SUCCESS_COLOR,
+    });
     await waitFor(() => expect(results).toEqual([true]));
 
     const [doc] = await hostedBy(me);
@@ -326,7 +343,7 @@ describe("PostMatchScreen: posting", () => {
     await tap("Court Location");
     await screen.findByText(/^43\.7000, -79\.4000$/);
     await tap("Post Match");
-    expect(await screen.findByText(/^Failed to save: /)).toBeInTheDocument();
+    expect(barOf(await screen.findByText(/^Failed to save: /))).toHaveStyle({ backgroundColor: FAILURE_COLOR });
     await waitFor(() => expect(button("Post Match")).toBeEnabled());
     expect(results).toEqual([]);
     expect(await hostedBy(me)).toHaveLength(0);
@@ -625,7 +642,9 @@ describe("PostMatchScreen: editing", () => {
       await tap(/Select friends to invite/);
       await userEvent.click(await screen.findByText("Ann"));
       await userEvent.click(screen.getByRole("button", { name: "Done" }));
-      expect(await screen.findByText("Failed to send invites")).toBeInTheDocument();
+      expect(barOf(await screen.findByText("Failed to send invites"))).not.toHaveStyle({
+        backgroundColor: FAILURE_COLOR,
+      });
     });
   });
 });
