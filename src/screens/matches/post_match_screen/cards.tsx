@@ -53,14 +53,27 @@ export function SectionCard(props: { title: string; children: ReactNode }): Reac
 }
 
 /** A row that opens a picker: its label, then what it holds. */
-function PickerRow(props: { icon: ReactElement; label: string; onClick(): void; children: ReactNode }): ReactNode {
+function PickerRow(props: {
+  icon: ReactElement;
+  label: string;
+  /** The label's colour: muted for a placeholder, primary for a choice. */
+  tone?: "muted" | "chosen";
+  onClick(): void;
+  children?: ReactNode;
+}): ReactNode {
+  const tone =
+    props.tone === "muted"
+      ? { color: "text.secondary" }
+      : props.tone === "chosen"
+        ? { color: "primary.main", fontWeight: 600 }
+        : {};
   return (
     <ButtonBase
       onClick={props.onClick}
       sx={{ display: "flex", width: "100%", gap: 1.5, py: 1, justifyContent: "flex-start", textAlign: "left" }}
     >
       <Box sx={{ color: "primary.main", display: "flex" }}>{props.icon}</Box>
-      <Typography variant="bodyLarge" component="span" sx={{ flex: 1 }}>
+      <Typography variant="bodyLarge" component="span" sx={{ flex: 1, ...tone }}>
         {props.label}
       </Typography>
       <Box sx={{ textAlign: "right" }}>{props.children}</Box>
@@ -351,10 +364,9 @@ export function ParticipantsCard(props: { form: PostMatchForm }): ReactNode {
       <PickerRow
         icon={<PersonAddIcon />}
         label={showCount ? selectedCountText(count, zh) : friendsLabel}
+        tone={showCount ? "chosen" : "muted"}
         onClick={() => void (form.isEditing ? form.openInviteFriendsForExistingMatch() : form.openFriendPicker())}
-      >
-        {null}
-      </PickerRow>
+      />
     </SectionCard>
   );
 }
