@@ -170,6 +170,7 @@ test("posting: the form checks its place; an edit reaches another feed live, and
     .filter({ hasText: "9:00 AM" })
     .waitFor();
   console.log(`screenshot: ${await screenshot(adaPage, "post-edit-form-en")}`);
+  await checkA11y(adaPage);
   await adaPage.getByRole("button", { name: "Update Match" }).click();
   await adaPage.getByText("Match updated successfully!").waitFor();
   await adaPage.getByRole("heading", { name: "Update Match" }).waitFor({ state: "detached" });
