@@ -16,8 +16,6 @@ import { MatchInviteRepository } from "../../../repositories/match_invite_reposi
 import { TennisCourtRepository } from "../../../repositories/tennis_court_repository";
 import { UserProfileRepository } from "../../../repositories/user_profile_repository";
 import { DeleteMatchDialog } from "./delete_match_dialog";
-import { pickFriends } from "./friend_picker_sheet";
-import { pickDay, pickTime, showDurationSheet, showLevelSheet, showParticipantsSheet } from "./pickers";
 import { placePages } from "./place_pages";
 import {
   DEFAULT_DURATION_MINUTES,
@@ -37,6 +35,10 @@ export const SUCCESS_COLOR = "#4CAF50";
 export const FAILURE_COLOR = "#F44336";
 
 const MINUTE_MS = 60_000;
+
+// the pickers and the friend sheet load on first use, so the page that opens the form stays light
+const loadPickers = () => import("./pickers");
+const loadFriendPicker = () => import("./friend_picker_sheet");
 
 export type VenueFeeType = "none" | "member" | "guest_fee";
 
@@ -149,6 +151,8 @@ export function usePostMatch(existingMatch: MatchInviteModel | undefined) {
   // ---- the pickers
 
   async function selectDateTime(): Promise<void> {
+    const { pickDay, pickTime } = await loadPickers();
+    if (!mounted.current) return;
     const day = await pickDay(datePickerDays(f.startTime));
     if (!day || !mounted.current) return;
     const time = await pickTime();
@@ -156,7 +160,9 @@ export function usePostMatch(existingMatch: MatchInviteModel | undefined) {
     set({ startTime: combineDayAndTime(day, time.hour, time.minute) });
   }
 
-  function showDurationPicker(): Promise<void> {
+  async function showDurationPicker(): Promise<void> {
+    const { showDurationSheet } = await loadPickers();
+    if (!mounted.current) return;
     return showDurationSheet(
       {
         value: f.durationMinutes,
@@ -175,7 +181,9 @@ export function usePostMatch(existingMatch: MatchInviteModel | undefined) {
     );
   }
 
-  function showParticipantsPicker(): Promise<void> {
+  async function showParticipantsPicker(): Promise<void> {
+    const { showParticipantsSheet } = await loadPickers();
+    if (!mounted.current) return;
     return showParticipantsSheet(
       {
         value: f.maxParticipants,
@@ -194,7 +202,9 @@ export function usePostMatch(existingMatch: MatchInviteModel | undefined) {
     );
   }
 
-  function showGameLevelPicker(): Promise<void> {
+  async function showGameLevelPicker(): Promise<void> {
+    const { showLevelSheet } = await loadPickers();
+    if (!mounted.current) return;
     return showLevelSheet({
       minLevel: f.minLevel,
       maxLevel: f.maxLevel,
@@ -210,6 +220,8 @@ export function usePostMatch(existingMatch: MatchInviteModel | undefined) {
   async function openFriendPicker(): Promise<void> {
     const user = services.auth.currentUser;
     if (!user) return;
+    const { pickFriends } = await loadFriendPicker();
+    if (!mounted.current) return;
     const picked = await pickFriends({
       currentUserId: user.uid,
       initialSelected: selectedFriendIds,
@@ -232,6 +244,8 @@ export function usePostMatch(existingMatch: MatchInviteModel | undefined) {
       show(zh ? "球局已满，无法继续邀请" : "Match is full — cannot send more invites");
       return;
     }
+    const { pickFriends } = await loadFriendPicker();
+    if (!mounted.current) return;
     const picked = await pickFriends({
       currentUserId: user.uid,
       initialSelected: [],
