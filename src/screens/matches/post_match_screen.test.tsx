@@ -169,6 +169,11 @@ describe("PostMatchScreen: the new form", () => {
     expect(pressed(/^所有人可见/)).toBe("true");
     expect(button("找不到你的场地？手动输入")).toBeInTheDocument();
     expect(button("发布约球")).toBeEnabled();
+    await tap("发布约球");
+    expect(await screen.findByText("请选择位置")).toBeInTheDocument();
+    placeAt({ latitude: 43.7, longitude: -79.4 });
+    await tap("场地位置");
+    expect(await screen.findByTestId("court-box")).toHaveTextContent("已选位置");
   });
 
   it("switches gender, visibility and fee chips; a second tap on a fee clears it, keeping the amounts", async () => {
