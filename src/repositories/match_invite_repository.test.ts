@@ -111,6 +111,50 @@ describe("MatchInviteRepository", () => {
       rec.stop();
     });
 
+    describe("updateMatch", () => {
+      it.each<[string, () => Raw, number, string]>([
+        [
+          "raising the count of a full match opens it",
+          () => ({ participants: [A], maxParticipants: 2, status: "full" }),
+          4,
+          "open",
+        ],
+        ["lowering the count to the players fills it", () => ({ participants: [A, B], status: "open" }), 3, "full"],
+        ["a count over pending invitations keeps it open", () => ({ invitations: [inv(A, "pending")] }), 2, "open"],
+        ["a cancelled match stays cancelled", () => ({ participants: [A], status: "cancelled" }), 2, "cancelled"],
+      ])("%s", async (_name, raw, max, status) => {
+        const id = await aMatch(raw());
+        await asHost.updateMatch(id, { maxParticipants: max, description: "edited" });
+        expect(await stored(id)).toMatchObject({ maxParticipants: max, status, description: "edited" });
+      });
+
+      it.each<[string, () => Raw, number]>([
+        ["below host and players", () => ({ participants: [A, B], status: "full", maxParticipants: 3 }), 2],
+        ["below players and pending invitations", () => ({ participants: [A], invitations: [inv(B, "pending")] }), 2],
+      ])("refuses a count %s, changing nothing", async (_name, raw, max) => {
+        const id = await aMatch(raw());
+        const before = await stored(id);
+        const failure = asHost.updateMatch(id, { maxParticipants: max, description: "edited" });
+        await expect(failure).rejects.toBeInstanceOf(AppException);
+        await expect(failure).rejects.toThrow(/places taken.*cannot be lower/);
+        expect(await stored(id)).toEqual(before);
+      });
+
+      it("counts declined invitations as free places", async () => {
+        const id = await aMatch({ participants: [A], invitations: [inv(B, "declined")] });
+        await asHost.updateMatch(id, { maxParticipants: 2 });
+        expect(await stored(id)).toMatchObject({ maxParticipants: 2, status: "full" });
+      });
+
+      it("fails for a missing match and for anyone but the host", async () => {
+        await expect(asHost.updateMatch("missing", { maxParticipants: 4 })).rejects.toThrow("Match invite not found");
+        const id = await aMatch({ participants: [A] });
+        await expect(asAnn.updateMatch(id, { maxParticipants: 4 })).rejects.toThrow(
+          "Only the host can edit this match",
+        );
+      });
+    });
+
     async function aMatchWithId(id: string) {
       await host.documents.doc("matchInvites/" + id).set(newMatch(H).toFirestore());
     }

@@ -77,6 +77,21 @@ export class MatchInviteRepository {
     return this.ref(matchId).update(fields);
   }
 
+  /**
+   * The host's edit: `fields` and the new player count in one transaction, which recomputes
+   * `status` from the players and refuses a count below the places already taken.
+   */
+  async updateMatch(matchId: string, fields: WriteData & { maxParticipants: number }): Promise<void> {
+    const ref = this.ref(matchId);
+    await this.documents.runTransaction(async (tx) => {
+      const snap = await tx.get(ref);
+      const current = snap.exists ? readMembership(snap.data()!, millisOfTimestamp) : null;
+      const c = membership.resizeMatch(current, this.signedInUserId, fields.maxParticipants);
+      if (c.kind === "refused") throw refusalError(c.refusal);
+      tx.update(ref, c.kind === "write" ? { ...fields, ...c.update } : fields);
+    });
+  }
+
   delete(matchId: string): Promise<void> {
     return this.ref(matchId).delete();
   }

@@ -16,6 +16,7 @@ import {
   readMembership,
   rejectJoinRequest,
   requestJoin,
+  resizeMatch,
   statusAfterJoin,
   type InvitationRefusalCode,
   type InviteChange,
@@ -538,6 +539,44 @@ describe("membership changes", () => {
           invitation("me", "pending"),
         ],
       }),
+    ],
+    // the host's new player count
+    ["resize: no match", () => resizeMatch(null, "host", 4), refuses("Match invite not found")],
+    ["resize: not the host", () => resizeMatch(of(aMatch()), "p1", 4), refuses("Only the host can edit this match")],
+    ["resize: signed out", () => resizeMatch(of(aMatch()), undefined, 4), refuses("Only the host can edit this match")],
+    [
+      "resize: a full match grows and opens",
+      () => resizeMatch(of(aMatch({ status: "full", maxParticipants: 2, participants: ["p1"] })), "host", 3),
+      writes({ status: "open" }),
+    ],
+    [
+      "resize: down to the players fills it",
+      () => resizeMatch(of(aMatch({ participants: ["p1", "p2"] })), "host", 3),
+      writes({ status: "full" }),
+    ],
+    [
+      "resize: pending invitations take places but do not fill it",
+      () => resizeMatch(of(aMatch({ participants: ["p1"], invitations: [invitation("i1")] })), "host", 3),
+      writes({ status: "open" }),
+    ],
+    [
+      "resize: below the places taken",
+      () =>
+        resizeMatch(
+          of(
+            aMatch({ participants: ["p1"], invitations: [invitation("i1", "pending"), invitation("i2", "declined")] }),
+          ),
+          "host",
+          2,
+        ),
+      refuses(
+        "This match already has 3 places taken (host, players and pending invitations): the player count cannot be lower",
+      ),
+    ],
+    [
+      "resize: a cancelled match stays cancelled",
+      () => resizeMatch(of(aMatch({ status: "cancelled", participants: ["p1"] })), "host", 2),
+      unchanged,
     ],
   ])("%s", (_name, change, expected) => {
     expect(change()).toEqual(expected);

@@ -378,6 +378,33 @@ export function acceptInvitation(m: Membership | null, userId: string, now: Mome
   return write({ ...participantAdded(m, userId), invitations });
 }
 
+/** Places a match holds already: the host's, its players' and its pending invitations'. */
+export function placesTaken(m: Membership): number {
+  return 1 + m.participants.length + m.invitations.filter(holdsPlace).length;
+}
+
+/**
+ * The host sets a new player count. It may not fall below the places taken; the status follows
+ * the new count, and a cancelled match stays cancelled.
+ */
+export function resizeMatch(
+  m: Membership | null,
+  signedInUserId: string | undefined,
+  maxParticipants: number,
+): MembershipChange {
+  if (!m) return refused(NOT_FOUND);
+  if (!signedInUserId || signedInUserId !== m.hostId) return refused("Only the host can edit this match");
+  const taken = placesTaken(m);
+  if (maxParticipants < taken) {
+    return refused(
+      `This match already has ${taken} places taken (host, players and pending invitations): ` +
+        `the player count cannot be lower`,
+    );
+  }
+  if (m.status === "cancelled") return UNCHANGED;
+  return write({ status: statusAfterJoin(m.participants.length, maxParticipants) });
+}
+
 /** Only the user's first pending invitation is declined. */
 export function declineInvitation(m: Membership | null, userId: string, now: Moment): MembershipChange {
   if (!m) return UNCHANGED;

@@ -151,7 +151,7 @@ describe("UpcomingGamesTab", () => {
   });
 
   it.each([
-    ["Edit", "Edit Match"],
+    ["Edit", "Update Match"],
     ["View details", "Match Details"],
   ])("%s opens its page", async (button, title) => {
     const me = await player("Me");

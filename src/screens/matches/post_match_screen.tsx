@@ -1,12 +1,107 @@
 import type { ReactNode } from "react";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import DeleteOutlineIcon from "@mui/icons-material/DeleteOutlined";
+import SendIcon from "@mui/icons-material/Send";
 import { useIsZh } from "../../l10n/app_localizations";
 import type { MatchInviteModel } from "../../models/match_invite_model";
-import { ComingLaterPage } from "../coming_later_page";
+import { useNavigator } from "../../platform/ui";
+import { PrimaryButton } from "../../widgets/primary_button";
+import {
+  CourtCard,
+  DateTimeCard,
+  DescriptionCard,
+  LevelCard,
+  ParticipantsCard,
+  VenueFeeCard,
+  VisibilityCard,
+} from "./post_match_screen/cards";
+import { usePostMatch } from "./post_match_screen/use_post_match";
 
-/** The posting form, for a new match or an edited one; pops true once saved. Not built yet: a marked stand-in. */
+/** The posting form, for a new match or an edited one; pops true once saved, nothing after a delete. */
 export function PostMatchScreen({ existingMatch }: { existingMatch?: MatchInviteModel }): ReactNode {
   const zh = useIsZh();
+  const navigator = useNavigator();
+  const form = usePostMatch(existingMatch);
+  const editing = form.isEditing;
+  const busy = form.isSubmitting;
+  const saveLabel = busy
+    ? editing
+      ? zh
+        ? "更新中"
+        : "Updating..."
+      : zh
+        ? "发布中..."
+        : "Posting..."
+    : editing
+      ? zh
+        ? "更新约球"
+        : "Update Match"
+      : zh
+        ? "发布约球"
+        : "Post Match";
+
   return (
-    <ComingLaterPage title={existingMatch ? (zh ? "编辑约球" : "Edit Match") : zh ? "发布约球" : "Post a Match"} />
+    <Box sx={{ minHeight: "100%", bgcolor: "background.default" }}>
+      <AppBar position="sticky" color="inherit" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" aria-label={zh ? "返回" : "Back"} onClick={() => navigator.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: 1 }}>
+            {editing ? (zh ? "更新约球" : "Update Match") : zh ? "发布约球" : "Post a Match"}
+          </Typography>
+          {busy && <CircularProgress size={20} aria-label={zh ? "保存中" : "Saving"} />}
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void form.postMatch();
+        }}
+        sx={{
+          display: "flex",
+          flexDirection: "column",
+          gap: 2,
+          p: 2,
+          pb: "calc(env(safe-area-inset-bottom, 0px) + 20px)",
+        }}
+      >
+        <DateTimeCard form={form} />
+        <LevelCard form={form} />
+        <CourtCard form={form} />
+        <ParticipantsCard form={form} />
+        <VisibilityCard form={form} />
+        <VenueFeeCard form={form} />
+        <DescriptionCard form={form} />
+        <Box sx={{ display: "flex", "& > .MuiButton-root": { flex: 1 } }}>
+          <PrimaryButton
+            label={saveLabel}
+            icon={busy ? undefined : <SendIcon />}
+            onPressed={busy ? undefined : () => void form.postMatch()}
+          />
+        </Box>
+        {editing && (
+          <Button
+            variant="outlined"
+            color="error"
+            startIcon={<DeleteOutlineIcon />}
+            disabled={busy}
+            onClick={() => void form.deleteMatch()}
+            sx={{ minHeight: 44, borderRadius: "12px", textTransform: "none" }}
+          >
+            {zh ? "删除约球" : "Delete Match"}
+          </Button>
+        )}
+      </Box>
+    </Box>
   );
 }
