@@ -1,7 +1,8 @@
 import { createElement } from "react";
 import type { TennisCourt } from "../../../data/tennis_courts";
 import type { Navigator } from "../../../platform/ui";
-import { ComingLaterPage } from "../../coming_later_page";
+import { LocationShareScreen } from "../location_share_screen";
+import { VenueSearchScreen } from "../venue_search_screen";
 
 /**
  * A point taken from a pasted map link: "latitude" and "longitude" (real numbers) and "name"
@@ -13,13 +14,12 @@ export type PickedPlace = { readonly latitude?: unknown; readonly longitude?: un
  * The pages the form opens to choose where a match is played. The court search answers a
  * `TennisCourt` from the list, or the `PickedPlace` that its map-link page gave it; the map-link
  * page answers a `PickedPlace`. Either answers nothing when the user leaves without a choice.
- * Both push a stand-in until those pages are wired here.
  */
 export const placePages = {
   openVenueSearch(navigator: Navigator): Promise<TennisCourt | PickedPlace | undefined> {
-    return navigator.push<TennisCourt | PickedPlace>(createElement(ComingLaterPage, { title: "Search Courts" }));
+    return navigator.push<TennisCourt | PickedPlace>(createElement(VenueSearchScreen));
   },
   openLocationShare(navigator: Navigator): Promise<PickedPlace | undefined> {
-    return navigator.push<PickedPlace>(createElement(ComingLaterPage, { title: "Share Location" }));
+    return navigator.push<PickedPlace>(createElement(LocationShareScreen));
   },
 };
