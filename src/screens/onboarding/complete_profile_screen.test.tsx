@@ -192,7 +192,9 @@ describe("CompleteProfileScreen", () => {
 
   /** Lets socket traffic through while timers are faked. */
   async function until(test: () => boolean, what: string): Promise<void> {
-    for (let i = 0; i < 1000; i++) {
+    // bounded by the clock, not a count of turns: a lazily loaded page's code may take a while to transform
+    const deadline = Date.now() + 30_000;
+    while (Date.now() < deadline) {
       if (test()) return;
       await act(() => new Promise<void>((r) => setImmediate(r)));
     }
