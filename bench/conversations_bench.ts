@@ -72,10 +72,29 @@ export async function runConversationsBench(): Promise<void> {
       rows = got.rows;
       client.close();
     }
+    // the data layer's own stream of the one-to-one summaries, which the list merges with the rest
+    const baseline: number[] = [];
+    for (let i = 0; i < OPENINGS; i++) {
+      const client = await tb.client();
+      await client.auth.signInWithEmailAndPassword(me.email, TEST_PASSWORD);
+      const started = performance.now();
+      await new Promise<void>((resolve) => {
+        const sub = new ChatRepository(client).conversationSummariesStream().subscribe(() => {
+          resolve();
+          queueMicrotask(() => sub.unsubscribe());
+        });
+      });
+      baseline.push(performance.now() - started);
+      client.close();
+    }
+    baseline.sort((a, b) => a - b);
     times.sort((a, b) => a - b);
     console.log(
       `conversation list first answer (${CONVERSATIONS} chats, ${GROUPS} groups, ${MATCHES} match chats, ${rows} rows): ` +
         `median ${times[Math.floor(times.length / 2)].toFixed(1)} ms, worst ${times[times.length - 1].toFixed(1)} ms`,
+    );
+    console.log(
+      `    the one-to-one summaries alone (the data layer's stream): median ${baseline[Math.floor(baseline.length / 2)].toFixed(1)} ms, worst ${baseline[baseline.length - 1].toFixed(1)} ms`,
     );
   } finally {
     await tb.close();
