@@ -331,6 +331,28 @@ describe("bounds of one account and one connection", () => {
 });
 
 describe("a client that sends thousands of requests at once", () => {
+  it("sends a large live answer whole to each of its subscribers, and its changes too", async () => {
+    tb = await startTestBackend();
+    const pad = "é".repeat(1500);
+    documentService(tb.backend.context).adminCommit(
+      Array.from({ length: 30 }, (_, i) => ({ type: "set" as const, path: `appConfig/c${i}`, data: { pad, n: i } })),
+    );
+    const readers = [await clientAs(tb, "r1"), await clientAs(tb, "r2")];
+    const latest: Array<Array<Record<string, unknown>>> = [[], []];
+    readers.forEach((c, i) =>
+      c.documents
+        .collection("appConfig")
+        .snapshots()
+        .subscribe((snap) => (latest[i] = snap.docs.map((d) => d.data() ?? {}))),
+    );
+    await until("both first answers", () => latest.every((docs) => docs.length === 30));
+    expect(latest[0]).toEqual(latest[1]);
+    expect(latest[0][0]).toMatchObject({ pad });
+    documentService(tb.backend.context).adminCommit([{ type: "update", path: "appConfig/c0", data: { n: 100 } }]);
+    await until("the change on both", () => latest.every((docs) => docs.some((d) => d.n === 100)));
+    for (const c of readers) c.close();
+  });
+
   it("does not hold back another client's request until all of its own are answered", async () => {
     tb = await startTestBackend();
     const pad = "x".repeat(500);

@@ -245,11 +245,11 @@ export class ApiServer {
    */
   holdFrames<T>(run: () => T): T {
     if (this.held) return run();
-    const held: Array<[ConnectionImpl, string]> = (this.held = []);
+    const held: Array<[ConnectionImpl, Frame]> = (this.held = []);
     try {
       const result = run();
       this.held = null;
-      for (const [conn, text] of held) conn.write(text);
+      for (const [conn, frame] of held) conn.write(frame);
       return result;
     } catch (e) {
       this.held = null;
@@ -288,6 +288,21 @@ export class ApiServer {
     this.wss.close();
   }
 
+  /** Turns are counted in rounds, one round per pass of the event loop's immediates. */
+  private turnRound = 0;
+  private readonly turnTaken = new Map<string, number>();
+  private roundScheduled = false;
+
+  private nextRoundSoon(): void {
+    if (this.roundScheduled) return;
+    this.roundScheduled = true;
+    setImmediate(() => {
+      this.roundScheduled = false;
+      this.turnRound++;
+      if (this.turnTaken.size > 10_000) this.turnTaken.clear();
+    });
+  }
+
   private accept(ws: WebSocket, address: string): void {
     const conn = new ConnectionImpl(ws, address, this.limits, this.accounts, () => this.held);
     this.connections.add(conn);
@@ -298,6 +313,15 @@ export class ApiServer {
     let waitingBytes = 0;
     let taking = false;
     const take = (): void => {
+      // one account's connections share a turn: many sockets of one account get no more of the
+      // server between two turns of everyone else than one socket would
+      const owner = conn.session ? `uid:${conn.session.uid}` : conn.id;
+      if (this.turnTaken.get(owner) === this.turnRound) {
+        setImmediate(take);
+        return;
+      }
+      this.turnTaken.set(owner, this.turnRound);
+      this.nextRoundSoon();
       const turnEnds = performance.now() + REQUEST_TURN_MS;
       for (;;) {
         const text = inbox.shift();
@@ -435,6 +459,23 @@ export function toWireError(e: unknown, opName: string): WireError {
   return { code: "internal", message: `${opName} failed on the server` };
 }
 
+/** A frame as text, or a live answer's head before the encoded answer shared by its subscribers. */
+type Frame = string | { readonly head: string; readonly body: Buffer };
+
+/** Answers at least this long are sent from one buffer for all their subscribers. */
+const SHARED_BODY_MIN_CHARS = 16 * 1024;
+let lastJson: string | null = null;
+let lastBody: Buffer | null = null;
+
+/** The bytes of an encoded answer; one answer goes to its subscribers one after another. */
+function sharedBody(json: string): Buffer {
+  if (json !== lastJson || lastBody === null) {
+    lastJson = json;
+    lastBody = Buffer.from(json, "utf8");
+  }
+  return lastBody;
+}
+
 /** A subscription's share of its connection's and account's live bytes. */
 interface Counted {
   /** The account it counts against (the user when it started). */
@@ -467,7 +508,7 @@ class ConnectionImpl implements Connection {
     readonly address: string,
     private readonly limits: ApiLimits,
     private readonly accounts: Map<string, AccountUsage>,
-    private readonly heldFrames: () => Array<[ConnectionImpl, string]> | null,
+    private readonly heldFrames: () => Array<[ConnectionImpl, Frame]> | null,
   ) {}
 
   /** One heartbeat: drops the socket when the last ping went unanswered, else pings again. */
@@ -494,11 +535,17 @@ class ConnectionImpl implements Connection {
   }
 
   /** Sends a frame now, or once the grouped commit it belongs to is durable. */
-  write(text: string): void {
+  write(frame: Frame): void {
     const held = this.heldFrames();
-    if (held) held.push([this, text]);
+    if (held) held.push([this, frame]);
     else if (this.open) {
-      this.ws.send(text, this.written);
+      if (typeof frame === "string") this.ws.send(frame, this.written);
+      else {
+        // one message in three fragments: the shared answer's bytes are not copied per subscriber
+        this.ws.send(frame.head, { fin: false });
+        this.ws.send(frame.body, { fin: false, binary: false });
+        this.ws.send("}", { fin: true }, this.written);
+      }
       this.checkHardBound();
     }
   }
@@ -516,7 +563,8 @@ class ConnectionImpl implements Connection {
       this.checkHardBound();
       return;
     }
-    this.write(`{"sub":${sub},"event":"next","data":${json}}`);
+    const head = `{"sub":${sub},"event":"next","data":`;
+    this.write(json.length < SHARED_BODY_MIN_CHARS ? `${head}${json}}` : { head, body: sharedBody(json) });
   }
 
   private sendHeld(): void {

@@ -390,7 +390,11 @@ describe("MatchDetailScreen", () => {
       "Hana",
     ],
     ["the chat card opens the match chat", () => userEvent.click(screen.getByText("Group Chat")), "Match Chat"],
-    ["Edit opens the posting form", () => userEvent.click(screen.getByRole("button", { name: "Edit" })), "Update Match"],
+    [
+      "Edit opens the posting form",
+      () => userEvent.click(screen.getByRole("button", { name: "Edit" })),
+      "Update Match",
+    ],
   ])("%s", async (_name, press, title) => {
     const hana = await player("Hana");
     await open(hana, await post(hana));
