@@ -91,7 +91,7 @@ async function openEditor(page: Page): Promise<void> {
 
 const card = (page: Page, label: string): Locator => page.getByRole("region", { name: label, exact: true });
 
-/** Ticks the first `n` enabled boxes of a sheet, then answers whether the next one is held back. */
+/** Ticks the first `n` boxes of a list, in order, and answers their labels. */
 async function tickFirst(sheet: Locator, n: number): Promise<string[]> {
   const ticked: string[] = [];
   const rows = sheet.locator("label");
@@ -179,21 +179,29 @@ test("profile: every field edited in place is there after a reload, the photo to
   await personal.getByRole("button", { name: "Edit Gender" }).click();
   await personal.getByRole("button", { name: "Female" }).click();
   await personal.getByRole("button", { name: /^Select your birth year/ }).click();
-  await page.getByRole("listitem").filter({ hasText: /^1990$/ }).click();
+  await page
+    .getByRole("listitem")
+    .filter({ hasText: /^1990$/ })
+    .click();
   await personal.getByRole("button", { name: "Select your birth year: 1990" }).waitFor();
   await personal.getByRole("button", { name: "Save" }).click();
   await toast(page, "Personal information saved");
 
   // level
   await card(page, "Tennis Level").getByRole("button", { name: "Tennis Level: NTRP 3.0" }).click();
-  await page.getByRole("listitem").filter({ hasText: /^NTRP 4\.0$/ }).click();
+  await page
+    .getByRole("listitem")
+    .filter({ hasText: /^NTRP 4\.0$/ })
+    .click();
   await toast(page, "Level set to NTRP 4.0");
 
   // play areas: three at most
   const areas = card(page, "Available to Play At");
   await areas.getByRole("button", { name: "Edit Available to Play At" }).click();
   await areas.getByRole("button", { name: /^Available to Play At:/ }).click();
-  const areaSheet = page.getByRole("presentation").filter({ has: page.getByRole("heading", { name: "Available to Play At" }) });
+  const areaSheet = page
+    .getByRole("presentation")
+    .filter({ has: page.getByRole("heading", { name: "Available to Play At" }) });
   const cities = await tickFirst(areaSheet, 3);
   const fourth = GTACommunities.all.map((c) => c.name).find((n) => !cities.includes(n))!;
   assert.equal(await areaSheet.getByRole("checkbox", { name: fourth }).isDisabled(), true);
@@ -276,7 +284,10 @@ test("profile: every field edited in place is there after a reload, the photo to
   await toast(page, "Avatar updated!");
   await photo.getByRole("button", { name: "Change Photo" }).waitFor();
   let src: string | null = null;
-  await until(async () => (src = await shownPhoto(photo.getByRole("img", { name: "Zoe Court" }))) !== null, "the new photo on the editor");
+  await until(
+    async () => (src = await shownPhoto(photo.getByRole("img", { name: "Zoe Court" }))) !== null,
+    "the new photo on the editor",
+  );
   assert.match(src!, new RegExp(zoe.uid));
 
   // the menu under the editor shows it too
@@ -288,15 +299,16 @@ test("profile: every field edited in place is there after a reload, the photo to
   console.log(`screenshot: ${await screenshot(page, "profile-menu-photo-en")}`);
 
   // and another player sees it on Zoe's page
-  const bea = await aPlayer("Ben");
-  const benPage = await signIn(bea);
+  const ben = await aPlayer("Ben");
+  const benPage = await signIn(ben);
   await benPage.getByRole("tab", { name: "Find Players" }).click();
   const players = benPage.getByRole("tabpanel", { name: "Find Players" });
   await players.getByTestId("player-card").filter({ hasText: "Zoe Court" }).click();
   await benPage.getByRole("heading", { name: "User Profile" }).waitFor();
   await benPage.getByRole("heading", { name: "Zoe Court" }).waitFor();
-  await benPage.getByText("Lefty, loves early doubles").waitFor();
-  const theirs = benPage.getByRole("img", { name: "Zoe Court" }).first();
+  const theirCard = benPage.getByRole("region", { name: "Profile", exact: true });
+  await theirCard.getByText("Lefty, loves early doubles").waitFor();
+  const theirs = theirCard.getByRole("img", { name: "Zoe Court" });
   await until(async () => (await shownPhoto(theirs)) === src, "the new photo on Zoe's page");
   console.log(`screenshot: ${await screenshot(benPage, "profile-photo-seen-by-other-en")}`);
 });
@@ -348,8 +360,13 @@ test("profile: deleting the account asks the password again and leaves no trace 
   const kim = await aPlayer("Kim Gone", { bio: "Soon gone" });
   const ola = await aPlayer("Ola");
   // what Kim leaves around: a friendship, a hosted match, a place in Ola's match, a conversation
-  await new FriendRepository(kim.cloud).sendFriendRequest({ fromUserId: kim.uid, fromUserName: kim.name, toUserId: ola.uid });
-  const request = (await ola.cloud.documents.collection("friendRequests").where("toUserId", "==", ola.uid).get()).docs[0];
+  await new FriendRepository(kim.cloud).sendFriendRequest({
+    fromUserId: kim.uid,
+    fromUserName: kim.name,
+    toUserId: ola.uid,
+  });
+  const request = (await ola.cloud.documents.collection("friendRequests").where("toUserId", "==", ola.uid).get())
+    .docs[0];
   await new FriendRepository(ola.cloud).acceptFriendRequest(request.id);
   const start = new Date(Date.now() + 86_400_000);
   const match = (host: Player, venue: string) =>
@@ -371,7 +388,10 @@ test("profile: deleting the account asks the password again and leaves no trace 
   await new MatchInviteRepository(pia.cloud).create(match(pia, "Pia's Court"));
   await new ChatRepository(kim.cloud).sendMessage(ola.uid, "See you there");
   const conversation = new ChatRepository(ola.cloud).getConversationId(kim.uid);
-  assert.equal((await ola.cloud.realtime.ref(`chat/userConversations/${ola.uid}/${conversation}`).get()).exists(), true);
+  assert.equal(
+    (await ola.cloud.realtime.ref(`chat/userConversations/${ola.uid}/${conversation}`).get()).exists(),
+    true,
+  );
 
   const page = await signIn(kim);
   await openEditor(page);
@@ -408,8 +428,14 @@ test("profile: deleting the account asks the password again and leaves no trace 
   assert.equal(await players.getByText("Kim Gone").count(), 0);
   await openMenu(olaPage);
   await olaPage.getByRole("button", { name: /^Friends/ }).click();
-  await olaPage.getByRole("heading", { name: /Friends/ }).first().waitFor();
-  await olaPage.getByText(/No friends/).first().waitFor();
+  await olaPage
+    .getByRole("heading", { name: /Friends/ })
+    .first()
+    .waitFor();
+  await olaPage
+    .getByText(/No friends/)
+    .first()
+    .waitFor();
   assert.equal(await olaPage.getByText("Kim Gone").count(), 0);
 
   assert.equal(await new FriendRepository(ola.cloud).areFriends(ola.uid, kim.uid), false);
@@ -418,5 +444,8 @@ test("profile: deleting the account asks the password again and leaves no trace 
   const hosted = await ola.cloud.documents.collection("matchInvites").where("userId", "==", kim.uid).get();
   assert.equal(hosted.docs.length, 0);
   assert.equal((await ola.cloud.documents.doc(`users/${kim.uid}`).get()).exists, false);
-  assert.equal((await ola.cloud.realtime.ref(`chat/userConversations/${ola.uid}/${conversation}`).get()).exists(), false);
+  assert.equal(
+    (await ola.cloud.realtime.ref(`chat/userConversations/${ola.uid}/${conversation}`).get()).exists(),
+    false,
+  );
 });
