@@ -80,6 +80,22 @@ describe("ProfileMenuScreen", () => {
     }
   });
 
+  it("shows the name and photo changed on the editor once the editor closes", async () => {
+    const me = await signedIn(tb, "Before");
+    await me.auth.currentUser!.updateDisplayName("Before");
+    showMenu(me);
+    await screen.findByRole("heading", { name: "Profile & Settings" });
+    await user().click(screen.getByRole("button", { name: /Edit Profile/ }));
+    await screen.findByRole("heading", { name: "Edit Profile", level: 1 });
+    await me.auth.currentUser!.updateDisplayName("After");
+    await me.auth.currentUser!.updatePhotoURL("https://files.example.test/avatars/after.jpg");
+    await user().click(screen.getAllByRole("button", { name: "Back" }).at(-1)!);
+    expect(await screen.findByText("After")).toBeVisible();
+    expect(screen.queryByText("Before")).toBeNull();
+    const avatar = screen.getByRole("img", { name: "After" });
+    expect(avatar.querySelector("img")?.getAttribute("src")).toContain("after.jpg");
+  });
+
   it("switches the language, stores the choice, and the system default removes it", async () => {
     const me = await signedIn(tb, "Lang");
     const prefs = showMenu(me);

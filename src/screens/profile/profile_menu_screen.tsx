@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useReducer, useState, type ReactNode } from "react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -131,6 +131,8 @@ export function ProfileMenuScreen(): ReactNode {
   const [profileGender, setProfileGender] = useState<string | undefined>(undefined);
   const [counts, setCounts] = useState({ postCount: 0, gamesPlayedCount: 0 });
   const [isCheckingUpdate, setCheckingUpdate] = useState(false);
+  // the name and photo are the account's: a page opened from here may change them
+  const [shown, reread] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => {
     const uid = services.auth.currentUser?.uid;
@@ -145,10 +147,13 @@ export function ProfileMenuScreen(): ReactNode {
       (c) => mounted.current && setCounts(c),
       (e: unknown) => log("ProfileMenuScreen: counts failed: " + String(e)),
     );
-  }, [services, repository, mounted]);
+  }, [services, repository, mounted, shown]);
 
   const name = user?.displayName || (zh ? "选手" : "Player");
-  const open = (page: ReactNode) => void navigator.push(page);
+  const open = (page: ReactNode) =>
+    void navigator.push(page).then(() => {
+      if (mounted.current) reread();
+    });
 
   const checkUpdate = async () => {
     if (isCheckingUpdate) return;
