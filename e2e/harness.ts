@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from "playwright-core";
 import { AxeBuilder } from "@axe-core/playwright";
-import { startBackend, type Backend, type BackendContext } from "../server/backend";
+import { startBackend, type Backend, type BackendContext, type BackendOptions } from "../server/backend";
 import { nodeSocketFactory } from "../server/testing";
 import { createLocalCloud, type LocalCloud } from "../src/platform/local";
 
@@ -74,13 +74,16 @@ export interface App {
   close(): Promise<void>;
 }
 
+/** What a journey may set of its backend: how short map links are followed, so none leaves the machine. */
+export type AppBackendOptions = Pick<BackendOptions, "mapLinkHop">;
+
 /** Starts a fresh backend (own data directory, free port) serving dist/, and Chromium. */
-export async function startApp(): Promise<App> {
+export async function startApp(options: AppBackendOptions = {}): Promise<App> {
   if (!existsSync(join(distDir, "index.html"))) {
     throw new Error("dist/index.html is missing: build the app first (npm run build)");
   }
   const dataDir = mkdtempSync(join(tmpdir(), "vexa-e2e-"));
-  const server = await startBackend({ dataDir, port: 0, staticDir: distDir });
+  const server = await startBackend({ ...options, dataDir, port: 0, staticDir: distDir });
   const clients: LocalCloud[] = [];
   let browser: Browser;
   try {

@@ -69,6 +69,16 @@ describe("VenueSearchScreen", { timeout: 60_000 }, () => {
     expect(count()).toBe("301 courts");
   });
 
+  it("keeps every tile at its own height in the scrolling list, the map card too", async () => {
+    const { client } = await signedInClient();
+    setCloud(client);
+    showPage(<VenueSearchScreen />);
+    // the list is a height-bound flex column: a tile that may shrink is squeezed to nothing
+    const items = [...document.querySelectorAll('ul[aria-label="Courts"] > li')];
+    expect(items).toHaveLength(302);
+    expect(new Set(items.map((li) => getComputedStyle(li).flexShrink))).toEqual(new Set(["0"]));
+  });
+
   it("filters by city from the sheet, by the switches behind an open sheet, and clears only the city", async () => {
     const { client } = await signedInClient();
     setCloud(client);

@@ -55,6 +55,8 @@ export const CourtTile = memo(function CourtTile({
       sx={(t) => ({
         listStyle: "none",
         borderRadius: 3,
+        // an item of the scrolling list: it keeps its height rather than fit the list's
+        flexShrink: 0,
         bgcolor: isPublic ? t.colorScheme.surface : t.colorScheme.surfaceContainerLow,
       })}
     >
@@ -106,7 +108,7 @@ export const CourtTile = memo(function CourtTile({
 /** Always last: a place on no list, from a map link. */
 export function MapCard({ onTap }: { onTap(): void }): ReactNode {
   return (
-    <Card variant="outlined" component="li" sx={{ listStyle: "none", borderRadius: 3 }}>
+    <Card variant="outlined" component="li" sx={{ listStyle: "none", borderRadius: 3, flexShrink: 0 }}>
       <CardActionArea onClick={onTap} sx={{ display: "flex", alignItems: "center", gap: 1.5, p: 1.5 }}>
         <MapOutlinedIcon color="primary" sx={{ fontSize: 32 }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
