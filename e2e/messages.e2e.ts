@@ -197,16 +197,22 @@ test("one to one: a non-friend's one message and its limit, the unread row, a li
   await benPage.getByRole("tab", { name: "Find Matches" }).waitFor();
   await benPage.getByRole("button", { name: "Messages" }).waitFor();
   assert.equal(await benPage.getByTestId("unread-messages-badge").count(), 0);
+
+  // marks are set at opening only: the reply Ann watched land stays unread until she opens the chat again
   await back(annPage);
   await annPage.getByRole("heading", { name: "User Profile" }).waitFor();
   await back(annPage);
-  await annPage.getByRole("tab", { name: "Find Matches" }).waitFor();
+  await openMessages(annPage);
+  const benRow = row(annPage, "Ben");
+  await benRow.getByTestId("unread-badge").filter({ hasText: /^1$/ }).waitFor();
+  await openRow(annPage, "Ben");
+  await back(annPage);
+  await annPage.getByRole("heading", { name: "Messages" }).waitFor();
+  await benRow.getByTestId("unread-badge").waitFor({ state: "detached" });
 });
 
 test("group: friends make a named group, its members page renames it, the other member follows live", async () => {
   await befriend(ann, ben);
-  await openMessages(annPage);
-  await row(annPage, "Ben").waitFor();
   await annPage.getByText("New Group", { exact: true }).click();
   await annPage.getByRole("heading", { name: "Select friends to invite" }).waitFor();
   await annPage.getByRole("button", { name: /Ben/, pressed: false }).click();
