@@ -196,7 +196,7 @@ test("one to one: a non-friend's one message and its limit, the unread row, a li
   await back(benPage);
   await benPage.getByRole("tab", { name: "Find Matches" }).waitFor();
   await benPage.getByRole("button", { name: "Messages" }).waitFor();
-  assert.equal(await benPage.getByTestId("unread-messages-badge").count(), 0);
+  await benPage.getByTestId("unread-messages-badge").waitFor({ state: "detached" });
 
   // marks are set at opening only: the reply Ann watched land stays unread until she opens the chat again
   await back(annPage);
