@@ -112,7 +112,8 @@ const openMessages = async (page: Page) => {
 const back = (page: Page) => page.getByRole("button", { name: "Back" }).click();
 const row = (page: Page, name: string) => page.locator("li", { has: page.getByText(name, { exact: true }) });
 const input = (page: Page) => page.getByRole("textbox", { name: "Type a message..." });
-const bubble = (page: Page, text: string) => page.getByRole("list", { name: "Messages" }).getByText(text, { exact: true });
+const bubble = (page: Page, text: string) =>
+  page.getByRole("list", { name: "Messages" }).getByText(text, { exact: true });
 
 async function send(page: Page, text: string): Promise<void> {
   await input(page).fill(text);
@@ -241,7 +242,10 @@ test("group: friends make a named group, its members page renames it, the other 
 
   // Ann renames it from the members page; Ben's open chat takes the new name
   await count.click();
-  await annPage.getByTestId("member-count").filter({ hasText: /^2 members$/ }).waitFor();
+  await annPage
+    .getByTestId("member-count")
+    .filter({ hasText: /^2 members$/ })
+    .waitFor();
   await annPage.getByRole("listitem").filter({ hasText: "Ann" }).getByText("You", { exact: true }).waitFor();
   await annPage.getByRole("button", { name: "Edit Group Name" }).click();
   const dialog = annPage.getByRole("dialog");
