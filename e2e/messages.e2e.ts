@@ -2,15 +2,31 @@ import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import type { BrowserContext, Page } from "playwright-core";
 import type { LocalCloud } from "../src/platform/local";
+import { MatchInviteModel } from "../src/models/match_invite_model";
+import { TennisLevel } from "../src/models/tennis_level";
 import { ChatRepository } from "../src/repositories/chat_repository";
 import { FriendRepository } from "../src/repositories/friend_repository";
+import { MatchInviteRepository } from "../src/repositories/match_invite_repository";
 import { checkA11y, screenshot, startApp, type App } from "./harness";
 
+// One backend for the whole file: each journey picks up where the one before left the two players.
+
 const PASSWORD = "secret-pass-1";
+const MARKHAM = { latitude: 43.857, longitude: -79.338 };
 
 let app: App;
+let ann: Player;
+let ben: Player;
+let annPage: Page;
+let benPage: Page;
+
 before(async () => {
   app = await startApp();
+  [ann, ben] = await Promise.all([aPlayer("Ann"), aPlayer("Ben")]);
+  // Ann's clock is the page's own from the start, so the undo window can be waited out
+  const annContext = await phone();
+  await annContext.clock.install();
+  [annPage, benPage] = await Promise.all([signIn(annContext, ann), phone().then((c) => signIn(c, ben))]);
 });
 after(async () => {
   await app?.close();
@@ -28,18 +44,22 @@ async function aPlayer(name: string): Promise<Player> {
   const cloud = await app.backend.client();
   const email = `${name.toLowerCase()}-${Date.now()}@example.test`;
   const cred = await cloud.auth.createUserWithEmailAndPassword(email, PASSWORD);
-  await cloud.documents
-    .doc(`users/${cred.user.uid}`)
-    .set({ displayName: name, displayNameLower: name.toLowerCase(), profileCompleted: true, city: "Toronto" });
+  await cred.user.updateDisplayName(name);
+  await cloud.documents.doc(`users/${cred.user.uid}`).set({
+    displayName: name,
+    displayNameLower: name.toLowerCase(),
+    profileCompleted: true,
+    city: "Markham",
+    lastLatitude: MARKHAM.latitude,
+    lastLongitude: MARKHAM.longitude,
+    initialLocationResolved: true,
+  });
   return { uid: cred.user.uid, email, name, cloud };
 }
 
 /** A phone in Markham, with the location permission given, that reaches no host but the backend. */
 async function phone(): Promise<BrowserContext> {
-  const context = await app.newContext({
-    geolocation: { latitude: 43.857, longitude: -79.338 },
-    permissions: ["geolocation"],
-  });
+  const context = await app.newContext({ geolocation: MARKHAM, permissions: ["geolocation"] });
   const local = new URL(app.url).host;
   await context.route(
     (url) => url.host !== local,
@@ -68,11 +88,44 @@ async function befriend(a: Player, b: Player): Promise<void> {
   await new FriendRepository(b.cloud).acceptFriendRequest(request.id);
 }
 
+async function postMatch(host: Player, venue: string): Promise<void> {
+  const start = new Date(Date.now() + 86_400_000);
+  await new MatchInviteRepository(host.cloud).create(
+    new MatchInviteModel({
+      userId: host.uid,
+      userName: host.name,
+      levelLabel: TennisLevel.level35,
+      startTime: start,
+      endTime: new Date(start.getTime() + 7_200_000),
+      venue,
+      description: "",
+      createdAt: new Date(),
+      maxParticipants: 4,
+    }),
+  );
+}
+
 const openMessages = async (page: Page) => {
   await page.getByRole("button", { name: "Messages" }).click();
   await page.getByRole("heading", { name: "Messages" }).waitFor();
 };
+const back = (page: Page) => page.getByRole("button", { name: "Back" }).click();
 const row = (page: Page, name: string) => page.locator("li", { has: page.getByText(name, { exact: true }) });
+const input = (page: Page) => page.getByRole("textbox", { name: "Type a message..." });
+const bubble = (page: Page, text: string) =>
+  page.getByRole("list", { name: "Messages" }).getByText(text, { exact: true });
+
+async function send(page: Page, text: string): Promise<void> {
+  await input(page).fill(text);
+  await page.getByRole("button", { name: "Send" }).click();
+  await bubble(page, text).waitFor();
+}
+
+/** Opens the one-to-one chat from the row of `name` in the messages list. */
+async function openRow(page: Page, name: string): Promise<void> {
+  await row(page, name).getByText(name, { exact: true }).click();
+  await page.getByRole("heading", { name }).waitFor();
+}
 
 /** A leftward drag of a row by the mouse, past half of its Delete area. */
 async function swipeLeft(page: Page, name: string): Promise<void> {
@@ -95,33 +148,72 @@ async function deleteByDialog(page: Page, name: string): Promise<void> {
   await dialog.waitFor({ state: "detached" });
 }
 
-test("messages: a one-to-one row live, a new group, delete with undo, and a new message bringing a row back", async () => {
-  const [ann, ben] = await Promise.all([aPlayer("Ann"), aPlayer("Ben")]);
+test("one to one: a non-friend's one message and its limit, the unread row, a live reply", async () => {
+  // Ann reaches Ben's page from the host avatar of his match in her feed
+  await postMatch(ben, "Milliken Park");
+  await annPage.reload();
+  await annPage.getByRole("tab", { name: "Find Matches" }).click();
+  const card = annPage.getByTestId("match-card").filter({ hasText: "Milliken Park" });
+  await card.getByRole("button", { name: "Ben", exact: true }).click();
+  await annPage.getByRole("heading", { name: "User Profile" }).waitFor();
+  await annPage.getByRole("button", { name: "Send Message" }).click();
+  await annPage.getByRole("heading", { name: "Ben" }).waitFor();
+  await annPage.getByText("Say hello!").waitFor();
 
-  // Ann's message, sent through her data layer, reaches Ben's header and list
-  const benPage = await signIn(await phone(), ben);
-  await new ChatRepository(ann.cloud).sendMessage(ben.uid, "Rally at six?");
+  // one message, then the notice in place of the input
+  await send(annPage, "Rally at six?");
+  await annPage
+    .getByRole("note")
+    .getByText("You can only send 1 message to non-friends. Add Ben as a friend to continue chatting!", { exact: true })
+    .waitFor();
+  assert.equal(await input(annPage).count(), 0);
+  console.log(`screenshot: ${await screenshot(annPage, "chat-limit-en")}`);
+  await checkA11y(annPage);
+
+  // Ben's header counts it; his row is bold, "now", with its badge
   await benPage.getByTestId("unread-messages-badge").filter({ hasText: /^1$/ }).waitFor();
   await openMessages(benPage);
   const annRow = row(benPage, "Ann");
   await annRow.getByTestId("unread-badge").filter({ hasText: /^1$/ }).waitFor();
+  await annRow.getByText("Rally at six?").waitFor();
   assert.equal(await annRow.getByTestId("row-time").textContent(), "now");
   const weight = await annRow.getByText("Ann", { exact: true }).evaluate((el) => getComputedStyle(el).fontWeight);
   assert.equal(weight, "700");
   await checkA11y(benPage);
   console.log(`screenshot: ${await screenshot(benPage, "messages-list-en")}`);
-  await annRow.getByText("Ann", { exact: true }).click();
-  await benPage.getByRole("heading", { name: "Ann" }).waitFor();
-  await benPage.getByRole("button", { name: "Back" }).click();
-  await benPage.getByRole("heading", { name: "Messages" }).waitFor();
 
-  // Ann, Ben's friend, creates a group with him; her clock is the page's own, to wait out windows
-  await befriend(ann, ben);
-  const annContext = await phone();
-  await annContext.clock.install();
-  const annPage = await signIn(annContext, ann);
+  // Ben opens it and replies; Ann's open chat shows the reply as it lands
+  await openRow(benPage, "Ann");
+  await bubble(benPage, "Rally at six?").waitFor();
+  await send(benPage, "Six works!");
+  await bubble(annPage, "Six works!").waitFor();
+  console.log(`screenshot: ${await screenshot(annPage, "chat-live-reply-en")}`);
+
+  // read at opening: the row's badge and the header's are gone
+  await back(benPage);
+  await benPage.getByRole("heading", { name: "Messages" }).waitFor();
+  await annRow.getByText("Six works!").waitFor();
+  await annRow.getByTestId("unread-badge").waitFor({ state: "detached" });
+  await back(benPage);
+  await benPage.getByRole("tab", { name: "Find Matches" }).waitFor();
+  await benPage.getByRole("button", { name: "Messages" }).waitFor();
+  await benPage.getByTestId("unread-messages-badge").waitFor({ state: "detached" });
+
+  // marks are set at opening only: the reply Ann watched land stays unread until she opens the chat again
+  await back(annPage);
+  await annPage.getByRole("heading", { name: "User Profile" }).waitFor();
+  await back(annPage);
   await openMessages(annPage);
-  await row(annPage, "Ben").waitFor();
+  const benRow = row(annPage, "Ben");
+  await benRow.getByTestId("unread-badge").filter({ hasText: /^1$/ }).waitFor();
+  await openRow(annPage, "Ben");
+  await back(annPage);
+  await annPage.getByRole("heading", { name: "Messages" }).waitFor();
+  await benRow.getByTestId("unread-badge").waitFor({ state: "detached" });
+});
+
+test("group: friends make a named group, its members page renames it, the other member follows live", async () => {
+  await befriend(ann, ben);
   await annPage.getByText("New Group", { exact: true }).click();
   await annPage.getByRole("heading", { name: "Select friends to invite" }).waitFor();
   await annPage.getByRole("button", { name: /Ben/, pressed: false }).click();
@@ -131,33 +223,88 @@ test("messages: a one-to-one row live, a new group, delete with undo, and a new 
   await checkA11y(annPage);
   await annPage.getByPlaceholder("Enter group name...").fill("  Sunday Hitters  ");
   await annPage.getByRole("button", { name: "New Group" }).click();
-  await annPage.getByRole("heading", { name: "Sunday Hitters" }).waitFor();
-  await annPage.getByRole("button", { name: "Back" }).click();
-  const groupRow = row(annPage, "Sunday Hitters");
-  await groupRow.getByText("Group chat created!").waitFor();
-  await row(benPage, "Sunday Hitters").getByText("Group chat created!").waitFor();
 
-  // a swipe, the dialog, and Undo inside the window
+  // the group's chat, trimmed name, two members, its first message
+  await annPage.getByRole("heading", { name: "Sunday Hitters", exact: true }).waitFor();
+  await bubble(annPage, "Group chat created!").waitFor();
+  const count = annPage.getByText(/members {2}›$/);
+  await count.filter({ hasText: /^2 / }).waitFor();
+  assert.equal(await count.textContent(), "2 members  ›");
+  await checkA11y(annPage);
+  console.log(`screenshot: ${await screenshot(annPage, "group-chat-en")}`);
+
+  // Ben's list has the row; he opens the group
+  await openMessages(benPage);
+  const benGroupRow = row(benPage, "Sunday Hitters");
+  await benGroupRow.getByText("Group chat created!").waitFor();
+  await benGroupRow.getByText("Sunday Hitters", { exact: true }).click();
+  await benPage.getByRole("heading", { name: "Sunday Hitters", exact: true }).waitFor();
+
+  // Ann renames it from the members page; Ben's open chat takes the new name
+  await count.click();
+  await annPage
+    .getByTestId("member-count")
+    .filter({ hasText: /^2 members$/ })
+    .waitFor();
+  await annPage.getByRole("listitem").filter({ hasText: "Ann" }).getByText("You", { exact: true }).waitFor();
+  await annPage.getByRole("button", { name: "Edit Group Name" }).click();
+  const dialog = annPage.getByRole("dialog");
+  await dialog.getByRole("textbox", { name: "Group Name" }).fill("Saturday Smashers");
+  await dialog.getByRole("button", { name: "Save" }).click();
+  await annPage.getByText("Group name updated!").waitFor();
+  await annPage.getByRole("heading", { name: "Saturday Smashers" }).waitFor();
+  await benPage.getByRole("heading", { name: "Saturday Smashers", exact: true }).waitFor();
+  console.log(`screenshot: ${await screenshot(benPage, "group-renamed-en")}`);
+
+  await back(benPage);
+  await benPage.getByRole("heading", { name: "Messages" }).waitFor();
+  await row(benPage, "Saturday Smashers").waitFor();
+  await back(annPage);
+  await annPage.getByRole("heading", { name: "Saturday Smashers", exact: true }).waitFor();
+  await back(annPage);
+  await annPage.getByRole("heading", { name: "Messages" }).waitFor();
+  await row(annPage, "Saturday Smashers").waitFor();
+});
+
+test("delete: undo inside the window, gone after it and a reload, back with a new message", async () => {
   await deleteByDialog(annPage, "Ben");
   await checkA11y(annPage);
   await row(annPage, "Ben").getByRole("button", { name: "Undo" }).click();
   await row(annPage, "Ben").getByRole("button", { name: "Undo" }).waitFor({ state: "detached" });
 
-  // deleted again and the window waited out: gone, also after a reload
   await deleteByDialog(annPage, "Ben");
   await row(annPage, "Ben").getByRole("button", { name: "Undo" }).waitFor();
   await annPage.clock.fastForward(31_000);
   await row(annPage, "Ben").waitFor({ state: "detached" });
   await annPage.reload();
   await annPage.getByRole("tab", { name: "Find Matches" }).waitFor({ timeout: 10_000 });
-  await annPage.clock.fastForward(31_000);
   await openMessages(annPage);
-  await row(annPage, "Sunday Hitters").waitFor();
+  await row(annPage, "Saturday Smashers").waitFor();
   assert.equal(await row(annPage, "Ben").count(), 0);
 
-  // Ben's new message brings the row back with its badge
-  await new ChatRepository(ben.cloud).sendMessage(ann.uid, "Still on?");
+  // Ben, now her friend, writes from his chat with her
+  await openRow(benPage, "Ann");
+  await send(benPage, "Still on?");
   await row(annPage, "Ben").getByTestId("unread-badge").filter({ hasText: /^1$/ }).waitFor();
   await row(annPage, "Ben").getByText("Still on?").waitFor();
   console.log(`screenshot: ${await screenshot(annPage, "messages-list-back-en")}`);
+});
+
+test("block: from the chat's menu; the blocked player's chat shows the notice and the backend refuses", async () => {
+  await benPage.getByRole("button", { name: "More" }).click();
+  await benPage.getByRole("menuitem", { name: "Block User" }).click();
+  await benPage.getByRole("dialog").getByRole("button", { name: "Block User" }).click();
+  await benPage.getByText("You have blocked Ann.").waitFor();
+  await benPage.getByRole("heading", { name: "Messages" }).waitFor();
+
+  await openRow(annPage, "Ben");
+  await annPage.getByRole("note").getByText("You can't send messages to Ben.", { exact: true }).waitFor();
+  assert.equal(await input(annPage).count(), 0);
+  await checkA11y(annPage);
+  console.log(`screenshot: ${await screenshot(annPage, "chat-blocked-en")}`);
+
+  await assert.rejects(
+    new ChatRepository(ann.cloud).sendMessage(ben.uid, "Hello?"),
+    (e: { code?: string }) => e.code === "permission-denied",
+  );
 });

@@ -162,6 +162,18 @@ describe("ChatScreen's message list", () => {
         .sort();
     await waitFor(async () => expect(await reads()).toEqual([true, true]));
   });
+
+  it("draws the time label of the user's own bubble in the bubble's full text colour, readable at 10 px", async () => {
+    const [me, bob] = await Promise.all([player("Me"), player("Bob")]);
+    await seed(me, bob, 1, Date.now() - 60_000);
+    setCloud(me.client);
+    showPage(<ChatScreen senderUserId={bob.uid} senderName="Bob" />);
+    await waitFor(() => expect(shownTexts()).toEqual(["m0"]));
+    const bubble = document.querySelector<HTMLElement>('[data-mine="true"]')!;
+    const label = bubble.lastElementChild as HTMLElement;
+    expect(label.textContent).toMatch(/^\d{2}:\d{2}$/);
+    expect(getComputedStyle(label).color).toBe(getComputedStyle(bubble).color);
+  });
 });
 
 describe("ChatScreen's sending rules", () => {

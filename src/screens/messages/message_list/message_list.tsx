@@ -106,7 +106,8 @@ function MessageBubble({ content }: { content: BubbleContent }): ReactNode {
           sx={(t) => ({
             mt: 0.5,
             fontSize: 10,
-            color: mine ? alpha(t.colorScheme.onPrimary, 0.7) : t.colorScheme.onSurfaceVariant,
+            // at 10 px a faded on-primary falls below AA contrast on the primary bubble
+            color: mine ? t.colorScheme.onPrimary : t.colorScheme.onSurfaceVariant,
           })}
         >
           {formatTime(timestamp)}
