@@ -13,6 +13,7 @@ import type { LocalCloud } from "../../platform/local";
 import { holdingClient } from "../../platform/local/holding_socket_testing";
 import { messenger } from "../../platform/ui/messenger";
 import { green } from "@mui/material/colors";
+import { getContrastRatio } from "@mui/material/styles";
 import { MatchInvitation, MatchInviteModel } from "../../models/match_invite_model";
 import { TennisLevel } from "../../models/tennis_level";
 import { FriendRepository } from "../../repositories/friend_repository";
@@ -317,7 +318,10 @@ describe("the answers", () => {
     const spy = vi.spyOn(messenger, "showSnackBar");
     fireEvent.click(within(cardWith("Ann wants")).getByRole("button", { name: "Accept" }));
     await waitFor(() => expect(snackTexts()).toEqual(["Request accepted"]));
-    expect(spy.mock.calls.at(-1)![0].color).toBe(green[600]);
+    const accepted = spy.mock.calls.at(-1)![0].color!;
+    expect(accepted).toBe(green[800]);
+    // the bar's text is white on it: legible at WCAG AA for normal text
+    expect(getContrastRatio(accepted, "#FFFFFF")).toBeGreaterThanOrEqual(4.5);
     await waitFor(() => expect(cards()).toHaveLength(2));
     expect((await new MatchInviteRepository(host).getById(matchId))?.participants).toEqual([ann.uid]);
 
@@ -351,7 +355,7 @@ describe("the answers", () => {
 
     const spy = vi.spyOn(messenger, "showSnackBar");
     const cases: Array<[string, string, string, string | undefined]> = [
-      ["Join Park", "Accept", "You have joined the match!", green[600]],
+      ["Join Park", "Accept", "You have joined the match!", green[800]],
       ["Gone match", "Accept", "This match is no longer available", "error"],
       ["Not invited", "Accept", "Failed to accept", "error"],
       ["Decline Park", "Decline", "Invitation declined", undefined],
@@ -392,7 +396,7 @@ describe("the answers", () => {
       await waitFor(() => expect(snackTexts()).toEqual([message]));
       await waitFor(() => expect(cards()).toHaveLength(before - 1));
     }
-    expect(spy.mock.calls.map((c) => c[0].color === green[600])).toEqual([true, false, false]);
+    expect(spy.mock.calls.map((c) => c[0].color === green[800])).toEqual([true, false, false]);
     expect(await friends.areFriends(me.uid, ann.uid)).toBe(true);
     expect(await friends.areFriends(me.uid, bob.uid)).toBe(false);
     expect(await friends.areFriends(me.uid, cy.uid)).toBe(false);

@@ -46,7 +46,8 @@ export function useInboxActions(matches: MatchInviteRepository, store: InboxStor
   const [busyKey, setBusyKey] = useState<string | undefined>(undefined);
   // read by every tap: the state is only seen at the next render
   const busy = useRef<string | undefined>(undefined);
-  const success = green[600];
+  // white on it must read at the AA contrast of normal text: green[600] gives 3.3:1
+  const success = green[800];
   const error = theme.colorScheme.error;
   const gone: Outcome = {
     message: zh ? "该请求已不再待处理" : "This request is no longer pending",
