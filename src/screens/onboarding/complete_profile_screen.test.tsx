@@ -417,7 +417,7 @@ describe("CompleteProfileScreen", () => {
     await act(() => client.auth.signOut());
     fireEvent.click(submitButton());
     expect(await screen.findByText("Failed to save profile: Exception: Not logged in")).toBeVisible();
-    expect(submitButton()).toBeEnabled();
+    await waitFor(() => expect(submitButton()).toBeEnabled());
   });
 
   describe("photo", () => {
