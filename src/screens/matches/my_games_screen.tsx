@@ -21,7 +21,7 @@ import type { MatchInviteModel } from "../../models/match_invite_model";
 import { MatchInviteRepository } from "../../repositories/match_invite_repository";
 import { AppShadows } from "../../theme/app_theme";
 import { MatchDetailScreen } from "./match_detail_screen";
-import { confirmInDialog } from "./match_detail_screen/confirm_dialog";
+import { confirmDialog } from "../../widgets/confirm_dialog";
 import { playerCount } from "./match_detail_screen/match_view";
 import {
   formatPastDate,
@@ -61,11 +61,12 @@ export function MyGamesScreen(): ReactNode {
   }, [reload]);
 
   const deleteGame = async (matchId: string) => {
-    const yes = await confirmInDialog({
+    const yes = await confirmDialog({
       title: zh ? "删除约球" : "Delete Match",
       text: zh ? "确定要删除这场约球吗？" : "Are you sure you want to delete this match?",
-      yes: zh ? "删除" : "Delete",
+      confirm: zh ? "删除" : "Delete",
       cancel: zh ? "取消" : "Cancel",
+      destructive: true,
     });
     // one deletion at a time; a second one confirmed meanwhile is dropped
     if (!yes || !mounted.current || deleting.current !== undefined) return;

@@ -16,7 +16,7 @@ import { MatchInvite } from "../../models/match_invite";
 import { MatchInviteRepository } from "../../repositories/match_invite_repository";
 import { MatchCard } from "../../widgets/match_card";
 import { MatchDetailScreen } from "./match_detail_screen";
-import { confirmInDialog } from "./match_detail_screen/confirm_dialog";
+import { confirmDialog } from "../../widgets/confirm_dialog";
 import { SwipeToDelete } from "./match_detail_screen/swipe_to_delete";
 
 /** The user's own matches still ahead, live, as cards; a swipe deletes one after asking. */
@@ -53,11 +53,12 @@ export function MyPostsScreen(): ReactNode {
   };
 
   const confirmDelete = () =>
-    confirmInDialog({
+    confirmDialog({
       title: zh ? "删除发布" : "Delete Post",
       text: "Are you sure you want to delete this post?",
-      yes: zh ? "删除" : "Delete",
+      confirm: zh ? "删除" : "Delete",
       cancel: zh ? "取消" : "Cancel",
+      destructive: true,
     });
 
   let content: ReactNode;

@@ -3,9 +3,6 @@ import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
@@ -16,10 +13,11 @@ import NotificationsNoneIcon from "@mui/icons-material/NotificationsNone";
 import { useIsZh } from "../../l10n/app_localizations";
 import { cloud } from "../../platform/cloud";
 import { log } from "../../platform/log";
-import { showDialog, useConst, useMessenger, useMounted, useNavigator, useObservable } from "../../platform/ui";
+import { useConst, useMessenger, useMounted, useNavigator, useObservable } from "../../platform/ui";
 import { MatchInviteRepository } from "../../repositories/match_invite_repository";
 import { MatchDetailScreen } from "../matches/match_detail_screen";
 import { UserProfileDetailScreen } from "../players/user_profile_detail_screen";
+import { confirmDialog } from "../../widgets/confirm_dialog";
 import { InboxStore } from "./notifications_screen/inbox_store";
 import { NotificationCard } from "./notifications_screen/notification_card";
 import {
@@ -226,19 +224,12 @@ function Centered(props: { children?: ReactNode }): ReactNode {
 }
 
 /** Asks before a delete: true only for an explicit "Delete". */
-function confirmDelete(zh: boolean): Promise<boolean | undefined> {
-  return showDialog<boolean>((close) => (
-    <>
-      <DialogTitle>{zh ? "删除通知" : "Delete Notification"}</DialogTitle>
-      <DialogContent>
-        <Typography variant="bodyMedium">{zh ? "确定删除这条通知？" : "Delete this notification?"}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>{zh ? "取消" : "Cancel"}</Button>
-        <Button variant="contained" color="error" onClick={() => close(true)}>
-          {zh ? "删除" : "Delete"}
-        </Button>
-      </DialogActions>
-    </>
-  ));
+function confirmDelete(zh: boolean): Promise<boolean> {
+  return confirmDialog({
+    title: zh ? "删除通知" : "Delete Notification",
+    text: zh ? "确定删除这条通知？" : "Delete this notification?",
+    cancel: zh ? "取消" : "Cancel",
+    confirm: zh ? "删除" : "Delete",
+    destructive: true,
+  });
 }
