@@ -23,12 +23,12 @@ import { useConst, useMessenger, useMounted, useNavigator, useObservable } from 
 import { FriendRepository, type FriendshipRow } from "../../repositories/friend_repository";
 import { UserProfileCache } from "../../services/user_profile_cache";
 import type { UserSummary } from "../../models/user_summary";
+import { levelTag } from "../../models/tennis_level";
 import { AppShadows } from "../../theme/app_theme";
 import { confirmDialog } from "../../widgets/confirm_dialog";
 import { UserAvatar } from "../../widgets/user_avatar";
 import { UserProfileDetailScreen } from "./user_profile_detail_screen";
 import { friendSearch, type FoundUser } from "./friends_list_screen/friend_search";
-import { levelTag } from "./friends_list_screen/level_tag";
 
 /** The pause after the last keystroke before the search runs. */
 export const FRIEND_SEARCH_DEBOUNCE_MS = 400;

@@ -93,12 +93,9 @@ export function locationOptions(zh: boolean): string[] {
   return [zh ? "全部" : "All", ...GTACommunities.all.map((c) => c.name)];
 }
 
-/** The card's level tag, which differs from the strip's labels. */
+/** The card's level tag, which differs from the strip's labels; a player of no level is a tennis player. */
 export function levelTagFor(level: TennisLevel | undefined, zh: boolean): string {
-  if (!level) return zh ? "网球选手" : "Tennis Player";
-  if (level === TennisLevel.beginner20Below) return zh ? "入门 · 2.0" : "Beginner · 2.0";
-  if (level === TennisLevel.level50Above) return "NTRP 5.0+";
-  return "NTRP " + level.label;
+  return level ? level.tag(zh) : zh ? "网球选手" : "Tennis Player";
 }
 
 /** Curly quotes folded to straight ones; case and blanks kept. */
