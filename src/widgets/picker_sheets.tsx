@@ -5,17 +5,13 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Checkbox from "@mui/material/Checkbox";
 import Chip from "@mui/material/Chip";
 import FormControlLabel from "@mui/material/FormControlLabel";
-import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import ClearIcon from "@mui/icons-material/Clear";
-import SearchIcon from "@mui/icons-material/Search";
 import { useIsZh } from "../l10n/app_localizations";
 import { GTACommunities } from "../models/community";
 import { builtInCourts } from "../data/tennis_courts";
 import { showModalBottomSheet, type CloseRoute } from "../platform/ui/navigator";
 import { PrimaryButton } from "./primary_button";
+import { SearchField } from "./search_field";
 
 export const BIRTH_YEAR_COUNT = 80;
 export const MAX_PLAY_CITIES = 3;
@@ -38,6 +34,18 @@ export function filterClubNames(names: readonly string[], search: string): strin
   if (search === "") return [...names];
   const needle = search.toLowerCase();
   return names.filter((n) => n.toLowerCase().includes(needle));
+}
+
+/** Curly quotes read as straight ones, so a name typed either way is found. */
+export function foldQuotes(text: string): string {
+  return text.replace(/[\u2018\u2019]/g, "'").replace(/[\u201c\u201d]/g, '"');
+}
+
+/** The court names holding the search text, case and blanks kept, quotes folded; all for an empty text. */
+export function filterCourtNames(names: readonly string[], search: string): string[] {
+  if (search === "") return [...names];
+  const needle = foldQuotes(search);
+  return names.filter((n) => foldQuotes(n).includes(needle));
 }
 
 export const sheetPaperSx = { borderTopLeftRadius: SHEET_CORNER_RADIUS, borderTopRightRadius: SHEET_CORNER_RADIUS };
@@ -187,31 +195,7 @@ export function ClubsSheet(props: { selected: readonly string[]; close: CloseRou
         </Box>
       )}
       <Box sx={{ px: 3, pb: 1 }}>
-        <TextField
-          fullWidth
-          size="small"
-          placeholder={zh ? "搜索名称" : "Search by name"}
-          value={search}
-          onChange={(e) => setSearch(e.target.value)}
-          slotProps={{
-            htmlInput: { "aria-label": zh ? "搜索名称" : "Search by name" },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-              endAdornment:
-                search !== "" ? (
-                  <InputAdornment position="end">
-                    <IconButton size="small" aria-label={zh ? "清除" : "Clear"} onClick={() => setSearch("")}>
-                      <ClearIcon fontSize="small" />
-                    </IconButton>
-                  </InputAdornment>
-                ) : undefined,
-            },
-          }}
-        />
+        <SearchField hint={zh ? "搜索名称" : "Search by name"} value={search} onChange={setSearch} />
         {full && (
           <Typography variant="bodySmall" sx={{ color: "error.main", mt: 0.75 }}>
             {note}

@@ -4,15 +4,11 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
-import TextField from "@mui/material/TextField";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import ClearIcon from "@mui/icons-material/Clear";
 import FilterListIcon from "@mui/icons-material/FilterList";
-import SearchIcon from "@mui/icons-material/Search";
 import { builtInCourts, type TennisCourt } from "../../data/tennis_courts";
 import { useIsZh } from "../../l10n/app_localizations";
 import { showModalBottomSheet, useConst, useMounted, useNavigator } from "../../platform/ui";
@@ -21,6 +17,7 @@ import { LocationShareScreen, type PickedLocation } from "./location_share_scree
 import { CourtTile, MapCard } from "./venue_search_screen/court_tile";
 import { FilterSheet } from "./venue_search_screen/filter_sheet";
 import { citiesOf, NO_FILTERS, searchCourts, type CourtFilters } from "./venue_search_screen/court_filter";
+import { SearchField } from "../../widgets/search_field";
 
 /** What the court search closes with: a court of a list, or a point taken from a map link. */
 export type VenueSearchResult = TennisCourt | PickedLocation;
@@ -100,31 +97,7 @@ export function VenueSearchScreen(): ReactNode {
         </Toolbar>
       </AppBar>
       <Box sx={{ px: 2, py: 1.5 }}>
-        <TextField
-          fullWidth
-          autoFocus
-          size="small"
-          value={filters.query}
-          onChange={(e) => update({ query: e.target.value })}
-          placeholder={searchHint}
-          slotProps={{
-            htmlInput: { "aria-label": searchHint },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-              endAdornment: filters.query ? (
-                <InputAdornment position="end">
-                  <IconButton size="small" aria-label={zh ? "清除" : "Clear"} onClick={() => update({ query: "" })}>
-                    <ClearIcon fontSize="small" />
-                  </IconButton>
-                </InputAdornment>
-              ) : undefined,
-            },
-          }}
-        />
+        <SearchField autoFocus hint={searchHint} value={filters.query} onChange={(query) => update({ query })} />
       </Box>
       <Divider />
       <Box sx={{ px: 2, minHeight: 44, display: "flex", alignItems: "center", justifyContent: "space-between" }}>

@@ -4,8 +4,6 @@ import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import Collapse from "@mui/material/Collapse";
 import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
 import ClearIcon from "@mui/icons-material/Clear";
@@ -24,6 +22,7 @@ import {
   selectedLevelOption,
   type PlayerFilters,
 } from "./player_filters";
+import { SearchField } from "../../../widgets/search_field";
 
 export interface PlayersFilterPanelProps {
   filters: PlayerFilters;
@@ -85,34 +84,10 @@ export function PlayersFilterPanel(props: PlayersFilterPanelProps): ReactNode {
       </ButtonBase>
       <Collapse in={expanded} unmountOnExit>
         <Box sx={{ display: "flex", flexDirection: "column", gap: "16px", pb: "12px" }}>
-          <TextField
-            fullWidth
-            size="small"
-            placeholder={searchHint}
+          <SearchField
+            hint={searchHint}
             value={filters.searchQuery}
-            onChange={(e) => onChanged({ ...filters, searchQuery: e.target.value })}
-            slotProps={{
-              htmlInput: { "aria-label": searchHint },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchIcon />
-                  </InputAdornment>
-                ),
-                endAdornment:
-                  filters.searchQuery !== "" ? (
-                    <InputAdornment position="end">
-                      <IconButton
-                        size="small"
-                        aria-label={zh ? "清除" : "Clear"}
-                        onClick={() => onChanged({ ...filters, searchQuery: "" })}
-                      >
-                        <ClearIcon fontSize="small" />
-                      </IconButton>
-                    </InputAdornment>
-                  ) : undefined,
-              },
-            }}
+            onChange={(searchQuery) => onChanged({ ...filters, searchQuery })}
           />
           <FilterChipStrip
             title={zh ? "水平" : "Level"}

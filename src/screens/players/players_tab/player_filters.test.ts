@@ -8,7 +8,6 @@ import {
   applyPlayerFilters,
   bioPreview,
   cardCity,
-  clubsMatching,
   levelOfOption,
   levelOptions,
   levelTagFor,
@@ -130,15 +129,3 @@ describe("the card's texts", () => {
   });
 });
 
-describe("clubsMatching", () => {
-  const names = ["Aa Club", "O'Connor Hills Tennis Club", "Say \u201cHi\u201d Club", "aa lower"];
-  it.each<[string, string[]]>([
-    ["", names],
-    ["club", []],
-    ["Club", ["Aa Club", "O'Connor Hills Tennis Club", "Say \u201cHi\u201d Club"]],
-    ["O\u2019Connor", ["O'Connor Hills Tennis Club"]],
-    ['"Hi"', ["Say \u201cHi\u201d Club"]],
-  ])("%j finds %j", (search, expected) => {
-    expect(clubsMatching(names, search)).toEqual(expected);
-  });
-});

@@ -98,17 +98,6 @@ export function levelTagFor(level: TennisLevel | undefined, zh: boolean): string
   return level ? level.tag(zh) : zh ? "网球选手" : "Tennis Player";
 }
 
-/** Curly quotes folded to straight ones; case and blanks kept. */
-export function normalizeQuotes(text: string): string {
-  return text.replace(/[\u2018\u2019]/g, "'").replace(/[\u201c\u201d]/g, '"');
-}
-
-/** The club names holding the search text, quotes folded and case kept; all for an empty text. */
-export function clubsMatching(names: readonly string[], search: string): string[] {
-  const needle = normalizeQuotes(search);
-  return names.filter((n) => normalizeQuotes(n).includes(needle));
-}
-
 /** The bio as a card shows it: whole up to 60 characters, else its first 60 and "...". */
 export function bioPreview(bio: string): string {
   return bio.length > BIO_PREVIEW_CHARS ? bio.slice(0, BIO_PREVIEW_CHARS) + "..." : bio;
