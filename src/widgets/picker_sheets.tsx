@@ -52,7 +52,9 @@ export const sheetPaperSx = { borderTopLeftRadius: SHEET_CORNER_RADIUS, borderTo
 // the sheet's paper is a flex column: the body takes what is left and its list scrolls
 const sheetBodySx = { display: "flex", flexDirection: "column", flex: "1 1 auto", minHeight: 0 } as const;
 
-function DragHandle(): ReactNode {
+/** The bar atop a bottom sheet; its gap below is in theme spacing units. */
+export function DragHandle(props: { gapBelow?: number }): ReactNode {
+  const { gapBelow = 1.5 } = props;
   return (
     <Box
       aria-hidden
@@ -63,7 +65,7 @@ function DragHandle(): ReactNode {
         bgcolor: t.colorScheme.outlineVariant,
         mx: "auto",
         mt: 1.5,
-        mb: 1,
+        mb: gapBelow,
       })}
     />
   );
@@ -101,7 +103,7 @@ export function BirthYearSheet(props: { selected: number | null; close: CloseRou
   const zh = useIsZh();
   return (
     <Box sx={{ pb: 2 }}>
-      <DragHandle />
+      <DragHandle gapBelow={1} />
       <SheetTitle title={zh ? "选择你的出生年份" : "Select your birth year"} />
       <Box role="list" sx={{ maxHeight: "40vh", overflowY: "auto" }}>
         {birthYearOptions().map((year) => {
@@ -135,7 +137,7 @@ export function PlayCitiesSheet(props: { selected: readonly string[]; close: Clo
   const full = working.length >= MAX_PLAY_CITIES;
   return (
     <Box sx={sheetBodySx}>
-      <DragHandle />
+      <DragHandle gapBelow={1} />
       <SheetTitle
         title={zh ? "可打球的城市" : "Available to Play At"}
         note={
@@ -185,7 +187,7 @@ export function ClubsSheet(props: { selected: readonly string[]; close: CloseRou
 
   return (
     <Box sx={sheetBodySx}>
-      <DragHandle />
+      <DragHandle gapBelow={1} />
       <SheetTitle title={zh ? "选择俱乐部" : "Select Clubs"} note={note} />
       {working.length > 0 && (
         <Box sx={{ display: "flex", flexWrap: "wrap", gap: 0.75, px: 3, pb: 1 }}>

@@ -6,7 +6,7 @@ import RadioButtonCheckedIcon from "@mui/icons-material/RadioButtonChecked";
 import RadioButtonUncheckedIcon from "@mui/icons-material/RadioButtonUnchecked";
 import { useIsZh } from "../../../l10n/app_localizations";
 import { showModalBottomSheet, type CloseRoute } from "../../../platform/ui";
-import { filterCourtNames, getClubNames, sheetPaperSx } from "../../../widgets/picker_sheets";
+import { DragHandle, filterCourtNames, getClubNames, sheetPaperSx } from "../../../widgets/picker_sheets";
 import { ALL } from "./player_filters";
 import { SearchField } from "../../../widgets/search_field";
 
@@ -31,17 +31,7 @@ function ClubFilterSheet(props: { selectedClub: string; close: CloseRoute<string
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", flex: "1 1 auto", minHeight: 0 }}>
-      <Box
-        aria-hidden
-        sx={(t) => ({
-          width: 36,
-          height: 4,
-          borderRadius: 2,
-          bgcolor: t.colorScheme.outlineVariant,
-          mx: "auto",
-          my: 1.5,
-        })}
-      />
+      <DragHandle />
       <Typography variant="titleMedium" component="h2" sx={{ px: 3, pb: 1 }}>
         {zh ? "俱乐部会员" : "Club Memberships"}
       </Typography>
