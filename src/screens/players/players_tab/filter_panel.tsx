@@ -13,6 +13,7 @@ import FilterListIcon from "@mui/icons-material/FilterList";
 import SearchIcon from "@mui/icons-material/Search";
 import { useIsZh } from "../../../l10n/app_localizations";
 import { FilterChipStrip } from "../../../widgets/filter_chip_strip";
+import { FilterCountBadge } from "../../../widgets/filter_count_badge";
 import {
   ALL,
   activeFilterCount,
@@ -63,24 +64,7 @@ export function PlayersFilterPanel(props: PlayersFilterPanelProps): ReactNode {
         >
           {zh ? "筛选" : "Filters"}
         </Typography>
-        {count > 0 && (
-          <Box
-            data-testid="filter-badge"
-            sx={(t) => ({
-              minWidth: 20,
-              height: 20,
-              px: "6px",
-              borderRadius: "10px",
-              fontSize: 12,
-              fontWeight: 700,
-              lineHeight: "20px",
-              color: t.colorScheme.onPrimary,
-              backgroundColor: t.colorScheme.primary,
-            })}
-          >
-            {count}
-          </Box>
-        )}
+        <FilterCountBadge count={count} />
       </ButtonBase>
       <Collapse in={expanded} unmountOnExit>
         <Box sx={{ display: "flex", flexDirection: "column", gap: "16px", pb: "12px" }}>
