@@ -1,15 +1,11 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
-import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { alpha, useTheme } from "@mui/material/styles";
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import DeleteOutlineIcon from "@mui/icons-material/DeleteOutlined";
 import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlined";
 import PeopleOutlineIcon from "@mui/icons-material/PeopleOutlined";
@@ -22,6 +18,7 @@ import { MatchInviteRepository } from "../../repositories/match_invite_repositor
 import { AppShadows } from "../../theme/app_theme";
 import { MatchDetailScreen } from "./match_detail_screen";
 import { confirmDialog } from "../../widgets/confirm_dialog";
+import { BackAppBar } from "../../widgets/back_app_bar";
 import { playerCount } from "./match_detail_screen/match_view";
 import {
   formatPastDate,
@@ -115,16 +112,7 @@ export function MyGamesScreen(): ReactNode {
 
   return (
     <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label={zh ? "返回" : "Back"} onClick={() => navigator.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="titleLarge" component="h1" noWrap>
-            {zh ? "历史约球" : "Past Games"}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title={zh ? "历史约球" : "Past Games"} />
       {body !== undefined || load.state !== "loaded" ? (
         <Box
           component="main"

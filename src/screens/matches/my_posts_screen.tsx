@@ -1,12 +1,8 @@
 import { useMemo, useState, type ReactNode } from "react";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlined";
 import NoteAltOutlinedIcon from "@mui/icons-material/NoteAltOutlined";
 import { useIsZh } from "../../l10n/app_localizations";
@@ -17,6 +13,7 @@ import { MatchInviteRepository } from "../../repositories/match_invite_repositor
 import { MatchCard } from "../../widgets/match_card";
 import { MatchDetailScreen } from "./match_detail_screen";
 import { confirmDialog } from "../../widgets/confirm_dialog";
+import { BackAppBar } from "../../widgets/back_app_bar";
 import { SwipeToDelete } from "./match_detail_screen/swipe_to_delete";
 
 /** The user's own matches still ahead, live, as cards; a swipe deletes one after asking. */
@@ -86,16 +83,7 @@ export function MyPostsScreen(): ReactNode {
   const shown = (posts.data ?? []).filter((m) => !swiped.has(m.id));
   return (
     <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label={zh ? "返回" : "Back"} onClick={() => navigator.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="titleLarge" component="h1" noWrap>
-            {zh ? "我的发布" : "My Posts"}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title={zh ? "我的发布" : "My Posts"} />
       {content !== undefined ? (
         <Box
           component="main"

@@ -1,14 +1,10 @@
 import { useEffect, useState, type ReactNode } from "react";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
-import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import AddCommentOutlinedIcon from "@mui/icons-material/AddCommentOutlined";
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import ChatBubbleOutlineIcon from "@mui/icons-material/ChatBubbleOutlined";
 import { useIsZh } from "../../l10n/app_localizations";
 import { cloud } from "../../platform/cloud";
@@ -18,6 +14,7 @@ import { ConversationType } from "../../models/chat_message";
 import { MatchInviteModel } from "../../models/match_invite_model";
 import { MatchDetailScreen } from "../matches/match_detail_screen";
 import { confirmDialog } from "../../widgets/confirm_dialog";
+import { BackAppBar } from "../../widgets/back_app_bar";
 import { ChatScreen } from "./chat_screen";
 import { CreateGroupChatScreen, CustomGroupChatScreen } from "./create_group_chat_screen";
 import { GroupChatScreen } from "./group_chat_screen";
@@ -176,16 +173,7 @@ export function ConversationsListScreen(): ReactNode {
         bgcolor: "background.default",
       }}
     >
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label={zh ? "返回" : "Back"} onClick={() => navigator.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="titleLarge" component="h1" noWrap>
-            {zh ? "消息" : "Messages"}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title={zh ? "消息" : "Messages"} />
       {body}
     </Box>
   );

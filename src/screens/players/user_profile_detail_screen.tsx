@@ -1,14 +1,10 @@
 import { useState, type ReactNode } from "react";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
-import Toolbar from "@mui/material/Toolbar";
-import Typography from "@mui/material/Typography";
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import BlockIcon from "@mui/icons-material/Block";
 import DoDisturbOnIcon from "@mui/icons-material/DoDisturbOn";
 import FlagOutlinedIcon from "@mui/icons-material/FlagOutlined";
@@ -19,6 +15,7 @@ import { useNavigator } from "../../platform/ui";
 import { confirmDialog } from "../../widgets/confirm_dialog";
 import { ReportBottomSheet } from "../../widgets/report_bottom_sheet";
 import { ChatScreen } from "../messages/chat_screen";
+import { BackAppBar } from "../../widgets/back_app_bar";
 import { ActionArea, BlockedNotice, friendshipPosition } from "./user_profile_detail_screen/action_area";
 import { ContactCard, ProfileCard, StatsCard } from "./user_profile_detail_screen/profile_cards";
 import { usePlayerPage } from "./user_profile_detail_screen/use_player_page";
@@ -71,26 +68,18 @@ export function UserProfileDetailScreen({
 
   return (
     <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label={zh ? "返回" : "Back"} onClick={() => navigator.pop()}>
-            <ArrowBackIcon />
+      <BackAppBar title={zh ? "用户资料" : "User Profile"}>
+        {!page.ownPage && (
+          <IconButton
+            edge="end"
+            aria-label={zh ? "更多" : "More"}
+            aria-haspopup="menu"
+            onClick={(e) => setMenuAnchor(e.currentTarget)}
+          >
+            <MoreVertIcon />
           </IconButton>
-          <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: 1 }}>
-            {zh ? "用户资料" : "User Profile"}
-          </Typography>
-          {!page.ownPage && (
-            <IconButton
-              edge="end"
-              aria-label={zh ? "更多" : "More"}
-              aria-haspopup="menu"
-              onClick={(e) => setMenuAnchor(e.currentTarget)}
-            >
-              <MoreVertIcon />
-            </IconButton>
-          )}
-        </Toolbar>
-      </AppBar>
+        )}
+      </BackAppBar>
       <Menu
         anchorEl={menuAnchor}
         open={menuAnchor !== null}
