@@ -18,7 +18,7 @@ import { MatchInviteRepository } from "../../repositories/match_invite_repositor
 import { AppShadows } from "../../theme/app_theme";
 import { MatchDetailScreen } from "./match_detail_screen";
 import { confirmDialog } from "../../widgets/confirm_dialog";
-import { BackAppBar } from "../../widgets/back_app_bar";
+import { MatchListPage } from "./match_list_page";
 import { playerCount } from "./match_detail_screen/match_view";
 import {
   formatPastDate,
@@ -111,35 +111,20 @@ export function MyGamesScreen(): ReactNode {
   }
 
   return (
-    <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
-      <BackAppBar title={zh ? "历史约球" : "Past Games"} />
-      {body !== undefined || load.state !== "loaded" ? (
-        <Box
-          component="main"
-          sx={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", pt: 8, gap: 1 }}
-        >
-          {body}
-        </Box>
-      ) : (
-        <Box
-          component="ul"
-          aria-label={zh ? "历史约球" : "Past Games"}
-          sx={{ listStyle: "none", m: 0, p: "20px", display: "flex", flexDirection: "column", gap: "12px" }}
-        >
-          {load.games.map((m) => (
-            <Box component="li" key={m.id}>
-              <PastGameCard
-                match={m}
-                isHost={m.userId === uid}
-                deleting={deletingMatchId === m.id}
-                onOpen={() => void navigator.push(<MatchDetailScreen match={m} />)}
-                onDelete={() => void deleteGame(m.id)}
-              />
-            </Box>
-          ))}
-        </Box>
-      )}
-    </Box>
+    <MatchListPage title={zh ? "历史约球" : "Past Games"} notice={body} gap="12px">
+      {load.state === "loaded" &&
+        load.games.map((m) => (
+          <Box component="li" key={m.id}>
+            <PastGameCard
+              match={m}
+              isHost={m.userId === uid}
+              deleting={deletingMatchId === m.id}
+              onOpen={() => void navigator.push(<MatchDetailScreen match={m} />)}
+              onDelete={() => void deleteGame(m.id)}
+            />
+          </Box>
+        ))}
+    </MatchListPage>
   );
 }
 

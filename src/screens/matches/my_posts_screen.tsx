@@ -13,7 +13,7 @@ import { MatchInviteRepository } from "../../repositories/match_invite_repositor
 import { MatchCard } from "../../widgets/match_card";
 import { MatchDetailScreen } from "./match_detail_screen";
 import { confirmDialog } from "../../widgets/confirm_dialog";
-import { BackAppBar } from "../../widgets/back_app_bar";
+import { MatchListPage } from "./match_list_page";
 import { SwipeToDelete } from "./match_detail_screen/swipe_to_delete";
 
 /** The user's own matches still ahead, live, as cards; a swipe deletes one after asking. */
@@ -82,35 +82,19 @@ export function MyPostsScreen(): ReactNode {
 
   const shown = (posts.data ?? []).filter((m) => !swiped.has(m.id));
   return (
-    <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
-      <BackAppBar title={zh ? "我的发布" : "My Posts"} />
-      {content !== undefined ? (
-        <Box
-          component="main"
-          sx={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", pt: 8, gap: 1 }}
-        >
-          {content}
+    <MatchListPage title={zh ? "我的发布" : "My Posts"} notice={content} gap="14px">
+      {shown.map((m) => (
+        <Box component="li" key={m.id}>
+          <SwipeToDelete label={m.venue} confirm={confirmDelete} onDismissed={() => void remove(m.id)}>
+            <MatchCard
+              invite={MatchInvite.fromModel(m)}
+              onTap={() => void navigator.push(<MatchDetailScreen match={m} />)}
+              isBusy={false}
+              hideActions
+            />
+          </SwipeToDelete>
         </Box>
-      ) : (
-        <Box
-          component="ul"
-          aria-label={zh ? "我的发布" : "My Posts"}
-          sx={{ listStyle: "none", m: 0, p: "20px", display: "flex", flexDirection: "column", gap: "14px" }}
-        >
-          {shown.map((m) => (
-            <Box component="li" key={m.id}>
-              <SwipeToDelete label={m.venue} confirm={confirmDelete} onDismissed={() => void remove(m.id)}>
-                <MatchCard
-                  invite={MatchInvite.fromModel(m)}
-                  onTap={() => void navigator.push(<MatchDetailScreen match={m} />)}
-                  isBusy={false}
-                  hideActions
-                />
-              </SwipeToDelete>
-            </Box>
-          ))}
-        </Box>
-      )}
-    </Box>
+      ))}
+    </MatchListPage>
   );
 }
