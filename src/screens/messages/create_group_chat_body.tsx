@@ -254,9 +254,7 @@ export function CreateGroupChatScreen(): ReactNode {
         bgcolor: "background.default",
       }}
     >
-      <BackAppBar title={title}>
-        {action}
-      </BackAppBar>
+      <BackAppBar title={title}>{action}</BackAppBar>
       {body}
     </Box>
   );

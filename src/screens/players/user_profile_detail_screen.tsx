@@ -38,7 +38,16 @@ export function UserProfileDetailScreen({
 
   async function handleRemoveFriend(): Promise<void> {
     const title = zh ? "删除好友" : "Remove Friend";
-    if (!(await confirmDialog({ title, text: `Remove ${userName} from friends?`, cancel, confirm: title, destructive: true }))) return;
+    if (
+      !(await confirmDialog({
+        title,
+        text: `Remove ${userName} from friends?`,
+        cancel,
+        confirm: title,
+        destructive: true,
+      }))
+    )
+      return;
     await page.removeFriend();
   }
 

@@ -117,7 +117,8 @@ export function useMatchDetail(initial: MatchInviteModel): MatchDetailState {
   const handleJoinLeave = (): Promise<void> => {
     const uid = cloud().auth.currentUser?.uid;
     const confirm = hasJoined(match, uid)
-      ? () => confirmDialog({ title: leaveTitle, text: leaveTitle + "?", confirm: leaveTitle, cancel, destructive: true })
+      ? () =>
+          confirmDialog({ title: leaveTitle, text: leaveTitle + "?", confirm: leaveTitle, cancel, destructive: true })
       : undefined;
     return act((me, m) => {
       // a player who is also wait-listed leaves the match itself

@@ -128,4 +128,3 @@ describe("the card's texts", () => {
     expect([cardCity("Toronto"), cardCity(""), cardCity("Markham")]).toEqual([undefined, undefined, "Markham"]);
   });
 });
-
