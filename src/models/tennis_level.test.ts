@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ArgumentError, TennisLevel, readOptionalLevel } from "./tennis_level";
+import { ArgumentError, TennisLevel, levelTag, readOptionalLevel } from "./tennis_level";
 
 describe("TennisLevel", () => {
   it("has the nine members in order with their labels and ratings", () => {
@@ -36,4 +36,16 @@ describe("TennisLevel", () => {
     expect(() => readOptionalLevel({ levelLabel: 35 }, "levelLabel")).toThrow(TypeError);
     expect(readOptionalLevel({ levelLabel: null }, "levelLabel")).toBeUndefined();
   });
+});
+
+describe("levelTag", () => {
+  it.each([
+    ["beginner20Below", false, "Beginner · 2.0"],
+    ["beginner20Below", true, "入门 · 2.0"],
+    ["level20", false, "NTRP 2.0"],
+    ["level45", true, "NTRP 4.5"],
+    ["level50", false, "NTRP 5.0"],
+    ["level50Above", false, "NTRP 5.0+"],
+    ["pro", false, "pro"],
+  ])("%s (zh %s) reads %s", (label, zh, tag) => expect(levelTag(label, zh)).toBe(tag));
 });

@@ -68,6 +68,13 @@ export class TennisLevel {
     return zh ? this.labelZh : this.label;
   }
 
+  /** The short tag cards and the profile show: "Beginner · 2.0", "NTRP 2.0" … "NTRP 5.0", "NTRP 5.0+". */
+  tag(zh: boolean): string {
+    if (this === TennisLevel.beginner20Below) return zh ? "入门 · 2.0" : "Beginner · 2.0";
+    if (this === TennisLevel.level50Above) return "NTRP 5.0+";
+    return "NTRP " + this.label;
+  }
+
   toString(): string {
     return "TennisLevel." + this.name;
   }
@@ -83,4 +90,9 @@ export function readOptionalLevel(data: Readonly<Record<string, unknown>>, key: 
   if (v === undefined || v === null) return undefined;
   if (typeof v !== "string") throw typeMismatch(key, "text", v);
   return TennisLevel.fromString(v);
+}
+
+/** A stored level name's tag; a text that names no level is shown as it is. */
+export function levelTag(levelName: string, zh: boolean): string {
+  return TennisLevel.values.find((l) => l.name === levelName)?.tag(zh) ?? levelName;
 }

@@ -5,17 +5,13 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Checkbox from "@mui/material/Checkbox";
 import Chip from "@mui/material/Chip";
 import FormControlLabel from "@mui/material/FormControlLabel";
-import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import ClearIcon from "@mui/icons-material/Clear";
-import SearchIcon from "@mui/icons-material/Search";
 import { useIsZh } from "../l10n/app_localizations";
 import { GTACommunities } from "../models/community";
 import { builtInCourts } from "../data/tennis_courts";
 import { showModalBottomSheet, type CloseRoute } from "../platform/ui/navigator";
 import { PrimaryButton } from "./primary_button";
+import { SearchField } from "./search_field";
 
 export const BIRTH_YEAR_COUNT = 80;
 export const MAX_PLAY_CITIES = 3;
@@ -40,11 +36,25 @@ export function filterClubNames(names: readonly string[], search: string): strin
   return names.filter((n) => n.toLowerCase().includes(needle));
 }
 
+/** Curly quotes read as straight ones, so a name typed either way is found. */
+export function foldQuotes(text: string): string {
+  return text.replace(/[\u2018\u2019]/g, "'").replace(/[\u201c\u201d]/g, '"');
+}
+
+/** The court names holding the search text, case and blanks kept, quotes folded; all for an empty text. */
+export function filterCourtNames(names: readonly string[], search: string): string[] {
+  if (search === "") return [...names];
+  const needle = foldQuotes(search);
+  return names.filter((n) => foldQuotes(n).includes(needle));
+}
+
 export const sheetPaperSx = { borderTopLeftRadius: SHEET_CORNER_RADIUS, borderTopRightRadius: SHEET_CORNER_RADIUS };
 // the sheet's paper is a flex column: the body takes what is left and its list scrolls
 const sheetBodySx = { display: "flex", flexDirection: "column", flex: "1 1 auto", minHeight: 0 } as const;
 
-function DragHandle(): ReactNode {
+/** The bar atop a bottom sheet; its gap below is in theme spacing units. */
+export function DragHandle(props: { gapBelow?: number }): ReactNode {
+  const { gapBelow = 1.5 } = props;
   return (
     <Box
       aria-hidden
@@ -55,7 +65,7 @@ function DragHandle(): ReactNode {
         bgcolor: t.colorScheme.outlineVariant,
         mx: "auto",
         mt: 1.5,
-        mb: 1,
+        mb: gapBelow,
       })}
     />
   );
@@ -93,7 +103,7 @@ export function BirthYearSheet(props: { selected: number | null; close: CloseRou
   const zh = useIsZh();
   return (
     <Box sx={{ pb: 2 }}>
-      <DragHandle />
+      <DragHandle gapBelow={1} />
       <SheetTitle title={zh ? "选择你的出生年份" : "Select your birth year"} />
       <Box role="list" sx={{ maxHeight: "40vh", overflowY: "auto" }}>
         {birthYearOptions().map((year) => {
@@ -127,7 +137,7 @@ export function PlayCitiesSheet(props: { selected: readonly string[]; close: Clo
   const full = working.length >= MAX_PLAY_CITIES;
   return (
     <Box sx={sheetBodySx}>
-      <DragHandle />
+      <DragHandle gapBelow={1} />
       <SheetTitle
         title={zh ? "可打球的城市" : "Available to Play At"}
         note={
@@ -177,7 +187,7 @@ export function ClubsSheet(props: { selected: readonly string[]; close: CloseRou
 
   return (
     <Box sx={sheetBodySx}>
-      <DragHandle />
+      <DragHandle gapBelow={1} />
       <SheetTitle title={zh ? "选择俱乐部" : "Select Clubs"} note={note} />
       {working.length > 0 && (
         <Box sx={{ display: "flex", flexWrap: "wrap", gap: 0.75, px: 3, pb: 1 }}>
@@ -187,31 +197,7 @@ export function ClubsSheet(props: { selected: readonly string[]; close: CloseRou
         </Box>
       )}
       <Box sx={{ px: 3, pb: 1 }}>
-        <TextField
-          fullWidth
-          size="small"
-          placeholder={zh ? "搜索名称" : "Search by name"}
-          value={search}
-          onChange={(e) => setSearch(e.target.value)}
-          slotProps={{
-            htmlInput: { "aria-label": zh ? "搜索名称" : "Search by name" },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-              endAdornment:
-                search !== "" ? (
-                  <InputAdornment position="end">
-                    <IconButton size="small" aria-label={zh ? "清除" : "Clear"} onClick={() => setSearch("")}>
-                      <ClearIcon fontSize="small" />
-                    </IconButton>
-                  </InputAdornment>
-                ) : undefined,
-            },
-          }}
-        />
+        <SearchField hint={zh ? "搜索名称" : "Search by name"} value={search} onChange={setSearch} />
         {full && (
           <Typography variant="bodySmall" sx={{ color: "error.main", mt: 0.75 }}>
             {note}

@@ -20,6 +20,7 @@ import { FriendRepository } from "../../repositories/friend_repository";
 import { MatchInviteRepository } from "../../repositories/match_invite_repository";
 import { UserProfileRepository } from "../../repositories/user_profile_repository";
 import { MatchCard } from "../../widgets/match_card";
+import { LoadingMorePill } from "../../widgets/loading_more_pill";
 import { PageLoading } from "../lazy_pages";
 import { MatchDetailScreen } from "../matches/match_detail_screen";
 import { UserProfileDetailScreen } from "../players/user_profile_detail_screen";
@@ -308,34 +309,6 @@ function EmptyFeed(props: { zh: boolean; nothingReceived: boolean }): ReactNode 
       </Typography>
       <Typography variant="bodyMedium" component="div" sx={{ color: (t) => t.colorScheme.onSurfaceVariant }}>
         {hint}
-      </Typography>
-    </Box>
-  );
-}
-
-function LoadingMorePill(props: { zh: boolean }): ReactNode {
-  return (
-    <Box
-      role="status"
-      sx={(t) => ({
-        position: "absolute",
-        bottom: 88,
-        left: "50%",
-        transform: "translateX(-50%)",
-        display: "flex",
-        alignItems: "center",
-        gap: "8px",
-        px: "14px",
-        py: "8px",
-        borderRadius: "20px",
-        backgroundColor: t.colorScheme.inverseSurface,
-        color: t.colorScheme.onInverseSurface,
-        boxShadow: "0px 4px 12px rgba(0, 0, 0, 0.15)",
-      })}
-    >
-      <CircularProgress size={14} sx={{ color: "inherit" }} />
-      <Typography variant="labelLarge" component="span">
-        {props.zh ? "加载更多…" : "Loading more…"}
       </Typography>
     </Box>
   );

@@ -1,14 +1,10 @@
 import { useState, type ReactNode } from "react";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Chip from "@mui/material/Chip";
 import IconButton from "@mui/material/IconButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
-import Toolbar from "@mui/material/Toolbar";
-import Typography from "@mui/material/Typography";
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import EditOutlinedIcon from "@mui/icons-material/EditOutlined";
 import FlagIcon from "@mui/icons-material/Flag";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
@@ -20,6 +16,7 @@ import { ReportTargetType } from "../../models/report";
 import { ReportBottomSheet } from "../../widgets/report_bottom_sheet";
 import { GroupChatScreen } from "../messages/group_chat_screen";
 import { UserProfileDetailScreen } from "../players/user_profile_detail_screen";
+import { BackAppBar } from "../../widgets/back_app_bar";
 import { PostMatchScreen } from "./post_match_screen";
 import { ActionSection, NoLongerAvailable } from "./match_detail_screen/action_section";
 import {
@@ -52,41 +49,33 @@ export function MatchDetailScreen(props: { match: MatchInviteModel }): ReactNode
 
   return (
     <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label={zh ? "返回" : "Back"} onClick={() => navigator.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: 1 }}>
-            {zh ? "约球详情" : "Match Details"}
-          </Typography>
-          {isHost && <Chip size="small" color="primary" label={zh ? "发布者" : "Host"} sx={{ mr: 0.5 }} />}
-          {isHost && (
-            <IconButton
-              aria-label={zh ? "编辑" : "Edit"}
-              disabled={removed}
-              onClick={() => void navigator.push(<PostMatchScreen existingMatch={match} />)}
-            >
-              <EditOutlinedIcon />
-            </IconButton>
-          )}
+      <BackAppBar title={zh ? "约球详情" : "Match Details"}>
+        {isHost && <Chip size="small" color="primary" label={zh ? "发布者" : "Host"} sx={{ mr: 0.5 }} />}
+        {isHost && (
           <IconButton
-            aria-label={zh ? "更多" : "More"}
-            aria-haspopup="menu"
-            onClick={(e) => setMenuAnchor(e.currentTarget)}
+            aria-label={zh ? "编辑" : "Edit"}
+            disabled={removed}
+            onClick={() => void navigator.push(<PostMatchScreen existingMatch={match} />)}
           >
-            <MoreVertIcon />
+            <EditOutlinedIcon />
           </IconButton>
-          <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-            <MenuItem onClick={report}>
-              <ListItemIcon>
-                <FlagIcon color="error" fontSize="small" />
-              </ListItemIcon>
-              {zh ? "举报约球" : "Report Match"}
-            </MenuItem>
-          </Menu>
-        </Toolbar>
-      </AppBar>
+        )}
+        <IconButton
+          aria-label={zh ? "更多" : "More"}
+          aria-haspopup="menu"
+          onClick={(e) => setMenuAnchor(e.currentTarget)}
+        >
+          <MoreVertIcon />
+        </IconButton>
+        <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+          <MenuItem onClick={report}>
+            <ListItemIcon>
+              <FlagIcon color="error" fontSize="small" />
+            </ListItemIcon>
+            {zh ? "举报约球" : "Report Match"}
+          </MenuItem>
+        </Menu>
+      </BackAppBar>
       <Box component="main" sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2 }}>
         <HostCard
           match={match}

@@ -1,15 +1,11 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
-import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { alpha, useTheme } from "@mui/material/styles";
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import DeleteOutlineIcon from "@mui/icons-material/DeleteOutlined";
 import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlined";
 import PeopleOutlineIcon from "@mui/icons-material/PeopleOutlined";
@@ -21,7 +17,8 @@ import type { MatchInviteModel } from "../../models/match_invite_model";
 import { MatchInviteRepository } from "../../repositories/match_invite_repository";
 import { AppShadows } from "../../theme/app_theme";
 import { MatchDetailScreen } from "./match_detail_screen";
-import { confirmInDialog } from "./match_detail_screen/confirm_dialog";
+import { confirmDialog } from "../../widgets/confirm_dialog";
+import { MatchListPage } from "./match_list_page";
 import { playerCount } from "./match_detail_screen/match_view";
 import {
   formatPastDate,
@@ -61,11 +58,12 @@ export function MyGamesScreen(): ReactNode {
   }, [reload]);
 
   const deleteGame = async (matchId: string) => {
-    const yes = await confirmInDialog({
+    const yes = await confirmDialog({
       title: zh ? "删除约球" : "Delete Match",
       text: zh ? "确定要删除这场约球吗？" : "Are you sure you want to delete this match?",
-      yes: zh ? "删除" : "Delete",
+      confirm: zh ? "删除" : "Delete",
       cancel: zh ? "取消" : "Cancel",
+      destructive: true,
     });
     // one deletion at a time; a second one confirmed meanwhile is dropped
     if (!yes || !mounted.current || deleting.current !== undefined) return;
@@ -113,44 +111,20 @@ export function MyGamesScreen(): ReactNode {
   }
 
   return (
-    <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label={zh ? "返回" : "Back"} onClick={() => navigator.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="titleLarge" component="h1" noWrap>
-            {zh ? "历史约球" : "Past Games"}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      {body !== undefined || load.state !== "loaded" ? (
-        <Box
-          component="main"
-          sx={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", pt: 8, gap: 1 }}
-        >
-          {body}
-        </Box>
-      ) : (
-        <Box
-          component="ul"
-          aria-label={zh ? "历史约球" : "Past Games"}
-          sx={{ listStyle: "none", m: 0, p: "20px", display: "flex", flexDirection: "column", gap: "12px" }}
-        >
-          {load.games.map((m) => (
-            <Box component="li" key={m.id}>
-              <PastGameCard
-                match={m}
-                isHost={m.userId === uid}
-                deleting={deletingMatchId === m.id}
-                onOpen={() => void navigator.push(<MatchDetailScreen match={m} />)}
-                onDelete={() => void deleteGame(m.id)}
-              />
-            </Box>
-          ))}
-        </Box>
-      )}
-    </Box>
+    <MatchListPage title={zh ? "历史约球" : "Past Games"} notice={body} gap="12px">
+      {load.state === "loaded" &&
+        load.games.map((m) => (
+          <Box component="li" key={m.id}>
+            <PastGameCard
+              match={m}
+              isHost={m.userId === uid}
+              deleting={deletingMatchId === m.id}
+              onOpen={() => void navigator.push(<MatchDetailScreen match={m} />)}
+              onDelete={() => void deleteGame(m.id)}
+            />
+          </Box>
+        ))}
+    </MatchListPage>
   );
 }
 

@@ -1,12 +1,8 @@
 import { useMemo, useState, type ReactNode } from "react";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlined";
 import NoteAltOutlinedIcon from "@mui/icons-material/NoteAltOutlined";
 import { useIsZh } from "../../l10n/app_localizations";
@@ -16,7 +12,8 @@ import { MatchInvite } from "../../models/match_invite";
 import { MatchInviteRepository } from "../../repositories/match_invite_repository";
 import { MatchCard } from "../../widgets/match_card";
 import { MatchDetailScreen } from "./match_detail_screen";
-import { confirmInDialog } from "./match_detail_screen/confirm_dialog";
+import { confirmDialog } from "../../widgets/confirm_dialog";
+import { MatchListPage } from "./match_list_page";
 import { SwipeToDelete } from "./match_detail_screen/swipe_to_delete";
 
 /** The user's own matches still ahead, live, as cards; a swipe deletes one after asking. */
@@ -53,11 +50,12 @@ export function MyPostsScreen(): ReactNode {
   };
 
   const confirmDelete = () =>
-    confirmInDialog({
+    confirmDialog({
       title: zh ? "删除发布" : "Delete Post",
       text: "Are you sure you want to delete this post?",
-      yes: zh ? "删除" : "Delete",
+      confirm: zh ? "删除" : "Delete",
       cancel: zh ? "取消" : "Cancel",
+      destructive: true,
     });
 
   let content: ReactNode;
@@ -84,44 +82,19 @@ export function MyPostsScreen(): ReactNode {
 
   const shown = (posts.data ?? []).filter((m) => !swiped.has(m.id));
   return (
-    <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label={zh ? "返回" : "Back"} onClick={() => navigator.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="titleLarge" component="h1" noWrap>
-            {zh ? "我的发布" : "My Posts"}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      {content !== undefined ? (
-        <Box
-          component="main"
-          sx={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", pt: 8, gap: 1 }}
-        >
-          {content}
+    <MatchListPage title={zh ? "我的发布" : "My Posts"} notice={content} gap="14px">
+      {shown.map((m) => (
+        <Box component="li" key={m.id}>
+          <SwipeToDelete label={m.venue} confirm={confirmDelete} onDismissed={() => void remove(m.id)}>
+            <MatchCard
+              invite={MatchInvite.fromModel(m)}
+              onTap={() => void navigator.push(<MatchDetailScreen match={m} />)}
+              isBusy={false}
+              hideActions
+            />
+          </SwipeToDelete>
         </Box>
-      ) : (
-        <Box
-          component="ul"
-          aria-label={zh ? "我的发布" : "My Posts"}
-          sx={{ listStyle: "none", m: 0, p: "20px", display: "flex", flexDirection: "column", gap: "14px" }}
-        >
-          {shown.map((m) => (
-            <Box component="li" key={m.id}>
-              <SwipeToDelete label={m.venue} confirm={confirmDelete} onDismissed={() => void remove(m.id)}>
-                <MatchCard
-                  invite={MatchInvite.fromModel(m)}
-                  onTap={() => void navigator.push(<MatchDetailScreen match={m} />)}
-                  isBusy={false}
-                  hideActions
-                />
-              </SwipeToDelete>
-            </Box>
-          ))}
-        </Box>
-      )}
-    </Box>
+      ))}
+    </MatchListPage>
   );
 }

@@ -1,18 +1,13 @@
 import type { ReactNode } from "react";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
-import Typography from "@mui/material/Typography";
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import DeleteOutlineIcon from "@mui/icons-material/DeleteOutlined";
 import SendIcon from "@mui/icons-material/Send";
 import { useIsZh } from "../../l10n/app_localizations";
 import type { MatchInviteModel } from "../../models/match_invite_model";
-import { useNavigator } from "../../platform/ui";
 import { PrimaryButton } from "../../widgets/primary_button";
+import { BackAppBar } from "../../widgets/back_app_bar";
 import {
   CourtCard,
   DateTimeCard,
@@ -27,7 +22,6 @@ import { usePostMatch } from "./post_match_screen/use_post_match";
 /** The posting form, for a new match or an edited one; pops true once saved, nothing after a delete. */
 export function PostMatchScreen({ existingMatch }: { existingMatch?: MatchInviteModel }): ReactNode {
   const zh = useIsZh();
-  const navigator = useNavigator();
   const form = usePostMatch(existingMatch);
   const editing = form.isEditing;
   const busy = form.isSubmitting;
@@ -49,17 +43,9 @@ export function PostMatchScreen({ existingMatch }: { existingMatch?: MatchInvite
 
   return (
     <Box sx={{ minHeight: "100%", bgcolor: "background.default" }}>
-      <AppBar position="sticky" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label={zh ? "返回" : "Back"} onClick={() => navigator.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: 1 }}>
-            {editing ? (zh ? "更新约球" : "Update Match") : zh ? "发布约球" : "Post a Match"}
-          </Typography>
-          {busy && <CircularProgress size={20} aria-label={zh ? "保存中" : "Saving"} />}
-        </Toolbar>
-      </AppBar>
+      <BackAppBar sticky title={editing ? (zh ? "更新约球" : "Update Match") : zh ? "发布约球" : "Post a Match"}>
+        {busy && <CircularProgress size={20} aria-label={zh ? "保存中" : "Saving"} />}
+      </BackAppBar>
       <Box
         component="form"
         noValidate

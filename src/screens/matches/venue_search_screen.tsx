@@ -1,18 +1,11 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
-import TextField from "@mui/material/TextField";
-import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import ClearIcon from "@mui/icons-material/Clear";
 import FilterListIcon from "@mui/icons-material/FilterList";
-import SearchIcon from "@mui/icons-material/Search";
 import { builtInCourts, type TennisCourt } from "../../data/tennis_courts";
 import { useIsZh } from "../../l10n/app_localizations";
 import { showModalBottomSheet, useConst, useMounted, useNavigator } from "../../platform/ui";
@@ -21,6 +14,8 @@ import { LocationShareScreen, type PickedLocation } from "./location_share_scree
 import { CourtTile, MapCard } from "./venue_search_screen/court_tile";
 import { FilterSheet } from "./venue_search_screen/filter_sheet";
 import { citiesOf, NO_FILTERS, searchCourts, type CourtFilters } from "./venue_search_screen/court_filter";
+import { SearchField } from "../../widgets/search_field";
+import { BackAppBar } from "../../widgets/back_app_bar";
 
 /** What the court search closes with: a court of a list, or a point taken from a map link. */
 export type VenueSearchResult = TennisCourt | PickedLocation;
@@ -84,47 +79,15 @@ export function VenueSearchScreen(): ReactNode {
   const searchHint = zh ? "按名称、地址或区域搜索..." : "Search by name, address, or area...";
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label={zh ? "返回" : "Back"} onClick={() => navigator.pop()}>
-            <ArrowBackIcon />
+      <BackAppBar title={zh ? "选择场地位置" : "Select Court Location"}>
+        <Tooltip title={zh ? "筛选" : "Filters"}>
+          <IconButton aria-label={zh ? "筛选" : "Filters"} onClick={showFilterSheet}>
+            <FilterListIcon />
           </IconButton>
-          <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: 1 }}>
-            {zh ? "选择场地位置" : "Select Court Location"}
-          </Typography>
-          <Tooltip title={zh ? "筛选" : "Filters"}>
-            <IconButton aria-label={zh ? "筛选" : "Filters"} onClick={showFilterSheet}>
-              <FilterListIcon />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+        </Tooltip>
+      </BackAppBar>
       <Box sx={{ px: 2, py: 1.5 }}>
-        <TextField
-          fullWidth
-          autoFocus
-          size="small"
-          value={filters.query}
-          onChange={(e) => update({ query: e.target.value })}
-          placeholder={searchHint}
-          slotProps={{
-            htmlInput: { "aria-label": searchHint },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-              endAdornment: filters.query ? (
-                <InputAdornment position="end">
-                  <IconButton size="small" aria-label={zh ? "清除" : "Clear"} onClick={() => update({ query: "" })}>
-                    <ClearIcon fontSize="small" />
-                  </IconButton>
-                </InputAdornment>
-              ) : undefined,
-            },
-          }}
-        />
+        <SearchField autoFocus hint={searchHint} value={filters.query} onChange={(query) => update({ query })} />
       </Box>
       <Divider />
       <Box sx={{ px: 2, minHeight: 44, display: "flex", alignItems: "center", justifyContent: "space-between" }}>

@@ -1,9 +1,5 @@
 import { useEffect, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import Menu from "@mui/material/Menu";
@@ -19,10 +15,11 @@ import { ReportTargetType } from "../../models/report";
 import type { ChatMessage } from "../../models/chat_message";
 import { cloud } from "../../platform/cloud";
 import { log } from "../../platform/log";
-import { showDialog, useConst, useMessenger, useMounted, useNavigator } from "../../platform/ui";
+import { useConst, useMessenger, useMounted, useNavigator } from "../../platform/ui";
 import { ChatRepository } from "../../repositories/chat_repository";
 import { FriendRepository } from "../../repositories/friend_repository";
 import { UserProfileRepository } from "../../repositories/user_profile_repository";
+import { confirmDialog } from "../../widgets/confirm_dialog";
 import { ReportBottomSheet } from "../../widgets/report_bottom_sheet";
 import { UserProfileDetailScreen } from "../players/user_profile_detail_screen";
 import { ChatPage } from "./message_list/chat_page";
@@ -157,20 +154,12 @@ export function ChatScreen({
   const notice = limitText(zh, senderName);
 
   const showLimitDialog = async () => {
-    const addFriend = await showDialog<boolean>((close) => (
-      <>
-        <DialogTitle>{zh ? "消息次数已用完" : "Message Limit Reached"}</DialogTitle>
-        <DialogContent>
-          <Typography variant="bodyMedium">{notice}</Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => close(false)}>{zh ? "确定" : "OK"}</Button>
-          <Button variant="contained" onClick={() => close(true)}>
-            {zh ? "添加好友" : "Add Friend"}
-          </Button>
-        </DialogActions>
-      </>
-    ));
+    const addFriend = await confirmDialog({
+      title: zh ? "消息次数已用完" : "Message Limit Reached",
+      text: notice,
+      cancel: zh ? "确定" : "OK",
+      confirm: zh ? "添加好友" : "Add Friend",
+    });
     if (addFriend && mounted.current) openOtherProfile();
   };
 
@@ -193,26 +182,17 @@ export function ChatScreen({
   const handleBlock = async () => {
     setMenuAnchor(null);
     if (!currentUserId) return;
-    const yes = await showDialog<boolean>((close) => (
-      <>
-        <DialogTitle>{zh ? "屏蔽用户" : "Block User"}</DialogTitle>
-        <DialogContent>
-          <Typography variant="bodyMedium">
-            {zh
-              ? "确定要屏蔽 " + senderName + " 吗？该用户的内容将从你的信息流中移除，并且对方无法给你发送消息。"
-              : "Are you sure you want to block " +
-                senderName +
-                "? Their content will be removed from your feed and they will not be able to message you."}
-          </Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => close(false)}>{zh ? "取消" : "Cancel"}</Button>
-          <Button variant="contained" color="error" onClick={() => close(true)}>
-            {zh ? "屏蔽用户" : "Block User"}
-          </Button>
-        </DialogActions>
-      </>
-    ));
+    const yes = await confirmDialog({
+      title: zh ? "屏蔽用户" : "Block User",
+      text: zh
+        ? "确定要屏蔽 " + senderName + " 吗？该用户的内容将从你的信息流中移除，并且对方无法给你发送消息。"
+        : "Are you sure you want to block " +
+          senderName +
+          "? Their content will be removed from your feed and they will not be able to message you.",
+      cancel: zh ? "取消" : "Cancel",
+      confirm: zh ? "屏蔽用户" : "Block User",
+      destructive: true,
+    });
     if (yes !== true) return;
     try {
       await profiles.blockUser(currentUserId, senderUserId);

@@ -1,26 +1,20 @@
 import { useEffect, useState, type ReactNode } from "react";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogContentText from "@mui/material/DialogContentText";
-import DialogTitle from "@mui/material/DialogTitle";
 import Divider from "@mui/material/Divider";
-import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import AddCommentOutlinedIcon from "@mui/icons-material/AddCommentOutlined";
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import ChatBubbleOutlineIcon from "@mui/icons-material/ChatBubbleOutlined";
 import { useIsZh } from "../../l10n/app_localizations";
 import { cloud } from "../../platform/cloud";
 import { preferences } from "../../platform/device/preferences";
-import { showDialog, useMounted, useNavigator, useObservable } from "../../platform/ui";
+import { useMounted, useNavigator, useObservable } from "../../platform/ui";
 import { ConversationType } from "../../models/chat_message";
 import { MatchInviteModel } from "../../models/match_invite_model";
 import { MatchDetailScreen } from "../matches/match_detail_screen";
+import { confirmDialog } from "../../widgets/confirm_dialog";
+import { BackAppBar } from "../../widgets/back_app_bar";
 import { ChatScreen } from "./chat_screen";
 import { CreateGroupChatScreen, CustomGroupChatScreen } from "./create_group_chat_screen";
 import { GroupChatScreen } from "./group_chat_screen";
@@ -91,20 +85,13 @@ export function ConversationsListScreen(): ReactNode {
   };
 
   const confirmDelete = async (row: ConversationItem) => {
-    const yes = await showDialog<boolean>((close) => (
-      <>
-        <DialogTitle>Delete Conversation</DialogTitle>
-        <DialogContent>
-          <DialogContentText>Are you sure you want to delete this conversation?</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => close(false)}>Cancel</Button>
-          <Button color="error" onClick={() => close(true)}>
-            Delete
-          </Button>
-        </DialogActions>
-      </>
-    ));
+    const yes = await confirmDialog({
+      title: "Delete Conversation",
+      text: "Are you sure you want to delete this conversation?",
+      cancel: "Cancel",
+      confirm: "Delete",
+      destructive: true,
+    });
     if (yes === true && mounted.current) merge?.deleteRow(row);
   };
 
@@ -186,16 +173,7 @@ export function ConversationsListScreen(): ReactNode {
         bgcolor: "background.default",
       }}
     >
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label={zh ? "返回" : "Back"} onClick={() => navigator.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="titleLarge" component="h1" noWrap>
-            {zh ? "消息" : "Messages"}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title={zh ? "消息" : "Messages"} />
       {body}
     </Box>
   );

@@ -1,16 +1,12 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { alpha, useTheme } from "@mui/material/styles";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
-import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import CheckIcon from "@mui/icons-material/Check";
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import PeopleIcon from "@mui/icons-material/People";
@@ -23,6 +19,7 @@ import { CustomGroupChatRepository } from "../../repositories/custom_group_chat_
 import { FriendRepository } from "../../repositories/friend_repository";
 import { UserProfileCache } from "../../services/user_profile_cache";
 import { UserAvatar } from "../../widgets/user_avatar";
+import { BackAppBar } from "../../widgets/back_app_bar";
 import { CustomGroupChatScreen } from "./custom_group_chat_body";
 
 /** The first message of every new group, in English whatever the language. */
@@ -257,17 +254,7 @@ export function CreateGroupChatScreen(): ReactNode {
         bgcolor: "background.default",
       }}
     >
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label={zh ? "返回" : "Back"} onClick={() => navigator.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: 1 }}>
-            {title}
-          </Typography>
-          {action}
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title={title}>{action}</BackAppBar>
       {body}
     </Box>
   );

@@ -11,15 +11,9 @@ import { useConst, useMounted, useNavigator } from "../../platform/ui";
 import { CustomGroupChatRepository } from "../../repositories/custom_group_chat_repository";
 import { UserProfileCache } from "../../services/user_profile_cache";
 import { UserAvatar } from "../../widgets/user_avatar";
-import { UserProfileDetailScreen } from "../players/user_profile_detail_screen";
 import { ChatPage } from "./message_list/chat_page";
-import {
-  AvatarButton,
-  BUBBLE_AVATAR_SIZE,
-  ChatInputBar,
-  MessagesArea,
-  useAvatarCache,
-} from "./message_list/message_list";
+import { ChatInputBar, MessagesArea } from "./message_list/message_list";
+import { useGroupBubble } from "./message_list/group_bubble";
 import { useMessageList, type ChatSource } from "./message_list/use_message_list";
 import { openGroupMembers } from "./open_group_members";
 
@@ -102,7 +96,6 @@ export function CustomGroupChatScreen({ groupId, groupName }: { groupId: string;
     live: () => chats.getMessages(groupId),
   }));
   const list = useMessageList(source, { firstPage: "live" });
-  const avatars = useAvatarCache();
   const [shownName, setShownName] = useState(groupName);
   const [members, setMembers] = useState<readonly MemberInfo[]>([]);
   const [isLoadingMembers, setIsLoadingMembers] = useState(true);
@@ -152,27 +145,7 @@ export function CustomGroupChatScreen({ groupId, groupName }: { groupId: string;
     void list.send(text, (t) => chats.sendMessage(groupId, t));
   };
 
-  const bubbleOf = (m: CustomGroupChatMessage) => {
-    const look = avatars.avatarFor(m.senderId, m.senderName, m.senderAvatarUrl);
-    return {
-      mine: m.senderId === currentUserId,
-      senderName: m.senderName,
-      text: m.text,
-      timestamp: m.timestamp,
-      avatar: (
-        <AvatarButton
-          look={look}
-          size={BUBBLE_AVATAR_SIZE}
-          label={m.senderName}
-          onTap={() =>
-            void navigator.push(
-              <UserProfileDetailScreen userId={m.senderId} userName={m.senderName} photoUrl={m.senderAvatarUrl} />,
-            )
-          }
-        />
-      ),
-    };
-  };
+  const bubbleOf = useGroupBubble<CustomGroupChatMessage>(currentUserId);
 
   return (
     <ChatPage

@@ -16,15 +16,9 @@ import { useConst, useMounted, useNavigator } from "../../platform/ui";
 import { GroupChatRepository } from "../../repositories/group_chat_repository";
 import { MatchInviteRepository } from "../../repositories/match_invite_repository";
 import { MatchDetailScreen } from "../matches/match_detail_screen";
-import { UserProfileDetailScreen } from "../players/user_profile_detail_screen";
 import { ChatPage } from "./message_list/chat_page";
-import {
-  AvatarButton,
-  BUBBLE_AVATAR_SIZE,
-  ChatInputBar,
-  MessagesArea,
-  useAvatarCache,
-} from "./message_list/message_list";
+import { ChatInputBar, MessagesArea } from "./message_list/message_list";
+import { useGroupBubble } from "./message_list/group_bubble";
 import { useMessageList, type ChatSource, type MessageListTrace } from "./message_list/use_message_list";
 
 /** The banner's start line; names of months and days in the formatter's default (English) locale. */
@@ -73,7 +67,6 @@ export function GroupChatScreen({
     live: () => chats.getMessages(matchId),
   }));
   const list = useMessageList(source, { firstPage: "read", trace: TRACE });
-  const avatars = useAvatarCache();
   const [isNavigating, setIsNavigating] = useState(false);
 
   const navigateToMatchDetail = async () => {
@@ -95,27 +88,7 @@ export function GroupChatScreen({
     void list.send(text, (t) => chats.sendMessage(matchId, t));
   };
 
-  const bubbleOf = (m: GroupChatMessage) => {
-    const look = avatars.avatarFor(m.senderId, m.senderName, m.senderAvatarUrl);
-    return {
-      mine: m.senderId === currentUserId,
-      senderName: m.senderName,
-      text: m.text,
-      timestamp: m.timestamp,
-      avatar: (
-        <AvatarButton
-          look={look}
-          size={BUBBLE_AVATAR_SIZE}
-          label={m.senderName}
-          onTap={() =>
-            void navigator.push(
-              <UserProfileDetailScreen userId={m.senderId} userName={m.senderName} photoUrl={m.senderAvatarUrl} />,
-            )
-          }
-        />
-      ),
-    };
-  };
+  const bubbleOf = useGroupBubble<GroupChatMessage>(currentUserId);
 
   return (
     <ChatPage

@@ -1,25 +1,20 @@
 import { useMemo, type ReactNode } from "react";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogTitle from "@mui/material/DialogTitle";
-import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlined";
 import NotificationsNoneIcon from "@mui/icons-material/NotificationsNone";
 import { useIsZh } from "../../l10n/app_localizations";
 import { cloud } from "../../platform/cloud";
 import { log } from "../../platform/log";
-import { showDialog, useConst, useMessenger, useMounted, useNavigator, useObservable } from "../../platform/ui";
+import { useConst, useMessenger, useMounted, useNavigator, useObservable } from "../../platform/ui";
 import { MatchInviteRepository } from "../../repositories/match_invite_repository";
 import { MatchDetailScreen } from "../matches/match_detail_screen";
 import { UserProfileDetailScreen } from "../players/user_profile_detail_screen";
+import { confirmDialog } from "../../widgets/confirm_dialog";
+import { BackAppBar } from "../../widgets/back_app_bar";
 import { InboxStore } from "./notifications_screen/inbox_store";
 import { NotificationCard } from "./notifications_screen/notification_card";
 import {
@@ -137,21 +132,13 @@ export function NotificationsScreen(): ReactNode {
   return (
     // opaque: the home tab below sets its own visibility, which shows through a page without a background
     <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label={zh ? "返回" : "Back"} onClick={() => navigator.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: 1 }}>
-            {zh ? "通知" : "Notifications"}
-          </Typography>
-          {userId && (
-            <Button onClick={() => void markAllRead(userId)} sx={(t) => ({ color: t.colorScheme.primary })}>
-              {zh ? "全部标记为已读" : "Mark all read"}
-            </Button>
-          )}
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title={zh ? "通知" : "Notifications"}>
+        {userId && (
+          <Button onClick={() => void markAllRead(userId)} sx={(t) => ({ color: t.colorScheme.primary })}>
+            {zh ? "全部标记为已读" : "Mark all read"}
+          </Button>
+        )}
+      </BackAppBar>
       <Box component="main" sx={{ flex: 1, display: "flex", flexDirection: "column" }}>
         {!userId ? (
           <Centered>
@@ -226,19 +213,12 @@ function Centered(props: { children?: ReactNode }): ReactNode {
 }
 
 /** Asks before a delete: true only for an explicit "Delete". */
-function confirmDelete(zh: boolean): Promise<boolean | undefined> {
-  return showDialog<boolean>((close) => (
-    <>
-      <DialogTitle>{zh ? "删除通知" : "Delete Notification"}</DialogTitle>
-      <DialogContent>
-        <Typography variant="bodyMedium">{zh ? "确定删除这条通知？" : "Delete this notification?"}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>{zh ? "取消" : "Cancel"}</Button>
-        <Button variant="contained" color="error" onClick={() => close(true)}>
-          {zh ? "删除" : "Delete"}
-        </Button>
-      </DialogActions>
-    </>
-  ));
+function confirmDelete(zh: boolean): Promise<boolean> {
+  return confirmDialog({
+    title: zh ? "删除通知" : "Delete Notification",
+    text: zh ? "确定删除这条通知？" : "Delete this notification?",
+    cancel: zh ? "取消" : "Cancel",
+    confirm: zh ? "删除" : "Delete",
+    destructive: true,
+  });
 }

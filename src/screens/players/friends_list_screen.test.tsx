@@ -8,25 +8,12 @@ import { displayNameKey } from "../../models/user_profile";
 import { backendPerFile, freshEmail, showPage } from "../screen_testing";
 import { FRIEND_SEARCH_DEBOUNCE_MS, FriendsListScreen } from "./friends_list_screen";
 import { friendSearch } from "./friends_list_screen/friend_search";
-import { levelTag } from "./friends_list_screen/level_tag";
 
 interface Player {
   client: LocalCloud;
   uid: string;
   name: string;
 }
-
-describe("levelTag", () => {
-  it.each([
-    ["beginner20Below", false, "Beginner · 2.0"],
-    ["beginner20Below", true, "入门 · 2.0"],
-    ["level20", false, "NTRP 2.0"],
-    ["level45", true, "NTRP 4.5"],
-    ["level50", false, "NTRP 5.0"],
-    ["level50Above", false, "NTRP 5.0+"],
-    ["pro", false, "pro"],
-  ])("%s (zh %s) reads %s", (label, zh, tag) => expect(levelTag(label, zh)).toBe(tag));
-});
 
 describe("FriendsListScreen", () => {
   const backend = backendPerFile();

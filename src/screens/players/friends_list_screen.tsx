@@ -1,5 +1,4 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -7,10 +6,8 @@ import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import Paper from "@mui/material/Paper";
 import TextField from "@mui/material/TextField";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import ClearIcon from "@mui/icons-material/Clear";
 import PeopleOutlineIcon from "@mui/icons-material/PeopleOutlined";
 import PersonAddAlt1Icon from "@mui/icons-material/PersonAddAlt1";
@@ -23,12 +20,13 @@ import { useConst, useMessenger, useMounted, useNavigator, useObservable } from 
 import { FriendRepository, type FriendshipRow } from "../../repositories/friend_repository";
 import { UserProfileCache } from "../../services/user_profile_cache";
 import type { UserSummary } from "../../models/user_summary";
+import { levelTag } from "../../models/tennis_level";
 import { AppShadows } from "../../theme/app_theme";
 import { confirmDialog } from "../../widgets/confirm_dialog";
 import { UserAvatar } from "../../widgets/user_avatar";
+import { BackAppBar } from "../../widgets/back_app_bar";
 import { UserProfileDetailScreen } from "./user_profile_detail_screen";
 import { friendSearch, type FoundUser } from "./friends_list_screen/friend_search";
-import { levelTag } from "./friends_list_screen/level_tag";
 
 /** The pause after the last keystroke before the search runs. */
 export const FRIEND_SEARCH_DEBOUNCE_MS = 400;
@@ -183,16 +181,7 @@ export function FriendsListScreen(): ReactNode {
 
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label={zh ? "返回" : "Back"} onClick={() => navigator.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="titleLarge" component="h1" noWrap>
-            {zh ? "好友" : "Friends"}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title={zh ? "好友" : "Friends"} />
       <Box sx={{ px: 2, pt: 1 }}>
         <TextField
           fullWidth

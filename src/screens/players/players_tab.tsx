@@ -10,6 +10,7 @@ import { useIsZh } from "../../l10n/app_localizations";
 import { cloud } from "../../platform/cloud";
 import { useConst, useMounted, useNavigator } from "../../platform/ui";
 import { UserProfileRepository } from "../../repositories/user_profile_repository";
+import { LoadingMorePill } from "../../widgets/loading_more_pill";
 import { UserProfileDetailScreen } from "./user_profile_detail_screen";
 import { PlayersFilterPanel } from "./players_tab/filter_panel";
 import { pickClubFilter } from "./players_tab/club_filter_sheet";
@@ -152,35 +153,6 @@ function EmptyDirectory(props: { zh: boolean; filtered: boolean; onClear(): void
           {zh ? "清除筛选" : "Clear filters"}
         </Button>
       )}
-    </Box>
-  );
-}
-
-function LoadingMorePill(props: { zh: boolean }): ReactNode {
-  return (
-    <Box
-      role="status"
-      sx={(t) => ({
-        position: "absolute",
-        bottom: 88,
-        left: "50%",
-        transform: "translateX(-50%)",
-        display: "flex",
-        alignItems: "center",
-        gap: "8px",
-        px: "14px",
-        py: "8px",
-        borderRadius: "20px",
-        pointerEvents: "none",
-        backgroundColor: t.colorScheme.inverseSurface,
-        color: t.colorScheme.onInverseSurface,
-        boxShadow: "0px 4px 12px rgba(0, 0, 0, 0.15)",
-      })}
-    >
-      <CircularProgress size={14} sx={{ color: "inherit" }} />
-      <Typography variant="labelLarge" component="span">
-        {props.zh ? "加载更多…" : "Loading more…"}
-      </Typography>
     </Box>
   );
 }

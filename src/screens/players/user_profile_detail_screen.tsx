@@ -1,49 +1,24 @@
 import { useState, type ReactNode } from "react";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
-import Toolbar from "@mui/material/Toolbar";
-import Typography from "@mui/material/Typography";
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import BlockIcon from "@mui/icons-material/Block";
 import DoDisturbOnIcon from "@mui/icons-material/DoDisturbOn";
 import FlagOutlinedIcon from "@mui/icons-material/FlagOutlined";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 import { useIsZh } from "../../l10n/app_localizations";
 import { ReportTargetType } from "../../models/report";
-import { showDialog, useNavigator } from "../../platform/ui";
+import { useNavigator } from "../../platform/ui";
+import { confirmDialog } from "../../widgets/confirm_dialog";
 import { ReportBottomSheet } from "../../widgets/report_bottom_sheet";
 import { ChatScreen } from "../messages/chat_screen";
+import { BackAppBar } from "../../widgets/back_app_bar";
 import { ActionArea, BlockedNotice, friendshipPosition } from "./user_profile_detail_screen/action_area";
 import { ContactCard, ProfileCard, StatsCard } from "./user_profile_detail_screen/profile_cards";
 import { usePlayerPage } from "./user_profile_detail_screen/use_player_page";
-
-/** A yes/no question whose yes is the filled button in the error colour; anything else is no. */
-async function confirm(title: string, text: string, yes: string, zh: boolean): Promise<boolean> {
-  const answer = await showDialog<boolean>((close) => (
-    <>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <Typography variant="bodyMedium">{text}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>{zh ? "取消" : "Cancel"}</Button>
-        <Button variant="contained" color="error" disableElevation onClick={() => close(true)}>
-          {yes}
-        </Button>
-      </DialogActions>
-    </>
-  ));
-  return answer === true;
-}
 
 /** Another player's page: their profile, statistics and contact details, friendship and blocking. */
 export function UserProfileDetailScreen({
@@ -58,11 +33,21 @@ export function UserProfileDetailScreen({
   const zh = useIsZh();
   const navigator = useNavigator();
   const page = usePlayerPage(userId, userName);
+  const cancel = zh ? "取消" : "Cancel";
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
 
   async function handleRemoveFriend(): Promise<void> {
     const title = zh ? "删除好友" : "Remove Friend";
-    if (!(await confirm(title, `Remove ${userName} from friends?`, title, zh))) return;
+    if (
+      !(await confirmDialog({
+        title,
+        text: `Remove ${userName} from friends?`,
+        cancel,
+        confirm: title,
+        destructive: true,
+      }))
+    )
+      return;
     await page.removeFriend();
   }
 
@@ -71,7 +56,7 @@ export function UserProfileDetailScreen({
     const text = zh
       ? `确定要屏蔽 ${userName} 吗？该用户的内容将从你的信息流中移除，并且对方无法给你发送消息。`
       : `Are you sure you want to block ${userName}? Their content will be removed from your feed and they will not be able to message you.`;
-    if (!(await confirm(title, text, title, zh))) return;
+    if (!(await confirmDialog({ title, text, cancel, confirm: title, destructive: true }))) return;
     await page.blockUser();
   }
 
@@ -92,26 +77,18 @@ export function UserProfileDetailScreen({
 
   return (
     <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label={zh ? "返回" : "Back"} onClick={() => navigator.pop()}>
-            <ArrowBackIcon />
+      <BackAppBar title={zh ? "用户资料" : "User Profile"}>
+        {!page.ownPage && (
+          <IconButton
+            edge="end"
+            aria-label={zh ? "更多" : "More"}
+            aria-haspopup="menu"
+            onClick={(e) => setMenuAnchor(e.currentTarget)}
+          >
+            <MoreVertIcon />
           </IconButton>
-          <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: 1 }}>
-            {zh ? "用户资料" : "User Profile"}
-          </Typography>
-          {!page.ownPage && (
-            <IconButton
-              edge="end"
-              aria-label={zh ? "更多" : "More"}
-              aria-haspopup="menu"
-              onClick={(e) => setMenuAnchor(e.currentTarget)}
-            >
-              <MoreVertIcon />
-            </IconButton>
-          )}
-        </Toolbar>
-      </AppBar>
+        )}
+      </BackAppBar>
       <Menu
         anchorEl={menuAnchor}
         open={menuAnchor !== null}

@@ -2,30 +2,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { useState, type ReactNode } from "react";
 import { useNavigator } from "../../platform/ui";
-import { getClubNames } from "../../widgets/picker_sheets";
+import { filterCourtNames, getClubNames } from "../../widgets/picker_sheets";
 import { showPage } from "../screen_testing";
-import { AlertCourtsPickerScreen, filterCourtNames } from "./alert_courts_picker_screen";
-
-describe("filterCourtNames", () => {
-  const names = getClubNames();
-  it.each([
-    ["an empty search lists every court", "", 301],
-    ["Park finds Toogood Park", "Park", "Toogood Park"],
-    ["a curly apostrophe finds the straight one", "L’Amoreaux", "L'Amoreaux Tennis Centre"],
-    ["a straight apostrophe too", "L'Amoreaux", "L'Amoreaux Tennis Centre"],
-  ])("%s", (_case, query, expected) => {
-    const found = filterCourtNames(names, query);
-    if (typeof expected === "number") expect(found).toHaveLength(expected);
-    else expect(found).toContain(expected);
-  });
-
-  it.each([
-    ["case counts", "park", "Toogood Park"],
-    ["blanks are part of the search", " Toogood", "Toogood Park"],
-  ])("%s", (_case, query, missing) => {
-    expect(filterCourtNames(names, query)).not.toContain(missing);
-  });
-});
+import { AlertCourtsPickerScreen } from "./alert_courts_picker_screen";
 
 describe("AlertCourtsPickerScreen", () => {
   afterEach(cleanup);

@@ -6,29 +6,14 @@ import Chip from "@mui/material/Chip";
 import Divider from "@mui/material/Divider";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
-import TextField from "@mui/material/TextField";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import ClearIcon from "@mui/icons-material/Clear";
 import CloseIcon from "@mui/icons-material/Close";
-import SearchIcon from "@mui/icons-material/Search";
 import { useIsZh } from "../../l10n/app_localizations";
 import { useNavigator } from "../../platform/ui";
-import { getClubNames } from "../../widgets/picker_sheets";
+import { filterCourtNames, getClubNames } from "../../widgets/picker_sheets";
 import { PrimaryButton } from "../../widgets/primary_button";
-
-/** Curly quotes read as straight ones, so a name typed either way is found. */
-export function foldQuotes(text: string): string {
-  return text.replace(/[‘’]/g, "'").replace(/[“”]/g, '"');
-}
-
-/** The names holding the search text, case kept, quotes folded; all of them for an empty text. */
-export function filterCourtNames(names: readonly string[], query: string): string[] {
-  if (query === "") return [...names];
-  const needle = foldQuotes(query);
-  return names.filter((n) => foldQuotes(n).includes(needle));
-}
+import { SearchField } from "../../widgets/search_field";
 
 /**
  * Chooses the courts whose matches alert the player, with no limit. Answers the chosen names on
@@ -79,31 +64,7 @@ export function AlertCourtsPickerScreen(props: { initialSelected: readonly strin
             ))}
           </Box>
         )}
-        <TextField
-          fullWidth
-          size="small"
-          placeholder={searchLabel}
-          value={query}
-          onChange={(e) => setQuery(e.target.value)}
-          slotProps={{
-            htmlInput: { "aria-label": searchLabel },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-              endAdornment:
-                query !== "" ? (
-                  <InputAdornment position="end">
-                    <IconButton size="small" aria-label={zh ? "清除" : "Clear"} onClick={() => setQuery("")}>
-                      <ClearIcon fontSize="small" />
-                    </IconButton>
-                  </InputAdornment>
-                ) : undefined,
-            },
-          }}
-        />
+        <SearchField hint={searchLabel} value={query} onChange={setQuery} />
         <Divider sx={{ mt: 1.5 }} />
         <Box sx={{ display: "flex", justifyContent: "space-between", py: 1 }}>
           <Typography variant="bodySmall" sx={{ color: "text.secondary" }}>

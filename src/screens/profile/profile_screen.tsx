@@ -1,20 +1,18 @@
 import type { ReactNode } from "react";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import CheckIcon from "@mui/icons-material/Check";
 import DeleteOutlinedIcon from "@mui/icons-material/DeleteOutlined";
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import { useIsZh } from "../../l10n/app_localizations";
-import { useConst, useNavigator } from "../../platform/ui";
+import { useConst } from "../../platform/ui";
 import { UserProfileRepository } from "../../repositories/user_profile_repository";
 import { PrimaryButton } from "../../widgets/primary_button";
+import { BackAppBar } from "../../widgets/back_app_bar";
 import { AlertCourtsCard, MatchAlertsCard, VisibilityCard } from "./profile_screen/alert_cards";
 import { ClubsCard, LevelCard, NameCard, PhotoCard, PlayAreasCard } from "./profile_screen/cards";
 import { PersonalInfoCard } from "./profile_screen/personal_info_card";
@@ -35,19 +33,10 @@ export function ProfileScreen(): ReactNode {
 
 function TopBar(props: { action?: ReactNode }): ReactNode {
   const zh = useIsZh();
-  const navigator = useNavigator();
   return (
-    <AppBar position="sticky" color="inherit" elevation={0}>
-      <Toolbar>
-        <IconButton edge="start" aria-label={zh ? "返回" : "Back"} onClick={() => navigator.pop()}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: 1 }}>
-          {zh ? "编辑资料" : "Edit Profile"}
-        </Typography>
-        {props.action}
-      </Toolbar>
-    </AppBar>
+    <BackAppBar sticky title={zh ? "编辑资料" : "Edit Profile"}>
+      {props.action}
+    </BackAppBar>
   );
 }
 

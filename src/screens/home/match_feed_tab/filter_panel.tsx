@@ -10,6 +10,7 @@ import ExpandLessIcon from "@mui/icons-material/ExpandLess";
 import FilterListIcon from "@mui/icons-material/FilterList";
 import { useAppLocalizations, useIsZh } from "../../../l10n/app_localizations";
 import { FilterChipStrip } from "../../../widgets/filter_chip_strip";
+import { FilterCountBadge } from "../../../widgets/filter_count_badge";
 import { LevelRangeBar } from "../../../widgets/level_range_bar";
 import { activeFilterCount, customRangeLabel, distanceOptions, timeOptions, type FeedFilters } from "./feed_filters";
 
@@ -50,24 +51,7 @@ export function FilterPanel(props: FilterPanelProps): ReactNode {
         <Typography variant="titleSmall" component="span" sx={{ fontWeight: 700 }}>
           {zh ? "筛选" : "Filters"}
         </Typography>
-        {count > 0 && (
-          <Box
-            data-testid="filter-badge"
-            sx={(t) => ({
-              minWidth: 20,
-              height: 20,
-              px: "6px",
-              borderRadius: "10px",
-              fontSize: 12,
-              fontWeight: 700,
-              lineHeight: "20px",
-              color: t.colorScheme.onPrimary,
-              backgroundColor: t.colorScheme.primary,
-            })}
-          >
-            {count}
-          </Box>
-        )}
+        <FilterCountBadge count={count} />
       </ButtonBase>
       <Collapse in={expanded} unmountOnExit>
         <Box sx={{ display: "flex", flexDirection: "column", gap: "16px", pb: "12px" }}>

@@ -7,7 +7,7 @@ import { MatchInvitationException, type MatchInviteModel } from "../../../models
 import type { UserSummary } from "../../../models/user_summary";
 import { MatchInviteRepository } from "../../../repositories/match_invite_repository";
 import { UserProfileCache } from "../../../services/user_profile_cache";
-import { confirmInDialog } from "./confirm_dialog";
+import { confirmDialog } from "../../../widgets/confirm_dialog";
 import { hasJoined, hasPendingRequest, isOnWaitlist, peopleOf, shownName } from "./match_view";
 
 /** The green of accepted and completed actions. */
@@ -117,7 +117,8 @@ export function useMatchDetail(initial: MatchInviteModel): MatchDetailState {
   const handleJoinLeave = (): Promise<void> => {
     const uid = cloud().auth.currentUser?.uid;
     const confirm = hasJoined(match, uid)
-      ? () => confirmInDialog({ title: leaveTitle, text: leaveTitle + "?", yes: leaveTitle, cancel })
+      ? () =>
+          confirmDialog({ title: leaveTitle, text: leaveTitle + "?", confirm: leaveTitle, cancel, destructive: true })
       : undefined;
     return act((me, m) => {
       // a player who is also wait-listed leaves the match itself
@@ -199,11 +200,12 @@ export function useMatchDetail(initial: MatchInviteModel): MatchDetailState {
         failure: error,
       }),
       () =>
-        confirmInDialog({
+        confirmDialog({
           title: zh ? "移除" : "Remove",
           text: zh ? `确定要将 ${name} 从约球中移除吗？` : `Are you sure you want to remove ${name} from this match?`,
-          yes: zh ? "移除" : "Remove",
+          confirm: zh ? "移除" : "Remove",
           cancel,
+          destructive: true,
         }),
     );
   };

@@ -11,7 +11,7 @@ import { showModalBottomSheet, useConst, useMounted, type CloseRoute } from "../
 import { FriendRepository } from "../../../repositories/friend_repository";
 import { UserProfileCache } from "../../../services/user_profile_cache";
 import { UserAvatar } from "../../../widgets/user_avatar";
-import { sheetPaperSx } from "../../../widgets/picker_sheets";
+import { DragHandle, sheetPaperSx } from "../../../widgets/picker_sheets";
 import { selectedCountText } from "./post_match_rules";
 
 export const FRIEND_AVATAR_SIZE = 44;
@@ -85,17 +85,7 @@ export function FriendPickerSheet(props: { request: FriendPickerRequest; close: 
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
-      <Box
-        aria-hidden
-        sx={(t) => ({
-          width: 36,
-          height: 4,
-          borderRadius: 2,
-          bgcolor: t.colorScheme.outlineVariant,
-          mx: "auto",
-          my: 1.5,
-        })}
-      />
+      <DragHandle />
       <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", px: 3, pb: 1 }}>
         <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 600 }}>
           {zh ? "选择要邀请的好友" : "Select friends to invite"}

@@ -19,25 +19,9 @@ import type { TennisLevel } from "../../../models/tennis_level";
 import { messenger, showDialog, showModalBottomSheet, type CloseRoute } from "../../../platform/ui";
 import { DatePickerScope } from "../../../widgets/date_picker_scope";
 import { LevelRangeBar } from "../../../widgets/level_range_bar";
-import { sheetPaperSx } from "../../../widgets/picker_sheets";
+import { DragHandle, sheetPaperSx } from "../../../widgets/picker_sheets";
 import { PrimaryButton } from "../../../widgets/primary_button";
 import { DEFAULT_START_HOUR, GAME_LEVELS, gameLevelLabel, parseWholeNumber } from "./post_match_rules";
-
-function DragHandle(): ReactNode {
-  return (
-    <Box
-      aria-hidden
-      sx={(t) => ({
-        width: 36,
-        height: 4,
-        borderRadius: 2,
-        bgcolor: t.colorScheme.outlineVariant,
-        mx: "auto",
-        my: 1.5,
-      })}
-    />
-  );
-}
 
 function SheetTitle(props: { title: string }): ReactNode {
   return (

@@ -1,9 +1,10 @@
-import { createElement, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { cloud, FieldValue, Timestamp, type CloudServices, type WriteData } from "../../../platform/cloud";
 import { log } from "../../../platform/log";
-import { showDialog, useBusy, useConst, useMessenger, useMounted, useNavigator } from "../../../platform/ui";
+import { useBusy, useConst, useMessenger, useMounted, useNavigator } from "../../../platform/ui";
 import { useIsZh } from "../../../l10n/app_localizations";
 import { TennisCourt } from "../../../data/tennis_courts";
+import { confirmDialog } from "../../../widgets/confirm_dialog";
 import {
   LevelRange,
   MatchInvitation,
@@ -15,7 +16,6 @@ import { TennisLevel } from "../../../models/tennis_level";
 import { MatchInviteRepository } from "../../../repositories/match_invite_repository";
 import { TennisCourtRepository } from "../../../repositories/tennis_court_repository";
 import { UserProfileRepository } from "../../../repositories/user_profile_repository";
-import { DeleteMatchDialog } from "./delete_match_dialog";
 import { placePages } from "./place_pages";
 import {
   DEFAULT_DURATION_MINUTES,
@@ -394,7 +394,15 @@ export function usePostMatch(existingMatch: MatchInviteModel | undefined) {
 
   async function deleteMatch(): Promise<void> {
     if (!existingMatch || isBusy()) return;
-    const confirmed = await showDialog<boolean>((close) => createElement(DeleteMatchDialog, { close }));
+    const confirmed = await confirmDialog({
+      title: zh ? "删除约球" : "Delete Match",
+      text: zh
+        ? "确定要删除这场约球吗？此操作无法撤销。"
+        : "Are you sure you want to delete this match? This action cannot be undone.",
+      cancel: zh ? "取消" : "Cancel",
+      confirm: zh ? "删除" : "Delete",
+      destructive: true,
+    });
     if (confirmed !== true || !mounted.current) return;
     await run(async () => {
       try {

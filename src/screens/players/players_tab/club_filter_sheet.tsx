@@ -1,18 +1,14 @@
 import { useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
-import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import ClearIcon from "@mui/icons-material/Clear";
 import RadioButtonCheckedIcon from "@mui/icons-material/RadioButtonChecked";
 import RadioButtonUncheckedIcon from "@mui/icons-material/RadioButtonUnchecked";
-import SearchIcon from "@mui/icons-material/Search";
 import { useIsZh } from "../../../l10n/app_localizations";
 import { showModalBottomSheet, type CloseRoute } from "../../../platform/ui";
-import { getClubNames, sheetPaperSx } from "../../../widgets/picker_sheets";
-import { ALL, clubsMatching } from "./player_filters";
+import { DragHandle, filterCourtNames, getClubNames, sheetPaperSx } from "../../../widgets/picker_sheets";
+import { ALL } from "./player_filters";
+import { SearchField } from "../../../widgets/search_field";
 
 /** Opens the club sheet: the tapped club or "All", undefined when closed otherwise. */
 export function pickClubFilter(selectedClub: string): Promise<string | undefined> {
@@ -29,53 +25,18 @@ function ClubFilterSheet(props: { selectedClub: string; close: CloseRoute<string
   const [search, setSearch] = useState("");
   const rows: Array<{ value: string; label: string }> = [
     { value: ALL, label: zh ? "全部" : "All" },
-    ...clubsMatching(names, search).map((n) => ({ value: n, label: n })),
+    ...filterCourtNames(names, search).map((n) => ({ value: n, label: n })),
   ];
   const hint = zh ? "搜索名称" : "Search by name";
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", flex: "1 1 auto", minHeight: 0 }}>
-      <Box
-        aria-hidden
-        sx={(t) => ({
-          width: 36,
-          height: 4,
-          borderRadius: 2,
-          bgcolor: t.colorScheme.outlineVariant,
-          mx: "auto",
-          my: 1.5,
-        })}
-      />
+      <DragHandle />
       <Typography variant="titleMedium" component="h2" sx={{ px: 3, pb: 1 }}>
         {zh ? "俱乐部会员" : "Club Memberships"}
       </Typography>
       <Box sx={{ px: 3, pb: 1 }}>
-        <TextField
-          fullWidth
-          size="small"
-          autoFocus
-          placeholder={hint}
-          value={search}
-          onChange={(e) => setSearch(e.target.value)}
-          slotProps={{
-            htmlInput: { "aria-label": hint },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-              endAdornment:
-                search !== "" ? (
-                  <InputAdornment position="end">
-                    <IconButton size="small" aria-label={zh ? "清除" : "Clear"} onClick={() => setSearch("")}>
-                      <ClearIcon fontSize="small" />
-                    </IconButton>
-                  </InputAdornment>
-                ) : undefined,
-            },
-          }}
-        />
+        <SearchField autoFocus hint={hint} value={search} onChange={setSearch} />
       </Box>
       <Box
         role="listbox"

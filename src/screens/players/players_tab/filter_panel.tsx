@@ -4,8 +4,6 @@ import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import Collapse from "@mui/material/Collapse";
 import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
 import ClearIcon from "@mui/icons-material/Clear";
@@ -15,6 +13,7 @@ import FilterListIcon from "@mui/icons-material/FilterList";
 import SearchIcon from "@mui/icons-material/Search";
 import { useIsZh } from "../../../l10n/app_localizations";
 import { FilterChipStrip } from "../../../widgets/filter_chip_strip";
+import { FilterCountBadge } from "../../../widgets/filter_count_badge";
 import {
   ALL,
   activeFilterCount,
@@ -24,6 +23,7 @@ import {
   selectedLevelOption,
   type PlayerFilters,
 } from "./player_filters";
+import { SearchField } from "../../../widgets/search_field";
 
 export interface PlayersFilterPanelProps {
   filters: PlayerFilters;
@@ -64,55 +64,14 @@ export function PlayersFilterPanel(props: PlayersFilterPanelProps): ReactNode {
         >
           {zh ? "筛选" : "Filters"}
         </Typography>
-        {count > 0 && (
-          <Box
-            data-testid="filter-badge"
-            sx={(t) => ({
-              minWidth: 20,
-              height: 20,
-              px: "6px",
-              borderRadius: "10px",
-              fontSize: 12,
-              fontWeight: 700,
-              lineHeight: "20px",
-              color: t.colorScheme.onPrimary,
-              backgroundColor: t.colorScheme.primary,
-            })}
-          >
-            {count}
-          </Box>
-        )}
+        <FilterCountBadge count={count} />
       </ButtonBase>
       <Collapse in={expanded} unmountOnExit>
         <Box sx={{ display: "flex", flexDirection: "column", gap: "16px", pb: "12px" }}>
-          <TextField
-            fullWidth
-            size="small"
-            placeholder={searchHint}
+          <SearchField
+            hint={searchHint}
             value={filters.searchQuery}
-            onChange={(e) => onChanged({ ...filters, searchQuery: e.target.value })}
-            slotProps={{
-              htmlInput: { "aria-label": searchHint },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchIcon />
-                  </InputAdornment>
-                ),
-                endAdornment:
-                  filters.searchQuery !== "" ? (
-                    <InputAdornment position="end">
-                      <IconButton
-                        size="small"
-                        aria-label={zh ? "清除" : "Clear"}
-                        onClick={() => onChanged({ ...filters, searchQuery: "" })}
-                      >
-                        <ClearIcon fontSize="small" />
-                      </IconButton>
-                    </InputAdornment>
-                  ) : undefined,
-              },
-            }}
+            onChange={(searchQuery) => onChanged({ ...filters, searchQuery })}
           />
           <FilterChipStrip
             title={zh ? "水平" : "Level"}

@@ -8,7 +8,6 @@ import {
   applyPlayerFilters,
   bioPreview,
   cardCity,
-  clubsMatching,
   levelOfOption,
   levelOptions,
   levelTagFor,
@@ -127,18 +126,5 @@ describe("the card's texts", () => {
     expect(bioPreview("x".repeat(60))).toBe("x".repeat(60));
     expect(bioPreview("x".repeat(61))).toBe("x".repeat(60) + "...");
     expect([cardCity("Toronto"), cardCity(""), cardCity("Markham")]).toEqual([undefined, undefined, "Markham"]);
-  });
-});
-
-describe("clubsMatching", () => {
-  const names = ["Aa Club", "O'Connor Hills Tennis Club", "Say \u201cHi\u201d Club", "aa lower"];
-  it.each<[string, string[]]>([
-    ["", names],
-    ["club", []],
-    ["Club", ["Aa Club", "O'Connor Hills Tennis Club", "Say \u201cHi\u201d Club"]],
-    ["O\u2019Connor", ["O'Connor Hills Tennis Club"]],
-    ['"Hi"', ["Say \u201cHi\u201d Club"]],
-  ])("%j finds %j", (search, expected) => {
-    expect(clubsMatching(names, search)).toEqual(expected);
   });
 });

@@ -93,23 +93,9 @@ export function locationOptions(zh: boolean): string[] {
   return [zh ? "全部" : "All", ...GTACommunities.all.map((c) => c.name)];
 }
 
-/** The card's level tag, which differs from the strip's labels. */
+/** The card's level tag, which differs from the strip's labels; a player of no level is a tennis player. */
 export function levelTagFor(level: TennisLevel | undefined, zh: boolean): string {
-  if (!level) return zh ? "网球选手" : "Tennis Player";
-  if (level === TennisLevel.beginner20Below) return zh ? "入门 · 2.0" : "Beginner · 2.0";
-  if (level === TennisLevel.level50Above) return "NTRP 5.0+";
-  return "NTRP " + level.label;
-}
-
-/** Curly quotes folded to straight ones; case and blanks kept. */
-export function normalizeQuotes(text: string): string {
-  return text.replace(/[\u2018\u2019]/g, "'").replace(/[\u201c\u201d]/g, '"');
-}
-
-/** The club names holding the search text, quotes folded and case kept; all for an empty text. */
-export function clubsMatching(names: readonly string[], search: string): string[] {
-  const needle = normalizeQuotes(search);
-  return names.filter((n) => normalizeQuotes(n).includes(needle));
+  return level ? level.tag(zh) : zh ? "网球选手" : "Tennis Player";
 }
 
 /** The bio as a card shows it: whole up to 60 characters, else its first 60 and "...". */

@@ -5,7 +5,7 @@ import Typography from "@mui/material/Typography";
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import { useIsZh } from "../../../l10n/app_localizations";
 import { showModalBottomSheet, type CloseRoute } from "../../../platform/ui";
-import { sheetPaperSx } from "../../../widgets/picker_sheets";
+import { DragHandle, sheetPaperSx } from "../../../widgets/picker_sheets";
 import { getLevelOptions } from "./profile_texts";
 
 /** The nine levels; closes with the tapped label. */
@@ -15,17 +15,7 @@ function LevelSheet(props: { current: string; close: CloseRoute<string> }): Reac
     <Box
       sx={{ display: "flex", flexDirection: "column", minHeight: 0, pb: "calc(20px + env(safe-area-inset-bottom))" }}
     >
-      <Box
-        aria-hidden
-        sx={(t) => ({
-          width: 36,
-          height: 4,
-          borderRadius: 2,
-          bgcolor: t.colorScheme.outlineVariant,
-          mx: "auto",
-          my: 1.5,
-        })}
-      />
+      <DragHandle />
       <Typography variant="titleMedium" component="h2" sx={{ px: 3, pb: 1 }}>
         {zh ? "网球水平" : "Tennis Level"}
       </Typography>

@@ -2,15 +2,7 @@ import { TennisLevel } from "../../../models/tennis_level";
 
 /** The level as the editor shows it; only the lowest one has a Chinese label of its own. */
 export function tennisLevelToString(level: TennisLevel | undefined, zh: boolean): string | undefined {
-  if (!level) return undefined;
-  switch (level) {
-    case TennisLevel.beginner20Below:
-      return zh ? "入门 · 2.0" : "Beginner · 2.0";
-    case TennisLevel.level50Above:
-      return "NTRP 5.0+";
-    default:
-      return "NTRP " + level.label;
-  }
+  return level?.tag(zh);
 }
 
 /** The label shown when no level is stored. */
