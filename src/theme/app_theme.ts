@@ -245,3 +245,9 @@ export const AppShadows = {
     return `0px 6px 16px 0px rgba(0, 0, 0, ${dark ? 0.18 : 0.06})`;
   },
 };
+
+/**
+ * The background of the app's success messages: a green under which white text reads at the AA
+ * contrast of normal text (5.1:1; the lighter #4CAF50 gives 2.8:1).
+ */
+export const SUCCESS_GREEN = "#2E7D32";

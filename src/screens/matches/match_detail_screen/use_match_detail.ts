@@ -9,9 +9,9 @@ import { MatchInviteRepository } from "../../../repositories/match_invite_reposi
 import { UserProfileCache } from "../../../services/user_profile_cache";
 import { confirmDialog } from "../../../widgets/confirm_dialog";
 import { hasJoined, hasPendingRequest, isOnWaitlist, peopleOf, shownName } from "./match_view";
+import { SUCCESS_GREEN } from "../../../theme/app_theme";
 
 /** The green of accepted and completed actions. */
-export const SUCCESS_GREEN = "#4CAF50";
 
 export interface MatchDetailState {
   /** The match as last delivered. */

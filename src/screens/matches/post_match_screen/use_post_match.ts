@@ -29,9 +29,10 @@ import {
   parseWholeNumber,
   utcOffsetMinutes,
 } from "./post_match_rules";
+import { SUCCESS_GREEN } from "../../../theme/app_theme";
 
 /** Flutter's green and red, the posting form's success and failure bars. */
-export const SUCCESS_COLOR = "#4CAF50";
+export const SUCCESS_COLOR = SUCCESS_GREEN;
 export const FAILURE_COLOR = "#F44336";
 
 const MINUTE_MS = 60_000;

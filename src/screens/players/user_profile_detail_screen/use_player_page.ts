@@ -8,8 +8,8 @@ import { useConst, useMessenger, useMounted } from "../../../platform/ui";
 import { FriendRepository } from "../../../repositories/friend_repository";
 import { UserProfileRepository } from "../../../repositories/user_profile_repository";
 import { loadStats, NO_STATS, type PlayerStats } from "./load_stats";
+import { SUCCESS_GREEN } from "../../../theme/app_theme";
 
-export const SUCCESS_GREEN = "#4CAF50";
 
 export interface PlayerPageState {
   readonly profile: UserProfileFirestore | undefined;
