@@ -10,7 +10,6 @@ import { UserProfileRepository } from "../../../repositories/user_profile_reposi
 import { loadStats, NO_STATS, type PlayerStats } from "./load_stats";
 import { SUCCESS_GREEN } from "../../../theme/app_theme";
 
-
 export interface PlayerPageState {
   readonly profile: UserProfileFirestore | undefined;
   readonly isProcessing: boolean;
