@@ -1,14 +1,21 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import type { BrowserContext, Page } from "playwright-core";
-import type { LocalCloud } from "../src/platform/local";
 import { MatchInviteModel, MatchStatus } from "../src/models/match_invite_model";
 import { TennisLevel } from "../src/models/tennis_level";
 import { MatchInviteRepository } from "../src/repositories/match_invite_repository";
 import { checkA11y, screenshot, startApp, type App } from "./harness";
+import {
+  MARKHAM,
+  newPhone,
+  newPlayer,
+  postMatch as postMatchAs,
+  signInAs,
+  until,
+  type Player,
+  type Position,
+} from "./players";
 
-const PASSWORD = "secret-pass-1";
-const MARKHAM = { latitude: 43.857, longitude: -79.338 };
 const MISSISSAUGA = { latitude: 43.6, longitude: -79.65 };
 // about 80 km north of every community of the region
 const BARRIE = { latitude: 44.389, longitude: -79.69 };
@@ -21,57 +28,11 @@ after(async () => {
   await app?.close();
 });
 
-interface Player {
-  readonly uid: string;
-  readonly email: string;
-  /** The same account on a Node client, for what other pages of the app would do. */
-  readonly cloud: LocalCloud;
-}
-
-async function aPlayer(name: string, profile: Record<string, unknown> = {}): Promise<Player> {
-  const cloud = await app.backend.client();
-  const email = `${name.toLowerCase()}-${Date.now()}@example.test`;
-  const cred = await cloud.auth.createUserWithEmailAndPassword(email, PASSWORD);
-  await cloud.documents
-    .doc(`users/${cred.user.uid}`)
-    .set({ displayName: name, displayNameLower: name.toLowerCase(), profileCompleted: true, ...profile });
-  return { uid: cred.user.uid, email, cloud };
-}
-
-// the smallest PNG: a tile the test answers itself
-const TILE = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=",
-  "base64",
-);
-
-/**
- * A phone whose position is `at`, with the location permission given. Map tiles are answered
- * here and every other outside host is refused: the journey reaches no one but its backend.
- */
-async function phoneAt(at: { latitude: number; longitude: number }): Promise<BrowserContext> {
-  const context = await app.newContext({ geolocation: at, permissions: ["geolocation"] });
-  const local = new URL(app.url).host;
-  await context.route(
-    (url) => url.host !== local,
-    (route) =>
-      /\/\d+\/\d+\/\d+\.png$/.test(new URL(route.request().url()).pathname)
-        ? route.fulfill({ contentType: "image/png", body: TILE })
-        : route.abort(),
-  );
-  return context;
-}
-
-async function signIn(context: BrowserContext, p: Player): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(app.url);
-  await page.getByRole("heading", { name: "Welcome back" }).waitFor({ timeout: 15_000 });
-  await page.getByLabel("Email").fill(p.email);
-  await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
-  await page.getByRole("checkbox").check();
-  await page.locator("main button:not([aria-pressed])", { hasText: /^Sign in$/ }).click();
-  await page.getByRole("tab", { name: "Find Matches" }).waitFor({ timeout: 10_000 });
-  return page;
-}
+const aPlayer = (name: string, profile: Record<string, unknown> = {}) =>
+  newPlayer(app, name, profile, { accountName: false });
+/** A phone whose position is `at`; map tiles are answered here and every other outside host refused. */
+const phoneAt = (at: Position) => newPhone(app, { at, tiles: true });
+const signIn = (context: BrowserContext, p: Player) => signInAs(app, context, p);
 
 const headerCity = (page: Page) => page.locator("header h1").first();
 
@@ -79,36 +40,8 @@ async function storedCity(p: Player): Promise<unknown> {
   return (await p.cloud.documents.doc(`users/${p.uid}`).get()).data()?.city;
 }
 
-async function postMatch(
-  host: Player,
-  name: string,
-  venue: string,
-  over: Partial<ConstructorParameters<typeof MatchInviteModel>[0]> = {},
-): Promise<string> {
-  const start = new Date(Date.now() + 86_400_000);
-  return new MatchInviteRepository(host.cloud).create(
-    new MatchInviteModel({
-      userId: host.uid,
-      userName: name,
-      levelLabel: TennisLevel.level35,
-      startTime: start,
-      endTime: new Date(start.getTime() + 7_200_000),
-      venue,
-      description: "",
-      createdAt: new Date(),
-      maxParticipants: 4,
-      ...over,
-    }),
-  );
-}
-
-async function until(check: () => Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error("timed out waiting for " + what);
-}
+const postMatch = (host: Player, name: string, venue: string, over: Parameters<typeof postMatchAs>[2] = {}) =>
+  postMatchAs({ ...host, name }, venue, over);
 
 test("home: the header's community from the browser's position, inside and outside the region", async () => {
   // a first start inside the region: the device's community, stored with the mark

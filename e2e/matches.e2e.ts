@@ -1,19 +1,9 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
-import type { BrowserContext, Page } from "playwright-core";
-import type { LocalCloud } from "../src/platform/local";
+import type { Page } from "playwright-core";
 import type { MapLinkHop } from "../src/shared/map_short_links";
-import { FriendRepository } from "../src/repositories/friend_repository";
 import { checkA11y, screenshot, startApp, type App } from "./harness";
-
-const PASSWORD = "secret-pass-1";
-const MARKHAM = { latitude: 43.857, longitude: -79.338 };
-const AT_MARKHAM = {
-  city: "Markham",
-  lastLatitude: MARKHAM.latitude,
-  lastLongitude: MARKHAM.longitude,
-  initialLocationResolved: true,
-};
+import { AT_MARKHAM, befriend, newPhone, newPlayer, signInAs, type Player } from "./players";
 
 // A short map link and where it leads: the backend's expansion is answered here, not by the map service.
 const SHORT_LINK = "https://maps.app.goo.gl/Tp8qVxNcWm2";
@@ -39,71 +29,10 @@ after(async () => {
   await app?.close();
 });
 
-interface Player {
-  readonly uid: string;
-  readonly name: string;
-  readonly email: string;
-  /** The same account on a Node client, for checks and for what other areas of the app do. */
-  readonly cloud: LocalCloud;
-}
-
-async function aPlayer(name: string): Promise<Player> {
-  const cloud = await app.backend.client();
-  const email = `${name.toLowerCase()}-${Date.now()}@example.test`;
-  const cred = await cloud.auth.createUserWithEmailAndPassword(email, PASSWORD);
-  await cred.user.updateDisplayName(name);
-  await cloud.documents.doc(`users/${cred.user.uid}`).set({
-    displayName: name,
-    displayNameLower: name.toLowerCase(),
-    levelLabel: "level40",
-    profileCompleted: true,
-    ...AT_MARKHAM,
-  });
-  return { uid: cred.user.uid, name, email, cloud };
-}
-
-// the smallest PNG: a map tile the journey answers itself
-const TILE = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=",
-  "base64",
-);
-
+const aPlayer = (name: string) => newPlayer(app, name, { levelLabel: "level40", ...AT_MARKHAM });
 /** A phone in Markham, its clipboard usable; tiles are answered here and every other outside host refused. */
-async function phone(): Promise<BrowserContext> {
-  const context = await app.newContext({
-    geolocation: MARKHAM,
-    permissions: ["geolocation", "clipboard-read", "clipboard-write"],
-  });
-  const local = new URL(app.url).host;
-  await context.route(
-    (url) => url.host !== local,
-    (route) =>
-      /\/\d+\/\d+\/\d+\.png$/.test(new URL(route.request().url()).pathname)
-        ? route.fulfill({ contentType: "image/png", body: TILE })
-        : route.abort(),
-  );
-  return context;
-}
-
-async function signIn(p: Player): Promise<Page> {
-  const page = await (await phone()).newPage();
-  await page.goto(app.url);
-  await page.getByRole("heading", { name: "Welcome back" }).waitFor({ timeout: 15_000 });
-  await page.getByLabel("Email").fill(p.email);
-  await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
-  await page.getByRole("checkbox").check();
-  await page.locator("main button:not([aria-pressed])", { hasText: /^Sign in$/ }).click();
-  await page.getByRole("tab", { name: "Find Matches" }).waitFor({ timeout: 10_000 });
-  return page;
-}
-
-// befriending has journeys of its own: here the two just are friends
-async function befriend(a: Player, b: Player): Promise<void> {
-  await new FriendRepository(a.cloud).sendFriendRequest({ fromUserId: a.uid, fromUserName: a.name, toUserId: b.uid });
-  const asked = await b.cloud.documents.collection("friendRequests").where("toUserId", "==", b.uid).get();
-  const request = asked.docs.find((d) => d.get("fromUserId") === a.uid)!;
-  await new FriendRepository(b.cloud).acceptFriendRequest(request.id);
-}
+const phone = () => newPhone(app, { permissions: ["clipboard-read", "clipboard-write"], tiles: true });
+const signIn = async (p: Player) => signInAs(app, await phone(), p);
 
 async function openPostForm(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Post", exact: true }).click();

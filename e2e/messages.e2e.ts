@@ -1,18 +1,11 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import type { BrowserContext, Page } from "playwright-core";
-import type { LocalCloud } from "../src/platform/local";
-import { MatchInviteModel } from "../src/models/match_invite_model";
-import { TennisLevel } from "../src/models/tennis_level";
 import { ChatRepository } from "../src/repositories/chat_repository";
-import { FriendRepository } from "../src/repositories/friend_repository";
-import { MatchInviteRepository } from "../src/repositories/match_invite_repository";
 import { checkA11y, screenshot, startApp, type App } from "./harness";
+import { AT_MARKHAM, befriend, newPhone, newPlayer, postMatch, signInAs, type Player } from "./players";
 
 // One backend for the whole file: each journey picks up where the one before left the two players.
-
-const PASSWORD = "secret-pass-1";
-const MARKHAM = { latitude: 43.857, longitude: -79.338 };
 
 let app: App;
 let ann: Player;
@@ -32,78 +25,9 @@ after(async () => {
   await app?.close();
 });
 
-interface Player {
-  readonly uid: string;
-  readonly email: string;
-  readonly name: string;
-  /** The same account on a Node client, for what other pages of the app would do. */
-  readonly cloud: LocalCloud;
-}
-
-async function aPlayer(name: string): Promise<Player> {
-  const cloud = await app.backend.client();
-  const email = `${name.toLowerCase()}-${Date.now()}@example.test`;
-  const cred = await cloud.auth.createUserWithEmailAndPassword(email, PASSWORD);
-  await cred.user.updateDisplayName(name);
-  await cloud.documents.doc(`users/${cred.user.uid}`).set({
-    displayName: name,
-    displayNameLower: name.toLowerCase(),
-    profileCompleted: true,
-    city: "Markham",
-    lastLatitude: MARKHAM.latitude,
-    lastLongitude: MARKHAM.longitude,
-    initialLocationResolved: true,
-  });
-  return { uid: cred.user.uid, email, name, cloud };
-}
-
-/** A phone in Markham, with the location permission given, that reaches no host but the backend. */
-async function phone(): Promise<BrowserContext> {
-  const context = await app.newContext({ geolocation: MARKHAM, permissions: ["geolocation"] });
-  const local = new URL(app.url).host;
-  await context.route(
-    (url) => url.host !== local,
-    (route) => route.abort(),
-  );
-  return context;
-}
-
-async function signIn(context: BrowserContext, p: Player): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(app.url);
-  await page.getByRole("heading", { name: "Welcome back" }).waitFor({ timeout: 15_000 });
-  await page.getByLabel("Email").fill(p.email);
-  await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
-  await page.getByRole("checkbox").check();
-  await page.locator("main button:not([aria-pressed])", { hasText: /^Sign in$/ }).click();
-  await page.getByRole("tab", { name: "Find Matches" }).waitFor({ timeout: 10_000 });
-  return page;
-}
-
-async function befriend(a: Player, b: Player): Promise<void> {
-  await new FriendRepository(a.cloud).sendFriendRequest({ fromUserId: a.uid, fromUserName: a.name, toUserId: b.uid });
-  const requests = await b.cloud.documents.collection("friendRequests").where("toUserId", "==", b.uid).get();
-  const request = requests.docs.find((r) => r.get("fromUserId") === a.uid);
-  assert.ok(request, "the friend request reached B");
-  await new FriendRepository(b.cloud).acceptFriendRequest(request.id);
-}
-
-async function postMatch(host: Player, venue: string): Promise<void> {
-  const start = new Date(Date.now() + 86_400_000);
-  await new MatchInviteRepository(host.cloud).create(
-    new MatchInviteModel({
-      userId: host.uid,
-      userName: host.name,
-      levelLabel: TennisLevel.level35,
-      startTime: start,
-      endTime: new Date(start.getTime() + 7_200_000),
-      venue,
-      description: "",
-      createdAt: new Date(),
-      maxParticipants: 4,
-    }),
-  );
-}
+const aPlayer = (name: string) => newPlayer(app, name, AT_MARKHAM);
+const phone = () => newPhone(app);
+const signIn = (context: BrowserContext, p: Player) => signInAs(app, context, p);
 
 const openMessages = async (page: Page) => {
   await page.getByRole("button", { name: "Messages" }).click();

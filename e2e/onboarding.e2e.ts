@@ -3,9 +3,8 @@ import assert from "node:assert/strict";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { checkA11y, screenshot, startApp, type App } from "./harness";
-
-const PASSWORD = "secret-pass-1";
+import { checkA11y, startApp, type App } from "./harness";
+import { PASSWORD, shot } from "./players";
 
 let app: App;
 before(async () => {
@@ -31,10 +30,6 @@ async function scrollToEnd(page: Page): Promise<void> {
     .last()
     .evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await page.waitForTimeout(100);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  console.log(`screenshot: ${await screenshot(page, name)}`);
 }
 
 /** A photo of the phone camera's size with enough detail to be a real compression task. */

@@ -1,7 +1,6 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
-import type { BrowserContext, Locator, Page } from "playwright-core";
-import type { LocalCloud } from "../src/platform/local";
+import type { Locator, Page } from "playwright-core";
 import { GTACommunities } from "../src/models/community";
 import { MatchInviteModel } from "../src/models/match_invite_model";
 import { TennisLevel } from "../src/models/tennis_level";
@@ -9,9 +8,7 @@ import { ChatRepository } from "../src/repositories/chat_repository";
 import { FriendRepository } from "../src/repositories/friend_repository";
 import { MatchInviteRepository } from "../src/repositories/match_invite_repository";
 import { checkA11y, screenshot, startApp, type App } from "./harness";
-
-const PASSWORD = "secret-pass-1";
-const MARKHAM = { latitude: 43.857, longitude: -79.338 };
+import { AT_MARKHAM, PASSWORD, newPhone, newPlayer, signInAs, signInOn, until, type Player } from "./players";
 
 let app: App;
 before(async () => {
@@ -21,59 +18,10 @@ after(async () => {
   await app?.close();
 });
 
-interface Player {
-  readonly uid: string;
-  readonly name: string;
-  readonly email: string;
-  /** The same account on a Node client, for what other players' devices do. */
-  readonly cloud: LocalCloud;
-}
-
-async function aPlayer(name: string, profile: Record<string, unknown> = {}): Promise<Player> {
-  const cloud = await app.backend.client();
-  const email = `${name.toLowerCase().replace(/\s+/g, "")}-${Date.now()}@example.test`;
-  const cred = await cloud.auth.createUserWithEmailAndPassword(email, PASSWORD);
-  await cred.user.updateDisplayName(name);
-  await cloud.documents.doc(`users/${cred.user.uid}`).set({
-    displayName: name,
-    displayNameLower: name.toLowerCase(),
-    profileCompleted: true,
-    isPublicProfile: true,
-    city: "Markham",
-    lastLatitude: MARKHAM.latitude,
-    lastLongitude: MARKHAM.longitude,
-    initialLocationResolved: true,
-    ...profile,
-  });
-  return { uid: cred.user.uid, name, email, cloud };
-}
-
-/** A phone in Markham; every outside host is refused: the journey reaches no one but its backend. */
-async function phone(): Promise<BrowserContext> {
-  const context = await app.newContext({ geolocation: MARKHAM, permissions: ["geolocation"] });
-  const local = new URL(app.url).host;
-  await context.route(
-    (url) => url.host !== local,
-    (route) => route.abort(),
-  );
-  return context;
-}
-
-async function signInOn(page: Page, email: string, password = PASSWORD): Promise<void> {
-  await page.getByRole("heading", { name: "Welcome back" }).waitFor({ timeout: 15_000 });
-  await page.getByLabel("Email").fill(email);
-  await page.getByLabel("Password", { exact: true }).fill(password);
-  await page.getByRole("checkbox").check();
-  await page.locator("main button:not([aria-pressed])", { hasText: /^Sign in$/ }).click();
-}
-
-async function signIn(p: Player): Promise<Page> {
-  const page = await (await phone()).newPage();
-  await page.goto(app.url);
-  await signInOn(page, p.email);
-  await page.getByRole("tab", { name: "Find Matches" }).waitFor({ timeout: 10_000 });
-  return page;
-}
+const aPlayer = (name: string, profile: Record<string, unknown> = {}) =>
+  newPlayer(app, name, { isPublicProfile: true, ...AT_MARKHAM, ...profile });
+const phone = () => newPhone(app);
+const signIn = async (p: Player) => signInAs(app, await phone(), p);
 
 const toast = (page: Page, text: string) => page.getByRole("alert").filter({ hasText: text }).first().waitFor();
 
@@ -127,14 +75,6 @@ async function shownPhoto(avatar: Locator): Promise<string | null> {
   if ((await img.count()) === 0) return null;
   if (!(await img.isVisible())) return null;
   return img.getAttribute("src");
-}
-
-async function until(check: () => Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error("timed out waiting for " + what);
 }
 
 test("profile: every field edited in place is there after a reload, the photo too for others", async () => {

@@ -1,16 +1,11 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
-import type { BrowserContext, Locator, Page } from "playwright-core";
-import type { LocalCloud } from "../src/platform/local";
-import { MatchInviteModel } from "../src/models/match_invite_model";
-import { TennisLevel } from "../src/models/tennis_level";
+import type { Locator, Page } from "playwright-core";
 import { FriendRepository } from "../src/repositories/friend_repository";
 import { MatchInviteRepository } from "../src/repositories/match_invite_repository";
 import { documentService } from "../server/documents";
-import { checkA11y, screenshot, startApp, type App } from "./harness";
-
-const PASSWORD = "secret-pass-1";
-const MARKHAM = { latitude: 43.857, longitude: -79.338 };
+import { checkA11y, startApp, type App } from "./harness";
+import { AT_MARKHAM, newPhone, newPlayer, postMatch, shot, signInAs, until, type Player } from "./players";
 
 let app: App;
 before(async () => {
@@ -20,85 +15,10 @@ after(async () => {
   await app?.close();
 });
 
-interface Player {
-  readonly uid: string;
-  readonly name: string;
-  readonly email: string;
-  /** The same account on a Node client, for setting the scene and reading back what was stored. */
-  readonly cloud: LocalCloud;
-}
-
-async function aPlayer(name: string, profile: Record<string, unknown> = {}): Promise<Player> {
-  const cloud = await app.backend.client();
-  const email = `${name.toLowerCase()}-${Date.now()}@example.test`;
-  const cred = await cloud.auth.createUserWithEmailAndPassword(email, PASSWORD);
-  // the name a friend request carries is the account's, not the stored profile's
-  await cred.user.updateDisplayName(name);
-  await cloud.documents.doc(`users/${cred.user.uid}`).set({
-    displayName: name,
-    displayNameLower: name.toLowerCase(),
-    profileCompleted: true,
-    isPublicProfile: true,
-    city: "Markham",
-    lastLatitude: MARKHAM.latitude,
-    lastLongitude: MARKHAM.longitude,
-    initialLocationResolved: true,
-    ...profile,
-  });
-  return { uid: cred.user.uid, name, email, cloud };
-}
-
-function postMatch(host: Player, venue: string): Promise<string> {
-  const start = new Date(Date.now() + 86_400_000);
-  return new MatchInviteRepository(host.cloud).create(
-    new MatchInviteModel({
-      userId: host.uid,
-      userName: host.name,
-      levelLabel: TennisLevel.level35,
-      startTime: start,
-      endTime: new Date(start.getTime() + 7_200_000),
-      venue,
-      description: "",
-      createdAt: new Date(),
-      maxParticipants: 4,
-    }),
-  );
-}
-
-/** A phone in Markham; every outside host is refused: the journey reaches no one but its backend. */
-async function phone(): Promise<BrowserContext> {
-  const context = await app.newContext({ geolocation: MARKHAM, permissions: ["geolocation"] });
-  const local = new URL(app.url).host;
-  await context.route(
-    (url) => url.host !== local,
-    (route) => route.abort(),
-  );
-  return context;
-}
-
-async function signIn(p: Player): Promise<Page> {
-  const page = await (await phone()).newPage();
-  await page.goto(app.url);
-  await page.getByRole("heading", { name: "Welcome back" }).waitFor({ timeout: 15_000 });
-  await page.getByLabel("Email").fill(p.email);
-  await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
-  await page.getByRole("checkbox").check();
-  await page.locator("main button:not([aria-pressed])", { hasText: /^Sign in$/ }).click();
-  await page.getByRole("tab", { name: "Find Matches" }).waitFor({ timeout: 10_000 });
-  return page;
-}
-
-async function until(check: () => Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error("timed out waiting for " + what);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  console.log(`screenshot: ${await screenshot(page, name)}`);
-}
+const aPlayer = (name: string, profile: Record<string, unknown> = {}) =>
+  newPlayer(app, name, { isPublicProfile: true, ...AT_MARKHAM, ...profile });
+const phone = () => newPhone(app);
+const signIn = async (p: Player) => signInAs(app, await phone(), p);
 
 /** Leaves the page on top with its back button and waits until its heading is gone. */
 async function back(page: Page, heading: string): Promise<void> {
