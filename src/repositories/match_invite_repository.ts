@@ -25,6 +25,21 @@ import {
 
 const COLLECTION = "matchInvites";
 
+/**
+ * The matches the user hosts, then those they play in, each once: two queries, never the whole
+ * collection. The documents come as stored; reading them is the caller's.
+ */
+export async function hostedAndJoinedMatchDocs(documents: Documents, userId: string): Promise<QueryDocumentSnapshot[]> {
+  const matches = documents.collection(COLLECTION);
+  const [hosted, joined] = await Promise.all([
+    matches.where("userId", "==", userId).get(),
+    matches.where("participants", "array-contains", userId).get(),
+  ]);
+  const byId = new Map<string, QueryDocumentSnapshot>();
+  for (const d of [...hosted.docs, ...joined.docs]) if (!byId.has(d.id)) byId.set(d.id, d);
+  return [...byId.values()];
+}
+
 const millisOfTimestamp = (value: unknown): number | undefined =>
   value instanceof Timestamp ? value.toDate().getTime() : undefined;
 

@@ -1,7 +1,8 @@
 import dayjs from "dayjs";
-import type { Documents, QueryDocumentSnapshot } from "../../../platform/cloud";
+import type { Documents } from "../../../platform/cloud";
 import { log } from "../../../platform/log";
 import { MatchInviteModel, MatchStatus } from "../../../models/match_invite_model";
+import { hostedAndJoinedMatchDocs } from "../../../repositories/match_invite_repository";
 
 /**
  * The user's past games: the matches they host or play in whose end has passed, latest start
@@ -14,22 +15,14 @@ export async function loadPastGames(
   now: number = Date.now(),
 ): Promise<MatchInviteModel[]> {
   if (!userId) return [];
-  const matches = documents.collection("matchInvites");
-  const [hosted, joined] = await Promise.all([
-    matches.where("userId", "==", userId).get(),
-    matches.where("participants", "array-contains", userId).get(),
-  ]);
   const byId = new Map<string, MatchInviteModel>();
-  const read = (d: QueryDocumentSnapshot) => {
-    if (byId.has(d.id)) return;
+  for (const d of await hostedAndJoinedMatchDocs(documents, userId)) {
     try {
       byId.set(d.id, MatchInviteModel.fromFirestore(d));
     } catch (e) {
       log("Skipping unreadable past game " + d.id + ": " + e);
     }
-  };
-  hosted.docs.forEach(read);
-  joined.docs.forEach(read);
+  }
   return [...byId.values()]
     .filter((m) => now > m.endTime.getTime())
     .sort((a, b) => b.startTime.getTime() - a.startTime.getTime());

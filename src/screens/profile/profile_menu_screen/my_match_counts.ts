@@ -1,4 +1,5 @@
 import type { Documents, DocumentData } from "../../../platform/cloud";
+import { hostedAndJoinedMatchDocs } from "../../../repositories/match_invite_repository";
 
 export interface MyMatchCounts {
   /** Hosted matches not yet ended and not cancelled. */
@@ -30,16 +31,10 @@ function participantsOf(data: DocumentData): readonly string[] {
  * ones that can count), read by query. A document of the wrong shape fails the whole count.
  */
 export async function countMyMatches(documents: Documents, uid: string, now: Date): Promise<MyMatchCounts> {
-  const matches = documents.collection("matchInvites");
-  const [hosted, joined] = await Promise.all([
-    matches.where("userId", "==", uid).get(),
-    matches.where("participants", "array-contains", uid).get(),
-  ]);
-  const byId = new Map<string, DocumentData>();
-  for (const d of [...hosted.docs, ...joined.docs]) byId.set(d.id, d.data());
   let postCount = 0;
   let gamesPlayedCount = 0;
-  for (const data of byId.values()) {
+  for (const doc of await hostedAndJoinedMatchDocs(documents, uid)) {
+    const data = doc.data();
     const host = data.userId === uid;
     const participant = participantsOf(data).includes(uid);
     const end = endMillis(data);
