@@ -1,4 +1,5 @@
 import { Capacitor } from "@capacitor/core";
+import { log } from "../log";
 
 /** Opens links in an outside application (browser, store, maps), never inside the app. */
 export interface UrlOpener {
@@ -59,4 +60,17 @@ export function urlOpener(): UrlOpener {
 /** Tests install a fake here; null goes back to the platform's implementation. */
 export function setUrlOpener(next: UrlOpener | null): void {
   current = next;
+}
+
+/**
+ * Opens an address in an outside app (the browser, the store); one that is missing, doesn't
+ * parse or that nothing opens does nothing, and a failure is only logged.
+ */
+export async function openExternal(url: string | null | undefined): Promise<void> {
+  if (!url || !URL.canParse(url)) return;
+  try {
+    await urlOpener().open(url);
+  } catch (e) {
+    log("Could not open " + url + ": " + String(e));
+  }
 }

@@ -30,7 +30,7 @@ import { useTennisMatchApp } from "../../app/app_scope";
 import { useAppLocalizations, useIsZh } from "../../l10n/app_localizations";
 import { Locale } from "../../l10n/locale";
 import { cloud } from "../../platform/cloud";
-import { urlOpener } from "../../platform/device/url_opener";
+import { openExternal } from "../../platform/device/url_opener";
 import { log } from "../../platform/log";
 import { showDialog, useConst, useMessenger, useMounted, useNavigator } from "../../platform/ui";
 import { UserProfileRepository } from "../../repositories/user_profile_repository";
@@ -45,13 +45,6 @@ import { FriendsListScreen } from "../players/friends_list_screen";
 import { PRIVACY_POLICY_PATH, TERMS_OF_SERVICE_PATH, policyUrl } from "../onboarding/login_screen/login_texts";
 import { ProfileScreen } from "./profile_screen";
 import { countMyMatches } from "./profile_menu_screen/my_match_counts";
-
-/** Opens an address in an outside app; one that doesn't parse, or that nothing opens, does nothing. */
-function launchUrl(text: string | null | undefined): void {
-  if (!text || !URL.canParse(text)) return;
-  const opener = urlOpener();
-  void opener.open(text).catch((e: unknown) => log("ProfileMenuScreen: could not open " + text + ": " + String(e)));
-}
 
 function MenuCard({ children }: { children: ReactNode }): ReactNode {
   const theme = useTheme();
@@ -276,7 +269,7 @@ export function ProfileMenuScreen(): ReactNode {
           <AboutRow
             icon={<PrivacyTipOutlinedIcon />}
             label={zh ? "《隐私政策》" : "Privacy Policy"}
-            onTap={() => launchUrl(policyUrl(PRIVACY_POLICY_PATH))}
+            onTap={() => void openExternal(policyUrl(PRIVACY_POLICY_PATH))}
           />
           <Divider />
           <AboutRow
@@ -284,7 +277,7 @@ export function ProfileMenuScreen(): ReactNode {
             label={
               zh ? "《服务条款与最终用户许可协议（EULA）》" : "Terms of Service & End User License Agreement (EULA)"
             }
-            onTap={() => launchUrl(policyUrl(TERMS_OF_SERVICE_PATH))}
+            onTap={() => void openExternal(policyUrl(TERMS_OF_SERVICE_PATH))}
           />
         </MenuCard>
         <Button
@@ -412,7 +405,7 @@ function showUpdateDialog(zh: boolean, current: string, latest: string, updateUr
           disableElevation
           onClick={() => {
             close();
-            if (updateUrl) launchUrl(updateUrl);
+            if (updateUrl) void openExternal(updateUrl);
           }}
         >
           {zh ? "更新" : "Update"}

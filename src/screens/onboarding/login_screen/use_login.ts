@@ -2,7 +2,7 @@ import { createElement, useState } from "react";
 import { cloud, FieldValue, type CloudServices, type Documents, type UserCredential } from "../../../platform/cloud";
 import { log } from "../../../platform/log";
 import { useBusy, useConst, useMessenger, useMounted, useNavigator } from "../../../platform/ui";
-import { urlOpener } from "../../../platform/device/url_opener";
+import { openExternal } from "../../../platform/device/url_opener";
 import { useIsZh } from "../../../l10n/app_localizations";
 import { UserProfileRepository } from "../../../repositories/user_profile_repository";
 import { LazyCompleteProfileScreen as CompleteProfileScreen } from "../../lazy_pages";
@@ -189,13 +189,6 @@ export function useLogin() {
     sendPasswordReset,
     openPolicy,
   };
-}
-
-/** Opens a page in the browser, outside the app; an address nothing can open does nothing. */
-async function openExternal(url: string | null): Promise<void> {
-  if (!url) return;
-  const opener = urlOpener();
-  if (await opener.canOpen(url)) await opener.open(url);
 }
 
 /** The four consent keys, merged into the user's document. */
