@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import type { ReactNode, Ref } from "react";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
@@ -12,6 +12,9 @@ export function SearchField(props: {
   hint: string;
   onChange(text: string): void;
   autoFocus?: boolean;
+  /** What the clear button does; by default it empties the text through `onChange`. */
+  onClear?(): void;
+  inputRef?: Ref<HTMLInputElement>;
 }): ReactNode {
   const { value, hint, onChange } = props;
   const zh = useIsZh();
@@ -22,6 +25,7 @@ export function SearchField(props: {
       autoFocus={props.autoFocus}
       placeholder={hint}
       value={value}
+      inputRef={props.inputRef}
       onChange={(e) => onChange(e.target.value)}
       slotProps={{
         htmlInput: { "aria-label": hint },
@@ -34,7 +38,11 @@ export function SearchField(props: {
           endAdornment:
             value !== "" ? (
               <InputAdornment position="end">
-                <IconButton size="small" aria-label={zh ? "清除" : "Clear"} onClick={() => onChange("")}>
+                <IconButton
+                  size="small"
+                  aria-label={zh ? "清除" : "Clear"}
+                  onClick={() => (props.onClear ? props.onClear() : onChange(""))}
+                >
                   <ClearIcon fontSize="small" />
                 </IconButton>
               </InputAdornment>

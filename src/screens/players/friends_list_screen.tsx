@@ -2,17 +2,12 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
 import Paper from "@mui/material/Paper";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
-import ClearIcon from "@mui/icons-material/Clear";
 import PeopleOutlineIcon from "@mui/icons-material/PeopleOutlined";
 import PersonAddAlt1Icon from "@mui/icons-material/PersonAddAlt1";
 import PersonSearchIcon from "@mui/icons-material/PersonSearch";
-import SearchIcon from "@mui/icons-material/Search";
 import { useIsZh } from "../../l10n/app_localizations";
 import { cloud } from "../../platform/cloud";
 import { log } from "../../platform/log";
@@ -25,6 +20,7 @@ import { AppShadows } from "../../theme/app_theme";
 import { confirmDialog } from "../../widgets/confirm_dialog";
 import { UserAvatar } from "../../widgets/user_avatar";
 import { BackAppBar } from "../../widgets/back_app_bar";
+import { SearchField } from "../../widgets/search_field";
 import { UserProfileDetailScreen } from "./user_profile_detail_screen";
 import { friendSearch, type FoundUser } from "./friends_list_screen/friend_search";
 
@@ -183,31 +179,12 @@ export function FriendsListScreen(): ReactNode {
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
       <BackAppBar title={zh ? "好友" : "Friends"} />
       <Box sx={{ px: 2, pt: 1 }}>
-        <TextField
-          fullWidth
-          size="small"
+        <SearchField
           value={text}
+          hint={zh ? "搜索新朋友…" : "Search for new friends…"}
+          onChange={onSearchChanged}
+          onClear={clear}
           inputRef={input}
-          placeholder={zh ? "搜索新朋友…" : "Search for new friends…"}
-          onChange={(e) => onSearchChanged(e.target.value)}
-          slotProps={{
-            htmlInput: { "aria-label": zh ? "搜索新朋友…" : "Search for new friends…" },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-              endAdornment:
-                text !== "" ? (
-                  <InputAdornment position="end">
-                    <IconButton size="small" aria-label={zh ? "清除" : "Clear"} onClick={clear}>
-                      <ClearIcon />
-                    </IconButton>
-                  </InputAdornment>
-                ) : undefined,
-            },
-          }}
         />
       </Box>
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}>
