@@ -55,6 +55,12 @@ export { expandShortLink, httpsHop, isPublicAddress, type HopFetcher } from "./s
 
 export const NOTIFICATIONS_COLLECTION = "notifications";
 
+/** How long the functions run before the queue lets clients in. */
+const FUNCTION_SLICE_MS = 2;
+const IDLE_OUTBOX_FLUSH_MS = 1000;
+/** About a millisecond of deletes. */
+const IDLE_ENTRIES_PER_DROP = 500;
+
 // the admin sides of the subsystems this one is built on
 type DocumentsDeps = Pick<DocumentService, "adminGet" | "adminQuery" | "adminCommit" | "onCommitting">;
 type RealtimeDeps = Pick<RealtimeService, "adminGet" | "adminUpdate" | "onWrite">;
@@ -65,6 +71,15 @@ export interface FunctionsService {
   idle(): Promise<void>;
   /** Runs a callable function for a signed-in caller. */
   call(name: string, data: unknown, uid: string): Promise<unknown>;
+}
+
+const services = new WeakMap<BackendContext, FunctionsService>();
+
+/** The functions installed on this backend (for tests and tools). */
+export function functionsService(ctx: BackendContext): FunctionsService {
+  const s = services.get(ctx);
+  if (!s) throw new Error("functionsService: the functions are not installed");
+  return s;
 }
 
 export function installFunctions(
@@ -90,12 +105,20 @@ export function installFunctions(
     expandShortLink: (data) => expandShortLink(mapLinkHop, data),
   };
 
-  // effects run one change after another, in commit order, off the committing call
+  // effects run one change after another, in commit order, off the committing call; the functions
+  // read synchronously, so a long run of changes (a bulk write, a replay) yields to the event loop
+  // between slices instead of holding every client
   let queue: Promise<void> = Promise.resolve();
   let closed = false;
+  let sliceStarted = performance.now();
   const enqueue = (what: string, work: () => Promise<void>) => {
     queue = queue.then(async () => {
       if (closed) return;
+      if (performance.now() - sliceStarted > FUNCTION_SLICE_MS) {
+        await new Promise<void>((resume) => setImmediate(resume));
+        sliceStarted = performance.now();
+        if (closed) return;
+      }
       try {
         await work();
       } catch (e) {
@@ -150,7 +173,6 @@ export function installFunctions(
   };
 
   const { db } = ctx;
-  const IDLE_OUTBOX_FLUSH_MS = 1000;
   db.exec(`
     CREATE TABLE IF NOT EXISTS function_outbox (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -170,25 +192,34 @@ export function installFunctions(
   // entries whose change had no effect at all leave the outbox with the next commit (or soon after),
   // so a write that tells nobody anything costs no second durable transaction; a crash meanwhile
   // only runs them again, to the same nothing
+  // (a bounded number per commit or turn: a bulk write leaves thousands, which go a slice at a time)
   const idleEntries: number[] = [];
   let idleTimer: NodeJS.Timeout | null = null;
-  const dropIdleEntries = () => {
-    if (idleTimer) clearTimeout(idleTimer);
-    idleTimer = null;
-    for (const id of idleEntries.splice(0)) outbox.done.run(id);
+  const dropIdleEntries = (limit = IDLE_ENTRIES_PER_DROP) => {
+    for (const id of idleEntries.splice(0, limit)) outbox.done.run(id);
+    if (idleEntries.length === 0 && idleTimer) {
+      clearTimeout(idleTimer);
+      idleTimer = null;
+    }
   };
   const dropIdleEntriesSoon = () => {
-    idleTimer ??= setTimeout(() => {
-      idleTimer = null;
-      if (!closed) db.transaction(dropIdleEntries)();
-    }, IDLE_OUTBOX_FLUSH_MS);
+    idleTimer ??= setTimeout(
+      () => {
+        idleTimer = null;
+        if (closed) return;
+        db.transaction(dropIdleEntries)();
+        // the rest in later turns, so the loop answers clients in between
+        if (idleEntries.length > 0) setImmediate(dropIdleEntriesSoon);
+      },
+      idleEntries.length > IDLE_ENTRIES_PER_DROP ? 0 : IDLE_OUTBOX_FLUSH_MS,
+    );
     idleTimer.unref();
   };
   ctx.onClose(() => {
     if (idleTimer) clearTimeout(idleTimer);
     idleTimer = null;
     try {
-      db.transaction(dropIdleEntries)();
+      db.transaction(() => dropIdleEntries(Infinity))();
     } catch {
       // the store is closing: the entries run again, to no effect, at the next start
     }
@@ -284,7 +315,9 @@ export function installFunctions(
     },
   });
 
-  return { idle: () => queue, call };
+  const service: FunctionsService = { idle: () => queue, call };
+  services.set(ctx, service);
+  return service;
 }
 
 /** A time in the documents' tagged form. */

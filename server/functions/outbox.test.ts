@@ -5,7 +5,8 @@ import Database from "better-sqlite3";
 import { filter, firstValueFrom, map, timeout } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { adminCommit, signedIn, startTestBackend, TEST_PASSWORD, type SignedIn, type TestBackend } from "../testing";
-import { documentService } from "../documents";
+import { documentService, MAX_WRITES_PER_COMMIT } from "../documents";
+import { functionsService } from ".";
 import { FriendRepository } from "../../src/repositories/friend_repository";
 import type { LocalCloud } from "../../src/platform/local";
 
@@ -72,6 +73,30 @@ describe("the functions' outbox", () => {
     await new FriendRepository(ann).sendFriendRequest({ fromUserId: ann.uid, fromUserName: "Ann", toUserId: ben.uid });
     await requestNotices(ben, ben.uid, 1);
     expect(pendingCount()).toBe(0);
+  });
+
+  it("runs a bulk write's functions a slice at a time, answering clients meanwhile, and empties the outbox", async () => {
+    const ann = await signedIn(tb, "ann");
+    const count = 3 * MAX_WRITES_PER_COMMIT;
+    for (let start = 0; start < count; start += MAX_WRITES_PER_COMMIT) {
+      adminCommit(
+        tb,
+        Array.from({ length: MAX_WRITES_PER_COMMIT }, (_, i) => ({
+          type: "set" as const,
+          path: `matchInvites/bulk${start + i}`,
+          data: { userId: "host", venue: "Moss Park", status: "open", visibility: "public" },
+        })),
+      );
+    }
+    let idle = false;
+    void functionsService(tb.backend.context)
+      .idle()
+      .then(() => (idle = true));
+    await ann.connection.request("ping");
+    expect(idle).toBe(false);
+    // the changes told nobody anything: their entries leave in bounded batches
+    await expect.poll(pendingCount, { timeout: 8000, interval: 50 }).toBe(0);
+    expect(idle).toBe(true);
   });
 
   it("writes, at the next start, the notice of a change a crash left pending, and only once", async () => {
