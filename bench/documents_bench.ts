@@ -5,14 +5,18 @@
 // query (status ==, endTime >=, ordered by endTime, limit 20) over 1,000, 10,000 and 100,000
 // open matches, beside a plain equality query with the same limit and the scan it replaced;
 // (e) the home feed's live query at 10,000 open matches: 500 subscriptions opening, and a match
-// becoming full under 200 subscribers while an unrelated client pings. Prints figures; nothing
-// here is a pass/fail test.
+// becoming full under 200 subscribers while an unrelated client pings (those clients on a
+// thread of their own, as remote clients would be). Prints figures; nothing here is a pass/fail
+// test.
 import type { AddressInfo } from "node:net";
 import { WebSocket, WebSocketServer } from "ws";
+import { Worker } from "node:worker_threads";
 import { openBare } from "./bare_ws";
+import type { FromReaders, ReadersSetup, ToReaders } from "./feed_readers";
 import { startTestBackend, type TestBackend } from "../server/testing";
 import { documentService, type AdminQuery, type AdminWrite, type DocumentService } from "../server/documents";
 import { clientAs } from "../server/documents/documents_testing";
+import { functionsService } from "../server/functions";
 import type { LocalCloud } from "../src/platform/local";
 import { Timestamp } from "../src/platform/cloud";
 import type { Subscription } from "rxjs";
@@ -59,10 +63,16 @@ function summary(delays: number[]): Delivery {
 
 /**
  * Delivery of one committed change to every client holding a live query on it: timed from the
- * commit on the server, and from the host's write on its own client.
+ * commit on the server, and from the host's write on its own client. The receivers are plain
+ * sockets that parse each frame, as the bare baseline's are, or app clients that also decode
+ * each answer into snapshots (work the baseline's receivers don't do, in this same process).
  */
-async function liveFanOut(answerSize: number): Promise<{ fromCommit: Delivery; fromClient: Delivery; frame: string }> {
+async function liveFanOut(
+  answerSize: number,
+  receivers: "plain" | "app",
+): Promise<{ fromCommit: Delivery; fromClient: Delivery; frame: string }> {
   const tb = await startTestBackend();
+  const sockets: WebSocket[] = [];
   try {
     const admin = documentService(tb.backend.context);
     // m1 sorts first: its `round` is what every answer is recognised by
@@ -86,24 +96,51 @@ async function liveFanOut(answerSize: number): Promise<{ fromCommit: Delivery; f
     let delays: number[] = [];
     let received = 0;
     let roundDone: () => void = () => undefined;
+    const arrived = (round: number) => {
+      const now = performance.now();
+      const t = sentAt.get(round);
+      if (t === undefined) return;
+      if (round % 1000 >= WARM_UP_ROUNDS) delays.push(now - t);
+      if (++received === LISTENERS) roundDone();
+    };
+    let frame = "";
     for (let i = 0; i < LISTENERS; i++) {
-      const c = await clientAs(tb, `player${i}`);
-      c.documents
-        .collection("matchInvites")
-        .where("status", "==", "open")
-        .snapshots()
-        .subscribe((snap) => {
-          const now = performance.now();
-          const round = snap.docs[0]?.get("round") as number;
-          const t = sentAt.get(round);
-          if (t === undefined) return;
-          if (round % 1000 >= WARM_UP_ROUNDS) delays.push(now - t);
-          if (++received === LISTENERS) roundDone();
+      if (receivers === "app") {
+        const c = await clientAs(tb, `player${i}`);
+        c.documents
+          .collection("matchInvites")
+          .where("status", "==", "open")
+          .snapshots()
+          .subscribe((snap) => arrived(snap.docs[0]?.get("round") as number));
+        await c.connection.request("ping");
+        continue;
+      }
+      const ws = await signedInSocket(tb, `player${i}`);
+      sockets.push(ws);
+      await new Promise<void>((first) => {
+        ws.on("message", (raw) => {
+          const text = raw.toString();
+          const msg = JSON.parse(text) as { event?: string; data?: { docs: Array<{ data: { round: number } }> } };
+          if (msg.event !== "next" || !msg.data) return;
+          const round = msg.data.docs[0].data.round;
+          if (round === -1) {
+            frame ||= text;
+            first();
+          } else arrived(round);
         });
-      await c.connection.request("ping");
+        ws.send(
+          JSON.stringify({
+            id: 1,
+            op: "documents.watchQuery",
+            args: { query: { collection: "matchInvites", where: [["status", "==", "open"]] } },
+          }),
+        );
+      });
     }
-    const docs = admin.adminQuery({ collection: "matchInvites", where: [["status", "==", "open"]] });
-    const frame = JSON.stringify({ sub: 1, event: "next", data: { docs } });
+    if (!frame) {
+      const docs = admin.adminQuery({ collection: "matchInvites", where: [["status", "==", "open"]] });
+      frame = JSON.stringify({ sub: 1, event: "next", data: { docs } });
+    }
     // rounds are numbered on from `first`, so a late answer of one run never counts in the next
     const run = async (first: number, write: (round: number) => Promise<void> | void): Promise<Delivery> => {
       sentAt = new Map();
@@ -125,6 +162,7 @@ async function liveFanOut(answerSize: number): Promise<{ fromCommit: Delivery; f
     const fromClient = await run(1000, (round) => host.documents.doc("matchInvites/m1").update({ round }));
     return { fromCommit, fromClient, frame };
   } finally {
+    for (const ws of sockets) ws.terminate();
     await tb.close();
   }
 }
@@ -327,8 +365,7 @@ async function feedStore(size: number): Promise<FeedStore> {
     }
     admin.adminCommit(writes);
   }
-  // measured once the functions are done with the seed
-  await reader.connection.request("ping");
+  await seedSettled(tb);
   return { size, tb, admin, reader, now };
 }
 
@@ -447,6 +484,16 @@ const seedMatch = (i: number, now: number) => ({
   },
 });
 
+/**
+ * Waits until the backend's functions are done with a bulk seed and their outbox is empty, so
+ * the figures measure the case and not the seed's aftermath.
+ */
+async function seedSettled(tb: TestBackend): Promise<void> {
+  await functionsService(tb.backend.context).idle();
+  const left = tb.backend.context.db.prepare<[], { n: number }>("SELECT count(*) AS n FROM function_outbox");
+  while (left.get()!.n > 0) await new Promise((ok) => setTimeout(ok, 20));
+}
+
 /** A plain socket to the API whose connection is signed in as `uid`. */
 async function signedInSocket(tb: TestBackend, uid: string): Promise<WebSocket> {
   const known = new Set(tb.backend.context.api.openConnections());
@@ -456,6 +503,64 @@ async function signedInSocket(tb: TestBackend, uid: string): Promise<WebSocket> 
   if (!conn) throw new Error("signedInSocket: the new connection was not found");
   conn.setSession({ uid, email: `${uid}@example.com`, authTime: Date.now() });
   return ws;
+}
+
+interface FeedReaders {
+  /** Resolves once every reader has had an answer without `id`. */
+  round(id: string): Promise<Extract<FromReaders, { type: "roundDone" }>>;
+  /** Resolves once the round's first ping is answered. */
+  pinging(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** FEED_SUBSCRIBERS readers of `query` and an unrelated pinging client, on a thread of their own. */
+async function openFeedReaders(tb: TestBackend, query: unknown): Promise<FeedReaders> {
+  const setup: ReadersSetup = { url: tb.url.replace(/^http/, "ws") + "/api", count: FEED_SUBSCRIBERS, query };
+  // the worker loads TypeScript through tsx's own hooks, which it does not inherit on this Node
+  const tsx = import.meta.resolve("tsx/esm/api");
+  const file = new URL("./feed_readers.ts", import.meta.url).href;
+  const worker = new Worker(
+    `import(${JSON.stringify(tsx)}).then(({ register }) => { register(); return import(${JSON.stringify(file)}); })`,
+    { eval: true, workerData: setup },
+  );
+  const waiting = new Map<FromReaders["type"], (m: FromReaders) => void>();
+  const next = <T extends FromReaders["type"]>(type: T) =>
+    new Promise<Extract<FromReaders, { type: T }>>((ok) => waiting.set(type, ok as (m: FromReaders) => void));
+  const send = (m: ToReaders) => worker.postMessage(m);
+  // the sockets connect one at a time, each signed in here before the next
+  const known = new Set(tb.backend.context.api.openConnections());
+  const failed = new Promise<never>((_, fail) => worker.once("error", fail));
+  worker.on("message", (m: FromReaders) => {
+    if (m.type === "connected") {
+      const fresh = [...tb.backend.context.api.openConnections()].filter((c) => !known.has(c));
+      if (fresh.length !== 1) throw new Error(`expected one new connection, found ${fresh.length}`);
+      known.add(fresh[0]);
+      const uid = m.i < 0 ? "bystander" : `reader${m.i}`;
+      fresh[0].setSession({ uid, email: `${uid}@example.com`, authTime: Date.now() });
+      send({ type: "signed", i: m.i });
+      return;
+    }
+    const w = waiting.get(m.type);
+    waiting.delete(m.type);
+    w?.(m);
+  });
+  await Promise.race([next("ready"), failed]);
+  return {
+    round(id) {
+      const done = next("roundDone");
+      send({ type: "round", id });
+      return done;
+    },
+    async pinging() {
+      await next("pinging");
+    },
+    async close() {
+      const closed = next("closed");
+      send({ type: "close" });
+      await closed;
+      await worker.terminate();
+    },
+  };
 }
 
 /**
@@ -478,6 +583,7 @@ async function feedAtScale(): Promise<{
         Array.from({ length: Math.min(SEED_BATCH, FEED_MATCHES - start) }, (_, k) => seedMatch(start + k, now)),
       );
     }
+    await seedSettled(tb);
 
     const openers: LocalCloud[] = [];
     for (let i = 0; i < FEED_OPENING_CLIENTS; i++) openers.push(await clientAs(tb, `opener${i}`));
@@ -502,77 +608,37 @@ async function feedAtScale(): Promise<{
     for (const s of opened) s.unsubscribe();
     for (const c of openers) c.close();
 
-    // plain sockets, as the bare baseline's clients, so the readers' own decoding in this
-    // process weighs on the unrelated client's pings as little as it can
-    const bystander = await clientAs(tb, "bystander");
-    let gone = "";
-    let committedAt = 0;
-    let onUpdate: (delay: number) => void = () => undefined;
-    const readers: WebSocket[] = [];
-    await new Promise<void>((ready) => {
-      let first = 0;
-      const open = async (i: number) => {
-        const ws = await signedInSocket(tb, `reader${i}`);
-        readers.push(ws);
-        let had: Set<string> | null = null;
-        ws.on("message", (raw) => {
-          const frame = JSON.parse(raw.toString()) as { event?: string; data?: { docs: Array<{ id: string }> } };
-          if (frame.event !== "next" || !frame.data) return;
-          const ids = new Set(frame.data.docs.map((d) => d.id));
-          if (had === null) {
-            if (++first === FEED_SUBSCRIBERS) ready();
-          } else if (had.has(gone) && !ids.has(gone)) onUpdate(performance.now() - committedAt);
-          had = ids;
-        });
-        const since = Timestamp.now();
-        const query = {
-          collection: "matchInvites",
-          where: [
-            ["status", "==", "open"],
-            ["endTime", ">=", { __ts__: [since.seconds, since.nanoseconds] }],
-          ],
-          orderBy: [["endTime", "asc"]],
-          limit: FEED_LIMIT,
-        };
-        ws.send(JSON.stringify({ id: 1, op: "documents.watchQuery", args: { query } }));
-      };
-      void (async () => {
-        for (let i = 0; i < FEED_SUBSCRIBERS; i++) await open(i);
-      })();
+    const since = Timestamp.now();
+    const readers = await openFeedReaders(tb, {
+      collection: "matchInvites",
+      where: [
+        ["status", "==", "open"],
+        ["endTime", ">=", { __ts__: [since.seconds, since.nanoseconds] }],
+      ],
+      orderBy: [["endTime", "asc"]],
+      limit: FEED_LIMIT,
     });
-
     const delays: number[] = [];
     let worstPing = 0;
     let pings = 0;
     let updated = 0;
-    for (let round = 0; round < FEED_ROUNDS; round++) {
-      // the earliest match every reader holds becomes full
-      gone = `feed${String(round + 1).padStart(6, "0")}`;
-      let count = 0;
-      const all = new Promise<void>((done) => {
-        onUpdate = (delay) => {
-          delays.push(delay);
-          updated++;
-          if (++count === FEED_SUBSCRIBERS) done();
-        };
-      });
-      let fanningOut = true;
-      const pinger = (async () => {
-        while (fanningOut) {
-          const t = performance.now();
-          await bystander.connection.request("ping");
-          worstPing = Math.max(worstPing, performance.now() - t);
-          pings++;
-        }
-      })();
-      await bystander.connection.request("ping");
-      committedAt = performance.now();
-      admin.adminCommit([{ type: "update", path: `matchInvites/${gone}`, data: { status: "full" } }]);
-      await all;
-      fanningOut = false;
-      await pinger;
+    try {
+      for (let round = 0; round < FEED_ROUNDS; round++) {
+        // the earliest match every reader holds becomes full
+        const gone = `feed${String(round + 1).padStart(6, "0")}`;
+        const done = readers.round(gone);
+        await readers.pinging();
+        const committedAt = performance.timeOrigin + performance.now();
+        admin.adminCommit([{ type: "update", path: `matchInvites/${gone}`, data: { status: "full" } }]);
+        const r = await done;
+        for (const at of r.arrivals) delays.push(at - committedAt);
+        updated += r.arrivals.length;
+        worstPing = Math.max(worstPing, r.worstPing);
+        pings += r.pings;
+      }
+    } finally {
+      await readers.close();
     }
-    for (const ws of readers) ws.terminate();
     const sorted = [...delays].sort((a, b) => a - b);
     return {
       openingMs,
@@ -589,11 +655,12 @@ export async function runDocumentsBench(): Promise<void> {
   const line = (d: Delivery) => `p50 ${ms(d.p50)}, p99 ${ms(d.p99)}`;
   const ratio = (a: Delivery, b: Delivery) => `p50 ${(a.p50 / b.p50).toFixed(2)}x, p99 ${(a.p99 / b.p99).toFixed(2)}x`;
   for (const answerSize of [1, FEED_LIMIT]) {
-    const live = await liveFanOut(answerSize);
+    const live = await liveFanOut(answerSize, "plain");
     const bare = await bareBaseline(live.frame);
+    const app = await liveFanOut(answerSize, "app");
     const docs = `${answerSize}-document answer`;
     console.log(
-      `(a) live query, ${docs}, on ${LISTENERS} clients, ${ROUNDS} writes, from the commit to arrival: ${line(live.fromCommit)}`,
+      `(a) live query, ${docs} (${live.frame.length} B frame), on ${LISTENERS} plain clients, ${ROUNDS} writes, from the commit to arrival: ${line(live.fromCommit)}`,
     );
     console.log(`    bare ws server sending the same frames to ${LISTENERS} plain clients: ${line(bare.direct)}`);
     console.log(
@@ -601,6 +668,9 @@ export async function runDocumentsBench(): Promise<void> {
     );
     console.log(
       `    end to end, from the host's client write: ${line(live.fromClient)}; bare ws relay from a client: ${line(bare.relayed)}; ratio ${ratio(live.fromClient, bare.relayed)}`,
+    );
+    console.log(
+      `    with ${LISTENERS} app clients decoding every answer: from the commit ${line(app.fromCommit)}, from the host's write ${line(app.fromClient)}`,
     );
   }
 
