@@ -7,6 +7,7 @@ import type { Database } from "firebase-admin/database";
 import { FieldValue, Timestamp, type Firestore, type WriteBatch } from "firebase-admin/firestore";
 import type { Messaging } from "firebase-admin/messaging";
 import { logger } from "firebase-functions";
+import { FRIENDS_COLLECTION } from "../../server/functions/friends";
 import type { AlertLookup } from "../../server/functions/match_alerts";
 import { missingEndTime } from "../../server/functions/matches";
 import {
@@ -19,6 +20,7 @@ import {
   type Lookup,
   type PushDraft,
 } from "../../server/functions/model";
+import { orderedPair } from "../../src/shared/friendships";
 
 export const NOTIFICATIONS_COLLECTION = "notifications";
 /** The app's one notification channel on Android. */
@@ -78,9 +80,9 @@ export function adminAlertLookup({ firestore }: Admin): AlertLookup {
       return ((await firestore.doc(`users/${uid}`).get()).data() as Data | undefined) ?? null;
     },
     async areFriends(a, b) {
-      const [userId1, userId2] = a < b ? [a, b] : [b, a];
+      const [userId1, userId2] = orderedPair(a, b);
       const found = await firestore
-        .collection("friends")
+        .collection(FRIENDS_COLLECTION)
         .where("userId1", "==", userId1)
         .where("userId2", "==", userId2)
         .limit(1)

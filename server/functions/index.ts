@@ -13,6 +13,7 @@ import { get as httpsGet } from "node:https";
 import { ApiError } from "../api";
 import type { BackendContext } from "../backend";
 import { log } from "../log";
+import { orderedPair } from "../../src/shared/friendships";
 import { MAX_WRITES_PER_COMMIT, newDocumentId, type AdminWrite, type DocumentService } from "../documents";
 import type { RealtimeService } from "../realtime";
 import type { PushService } from "../push";
@@ -357,9 +358,9 @@ function makeAlertLookup(documents: DocumentsDeps): AlertLookup {
       return documents.adminGet(`users/${uid}`);
     },
     async areFriends(a, b) {
-      const [userId1, userId2] = a < b ? [a, b] : [b, a];
+      const [userId1, userId2] = orderedPair(a, b);
       const found = documents.adminQuery({
-        collection: "friends",
+        collection: FRIENDS_COLLECTION,
         where: [
           ["userId1", "==", userId1],
           ["userId2", "==", userId2],
