@@ -37,10 +37,18 @@ const nobody = () => "only the backend writes here";
 /** Fields of a profile that only its owner, and friends when it is private, receive. */
 const PRIVATE_PROFILE_FIELDS = ["phone", "wechat", "email"];
 
+/** Whether a stored profile keeps `other` in its block list. */
+export function profileBlocks(
+  profile: Readonly<Record<string, unknown>> | null | undefined,
+  other: string | null,
+): boolean {
+  const list = profile?.blockedUserIds;
+  return other !== null && Array.isArray(list) && list.includes(other);
+}
+
 /** Whether the profile `users/{owner}` keeps `other` in its block list. */
 function hasBlocked(env: RuleEnv, owner: string, other: string): boolean {
-  const list = env.get(`users/${owner}`)?.blockedUserIds;
-  return Array.isArray(list) && list.includes(other);
+  return profileBlocks(env.get(`users/${owner}`), other);
 }
 
 function onlyFieldChanged(before: DocData, after: DocData, field: string): boolean {
@@ -72,8 +80,10 @@ const rules: Record<string, CollectionRules> = {
       if (env.uid === id) return data;
       const out = { ...data };
       delete out.fcmToken;
-      const blocked = Array.isArray(data.blockedUserIds) && env.uid !== null && data.blockedUserIds.includes(env.uid);
-      if (blocked || (data.isPublicProfile === false && !(env.uid && env.areFriends(env.uid, id)))) {
+      if (
+        profileBlocks(data, env.uid) ||
+        (data.isPublicProfile === false && !(env.uid && env.areFriends(env.uid, id)))
+      ) {
         for (const k of PRIVATE_PROFILE_FIELDS) delete out[k];
       }
       return out;

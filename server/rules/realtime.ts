@@ -6,6 +6,7 @@
  * Anything the tree does not grant is refused with "permission-denied".
  */
 import { isOwnSenderName } from "../../src/shared/sender_names";
+import { profileBlocks } from "./documents";
 
 export interface RealtimeRuleContext {
   /** The signed-in user, or null. */
@@ -109,8 +110,7 @@ function playsIn(ctx: RealtimeRuleContext, matchId: string): boolean {
 
 /** Whether `user`'s profile lists `other` among the users they blocked. */
 export function hasBlocked(ctx: RealtimeRuleContext, user: string, other: string): boolean {
-  const blocked = ctx.document("users/" + user)?.blockedUserIds;
-  return Array.isArray(blocked) && blocked.includes(other);
+  return profileBlocks(ctx.document("users/" + user), other);
 }
 
 const metaPath = (groupId: string) => "customGroupChats/meta/" + groupId;
