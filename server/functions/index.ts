@@ -210,7 +210,7 @@ export function installFunctions(
         if (closed) return;
         db.transaction(dropIdleEntries)();
         // the rest in later turns, so the loop answers clients in between
-        if (idleEntries.length > 0) setImmediate(dropIdleEntriesSoon);
+        if (idleEntries.length > 0) dropIdleEntriesSoon();
       },
       idleEntries.length > IDLE_ENTRIES_PER_DROP ? 0 : IDLE_OUTBOX_FLUSH_MS,
     );
