@@ -7,7 +7,6 @@
  * same function runs embedded and as a Cloud Function, and tests stand in for the map host.
  */
 import {
-  MAX_MAP_LINK_LENGTH,
   MapLinkExpansionError,
   followMapLinkRedirects,
   isMapShortLink,
@@ -21,7 +20,7 @@ export type HopFetcher = (url: string) => Promise<MapLinkHop>;
 /** The callable: {"url": a short link} → {"url": the address its redirects end at}. */
 export async function expandShortLink(hop: HopFetcher, data: unknown): Promise<{ url: string }> {
   const url = typeof data === "object" && data !== null ? (data as Record<string, unknown>).url : undefined;
-  if (typeof url !== "string" || url.length > MAX_MAP_LINK_LENGTH || !isMapShortLink(url)) {
+  if (typeof url !== "string" || !isMapShortLink(url)) {
     throw new CallableError("invalid-argument", 'expandShortLink: "url" must be a short link of the map service');
   }
   try {
