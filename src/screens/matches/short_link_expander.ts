@@ -1,5 +1,5 @@
 import { Capacitor } from "@capacitor/core";
-import { cloud, type Functions } from "../../platform/cloud";
+import { callWithin, cloud, type Functions } from "../../platform/cloud";
 import { httpClient, type HttpClient } from "../../platform/device/http";
 import { followMapLinkRedirects } from "../../shared/map_short_links";
 
@@ -23,19 +23,10 @@ export function nativeShortLinkExpander(http: HttpClient): ShortLinkExpander {
 /** In a browser, which hides redirects from the page: the backend's "expandShortLink" follows them. */
 export function backendShortLinkExpander(functions: Functions): ShortLinkExpander {
   return async (link) => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timedOut = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error("expandShortLink timed out")), SHORT_LINK_CALL_TIMEOUT_MS);
-    });
-    try {
-      const call = functions.httpsCallable<{ url: string }, unknown>("expandShortLink")({ url: link });
-      const { data } = await Promise.race([call, timedOut]);
-      const url = typeof data === "object" && data !== null ? (data as Record<string, unknown>).url : undefined;
-      if (typeof url !== "string") throw new Error("expandShortLink answered no address");
-      return url;
-    } finally {
-      clearTimeout(timer);
-    }
+    const data = await callWithin(functions, "expandShortLink", { url: link }, SHORT_LINK_CALL_TIMEOUT_MS);
+    const url = typeof data === "object" && data !== null ? (data as Record<string, unknown>).url : undefined;
+    if (typeof url !== "string") throw new Error("expandShortLink answered no address");
+    return url;
   };
 }
 
