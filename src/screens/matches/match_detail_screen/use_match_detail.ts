@@ -11,8 +11,6 @@ import { confirmDialog } from "../../../widgets/confirm_dialog";
 import { hasJoined, hasPendingRequest, isOnWaitlist, peopleOf, shownName } from "./match_view";
 import { SUCCESS_GREEN } from "../../../theme/app_theme";
 
-/** The green of accepted and completed actions. */
-
 export interface MatchDetailState {
   /** The match as last delivered. */
   readonly match: MatchInviteModel;
