@@ -15,13 +15,14 @@ import CheckIcon from "@mui/icons-material/Check";
 import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
 import { MultiSectionDigitalClock } from "@mui/x-date-pickers/MultiSectionDigitalClock";
 import { useIsZh } from "../../../l10n/app_localizations";
+import { gameLevelLabel } from "../../../models/match_invite";
 import type { TennisLevel } from "../../../models/tennis_level";
 import { messenger, showDialog, showModalBottomSheet, type CloseRoute } from "../../../platform/ui";
 import { DatePickerScope } from "../../../widgets/date_picker_scope";
 import { LevelRangeBar } from "../../../widgets/level_range_bar";
 import { DragHandle, sheetPaperSx } from "../../../widgets/picker_sheets";
 import { PrimaryButton } from "../../../widgets/primary_button";
-import { DEFAULT_START_HOUR, GAME_LEVELS, gameLevelLabel, parseWholeNumber } from "./post_match_rules";
+import { DEFAULT_START_HOUR, GAME_LEVELS, parseWholeNumber } from "./post_match_rules";
 
 function SheetTitle(props: { title: string }): ReactNode {
   return (
