@@ -172,6 +172,8 @@ function withoutRequestsOf(pending: readonly StoredMap[], userId: string): Store
 }
 
 const hasRequest = (m: Membership, userId: string) => m.pending.some((r) => idOf(r) === userId);
+const isSignedInHost = (m: Membership, signedInUserId: string | undefined) =>
+  !!signedInUserId && signedInUserId === m.hostId;
 
 // The update builders: what a change writes once it is allowed. They check nothing.
 
@@ -299,7 +301,7 @@ export function acceptJoinRequest(
   userId: string,
 ): MembershipChange {
   if (!m) return refused(NOT_FOUND);
-  if (!signedInUserId || signedInUserId !== m.hostId) return refused("Only the host can accept join requests");
+  if (!isSignedInHost(m, signedInUserId)) return refused("Only the host can accept join requests");
   if (m.participants.includes(userId)) return UNCHANGED;
   if (m.status === "cancelled") return refused(CANCELLED);
   if (!hasRequest(m, userId)) return refused("This user has no pending request");
@@ -313,7 +315,7 @@ export function rejectJoinRequest(
   userId: string,
 ): MembershipChange {
   if (!m) return UNCHANGED;
-  if (!signedInUserId || signedInUserId !== m.hostId) return refused("Only the host can reject join requests");
+  if (!isSignedInHost(m, signedInUserId)) return refused("Only the host can reject join requests");
   return write(joinRequestRemoved(m, userId));
 }
 
@@ -393,7 +395,7 @@ export function resizeMatch(
   maxParticipants: number,
 ): MembershipChange {
   if (!m) return refused(NOT_FOUND);
-  if (!signedInUserId || signedInUserId !== m.hostId) return refused("Only the host can edit this match");
+  if (!isSignedInHost(m, signedInUserId)) return refused("Only the host can edit this match");
   const taken = placesTaken(m);
   if (maxParticipants < taken) {
     return refused(
