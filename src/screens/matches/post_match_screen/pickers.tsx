@@ -129,8 +129,8 @@ export interface NumberChoice {
   readonly text: string;
   /** An option tapped, or "OK" in the dialog. */
   choose(value: number, isCustom: boolean): void;
-  /** The dialog's text changed; a valid number is taken over at once. */
-  typed(text: string): void;
+  /** The dialog's text changed; `value` is its number when "OK" would take it, taken over at once. */
+  typed(text: string, value: number | undefined): void;
 }
 
 interface NumberSheetSpec {
@@ -187,9 +187,13 @@ function CustomNumberDialog(props: {
   const { spec, choice, close } = props;
   const zh = useIsZh();
   const [text, setText] = useState(choice.text);
+  const valid = (t: string) => {
+    const n = parseWholeNumber(t);
+    return n !== undefined && n >= spec.dialog.min ? n : undefined;
+  };
   const ok = () => {
-    const n = parseWholeNumber(text);
-    if (n === undefined || n < spec.dialog.min) {
+    const n = valid(text);
+    if (n === undefined) {
       messenger.showSnackBar({ message: spec.dialog.invalid });
       return;
     }
@@ -209,7 +213,7 @@ function CustomNumberDialog(props: {
           value={text}
           onChange={(e) => {
             setText(e.target.value);
-            choice.typed(e.target.value);
+            choice.typed(e.target.value, valid(e.target.value));
           }}
           onKeyDown={(e) => e.key === "Enter" && ok()}
           slotProps={{
