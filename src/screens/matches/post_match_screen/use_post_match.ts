@@ -30,7 +30,7 @@ import {
 } from "./post_match_rules";
 import { SUCCESS_GREEN } from "../../../theme/app_theme";
 
-/** Flutter's green and red, the posting form's success and failure bars. */
+/** The posting form's success and failure bars. */
 export const SUCCESS_COLOR = SUCCESS_GREEN;
 export const FAILURE_COLOR = "#F44336";
 
