@@ -24,6 +24,7 @@ export {
   DEFAULT_MAX_PARTICIPANTS,
   freeInvitationPlaces,
   isMatchFull,
+  NO_PENDING_REQUEST,
   pendingUserIdsOf,
   statusAfterJoin,
   type MatchStatusName,

@@ -159,6 +159,8 @@ const NOT_FOUND = "Match invite not found";
 const CANCELLED = "This match has been cancelled";
 const FULL = "This match is full";
 const ENDED = "This match has already ended";
+/** The accept of a request withdrawn or answered meanwhile; the inbox tells it apart. */
+export const NO_PENDING_REQUEST = "This user has no pending request";
 
 const idOf = (entry: StoredMap): string => (typeof entry.userId === "string" ? entry.userId : "");
 
@@ -304,7 +306,7 @@ export function acceptJoinRequest(
   if (!isSignedInHost(m, signedInUserId)) return refused("Only the host can accept join requests");
   if (m.participants.includes(userId)) return UNCHANGED;
   if (m.status === "cancelled") return refused(CANCELLED);
-  if (!hasRequest(m, userId)) return refused("This user has no pending request");
+  if (!hasRequest(m, userId)) return refused(NO_PENDING_REQUEST);
   if (isMatchFull(m.participants.length, m.maxParticipants)) return refused(FULL);
   return write(participantAdded(m, userId));
 }

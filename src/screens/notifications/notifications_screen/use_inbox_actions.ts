@@ -5,14 +5,11 @@ import { useIsZh } from "../../../l10n/app_localizations";
 import { cloud } from "../../../platform/cloud";
 import { useConst, useMessenger, useMounted } from "../../../platform/ui";
 import { AppException } from "../../../models/app_exception";
-import { MatchInvitationException, invitationFailure } from "../../../models/match_invite_model";
+import { MatchInvitationException, NO_PENDING_REQUEST, invitationFailure } from "../../../models/match_invite_model";
 import { FriendRepository } from "../../../repositories/friend_repository";
 import type { MatchInviteRepository } from "../../../repositories/match_invite_repository";
 import type { InboxStore } from "./inbox_store";
 import type { AppNotificationItem } from "./notification_item";
-
-/** The accept of a request that was withdrawn or answered meanwhile. */
-const NO_PENDING_REQUEST = "This user has no pending request";
 
 /** An answer whose request is gone: told as such, and its card removed. */
 class RequestGone extends Error {}
