@@ -18,6 +18,20 @@ function money(amount: number): string {
   return amount.toFixed(2);
 }
 
+/** The texts of a stored `gameLevel`; an unknown word shows as stored. */
+export function gameLevelLabel(gameLevel: string, zh: boolean): string {
+  switch (gameLevel) {
+    case "casual":
+      return zh ? "休闲" : "Casual";
+    case "competitive":
+      return zh ? "竞技" : "Competitive";
+    case "practice":
+      return zh ? "练习" : "Practice";
+    default:
+      return gameLevel;
+  }
+}
+
 /** The display form of one match that cards and match pages show; built afresh, never stored. */
 export class MatchInvite {
   private constructor(

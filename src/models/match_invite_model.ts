@@ -24,6 +24,7 @@ export {
   DEFAULT_MAX_PARTICIPANTS,
   freeInvitationPlaces,
   isMatchFull,
+  NO_PENDING_REQUEST,
   pendingUserIdsOf,
   statusAfterJoin,
   type MatchStatusName,
@@ -124,6 +125,21 @@ export class MatchInvitationException extends Error {
 
   override toString(): string {
     return "MatchInvitationException(" + this.code + ")";
+  }
+}
+
+/** The message of a refused invitation accept, by its code. */
+export function invitationFailure(code: MatchInvitationCode, zh: boolean): string {
+  switch (code) {
+    case "match_full":
+      return zh ? "抱歉，这场球局已满员" : "Sorry, this match is already full";
+    case "match_cancelled":
+    case "match_missing":
+      return zh ? "这场球局已不可用" : "This match is no longer available";
+    case "match_expired":
+      return zh ? "邀请已过期" : "This invitation has expired";
+    default:
+      return zh ? "接受失败" : "Failed to accept";
   }
 }
 

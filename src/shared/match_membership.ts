@@ -159,6 +159,8 @@ const NOT_FOUND = "Match invite not found";
 const CANCELLED = "This match has been cancelled";
 const FULL = "This match is full";
 const ENDED = "This match has already ended";
+/** The accept of a request withdrawn or answered meanwhile; the inbox tells it apart. */
+export const NO_PENDING_REQUEST = "This user has no pending request";
 
 const idOf = (entry: StoredMap): string => (typeof entry.userId === "string" ? entry.userId : "");
 
@@ -172,6 +174,8 @@ function withoutRequestsOf(pending: readonly StoredMap[], userId: string): Store
 }
 
 const hasRequest = (m: Membership, userId: string) => m.pending.some((r) => idOf(r) === userId);
+const isSignedInHost = (m: Membership, signedInUserId: string | undefined) =>
+  !!signedInUserId && signedInUserId === m.hostId;
 
 // The update builders: what a change writes once it is allowed. They check nothing.
 
@@ -299,10 +303,10 @@ export function acceptJoinRequest(
   userId: string,
 ): MembershipChange {
   if (!m) return refused(NOT_FOUND);
-  if (!signedInUserId || signedInUserId !== m.hostId) return refused("Only the host can accept join requests");
+  if (!isSignedInHost(m, signedInUserId)) return refused("Only the host can accept join requests");
   if (m.participants.includes(userId)) return UNCHANGED;
   if (m.status === "cancelled") return refused(CANCELLED);
-  if (!hasRequest(m, userId)) return refused("This user has no pending request");
+  if (!hasRequest(m, userId)) return refused(NO_PENDING_REQUEST);
   if (isMatchFull(m.participants.length, m.maxParticipants)) return refused(FULL);
   return write(participantAdded(m, userId));
 }
@@ -313,7 +317,7 @@ export function rejectJoinRequest(
   userId: string,
 ): MembershipChange {
   if (!m) return UNCHANGED;
-  if (!signedInUserId || signedInUserId !== m.hostId) return refused("Only the host can reject join requests");
+  if (!isSignedInHost(m, signedInUserId)) return refused("Only the host can reject join requests");
   return write(joinRequestRemoved(m, userId));
 }
 
@@ -393,7 +397,7 @@ export function resizeMatch(
   maxParticipants: number,
 ): MembershipChange {
   if (!m) return refused(NOT_FOUND);
-  if (!signedInUserId || signedInUserId !== m.hostId) return refused("Only the host can edit this match");
+  if (!isSignedInHost(m, signedInUserId)) return refused("Only the host can edit this match");
   const taken = placesTaken(m);
   if (maxParticipants < taken) {
     return refused(

@@ -18,7 +18,7 @@ import QueueIcon from "@mui/icons-material/Queue";
 import { useLocale } from "../l10n/app_localizations";
 import { cloud } from "../platform/cloud";
 import { MatchStatus } from "../models/match_invite_model";
-import type { MatchInvite } from "../models/match_invite";
+import { gameLevelLabel, type MatchInvite } from "../models/match_invite";
 import { AppShadows } from "../theme/app_theme";
 import { UserAvatar } from "./user_avatar";
 
@@ -72,20 +72,6 @@ export interface MatchCardProps {
   /** Its result is not awaited. */
   onJoinWaitlist?: () => unknown;
   onLeaveWaitlist?: () => void;
-}
-
-/** The texts of a stored `gameLevel`; an unknown word shows as stored. */
-export function gameLevelLabel(gameLevel: string, zh: boolean): string {
-  switch (gameLevel) {
-    case "casual":
-      return zh ? "休闲" : "Casual";
-    case "competitive":
-      return zh ? "竞技" : "Competitive";
-    case "practice":
-      return zh ? "练习" : "Practice";
-    default:
-      return gameLevel;
-  }
 }
 
 /** One match in a list; it decides nothing itself: every action is its caller's. */

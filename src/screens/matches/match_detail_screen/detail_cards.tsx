@@ -198,13 +198,45 @@ export interface PlayersCardProps {
   readonly onRemove: (userId: string) => void;
 }
 
+const CHIP_ROW = { display: "flex", flexWrap: "wrap", gap: 1 } as const;
+
+/** A titled list of people below the players, each a chip with their avatar and name. */
+function PeopleChips(props: {
+  title: string;
+  label: string;
+  userIds: readonly string[];
+  profiles: ReadonlyMap<string, UserSummary>;
+  chipLabel?: (name: string) => ReactNode;
+}): ReactNode {
+  const { profiles, chipLabel = (name) => name } = props;
+  return (
+    <>
+      <Typography variant="labelLarge" component="h3" sx={{ mt: 2, mb: 1 }}>
+        {props.title}
+      </Typography>
+      <Box sx={CHIP_ROW} role="list" aria-label={props.label}>
+        {props.userIds.map((uid) => {
+          const name = shownName(profiles, uid);
+          return (
+            <Chip
+              key={uid}
+              role="listitem"
+              avatar={<ChipAvatar name={name} photo={profiles.get(uid)?.avatarUrl} />}
+              label={chipLabel(name)}
+            />
+          );
+        })}
+      </Box>
+    </>
+  );
+}
+
 export function PlayersCard(props: PlayersCardProps): ReactNode {
   const zh = useIsZh();
   const { colorScheme: cs } = useTheme();
   const { match: m, profiles } = props;
   const hostLabel = zh ? "发布者" : "Host";
   const pendingInvitees = m.invitations.filter((i) => i.status === "pending").map((i) => i.userId);
-  const chipRow = { display: "flex", flexWrap: "wrap", gap: 1 } as const;
   return (
     <DetailCard label={zh ? "参与人数" : "Participants"}>
       <Box sx={{ display: "flex", justifyContent: "space-between", mb: 1.5 }}>
@@ -213,7 +245,7 @@ export function PlayersCard(props: PlayersCardProps): ReactNode {
           {playerCount(m)}
         </Typography>
       </Box>
-      <Box sx={chipRow} role="list" aria-label={zh ? "球员" : "Players"}>
+      <Box sx={CHIP_ROW} role="list" aria-label={zh ? "球员" : "Players"}>
         <Chip
           role="listitem"
           avatar={<ChipAvatar name={m.userName || "?"} photo={m.userAvatarUrl} />}
@@ -242,49 +274,26 @@ export function PlayersCard(props: PlayersCardProps): ReactNode {
         })}
       </Box>
       {props.viewerIsHost && pendingInvitees.length > 0 && (
-        <>
-          <Typography variant="labelLarge" component="h3" sx={{ mt: 2, mb: 1 }}>
-            {zh ? "已邀请的好友" : "Invited Friends"}
-          </Typography>
-          <Box sx={chipRow} role="list" aria-label={zh ? "已邀请的好友" : "Invited Friends"}>
-            {pendingInvitees.map((uid) => {
-              const name = shownName(profiles, uid);
-              return (
-                <Chip
-                  key={uid}
-                  role="listitem"
-                  avatar={<ChipAvatar name={name} photo={profiles.get(uid)?.avatarUrl} />}
-                  label={
-                    <Box component="span" sx={{ display: "inline-flex", alignItems: "center", gap: 0.5 }}>
-                      {name}
-                      <HourglassTopIcon sx={{ fontSize: 14 }} />
-                    </Box>
-                  }
-                />
-              );
-            })}
-          </Box>
-        </>
+        <PeopleChips
+          title={zh ? "已邀请的好友" : "Invited Friends"}
+          label={zh ? "已邀请的好友" : "Invited Friends"}
+          userIds={pendingInvitees}
+          profiles={profiles}
+          chipLabel={(name) => (
+            <Box component="span" sx={{ display: "inline-flex", alignItems: "center", gap: 0.5 }}>
+              {name}
+              <HourglassTopIcon sx={{ fontSize: 14 }} />
+            </Box>
+          )}
+        />
       )}
       {m.waitlistUserIds.length > 0 && (
-        <>
-          <Typography variant="labelLarge" component="h3" sx={{ mt: 2, mb: 1 }}>
-            {`Waitlist (${m.waitlistUserIds.length})`}
-          </Typography>
-          <Box sx={chipRow} role="list" aria-label="Waitlist">
-            {m.waitlistUserIds.map((uid) => {
-              const name = shownName(profiles, uid);
-              return (
-                <Chip
-                  key={uid}
-                  role="listitem"
-                  avatar={<ChipAvatar name={name} photo={profiles.get(uid)?.avatarUrl} />}
-                  label={name}
-                />
-              );
-            })}
-          </Box>
-        </>
+        <PeopleChips
+          title={`Waitlist (${m.waitlistUserIds.length})`}
+          label="Waitlist"
+          userIds={m.waitlistUserIds}
+          profiles={profiles}
+        />
       )}
     </DetailCard>
   );

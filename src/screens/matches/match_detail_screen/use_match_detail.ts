@@ -3,15 +3,13 @@ import { useTheme } from "@mui/material/styles";
 import { useIsZh } from "../../../l10n/app_localizations";
 import { cloud } from "../../../platform/cloud";
 import { useBusy, useConst, useMessenger, useMounted } from "../../../platform/ui";
-import { MatchInvitationException, type MatchInviteModel } from "../../../models/match_invite_model";
+import { MatchInvitationException, invitationFailure, type MatchInviteModel } from "../../../models/match_invite_model";
 import type { UserSummary } from "../../../models/user_summary";
 import { MatchInviteRepository } from "../../../repositories/match_invite_repository";
 import { UserProfileCache } from "../../../services/user_profile_cache";
 import { confirmDialog } from "../../../widgets/confirm_dialog";
 import { hasJoined, hasPendingRequest, isOnWaitlist, peopleOf, shownName } from "./match_view";
 import { SUCCESS_GREEN } from "../../../theme/app_theme";
-
-/** The green of accepted and completed actions. */
 
 export interface MatchDetailState {
   /** The match as last delivered. */
@@ -167,20 +165,10 @@ export function useMatchDetail(initial: MatchInviteModel): MatchDetailState {
       run: () => repository.acceptInvitation(m.id, me),
       success: zh ? "你已成功加入球局！" : "You have joined the match!",
       successColor: SUCCESS_GREEN,
-      failure: (e) => {
-        if (!(e instanceof MatchInvitationException)) return withPrefix("Failed to accept", "接受失败")(e);
-        switch (e.code) {
-          case "match_full":
-            return zh ? "抱歉，这场球局已满员" : "Sorry, this match is already full";
-          case "match_cancelled":
-          case "match_missing":
-            return zh ? "这场球局已不可用" : "This match is no longer available";
-          case "match_expired":
-            return zh ? "邀请已过期" : "This invitation has expired";
-          default:
-            return zh ? "接受失败" : "Failed to accept";
-        }
-      },
+      failure: (e) =>
+        e instanceof MatchInvitationException
+          ? invitationFailure(e.code, zh)
+          : withPrefix("Failed to accept", "接受失败")(e),
     }));
 
   const handleDeclineInvitation = () =>

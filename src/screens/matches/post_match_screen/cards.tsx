@@ -25,9 +25,10 @@ import PersonAddIcon from "@mui/icons-material/PersonAdd";
 import PlaceIcon from "@mui/icons-material/Place";
 import PublicIcon from "@mui/icons-material/Public";
 import { useDateLocale, useIsZh } from "../../../l10n/app_localizations";
+import { gameLevelLabel } from "../../../models/match_invite";
 import { MatchVisibility, PreferredGender } from "../../../models/match_invite_model";
 import { AppShadows } from "../../../theme/app_theme";
-import { durationText, gameLevelLabel, levelRangeDisplayText, selectedCountText } from "./post_match_rules";
+import { durationText, levelRangeDisplayText, selectedCountText } from "./post_match_rules";
 import type { PostMatchForm, VenueFeeType } from "./use_post_match";
 
 /** A section of the form: a white card with its title. */

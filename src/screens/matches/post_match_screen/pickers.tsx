@@ -15,13 +15,14 @@ import CheckIcon from "@mui/icons-material/Check";
 import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
 import { MultiSectionDigitalClock } from "@mui/x-date-pickers/MultiSectionDigitalClock";
 import { useIsZh } from "../../../l10n/app_localizations";
+import { gameLevelLabel } from "../../../models/match_invite";
 import type { TennisLevel } from "../../../models/tennis_level";
 import { messenger, showDialog, showModalBottomSheet, type CloseRoute } from "../../../platform/ui";
 import { DatePickerScope } from "../../../widgets/date_picker_scope";
 import { LevelRangeBar } from "../../../widgets/level_range_bar";
 import { DragHandle, sheetPaperSx } from "../../../widgets/picker_sheets";
 import { PrimaryButton } from "../../../widgets/primary_button";
-import { DEFAULT_START_HOUR, GAME_LEVELS, gameLevelLabel, parseWholeNumber } from "./post_match_rules";
+import { DEFAULT_START_HOUR, GAME_LEVELS, parseWholeNumber } from "./post_match_rules";
 
 function SheetTitle(props: { title: string }): ReactNode {
   return (
@@ -128,8 +129,8 @@ export interface NumberChoice {
   readonly text: string;
   /** An option tapped, or "OK" in the dialog. */
   choose(value: number, isCustom: boolean): void;
-  /** The dialog's text changed; a valid number is taken over at once. */
-  typed(text: string): void;
+  /** The dialog's text changed; `value` is its number when "OK" would take it, taken over at once. */
+  typed(text: string, value: number | undefined): void;
 }
 
 interface NumberSheetSpec {
@@ -186,9 +187,13 @@ function CustomNumberDialog(props: {
   const { spec, choice, close } = props;
   const zh = useIsZh();
   const [text, setText] = useState(choice.text);
+  const valid = (t: string) => {
+    const n = parseWholeNumber(t);
+    return n !== undefined && n >= spec.dialog.min ? n : undefined;
+  };
   const ok = () => {
-    const n = parseWholeNumber(text);
-    if (n === undefined || n < spec.dialog.min) {
+    const n = valid(text);
+    if (n === undefined) {
       messenger.showSnackBar({ message: spec.dialog.invalid });
       return;
     }
@@ -208,7 +213,7 @@ function CustomNumberDialog(props: {
           value={text}
           onChange={(e) => {
             setText(e.target.value);
-            choice.typed(e.target.value);
+            choice.typed(e.target.value, valid(e.target.value));
           }}
           onKeyDown={(e) => e.key === "Enter" && ok()}
           slotProps={{

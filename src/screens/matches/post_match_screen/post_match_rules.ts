@@ -58,19 +58,6 @@ export function levelRangeDisplayText(
 
 export const GAME_LEVELS = ["casual", "competitive", "practice"] as const;
 
-export function gameLevelLabel(value: string, zh: boolean): string {
-  switch (value) {
-    case "casual":
-      return zh ? "休闲" : "Casual";
-    case "competitive":
-      return zh ? "竞技" : "Competitive";
-    case "practice":
-      return zh ? "练习" : "Practice";
-    default:
-      return value;
-  }
-}
-
 /** A typed fee: a decimal number above 0, else none. */
 export function parseFee(text: string): number | undefined {
   const t = text.trim();

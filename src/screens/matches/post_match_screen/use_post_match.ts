@@ -26,12 +26,11 @@ import {
   defaultStartTime,
   feeText,
   parseFee,
-  parseWholeNumber,
   utcOffsetMinutes,
 } from "./post_match_rules";
 import { SUCCESS_GREEN } from "../../../theme/app_theme";
 
-/** Flutter's green and red, the posting form's success and failure bars. */
+/** The posting form's success and failure bars. */
 export const SUCCESS_COLOR = SUCCESS_GREEN;
 export const FAILURE_COLOR = "#F44336";
 
@@ -173,10 +172,7 @@ export function usePostMatch(existingMatch: MatchInviteModel | undefined) {
           setIsCustomDuration(isCustom);
           set({ durationMinutes: value });
         },
-        typed: (text) => {
-          const n = parseWholeNumber(text);
-          set(n !== undefined && n > 0 ? { durationText: text, durationMinutes: n } : { durationText: text });
-        },
+        typed: (text, n) => set(n !== undefined ? { durationText: text, durationMinutes: n } : { durationText: text }),
       },
       zh,
     );
@@ -194,10 +190,8 @@ export function usePostMatch(existingMatch: MatchInviteModel | undefined) {
           setIsCustomParticipants(isCustom);
           set({ maxParticipants: value });
         },
-        typed: (text) => {
-          const n = parseWholeNumber(text);
-          set(n !== undefined && n > 1 ? { participantsText: text, maxParticipants: n } : { participantsText: text });
-        },
+        typed: (text, n) =>
+          set(n !== undefined ? { participantsText: text, maxParticipants: n } : { participantsText: text }),
       },
       zh,
     );

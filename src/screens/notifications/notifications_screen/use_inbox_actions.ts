@@ -5,14 +5,11 @@ import { useIsZh } from "../../../l10n/app_localizations";
 import { cloud } from "../../../platform/cloud";
 import { useConst, useMessenger, useMounted } from "../../../platform/ui";
 import { AppException } from "../../../models/app_exception";
-import { MatchInvitationException } from "../../../models/match_invite_model";
+import { MatchInvitationException, NO_PENDING_REQUEST, invitationFailure } from "../../../models/match_invite_model";
 import { FriendRepository } from "../../../repositories/friend_repository";
 import type { MatchInviteRepository } from "../../../repositories/match_invite_repository";
 import type { InboxStore } from "./inbox_store";
 import type { AppNotificationItem } from "./notification_item";
-
-/** The accept of a request that was withdrawn or answered meanwhile. */
-const NO_PENDING_REQUEST = "This user has no pending request";
 
 /** An answer whose request is gone: told as such, and its card removed. */
 class RequestGone extends Error {}
@@ -177,19 +174,4 @@ export function useInboxActions(matches: MatchInviteRepository, store: InboxStor
       });
     },
   };
-}
-
-/** The message of a refused invitation accept, by its code. */
-export function invitationFailure(code: string, zh: boolean): string {
-  switch (code) {
-    case "match_full":
-      return zh ? "抱歉，这场球局已满员" : "Sorry, this match is already full";
-    case "match_cancelled":
-    case "match_missing":
-      return zh ? "这场球局已不可用" : "This match is no longer available";
-    case "match_expired":
-      return zh ? "邀请已过期" : "This invitation has expired";
-    default:
-      return zh ? "接受失败" : "Failed to accept";
-  }
 }
