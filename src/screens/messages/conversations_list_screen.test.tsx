@@ -5,8 +5,7 @@ import { setCloud } from "../../platform/cloud";
 import { FakePreferences } from "../../platform/device/fakes";
 import { setPreferences } from "../../platform/device/preferences";
 import type { LocalCloud } from "../../platform/local";
-import { MatchInviteModel } from "../../models/match_invite_model";
-import { TennisLevel } from "../../models/tennis_level";
+import { matchTomorrow } from "../../models/match_invite_testing";
 import { ChatRepository } from "../../repositories/chat_repository";
 import { CustomGroupChatRepository } from "../../repositories/custom_group_chat_repository";
 import { GroupChatRepository } from "../../repositories/group_chat_repository";
@@ -109,21 +108,8 @@ describe("ConversationsListScreen", () => {
 
   it("draws match rows by their match and group rows with their live latest message", async () => {
     const [me, host] = await Promise.all([player("Me"), player("Host")]);
-    const start = new Date(Date.now() + 86_400_000);
     const matches = new MatchInviteRepository(host);
-    const model = (venue: string) =>
-      new MatchInviteModel({
-        id: "",
-        userId: host.uid,
-        userName: "Host",
-        levelLabel: TennisLevel.level35,
-        startTime: start,
-        endTime: new Date(start.getTime() + 7_200_000),
-        venue,
-        description: "",
-        createdAt: new Date(),
-        maxParticipants: 4,
-      });
+    const model = (venue: string) => matchTomorrow({ userId: host.uid, userName: "Host", venue });
     const live = await matches.create(model("Riverdale Park"));
     const called = await matches.create(model("Called Off Courts"));
     for (const id of [live, called]) {
