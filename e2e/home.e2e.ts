@@ -1,8 +1,7 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import type { BrowserContext, Page } from "playwright-core";
-import { MatchInviteModel, MatchStatus } from "../src/models/match_invite_model";
-import { TennisLevel } from "../src/models/tennis_level";
+import { MatchStatus } from "../src/models/match_invite_model";
 import { MatchInviteRepository } from "../src/repositories/match_invite_repository";
 import { checkA11y, screenshot, startApp, type App } from "./harness";
 import {
@@ -91,20 +90,7 @@ test("home: a host sees their match in Upcoming and the bell's dot for a join re
   const page = await signIn(await phoneAt(MARKHAM), host);
   await page.getByText("No upcoming games").waitFor();
 
-  const start = new Date(Date.now() + 86_400_000);
-  const matchId = await new MatchInviteRepository(host.cloud).create(
-    new MatchInviteModel({
-      userId: host.uid,
-      userName: "Hana",
-      levelLabel: TennisLevel.level35,
-      startTime: start,
-      endTime: new Date(start.getTime() + 7_200_000),
-      venue: "Earl Bales Park",
-      description: "",
-      createdAt: new Date(),
-      maxParticipants: 4,
-    }),
-  );
+  const matchId = await postMatch(host, "Hana", "Earl Bales Park");
   const row = page.getByRole("listitem").filter({ hasText: "Earl Bales Park" });
   await row.getByText("Host").waitFor();
   assert.equal(await page.getByTestId("unread-notifications-dot").count(), 0);
