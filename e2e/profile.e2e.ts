@@ -8,6 +8,7 @@ import { checkA11y, screenshot, startApp, type App } from "./harness";
 import {
   AT_MARKHAM,
   PASSWORD,
+  befriend,
   newPhone,
   newPlayer,
   postMatch,
@@ -307,14 +308,7 @@ test("profile: deleting the account asks the password again and leaves no trace 
   const kim = await aPlayer("Kim Gone", { bio: "Soon gone" });
   const ola = await aPlayer("Ola");
   // what Kim leaves around: a friendship, a hosted match, a place in Ola's match, a conversation
-  await new FriendRepository(kim.cloud).sendFriendRequest({
-    fromUserId: kim.uid,
-    fromUserName: kim.name,
-    toUserId: ola.uid,
-  });
-  const request = (await ola.cloud.documents.collection("friendRequests").where("toUserId", "==", ola.uid).get())
-    .docs[0];
-  await new FriendRepository(ola.cloud).acceptFriendRequest(request.id);
+  await befriend(kim, ola);
   await postMatch(kim, "Kim's Court");
   const olaMatch = await postMatch(ola, "Ola's Court");
   await ola.cloud.documents.doc(`matchInvites/${olaMatch}`).update({ participants: [kim.uid] });
