@@ -10,7 +10,7 @@ import { ChatRepository } from "../../repositories/chat_repository";
 import { CustomGroupChatRepository } from "../../repositories/custom_group_chat_repository";
 import { GroupChatRepository } from "../../repositories/group_chat_repository";
 import { MatchInviteRepository } from "../../repositories/match_invite_repository";
-import { backendPerFile, freshEmail, showPage } from "../screen_testing";
+import { backendPerFile, newPlayer, showPage } from "../screen_testing";
 import { ConversationsListScreen } from "./conversations_list_screen";
 import { DELETED_CONVERSATIONS_KEY } from "./conversations_list_screen/deletion_marks";
 
@@ -24,12 +24,7 @@ describe("ConversationsListScreen", () => {
     setPreferences(null);
   });
 
-  async function player(name: string): Promise<LocalCloud & { uid: string }> {
-    const client = await backend.client();
-    const cred = await client.auth.createUserWithEmailAndPassword(freshEmail(name), "secret-pass-1");
-    await client.documents.doc(`users/${cred.user.uid}`).set({ displayName: name, profileCompleted: true });
-    return Object.assign(client, { uid: cred.user.uid });
-  }
+  const player = (name: string) => newPlayer(backend, name);
 
   function show(me: LocalCloud, zh = false) {
     prefs = new FakePreferences();
