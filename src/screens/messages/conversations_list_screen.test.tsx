@@ -35,6 +35,22 @@ describe("ConversationsListScreen", () => {
 
   const rowOf = (name: string) => screen.getByText(name).closest("li")!;
 
+  /** Shows my list with Bob's one message in it; answers the part of Bob's row that swipes. */
+  async function showBobsRow() {
+    const [me, bob] = await Promise.all([player("Me"), player("Bob")]);
+    await new ChatRepository(bob).sendMessage(me.uid, "hello");
+    show(me);
+    await screen.findByText("Bob");
+    return { me, bob, swipe: within(rowOf("Bob")).getByTestId("swipeable-row").lastElementChild! };
+  }
+
+  /** A pointer pressed at `down`, moved to `move` and let go at `up`, along x. */
+  function drag(target: Element, down: number, move: number, up: number) {
+    fireEvent.pointerDown(target, { pointerId: 1, clientX: down });
+    fireEvent.pointerMove(target, { pointerId: 1, clientX: move });
+    fireEvent.pointerUp(target, { pointerId: 1, clientX: up });
+  }
+
   it("shows a one-to-one row with its unread badge, bold name and time, and opens its chat", async () => {
     const [me, bob] = await Promise.all([player("Me"), player("Bob")]);
     await new ChatRepository(bob).sendMessage(me.uid, "Rally at six?");
@@ -54,14 +70,8 @@ describe("ConversationsListScreen", () => {
   });
 
   it("deletes a row after a swipe and the dialog, offers Undo, and stores the mark", async () => {
-    const [me, bob] = await Promise.all([player("Me"), player("Bob")]);
-    await new ChatRepository(bob).sendMessage(me.uid, "hello");
-    show(me);
-    await screen.findByText("Bob");
-    const swipe = within(rowOf("Bob")).getByTestId("swipeable-row").lastElementChild!;
-    fireEvent.pointerDown(swipe, { pointerId: 1, clientX: 300 });
-    fireEvent.pointerMove(swipe, { pointerId: 1, clientX: 250 });
-    fireEvent.pointerUp(swipe, { pointerId: 1, clientX: 200 });
+    const { me, bob, swipe } = await showBobsRow();
+    drag(swipe, 300, 250, 200);
     await userEvent.click(within(rowOf("Bob")).getByRole("button", { name: "Delete" }));
     const dialog = await screen.findByRole("dialog");
     expect(within(dialog).getByText("Are you sure you want to delete this conversation?")).toBeVisible();
@@ -81,19 +91,11 @@ describe("ConversationsListScreen", () => {
   });
 
   it("shows a short drag as closed again and a cancelled dialog as a kept row", async () => {
-    const [me, bob] = await Promise.all([player("Me"), player("Bob")]);
-    await new ChatRepository(bob).sendMessage(me.uid, "hello");
-    show(me);
-    await screen.findByText("Bob");
-    const swipe = within(rowOf("Bob")).getByTestId("swipeable-row").lastElementChild!;
-    fireEvent.pointerDown(swipe, { pointerId: 1, clientX: 300 });
-    fireEvent.pointerMove(swipe, { pointerId: 1, clientX: 280 });
-    fireEvent.pointerUp(swipe, { pointerId: 1, clientX: 270 });
+    const { swipe } = await showBobsRow();
+    drag(swipe, 300, 280, 270);
     expect(within(rowOf("Bob")).getByTestId("delete-area")).toBeDisabled();
 
-    fireEvent.pointerDown(swipe, { pointerId: 1, clientX: 300 });
-    fireEvent.pointerMove(swipe, { pointerId: 1, clientX: 200 });
-    fireEvent.pointerUp(swipe, { pointerId: 1, clientX: 200 });
+    drag(swipe, 300, 200, 200);
     await userEvent.click(within(rowOf("Bob")).getByRole("button", { name: "Delete" }));
     await userEvent.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "Cancel" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
