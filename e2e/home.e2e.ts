@@ -1,11 +1,11 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import type { BrowserContext, Page } from "playwright-core";
-import { MatchInviteModel, MatchStatus } from "../src/models/match_invite_model";
-import { TennisLevel } from "../src/models/tennis_level";
+import { MatchStatus } from "../src/models/match_invite_model";
 import { MatchInviteRepository } from "../src/repositories/match_invite_repository";
 import { checkA11y, screenshot, startApp, type App } from "./harness";
 import {
+  AT_MARKHAM,
   MARKHAM,
   newPhone,
   newPlayer,
@@ -54,12 +54,7 @@ test("home: the header's community from the browser's position, inside and outsi
   await checkA11y(annPage);
 
   // a returning player now outside: the stored place stays, quietly
-  const bob = await aPlayer("Bob", {
-    city: "Markham",
-    lastLatitude: MARKHAM.latitude,
-    lastLongitude: MARKHAM.longitude,
-    initialLocationResolved: true,
-  });
+  const bob = await aPlayer("Bob", AT_MARKHAM);
   const bobContext = await phoneAt(BARRIE);
   const bobPage = await signIn(bobContext, bob);
   await headerCity(bobPage).filter({ hasText: "Markham" }).waitFor();
@@ -82,29 +77,11 @@ test("home: the header's community from the browser's position, inside and outsi
 });
 
 test("home: a host sees their match in Upcoming and the bell's dot for a join request", async () => {
-  const host = await aPlayer("Hana", {
-    city: "Markham",
-    lastLatitude: MARKHAM.latitude,
-    lastLongitude: MARKHAM.longitude,
-    initialLocationResolved: true,
-  });
+  const host = await aPlayer("Hana", AT_MARKHAM);
   const page = await signIn(await phoneAt(MARKHAM), host);
   await page.getByText("No upcoming games").waitFor();
 
-  const start = new Date(Date.now() + 86_400_000);
-  const matchId = await new MatchInviteRepository(host.cloud).create(
-    new MatchInviteModel({
-      userId: host.uid,
-      userName: "Hana",
-      levelLabel: TennisLevel.level35,
-      startTime: start,
-      endTime: new Date(start.getTime() + 7_200_000),
-      venue: "Earl Bales Park",
-      description: "",
-      createdAt: new Date(),
-      maxParticipants: 4,
-    }),
-  );
+  const matchId = await postMatch(host, "Hana", "Earl Bales Park");
   const row = page.getByRole("listitem").filter({ hasText: "Earl Bales Park" });
   await row.getByText("Host").waitFor();
   assert.equal(await page.getByTestId("unread-notifications-dot").count(), 0);
@@ -119,14 +96,8 @@ test("home: a host sees their match in Upcoming and the bell's dot for a join re
 });
 
 test("home: a new match reaches another player's feed and map live; join, cancel, ask again, wait-list", async () => {
-  const markham = {
-    city: "Markham",
-    lastLatitude: MARKHAM.latitude,
-    lastLongitude: MARKHAM.longitude,
-    initialLocationResolved: true,
-  };
-  const ada = await aPlayer("Ada", markham);
-  const ben = await aPlayer("Ben", markham);
+  const ada = await aPlayer("Ada", AT_MARKHAM);
+  const ben = await aPlayer("Ben", AT_MARKHAM);
   const adaPage = await signIn(await phoneAt(MARKHAM), ada);
   const benPage = await signIn(await phoneAt(MARKHAM), ben);
   await benPage.getByRole("tab", { name: "Find Matches" }).click();

@@ -3,8 +3,8 @@
 import assert from "node:assert/strict";
 import type { BrowserContext, Page } from "playwright-core";
 import type { LocalCloud } from "../src/platform/local";
-import { MatchInviteModel } from "../src/models/match_invite_model";
-import { TennisLevel } from "../src/models/tennis_level";
+import type { MatchInviteModel } from "../src/models/match_invite_model";
+import { matchTomorrow } from "../src/models/match_invite_testing";
 import { FriendRepository } from "../src/repositories/friend_repository";
 import { MatchInviteRepository } from "../src/repositories/match_invite_repository";
 import { screenshot, type App } from "./harness";
@@ -120,20 +120,8 @@ export function postMatch(
   venue: string,
   over: Partial<ConstructorParameters<typeof MatchInviteModel>[0]> = {},
 ): Promise<string> {
-  const start = new Date(Date.now() + 86_400_000);
   return new MatchInviteRepository(host.cloud).create(
-    new MatchInviteModel({
-      userId: host.uid,
-      userName: host.name,
-      levelLabel: TennisLevel.level35,
-      startTime: start,
-      endTime: new Date(start.getTime() + 7_200_000),
-      venue,
-      description: "",
-      createdAt: new Date(),
-      maxParticipants: 4,
-      ...over,
-    }),
+    matchTomorrow({ userId: host.uid, userName: host.name, venue, ...over }),
   );
 }
 

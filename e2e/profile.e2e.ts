@@ -2,13 +2,21 @@ import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Locator, Page } from "playwright-core";
 import { GTACommunities } from "../src/models/community";
-import { MatchInviteModel } from "../src/models/match_invite_model";
-import { TennisLevel } from "../src/models/tennis_level";
 import { ChatRepository } from "../src/repositories/chat_repository";
 import { FriendRepository } from "../src/repositories/friend_repository";
-import { MatchInviteRepository } from "../src/repositories/match_invite_repository";
 import { checkA11y, screenshot, startApp, type App } from "./harness";
-import { AT_MARKHAM, PASSWORD, newPhone, newPlayer, signInAs, signInOn, until, type Player } from "./players";
+import {
+  AT_MARKHAM,
+  PASSWORD,
+  befriend,
+  newPhone,
+  newPlayer,
+  postMatch,
+  signInAs,
+  signInOn,
+  until,
+  type Player,
+} from "./players";
 
 let app: App;
 before(async () => {
@@ -300,32 +308,12 @@ test("profile: deleting the account asks the password again and leaves no trace 
   const kim = await aPlayer("Kim Gone", { bio: "Soon gone" });
   const ola = await aPlayer("Ola");
   // what Kim leaves around: a friendship, a hosted match, a place in Ola's match, a conversation
-  await new FriendRepository(kim.cloud).sendFriendRequest({
-    fromUserId: kim.uid,
-    fromUserName: kim.name,
-    toUserId: ola.uid,
-  });
-  const request = (await ola.cloud.documents.collection("friendRequests").where("toUserId", "==", ola.uid).get())
-    .docs[0];
-  await new FriendRepository(ola.cloud).acceptFriendRequest(request.id);
-  const start = new Date(Date.now() + 86_400_000);
-  const match = (host: Player, venue: string) =>
-    new MatchInviteModel({
-      userId: host.uid,
-      userName: host.name,
-      levelLabel: TennisLevel.level35,
-      startTime: start,
-      endTime: new Date(start.getTime() + 7_200_000),
-      venue,
-      description: "",
-      createdAt: new Date(),
-      maxParticipants: 4,
-    });
-  await new MatchInviteRepository(kim.cloud).create(match(kim, "Kim's Court"));
-  const olaMatch = await new MatchInviteRepository(ola.cloud).create(match(ola, "Ola's Court"));
+  await befriend(kim, ola);
+  await postMatch(kim, "Kim's Court");
+  const olaMatch = await postMatch(ola, "Ola's Court");
   await ola.cloud.documents.doc(`matchInvites/${olaMatch}`).update({ participants: [kim.uid] });
   const pia = await aPlayer("Pia");
-  await new MatchInviteRepository(pia.cloud).create(match(pia, "Pia's Court"));
+  await postMatch(pia, "Pia's Court");
   await new ChatRepository(kim.cloud).sendMessage(ola.uid, "See you there");
   const conversation = new ChatRepository(ola.cloud).getConversationId(kim.uid);
   assert.equal(

@@ -4,6 +4,7 @@ import { EventLog, signedIn, startTestBackend, type TestBackend } from "../testi
 import type { LocalCloud } from "../../src/platform/local";
 import { FieldValue, type RemoteMessage, type Timestamp } from "../../src/platform/cloud";
 import { MatchInvitation, MatchInviteModel } from "../../src/models/match_invite_model";
+import { matchTomorrow } from "../../src/models/match_invite_testing";
 import { TennisLevel } from "../../src/models/tennis_level";
 import { MatchInviteRepository } from "../../src/repositories/match_invite_repository";
 import { FriendRepository } from "../../src/repositories/friend_repository";
@@ -79,20 +80,8 @@ async function postMatch(
   host: Player,
   over: Partial<ConstructorParameters<typeof MatchInviteModel>[0]> = {},
 ): Promise<string> {
-  const start = new Date(Date.now() + 86_400_000);
   return host.matches.create(
-    new MatchInviteModel({
-      userId: host.uid,
-      userName: host.name,
-      levelLabel: TennisLevel.level35,
-      startTime: start,
-      endTime: new Date(start.getTime() + 7_200_000),
-      venue: "Earl Bales Park",
-      description: "",
-      createdAt: new Date(),
-      maxParticipants: 4,
-      ...over,
-    }),
+    matchTomorrow({ userId: host.uid, userName: host.name, venue: "Earl Bales Park", ...over }),
   );
 }
 

@@ -1,7 +1,7 @@
 import type { ReactElement } from "react";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { render, type RenderResult } from "@testing-library/react";
-import { startTestBackend, type TestBackend } from "../../server/testing";
+import { TEST_PASSWORD, startTestBackend, type TestBackend } from "../../server/testing";
 import type { LocalCloud } from "../platform/local";
 import { holdingClient, type HoldingSocket } from "../platform/local/holding_socket_testing";
 import { FakePreferences } from "../platform/device/fakes";
@@ -64,6 +64,14 @@ let addresses = 0;
 /** An e-mail address no other test of the file has used. */
 export function freshEmail(name = "player"): string {
   return `${name}${++addresses}@example.test`;
+}
+
+/** A new account signed in on its own client of `backend`, with a finished profile under `name`. */
+export async function newPlayer(backend: FileBackend, name: string): Promise<LocalCloud & { uid: string }> {
+  const client = await backend.client();
+  const cred = await client.auth.createUserWithEmailAndPassword(freshEmail(name), TEST_PASSWORD);
+  await client.documents.doc(`users/${cred.user.uid}`).set({ displayName: name, profileCompleted: true });
+  return Object.assign(client, { uid: cred.user.uid });
 }
 
 /** `page` as the app shows it: in the app's scope (English unless `zh`), the first page of a navigator. */

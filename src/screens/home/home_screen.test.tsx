@@ -7,8 +7,7 @@ import { FakeLocalNotifications } from "../../platform/device/fakes";
 import { FakeHttpClient } from "../../platform/device/http";
 import { FakeDeviceLocation, setDeviceLocation, type DevicePosition } from "../../platform/device/location";
 import { appNavigator, messenger } from "../../platform/ui";
-import { MatchInviteModel } from "../../models/match_invite_model";
-import { TennisLevel } from "../../models/tennis_level";
+import { matchTomorrow } from "../../models/match_invite_testing";
 import { ChatRepository } from "../../repositories/chat_repository";
 import { MatchInviteRepository } from "../../repositories/match_invite_repository";
 import { UserProfileRepository } from "../../repositories/user_profile_repository";
@@ -255,20 +254,7 @@ describe("HomeScreen", () => {
     it("shows the unread dot while a notification is unread, and the messages count", async () => {
       const { client: hostClient, uid: host } = await returning();
       const matches = new MatchInviteRepository(hostClient);
-      const start = new Date(Date.now() + 86_400_000);
-      const matchId = await matches.create(
-        new MatchInviteModel({
-          userId: host,
-          userName: "Ann",
-          levelLabel: TennisLevel.level35,
-          startTime: start,
-          endTime: new Date(start.getTime() + 7_200_000),
-          venue: "Earl Bales Park",
-          description: "",
-          createdAt: new Date(),
-          maxParticipants: 4,
-        }),
-      );
+      const matchId = await matches.create(matchTomorrow({ userId: host, userName: "Ann", venue: "Earl Bales Park" }));
       const { client: bobClient, uid: bob } = await account({ displayName: "Bob", profileCompleted: true });
       await showHome(hostClient);
       await screen.findByText("Find Matches");

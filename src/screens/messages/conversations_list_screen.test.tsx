@@ -5,13 +5,12 @@ import { setCloud } from "../../platform/cloud";
 import { FakePreferences } from "../../platform/device/fakes";
 import { setPreferences } from "../../platform/device/preferences";
 import type { LocalCloud } from "../../platform/local";
-import { MatchInviteModel } from "../../models/match_invite_model";
-import { TennisLevel } from "../../models/tennis_level";
+import { matchTomorrow } from "../../models/match_invite_testing";
 import { ChatRepository } from "../../repositories/chat_repository";
 import { CustomGroupChatRepository } from "../../repositories/custom_group_chat_repository";
 import { GroupChatRepository } from "../../repositories/group_chat_repository";
 import { MatchInviteRepository } from "../../repositories/match_invite_repository";
-import { backendPerFile, freshEmail, showPage } from "../screen_testing";
+import { backendPerFile, newPlayer, showPage } from "../screen_testing";
 import { ConversationsListScreen } from "./conversations_list_screen";
 import { DELETED_CONVERSATIONS_KEY } from "./conversations_list_screen/deletion_marks";
 
@@ -25,12 +24,7 @@ describe("ConversationsListScreen", () => {
     setPreferences(null);
   });
 
-  async function player(name: string): Promise<LocalCloud & { uid: string }> {
-    const client = await backend.client();
-    const cred = await client.auth.createUserWithEmailAndPassword(freshEmail(name), "secret-pass-1");
-    await client.documents.doc(`users/${cred.user.uid}`).set({ displayName: name, profileCompleted: true });
-    return Object.assign(client, { uid: cred.user.uid });
-  }
+  const player = (name: string) => newPlayer(backend, name);
 
   function show(me: LocalCloud, zh = false) {
     prefs = new FakePreferences();
@@ -40,6 +34,22 @@ describe("ConversationsListScreen", () => {
   }
 
   const rowOf = (name: string) => screen.getByText(name).closest("li")!;
+
+  /** Shows my list with Bob's one message in it; answers the part of Bob's row that swipes. */
+  async function showBobsRow() {
+    const [me, bob] = await Promise.all([player("Me"), player("Bob")]);
+    await new ChatRepository(bob).sendMessage(me.uid, "hello");
+    show(me);
+    await screen.findByText("Bob");
+    return { me, bob, swipe: within(rowOf("Bob")).getByTestId("swipeable-row").lastElementChild! };
+  }
+
+  /** A pointer pressed at `down`, moved to `move` and let go at `up`, along x. */
+  function drag(target: Element, down: number, move: number, up: number) {
+    fireEvent.pointerDown(target, { pointerId: 1, clientX: down });
+    fireEvent.pointerMove(target, { pointerId: 1, clientX: move });
+    fireEvent.pointerUp(target, { pointerId: 1, clientX: up });
+  }
 
   it("shows a one-to-one row with its unread badge, bold name and time, and opens its chat", async () => {
     const [me, bob] = await Promise.all([player("Me"), player("Bob")]);
@@ -60,14 +70,8 @@ describe("ConversationsListScreen", () => {
   });
 
   it("deletes a row after a swipe and the dialog, offers Undo, and stores the mark", async () => {
-    const [me, bob] = await Promise.all([player("Me"), player("Bob")]);
-    await new ChatRepository(bob).sendMessage(me.uid, "hello");
-    show(me);
-    await screen.findByText("Bob");
-    const swipe = within(rowOf("Bob")).getByTestId("swipeable-row").lastElementChild!;
-    fireEvent.pointerDown(swipe, { pointerId: 1, clientX: 300 });
-    fireEvent.pointerMove(swipe, { pointerId: 1, clientX: 250 });
-    fireEvent.pointerUp(swipe, { pointerId: 1, clientX: 200 });
+    const { me, bob, swipe } = await showBobsRow();
+    drag(swipe, 300, 250, 200);
     await userEvent.click(within(rowOf("Bob")).getByRole("button", { name: "Delete" }));
     const dialog = await screen.findByRole("dialog");
     expect(within(dialog).getByText("Are you sure you want to delete this conversation?")).toBeVisible();
@@ -87,19 +91,11 @@ describe("ConversationsListScreen", () => {
   });
 
   it("shows a short drag as closed again and a cancelled dialog as a kept row", async () => {
-    const [me, bob] = await Promise.all([player("Me"), player("Bob")]);
-    await new ChatRepository(bob).sendMessage(me.uid, "hello");
-    show(me);
-    await screen.findByText("Bob");
-    const swipe = within(rowOf("Bob")).getByTestId("swipeable-row").lastElementChild!;
-    fireEvent.pointerDown(swipe, { pointerId: 1, clientX: 300 });
-    fireEvent.pointerMove(swipe, { pointerId: 1, clientX: 280 });
-    fireEvent.pointerUp(swipe, { pointerId: 1, clientX: 270 });
+    const { swipe } = await showBobsRow();
+    drag(swipe, 300, 280, 270);
     expect(within(rowOf("Bob")).getByTestId("delete-area")).toBeDisabled();
 
-    fireEvent.pointerDown(swipe, { pointerId: 1, clientX: 300 });
-    fireEvent.pointerMove(swipe, { pointerId: 1, clientX: 200 });
-    fireEvent.pointerUp(swipe, { pointerId: 1, clientX: 200 });
+    drag(swipe, 300, 200, 200);
     await userEvent.click(within(rowOf("Bob")).getByRole("button", { name: "Delete" }));
     await userEvent.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "Cancel" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
@@ -109,21 +105,8 @@ describe("ConversationsListScreen", () => {
 
   it("draws match rows by their match and group rows with their live latest message", async () => {
     const [me, host] = await Promise.all([player("Me"), player("Host")]);
-    const start = new Date(Date.now() + 86_400_000);
     const matches = new MatchInviteRepository(host);
-    const model = (venue: string) =>
-      new MatchInviteModel({
-        id: "",
-        userId: host.uid,
-        userName: "Host",
-        levelLabel: TennisLevel.level35,
-        startTime: start,
-        endTime: new Date(start.getTime() + 7_200_000),
-        venue,
-        description: "",
-        createdAt: new Date(),
-        maxParticipants: 4,
-      });
+    const model = (venue: string) => matchTomorrow({ userId: host.uid, userName: "Host", venue });
     const live = await matches.create(model("Riverdale Park"));
     const called = await matches.create(model("Called Off Courts"));
     for (const id of [live, called]) {

@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { setCloud, type CloudServices, type RealtimeReference } from "../../platform/cloud";
 import type { LocalCloud } from "../../platform/local";
 import { FriendRepository } from "../../repositories/friend_repository";
-import { backendPerFile, freshEmail, showPage } from "../screen_testing";
+import { backendPerFile, newPlayer, showPage } from "../screen_testing";
 import { CreateGroupChatScreen } from "./create_group_chat_screen";
 
 type Player = LocalCloud & { uid: string };
@@ -17,12 +17,7 @@ describe("CreateGroupChatScreen", () => {
     setCloud(null);
   });
 
-  async function player(name: string): Promise<Player> {
-    const client = await backend.client();
-    const cred = await client.auth.createUserWithEmailAndPassword(freshEmail(name), "secret-pass-1");
-    await client.documents.doc(`users/${cred.user.uid}`).set({ displayName: name, profileCompleted: true });
-    return Object.assign(client, { uid: cred.user.uid });
-  }
+  const player = (name: string) => newPlayer(backend, name);
 
   async function befriend(a: Player, b: Player): Promise<void> {
     await new FriendRepository(a).sendFriendRequest({ fromUserId: a.uid, fromUserName: "A", toUserId: b.uid });

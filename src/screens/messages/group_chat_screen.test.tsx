@@ -4,8 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { settled } from "../../../server/testing";
 import { setCloud } from "../../platform/cloud";
 import type { LocalCloud } from "../../platform/local";
-import { MatchInviteModel } from "../../models/match_invite_model";
-import { TennisLevel } from "../../models/tennis_level";
+import { matchTomorrow } from "../../models/match_invite_testing";
 import { GroupChatRepository } from "../../repositories/group_chat_repository";
 import { MatchInviteRepository } from "../../repositories/match_invite_repository";
 import { backendPerFile, freshEmail, showPage } from "../screen_testing";
@@ -38,20 +37,7 @@ describe("GroupChatScreen", () => {
   }
 
   async function matchOf(host: Awaited<ReturnType<typeof player>>): Promise<string> {
-    const start = new Date(Date.now() + 86_400_000);
-    return host.matches.create(
-      new MatchInviteModel({
-        userId: host.uid,
-        userName: "Hana",
-        levelLabel: TennisLevel.level35,
-        startTime: start,
-        endTime: new Date(start.getTime() + 7_200_000),
-        venue: "Earl Bales Park",
-        description: "",
-        createdAt: new Date(),
-        maxParticipants: 4,
-      }),
-    );
+    return host.matches.create(matchTomorrow({ userId: host.uid, userName: "Hana", venue: "Earl Bales Park" }));
   }
 
   const banner = () => screen.getByRole("button", { name: "Earl Bales Park" });

@@ -2,12 +2,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { setCloud } from "../../platform/cloud";
-import type { LocalCloud } from "../../platform/local";
 import { CustomGroupChatRepository } from "../../repositories/custom_group_chat_repository";
-import { backendPerFile, freshEmail, showPage } from "../screen_testing";
+import { backendPerFile, newPlayer, showPage } from "../screen_testing";
 import { GroupMembersScreen, memberIdsOf } from "./group_members_screen";
-
-type Player = LocalCloud & { uid: string };
 
 describe("memberIdsOf", () => {
   it.each([
@@ -28,12 +25,7 @@ describe("GroupMembersScreen", () => {
     setCloud(null);
   });
 
-  async function player(name: string): Promise<Player> {
-    const client = await backend.client();
-    const cred = await client.auth.createUserWithEmailAndPassword(freshEmail(name), "secret-pass-1");
-    await client.documents.doc(`users/${cred.user.uid}`).set({ displayName: name, profileCompleted: true });
-    return Object.assign(client, { uid: cred.user.uid });
-  }
+  const player = (name: string) => newPlayer(backend, name);
 
   const rename = async (to: string) => {
     await userEvent.click(screen.getByRole("button", { name: "Edit Group Name" }));

@@ -11,8 +11,7 @@ import { throwError } from "rxjs";
 import type { CollectionReference, Documents } from "../../../platform/cloud";
 import { FakePreferences } from "../../../platform/device/fakes";
 import { setLogSink } from "../../../platform/log";
-import { MatchInviteModel } from "../../../models/match_invite_model";
-import { TennisLevel } from "../../../models/tennis_level";
+import { matchTomorrow } from "../../../models/match_invite_testing";
 import { ChatRepository } from "../../../repositories/chat_repository";
 import { CustomGroupChatRepository } from "../../../repositories/custom_group_chat_repository";
 import { GroupChatRepository } from "../../../repositories/group_chat_repository";
@@ -41,21 +40,7 @@ async function player(name: string): Promise<SignedIn> {
 }
 
 function postMatch(host: SignedIn, venue: string): Promise<string> {
-  const start = new Date(Date.now() + 86_400_000);
-  return new MatchInviteRepository(host).create(
-    new MatchInviteModel({
-      id: "",
-      userId: host.uid,
-      userName: "Host",
-      levelLabel: TennisLevel.level35,
-      startTime: start,
-      endTime: new Date(start.getTime() + 7_200_000),
-      venue,
-      description: "",
-      createdAt: new Date(),
-      maxParticipants: 4,
-    }),
-  );
+  return new MatchInviteRepository(host).create(matchTomorrow({ userId: host.uid, userName: "Host", venue }));
 }
 
 async function joined(host: SignedIn, matchId: string, p: SignedIn): Promise<void> {
