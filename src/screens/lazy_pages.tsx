@@ -27,7 +27,7 @@ function lazyPage<K extends string>(
   return LazyPage;
 }
 
-/** What a page shows while its code arrives. */
+/** What a page shows while its code or its data is on the way. */
 export function PageLoading(): ReactNode {
   return (
     <Box sx={{ minHeight: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>

@@ -7,13 +7,13 @@ import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import EditOutlinedIcon from "@mui/icons-material/EditOutlined";
 import FlagIcon from "@mui/icons-material/Flag";
-import MoreVertIcon from "@mui/icons-material/MoreVert";
 import { useIsZh } from "../../l10n/app_localizations";
 import { cloud } from "../../platform/cloud";
 import { useNavigator } from "../../platform/ui";
 import type { MatchInviteModel } from "../../models/match_invite_model";
 import { ReportTargetType } from "../../models/report";
 import { ReportBottomSheet } from "../../widgets/report_bottom_sheet";
+import { MoreButton } from "../../widgets/more_button";
 import { GroupChatScreen } from "../messages/group_chat_screen";
 import { UserProfileDetailScreen } from "../players/user_profile_detail_screen";
 import { BackAppBar } from "../../widgets/back_app_bar";
@@ -60,13 +60,7 @@ export function MatchDetailScreen(props: { match: MatchInviteModel }): ReactNode
             <EditOutlinedIcon />
           </IconButton>
         )}
-        <IconButton
-          aria-label={zh ? "更多" : "More"}
-          aria-haspopup="menu"
-          onClick={(e) => setMenuAnchor(e.currentTarget)}
-        >
-          <MoreVertIcon />
-        </IconButton>
+        <MoreButton onOpen={setMenuAnchor} />
         <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
           <MenuItem onClick={report}>
             <ListItemIcon>

@@ -1,5 +1,10 @@
 import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import Typography from "@mui/material/Typography";
+import type { SvgIconComponent } from "@mui/icons-material";
+import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlined";
+import { useIsZh } from "../../l10n/app_localizations";
 import { BackAppBar } from "../../widgets/back_app_bar";
 
 /**
@@ -35,5 +40,35 @@ export function MatchListPage(props: {
         </Box>
       )}
     </Box>
+  );
+}
+
+/** The notice while the list loads. */
+export function LoadingNotice(): ReactNode {
+  const zh = useIsZh();
+  return <CircularProgress aria-label={zh ? "加载中" : "Loading"} />;
+}
+
+/** The notice of a list that could not be read. */
+export function LoadFailedNotice(props: { text: string }): ReactNode {
+  return (
+    <>
+      <ErrorOutlineIcon color="error" sx={{ fontSize: 48 }} />
+      <Typography variant="bodyLarge">{props.text}</Typography>
+    </>
+  );
+}
+
+/** The notice of a list with nothing in it: a faded icon, a title and a hint. */
+export function EmptyNotice(props: { icon: SvgIconComponent; title: string; hint: string }): ReactNode {
+  const { icon: Icon, title, hint } = props;
+  return (
+    <>
+      <Icon color="primary" sx={{ fontSize: 64, opacity: 0.5 }} />
+      <Typography variant="titleMedium">{title}</Typography>
+      <Typography variant="bodyMedium" sx={{ color: "text.secondary" }}>
+        {hint}
+      </Typography>
+    </>
   );
 }

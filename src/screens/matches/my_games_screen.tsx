@@ -2,12 +2,10 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from "react"
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
-import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { alpha, useTheme } from "@mui/material/styles";
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
 import DeleteOutlineIcon from "@mui/icons-material/DeleteOutlined";
-import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlined";
 import PeopleOutlineIcon from "@mui/icons-material/PeopleOutlined";
 import SportsTennisIcon from "@mui/icons-material/SportsTennis";
 import { useIsZh } from "../../l10n/app_localizations";
@@ -18,7 +16,7 @@ import { MatchInviteRepository } from "../../repositories/match_invite_repositor
 import { AppShadows } from "../../theme/app_theme";
 import { MatchDetailScreen } from "./match_detail_screen";
 import { confirmDialog } from "../../widgets/confirm_dialog";
-import { MatchListPage } from "./match_list_page";
+import { EmptyNotice, LoadFailedNotice, LoadingNotice, MatchListPage } from "./match_list_page";
 import { playerCount } from "./match_detail_screen/match_view";
 import {
   formatPastDate,
@@ -90,23 +88,16 @@ export function MyGamesScreen(): ReactNode {
 
   let body: ReactNode;
   if (load.state === "loading") {
-    body = <CircularProgress aria-label={zh ? "加载中" : "Loading"} />;
+    body = <LoadingNotice />;
   } else if (load.state === "failed") {
-    body = (
-      <>
-        <ErrorOutlineIcon color="error" sx={{ fontSize: 48 }} />
-        <Typography variant="bodyLarge">{zh ? "加载约球失败" : "Failed to load games"}</Typography>
-      </>
-    );
+    body = <LoadFailedNotice text={zh ? "加载约球失败" : "Failed to load games"} />;
   } else if (load.games.length === 0) {
     body = (
-      <>
-        <SportsTennisIcon color="primary" sx={{ fontSize: 64, opacity: 0.5 }} />
-        <Typography variant="titleMedium">{zh ? "暂无历史约球" : "No past games yet"}</Typography>
-        <Typography variant="bodyMedium" sx={{ color: "text.secondary" }}>
-          {zh ? "你已完成的约球将显示在这里" : "Your completed matches will appear here"}
-        </Typography>
-      </>
+      <EmptyNotice
+        icon={SportsTennisIcon}
+        title={zh ? "暂无历史约球" : "No past games yet"}
+        hint={zh ? "你已完成的约球将显示在这里" : "Your completed matches will appear here"}
+      />
     );
   }
 

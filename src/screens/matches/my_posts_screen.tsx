@@ -1,9 +1,6 @@
 import { useMemo, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
-import CircularProgress from "@mui/material/CircularProgress";
-import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
-import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlined";
 import NoteAltOutlinedIcon from "@mui/icons-material/NoteAltOutlined";
 import { useIsZh } from "../../l10n/app_localizations";
 import { cloud } from "../../platform/cloud";
@@ -13,7 +10,7 @@ import { MatchInviteRepository } from "../../repositories/match_invite_repositor
 import { MatchCard } from "../../widgets/match_card";
 import { MatchDetailScreen } from "./match_detail_screen";
 import { confirmDialog } from "../../widgets/confirm_dialog";
-import { MatchListPage } from "./match_list_page";
+import { EmptyNotice, LoadFailedNotice, LoadingNotice, MatchListPage } from "./match_list_page";
 import { SwipeToDelete } from "./match_detail_screen/swipe_to_delete";
 
 /** The user's own matches still ahead, live, as cards; a swipe deletes one after asking. */
@@ -60,24 +57,11 @@ export function MyPostsScreen(): ReactNode {
 
   let content: ReactNode;
   if (posts.status === "waiting") {
-    content = <CircularProgress aria-label={zh ? "加载中" : "Loading"} />;
+    content = <LoadingNotice />;
   } else if (posts.status === "error") {
-    content = (
-      <>
-        <ErrorOutlineIcon color="error" sx={{ fontSize: 48 }} />
-        <Typography variant="bodyLarge">{zh ? "加载发布失败" : "Failed to load posts"}</Typography>
-      </>
-    );
+    content = <LoadFailedNotice text={zh ? "加载发布失败" : "Failed to load posts"} />;
   } else if ((posts.data ?? []).length === 0) {
-    content = (
-      <>
-        <NoteAltOutlinedIcon color="primary" sx={{ fontSize: 64, opacity: 0.5 }} />
-        <Typography variant="titleMedium">No posts yet</Typography>
-        <Typography variant="bodyMedium" sx={{ color: "text.secondary" }}>
-          Create your first match invite!
-        </Typography>
-      </>
-    );
+    content = <EmptyNotice icon={NoteAltOutlinedIcon} title="No posts yet" hint="Create your first match invite!" />;
   }
 
   const shown = (posts.data ?? []).filter((m) => !swiped.has(m.id));

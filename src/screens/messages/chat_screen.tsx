@@ -1,6 +1,5 @@
 import { useEffect, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
-import IconButton from "@mui/material/IconButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
@@ -9,7 +8,6 @@ import { alpha, useTheme } from "@mui/material/styles";
 import BlockIcon from "@mui/icons-material/Block";
 import FlagIcon from "@mui/icons-material/Flag";
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
-import MoreVertIcon from "@mui/icons-material/MoreVert";
 import { useIsZh } from "../../l10n/app_localizations";
 import { ReportTargetType } from "../../models/report";
 import type { ChatMessage } from "../../models/chat_message";
@@ -21,6 +19,7 @@ import { FriendRepository } from "../../repositories/friend_repository";
 import { UserProfileRepository } from "../../repositories/user_profile_repository";
 import { confirmDialog } from "../../widgets/confirm_dialog";
 import { ReportBottomSheet } from "../../widgets/report_bottom_sheet";
+import { MoreButton } from "../../widgets/more_button";
 import { UserProfileDetailScreen } from "../players/user_profile_detail_screen";
 import { ChatPage } from "./message_list/chat_page";
 import {
@@ -248,14 +247,7 @@ export function ChatScreen({
       }
       actions={
         <>
-          <IconButton
-            edge="end"
-            aria-label={zh ? "更多" : "More"}
-            aria-haspopup="menu"
-            onClick={(e) => setMenuAnchor(e.currentTarget)}
-          >
-            <MoreVertIcon />
-          </IconButton>
+          <MoreButton edge="end" onOpen={setMenuAnchor} />
           <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
             <MenuItem onClick={handleReport}>
               <ListItemIcon>

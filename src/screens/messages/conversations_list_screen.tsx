@@ -1,7 +1,6 @@
 import { useEffect, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import AddCommentOutlinedIcon from "@mui/icons-material/AddCommentOutlined";
@@ -15,6 +14,7 @@ import { MatchInviteModel } from "../../models/match_invite_model";
 import { MatchDetailScreen } from "../matches/match_detail_screen";
 import { confirmDialog } from "../../widgets/confirm_dialog";
 import { BackAppBar } from "../../widgets/back_app_bar";
+import { BodySpinner, FullHeightPage } from "../../widgets/full_height_page";
 import { ChatScreen } from "./chat_screen";
 import { CreateGroupChatScreen, CustomGroupChatScreen } from "./create_group_chat_screen";
 import { GroupChatScreen } from "./group_chat_screen";
@@ -127,11 +127,7 @@ export function ConversationsListScreen(): ReactNode {
 
   let body: ReactNode;
   if (rows === undefined) {
-    body = (
-      <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-        <CircularProgress aria-label="Loading" />
-      </Box>
-    );
+    body = <BodySpinner />;
   } else if (rows.length === 0) {
     body = <EmptyState zh={zh} onNewGroup={() => void openCreateGroup()} />;
   } else {
@@ -164,18 +160,10 @@ export function ConversationsListScreen(): ReactNode {
   }
 
   return (
-    <Box
-      sx={{
-        height: "100%",
-        minHeight: "100%",
-        display: "flex",
-        flexDirection: "column",
-        bgcolor: "background.default",
-      }}
-    >
+    <FullHeightPage>
       <BackAppBar title={zh ? "消息" : "Messages"} />
       {body}
-    </Box>
+    </FullHeightPage>
   );
 }
 

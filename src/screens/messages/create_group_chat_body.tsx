@@ -20,6 +20,7 @@ import { FriendRepository } from "../../repositories/friend_repository";
 import { UserProfileCache } from "../../services/user_profile_cache";
 import { UserAvatar } from "../../widgets/user_avatar";
 import { BackAppBar } from "../../widgets/back_app_bar";
+import { BodySpinner, FullHeightPage } from "../../widgets/full_height_page";
 import { CustomGroupChatScreen } from "./custom_group_chat_body";
 
 /** The first message of every new group, in English whatever the language. */
@@ -113,11 +114,7 @@ export function CreateGroupChatScreen(): ReactNode {
 
   let body: ReactNode;
   if (isLoading) {
-    body = (
-      <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-        <CircularProgress aria-label="Loading" />
-      </Box>
-    );
+    body = <BodySpinner />;
   } else if (!isNamingStep) {
     body =
       friends.length === 0 ? (
@@ -245,17 +242,9 @@ export function CreateGroupChatScreen(): ReactNode {
   }
 
   return (
-    <Box
-      sx={{
-        height: "100%",
-        minHeight: "100%",
-        display: "flex",
-        flexDirection: "column",
-        bgcolor: "background.default",
-      }}
-    >
+    <FullHeightPage>
       <BackAppBar title={title}>{action}</BackAppBar>
       {body}
-    </Box>
+    </FullHeightPage>
   );
 }

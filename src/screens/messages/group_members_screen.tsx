@@ -4,7 +4,6 @@ import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
-import CircularProgress from "@mui/material/CircularProgress";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
@@ -23,6 +22,7 @@ import { _isTruthy } from "../../models/chat_message";
 import { CustomGroupChatRepository, unwrapMeta } from "../../repositories/custom_group_chat_repository";
 import { UserProfileCache } from "../../services/user_profile_cache";
 import { UserAvatar } from "../../widgets/user_avatar";
+import { BodySpinner, FullHeightPage } from "../../widgets/full_height_page";
 import { UserProfileDetailScreen } from "../players/user_profile_detail_screen";
 import { GROUP_NAME_MAX_LENGTH } from "./create_group_chat_body";
 
@@ -137,15 +137,7 @@ export function GroupMembersScreen(props: { groupId: string; groupName: string }
   };
 
   return (
-    <Box
-      sx={{
-        height: "100%",
-        minHeight: "100%",
-        display: "flex",
-        flexDirection: "column",
-        bgcolor: "background.default",
-      }}
-    >
+    <FullHeightPage>
       <AppBar position="static" color="inherit" elevation={0}>
         <Toolbar>
           <IconButton edge="start" aria-label={zh ? "返回" : "Back"} onClick={() => navigator.pop()}>
@@ -170,9 +162,7 @@ export function GroupMembersScreen(props: { groupId: string; groupName: string }
         </Toolbar>
       </AppBar>
       {isLoading ? (
-        <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-          <CircularProgress aria-label="Loading" />
-        </Box>
+        <BodySpinner />
       ) : (
         <Box component="ul" sx={{ listStyle: "none", m: 0, p: 0, overflowY: "auto", flex: 1 }}>
           {members.map((m, i) => (
@@ -222,6 +212,6 @@ export function GroupMembersScreen(props: { groupId: string; groupName: string }
           ))}
         </Box>
       )}
-    </Box>
+    </FullHeightPage>
   );
 }

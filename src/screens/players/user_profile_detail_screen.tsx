@@ -1,6 +1,5 @@
 import { useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
-import IconButton from "@mui/material/IconButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Menu from "@mui/material/Menu";
@@ -8,12 +7,12 @@ import MenuItem from "@mui/material/MenuItem";
 import BlockIcon from "@mui/icons-material/Block";
 import DoDisturbOnIcon from "@mui/icons-material/DoDisturbOn";
 import FlagOutlinedIcon from "@mui/icons-material/FlagOutlined";
-import MoreVertIcon from "@mui/icons-material/MoreVert";
 import { useIsZh } from "../../l10n/app_localizations";
 import { ReportTargetType } from "../../models/report";
 import { useNavigator } from "../../platform/ui";
 import { confirmDialog } from "../../widgets/confirm_dialog";
 import { ReportBottomSheet } from "../../widgets/report_bottom_sheet";
+import { MoreButton } from "../../widgets/more_button";
 import { ChatScreen } from "../messages/chat_screen";
 import { BackAppBar } from "../../widgets/back_app_bar";
 import { ActionArea, BlockedNotice, friendshipPosition } from "./user_profile_detail_screen/action_area";
@@ -78,16 +77,7 @@ export function UserProfileDetailScreen({
   return (
     <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
       <BackAppBar title={zh ? "用户资料" : "User Profile"}>
-        {!page.ownPage && (
-          <IconButton
-            edge="end"
-            aria-label={zh ? "更多" : "More"}
-            aria-haspopup="menu"
-            onClick={(e) => setMenuAnchor(e.currentTarget)}
-          >
-            <MoreVertIcon />
-          </IconButton>
-        )}
+        {!page.ownPage && <MoreButton edge="end" onOpen={setMenuAnchor} />}
       </BackAppBar>
       <Menu
         anchorEl={menuAnchor}

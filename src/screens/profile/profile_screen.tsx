@@ -13,6 +13,7 @@ import { useConst } from "../../platform/ui";
 import { UserProfileRepository } from "../../repositories/user_profile_repository";
 import { PrimaryButton } from "../../widgets/primary_button";
 import { BackAppBar } from "../../widgets/back_app_bar";
+import { PageLoading } from "../lazy_pages";
 import { AlertCourtsCard, MatchAlertsCard, VisibilityCard } from "./profile_screen/alert_cards";
 import { ClubsCard, LevelCard, NameCard, PhotoCard, PlayAreasCard } from "./profile_screen/cards";
 import { PersonalInfoCard } from "./profile_screen/personal_info_card";
@@ -24,11 +25,7 @@ export function ProfileScreen(): ReactNode {
   const editor = useProfileEditor();
   if (editor.profile) return <LoadedPage editor={editor} />;
   if (editor.loadError !== null) return <LoadFailedPage editor={editor} />;
-  return (
-    <Box sx={{ minHeight: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
-      <CircularProgress aria-label="Loading" />
-    </Box>
-  );
+  return <PageLoading />;
 }
 
 function TopBar(props: { action?: ReactNode }): ReactNode {

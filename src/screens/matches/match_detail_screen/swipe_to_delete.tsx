@@ -51,6 +51,11 @@ export function SwipeToDelete(props: SwipeToDeleteProps): ReactNode {
   }, []);
 
   const later = (ms: number, f: () => void) => timers.current.push(setTimeout(f, ms));
+  const slideBack = () => {
+    setPhase("returning");
+    setOffset(0);
+    later(SLIDE_OUT_MS, () => mounted.current && setPhase((p) => (p === "returning" ? "idle" : p)));
+  };
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if ((phase !== "idle" && phase !== "returning") || e.button !== 0) return;
@@ -76,18 +81,14 @@ export function SwipeToDelete(props: SwipeToDeleteProps): ReactNode {
     const width = row.current?.getBoundingClientRect().width ?? 0;
     const threshold = Math.max(width * DISMISS_SHARE, MIN_DISMISS_PX);
     if (offset < threshold) {
-      setPhase("returning");
-      setOffset(0);
-      later(SLIDE_OUT_MS, () => mounted.current && setPhase((p) => (p === "returning" ? "idle" : p)));
+      slideBack();
       return;
     }
     setPhase("asking");
     const yes = await confirm();
     if (!mounted.current) return;
     if (!yes) {
-      setPhase("returning");
-      setOffset(0);
-      later(SLIDE_OUT_MS, () => mounted.current && setPhase((p) => (p === "returning" ? "idle" : p)));
+      slideBack();
       return;
     }
     setHeight(row.current?.getBoundingClientRect().height);

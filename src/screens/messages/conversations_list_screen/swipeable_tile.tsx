@@ -11,6 +11,11 @@ const SLIDE_MS = 200;
 /** A press that moves less than this is a tap on the row. */
 const TAP_SLOP_PX = 6;
 
+/** How far open, from 0 to 1, a row is after dragging `dx` pixels from `from` open. */
+function openShare(from: number, dx: number): number {
+  return Math.min(1, Math.max(0, from - dx / REVEAL_PX));
+}
+
 /**
  * A row that a leftward drag slides open over its Delete area; released past half way it opens
  * fully, otherwise it closes. The area takes a tap only while the row is open.
@@ -35,7 +40,7 @@ export function SwipeableConversationTile(props: { onDelete: () => void; childre
       e.currentTarget.setPointerCapture?.(e.pointerId);
       setDragging(true);
     }
-    setValue(Math.min(1, Math.max(0, start.value - dx / REVEAL_PX)));
+    setValue(openShare(start.value, dx));
   };
   const onPointerEnd = (e: PointerEvent<HTMLElement>) => {
     const start = drag.current;
@@ -43,9 +48,7 @@ export function SwipeableConversationTile(props: { onDelete: () => void; childre
     if (!start?.moved) return;
     suppressClick.current = true;
     setDragging(false);
-    const dx = e.clientX - start.x;
-    const end = Math.min(1, Math.max(0, start.value - dx / REVEAL_PX));
-    const reveal = end > 0.5;
+    const reveal = openShare(start.value, e.clientX - start.x) > 0.5;
     setRevealed(reveal);
     setValue(reveal ? 1 : 0);
   };
