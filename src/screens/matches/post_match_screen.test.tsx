@@ -162,7 +162,8 @@ describe("PostMatchScreen: the new form", () => {
   it("speaks Chinese", async () => {
     const me = await player("Dee");
     await openForm(me, undefined, true);
-    expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("发布约球");
+    // the first frames follow the device's English until the stored language is read
+    expect(await screen.findByRole("heading", { level: 1, name: "发布约球" })).toHaveTextContent("发布约球");
     expect(button(/比赛时长/)).toHaveTextContent("60 minutes");
     expect(button(/选择水平范围/)).toHaveTextContent("不限");
     expect(button(/最大参与人数/)).toHaveTextContent("2 players");
