@@ -22,7 +22,7 @@ import {
   type NotificationType,
   type PushDraft,
 } from "./model";
-import { readMatchStatus, readMaxParticipants } from "../../src/shared/match_membership";
+import { openPlaces as placesLeft, readMatchStatus, readMaxParticipants } from "../../src/shared/match_membership";
 
 export const MATCHES_COLLECTION = "matchInvites";
 
@@ -103,7 +103,7 @@ function readMatch(id: string, d: Data): Match {
 
 /** Places a join request could still fill, as the join rule counts them. */
 function openPlaces(m: Match): number {
-  return m.maxParticipants - 1 - m.participants.length;
+  return placesLeft(m.maxParticipants, m.participants.length);
 }
 
 /** The push kind that tells the wait-list a place opened; it has no inbox row. */

@@ -3,6 +3,7 @@ import utc from "dayjs/plugin/utc";
 import {
   isMatchFull,
   MatchStatus,
+  openPlaces,
   PreferredGender,
   type JoinRequest,
   type LevelRange,
@@ -147,7 +148,7 @@ export class MatchInvite {
   }
 
   spotsText(zh: boolean): string {
-    const n = this.maxParticipants - this.participants.length - 1;
+    const n = openPlaces(this.maxParticipants, this.participants.length);
     if (n <= 0) return zh ? "已满" : "Full";
     const gender = this.preferredGender;
     if (zh) {

@@ -14,6 +14,7 @@ import { TennisLevel, readOptionalLevel } from "./tennis_level";
 import {
   DEFAULT_MAX_PARTICIPANTS,
   isMatchFull,
+  openPlaces,
   pendingUserIdsOf,
   type InvitationRefusalCode,
   type MatchStatusName,
@@ -25,6 +26,7 @@ export {
   freeInvitationPlaces,
   isMatchFull,
   NO_PENDING_REQUEST,
+  openPlaces,
   pendingUserIdsOf,
   statusAfterJoin,
   type MatchStatusName,
@@ -439,7 +441,7 @@ export class MatchInviteModel implements MatchInviteModelFields {
 
   /** Negative when a match holds more players than it allows. */
   get remainingSpots(): number {
-    return this.maxParticipants - this.participants.length - 1;
+    return openPlaces(this.maxParticipants, this.participants.length);
   }
 
   get pendingInvitations(): MatchInvitation[] {

@@ -28,9 +28,14 @@ export function readMatchStatus(value: unknown): MatchStatusName {
   return value === "full" || value === "cancelled" ? value : "open";
 }
 
+/** Places the players other than the host leave free; negative when a match holds too many. */
+export function openPlaces(maxParticipants: number, participantCount: number): number {
+  return maxParticipants - 1 - participantCount;
+}
+
 /** Full once the players other than the host reach `maxParticipants - 1`. */
 export function isMatchFull(participantCount: number, maxParticipants: number): boolean {
-  return participantCount >= maxParticipants - 1;
+  return openPlaces(maxParticipants, participantCount) <= 0;
 }
 
 /** Places left for new invitations and for accepting one. */
@@ -39,7 +44,7 @@ export function freeInvitationPlaces(
   participantCount: number,
   pendingInvitationCount: number,
 ): number {
-  return maxParticipants - 1 - participantCount - pendingInvitationCount;
+  return openPlaces(maxParticipants, participantCount) - pendingInvitationCount;
 }
 
 /** The status to store after a player was added. */

@@ -6,6 +6,7 @@ import { useIsZh } from "../../../l10n/app_localizations";
 import { TennisCourt } from "../../../data/tennis_courts";
 import { confirmDialog } from "../../../widgets/confirm_dialog";
 import {
+  freeInvitationPlaces,
   LevelRange,
   MatchInvitation,
   MatchInviteModel,
@@ -234,7 +235,7 @@ export function usePostMatch(existingMatch: MatchInviteModel | undefined) {
       ...m.participants,
       ...m.invitations.filter((i) => i.status === "pending" || i.status === "accepted").map((i) => i.userId),
     ]);
-    const free = m.maxParticipants - m.participants.length - m.pendingInvitations.length - 1;
+    const free = freeInvitationPlaces(m.maxParticipants, m.participants.length, m.pendingInvitations.length);
     if (free <= 0) {
       show(zh ? "球局已满，无法继续邀请" : "Match is full — cannot send more invites");
       return;
