@@ -139,6 +139,26 @@ export class FriendRepository {
     for (const d of snap.docs) await d.ref.delete();
   }
 
+  /** The id of the pending request from `fromUserId` to `toUserId`, if one is still there. */
+  async pendingRequestId(fromUserId: string, toUserId: string): Promise<string | undefined> {
+    return (await this.pendingRequest(fromUserId, toUserId).get()).docs[0]?.id;
+  }
+
+  /** The ids to whom `fromUserId` has a pending friend request. */
+  async pendingRequestTargets(fromUserId: string): Promise<Set<string>> {
+    const snap = await this.documents
+      .collection(REQUESTS)
+      .where("fromUserId", "==", fromUserId)
+      .where("status", "==", PENDING)
+      .get();
+    const ids = new Set<string>();
+    for (const d of snap.docs) {
+      const to = d.get("toUserId");
+      if (typeof to === "string") ids.add(to);
+    }
+    return ids;
+  }
+
   /** Whether `senderId` has a pending request to `receiverId` (the receiver comes first). */
   async hasPendingRequest(receiverId: string, senderId: string): Promise<boolean> {
     return !(await this.pendingRequest(senderId, receiverId).get()).empty;

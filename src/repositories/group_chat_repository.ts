@@ -12,11 +12,11 @@ import { keepListening } from "../platform/keep_listening";
 import { log } from "../platform/log";
 import { GroupChatMessage, isRecord } from "../models/chat_message";
 import { CHAT_PAGE_SIZE, olderPageEnd, type OlderPageBound } from "./chat_repository";
-import { senderNameFor } from "../shared/sender_names";
+import { accountNameOf } from "../shared/sender_names";
 
 /** The sender's name: the profile's display name, else the account's e-mail, else "Player". */
 export function senderNameOf(user: { displayName: string | null; email: string | null }): string {
-  return senderNameFor(user.displayName, user.email);
+  return accountNameOf(user);
 }
 
 /** The name the rules accept on a message of `user`: the one their profile (`users/{uid}`) holds now. */

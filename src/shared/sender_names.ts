@@ -3,10 +3,22 @@
 /** What a message says of a sender whose profile has no name and whose account has no e-mail. */
 export const NAMELESS_SENDER = "Player";
 
-/** The sender's profile display name; without one, the account's e-mail, then "Player". */
-export function senderNameFor(profileName: unknown, email: string | null | undefined): string {
+/** The sender's profile display name; without one, the account's e-mail, then `nameless`. */
+export function senderNameFor(
+  profileName: unknown,
+  email: string | null | undefined,
+  nameless = NAMELESS_SENDER,
+): string {
   if (typeof profileName === "string" && profileName !== "") return profileName;
-  return email || NAMELESS_SENDER;
+  return email || nameless;
+}
+
+/** The name a signed-in account goes under in what it writes for others to read. */
+export function accountNameOf(
+  user: { readonly displayName: string | null; readonly email: string | null } | null | undefined,
+  nameless = NAMELESS_SENDER,
+): string {
+  return senderNameFor(user?.displayName, user?.email, nameless);
 }
 
 /**

@@ -6,6 +6,7 @@ import { useConst, useMessenger, useMounted } from "../../platform/ui";
 import type { MatchInviteModel } from "../../models/match_invite_model";
 import { MatchInviteRepository } from "../../repositories/match_invite_repository";
 import type { MatchCardProps } from "../../widgets/match_card";
+import { accountNameOf } from "../../shared/sender_names";
 
 export type MatchActionsVariant = "feed" | "map";
 
@@ -86,7 +87,7 @@ export function useMatchActions(
         if (feed) messenger.showSnackBar({ message: zh ? "登录后查看附近的约球" : "Sign in to see games near you." });
         return;
       }
-      const name = user.displayName || user.email || (zh ? "选手" : "Player");
+      const name = accountNameOf(user, zh ? "选手" : "Player");
       await run(match, (uid) => repo.requestJoinMatch(match.id, uid, name, user.photoURL), {
         success: zh ? "加入请求已发送，等待主持人批准" : "Join request sent — waiting for host approval",
       });

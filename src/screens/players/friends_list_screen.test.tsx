@@ -7,7 +7,7 @@ import { FriendRepository } from "../../repositories/friend_repository";
 import { displayNameKey } from "../../models/user_profile";
 import { backendPerFile, freshEmail, showPage } from "../screen_testing";
 import { FRIEND_SEARCH_DEBOUNCE_MS, FriendsListScreen } from "./friends_list_screen";
-import { friendSearch } from "./friends_list_screen/friend_search";
+import { friendSearch } from "../../repositories/friend_search";
 
 interface Player {
   client: LocalCloud;

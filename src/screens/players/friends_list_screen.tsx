@@ -22,7 +22,8 @@ import { UserAvatar } from "../../widgets/user_avatar";
 import { BackAppBar } from "../../widgets/back_app_bar";
 import { SearchField } from "../../widgets/search_field";
 import { UserProfileDetailScreen } from "./user_profile_detail_screen";
-import { friendSearch, type FoundUser } from "./friends_list_screen/friend_search";
+import { friendSearch, type FoundUser } from "../../repositories/friend_search";
+import { accountNameOf } from "../../shared/sender_names";
 
 /** The pause after the last keystroke before the search runs. */
 export const FRIEND_SEARCH_DEBOUNCE_MS = 400;
@@ -100,7 +101,7 @@ export function FriendsListScreen(): ReactNode {
     try {
       if (!uid) throw new Error("not signed in");
       const friends = new Set((await repository.getFriends(uid)).map((f) => f.userId));
-      const sent = await friendSearch.pendingRequestTargets(services.documents, uid);
+      const sent = await repository.pendingRequestTargets(uid);
       const found = await friendSearch.searchUsersByName(services.documents, raw, uid, friends);
       if (!mounted.current) return;
       setSentRequestIds(sent);
@@ -134,7 +135,7 @@ export function FriendsListScreen(): ReactNode {
     try {
       await repository.sendFriendRequest({
         fromUserId: me.uid,
-        fromUserName: me.displayName || me.email || "Player",
+        fromUserName: accountNameOf(me),
         fromUserAvatarUrl: me.photoURL ?? undefined,
         toUserId: userId,
       });

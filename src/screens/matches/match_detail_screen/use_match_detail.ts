@@ -10,6 +10,7 @@ import { UserProfileCache } from "../../../services/user_profile_cache";
 import { confirmDialog } from "../../../widgets/confirm_dialog";
 import { hasJoined, hasPendingRequest, isOnWaitlist, peopleOf, shownName } from "./match_view";
 import { SUCCESS_GREEN } from "../../../theme/app_theme";
+import { accountNameOf } from "../../../shared/sender_names";
 
 export interface MatchDetailState {
   /** The match as last delivered. */
@@ -142,7 +143,7 @@ export function useMatchDetail(initial: MatchInviteModel): MatchDetailState {
         };
       }
       const user = cloud().auth.currentUser;
-      const name = user?.displayName || user?.email || (zh ? "选手" : "Player");
+      const name = accountNameOf(user, zh ? "选手" : "Player");
       return {
         run: () => repository.requestJoinMatch(m.id, me, name, user?.photoURL ?? null),
         success: zh ? "加入请求已发送，等待主持人批准" : "Join request sent — waiting for host approval",

@@ -30,6 +30,7 @@ import {
   utcOffsetMinutes,
 } from "./post_match_rules";
 import { SUCCESS_GREEN } from "../../../theme/app_theme";
+import { accountNameOf } from "../../../shared/sender_names";
 
 /** The posting form's success and failure bars. */
 export const SUCCESS_COLOR = SUCCESS_GREEN;
@@ -281,7 +282,7 @@ export function usePostMatch(existingMatch: MatchInviteModel | undefined) {
     const now = new Date();
     return new MatchInviteModel({
       userId: user.uid,
-      userName: user.displayName || user.email || "Player",
+      userName: accountNameOf(user),
       userAvatarUrl: profile?.photoURL,
       levelLabel: profile?.levelLabel ?? TennisLevel.level35,
       startTime: f.startTime,

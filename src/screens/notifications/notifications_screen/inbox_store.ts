@@ -8,7 +8,7 @@ export const INBOX_LIMIT = 100;
 
 const NOTIFICATIONS = "notifications";
 
-/** The inbox's own reads and writes of `notifications` and `friendRequests`. */
+/** The inbox's own reads and writes of `notifications`. */
 export class InboxStore {
   constructor(private readonly documents: Documents = cloud().documents) {}
 
@@ -50,17 +50,5 @@ export class InboxStore {
     const snap = await this.documents.collection(NOTIFICATIONS).doc(id).get();
     const from = snap.exists ? snap.get("fromUserId") : undefined;
     return typeof from === "string" ? from : undefined;
-  }
-
-  /** The id of the pending request from `fromUserId` to `toUserId`, if one is still there. */
-  async pendingFriendRequestId(fromUserId: string, toUserId: string): Promise<string | undefined> {
-    const snap = await this.documents
-      .collection("friendRequests")
-      .where("fromUserId", "==", fromUserId)
-      .where("status", "==", "pending")
-      .where("toUserId", "==", toUserId)
-      .limit(1)
-      .get();
-    return snap.docs[0]?.id;
   }
 }

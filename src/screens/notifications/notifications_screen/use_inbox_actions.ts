@@ -149,7 +149,7 @@ export function useInboxActions(matches: MatchInviteRepository, store: InboxStor
         fromUserId,
         acceptFailed,
         async () => {
-          const requestId = await store.pendingFriendRequestId(fromUserId, uid);
+          const requestId = await friends.pendingRequestId(fromUserId, uid);
           // withdrawn or answered meanwhile: no friendship, and no word of one
           if (requestId === undefined) throw new RequestGone();
           await friends.acceptFriendRequest(requestId);
@@ -166,7 +166,7 @@ export function useInboxActions(matches: MatchInviteRepository, store: InboxStor
       await answer(key, rejectFailed, async () => {
         const from = await store.senderOf(notificationId);
         if (from !== undefined) {
-          const requestId = await store.pendingFriendRequestId(from, uid);
+          const requestId = await friends.pendingRequestId(from, uid);
           if (requestId !== undefined) await friends.rejectFriendRequest(requestId);
         }
         await store.delete(notificationId);

@@ -9,6 +9,7 @@ import { FriendRepository } from "../../../repositories/friend_repository";
 import { UserProfileRepository } from "../../../repositories/user_profile_repository";
 import { loadStats, NO_STATS, type PlayerStats } from "./load_stats";
 import { SUCCESS_GREEN } from "../../../theme/app_theme";
+import { accountNameOf } from "../../../shared/sender_names";
 
 export interface PlayerPageState {
   readonly profile: UserProfileFirestore | undefined;
@@ -134,24 +135,12 @@ export function usePlayerPage(userId: string, userName: string): PlayerPageState
     [messenger, mounted],
   );
 
-  const pendingFromPlayer = useCallback(
-    (me: string) =>
-      cloud()
-        .documents.collection("friendRequests")
-        .where("fromUserId", "==", userId)
-        .where("toUserId", "==", me)
-        .where("status", "==", "pending")
-        .limit(1)
-        .get(),
-    [userId],
-  );
-
   const addFriend = () =>
     act(async (me) => {
       const user = cloud().auth.currentUser;
       await friends.sendFriendRequest({
         fromUserId: me,
-        fromUserName: user?.displayName || user?.email || "Player",
+        fromUserName: accountNameOf(user),
         fromUserAvatarUrl: user?.photoURL ?? null,
         toUserId: userId,
       });
@@ -171,10 +160,10 @@ export function usePlayerPage(userId: string, userName: string): PlayerPageState
   const acceptFriendRequest = () =>
     act(
       async (me) => {
-        const found = await pendingFromPlayer(me);
-        if (!found.empty) await friends.acceptFriendRequest(found.docs[0].id);
+        const requestId = await friends.pendingRequestId(userId, me);
+        if (requestId !== undefined) await friends.acceptFriendRequest(requestId);
         // a request withdrawn meanwhile makes no friendship: say so rather than claim one
-        const nowFriends = !found.empty && (await friends.areFriends(me, userId));
+        const nowFriends = requestId !== undefined && (await friends.areFriends(me, userId));
         if (!mounted.current) return;
         setIncoming(false);
         if (nowFriends) {
@@ -190,8 +179,7 @@ export function usePlayerPage(userId: string, userName: string): PlayerPageState
   const rejectFriendRequest = () =>
     act(
       async (me) => {
-        const found = await pendingFromPlayer(me);
-        for (const d of found.docs) await d.ref.delete();
+        await friends.cancelFriendRequest(userId, me);
         if (!mounted.current) return;
         setIncoming(false);
         setFriend(false);

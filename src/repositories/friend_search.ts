@@ -1,6 +1,6 @@
-import type { Documents } from "../../../platform/cloud";
-import { displayNameKey } from "../../../models/user_profile";
-import { readOptionalString, readOptionalTextList } from "../../../models/field_readers";
+import type { Documents } from "../platform/cloud";
+import { displayNameKey } from "../models/user_profile";
+import { readOptionalString, readOptionalTextList } from "../models/field_readers";
 
 export const FRIEND_SEARCH_LIMIT = 50;
 
@@ -55,20 +55,5 @@ export async function searchUsersByName(
   return found;
 }
 
-/** The ids to whom `fromUserId` has a pending friend request. */
-export async function pendingRequestTargets(documents: Documents, fromUserId: string): Promise<Set<string>> {
-  const snap = await documents
-    .collection("friendRequests")
-    .where("fromUserId", "==", fromUserId)
-    .where("status", "==", "pending")
-    .get();
-  const ids = new Set<string>();
-  for (const d of snap.docs) {
-    const to = d.get("toUserId");
-    if (typeof to === "string") ids.add(to);
-  }
-  return ids;
-}
-
-/** The search's two reads, as the page calls them. */
-export const friendSearch = { searchUsersByName, pendingRequestTargets };
+/** The search's read, as the page calls it. */
+export const friendSearch = { searchUsersByName };
