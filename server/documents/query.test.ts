@@ -4,27 +4,16 @@ import { documentService } from ".";
 import { clientAs, indexesFor } from "./documents_testing";
 import { DOCUMENT_ID, Timestamp, type Query } from "../../src/platform/cloud";
 import type { LocalCloud } from "../../src/platform/local";
+import { QUERY_INDEXES, queryCases, queryDocs, startAfterCases } from "../../src/platform/cloud/query_cases_testing";
 
 const ts = (s: number) => ({ __ts__: [s, 0] });
 
-// One collection spanning the awkward values: equal keys, null, absent, wrong types.
-const DOCS: Record<string, Record<string, unknown>> = {
-  a: { n: 1, s: "x", tags: ["a", "b"], g: "g1" },
-  b: { n: 2.5, s: "y", tags: ["b"], g: "g1" },
-  c: { n: "2", s: "x", g: "g2" },
-  d: { n: null, g: "g2", tags: [] },
-  e: { s: "x", g: "g1", loc: { city: "Ajax" } },
-  f: { n: 1, s: "z", tags: ["a"], g: "g2", t: ts(5000) },
-  g: { n: true, g: "g3", t: ts(1000) },
-  h: { n: ts(1000), g: "g3" },
-  i: { n: [1], g: "g3", tags: [1] },
-  j: { n: { a: 1 }, g: "g3" },
-};
+const DOCS = queryDocs(ts);
 
 let tb: TestBackend;
 let client: LocalCloud;
 beforeAll(async () => {
-  tb = await startTestBackend({ indexes: indexesFor("userCourts", ["g", "n"], ["g", "s desc"], ["s", "g desc"]) });
+  tb = await startTestBackend({ indexes: indexesFor("userCourts", ...QUERY_INDEXES) });
   documentService(tb.backend.context).adminCommit(
     Object.entries(DOCS).map(([id, data]) => ({ type: "set" as const, path: `userCourts/${id}`, data })),
   );
@@ -36,63 +25,11 @@ const col = () => client.documents.collection("userCourts");
 const ids = async (q: Query) => (await q.get()).docs.map((d) => d.id);
 
 describe("queries", () => {
-  it.each<[string, () => Query, string[]]>([
-    ["whole collection in id order", () => col(), ["a", "b", "c", "d", "e", "f", "g", "h", "i", "j"]],
-    ["== on a number", () => col().where("n", "==", 1), ["a", "f"]],
-    ["== never matches across types", () => col().where("n", "==", "1"), []],
-    ["== on a text that looks like a number", () => col().where("n", "==", "2"), ["c"]],
-    ["== null matches stored null only", () => col().where("n", "==", null), ["d"]],
-    ["== on a timestamp", () => col().where("n", "==", Timestamp.fromMillis(1_000_000)), ["h"]],
-    ["== on a whole array", () => col().where("n", "==", [1]), ["i"]],
-    ["== on a map", () => col().where("n", "==", { a: 1 }), ["j"]],
-    ["== on a nested field", () => col().where("loc.city", "==", "Ajax"), ["e"]],
-    ["orderBy a nested field", () => col().orderBy("loc.city"), ["e"]],
-    ["array-contains", () => col().where("tags", "array-contains", "b"), ["a", "b"]],
-    ["array-contains with ==", () => col().where("tags", "array-contains", "a").where("g", "==", "g2"), ["f"]],
-    ["two == filters", () => col().where("s", "==", "x").where("g", "==", "g1"), ["a", "e"]],
-    ["> leaves out other types and absent fields", () => col().where("n", ">", 1), ["b"]],
-    [">= orders by the field, equal keys by id", () => col().where("n", ">=", 1), ["a", "f", "b"]],
-    ["< and > together", () => col().where("n", ">", 0).where("n", "<", 2.5), ["a", "f"]],
-    ["empty range", () => col().where("n", ">", 3).where("n", "<", 2), []],
-    ["range on timestamps", () => col().where("t", ">", Timestamp.fromMillis(1_000_000)), ["f"]],
-    ["range with ==", () => col().where("g", "==", "g1").where("n", ">=", 1), ["a", "b"]],
-    [
-      "orderBy asc: types in order, absent left out",
-      () => col().orderBy("n"),
-      ["d", "g", "a", "f", "b", "h", "c", "i", "j"],
-    ],
-    [
-      "orderBy desc: reversed, equal keys by id descending",
-      () => col().orderBy("n", "desc"),
-      ["j", "i", "c", "h", "b", "f", "a", "g", "d"],
-    ],
-    ["orderBy with limit", () => col().orderBy("n").limit(3), ["d", "g", "a"]],
-    ["unordered limit answers in id order", () => col().limit(3), ["a", "b", "c"]],
-    ["limit after ==", () => col().where("g", "==", "g3").limit(2), ["g", "h"]],
-    ["two orderBy", () => col().orderBy("s").orderBy("g", "desc"), ["c", "e", "a", "b", "f"]],
-    ["orderBy with ==", () => col().where("g", "==", "g1").orderBy("s", "desc"), ["b", "e", "a"]],
-    ["orderBy document id desc", () => col().orderBy(DOCUMENT_ID, "desc").limit(2), ["j", "i"]],
-    ["in on document ids, in id order", () => col().where(DOCUMENT_ID, "in", ["f", "a", "zz"]), ["a", "f"]],
-    ["in with ==", () => col().where(DOCUMENT_ID, "in", ["a", "b", "c"]).where("g", "==", "g1"), ["a", "b"]],
-    ["in with orderBy", () => col().where(DOCUMENT_ID, "in", ["a", "b", "c"]).orderBy("s", "desc"), ["b", "c", "a"]],
-    [
-      "in with 30 ids",
-      () => col().where(DOCUMENT_ID, "in", [...Array.from({ length: 29 }, (_, i) => `x${i}`), "j"]),
-      ["j"],
-    ],
-  ])("%s", async (_name, query, expected) => {
+  it.each(queryCases(col, (s) => Timestamp.fromMillis(s * 1000)))("%s", async (_name, query, expected) => {
     expect(await ids(query())).toEqual(expected);
   });
 
-  it.each<[string, () => Query, number, (after: Query) => Query, string[]]>([
-    ["after a document with an equal key", () => col().orderBy("n"), 2, (q) => q, ["f", "b", "h", "c", "i", "j"]],
-    ["with a limit", () => col().orderBy("n"), 3, (q) => q.limit(2), ["b", "h"]],
-    ["descending", () => col().orderBy("n", "desc"), 5, (q) => q, ["a", "g", "d"]],
-    ["in id order", () => col(), 1, (q) => q.limit(3), ["c", "d", "e"]],
-    ["after an equality filter, in id order", () => col().where("g", "==", "g3"), 0, (q) => q.limit(2), ["h", "i"]],
-    ["after two equality filters", () => col().where("s", "==", "x").where("g", "==", "g1"), 0, (q) => q, ["e"]],
-    ["with a range", () => col().where("n", ">=", 1), 0, (q) => q, ["f", "b"]],
-  ])("startAfter %s", async (_name, base, index, page, expected) => {
+  it.each(startAfterCases(col))("startAfter %s", async (_name, base, index, page, expected) => {
     const first = await base().get();
     expect(await ids(page(base().startAfter(first.docs[index])))).toEqual(expected);
   });

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RealtimeQuery } from "../../src/platform/cloud";
 import { EventLog, signedIn, startTestBackend, uncheckedRequest, type SignedIn, type TestBackend } from "../testing";
 import { realtimeServiceOf, type RealtimeChange, type RealtimeService } from "./index";
+import { TREE_ORDER_CASES, treeRowsStored } from "../../src/platform/cloud/query_cases_testing";
 
 let tb: TestBackend;
 let admin: RealtimeService;
@@ -214,42 +215,6 @@ describe("queries", () => {
   });
 
   describe("order by child as the tree orders", () => {
-    const rows: Record<string, unknown> = {
-      absent: { other: 1 },
-      leaf: "not an object",
-      f: false,
-      t: true,
-      n10b: 10,
-      n10a: 10,
-      neg: -1,
-      zero: 0,
-      frac: 2.5,
-      empty: "",
-      upper: "A",
-      lower: "a",
-      b: "b",
-      obj: { deep: 1 },
-      "10": 0,
-      "2": 0,
-    };
-    const expected = [
-      "absent",
-      "leaf",
-      "f",
-      "t",
-      "neg",
-      "2",
-      "10",
-      "zero",
-      "frac",
-      "n10a",
-      "n10b",
-      "empty",
-      "upper",
-      "lower",
-      "b",
-      "obj",
-    ];
     let base = "";
     let reader: SignedIn;
 
@@ -257,31 +222,12 @@ describe("queries", () => {
       const [a, b] = [await signedIn(tb), await signedIn(tb)];
       reader = a;
       base = "chat/messages/" + conversationOf(a.uid, b.uid);
-      const values: Record<string, unknown> = {};
-      for (const [key, v] of Object.entries(rows)) {
-        // the same value at "v" and at "meta/v": one answered through the index, one in memory
-        values[key] = key === "absent" || key === "leaf" ? v : { v, meta: { v } };
-      }
-      admin.adminUpdate(base, values);
+      // the same value at "v" and at "meta/v": one answered through the index, one in memory
+      admin.adminUpdate(base, treeRowsStored());
     });
 
     const keysOf = async (q: RealtimeQuery) => (await q.get()).children.map((c) => c.key);
-    const cases: Array<[string, (q: RealtimeQuery) => RealtimeQuery, string[]]> = [
-      ["everything", (q) => q, expected],
-      ["the last three", (q) => q.limitToLast(3), ["lower", "b", "obj"]],
-      ["equal to 10", (q) => q.equalTo(10), ["n10a", "n10b"]],
-      ["equal to 10 at one key", (q) => q.equalTo(10, "n10b"), ["n10b"]],
-      ["equal to null: the absent ones", (q) => q.equalTo(null), ["absent", "leaf"]],
-      ["equal to true", (q) => q.equalTo(true), ["t"]],
-      ["equal to a text", (q) => q.equalTo("a"), ["lower"]],
-      ["end at a number", (q) => q.endAt(2.5), expected.slice(0, 9)],
-      ["end at a number and key", (q) => q.endAt(10, "n10a"), expected.slice(0, 10)],
-      ["end at a text", (q) => q.endAt("A"), expected.slice(0, 13)],
-      ["end at null and a key", (q) => q.endAt(null, "absent"), ["absent"]],
-      ["end at false, last two", (q) => q.endAt(false).limitToLast(2), ["leaf", "f"]],
-      ["a limit reaching into the absent", (q) => q.endAt(true).limitToLast(3), ["leaf", "f", "t"]],
-    ];
-    it.each(cases)("%s", async (_name, shape, keys) => {
+    it.each(TREE_ORDER_CASES)("%s", async (_name, shape, keys) => {
       const ref = reader.realtime.ref(base);
       expect(await keysOf(shape(ref.orderByChild("v")))).toEqual(keys);
       // a deep ordering child is answered in memory, the other through the index: they must agree
