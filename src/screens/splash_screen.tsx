@@ -11,11 +11,11 @@ import { alpha, keyframes } from "@mui/material/styles";
 import OpenInNewIcon from "@mui/icons-material/OpenInNew";
 import SystemUpdateIcon from "@mui/icons-material/SystemUpdate";
 import { useIsZh } from "../l10n/app_localizations";
-import { AuthGate } from "../app/auth_gate";
 import { VersionService } from "../services/version_service";
 import { showDialog, useNavigator, usePopScope } from "../platform/ui/navigator";
 import { useMounted } from "../platform/ui/use_mounted";
 import { urlOpener, type UrlOpener } from "../platform/device/url_opener";
+import { route, routes } from "./routes";
 
 /** The least time the splash shows before it asks about updates. */
 export const SPLASH_WAIT_MS = 2000;
@@ -34,13 +34,16 @@ export function SplashScreen(): ReactNode {
   const mounted = useMounted();
   const navigator = useNavigator();
 
+  // the gate's code comes while the ball bounces, so it shows at once after the wait
+  useEffect(() => void routes.authGate.preload().catch(() => undefined), []);
+
   useEffect(() => {
     async function afterWait(): Promise<void> {
       if (!mounted.current) return;
       const config = await new VersionService().checkForForceUpdate();
       if (!mounted.current) return;
       if (!config) {
-        void navigator.pushReplacement(<AuthGate />);
+        void navigator.pushReplacement(route("authGate"));
         return;
       }
       void showDialog(() => <ForceUpdateDialog />, { dismissible: false });
