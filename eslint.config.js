@@ -54,6 +54,14 @@ const under = (dir) => testFiles.map((f) => dir + f);
 const abovePlatform = ["models", "repositories", "services", "widgets", "screens", "app", "l10n", "theme", "data"];
 const aboveModels = ["widgets", "screens", "app", "theme"];
 
+// the areas of src/screens/: each opens the others' screens by name through screens/routes.tsx
+const screenAreas = ["home", "matches", "messages", "notifications", "onboarding", "players", "profile"];
+const otherAreas = (area) => ({
+  regex: `^(\\.\\./)+(${screenAreas.filter((a) => a !== area).join("|")})(/.*)?$`,
+  message: "A screen area opens another area's screens by name (screens/routes.tsx); it imports none of its files.",
+});
+const noApp = srcFolders(["app"], "Screens don't import the app: the sign-in gate opens by name (screens/routes.tsx).");
+
 // src/shared/ is one flat folder, so any climb leaves it
 const sharedOnly = { regex: "^\\.\\./", message: "The shared kernel imports nothing from src/ outside src/shared/." };
 
@@ -273,6 +281,26 @@ export default defineConfig(
     files: under("src/shared/"),
     rules: {
       "no-restricted-imports": restrict(ui, firebase, sharedOnly),
+    },
+  },
+
+  ...screenAreas.map((area) => ({
+    files: [`src/screens/${area}/**`],
+    ignores: testFiles,
+    rules: {
+      "no-restricted-imports": restrict(firebase, serverFromSrc(), testHelpers, otherAreas(area), noApp),
+    },
+  })),
+  {
+    files: ["src/widgets/**"],
+    ignores: testFiles,
+    rules: {
+      "no-restricted-imports": restrict(
+        firebase,
+        serverFromSrc(),
+        testHelpers,
+        srcFolders(["screens", "app"], "Widgets are parts of screens: they import no screen and no app code."),
+      ),
     },
   },
 

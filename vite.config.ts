@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { BUILD_STAMP, buildSettings, settingsDigest } from "./scripts/build_env.mjs";
 import { precompress } from "./scripts/precompress.mjs";
+import { bootSplashHtml } from "./src/screens/splash_screen/splash_picture";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
 const backendPort = Number(process.env.VEXA_PORT ?? 8080);
@@ -20,6 +21,39 @@ function stampSettings(digest: string): Plugin {
     },
     writeBundle() {
       writeFileSync(join(outDir, BUILD_STAMP), digest + "\n");
+    },
+  };
+}
+
+// The splash is drawn by the page itself, so it shows before any script has loaded.
+function bootSplash(): Plugin {
+  return {
+    name: "vexa-boot-splash",
+    transformIndexHtml: (html) => html.replace("<!--boot-splash-->", bootSplashHtml()),
+  };
+}
+
+// In the build the app's scripts are asked for once the splash has painted, not before: the first
+// frame waits for no download. The entry's imports are preloaded at the same moment, in parallel.
+function scriptsAfterFirstPaint(): Plugin {
+  return {
+    name: "vexa-scripts-after-first-paint",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        const entry = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
+        if (!entry) throw new Error("index.html has no entry script");
+        const preloads = [...html.matchAll(/\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g)];
+        let page = html.replace(entry[0], "");
+        for (const p of preloads) page = page.replace(p[0], "");
+        const hrefs = JSON.stringify(preloads.map((p) => p[1]));
+        const loader =
+          `<script type="module">requestAnimationFrame(() => setTimeout(() => {` +
+          `for (const href of ${hrefs}) { const l = document.createElement("link"); l.rel = "modulepreload"; l.crossOrigin = ""; l.href = href; document.head.append(l); }` +
+          `import(${JSON.stringify(entry[1])}); }));</script>`;
+        return page.replace("</body>", `  ${loader}\n  </body>`);
+      },
     },
   };
 }
@@ -56,7 +90,13 @@ const VENDOR_CHUNKS = [
 export default defineConfig(({ mode }) => {
   const settings = buildSettings(mode);
   return {
-    plugins: [react(), stampSettings(settingsDigest(settings)), precompressAssets()],
+    plugins: [
+      react(),
+      bootSplash(),
+      scriptsAfterFirstPaint(),
+      stampSettings(settingsDigest(settings)),
+      precompressAssets(),
+    ],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       "import.meta.env.VITE_CLOUD": JSON.stringify(settings.VITE_CLOUD),

@@ -1,36 +1,22 @@
-import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
+import { useEffect, useMemo, useState, type ReactNode } from "react";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { enUS as materialEnUS, zhCN as materialZhCN } from "@mui/material/locale";
 import { LocalizationScope } from "../l10n/app_localizations";
 import { useLoadedDateLocale } from "../l10n/date_locale";
 import { Locale, resolveAppLocale } from "../l10n/locale";
+import { AppStateContext, type TennisMatchAppState } from "../l10n/app_state";
 import { buildAppTheme } from "../theme/app_theme";
 import { preferences as devicePreferences, type Preferences } from "../platform/device/preferences";
 import { MessengerProvider } from "../platform/ui/messenger";
 import { useMounted } from "../platform/ui/use_mounted";
 
+// the state lives beside the texts, so screens reach it without importing the app
+export { useTennisMatchApp, type TennisMatchAppState } from "../l10n/app_state";
+
 export const APP_TITLE = "Vexa Tennis";
 /** Device preference holding the chosen language, "en" or "zh"; absent: no choice. */
 export const APP_LOCALE_KEY = "app_locale";
-
-/** The app-wide UI state: the language the user chose. */
-export interface TennisMatchAppState {
-  /** "en" or "zh"; null while no choice is stored (the app then shows English). */
-  readonly chosenLocale: Locale | null;
-  /**
-   * Stores the choice (null removes it) and then switches the whole app to it. A failing store
-   * fails the call and leaves the language as it was.
-   */
-  setLocale(locale: Locale | null): Promise<void>;
-}
-
-const AppStateContext = createContext<TennisMatchAppState | null>(null);
-
-/** `TennisMatchApp.of()`: the app state above this view, or null. */
-export function useTennisMatchApp(): TennisMatchAppState | null {
-  return useContext(AppStateContext);
-}
 
 export interface AppScopeProps {
   children?: ReactNode;

@@ -3,7 +3,7 @@ import { cloud, type CloudUser } from "../platform/cloud";
 import { UserProfileRepository } from "../repositories/user_profile_repository";
 import { useMounted } from "../platform/ui/use_mounted";
 import { LoginScreen } from "../screens/onboarding/login_screen";
-import { LazyCompleteProfileScreen, LazyHomeScreen, PageLoading } from "../screens/lazy_pages";
+import { PageLoading, route } from "../screens/routes";
 
 /** Where the gate stands: checking, no one signed in, a first profile to fill in, or in. */
 type GateState = "loading" | "signedOut" | "needsProfile" | "ready";
@@ -49,8 +49,8 @@ export function AuthGate(): ReactNode {
     case "signedOut":
       return <LoginScreen />;
     case "needsProfile":
-      return <LazyCompleteProfileScreen />;
+      return route("completeProfile");
     case "ready":
-      return <LazyHomeScreen />;
+      return route("home");
   }
 }

@@ -6,6 +6,7 @@ import { setAppVersion } from "../platform/device/app_version";
 import { VersionService } from "../services/version_service";
 import { backendPerFile, showPage } from "./screen_testing";
 import { SPLASH_WAIT_MS, SplashScreen } from "./splash_screen";
+import { BOOT_SPLASH_ID, bootSplashHtml } from "./splash_screen/splash_picture";
 
 const backend = backendPerFile();
 
@@ -54,5 +55,38 @@ describe("SplashScreen", () => {
     view.unmount();
     await act(() => vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS * 5));
     expect(check).not.toHaveBeenCalled();
+  });
+});
+
+describe("the splash index.html draws before any script", () => {
+  const bootSplash = () => document.getElementById(BOOT_SPLASH_ID);
+  afterEach(() => bootSplash()?.remove());
+
+  it("is the picture the splash page draws itself: the same ball, texts and spinner", () => {
+    const view = showSplash();
+    const own = view.container.querySelector("main")!;
+    document.body.insertAdjacentHTML("afterbegin", bootSplashHtml());
+    const drawn = bootSplash()!.querySelector("main")!;
+    const shape = (main: Element) => ({
+      ball: main.querySelector("svg")!.innerHTML.replace(/ball-shade-[\w-]+|boot-ball-shade/g, "shade"),
+      title: main.querySelector("h1")!.textContent,
+      subtitle: main.querySelector("p")!.textContent,
+      spinner: main.querySelector('[role="progressbar"]')!.getAttribute("aria-label"),
+      circle: main.querySelector('[role="progressbar"] circle')!.getAttribute("r"),
+    });
+    expect(shape(drawn)).toEqual(shape(own));
+  });
+
+  it("stays while the splash page shows, drawn once, and leaves with it", async () => {
+    document.body.insertAdjacentHTML("afterbegin", bootSplashHtml());
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    showSplash();
+    expect(screen.getAllByText("Vexa Tennis")).toHaveLength(1);
+    expect(bootSplash()).toBeInTheDocument();
+
+    await act(() => vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS));
+    vi.useRealTimers();
+    expect(await screen.findByText("Welcome back")).toBeVisible();
+    expect(bootSplash()).toBeNull();
   });
 });

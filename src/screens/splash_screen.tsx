@@ -1,4 +1,4 @@
-import { useEffect, useId, type ReactNode } from "react";
+import { useEffect, useId, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -7,20 +7,32 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
-import { alpha, keyframes } from "@mui/material/styles";
+import { keyframes } from "@mui/material/styles";
 import OpenInNewIcon from "@mui/icons-material/OpenInNew";
 import SystemUpdateIcon from "@mui/icons-material/SystemUpdate";
 import { useIsZh } from "../l10n/app_localizations";
-import { AuthGate } from "../app/auth_gate";
 import { VersionService } from "../services/version_service";
 import { showDialog, useNavigator, usePopScope } from "../platform/ui/navigator";
 import { useMounted } from "../platform/ui/use_mounted";
 import { urlOpener, type UrlOpener } from "../platform/device/url_opener";
+import { route, routes } from "./routes";
+import {
+  BALL_CYCLE_MS,
+  BALL_SIZE,
+  BOOT_SPLASH_ID,
+  SPINNER_SIZE,
+  SPINNER_THICKNESS,
+  SPLASH_GAPS,
+  SPLASH_SUBTITLE,
+  SPLASH_TITLE,
+  TITLE_LETTER_SPACING,
+  ballKeyframes,
+  ballSvg,
+  splashBackground,
+} from "./splash_screen/splash_picture";
 
 /** The least time the splash shows before it asks about updates. */
 export const SPLASH_WAIT_MS = 2000;
-/** One cycle of the ball: two bounces, two turns. */
-export const BALL_CYCLE_MS = 2000;
 
 export const STORE_APP_ID = "com.vexa.tennis";
 export const STORE_MARKET_URL = `market://details?id=${STORE_APP_ID}`;
@@ -33,6 +45,10 @@ export const STORE_WEB_URL = `https://play.google.com/store/apps/details?id=${ST
 export function SplashScreen(): ReactNode {
   const mounted = useMounted();
   const navigator = useNavigator();
+  const bootSplash = useBootSplash();
+
+  // the gate's code comes while the ball bounces, so it shows at once after the wait
+  useEffect(() => void routes.authGate.preload().catch(() => undefined), []);
 
   useEffect(() => {
     async function afterWait(): Promise<void> {
@@ -40,7 +56,7 @@ export function SplashScreen(): ReactNode {
       const config = await new VersionService().checkForForceUpdate();
       if (!mounted.current) return;
       if (!config) {
-        void navigator.pushReplacement(<AuthGate />);
+        void navigator.pushReplacement(route("authGate"));
         return;
       }
       void showDialog(() => <ForceUpdateDialog />, { dismissible: false });
@@ -49,6 +65,8 @@ export function SplashScreen(): ReactNode {
     return () => clearTimeout(timer);
   }, [mounted, navigator]);
 
+  // the picture index.html drew is this page's while it lasts: kept as it is, not drawn again
+  if (bootSplash) return null;
   return (
     <Box
       component="main"
@@ -58,23 +76,51 @@ export function SplashScreen(): ReactNode {
         flexDirection: "column",
         alignItems: "center",
         justifyContent: "center",
-        background: `linear-gradient(to bottom, ${alpha(t.colorScheme.primary, 0.1)}, ${t.colorScheme.surface})`,
+        background: splashBackground(t.colorScheme.primary, t.colorScheme.surface),
       })}
     >
       <BouncingBall />
       <Typography
         variant="headlineLarge"
         component="h1"
-        sx={{ mt: "40px", fontWeight: 700, color: "primary.main", letterSpacing: -0.5 }}
+        sx={{
+          mt: `${SPLASH_GAPS.title}px`,
+          fontWeight: 700,
+          color: "primary.main",
+          letterSpacing: TITLE_LETTER_SPACING,
+        }}
       >
-        Vexa Tennis
+        {SPLASH_TITLE}
       </Typography>
-      <Typography variant="bodyLarge" sx={{ mt: "8px", color: (t) => t.colorScheme.onSurfaceVariant }}>
-        Powered by Vexa Lab
+      <Typography
+        variant="bodyLarge"
+        sx={{ mt: `${SPLASH_GAPS.subtitle}px`, color: (t) => t.colorScheme.onSurfaceVariant }}
+      >
+        {SPLASH_SUBTITLE}
       </Typography>
-      <CircularProgress size={36} thickness={3.6} sx={{ mt: "60px" }} aria-label="Loading" />
+      <CircularProgress
+        size={SPINNER_SIZE}
+        thickness={SPINNER_THICKNESS}
+        sx={{ mt: `${SPLASH_GAPS.spinner}px` }}
+        aria-label="Loading"
+      />
     </Box>
   );
+}
+
+/**
+ * The splash index.html drew before the scripts ran, if it is there: it stays on screen while the
+ * splash page lives and leaves with it.
+ */
+function useBootSplash(): boolean {
+  const [element] = useState(() => document.getElementById(BOOT_SPLASH_ID));
+  useEffect(() => {
+    if (!element) return undefined;
+    // a remount (the development build's strict mode) puts it back
+    if (!element.isConnected) document.body.prepend(element);
+    return () => element.remove();
+  }, [element]);
+  return element !== null;
 }
 
 /** The update dialog: no tap outside, no back action, one button that can be used again. */
@@ -112,25 +158,7 @@ export async function openStorePage(opener: UrlOpener = urlOpener()): Promise<vo
   if (URL.canParse(STORE_WEB_URL) && (await opener.canOpen(STORE_WEB_URL))) await opener.open(STORE_WEB_URL);
 }
 
-const BALL_SIZE = 120;
-const BOUNCE_HEIGHT = 100;
-const BALL_FRAMES = 40;
-
-/**
- * With s = sin(2πt) over a cycle t in [0, 1]: up by 100·|s|, scaled by 1 − 0.05·|s|, turned by
- * 4πt, in that order from the outside in.
- */
-function ballTransform(t: number): string {
-  const s = Math.abs(Math.sin(2 * Math.PI * t));
-  return `translateY(${(-BOUNCE_HEIGHT * s).toFixed(2)}px) scale(${(1 - 0.05 * s).toFixed(4)}) rotate(${(4 * Math.PI * t).toFixed(4)}rad)`;
-}
-
-const bounce = keyframes(
-  Array.from(
-    { length: BALL_FRAMES + 1 },
-    (_, i) => `${((i / BALL_FRAMES) * 100).toFixed(2)}% { transform: ${ballTransform(i / BALL_FRAMES)}; }`,
-  ).join("\n"),
-);
+const bounce = keyframes(ballKeyframes());
 
 function BouncingBall(): ReactNode {
   return (
@@ -150,29 +178,6 @@ function BouncingBall(): ReactNode {
 
 function TennisBall(): ReactNode {
   const shadeId = "ball-shade-" + useId().replace(/[^a-zA-Z0-9_-]/g, "");
-  const c = BALL_SIZE / 2;
-  const r = BALL_SIZE / 2;
-  return (
-    <svg width={BALL_SIZE} height={BALL_SIZE} viewBox={`0 0 ${BALL_SIZE} ${BALL_SIZE}`} style={{ overflow: "visible" }}>
-      <defs>
-        <filter id={shadeId} x="-50%" y="-50%" width="200%" height="200%">
-          <feGaussianBlur stdDeviation={5} />
-        </filter>
-      </defs>
-      <circle cx={c} cy={c} r={r} fill="#CCFF00" />
-      <circle cx={c} cy={c} r={r} fill="none" stroke="#99CC00" strokeWidth={2} />
-      <g fill="none" stroke="#FFFFFF" strokeOpacity={0.8} strokeWidth={3} strokeLinecap="round">
-        <path d={`M ${c - 0.7 * r} ${c - 0.3 * r} Q ${c} ${c - 0.8 * r} ${c + 0.7 * r} ${c - 0.3 * r}`} />
-        <path d={`M ${c - 0.7 * r} ${c + 0.3 * r} Q ${c} ${c + 0.8 * r} ${c + 0.7 * r} ${c + 0.3 * r}`} />
-      </g>
-      <circle
-        cx={c + 0.2 * r}
-        cy={c + 0.2 * r}
-        r={0.8 * r}
-        fill="#000000"
-        fillOpacity={0.1}
-        filter={`url(#${shadeId})`}
-      />
-    </svg>
-  );
+  // the same markup index.html draws
+  return <Box sx={{ width: BALL_SIZE, height: BALL_SIZE }} dangerouslySetInnerHTML={{ __html: ballSvg(shadeId) }} />;
 }

@@ -44,7 +44,7 @@ declare module "@mui/material/Typography" {
 export const TEXT_COLOR = "#1C1F1E";
 export const HINT_COLOR = "#6B7670";
 
-const FONT_FAMILY = [
+export const FONT_FAMILY = [
   "Roboto",
   "system-ui",
   "-apple-system",

@@ -9,11 +9,7 @@ import { useIsZh } from "../../l10n/app_localizations";
 import { useConst, useMounted, useNavigator } from "../../platform/ui";
 import { UserProfileRepository } from "../../repositories/user_profile_repository";
 import { FCMService } from "../../services/fcm_service";
-import { PostMatchScreen } from "../matches/post_match_screen";
-import { ConversationsListScreen } from "../messages/conversations_list_screen";
-import { NotificationsScreen } from "../notifications/notifications_screen";
-import { PlayersTab } from "../players/players_tab";
-import { ProfileMenuScreen } from "../profile/profile_menu_screen";
+import { route } from "../routes";
 import { HomeHeader } from "./home_screen/header";
 import { pageForTarget, tapTarget } from "./home_screen/push_router";
 import { useHomeLocation } from "./home_screen/use_home_location";
@@ -48,7 +44,7 @@ export function HomeScreen(): ReactNode {
   }, [mounted, navigator]);
 
   const postMatch = async () => {
-    const posted = await navigator.push<boolean>(<PostMatchScreen />);
+    const posted = await navigator.push<boolean>(route("postMatch"));
     if (mounted.current && posted === true) setTab(0);
   };
 
@@ -61,9 +57,9 @@ export function HomeScreen(): ReactNode {
         community={home.location.community}
         isRefreshingLocation={home.isRefreshingLocation}
         onRefreshLocation={() => void home.showCommunityPicker()}
-        onNotifications={() => void navigator.push(<NotificationsScreen />)}
-        onMessages={() => void navigator.push(<ConversationsListScreen />)}
-        onProfile={() => void navigator.push(<ProfileMenuScreen />)}
+        onNotifications={() => void navigator.push(route("notifications"))}
+        onMessages={() => void navigator.push(route("conversations"))}
+        onProfile={() => void navigator.push(route("profileMenu"))}
       />
       <Tabs
         value={tab}
@@ -96,7 +92,7 @@ export function HomeScreen(): ReactNode {
                 longitude={home.location.longitude}
               />
             )}
-            {i === 2 && <PlayersTab />}
+            {i === 2 && route("playersTab")}
           </Box>
         ))}
       </Box>

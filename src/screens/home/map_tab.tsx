@@ -8,7 +8,7 @@ import { showModalBottomSheet, useConst, useMounted, useNavigator } from "../../
 import type { MatchInviteModel } from "../../models/match_invite_model";
 import { FriendRepository } from "../../repositories/friend_repository";
 import { MatchInviteRepository } from "../../repositories/match_invite_repository";
-import { MatchDetailScreen } from "../matches/match_detail_screen";
+import { route } from "../routes";
 import {
   INITIAL_ZOOM,
   MAP_MATCH_LIMIT,
@@ -78,7 +78,7 @@ export function MapTab({ latitude, longitude }: MapTabProps): ReactNode {
   const userPoint = userMarkerPoint(devicePosition, latitude, longitude);
 
   const openMatch = (match: MatchInviteModel) => {
-    void navigator.push(<MatchDetailScreen match={match} />);
+    void navigator.push(route("matchDetail", { match }));
   };
 
   const showMatchSheet = (match: MatchInviteModel) => {

@@ -21,9 +21,7 @@ import { MatchInviteRepository } from "../../repositories/match_invite_repositor
 import { UserProfileRepository } from "../../repositories/user_profile_repository";
 import { MatchCard } from "../../widgets/match_card";
 import { LoadingMorePill } from "../../widgets/loading_more_pill";
-import { PageLoading } from "../lazy_pages";
-import { MatchDetailScreen } from "../matches/match_detail_screen";
-import { UserProfileDetailScreen } from "../players/user_profile_detail_screen";
+import { PageLoading, route } from "../routes";
 import { FilterPanel } from "./match_feed_tab/filter_panel";
 import {
   initialPickerRange,
@@ -211,14 +209,14 @@ export function MatchFeedTab(props: MatchFeedTabProps): ReactNode {
                   key={match.id}
                   invite={MatchInvite.fromModel(match)}
                   hideActions={false}
-                  onTap={() => void navigator.push(<MatchDetailScreen match={match} />)}
+                  onTap={() => void navigator.push(route("matchDetail", { match }))}
                   onHostTap={() =>
                     void navigator.push(
-                      <UserProfileDetailScreen
-                        userId={match.userId}
-                        userName={match.userName}
-                        photoUrl={match.userAvatarUrl}
-                      />,
+                      route("userProfile", {
+                        userId: match.userId,
+                        userName: match.userName,
+                        photoUrl: match.userAvatarUrl,
+                      }),
                     )
                   }
                   {...actions.cardProps(match)}

@@ -19,9 +19,7 @@ import { MatchInvite } from "../../models/match_invite";
 import type { MatchInviteModel } from "../../models/match_invite_model";
 import { MatchInviteRepository } from "../../repositories/match_invite_repository";
 import { MatchCard } from "../../widgets/match_card";
-import { MatchDetailScreen } from "../matches/match_detail_screen";
-import { PostMatchScreen } from "../matches/post_match_screen";
-import { UserProfileDetailScreen } from "../players/user_profile_detail_screen";
+import { route } from "../routes";
 import { StatusBadge } from "./upcoming_games_tab/status_badge";
 import { badgesOf, upcomingGames } from "./upcoming_games_tab/upcoming_games";
 
@@ -105,10 +103,10 @@ function UpcomingRow({ match, uid }: { match: MatchInviteModel; uid: string }): 
   const navigator = useNavigator();
   const { colorScheme: cs } = useTheme();
   const isHost = match.userId === uid;
-  const openMatch = () => void navigator.push(<MatchDetailScreen match={match} />);
+  const openMatch = () => void navigator.push(route("matchDetail", { match }));
   const openHost = () =>
     void navigator.push(
-      <UserProfileDetailScreen userId={match.userId} userName={match.userName} photoUrl={match.userAvatarUrl} />,
+      route("userProfile", { userId: match.userId, userName: match.userName, photoUrl: match.userAvatarUrl }),
     );
   const badge = {
     host: (
@@ -148,7 +146,7 @@ function UpcomingRow({ match, uid }: { match: MatchInviteModel; uid: string }): 
           <IconButton
             size="small"
             aria-label={zh ? "编辑" : "Edit"}
-            onClick={() => void navigator.push(<PostMatchScreen existingMatch={match} />)}
+            onClick={() => void navigator.push(route("postMatch", { existingMatch: match }))}
           >
             <EditOutlinedIcon color="primary" sx={{ fontSize: 20 }} />
           </IconButton>

@@ -14,8 +14,7 @@ import type { MatchInviteModel } from "../../models/match_invite_model";
 import { ReportTargetType } from "../../models/report";
 import { ReportBottomSheet } from "../../widgets/report_bottom_sheet";
 import { MoreButton } from "../../widgets/more_button";
-import { GroupChatScreen } from "../messages/group_chat_screen";
-import { UserProfileDetailScreen } from "../players/user_profile_detail_screen";
+import { route } from "../routes";
 import { BackAppBar } from "../../widgets/back_app_bar";
 import { PostMatchScreen } from "./post_match_screen";
 import { ActionSection, NoLongerAvailable } from "./match_detail_screen/action_section";
@@ -45,7 +44,7 @@ export function MatchDetailScreen(props: { match: MatchInviteModel }): ReactNode
     void ReportBottomSheet.show(match.id, ReportTargetType.matchInvite, match.userId, match.userName);
   };
   const openPlayer = (userId: string, userName: string, photoUrl?: string) =>
-    void navigator.push(<UserProfileDetailScreen userId={userId} userName={userName} photoUrl={photoUrl} />);
+    void navigator.push(route("userProfile", { userId, userName, photoUrl }));
 
   return (
     <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
@@ -82,7 +81,7 @@ export function MatchDetailScreen(props: { match: MatchInviteModel }): ReactNode
             disabled={removed}
             onOpen={() =>
               void navigator.push(
-                <GroupChatScreen matchId={match.id} matchVenue={match.venue} matchStartTime={match.startTime} />,
+                route("groupChat", { matchId: match.id, matchVenue: match.venue, matchStartTime: match.startTime }),
               )
             }
           />

@@ -20,7 +20,7 @@ import { UserProfileRepository } from "../../repositories/user_profile_repositor
 import { confirmDialog } from "../../widgets/confirm_dialog";
 import { ReportBottomSheet } from "../../widgets/report_bottom_sheet";
 import { MoreButton } from "../../widgets/more_button";
-import { UserProfileDetailScreen } from "../players/user_profile_detail_screen";
+import { route } from "../routes";
 import { ChatPage } from "./message_list/chat_page";
 import {
   AvatarButton,
@@ -146,7 +146,7 @@ export function ChatScreen({
   }, [chats, friends, profiles, conversationId, currentUserId, senderUserId, photoUrl, mounted, avatars]);
 
   const openProfile = (userId: string, userName: string, photo?: string) =>
-    void navigator.push(<UserProfileDetailScreen userId={userId} userName={userName} photoUrl={photo} />);
+    void navigator.push(route("userProfile", { userId, userName, photoUrl: photo }));
   const openOtherProfile = () => openProfile(senderUserId, senderName, otherPhotoUrl);
 
   const canSend = !blockedByOther && (isFriend || sentCount < 1);

@@ -11,7 +11,7 @@ import { preferences } from "../../platform/device/preferences";
 import { useMounted, useNavigator, useObservable } from "../../platform/ui";
 import { ConversationType } from "../../models/chat_message";
 import { MatchInviteModel } from "../../models/match_invite_model";
-import { MatchDetailScreen } from "../matches/match_detail_screen";
+import { route } from "../routes";
 import { confirmDialog } from "../../widgets/confirm_dialog";
 import { BackAppBar } from "../../widgets/back_app_bar";
 import { BodySpinner, FullHeightPage } from "../../widgets/full_height_page";
@@ -78,7 +78,7 @@ export function ConversationsListScreen(): ReactNode {
         .documents.doc("matchInvites/" + matchId)
         .get();
       if (!snap.exists || !mounted.current) return;
-      void navigator.push(<MatchDetailScreen match={MatchInviteModel.fromFirestore(snap)} />);
+      void navigator.push(route("matchDetail", { match: MatchInviteModel.fromFirestore(snap) }));
     } catch {
       // a match that can't be read opens nothing
     }

@@ -86,7 +86,8 @@ describe("CustomGroupChatScreen", () => {
     expect(band()).toBeNull();
 
     await user.click(screen.getByRole("button", { name: /Doubles Crew/ }));
-    expect(await screen.findByTestId("member-count")).toHaveTextContent("5 members");
+    // the members page is a chunk of its own: it shows once its code and its data are in
+    await waitFor(() => expect(screen.getByTestId("member-count")).toHaveTextContent("5 members"));
   });
 
   it("pages a group of 35 messages: 30 live, then 5 older ones", async () => {

@@ -15,7 +15,7 @@ import { ChatPage } from "./message_list/chat_page";
 import { ChatInputBar, MessagesArea } from "./message_list/message_list";
 import { useGroupBubble } from "./message_list/group_bubble";
 import { useMessageList, type ChatSource } from "./message_list/use_message_list";
-import { openGroupMembers } from "./open_group_members";
+import { route } from "../routes";
 
 interface MemberInfo {
   readonly name: string;
@@ -151,7 +151,7 @@ export function CustomGroupChatScreen({ groupId, groupName }: { groupId: string;
     <ChatPage
       title={
         <ButtonBase
-          onClick={() => openGroupMembers(navigator, groupId, shownName)}
+          onClick={() => void navigator.push(route("groupMembers", { groupId, groupName: shownName }))}
           sx={{ borderRadius: "10px", display: "flex", alignItems: "center", gap: 1.25, minWidth: 0, p: 0.5 }}
         >
           <AvatarStack members={members} />

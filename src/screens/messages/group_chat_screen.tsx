@@ -15,7 +15,7 @@ import { log } from "../../platform/log";
 import { useConst, useMounted, useNavigator } from "../../platform/ui";
 import { GroupChatRepository } from "../../repositories/group_chat_repository";
 import { MatchInviteRepository } from "../../repositories/match_invite_repository";
-import { MatchDetailScreen } from "../matches/match_detail_screen";
+import { route } from "../routes";
 import { ChatPage } from "./message_list/chat_page";
 import { ChatInputBar, MessagesArea } from "./message_list/message_list";
 import { useGroupBubble } from "./message_list/group_bubble";
@@ -75,7 +75,7 @@ export function GroupChatScreen({
       const match = await new MatchInviteRepository(services).getById(matchId);
       if (!mounted.current) return;
       // a deleted match opens nothing
-      if (match) await navigator.push(<MatchDetailScreen match={match} />);
+      if (match) await navigator.push(route("matchDetail", { match }));
     } catch (e) {
       log("Opening the match of its chat failed: " + e);
     }

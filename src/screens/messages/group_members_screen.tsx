@@ -23,7 +23,7 @@ import { CustomGroupChatRepository, unwrapMeta } from "../../repositories/custom
 import { UserProfileCache } from "../../services/user_profile_cache";
 import { UserAvatar } from "../../widgets/user_avatar";
 import { BodySpinner, FullHeightPage } from "../../widgets/full_height_page";
-import { UserProfileDetailScreen } from "../players/user_profile_detail_screen";
+import { route } from "../routes";
 import { GROUP_NAME_MAX_LENGTH } from "./create_group_chat_body";
 
 interface MemberInfo {
@@ -170,9 +170,7 @@ export function GroupMembersScreen(props: { groupId: string; groupName: string }
               {i > 0 && <Divider variant="inset" component="div" />}
               <ButtonBase
                 onClick={() =>
-                  void navigator.push(
-                    <UserProfileDetailScreen userId={m.uid} userName={m.name} photoUrl={m.avatarUrl} />,
-                  )
+                  void navigator.push(route("userProfile", { userId: m.uid, userName: m.name, photoUrl: m.avatarUrl }))
                 }
                 sx={{
                   width: "100%",

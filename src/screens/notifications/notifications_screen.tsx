@@ -11,8 +11,7 @@ import { cloud } from "../../platform/cloud";
 import { log } from "../../platform/log";
 import { useConst, useMessenger, useMounted, useNavigator, useObservable } from "../../platform/ui";
 import { MatchInviteRepository } from "../../repositories/match_invite_repository";
-import { MatchDetailScreen } from "../matches/match_detail_screen";
-import { UserProfileDetailScreen } from "../players/user_profile_detail_screen";
+import { route } from "../routes";
 import { confirmDialog } from "../../widgets/confirm_dialog";
 import { BackAppBar } from "../../widgets/back_app_bar";
 import { InboxStore } from "./notifications_screen/inbox_store";
@@ -42,7 +41,7 @@ export function NotificationsScreen(): ReactNode {
   const now = new Date();
 
   const openPlayer = (id: string, name: string, photo?: string) =>
-    void navigator.push(<UserProfileDetailScreen userId={id} userName={name} photoUrl={photo || undefined} />);
+    void navigator.push(route("userProfile", { userId: id, userName: name, photoUrl: photo || undefined }));
 
   const handleNotificationTap = async (item: AppNotificationItem) => {
     // texts in the language of the tap
@@ -67,7 +66,7 @@ export function NotificationsScreen(): ReactNode {
       if (!mounted.current) return;
       if (!match) messenger.showSnackBar({ message: texts.missing });
       else if (match.isPast) messenger.showSnackBar({ message: texts.past });
-      else void navigator.push(<MatchDetailScreen match={match} />);
+      else void navigator.push(route("matchDetail", { match }));
     } catch (e) {
       log("Notification tap failed: " + String(e));
     }

@@ -13,7 +13,7 @@ import { useNavigator } from "../../platform/ui";
 import { confirmDialog } from "../../widgets/confirm_dialog";
 import { ReportBottomSheet } from "../../widgets/report_bottom_sheet";
 import { MoreButton } from "../../widgets/more_button";
-import { ChatScreen } from "../messages/chat_screen";
+import { route } from "../routes";
 import { BackAppBar } from "../../widgets/back_app_bar";
 import { ActionArea, BlockedNotice, friendshipPosition } from "./user_profile_detail_screen/action_area";
 import { ContactCard, ProfileCard, StatsCard } from "./user_profile_detail_screen/profile_cards";
@@ -60,7 +60,7 @@ export function UserProfileDetailScreen({
   }
 
   function handleSendMessage(): void {
-    void navigator.push(<ChatScreen senderUserId={userId} senderName={userName} photoUrl={photoUrl} />);
+    void navigator.push(route("chat", { senderUserId: userId, senderName: userName, photoUrl }));
   }
 
   function handleReportUser(): void {

@@ -14,13 +14,13 @@ import LockOutlinedIcon from "@mui/icons-material/LockOutlined";
 import VisibilityIcon from "@mui/icons-material/Visibility";
 import VisibilityOffIcon from "@mui/icons-material/VisibilityOff";
 import WarningAmberIcon from "@mui/icons-material/WarningAmber";
-import { AuthGate } from "../../app/auth_gate";
 import { useIsZh } from "../../l10n/app_localizations";
 import { EmailAuthProvider, cloud, type CloudUser } from "../../platform/cloud";
 import { log } from "../../platform/log";
 import { showDialog, useMessenger, useMounted, useNavigator, type CloseRoute } from "../../platform/ui";
 import { UserProfileRepository } from "../../repositories/user_profile_repository";
-import { isAuthError, isCancelledSignIn } from "../onboarding/login_screen/login_texts";
+import { isAuthError, isCancelledSignIn } from "../../models/auth_failures";
+import { route } from "../routes";
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -42,7 +42,7 @@ export function useAccountDeletion(repository: UserProfileRepository): () => Pro
     try {
       await repository.deleteUserAccount(user.uid);
       if (!mounted.current) return;
-      void navigator.pushAndRemoveUntil(<AuthGate />);
+      void navigator.pushAndRemoveUntil(route("authGate"));
       messenger.showSnackBar({ message: zh ? "账号已成功删除" : "Account deleted successfully" });
     } catch (e) {
       log("Account deletion error: " + String(e));

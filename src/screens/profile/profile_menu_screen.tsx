@@ -25,8 +25,7 @@ import PeopleOutlinedIcon from "@mui/icons-material/PeopleOutlined";
 import PrivacyTipOutlinedIcon from "@mui/icons-material/PrivacyTipOutlined";
 import SyncIcon from "@mui/icons-material/Sync";
 import SystemUpdateIcon from "@mui/icons-material/SystemUpdate";
-import { AuthGate } from "../../app/auth_gate";
-import { useTennisMatchApp } from "../../app/app_scope";
+import { useTennisMatchApp } from "../../l10n/app_state";
 import { useAppLocalizations, useIsZh } from "../../l10n/app_localizations";
 import { Locale } from "../../l10n/locale";
 import { cloud } from "../../platform/cloud";
@@ -38,11 +37,8 @@ import { FCMService } from "../../services/fcm_service";
 import { VersionService } from "../../services/version_service";
 import { AppShadows } from "../../theme/app_theme";
 import { UserAvatar } from "../../widgets/user_avatar";
-import { MyGamesScreen } from "../matches/my_games_screen";
-import { MyPostsScreen } from "../matches/my_posts_screen";
-import { BugReportScreen } from "../players/bug_report_screen";
-import { FriendsListScreen } from "../players/friends_list_screen";
-import { PRIVACY_POLICY_PATH, TERMS_OF_SERVICE_PATH, policyUrl } from "../onboarding/login_screen/login_texts";
+import { PRIVACY_POLICY_PATH, TERMS_OF_SERVICE_PATH, policyUrl } from "../../models/policy_pages";
+import { route } from "../routes";
 import { ProfileScreen } from "./profile_screen";
 import { countMyMatches } from "./profile_menu_screen/my_match_counts";
 
@@ -174,7 +170,7 @@ export function ProfileMenuScreen(): ReactNode {
   const signOut = () =>
     void showDialog<void>((close) => <SignOutDialog close={() => close()} onSignedOut={onSignedOut} />);
   const onSignedOut = () => {
-    if (mounted.current) void navigator.pushAndRemoveUntil(<AuthGate />);
+    if (mounted.current) void navigator.pushAndRemoveUntil(route("authGate"));
   };
 
   return (
@@ -227,20 +223,20 @@ export function ProfileMenuScreen(): ReactNode {
           color={cs.secondary}
           title={zh ? "好友" : "Friends"}
           subtitle={zh ? "我的好友" : "My Friends"}
-          onTap={() => open(<FriendsListScreen />)}
+          onTap={() => open(route("friendsList"))}
         />
         <MenuCard>
           <Box sx={{ display: "flex", alignItems: "stretch" }}>
             <CountHalf
               count={counts.postCount}
               label={zh ? "我的发布" : "My Posts"}
-              onTap={() => open(<MyPostsScreen />)}
+              onTap={() => open(route("myPosts"))}
             />
             <Divider orientation="vertical" flexItem />
             <CountHalf
               count={counts.gamesPlayedCount}
               label={zh ? "已完成比赛" : "Games Played"}
-              onTap={() => open(<MyGamesScreen />)}
+              onTap={() => open(route("myGames"))}
             />
           </Box>
         </MenuCard>
@@ -258,7 +254,7 @@ export function ProfileMenuScreen(): ReactNode {
           color={cs.error}
           title="Bug Report / Feature Request"
           subtitle="Help us improve by reporting bugs or suggesting features"
-          onTap={() => open(<BugReportScreen />)}
+          onTap={() => open(route("bugReport"))}
         />
         <MenuCard>
           <Box sx={{ p: 2, pb: 1 }}>

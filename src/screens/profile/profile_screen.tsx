@@ -13,7 +13,7 @@ import { useConst } from "../../platform/ui";
 import { UserProfileRepository } from "../../repositories/user_profile_repository";
 import { PrimaryButton } from "../../widgets/primary_button";
 import { BackAppBar } from "../../widgets/back_app_bar";
-import { PageLoading } from "../lazy_pages";
+import { PageLoading } from "../routes";
 import { AlertCourtsCard, MatchAlertsCard, VisibilityCard } from "./profile_screen/alert_cards";
 import { ClubsCard, LevelCard, NameCard, PhotoCard, PlayAreasCard } from "./profile_screen/cards";
 import { PersonalInfoCard } from "./profile_screen/personal_info_card";

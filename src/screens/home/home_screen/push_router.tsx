@@ -1,8 +1,5 @@
-import type { ReactElement } from "react";
-import { ChatScreen } from "../../messages/chat_screen";
-import { CustomGroupChatScreen } from "../../messages/create_group_chat_screen";
-import { GroupChatScreen } from "../../messages/group_chat_screen";
-import { NotificationsScreen } from "../../notifications/notifications_screen";
+import type { ReactNode } from "react";
+import { route } from "../../routes";
 
 /** Where a tapped push leads; each kind names what its page is given. */
 export type TapTarget =
@@ -57,15 +54,19 @@ export function tapTarget(
 }
 
 /** The page of a target. */
-export function pageForTarget(target: TapTarget): ReactElement {
+export function pageForTarget(target: TapTarget): ReactNode {
   switch (target.kind) {
     case "chat":
-      return <ChatScreen senderUserId={target.otherUserId} senderName={target.otherUserName} />;
+      return route("chat", { senderUserId: target.otherUserId, senderName: target.otherUserName });
     case "groupChat":
-      return <GroupChatScreen matchId={target.matchId} matchVenue={target.venue} matchStartTime={target.startTime} />;
+      return route("groupChat", {
+        matchId: target.matchId,
+        matchVenue: target.venue,
+        matchStartTime: target.startTime,
+      });
     case "customGroupChat":
-      return <CustomGroupChatScreen groupId={target.groupId} groupName={target.groupName} />;
+      return route("customGroupChat", { groupId: target.groupId, groupName: target.groupName });
     case "notifications":
-      return <NotificationsScreen />;
+      return route("notifications");
   }
 }

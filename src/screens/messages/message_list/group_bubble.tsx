@@ -1,5 +1,5 @@
 import { useNavigator } from "../../../platform/ui";
-import { UserProfileDetailScreen } from "../../players/user_profile_detail_screen";
+import { route } from "../../routes";
 import { AvatarButton, BUBBLE_AVATAR_SIZE, useAvatarCache, type BubbleContent } from "./message_list";
 
 /** What a group chat's message says about its sender, in both kinds of group. */
@@ -32,7 +32,7 @@ export function useGroupBubble<M extends GroupMessage>(currentUserId: string | n
           label={m.senderName}
           onTap={() =>
             void navigator.push(
-              <UserProfileDetailScreen userId={m.senderId} userName={m.senderName} photoUrl={m.senderAvatarUrl} />,
+              route("userProfile", { userId: m.senderId, userName: m.senderName, photoUrl: m.senderAvatarUrl }),
             )
           }
         />

@@ -9,7 +9,7 @@ import type { TennisLevel } from "../../../models/tennis_level";
 import { UserProfileRepository } from "../../../repositories/user_profile_repository";
 import { FCMService } from "../../../services/fcm_service";
 import { pickBirthYear, pickClubs, pickPlayCities } from "../../../widgets/picker_sheets";
-import { LazyHomeScreen as HomeScreen } from "../../lazy_pages";
+import { route, routes } from "../../routes";
 import { useDisplayNameCheck } from "./name_check";
 import { COMPRESS_OPTIONS, CROP_OPTIONS, PICK_MAX_SIDE, PhotoSourceDialog } from "./photo_source_dialog";
 import { profileRecord, type ContactMethod, type Gender } from "./profile_record";
@@ -34,7 +34,7 @@ export function useCompleteProfile() {
   const services = useConst<CloudServices>(() => cloud());
   const profileRepository = useConst(() => new UserProfileRepository(services));
   // the home page's code arrives while the form is filled in, so saving leads straight there
-  useEffect(() => void HomeScreen.preload().catch(() => undefined), []);
+  useEffect(() => void routes.home.preload().catch(() => undefined), []);
   const nameCheck = useDisplayNameCheck(profileRepository, mounted, zh);
 
   const [name, setName] = useState("");
@@ -101,7 +101,7 @@ export function useCompleteProfile() {
         show(zh ? "个人资料完善成功！" : "Profile completed successfully!", SUCCESS_MESSAGE_MS);
         await new Promise((resolve) => setTimeout(resolve, HOME_DELAY_MS));
         if (!mounted.current) return;
-        void navigator.pushAndRemoveUntil(createElement(HomeScreen));
+        void navigator.pushAndRemoveUntil(route("home"));
       } catch (e) {
         show(`${zh ? "保存个人资料失败" : "Failed to save profile"}: ${String(e)}`);
       }

@@ -1,4 +1,7 @@
-import { AUTH_ERROR_CODES, CloudError, type CloudErrorCode } from "../../../platform/cloud";
+import type { CloudError } from "../../../platform/cloud";
+
+export { PRIVACY_POLICY_PATH, TERMS_OF_SERVICE_PATH, policyUrl } from "../../../models/policy_pages";
+export { isAuthError, isCancelledSignIn } from "../../../models/auth_failures";
 
 /** The versions of the two documents a user agrees to on the sign-in page. */
 export const PRIVACY_POLICY_VERSION = "2026-06-09";
@@ -6,25 +9,11 @@ export const TERMS_OF_SERVICE_VERSION = "2026-06-24";
 
 export const MIN_PASSWORD_LENGTH = 6;
 
-export const PRIVACY_POLICY_PATH = "/vexa-tennis/privacy-policy/";
-export const TERMS_OF_SERVICE_PATH = "/vexa-tennis/terms-of-service/";
-
 export const GENERIC_FAILURE_EN = "Something went wrong. Try again.";
 export const GENERIC_FAILURE_ZH = "出错了，请重试。";
 
 export function genericFailure(zh: boolean): string {
   return zh ? GENERIC_FAILURE_ZH : GENERIC_FAILURE_EN;
-}
-
-/** The maker's page on its web site (the host is the build setting VITE_POLICY_HOST), or null without one. */
-export function policyUrl(path: string, host: string | undefined = import.meta.env.VITE_POLICY_HOST): string | null {
-  const bare = (host ?? "")
-    .trim()
-    .replace(/^https?:\/\//i, "")
-    .replace(/\/+$/, "");
-  if (bare === "") return null;
-  const url = `https://${bare}${path}`;
-  return URL.canParse(url) ? url : null;
 }
 
 export function validateEmail(text: string, zh: boolean): string | null {
@@ -43,18 +32,6 @@ export function validatePassword(text: string, zh: boolean): string | null {
 
 export function validateConfirmation(text: string, password: string, zh: boolean): string | null {
   return text !== password ? (zh ? "两次输入的密码不一致" : "Passwords don't match.") : null;
-}
-
-const AUTH_CODES: ReadonlySet<CloudErrorCode> = new Set<CloudErrorCode>(AUTH_ERROR_CODES);
-
-/** A failure that the authentication service reports as its own, with one of its codes. */
-export function isAuthError(e: unknown): e is CloudError {
-  return e instanceof CloudError && AUTH_CODES.has(e.code);
-}
-
-/** The user backed out of a provider's own sign-in flow. */
-export function isCancelledSignIn(e: unknown): boolean {
-  return e instanceof CloudError && (e.code === "popup-closed-by-user" || e.code === "cancelled");
 }
 
 /** What the page says for an authentication error. */

@@ -1,11 +1,11 @@
-import { createElement, useState } from "react";
+import { useState } from "react";
 import { cloud, FieldValue, type CloudServices, type Documents, type UserCredential } from "../../../platform/cloud";
 import { log } from "../../../platform/log";
 import { useBusy, useConst, useMessenger, useMounted, useNavigator } from "../../../platform/ui";
 import { openExternal } from "../../../platform/device/url_opener";
 import { useIsZh } from "../../../l10n/app_localizations";
 import { UserProfileRepository } from "../../../repositories/user_profile_repository";
-import { LazyCompleteProfileScreen as CompleteProfileScreen } from "../../lazy_pages";
+import { route } from "../../routes";
 import { removeFocus } from "./focus";
 import {
   PRIVACY_POLICY_VERSION,
@@ -70,7 +70,7 @@ export function useLogin() {
   /** The profile form for an account without a complete profile; the sign-in gate routes the others. */
   async function leaveForProfile(uid: string): Promise<void> {
     const complete = await profiles.hasCompletedProfile(uid);
-    if (!complete && mounted.current) void navigator.pushReplacement(createElement(CompleteProfileScreen));
+    if (!complete && mounted.current) void navigator.pushReplacement(route("completeProfile"));
   }
 
   async function submit(): Promise<void> {
