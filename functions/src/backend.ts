@@ -10,6 +10,7 @@ import { logger } from "firebase-functions";
 import { FRIENDS_COLLECTION } from "../../server/functions/friends";
 import type { AlertLookup } from "../../server/functions/match_alerts";
 import { missingEndTime } from "../../server/functions/matches";
+import { missingVisibility } from "../../server/functions/profiles";
 import {
   isMap,
   missingStamps,
@@ -197,5 +198,16 @@ export async function fillMissingEndTime({ firestore }: Admin, path: string, aft
     const snap = await tx.get(ref);
     const end = missingEndTime(snap.exists ? (snap.data() as Data) : null);
     if (end !== null) tx.update(ref, { endTime: Timestamp.fromMillis(end) });
+  });
+}
+
+/** A profile stored without `isPublicProfile` gets true, as its readers take it; read in a transaction. */
+export async function fillMissingVisibility({ firestore }: Admin, path: string, after: Data | null): Promise<void> {
+  if (missingVisibility(after) === null) return;
+  const ref = firestore.doc(path);
+  await firestore.runTransaction(async (tx) => {
+    const snap = await tx.get(ref);
+    const keys = missingVisibility(snap.exists ? (snap.data() as Data) : null);
+    if (keys !== null) tx.update(ref, keys);
   });
 }

@@ -49,6 +49,7 @@ import {
   adminLookup,
   applyEffects,
   fillMissingEndTime,
+  fillMissingVisibility,
   syncChatBlocks,
   syncMatchChatMembers,
   type Admin,
@@ -109,6 +110,8 @@ export const onFriendshipWritten = documentTrigger(FRIENDS_COLLECTION, onFriends
 export const onUserWritten = onDocumentWrittenWithAuthContext("users/{uid}", async (event) => {
   const change = documentChange(event, "users", event.params.uid);
   await syncChatBlocks(services(), change.id, change.before, change.after);
+  // the directory asks for true: a profile stored before the key was written gets it
+  await fillMissingVisibility(services(), change.path, change.after);
 });
 
 type TreeTrigger = (rec: NewRecord, author: Author, lookup: Lookup) => Promise<Effects>;

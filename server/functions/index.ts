@@ -14,7 +14,13 @@ import { ApiError } from "../api";
 import type { BackendContext } from "../backend";
 import { log } from "../log";
 import { orderedPair } from "../../src/shared/friendships";
-import { MAX_WRITES_PER_COMMIT, newDocumentId, type AdminWrite, type DocumentService } from "../documents";
+import {
+  DOCUMENT_ID_FIELD,
+  MAX_WRITES_PER_COMMIT,
+  newDocumentId,
+  type AdminWrite,
+  type DocumentService,
+} from "../documents";
 import type { RealtimeService } from "../realtime";
 import type { PushService } from "../push";
 import { CallableError, type Callable } from "./callable";
@@ -33,6 +39,7 @@ import { builtInPlaces, geocodeAddress, placeFinder } from "./geocode";
 import { matchAlerts, type AlertLookup } from "./match_alerts";
 import { expandShortLink, httpsHop, type HopFetcher } from "./short_links";
 import { MATCHES_COLLECTION, missingEndTime, onMatchWrite } from "./matches";
+import { USERS_COLLECTION, missingProfileKeys, missingVisibility } from "./profiles";
 import {
   NO_EFFECTS,
   isMap,
@@ -49,6 +56,7 @@ export * from "./model";
 export { onMatchWrite } from "./matches";
 export { matchAlerts, type AlertLookup } from "./match_alerts";
 export { onFriendRequestWrite, onFriendshipWrite } from "./friends";
+export { USERS_COLLECTION, missingProfileKeys, missingVisibility } from "./profiles";
 export { newRecords, onDirectMessage, onGroupMessage, onMatchChatMessage } from "./chats";
 export { builtInPlaces, geocodeAddress, knownPlaces, placeFinder } from "./geocode";
 export { CallableError, type Callable } from "./callable";
@@ -173,6 +181,13 @@ export function installFunctions(
     if (end !== null) documents.adminCommit([{ type: "update", path, data: { endTime: taggedTime(end) } }]);
   };
 
+  // read afresh: a key the user wrote meanwhile is never overwritten
+  const fillVisibility = (path: string): void => {
+    const keys = missingVisibility(documents.adminGet(path));
+    if (keys) documents.adminCommit([{ type: "update", path, data: keys }]);
+  };
+  fillStoredProfiles(documents);
+
   const { db } = ctx;
   db.exec(`
     CREATE TABLE IF NOT EXISTS function_outbox (
@@ -269,6 +284,9 @@ export function installFunctions(
   documents.onCommitting((changes, author) => {
     dropIdleEntries();
     for (const change of changes) {
+      // a crash before this runs is made good by the pass at the next start
+      if (change.collection === USERS_COLLECTION && missingVisibility(change.after))
+        enqueue(change.path, async () => fillVisibility(change.path));
       if (!Object.hasOwn(DOCUMENT_TRIGGERS, change.collection)) continue;
       const id = Number(outbox.add.run(JSON.stringify(change), author).lastInsertRowid);
       // runs once the commit is over: the queue takes it after this synchronous call
@@ -319,6 +337,27 @@ export function installFunctions(
   const service: FunctionsService = { idle: () => queue, call };
   services.set(ctx, service);
   return service;
+}
+
+/** Profiles stored before every profile had the keys that queries ask for get them, in bounded commits. */
+function fillStoredProfiles(documents: DocumentsDeps): void {
+  let after: string | undefined;
+  for (;;) {
+    const page = documents.adminQuery({
+      collection: USERS_COLLECTION,
+      orderBy: [[DOCUMENT_ID_FIELD, "asc"]],
+      limit: MAX_WRITES_PER_COMMIT,
+      ...(after === undefined ? {} : { startAfter: { id: after } }),
+    });
+    const writes: AdminWrite[] = [];
+    for (const { id, data } of page) {
+      const keys = missingProfileKeys(data);
+      if (keys) writes.push({ type: "update", path: `${USERS_COLLECTION}/${id}`, data: keys });
+    }
+    if (writes.length > 0) documents.adminCommit(writes);
+    if (page.length < MAX_WRITES_PER_COMMIT) return;
+    after = page[page.length - 1].id;
+  }
 }
 
 /** A time in the documents' tagged form. */
