@@ -16,7 +16,7 @@ describe("the keys a stored profile lacks", () => {
     ["neither key", { displayName: "  Ann LEE " }, { isPublicProfile: true, displayNameLower: "ann lee" }],
     ["a private one keeps its choice", { displayName: "A", isPublicProfile: false }, { displayNameLower: "a" }],
     ["a stored copy is kept", { displayName: "A", displayNameLower: "x" }, { isPublicProfile: true }],
-    ["no name, no copy", { city: "Ajax" }, { isPublicProfile: true }],
+    ["no name: nothing the directory could list", { city: "Ajax" }, null],
     ["a name of another kind, no copy", { displayName: 5, isPublicProfile: true }, null],
     ["both there", { displayName: "A", displayNameLower: "a", isPublicProfile: true }, null],
   ])("%s", (_name, profile, want) => {

@@ -4,11 +4,14 @@ import type { Data } from "./model";
 export const USERS_COLLECTION = "users";
 
 /**
- * What a profile stored without `isPublicProfile` gets: readers take it as public, and the
- * directory asks for true. Null when the key is there or the profile is gone.
+ * What a named profile stored without `isPublicProfile` gets: readers take it as public, and the
+ * directory asks for true (and lists only named profiles, ordered by name). Null when the key is
+ * there, the profile has no name or is gone.
  */
 export function missingVisibility(profile: Data | null): Data | null {
-  return profile && profile.isPublicProfile === undefined ? { isPublicProfile: true } : null;
+  return profile && typeof profile.displayName === "string" && profile.isPublicProfile === undefined
+    ? { isPublicProfile: true }
+    : null;
 }
 
 /**

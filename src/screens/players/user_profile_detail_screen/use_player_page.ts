@@ -72,21 +72,13 @@ export function usePlayerPage(userId: string, userName: string): PlayerPageState
       }
     })();
     if (me === null || own) return;
-    void (async () => {
-      try {
-        const friendsNow = await friends.areFriends(me, userId);
-        const incoming = await friends.hasPendingRequest(me, userId);
-        const outgoing = await friends.hasPendingRequest(userId, me);
-        if (!mounted.current) return;
-        setFriend(friendsNow);
-        setIncoming(incoming);
-        setOutgoing(outgoing);
-        setStatusLoaded(true);
-      } catch (e) {
-        log("Player page: friendship checks failed: " + String(e));
-        if (mounted.current) setStatusLoaded(true);
-      }
-    })();
+    // an answer given elsewhere (the inbox, another device) shows here while the page is open
+    const friendship = friends.watchFriendshipState(me, userId).subscribe((state) => {
+      setFriend(state.isFriend);
+      setIncoming(state.incomingPending);
+      setOutgoing(state.outgoingPending);
+      setStatusLoaded(true);
+    });
     void (async () => {
       try {
         const mine = await profiles.getUserProfile(me);
@@ -95,6 +87,7 @@ export function usePlayerPage(userId: string, userName: string): PlayerPageState
         log("Player page: block check failed: " + String(e));
       }
     })();
+    return () => friendship.unsubscribe();
   }, [friends, mounted, profiles, userId]);
 
   // the counts follow every change of the page, the latest read winning
@@ -149,13 +142,18 @@ export function usePlayerPage(userId: string, userName: string): PlayerPageState
   const addFriend = () =>
     act(async (me) => {
       const user = cloud().auth.currentUser;
-      await friends.sendFriendRequest({
+      const outcome = await friends.sendFriendRequest({
         fromUserId: me,
         fromUserName: user?.displayName || user?.email || "Player",
         fromUserAvatarUrl: user?.photoURL ?? null,
         toUserId: userId,
       });
       if (!mounted.current) return;
+      if (outcome === "friends") {
+        setFriend(true);
+        show(zh ? "你们已经是好友了" : "You are already friends");
+        return;
+      }
       setOutgoing(true);
       show(zh ? "好友请求已发送" : "Friend request sent", theme.colorScheme.primary);
     }, "Error");
@@ -173,8 +171,8 @@ export function usePlayerPage(userId: string, userName: string): PlayerPageState
       async (me) => {
         const found = await pendingFromPlayer(me);
         if (!found.empty) await friends.acceptFriendRequest(found.docs[0].id);
-        // a request withdrawn meanwhile makes no friendship: say so rather than claim one
-        const nowFriends = !found.empty && (await friends.areFriends(me, userId));
+        // accepted elsewhere meanwhile counts as accepted; withdrawn makes no friendship: say so
+        const nowFriends = await friends.areFriends(me, userId);
         if (!mounted.current) return;
         setIncoming(false);
         if (nowFriends) {
