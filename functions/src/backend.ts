@@ -11,6 +11,7 @@ import { FRIENDS_COLLECTION } from "../../server/functions/friends";
 import type { AlertLookup } from "../../server/functions/match_alerts";
 import { missingEndTime } from "../../server/functions/matches";
 import { missingVisibility } from "../../server/functions/profiles";
+import type { StatsLookup } from "../../server/functions/player_stats";
 import {
   isMap,
   missingStamps,
@@ -89,6 +90,20 @@ export function adminAlertLookup({ firestore }: Admin): AlertLookup {
         .limit(1)
         .get();
       return !found.empty;
+    },
+  };
+}
+
+/** The counts of a player's page: an aggregate for the posts, the player's own matches for the games. */
+export function adminStatsLookup({ firestore }: Admin): StatsLookup {
+  const matches = firestore.collection("matchInvites");
+  return {
+    async hostedMatchCount(uid) {
+      return (await matches.where("userId", "==", uid).count().get()).data().count;
+    },
+    async joinedMatches(uid) {
+      const found = await matches.where("participants", "array-contains", uid).get();
+      return found.docs.map((d) => d.data() as Data);
     },
   };
 }

@@ -40,6 +40,7 @@ import { matchAlerts, type AlertLookup } from "./match_alerts";
 import { expandShortLink, httpsHop, type HopFetcher } from "./short_links";
 import { MATCHES_COLLECTION, missingEndTime, onMatchWrite } from "./matches";
 import { USERS_COLLECTION, missingProfileKeys, missingVisibility } from "./profiles";
+import { playerStats, type StatsLookup } from "./player_stats";
 import {
   NO_EFFECTS,
   isMap,
@@ -57,6 +58,7 @@ export { onMatchWrite } from "./matches";
 export { matchAlerts, type AlertLookup } from "./match_alerts";
 export { onFriendRequestWrite, onFriendshipWrite } from "./friends";
 export { USERS_COLLECTION, missingProfileKeys, missingVisibility } from "./profiles";
+export { playerStats, type PlayerStats, type StatsLookup } from "./player_stats";
 export { newRecords, onDirectMessage, onGroupMessage, onMatchChatMessage } from "./chats";
 export { builtInPlaces, geocodeAddress, knownPlaces, placeFinder } from "./geocode";
 export { CallableError, type Callable } from "./callable";
@@ -99,6 +101,7 @@ export function installFunctions(
   const { documents, realtime, push } = deps;
   const lookup = makeLookup(documents, realtime);
   const alertLookup = makeAlertLookup(documents);
+  const statsLookup = makeStatsLookup(documents);
   const triggers: Record<string, DocumentTrigger> = {
     ...DOCUMENT_TRIGGERS,
     [MATCHES_COLLECTION]: async (change, author, l) => {
@@ -112,6 +115,7 @@ export function installFunctions(
   const callables: Record<string, Callable> = {
     geocodeAddress: (data) => geocodeAddress(findPlace, data),
     expandShortLink: (data) => expandShortLink(mapLinkHop, data),
+    playerStats: (data) => playerStats(statsLookup, data),
   };
 
   // effects run one change after another, in commit order, off the committing call; the functions
@@ -407,6 +411,18 @@ function makeAlertLookup(documents: DocumentsDeps): AlertLookup {
         limit: 1,
       });
       return found.length > 0;
+    },
+  };
+}
+
+function makeStatsLookup(documents: DocumentsDeps): StatsLookup {
+  return {
+    async hostedMatchCount(uid) {
+      return documents.adminQuery({ collection: MATCHES_COLLECTION, where: [["userId", "==", uid]] }).length;
+    },
+    async joinedMatches(uid) {
+      const where: Array<[string, "array-contains", unknown]> = [["participants", "array-contains", uid]];
+      return documents.adminQuery({ collection: MATCHES_COLLECTION, where }).map((m) => m.data);
     },
   };
 }

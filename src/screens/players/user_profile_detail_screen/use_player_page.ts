@@ -94,7 +94,7 @@ export function usePlayerPage(userId: string, userName: string): PlayerPageState
   const statsRead = useRef(0);
   useEffect(() => {
     const seq = ++statsRead.current;
-    loadStats(cloud().documents, userId).then(
+    loadStats(cloud().functions, userId).then(
       (s) => {
         if (mounted.current && seq === statsRead.current) setStats(s);
       },
