@@ -10,6 +10,8 @@ import { logger } from "firebase-functions";
 import { FRIENDS_COLLECTION } from "../../server/functions/friends";
 import type { AlertLookup } from "../../server/functions/match_alerts";
 import { missingEndTime } from "../../server/functions/matches";
+import { missingVisibility } from "../../server/functions/profiles";
+import type { StatsLookup } from "../../server/functions/player_stats";
 import {
   isMap,
   missingStamps,
@@ -88,6 +90,20 @@ export function adminAlertLookup({ firestore }: Admin): AlertLookup {
         .limit(1)
         .get();
       return !found.empty;
+    },
+  };
+}
+
+/** The counts of a player's page: an aggregate for the posts, the player's own matches for the games. */
+export function adminStatsLookup({ firestore }: Admin): StatsLookup {
+  const matches = firestore.collection("matchInvites");
+  return {
+    async hostedMatchCount(uid) {
+      return (await matches.where("userId", "==", uid).count().get()).data().count;
+    },
+    async joinedMatches(uid) {
+      const found = await matches.where("participants", "array-contains", uid).get();
+      return found.docs.map((d) => d.data() as Data);
     },
   };
 }
@@ -197,5 +213,16 @@ export async function fillMissingEndTime({ firestore }: Admin, path: string, aft
     const snap = await tx.get(ref);
     const end = missingEndTime(snap.exists ? (snap.data() as Data) : null);
     if (end !== null) tx.update(ref, { endTime: Timestamp.fromMillis(end) });
+  });
+}
+
+/** A profile stored without `isPublicProfile` gets true, as its readers take it; read in a transaction. */
+export async function fillMissingVisibility({ firestore }: Admin, path: string, after: Data | null): Promise<void> {
+  if (missingVisibility(after) === null) return;
+  const ref = firestore.doc(path);
+  await firestore.runTransaction(async (tx) => {
+    const snap = await tx.get(ref);
+    const keys = missingVisibility(snap.exists ? (snap.data() as Data) : null);
+    if (keys !== null) tx.update(ref, keys);
   });
 }

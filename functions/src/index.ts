@@ -1,6 +1,7 @@
 /**
  * The backend functions as Cloud Functions: the plain functions of server/functions behind
- * Firestore and Realtime Database triggers, and the "geocodeAddress" and "expandShortLink" callables.
+ * Firestore and Realtime Database triggers, and the "geocodeAddress", "expandShortLink" and
+ * "playerStats" callables.
  */
 import { lookup as dnsLookup } from "node:dns";
 import { get as httpsGet } from "node:https";
@@ -36,6 +37,7 @@ import { builtInPlaces, geocodeAddress as geocode, placeFinder } from "../../ser
 import { matchAlerts } from "../../server/functions/match_alerts";
 import { MATCHES_COLLECTION, onMatchWrite } from "../../server/functions/matches";
 import { expandShortLink as expand, httpsHop } from "../../server/functions/short_links";
+import { playerStats as countPlayerStats } from "../../server/functions/player_stats";
 import {
   isMap,
   type Author,
@@ -47,8 +49,10 @@ import {
 import {
   adminAlertLookup,
   adminLookup,
+  adminStatsLookup,
   applyEffects,
   fillMissingEndTime,
+  fillMissingVisibility,
   syncChatBlocks,
   syncMatchChatMembers,
   type Admin,
@@ -109,6 +113,8 @@ export const onFriendshipWritten = documentTrigger(FRIENDS_COLLECTION, onFriends
 export const onUserWritten = onDocumentWrittenWithAuthContext("users/{uid}", async (event) => {
   const change = documentChange(event, "users", event.params.uid);
   await syncChatBlocks(services(), change.id, change.before, change.after);
+  // the directory asks for true: a profile stored before the key was written gets it
+  await fillMissingVisibility(services(), change.path, change.after);
 });
 
 type TreeTrigger = (rec: NewRecord, author: Author, lookup: Lookup) => Promise<Effects>;
@@ -151,6 +157,17 @@ export const expandShortLink = onCall({ timeoutSeconds: 60 }, async (request) =>
   if (!request.auth) throw new HttpsError("unauthenticated", "expandShortLink: sign in first");
   try {
     return await expand(mapLinkHop, request.data);
+  } catch (e) {
+    if (e instanceof CallableError) throw new HttpsError(e.code, e.message);
+    throw e;
+  }
+});
+
+/** The callable "playerStats": {"userId"} in, {"posts", "gamesPlayed"} out, over every match. */
+export const playerStats = onCall(async (request) => {
+  if (!request.auth) throw new HttpsError("unauthenticated", "playerStats: sign in first");
+  try {
+    return await countPlayerStats(adminStatsLookup(services()), request.data);
   } catch (e) {
     if (e instanceof CallableError) throw new HttpsError(e.code, e.message);
     throw e;

@@ -14,7 +14,13 @@ import { ApiError } from "../api";
 import type { BackendContext } from "../backend";
 import { log } from "../log";
 import { orderedPair } from "../../src/shared/friendships";
-import { MAX_WRITES_PER_COMMIT, newDocumentId, type AdminWrite, type DocumentService } from "../documents";
+import {
+  DOCUMENT_ID_FIELD,
+  MAX_WRITES_PER_COMMIT,
+  newDocumentId,
+  type AdminWrite,
+  type DocumentService,
+} from "../documents";
 import type { RealtimeService } from "../realtime";
 import type { PushService } from "../push";
 import { CallableError, type Callable } from "./callable";
@@ -33,6 +39,8 @@ import { builtInPlaces, geocodeAddress, placeFinder } from "./geocode";
 import { matchAlerts, type AlertLookup } from "./match_alerts";
 import { expandShortLink, httpsHop, type HopFetcher } from "./short_links";
 import { MATCHES_COLLECTION, missingEndTime, onMatchWrite } from "./matches";
+import { USERS_COLLECTION, missingProfileKeys, missingVisibility } from "./profiles";
+import { playerStats, type StatsLookup } from "./player_stats";
 import {
   NO_EFFECTS,
   isMap,
@@ -49,6 +57,8 @@ export * from "./model";
 export { onMatchWrite } from "./matches";
 export { matchAlerts, type AlertLookup } from "./match_alerts";
 export { onFriendRequestWrite, onFriendshipWrite } from "./friends";
+export { USERS_COLLECTION, missingProfileKeys, missingVisibility } from "./profiles";
+export { playerStats, type PlayerStats, type StatsLookup } from "./player_stats";
 export { newRecords, onDirectMessage, onGroupMessage, onMatchChatMessage } from "./chats";
 export { builtInPlaces, geocodeAddress, knownPlaces, placeFinder } from "./geocode";
 export { CallableError, type Callable } from "./callable";
@@ -91,6 +101,7 @@ export function installFunctions(
   const { documents, realtime, push } = deps;
   const lookup = makeLookup(documents, realtime);
   const alertLookup = makeAlertLookup(documents);
+  const statsLookup = makeStatsLookup(documents);
   const triggers: Record<string, DocumentTrigger> = {
     ...DOCUMENT_TRIGGERS,
     [MATCHES_COLLECTION]: async (change, author, l) => {
@@ -104,6 +115,7 @@ export function installFunctions(
   const callables: Record<string, Callable> = {
     geocodeAddress: (data) => geocodeAddress(findPlace, data),
     expandShortLink: (data) => expandShortLink(mapLinkHop, data),
+    playerStats: (data) => playerStats(statsLookup, data),
   };
 
   // effects run one change after another, in commit order, off the committing call; the functions
@@ -172,6 +184,13 @@ export function installFunctions(
     const end = missingEndTime(documents.adminGet(path));
     if (end !== null) documents.adminCommit([{ type: "update", path, data: { endTime: taggedTime(end) } }]);
   };
+
+  // read afresh: a key the user wrote meanwhile is never overwritten
+  const fillVisibility = (path: string): void => {
+    const keys = missingVisibility(documents.adminGet(path));
+    if (keys) documents.adminCommit([{ type: "update", path, data: keys }]);
+  };
+  fillStoredProfiles(documents);
 
   const { db } = ctx;
   db.exec(`
@@ -269,6 +288,9 @@ export function installFunctions(
   documents.onCommitting((changes, author) => {
     dropIdleEntries();
     for (const change of changes) {
+      // a crash before this runs is made good by the pass at the next start
+      if (change.collection === USERS_COLLECTION && missingVisibility(change.after))
+        enqueue(change.path, async () => fillVisibility(change.path));
       if (!Object.hasOwn(DOCUMENT_TRIGGERS, change.collection)) continue;
       const id = Number(outbox.add.run(JSON.stringify(change), author).lastInsertRowid);
       // runs once the commit is over: the queue takes it after this synchronous call
@@ -321,6 +343,27 @@ export function installFunctions(
   return service;
 }
 
+/** Profiles stored before every profile had the keys that queries ask for get them, in bounded commits. */
+function fillStoredProfiles(documents: DocumentsDeps): void {
+  let after: string | undefined;
+  for (;;) {
+    const page = documents.adminQuery({
+      collection: USERS_COLLECTION,
+      orderBy: [[DOCUMENT_ID_FIELD, "asc"]],
+      limit: MAX_WRITES_PER_COMMIT,
+      ...(after === undefined ? {} : { startAfter: { id: after } }),
+    });
+    const writes: AdminWrite[] = [];
+    for (const { id, data } of page) {
+      const keys = missingProfileKeys(data);
+      if (keys) writes.push({ type: "update", path: `${USERS_COLLECTION}/${id}`, data: keys });
+    }
+    if (writes.length > 0) documents.adminCommit(writes);
+    if (page.length < MAX_WRITES_PER_COMMIT) return;
+    after = page[page.length - 1].id;
+  }
+}
+
 /** A time in the documents' tagged form. */
 function taggedTime(ms: number): { __ts__: [number, number] } {
   const seconds = Math.floor(ms / 1000);
@@ -368,6 +411,18 @@ function makeAlertLookup(documents: DocumentsDeps): AlertLookup {
         limit: 1,
       });
       return found.length > 0;
+    },
+  };
+}
+
+function makeStatsLookup(documents: DocumentsDeps): StatsLookup {
+  return {
+    async hostedMatchCount(uid) {
+      return documents.adminQuery({ collection: MATCHES_COLLECTION, where: [["userId", "==", uid]] }).length;
+    },
+    async joinedMatches(uid) {
+      const where: Array<[string, "array-contains", unknown]> = [["participants", "array-contains", uid]];
+      return documents.adminQuery({ collection: MATCHES_COLLECTION, where }).map((m) => m.data);
     },
   };
 }

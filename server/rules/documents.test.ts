@@ -59,7 +59,7 @@ function acceptJoinRequest(db: Documents, matchId: string, userId: string) {
 
 describe("document rules", () => {
   it("nobody changes someone else's profile", async () => {
-    set("users/u1", { displayName: "Ann" });
+    set("users/u1", { displayName: "Ann", isPublicProfile: true });
     const other = await clientAs(tb, "u2");
     for (const write of [
       () => other.documents.doc("users/u1").update({ displayName: "Mallory" }),
@@ -68,7 +68,7 @@ describe("document rules", () => {
     ]) {
       await expect(write()).rejects.toMatchObject(denied);
     }
-    expect(admin.adminGet("users/u1")).toEqual({ displayName: "Ann" });
+    expect(admin.adminGet("users/u1")).toEqual({ displayName: "Ann", isPublicProfile: true });
     const owner = await clientAs(tb, "u1");
     await owner.documents.doc("users/u1").update({ displayName: "Anne", updatedAt: FieldValue.serverTimestamp() });
     expect(admin.adminGet("users/u1")?.displayName).toBe("Anne");
@@ -116,7 +116,7 @@ describe("document rules", () => {
 
   it("profiles hide fcmToken from others, and private contact fields from non-friends", async () => {
     const contact = { phone: "555", wechat: "w", email: "p@example.com" };
-    set("users/pub", { displayName: "Pub", fcmToken: "t1", ...contact });
+    set("users/pub", { displayName: "Pub", fcmToken: "t1", isPublicProfile: true, ...contact });
     set("users/priv", { displayName: "Priv", fcmToken: "t2", isPublicProfile: false, ...contact });
     set("friends/f1", { userId1: "friend", userId2: "priv" });
     const owner = await clientAs(tb, "priv");
@@ -124,7 +124,7 @@ describe("document rules", () => {
     const friend = await clientAs(tb, "friend");
     const read = async (c: LocalCloud, id: string) => (await c.documents.doc(`users/${id}`).get()).data();
     expect(await read(owner, "priv")).toMatchObject({ fcmToken: "t2", ...contact });
-    expect(await read(stranger, "pub")).toEqual({ displayName: "Pub", ...contact });
+    expect(await read(stranger, "pub")).toEqual({ displayName: "Pub", isPublicProfile: true, ...contact });
     expect(await read(stranger, "priv")).toEqual({ displayName: "Priv", isPublicProfile: false });
     expect(await read(friend, "priv")).toEqual({ displayName: "Priv", isPublicProfile: false, ...contact });
     const byPhone = stranger.documents.collection("users").where("phone", "==", "555");
@@ -134,11 +134,12 @@ describe("document rules", () => {
 
   it("a profile hides its contact fields from a reader it blocked, friend or not", async () => {
     const contact = { phone: "555", wechat: "w", email: "p@example.com" };
-    set("users/owner", { displayName: "O", blockedUserIds: ["friend", "stranger"], ...contact });
+    const owner = { displayName: "O", isPublicProfile: true, blockedUserIds: ["friend", "stranger"] };
+    set("users/owner", { ...owner, ...contact });
     set("friends/f1", { userId1: "friend", userId2: "owner" });
     const read = async (uid: string) => (await (await clientAs(tb, uid)).documents.doc("users/owner").get()).data();
-    expect(await read("stranger")).toEqual({ displayName: "O", blockedUserIds: ["friend", "stranger"] });
-    expect(await read("friend")).toEqual({ displayName: "O", blockedUserIds: ["friend", "stranger"] });
+    expect(await read("stranger")).toEqual(owner);
+    expect(await read("friend")).toEqual(owner);
     expect(await read("other")).toMatchObject(contact);
     expect(await read("owner")).toMatchObject(contact);
   });
@@ -241,6 +242,18 @@ describe("document rules", () => {
       (d) => d.collection("friendRequests").add({ fromUserId: "u2", toUserId: "u3", status: "pending" }),
       true,
     ],
+    [
+      "a friend request to a friend",
+      "u4",
+      (d) => d.collection("friendRequests").add({ fromUserId: "u4", toUserId: "u2", status: "pending" }),
+      false,
+    ],
+    [
+      "a friend request to a friend of an older, randomly keyed friendship",
+      "u4",
+      (d) => d.collection("friendRequests").add({ fromUserId: "u4", toUserId: "u5", status: "pending" }),
+      false,
+    ],
     ["the receiver deletes a friend request", "u2", (d) => d.doc("friendRequests/fr1").delete(), true],
     ["a stranger reads a friend request", "u3", (d) => d.doc("friendRequests/fr1").get(), false],
     ["deleting a friend request that is not there", "u3", (d) => d.doc("friendRequests/none").delete(), true],
@@ -250,6 +263,8 @@ describe("document rules", () => {
     set("userCourts/c1", { submittedBy: "u1", name: "C" });
     set("friendRequests/fr1", { fromUserId: "u1", toUserId: "u2", status: "pending" });
     set("users/u3", { displayName: "C", blockedUserIds: ["u1"] });
+    set("friends/u2_u4", { userId1: "u2", userId2: "u4" });
+    set("friends/f45", { userId1: "u4", userId2: "u5" });
     const c = await clientAs(tb, uid);
     if (allowed) await act(c.documents);
     else await expect(act(c.documents)).rejects.toMatchObject(denied);

@@ -144,6 +144,7 @@ const rules: Record<string, CollectionRules> = {
       if (typeof after.toUserId !== "string" || after.toUserId === "" || after.toUserId === uid) {
         return "a friend request needs another user as toUserId";
       }
+      if (before === null && env.areFriends(uid, after.toUserId)) return "you are friends already";
       return hasBlocked(env, after.toUserId, uid) ? "this user does not take friend requests from you" : null;
     },
   },

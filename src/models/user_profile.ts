@@ -10,15 +10,13 @@ import {
   readOptionalTruncatedInt,
   readString,
 } from "./field_readers";
+import { displayNameKey } from "../shared/search_text";
 import { readOptionalLevel, type TennisLevel } from "./tennis_level";
 
 export const DEFAULT_CITY = "Toronto";
 export const DEFAULT_MATCH_ALERT_RADIUS_KM = 10;
 
-/** The lower-cased copy of a display name that name checks compare against. */
-export function displayNameKey(name: string): string {
-  return name.trim().toLowerCase();
-}
+export { displayNameKey } from "../shared/search_text";
 
 export interface UserProfileFirestoreFields {
   id: string;

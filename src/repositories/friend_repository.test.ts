@@ -97,6 +97,42 @@ describe("FriendRepository against the backend", () => {
     expect(await repo(a).areFriends(a.uid, c.uid)).toBe(false);
   });
 
+  it("answers what sending found, and stores no request to a friend", async () => {
+    const [e, f] = await Promise.all(["fe", "ff"].map((n) => signedIn(tb, n)));
+    expect(await send(e, f)).toBe("sent");
+    expect(await send(e, f)).toBe("pending");
+    await repo(f).acceptFriendRequest((await requestsTo(f))[0].id);
+    expect(await send(e, f)).toBe("friends");
+    expect(await send(f, e)).toBe("friends");
+    expect([...(await requestsTo(e)), ...(await requestsTo(f))]).toEqual([]);
+    // nor past the repository
+    await expect(
+      e.documents.collection("friendRequests").add({ fromUserId: e.uid, toUserId: f.uid, status: "pending" }),
+    ).rejects.toMatchObject({ code: "permission-denied" });
+  });
+
+  it("watchFriendshipState follows the pair's requests both ways and their friendship", async () => {
+    const [e, f] = await Promise.all(["we", "wf"].map((n) => signedIn(tb, n)));
+    const none = { isFriend: false, incomingPending: false, outgoingPending: false };
+    const log = new EventLog(e, repo(e).watchFriendshipState(e.uid, f.uid));
+    expect(await log.next()).toEqual(none);
+    await send(f, e);
+    expect(await log.next()).toEqual({ ...none, incomingPending: true });
+    await send(e, f);
+    expect(await log.next()).toEqual({ ...none, incomingPending: true, outgoingPending: true });
+    await repo(e).acceptFriendRequest((await requestsTo(e))[0].id);
+    expect(await log.until((s) => s.isFriend && !s.incomingPending)).toEqual({
+      isFriend: true,
+      incomingPending: false,
+      outgoingPending: true,
+    });
+    await repo(e).cancelFriendRequest(e.uid, f.uid);
+    await repo(f).removeFriend(f.uid, e.uid);
+    expect(await log.until((s) => !s.isFriend && !s.outgoingPending)).toEqual(none);
+    await log.none();
+    log.stop();
+  });
+
   it("rejects and cancels by deleting; cancelling nothing is harmless", async () => {
     await send(c, d);
     await repo(d).rejectFriendRequest((await requestsTo(d))[0].id);

@@ -1,4 +1,4 @@
-import { Observable, share, type Subscription } from "rxjs";
+import { Observable, combineLatest, distinctUntilChanged, map, share, type Subscription } from "rxjs";
 import {
   FieldValue,
   Timestamp,
@@ -7,6 +7,7 @@ import {
   type CloudServices,
   type DocumentData,
   type Documents,
+  type Query,
   type QuerySnapshot,
 } from "../platform/cloud";
 import { keepListening } from "../platform/keep_listening";
@@ -34,6 +35,18 @@ export interface SendFriendRequestArgs {
   fromUserId: string;
   fromUserName: string;
   toUserId: string;
+}
+
+/** What `sendFriendRequest` found: it stored a request, one was pending already, or the two are friends. */
+export type FriendRequestOutcome = "sent" | "pending" | "friends";
+
+/** Where two users stand, as stored: seen by `me`, about `other`. */
+export interface FriendshipState {
+  readonly isFriend: boolean;
+  /** `other` asks `me`. */
+  readonly incomingPending: boolean;
+  /** `me` asks `other`. */
+  readonly outgoingPending: boolean;
 }
 
 export { orderedPair };
@@ -79,15 +92,19 @@ export class FriendRepository {
     return this.documents.collection(FRIENDS).where("userId1", "==", userId1).where("userId2", "==", userId2);
   }
 
-  /** Adds a pending request unless one from this sender to this receiver exists. */
+  /**
+   * Adds a pending request unless the two are friends already or one from this sender to this
+   * receiver exists; answers which of the three it found.
+   */
   async sendFriendRequest({
     fromUserAvatarUrl,
     fromUserId,
     fromUserName,
     toUserId,
-  }: SendFriendRequestArgs): Promise<void> {
+  }: SendFriendRequestArgs): Promise<FriendRequestOutcome> {
+    if (await this.areFriends(fromUserId, toUserId)) return "friends";
     const existing = await this.pendingRequest(fromUserId, toUserId).get();
-    if (!existing.empty) return;
+    if (!existing.empty) return "pending";
     await this.documents.collection(REQUESTS).add({
       fromUserId,
       toUserId,
@@ -96,6 +113,7 @@ export class FriendRepository {
       status: PENDING,
       createdAt: FieldValue.serverTimestamp(),
     });
+    return "sent";
   }
 
   /**
@@ -162,6 +180,24 @@ export class FriendRepository {
   /** Whether `senderId` has a pending request to `receiverId` (the receiver comes first). */
   async hasPendingRequest(receiverId: string, senderId: string): Promise<boolean> {
     return !(await this.pendingRequest(senderId, receiverId).get()).empty;
+  }
+
+  /**
+   * The pair's friendship and pending requests both ways, live: a value once all three queries
+   * answered, then on every change. A failing query is logged and asked again after a pause,
+   * its last answer standing meanwhile.
+   */
+  watchFriendshipState(me: string, other: string): Observable<FriendshipState> {
+    const live = (query: Query, what: string) =>
+      query.snapshots().pipe(
+        map((snap) => !snap.empty),
+        keepListening((e) => `Error watching ${what}: ${e}`),
+      );
+    return combineLatest({
+      isFriend: live(this.pairQuery(me, other).limit(1), `the friendship of ${me} and ${other}`),
+      incomingPending: live(this.pendingRequest(other, me), `the friend request from ${other} to ${me}`),
+      outgoingPending: live(this.pendingRequest(me, other), `the friend request from ${me} to ${other}`),
+    }).pipe(distinctUntilChanged((a, b) => JSON.stringify(a) === JSON.stringify(b)));
   }
 
   async areFriends(a: string, b: string): Promise<boolean> {

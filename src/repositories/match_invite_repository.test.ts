@@ -140,6 +140,21 @@ describe("MatchInviteRepository", () => {
         expect(await stored(id)).toEqual(before);
       });
 
+      it("saves an edit at the same count once accepted requests and invitations hold more places", async () => {
+        const id = await aMatch({
+          maxParticipants: 3,
+          participants: [B],
+          invitations: [inv(C, "pending")],
+          pendingParticipants: [req(A)],
+          pendingUserIds: [A],
+        });
+        // admitting a request counts only the players
+        await asHost.acceptJoinRequest(id, A);
+        await asHost.updateMatch(id, { maxParticipants: 3, description: "bring water" });
+        expect(await stored(id)).toMatchObject({ maxParticipants: 3, status: "full", description: "bring water" });
+        await expect(asHost.updateMatch(id, { maxParticipants: 2 })).rejects.toThrow(/places taken.*cannot be lower/);
+      });
+
       it("counts declined invitations as free places", async () => {
         const id = await aMatch({ participants: [A], invitations: [inv(B, "declined")] });
         await asHost.updateMatch(id, { maxParticipants: 2 });
@@ -357,6 +372,19 @@ describe("MatchInviteRepository", () => {
         const s = await stored(id);
         expect(s).toMatchObject({ participants: [B, C, A], status: "full", pendingUserIds: [] });
         expect(s.pendingParticipants).toEqual([{ userName: "no id" }]);
+      });
+
+      it("takes the admitted player off the wait-list, by the host's request admission or the player's own accept", async () => {
+        const id = await aMatch({
+          pendingParticipants: [req(A)],
+          pendingUserIds: [A],
+          invitations: [inv(B, "pending")],
+          waitlistUserIds: [C, A, B],
+        });
+        await asHost.acceptJoinRequest(id, A);
+        expect(await stored(id)).toMatchObject({ participants: [A], waitlistUserIds: [C, B] });
+        await asBob.acceptInvitation(id, B);
+        expect(await stored(id)).toMatchObject({ participants: [A, B], waitlistUserIds: [C] });
       });
 
       it("writes nothing for a user who already plays", async () => {

@@ -7,7 +7,7 @@ import { UserProfileRepository } from "./user_profile_repository";
 
 describe("ReportRepository against the backend", () => {
   let tb: TestBackend;
-  let me: SignedIn, other: SignedIn;
+  let me: SignedIn;
   const report = (targetType: ReportTargetType, targetId: string, reason = ReportReason.spam) =>
     new Report({
       id: Report.makeId(me.uid, targetId),
@@ -20,14 +20,14 @@ describe("ReportRepository against the backend", () => {
 
   beforeAll(async () => {
     tb = await startTestBackend();
-    [me, other] = await Promise.all([signedIn(tb, "rep"), signedIn(tb, "rot")]);
+    me = await signedIn(tb, "rep");
   });
   afterAll(() => tb.close());
 
   it("stores a match report with null target user fields and finds it again", async () => {
     const repo = new ReportRepository(me);
     const r = report(ReportTargetType.matchInvite, "match1", ReportReason.fakeProfile);
-    expect(await repo.hasAlreadyReported(me.uid, "match1", ReportTargetType.matchInvite)).toBe(false);
+    expect(await repo.hasAlreadyReported(me.uid, "match1")).toBe(false);
     await repo.submitReport(r);
     const stored = (await me.documents.collection("reports").doc(r.id).get()).data()!;
     expect(stored).toEqual({
@@ -41,18 +41,29 @@ describe("ReportRepository against the backend", () => {
       status: "pending",
       createdAt: expect.any(Timestamp),
     });
-    expect(await repo.hasAlreadyReported(me.uid, "match1", ReportTargetType.matchInvite)).toBe(true);
+    expect(await repo.hasAlreadyReported(me.uid, "match1")).toBe(true);
   });
 
-  it("does not count a block record or a report of another target type", async () => {
-    const repo = new ReportRepository(me);
-    await new UserProfileRepository(me).blockUser(me.uid, other.uid);
-    expect(await repo.hasAlreadyReported(me.uid, other.uid, ReportTargetType.userProfile)).toBe(false);
-    await repo.submitReport(report(ReportTargetType.userProfile, other.uid));
-    expect(await repo.hasAlreadyReported(me.uid, other.uid, ReportTargetType.userProfile)).toBe(true);
-    expect(await repo.hasAlreadyReported(me.uid, other.uid, ReportTargetType.chatMessage)).toBe(false);
-    expect(
-      await new ReportRepository(other).hasAlreadyReported(other.uid, other.uid, ReportTargetType.userProfile),
-    ).toBe(false);
+  it("counts any report of the target by the reporter: a block record too, whatever the type", async () => {
+    const [blocker, chatter, blocked] = await Promise.all(["rbl", "rch", "rbd"].map((n) => signedIn(tb, n)));
+    const repo = (u: SignedIn) => new ReportRepository(u);
+    expect(await repo(blocker).hasAlreadyReported(blocker.uid, blocked.uid)).toBe(false);
+    await new UserProfileRepository(blocker).blockUser(blocker.uid, blocked.uid);
+    expect(await repo(blocker).hasAlreadyReported(blocker.uid, blocked.uid)).toBe(true);
+
+    await repo(chatter).submitReport(
+      new Report({
+        id: Report.makeId(chatter.uid, blocked.uid),
+        reporterId: chatter.uid,
+        reporterName: "C",
+        targetType: ReportTargetType.chatMessage,
+        targetId: blocked.uid,
+        reason: ReportReason.harassment,
+      }),
+    );
+    expect(await repo(chatter).hasAlreadyReported(chatter.uid, blocked.uid)).toBe(true);
+    // the reporter's own, not anyone's
+    expect(await repo(blocked).hasAlreadyReported(blocked.uid, blocked.uid)).toBe(false);
+    expect(await repo(me).hasAlreadyReported(me.uid, blocked.uid)).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 import { cloud, type CloudServices, type Documents } from "../platform/cloud";
-import { BLOCK_REPORT_REASON, type Report, type ReportTargetType } from "../models/report";
+import type { Report } from "../models/report";
 
 const COLLECTION = "reports";
 
@@ -16,16 +16,17 @@ export class ReportRepository {
   }
 
   /**
-   * Whether this reporter already reported this target of this type. Block records don't count,
-   * so a user who blocked someone can still report them, and a profile report leaves the chat open.
+   * Whether this reporter already has a report of this target, whatever its type, reason or
+   * status: a block record counts, and a profile report covers the chat with that player (both
+   * name the player as their target).
    */
-  async hasAlreadyReported(reporterId: string, targetId: string, targetType: ReportTargetType): Promise<boolean> {
+  async hasAlreadyReported(reporterId: string, targetId: string): Promise<boolean> {
     const snap = await this.documents
       .collection(COLLECTION)
       .where("reporterId", "==", reporterId)
       .where("targetId", "==", targetId)
-      .where("targetType", "==", targetType)
+      .limit(1)
       .get();
-    return snap.docs.some((d) => d.get("reason") !== BLOCK_REPORT_REASON);
+    return !snap.empty;
   }
 }

@@ -116,18 +116,37 @@ describe("UserProfileRepository against the backend", () => {
     expect(await repo(ann).isDisplayNameAvailable("Bob Stone")).toBe(true);
   });
 
-  it("counts a profile stored without the lower copy by its name as typed, and fills the copy in at its next save", async () => {
+  it("counts a profile stored without the lower copy by its name as typed; a name write brings its own copy", async () => {
     const old = await signedIn(tb, "pold");
     await write(old, { displayName: "Dee Old" });
     expect(await repo(ann).isDisplayNameAvailable(" Dee Old ")).toBe(false);
     expect(await repo(old).isDisplayNameAvailable("Dee Old")).toBe(true);
-    await repo(old).updateBio(old.uid, "Back after a while");
-    expect(await stored(old)).toMatchObject({ displayName: "Dee Old", displayNameLower: "dee old" });
-    expect(await repo(ann).isDisplayNameAvailable("DEE OLD")).toBe(false);
-    // a stored copy is left as it is
+    await repo(old).updateDisplayName(old.uid, "Dee Older");
+    expect(await stored(old)).toMatchObject({ displayName: "Dee Older", displayNameLower: "dee older" });
+    expect(await repo(ann).isDisplayNameAvailable("DEE OLDER")).toBe(false);
+    // other writes leave a stored copy as it is
     await write(old, { displayName: "Dee Old", displayNameLower: "kept" });
     await repo(old).updateCourtAlert(old.uid, true);
     expect(await stored(old)).toMatchObject({ displayNameLower: "kept" });
+  });
+
+  it("quick writes of the own profile land in the order made, the last one staying", async () => {
+    const quick = await signedIn(tb, "pquick");
+    await write(quick, { displayName: "Quick" });
+    const r = repo(quick);
+    // a slider dragged in steps, with the switch flipped between them
+    const writes = Array.from({ length: 20 }, (_, i) =>
+      i % 5 === 4 ? r.updateCourtAlert(quick.uid, i % 2 === 0) : r.updateMatchAlert(quick.uid, true, i + 1),
+    );
+    writes.push(r.updateBio(quick.uid, "first"), r.updateBio(quick.uid, "last"));
+    const outcomes = await Promise.allSettled(writes);
+    expect(outcomes.filter((o) => o.status === "rejected")).toEqual([]);
+    expect(await stored(quick)).toMatchObject({
+      matchAlertEnabled: true,
+      matchAlertRadiusKm: 19,
+      matchCourtAlertEnabled: false,
+      bio: "last",
+    });
   });
 
   it("merges the home location, writing the resolved flag only when asked", async () => {
@@ -284,7 +303,7 @@ describe("fetchPublicPlayersPage", () => {
   let tb: TestBackend;
   afterAll(() => tb.close());
 
-  it("pages public profiles by name, 30 at a time, skipping unreadable, private and unnamed ones", async () => {
+  it("pages public profiles by name, 30 at a time, skipping unreadable, private and unnamed ones, counting unmarked ones", async () => {
     tb = await startTestBackend();
     const first = await signedIn(tb, "page00");
     const repo = new UserProfileRepository(first);
@@ -301,19 +320,24 @@ describe("fetchPublicPlayersPage", () => {
     await write(unnamed, { city: "Ajax", isPublicProfile: true });
     const [hidden, unmarked] = await Promise.all([signedIn(tb, "pagep"), signedIn(tb, "pageu")]);
     await write(hidden, { displayName: "Player 00a", isPublicProfile: false });
+    // stored without the key, which reads as public: the backend fills it in
     await write(unmarked, { displayName: "Player 00b" });
+    const marked = new EventLog(unmarked, unmarked.documents.doc(`users/${unmarked.uid}`).snapshots());
+    await marked.until((snap) => snap.get("isPublicProfile") === true);
+    marked.stop();
 
     const lines: string[] = [];
     setLogSink((l) => lines.push(l));
     try {
       const page1 = await repo.fetchPublicPlayersPage();
-      expect(page1.players.map((p) => p.displayName)).toEqual(names.slice(0, 30).filter((_, i) => i !== 5));
-      expect(page1.lastDocument?.get("displayName")).toBe("Player 29");
+      const listed = [names[0], "Player 00b", ...names.slice(1, 29)];
+      expect(page1.players.map((p) => p.displayName)).toEqual(listed.filter((n) => n !== names[5]));
+      expect(page1.lastDocument?.get("displayName")).toBe("Player 28");
       expect(page1.documentCount).toBe(30);
       expect(lines).toEqual([expect.stringContaining(`Skipping unreadable profile ${users[5].uid}: `)]);
 
       const page2 = await repo.fetchPublicPlayersPage({ startAfter: page1.lastDocument });
-      expect(page2.players.map((p) => p.displayName)).toEqual(["Player 30"]);
+      expect(page2.players.map((p) => p.displayName)).toEqual(["Player 29", "Player 30"]);
       expect(page2.lastDocument?.id).toBe(users[30].uid);
     } finally {
       setLogSink(null);

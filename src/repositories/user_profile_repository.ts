@@ -167,18 +167,11 @@ export class UserProfileRepository {
   }
 
   /**
-   * One update of the profile with `updatedAt`; fails when the profile does not exist. A profile
-   * stored without `displayNameLower` gets it with this write, so name checks find it from now on.
+   * One update of the profile with `updatedAt`; fails when the profile does not exist. No read
+   * first: quick writes of one key land in the order they were made and the last one stays.
    */
   private async updateProfile(userId: string, data: WriteData): Promise<void> {
-    const ref = this.user(userId);
-    await this.documents.runTransaction(async (tx) => {
-      const stored = (await tx.get(ref)).data() ?? {};
-      const write: WriteData = { ...data, updatedAt: FieldValue.serverTimestamp() };
-      if (!("displayNameLower" in data) && typeof stored.displayName === "string" && !("displayNameLower" in stored))
-        write.displayNameLower = displayNameKey(stored.displayName);
-      tx.update(ref, write);
-    });
+    await this.user(userId).update({ ...data, updatedAt: FieldValue.serverTimestamp() });
   }
 
   updateDisplayName(userId: string, name: string): Promise<void> {

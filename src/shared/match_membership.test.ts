@@ -120,6 +120,7 @@ describe("reading the membership", () => {
       participants: ["a", 3, "a"],
       pendingParticipants: [request("r"), "r2", null, ["x"]],
       invitations: "none",
+      waitlistUserIds: ["w", 5],
       endTime: NOW_MS,
     });
     expect(m).toEqual({
@@ -127,6 +128,7 @@ describe("reading the membership", () => {
       participants: ["a", 3, "a"],
       pending: [request("r")],
       invitations: [],
+      waitlist: ["w", 5],
       maxParticipants: 4,
       status: "full",
       endsAtMillis: NOW_MS,
@@ -284,6 +286,17 @@ describe("membership changes", () => {
         pendingParticipants: [request("me"), request("y"), request("me")],
         pendingUserIds: ["me", "y", "me"],
         status: "full",
+      }),
+    ],
+    [
+      "admit: off the wait-list, which keeps the others",
+      () => acceptJoinRequest(of({ ...withRequests, waitlistUserIds: ["w", "me", 7] }), "host", "me"),
+      writes({
+        participants: ["p1", "me"],
+        pendingParticipants: [request("x"), request("y")],
+        pendingUserIds: ["x", "y"],
+        waitlistUserIds: ["w", 7],
+        status: "open",
       }),
     ],
     ["turn down: no match", () => rejectJoinRequest(null, "p1", "me"), unchanged],
@@ -514,6 +527,23 @@ describe("membership changes", () => {
         invitations: [answered(invitation("me", "pending"), "accepted"), invitation("me", "pending")],
       }),
     ],
+    [
+      "accept: off the wait-list",
+      () =>
+        acceptInvitation(
+          of(aMatch({ invitations: [invitation("me", "pending")], waitlistUserIds: ["me", "w"] })),
+          "me",
+          now,
+        ),
+      writes({
+        participants: ["me"],
+        pendingParticipants: [],
+        pendingUserIds: [],
+        waitlistUserIds: ["w"],
+        status: "open",
+        invitations: [answered(invitation("me", "pending"), "accepted")],
+      }),
+    ],
     ["decline: no match", () => declineInvitation(null, "me", now), unchanged],
     [
       "decline: nothing pending",
@@ -571,6 +601,53 @@ describe("membership changes", () => {
         ),
       refuses(
         "This match already has 3 places taken (host, players and pending invitations): the player count cannot be lower",
+      ),
+    ],
+    [
+      "resize: an unchanged count of a match holding more places than it saves",
+      () =>
+        resizeMatch(
+          of(
+            aMatch({ maxParticipants: 3, status: "full", participants: ["p1", "p2"], invitations: [invitation("i1")] }),
+          ),
+          "host",
+          3,
+        ),
+      writes({ status: "full" }),
+    ],
+    [
+      "resize: a raised count that still holds fewer places saves",
+      () =>
+        resizeMatch(
+          of(
+            aMatch({
+              maxParticipants: 2,
+              status: "full",
+              participants: ["p1"],
+              invitations: [invitation("i1"), invitation("i2")],
+            }),
+          ),
+          "host",
+          3,
+        ),
+      writes({ status: "open" }),
+    ],
+    [
+      "resize: a lowered count below the places taken of an overfull match",
+      () =>
+        resizeMatch(
+          of(
+            aMatch({
+              maxParticipants: 4,
+              participants: ["p1", "p2"],
+              invitations: [invitation("i1"), invitation("i2")],
+            }),
+          ),
+          "host",
+          3,
+        ),
+      refuses(
+        "This match already has 5 places taken (host, players and pending invitations): the player count cannot be lower",
       ),
     ],
     [

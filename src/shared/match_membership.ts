@@ -82,6 +82,8 @@ export interface Membership {
   readonly participants: readonly unknown[];
   readonly pending: readonly StoredMap[];
   readonly invitations: readonly StoredMap[];
+  /** As stored, entries of any kind kept. */
+  readonly waitlist: readonly unknown[];
   readonly maxParticipants: number;
   readonly status: MatchStatusName;
   /** When the match ends, in milliseconds since the epoch; absent when no time is stored. */
@@ -108,6 +110,7 @@ export function readMembership(
     participants: Array.isArray(data.participants) ? [...data.participants] : [],
     pending: mapList(data.pendingParticipants),
     invitations: mapList(data.invitations),
+    waitlist: Array.isArray(data.waitlistUserIds) ? [...data.waitlistUserIds] : [],
     maxParticipants: readMaxParticipants(data.maxParticipants),
     status: readMatchStatus(data.status),
     endsAtMillis: millisOf(data.endTime),
@@ -129,6 +132,7 @@ export type MembershipUpdate = {
   pendingParticipants?: StoredMap[];
   pendingUserIds?: string[];
   invitations?: StoredMap[];
+  waitlistUserIds?: unknown[];
   status?: MatchStatusName;
   requesterCancelled?: true;
   kickedUserId?: string;
@@ -213,12 +217,16 @@ export function joinRequestCancelled(m: Membership, userId: string): MembershipU
   return { ...joinRequestRemoved(m, userId), requesterCancelled: true };
 }
 
-/** The user plays: their requests go and the status follows the capacity. */
+/**
+ * The user plays: their requests go, so does their wait-list place (a player is never told of
+ * a free place again), and the status follows the capacity.
+ */
 export function participantAdded(m: Membership, userId: string): MembershipUpdate {
   const participants = [...m.participants, userId];
   return {
     participants,
     ...joinRequestRemoved(m, userId),
+    ...(m.waitlist.includes(userId) ? { waitlistUserIds: m.waitlist.filter((w) => w !== userId) } : {}),
     status: statusAfterJoin(participants.length, m.maxParticipants),
   };
 }
@@ -393,8 +401,10 @@ export function placesTaken(m: Membership): number {
 }
 
 /**
- * The host sets a new player count. It may not fall below the places taken; the status follows
- * the new count, and a cancelled match stays cancelled.
+ * The host sets a player count. A lowered one may not fall below the places taken; an unchanged
+ * or raised one is never refused, even where accepted requests and pending invitations hold
+ * more places than the count (accepting a request does not count invitations). The status
+ * follows the count, and a cancelled match stays cancelled.
  */
 export function resizeMatch(
   m: Membership | null,
@@ -404,7 +414,7 @@ export function resizeMatch(
   if (!m) return refused(NOT_FOUND);
   if (!isSignedInHost(m, signedInUserId)) return refused("Only the host can edit this match");
   const taken = placesTaken(m);
-  if (maxParticipants < taken) {
+  if (maxParticipants < m.maxParticipants && maxParticipants < taken) {
     return refused(
       `This match already has ${taken} places taken (host, players and pending invitations): ` +
         `the player count cannot be lower`,

@@ -95,6 +95,12 @@ describe("ReportBottomSheet", () => {
     ["the same profile again", ["p", ReportTargetType.userProfile], ["p", ReportTargetType.userProfile], true],
     ["the same match again", ["m", ReportTargetType.matchInvite], ["m", ReportTargetType.matchInvite], true],
     ["a match, then its host", ["m", ReportTargetType.matchInvite], ["p", ReportTargetType.userProfile], false],
+    [
+      "a profile, then the chat with that player",
+      ["p", ReportTargetType.userProfile],
+      ["p", ReportTargetType.chatMessage],
+      true,
+    ],
     ["another profile", ["p", ReportTargetType.userProfile], ["q", ReportTargetType.userProfile], false],
   ])("after reporting %s, the second is refused: %s", async (_name, first, second, refused) => {
     const me = await reporter("Rae");
@@ -119,17 +125,21 @@ describe("ReportBottomSheet", () => {
     expect(await storedReports(me.client, me.uid)).toHaveLength(refused ? 1 : 2);
   });
 
-  it("lets a user who blocked a player still report that player's profile", async () => {
-    const me = await reporter("Rae");
-    await me.client.documents.doc(`users/${me.uid}`).set({ displayName: "Rae" });
-    await new UserProfileRepository(me.client).blockUser(me.uid, "p");
-    setCloud(me.client);
-    opener(["p", ReportTargetType.userProfile, "p", "Pat"]);
-    const user = userEvent.setup();
-    await user.click(screen.getByText("open"));
-    await user.click(await screen.findByRole("button", { name: "Submit" }));
-    expect(await screen.findByText("Report Submitted")).toBeInTheDocument();
-  });
+  it.each([ReportTargetType.userProfile, ReportTargetType.chatMessage])(
+    "refuses a report of a player the user blocked (the block record names them): %s",
+    async (targetType) => {
+      const me = await reporter("Rae");
+      await me.client.documents.doc(`users/${me.uid}`).set({ displayName: "Rae" });
+      await new UserProfileRepository(me.client).blockUser(me.uid, "p");
+      setCloud(me.client);
+      opener(["p", targetType, "p", "Pat"]);
+      const user = userEvent.setup();
+      await user.click(screen.getByText("open"));
+      await user.click(await screen.findByRole("button", { name: "Submit" }));
+      expect(await screen.findByText("You have already reported this content.")).toBeInTheDocument();
+      expect(await storedReports(me.client, me.uid)).toHaveLength(1);
+    },
+  );
 
   it("names the reporter by the e-mail address without a display name, and says Submit in Chinese too", async () => {
     const me = await reporter();

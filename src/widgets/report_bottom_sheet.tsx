@@ -49,7 +49,7 @@ function ReportSheet(props: SheetProps): ReactNode {
     if (!user) return;
     setSubmitting(true);
     try {
-      const already = await repository.hasAlreadyReported(user.uid, targetId, targetType);
+      const already = await repository.hasAlreadyReported(user.uid, targetId);
       if (!mounted.current) return;
       if (already) {
         messenger.showSnackBar({ message: zh ? "你已经举报过此内容。" : "You have already reported this content." });

@@ -284,8 +284,8 @@ describe("MapTab", () => {
         "an open match with no place",
         () => ({ participants: ["a", "b", "c"] }),
         false,
-        ["Join Waitlist", "View details"],
-        ["加入候补", "查看详情"],
+        ["Join", "View details"],
+        ["加入", "查看详情"],
       ],
       [
         "the user's wait-list",

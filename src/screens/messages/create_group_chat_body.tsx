@@ -43,8 +43,8 @@ export function CreateGroupChatScreen(): ReactNode {
   const [isCreating, setCreating] = useState(false);
   const [isNamingStep, setNamingStep] = useState(false);
   const creating = useRef(false);
-  // what a failed attempt already wrote, so a retry does only what is left
-  const created = useRef<{ groupId: string; messageSent: boolean } | null>(null);
+  // what a failed attempt already wrote, so a retry of the same group does only what is left
+  const created = useRef<{ groupId: string; name: string; memberIds: string[]; messageSent: boolean } | null>(null);
 
   useEffect(() => {
     const uid = cloud().auth.currentUser?.uid;
@@ -77,8 +77,14 @@ export function CreateGroupChatScreen(): ReactNode {
     creating.current = true;
     setCreating(true);
     try {
+      // a name or members changed since then make another group: the retry is what is on screen
+      const earlier = created.current;
+      if (earlier && (earlier.name !== trimmed || earlier.memberIds.join("\n") !== selectedIds.join("\n")))
+        created.current = null;
       created.current ??= {
         groupId: await groupRepository.createGroupChat(selectedIds, trimmed),
+        name: trimmed,
+        memberIds: [...selectedIds],
         messageSent: false,
       };
       const group = created.current;

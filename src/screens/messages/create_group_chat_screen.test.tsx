@@ -110,10 +110,8 @@ describe("CreateGroupChatScreen", () => {
     expect(screen.getByText("You don't have any friends to invite yet")).toBeVisible();
   });
 
-  it("keeps the written group when its first message fails, and a retry sends only the message", async () => {
-    const [me, bob] = await Promise.all([player("Me"), player("Bob")]);
-    await befriend(me, bob);
-    // the real backend, except that the next message write is lost on its way
+  /** `me`'s services on the real backend, except that the next message write is lost on its way. */
+  function losingFirstMessage(me: Player): CloudServices {
     let failNextMessage = true;
     const wrap = (ref: RealtimeReference, path: string): RealtimeReference =>
       new Proxy(ref, {
@@ -131,7 +129,13 @@ describe("CreateGroupChatScreen", () => {
         },
       });
     const realtime = { ref: (path?: string) => wrap(me.realtime.ref(path), path ?? "") };
-    setCloud(Object.assign(Object.create(me) as CloudServices, { realtime }));
+    return Object.assign(Object.create(me) as CloudServices, { realtime });
+  }
+
+  it("keeps the written group when its first message fails, and a retry sends only the message", async () => {
+    const [me, bob] = await Promise.all([player("Me"), player("Bob")]);
+    await befriend(me, bob);
+    setCloud(losingFirstMessage(me));
     showPage(<CreateGroupChatScreen />);
     await choose("Bob");
     await userEvent.click(screen.getByRole("button", { name: "Next" }));
@@ -145,5 +149,38 @@ describe("CreateGroupChatScreen", () => {
     expect(await screen.findByRole("heading", { name: "Hitters" })).toBeVisible();
     const groups = await groupsOf(me);
     expect(groups.map((g) => [g.name, g.messages])).toEqual([["Hitters", ["Group chat created!"]]]);
+  });
+
+  it("a retry after the name and members were edited makes the group on screen", async () => {
+    const [me, bob, cleo] = await Promise.all([player("Me"), player("Bob"), player("Cleo")]);
+    await befriend(me, bob);
+    await befriend(me, cleo);
+    setCloud(losingFirstMessage(me));
+    showPage(<CreateGroupChatScreen />);
+    await choose("Bob");
+    await choose("Cleo");
+    await userEvent.click(screen.getByRole("button", { name: "Next" }));
+    const field = screen.getByPlaceholderText("Enter group name...");
+    await userEvent.type(field, "Hitters");
+    await userEvent.click(screen.getByRole("button", { name: "New Group" }));
+    expect(await screen.findByText("Failed to create group: Error: connection lost")).toBeVisible();
+
+    await userEvent.clear(field);
+    await userEvent.type(field, "Sunday Pair");
+    // Cleo's chip, the second
+    await userEvent.click(screen.getAllByTestId("CancelIcon")[1]);
+    await waitFor(() => expect(screen.getByRole("button", { name: "New Group" })).toBeEnabled());
+    await userEvent.click(screen.getByRole("button", { name: "New Group" }));
+    expect(await screen.findByRole("heading", { name: "Sunday Pair" })).toBeVisible();
+    const made = (await groupsOf(me)).find((g) => g.messages.length > 0);
+    expect(made).toMatchObject({
+      name: "Sunday Pair",
+      memberIds: { [me.uid]: true, [bob.uid]: true },
+      messages: ["Group chat created!"],
+    });
+    expect(Object.keys(made!.memberIds as object)).not.toContain(cleo.uid);
+    // the chat stays under the name it opened with
+    await screen.findByText("Group chat created!");
+    expect(screen.getByRole("heading", { name: "Sunday Pair" })).toBeVisible();
   });
 });

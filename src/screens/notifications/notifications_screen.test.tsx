@@ -373,21 +373,25 @@ describe("the answers", () => {
     expect((await new MatchInviteRepository(me).getById(joinable))?.participants).toEqual([me.uid]);
   });
 
-  it("accept and reject friend requests; a withdrawn one makes no friends and says so", async () => {
-    const [me, ann, bob, cy] = await Promise.all([named("Fay"), named("Fann"), named("Fbob"), named("Fcy")]);
-    for (const u of [ann, bob, cy]) {
+  it("accept and reject friend requests; a withdrawn one makes no friends and says so, one accepted elsewhere is accepted", async () => {
+    const [me, ann, bob, cy, dee] = await Promise.all(["Fay", "Fann", "Fbob", "Fcy", "Fdee"].map((n) => named(n)));
+    for (const u of [ann, bob, cy, dee]) {
       await new FriendRepository(u).sendFriendRequest({ fromUserId: u.uid, fromUserName: "x", toUserId: me.uid });
     }
     await new FriendRepository(cy).cancelFriendRequest(cy.uid, me.uid);
-    showInbox(me);
-    await waitFor(() => expect(cards()).toHaveLength(3));
     const friends = new FriendRepository(me);
+    // on the player's page, or another device
+    const fromDee = (await me.documents.collection("friendRequests").where("fromUserId", "==", dee.uid).get()).docs;
+    await friends.acceptFriendRequest(fromDee[0].id);
+    showInbox(me);
+    await waitFor(() => expect(cards()).toHaveLength(4));
 
     const spy = vi.spyOn(messenger, "showSnackBar");
     const cases: Array<[string, string, string]> = [
       ["Fann sent", "Accept", "Friend request accepted"],
       ["Fbob sent", "Reject", "Friend request rejected"],
       ["Fcy sent", "Accept", "This request is no longer pending"],
+      ["Fdee sent", "Accept", "Friend request accepted"],
     ];
     for (const [text, button, message] of cases) {
       messenger.clearSnackBars();
@@ -396,8 +400,9 @@ describe("the answers", () => {
       await waitFor(() => expect(snackTexts()).toEqual([message]));
       await waitFor(() => expect(cards()).toHaveLength(before - 1));
     }
-    expect(spy.mock.calls.map((c) => c[0].color === green[800])).toEqual([true, false, false]);
+    expect(spy.mock.calls.map((c) => c[0].color === green[800])).toEqual([true, false, false, true]);
     expect(await friends.areFriends(me.uid, ann.uid)).toBe(true);
+    expect(await friends.areFriends(me.uid, dee.uid)).toBe(true);
     expect(await friends.areFriends(me.uid, bob.uid)).toBe(false);
     expect(await friends.areFriends(me.uid, cy.uid)).toBe(false);
     expect(await new FriendRepository(bob).hasPendingRequest(me.uid, bob.uid)).toBe(false);

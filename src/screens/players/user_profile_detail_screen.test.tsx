@@ -19,6 +19,7 @@ interface Player {
   client: LocalCloud;
   uid: string;
   name: string;
+  email: string;
   friends: FriendRepository;
   profiles: UserProfileRepository;
 }
@@ -29,16 +30,31 @@ async function player(
   client: LocalCloud | null = null,
 ): Promise<Player> {
   client ??= await backend.client();
-  const { user } = await client.auth.createUserWithEmailAndPassword(freshEmail(name), "secret-pass-1");
+  const email = freshEmail(name);
+  const { user } = await client.auth.createUserWithEmailAndPassword(email, "secret-pass-1");
   await user.updateDisplayName(name);
   await client.documents.doc(`users/${user.uid}`).set({ displayName: name, profileCompleted: true, ...profile });
   return {
     client,
     uid: user.uid,
     name,
+    email,
     friends: new FriendRepository(client),
     profiles: new UserProfileRepository(client),
   };
+}
+
+/** The same account on a second device. */
+async function elsewhere(p: Player): Promise<Player> {
+  const client = await backend.client();
+  await client.auth.signInWithEmailAndPassword(p.email, "secret-pass-1");
+  return { ...p, client, friends: new FriendRepository(client), profiles: new UserProfileRepository(client) };
+}
+
+/** A viewer whose page hears nothing from the server until `socket().release()`. */
+async function heldPlayer(name: string) {
+  const { cloud, socket } = await backend.holdingClient();
+  return { me: await player(name, {}, cloud), socket };
 }
 
 /** `viewer` opens `viewed`'s page, passing the given name. */
@@ -212,16 +228,66 @@ describe("UserProfileDetailScreen: the actions", () => {
   });
 
   it("shows a request already sent from elsewhere as sent, and Add Friend stores no second one", async () => {
-    const me = await player("Mia");
+    const { me, socket } = await heldPlayer("Mia");
     const bob = await player("Bob");
     open(me, bob);
     const user = userEvent.setup();
     const add = await button("Add Friend");
-    await me.friends.sendFriendRequest({ fromUserId: me.uid, fromUserName: "Mia", toUserId: bob.uid });
+    socket().hold();
+    await (
+      await elsewhere(me)
+    ).friends.sendFriendRequest({ fromUserId: me.uid, fromUserName: "Mia", toUserId: bob.uid });
     await user.click(add);
+    socket().release();
     expect(await screen.findByText("Friend request sent")).toBeInTheDocument();
     const all = await me.client.documents.collection("friendRequests").where("fromUserId", "==", me.uid).get();
     expect(all.size).toBe(1);
+  });
+
+  it("follows the stored friendship while open: a request and its answer given elsewhere", async () => {
+    const me = await player("Mia");
+    const bob = await player("Bob");
+    open(me, bob);
+    await button("Add Friend");
+    await bob.friends.sendFriendRequest({ fromUserId: bob.uid, fromUserName: "Bob", toUserId: me.uid });
+    expect(await screen.findByText("Bob wants to be your friend")).toBeInTheDocument();
+    // the inbox, or another device
+    const request = await me.client.documents.collection("friendRequests").where("fromUserId", "==", bob.uid).get();
+    await me.friends.acceptFriendRequest(request.docs[0].id);
+    expect(await button("Remove Friend")).toBeEnabled();
+    expect(screen.queryByText("Bob wants to be your friend")).toBeNull();
+    await bob.friends.removeFriend(bob.uid, me.uid);
+    expect(await button("Add Friend")).toBeEnabled();
+  });
+
+  it("a request accepted elsewhere meanwhile: Accept says accepted, Add Friend stores no request to a friend", async () => {
+    const { me, socket } = await heldPlayer("Mia");
+    const bob = await player("Bob");
+    await bob.friends.sendFriendRequest({ fromUserId: bob.uid, fromUserName: "Bob", toUserId: me.uid });
+    open(me, bob);
+    const accept = await button("Accept");
+    socket().hold();
+    const other = await elsewhere(me);
+    const request = await other.client.documents.collection("friendRequests").where("fromUserId", "==", bob.uid).get();
+    await other.friends.acceptFriendRequest(request.docs[0].id);
+    await userEvent.setup().click(accept);
+    socket().release();
+    expect(await screen.findByText("Friend request accepted")).toBeInTheDocument();
+    expect(screen.queryByText("This friend request is no longer pending")).toBeNull();
+    expect(await button("Remove Friend")).toBeEnabled();
+
+    cleanup();
+    await other.friends.removeFriend(me.uid, bob.uid);
+    open(me, bob);
+    const add = await button("Add Friend");
+    socket().hold();
+    await befriend(bob, other);
+    await userEvent.setup().click(add);
+    socket().release();
+    expect(await screen.findByText("You are already friends")).toBeInTheDocument();
+    expect(await button("Remove Friend")).toBeEnabled();
+    const requests = await me.client.documents.collection("friendRequests").where("fromUserId", "==", me.uid).get();
+    expect(requests.size).toBe(0);
   });
 
   it("accepts a request from the player: friends, in green", async () => {
@@ -237,13 +303,15 @@ describe("UserProfileDetailScreen: the actions", () => {
   });
 
   it("says a request withdrawn meanwhile is gone and stays not friends", async () => {
-    const me = await player("Mia");
+    const { me, socket } = await heldPlayer("Mia");
     const bob = await player("Bob");
     await bob.friends.sendFriendRequest({ fromUserId: bob.uid, fromUserName: "Bob", toUserId: me.uid });
     open(me, bob);
     const accept = await button("Accept");
+    socket().hold();
     await bob.friends.cancelFriendRequest(bob.uid, me.uid);
     await userEvent.setup().click(accept);
+    socket().release();
     expect(await screen.findByText("This friend request is no longer pending")).toBeInTheDocument();
     expect(screen.queryByText("Friend request accepted")).toBeNull();
     expect(await button("Add Friend")).toBeEnabled();
@@ -254,13 +322,15 @@ describe("UserProfileDetailScreen: the actions", () => {
     ["a pending request", false],
     ["a request withdrawn meanwhile", true],
   ])("rejects %s without making friends", async (_name, withdrawn) => {
-    const me = await player("Mia");
+    const { me, socket } = await heldPlayer("Mia");
     const bob = await player("Bob");
     await bob.friends.sendFriendRequest({ fromUserId: bob.uid, fromUserName: "Bob", toUserId: me.uid });
     open(me, bob);
     const reject = await button("Reject");
+    socket().hold();
     if (withdrawn) await bob.friends.cancelFriendRequest(bob.uid, me.uid);
     await userEvent.setup().click(reject);
+    socket().release();
     expect(await screen.findByText("Friend request rejected")).toBeInTheDocument();
     expect(await bob.friends.hasPendingRequest(me.uid, bob.uid)).toBe(false);
     expect(await me.friends.areFriends(me.uid, bob.uid)).toBe(false);
@@ -270,8 +340,9 @@ describe("UserProfileDetailScreen: the actions", () => {
   it("removes a friend only after the dialog's yes, leaving a pending request in place", async () => {
     const me = await player("Mia");
     const bob = await player("Bob");
-    await befriend(bob, me);
+    // sent before the two became friends: no request to a friend is stored
     await me.friends.sendFriendRequest({ fromUserId: me.uid, fromUserName: "Mia", toUserId: bob.uid });
+    await befriend(bob, me);
     open(me, bob);
     const user = userEvent.setup();
     await user.click(await button("Remove Friend"));

@@ -154,7 +154,15 @@ describe("matchSheetCase", () => {
     ["an open match with places", {}, "me", "join"],
     ["signed out, an open match", {}, undefined, "join"],
     ["a full match", { status: MatchStatus.full, ...fullOfFour }, "me", "joinWaitlist"],
-    ["an open match with no place left", { ...fullOfFour }, "me", "joinWaitlist"],
+    // as the feed's card: a disabled "Join" there, a request the repository refuses here
+    ["an open match with no place left", { ...fullOfFour }, "me", "join"],
+    [
+      "an open match with no place left, the user wait-listed",
+      { ...fullOfFour, waitlistUserIds: ["me"] },
+      "me",
+      "join",
+    ],
+    ["a cancelled match", { status: MatchStatus.cancelled, waitlistUserIds: ["me"] }, "me", "join"],
     ["signed out, a full match", { status: MatchStatus.full }, undefined, "joinWaitlist"],
     ["a full match the user waits for", { status: MatchStatus.full, waitlistUserIds: ["x", "me"] }, "me", "onWaitlist"],
   ])("%s", (_name, over, uid, expected) => {

@@ -105,14 +105,14 @@ export function groupMatchesByLocation(
 export type SheetCase = "host" | "participant" | "requested" | "onWaitlist" | "joinWaitlist" | "join";
 
 /**
- * The user's relation to the match. A full match, or one with no place left, offers its
- * wait-list instead of a request that could only be refused.
+ * The user's relation to the match. A match stored as full offers its wait-list, as the feed's
+ * card does; any other match offers "Join", which the repository refuses when no place is left.
  */
 export function matchSheetCase(match: MatchInviteModel, uid: string | undefined): SheetCase {
   if (uid && match.userId === uid) return "host";
   if (uid && match.participants.includes(uid)) return "participant";
   if (uid && match.pendingParticipants.some((r) => r.userId === uid)) return "requested";
-  if (match.status === MatchStatus.full || (match.status === MatchStatus.open && match.isFull)) {
+  if (match.status === MatchStatus.full) {
     return uid && match.waitlistUserIds.includes(uid) ? "onWaitlist" : "joinWaitlist";
   }
   return "join";

@@ -150,9 +150,10 @@ export function useInboxActions(matches: MatchInviteRepository, store: InboxStor
         acceptFailed,
         async () => {
           const requestId = await friends.pendingRequestId(fromUserId, uid);
-          // withdrawn or answered meanwhile: no friendship, and no word of one
-          if (requestId === undefined) throw new RequestGone();
-          await friends.acceptFriendRequest(requestId);
+          if (requestId !== undefined) await friends.acceptFriendRequest(requestId);
+          // accepted elsewhere (the player's page, another device) is accepted; withdrawn or
+          // turned down makes no friendship, and no word of one
+          else if (!(await friends.areFriends(uid, fromUserId))) throw new RequestGone();
           await store.delete(notificationId);
           return { message: zh ? "好友请求已接受" : "Friend request accepted", color: success };
         },

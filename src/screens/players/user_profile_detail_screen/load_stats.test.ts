@@ -41,6 +41,17 @@ describe("loadStats", () => {
       { posts: 1, gamesPlayed: 0 },
     ],
     ["a cancelled hosted match is still a post", { userId: "p", status: "cancelled" }, { posts: 1, gamesPlayed: 0 }],
+    // the same for every viewer: counted by the backend, not over what the reader may see
+    [
+      "an invite-only match the reader is not in is a post",
+      { userId: "p", status: "open", visibility: "inviteOnly" },
+      { posts: 1, gamesPlayed: 0 },
+    ],
+    [
+      "and a game",
+      { status: "full", participants: ["p"], endTime: ended, visibility: "inviteOnly" },
+      { posts: 0, gamesPlayed: 1 },
+    ],
   ])("%s", async (name, match, expected) => {
     const player = `p-${name.length}-${Math.random().toString(36).slice(2)}`;
     const own = (v: unknown): unknown => (v === "p" ? player : Array.isArray(v) ? v.map(own) : v);
@@ -48,6 +59,36 @@ describe("loadStats", () => {
       Object.entries({ userId: "host", visibility: "public", ...match }).map(([k, v]) => [k, own(v)]),
     );
     adminCommit(tb, [{ type: "set", path: `matchInvites/m-${player}`, data }]);
-    expect(await loadStats(reader.documents, player)).toEqual(expected);
+    expect(await loadStats(reader.functions, player)).toEqual(expected);
+  });
+
+  it("counts many matches of one player alike for the host and another viewer, handing neither a match", async () => {
+    const host = await signedIn(tb, "counted");
+    const hosted = (i: number, visibility: string) => ({
+      type: "set" as const,
+      path: `matchInvites/h-${host.uid}-${i}`,
+      data: { userId: host.uid, status: "open", visibility },
+    });
+    adminCommit(tb, [hosted(1, "public"), hosted(2, "inviteOnly"), hosted(3, "friendsOnly")]);
+    const seen = await reader.documents.collection("matchInvites").where("userId", "==", host.uid).get();
+    expect(seen.size).toBeLessThan(3);
+    expect(await loadStats(host.functions, host.uid)).toEqual({ posts: 3, gamesPlayed: 0 });
+    expect(await loadStats(reader.functions, host.uid)).toEqual({ posts: 3, gamesPlayed: 0 });
+  });
+
+  it.each([
+    ["no user id", {}],
+    ["an empty one", { userId: "" }],
+    ["a path", { userId: "a/b" }],
+    ["a number", { userId: 5 }],
+  ])("refuses %s as invalid", async (_name, data) => {
+    await expect(reader.functions.httpsCallable("playerStats")(data)).rejects.toMatchObject({
+      code: "invalid-argument",
+    });
+  });
+
+  it("answers nobody signed out", async () => {
+    const out = await tb.client();
+    await expect(loadStats(out.functions, reader.uid)).rejects.toMatchObject({ code: "unauthenticated" });
   });
 });

@@ -1,4 +1,4 @@
-import { Timestamp, type Documents } from "../../../platform/cloud";
+import { callWithin, type Functions } from "../../../platform/cloud";
 
 export interface PlayerStats {
   readonly posts: number;
@@ -7,26 +7,19 @@ export interface PlayerStats {
 
 export const NO_STATS: PlayerStats = { posts: 0, gamesPlayed: 0 };
 
+/** The counts give up after this long; like a failure, the page then keeps showing 0. */
+export const STATS_TIMEOUT_MS = 30_000;
+
+const count = (v: unknown): number => (typeof v === "number" && Number.isInteger(v) && v >= 0 ? v : 0);
+
 /**
  * The player's posts (every match they host, whatever its state) and games played (full matches
- * they joined whose stored end lies before now), counted over the matches the reader may see.
- * A match without a stored end has not ended here: no default length is assumed.
+ * they joined whose stored end lies before now), counted by the backend over every match: the
+ * same for every viewer, and no match the viewer may not read reaches the app. A missing or
+ * unreadable count is 0; a failed call is thrown.
  */
-export async function loadStats(
-  documents: Documents,
-  userId: string,
-  now: () => Date = () => new Date(),
-): Promise<PlayerStats> {
-  const snap = await documents.collection("matchInvites").get();
-  let posts = 0;
-  let gamesPlayed = 0;
-  for (const doc of snap.docs) {
-    const d = doc.data();
-    if (d.userId === userId) posts++;
-    const participants = Array.isArray(d.participants) ? (d.participants as unknown[]) : [];
-    const end = d.endTime instanceof Timestamp ? d.endTime.toMillis() : undefined;
-    const ended = end !== undefined && end < now().getTime();
-    if (d.status === "full" && participants.includes(userId) && ended) gamesPlayed++;
-  }
-  return { posts, gamesPlayed };
+export async function loadStats(functions: Functions, userId: string): Promise<PlayerStats> {
+  const answer = await callWithin(functions, "playerStats", { userId }, STATS_TIMEOUT_MS);
+  const a = typeof answer === "object" && answer !== null ? (answer as Record<string, unknown>) : {};
+  return { posts: count(a.posts), gamesPlayed: count(a.gamesPlayed) };
 }

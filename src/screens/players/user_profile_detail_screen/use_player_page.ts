@@ -73,21 +73,13 @@ export function usePlayerPage(userId: string, userName: string): PlayerPageState
       }
     })();
     if (me === null || own) return;
-    void (async () => {
-      try {
-        const friendsNow = await friends.areFriends(me, userId);
-        const incoming = await friends.hasPendingRequest(me, userId);
-        const outgoing = await friends.hasPendingRequest(userId, me);
-        if (!mounted.current) return;
-        setFriend(friendsNow);
-        setIncoming(incoming);
-        setOutgoing(outgoing);
-        setStatusLoaded(true);
-      } catch (e) {
-        log("Player page: friendship checks failed: " + String(e));
-        if (mounted.current) setStatusLoaded(true);
-      }
-    })();
+    // an answer given elsewhere (the inbox, another device) shows here while the page is open
+    const friendship = friends.watchFriendshipState(me, userId).subscribe((state) => {
+      setFriend(state.isFriend);
+      setIncoming(state.incomingPending);
+      setOutgoing(state.outgoingPending);
+      setStatusLoaded(true);
+    });
     void (async () => {
       try {
         const mine = await profiles.getUserProfile(me);
@@ -96,13 +88,14 @@ export function usePlayerPage(userId: string, userName: string): PlayerPageState
         log("Player page: block check failed: " + String(e));
       }
     })();
+    return () => friendship.unsubscribe();
   }, [friends, mounted, profiles, userId]);
 
   // the counts follow every change of the page, the latest read winning
   const statsRead = useRef(0);
   useEffect(() => {
     const seq = ++statsRead.current;
-    loadStats(cloud().documents, userId).then(
+    loadStats(cloud().functions, userId).then(
       (s) => {
         if (mounted.current && seq === statsRead.current) setStats(s);
       },
@@ -138,13 +131,18 @@ export function usePlayerPage(userId: string, userName: string): PlayerPageState
   const addFriend = () =>
     act(async (me) => {
       const user = cloud().auth.currentUser;
-      await friends.sendFriendRequest({
+      const outcome = await friends.sendFriendRequest({
         fromUserId: me,
         fromUserName: accountNameOf(user),
         fromUserAvatarUrl: user?.photoURL ?? null,
         toUserId: userId,
       });
       if (!mounted.current) return;
+      if (outcome === "friends") {
+        setFriend(true);
+        show(zh ? "你们已经是好友了" : "You are already friends");
+        return;
+      }
       setOutgoing(true);
       show(zh ? "好友请求已发送" : "Friend request sent", theme.colorScheme.primary);
     }, "Error");
@@ -162,8 +160,8 @@ export function usePlayerPage(userId: string, userName: string): PlayerPageState
       async (me) => {
         const requestId = await friends.pendingRequestId(userId, me);
         if (requestId !== undefined) await friends.acceptFriendRequest(requestId);
-        // a request withdrawn meanwhile makes no friendship: say so rather than claim one
-        const nowFriends = requestId !== undefined && (await friends.areFriends(me, userId));
+        // accepted elsewhere meanwhile counts as accepted; withdrawn makes no friendship: say so
+        const nowFriends = await friends.areFriends(me, userId);
         if (!mounted.current) return;
         setIncoming(false);
         if (nowFriends) {
