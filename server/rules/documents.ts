@@ -47,8 +47,19 @@ export function profileBlocks(
 }
 
 /** Whether the profile `users/{owner}` keeps `other` in its block list. */
-function hasBlocked(env: RuleEnv, owner: string, other: string): boolean {
+export function hasBlocked(env: RuleEnv, owner: string, other: string): boolean {
   return profileBlocks(env.get(`users/${owner}`), other);
+}
+
+/** Whether the backend marked the account deleted (`deletedAccounts/{uid}`, which only it writes). */
+export function isDeletedAccount(env: Pick<RuleEnv, "get">, uid: string): boolean {
+  return env.get(`deletedAccounts/${uid}`) !== null;
+}
+
+/** Why `uid` may not reach `other` (invite, add, ask), or null: a deleted account, or a block. */
+export function unreachable(env: RuleEnv, uid: string, other: string): string | null {
+  if (isDeletedAccount(env, other)) return `${other}: this account no longer exists`;
+  return hasBlocked(env, other, uid) ? `${other} does not take requests from you` : null;
 }
 
 function onlyFieldChanged(before: DocData, after: DocData, field: string): boolean {
@@ -121,6 +132,8 @@ const rules: Record<string, CollectionRules> = {
       if (!request || request.fromUserId !== other || request.toUserId !== uid || request.status !== "pending") {
         return "a friendship names a pending friend request from the other user (requestId)";
       }
+      // a request sent before its sender blocked this user is no longer theirs to accept
+      if (hasBlocked(env, other, uid)) return "this user does not take friend requests from you";
       const path = `friendRequests/${requestId as string}`;
       return (env.getAfter ? env.getAfter(path) : env.get(path)) === null
         ? null
@@ -144,6 +157,7 @@ const rules: Record<string, CollectionRules> = {
       if (typeof after.toUserId !== "string" || after.toUserId === "" || after.toUserId === uid) {
         return "a friend request needs another user as toUserId";
       }
+      if (isDeletedAccount(env, after.toUserId)) return "this account no longer exists";
       return hasBlocked(env, after.toUserId, uid) ? "this user does not take friend requests from you" : null;
     },
   },
