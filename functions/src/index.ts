@@ -16,6 +16,7 @@ import {
   type DocumentSnapshot,
 } from "firebase-functions/v2/firestore";
 import { HttpsError, onCall } from "firebase-functions/v2/https";
+import { auth as authTriggers } from "firebase-functions/v1";
 import { CallableError } from "../../server/functions/callable";
 import {
   DIRECT_MESSAGES,
@@ -49,6 +50,7 @@ import {
   adminLookup,
   applyEffects,
   fillMissingEndTime,
+  removeAccountTraces,
   syncChatBlocks,
   syncMatchChatMembers,
   type Admin,
@@ -109,6 +111,11 @@ export const onFriendshipWritten = documentTrigger(FRIENDS_COLLECTION, onFriends
 export const onUserWritten = onDocumentWrittenWithAuthContext("users/{uid}", async (event) => {
   const change = documentChange(event, "users", event.params.uid);
   await syncChatBlocks(services(), change.id, change.before, change.after);
+});
+
+// the auth service's own deletion, however the account went (the app, the console, the Admin SDK)
+export const onAccountDeleted = authTriggers.user().onDelete(async (user) => {
+  await removeAccountTraces(services(), user.uid);
 });
 
 type TreeTrigger = (rec: NewRecord, author: Author, lookup: Lookup) => Promise<Effects>;

@@ -189,6 +189,13 @@ const rules: Record<string, CollectionRules> = {
     },
   },
 
+  // marks of deleted accounts, so that their pages offer nothing
+  deletedAccounts: {
+    list: signedIn,
+    read: signedIn,
+    write: nobody,
+  },
+
   feedback: {
     list: () => false,
     read: () => false,

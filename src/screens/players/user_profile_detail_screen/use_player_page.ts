@@ -23,6 +23,8 @@ export interface PlayerPageState {
   readonly ownPage: boolean;
   /** The viewed player keeps the viewer in their block list. */
   readonly blockedByPlayer: boolean;
+  /** The player's account was deleted: the page offers no actions. */
+  readonly accountDeleted: boolean;
   /** Their phone and WeChat are for this viewer: not blocked by them, and public or friends. */
   readonly contactVisible: boolean;
 }
@@ -58,6 +60,7 @@ export function usePlayerPage(userId: string, userName: string): PlayerPageState
   const [outgoingPending, setOutgoing] = useState(false);
   const [statusLoaded, setStatusLoaded] = useState(false);
   const [isBlocked, setBlocked] = useState(false);
+  const [accountDeleted, setAccountDeleted] = useState(false);
   const [stats, setStats] = useState<PlayerStats>(NO_STATS);
 
   useEffect(() => {
@@ -72,6 +75,14 @@ export function usePlayerPage(userId: string, userName: string): PlayerPageState
       }
     })();
     if (me === null || own) return;
+    void (async () => {
+      try {
+        const gone = await profiles.isAccountDeleted(userId);
+        if (mounted.current) setAccountDeleted(gone);
+      } catch (e) {
+        log("Player page: account check failed: " + String(e));
+      }
+    })();
     void (async () => {
       try {
         const friendsNow = await friends.areFriends(me, userId);
@@ -239,6 +250,7 @@ export function usePlayerPage(userId: string, userName: string): PlayerPageState
     stats,
     ownPage,
     blockedByPlayer,
+    accountDeleted,
     contactVisible,
     addFriend,
     cancelRequest,
