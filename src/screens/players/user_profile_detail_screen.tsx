@@ -109,7 +109,7 @@ export function UserProfileDetailScreen({
         <ProfileCard userName={userName} photoUrl={photoUrl} profile={page.profile} />
         {!page.ownPage &&
           (page.accountDeleted ? (
-            <Typography color="text.secondary" textAlign="center">
+            <Typography color="text.secondary" sx={{ textAlign: "center" }}>
               {zh ? "该账号已不存在。" : "This account no longer exists."}
             </Typography>
           ) : page.isBlocked ? (
