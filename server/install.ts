@@ -16,7 +16,7 @@ export function installAll(ctx: BackendContext, settings: { auth?: AuthOptions; 
   const auth = installAuth(ctx, settings.auth);
   installFiles(ctx, { auth });
   const push = installPush(ctx, { documents });
-  installFunctions(ctx, { documents, realtime, push }, { mapLinkHop: settings.mapLinkHop });
+  installFunctions(ctx, { documents, realtime, push, auth }, { mapLinkHop: settings.mapLinkHop });
   // an operation of the catalogue that nothing answers fails the start, not a user's request
   ctx.api.checkComplete();
 }

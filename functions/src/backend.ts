@@ -7,6 +7,7 @@ import type { Database } from "firebase-admin/database";
 import { FieldValue, Timestamp, type Firestore, type WriteBatch } from "firebase-admin/firestore";
 import type { Messaging } from "firebase-admin/messaging";
 import { logger } from "firebase-functions";
+import { DELETED_ACCOUNTS_COLLECTION, DELETED_ACCOUNTS_TREE, accountCleanup } from "../../server/functions/accounts";
 import { FRIENDS_COLLECTION } from "../../server/functions/friends";
 import type { AlertLookup } from "../../server/functions/match_alerts";
 import { missingEndTime } from "../../server/functions/matches";
@@ -23,6 +24,7 @@ import {
   type PushDraft,
 } from "../../server/functions/model";
 import { orderedPair } from "../../src/shared/friendships";
+import { matchWithoutUser } from "../../src/shared/match_membership";
 
 export const NOTIFICATIONS_COLLECTION = "notifications";
 /** The app's one notification channel on Android. */
@@ -52,6 +54,9 @@ export function adminLookup({ firestore, database }: Admin): Lookup {
     async groupMeta(groupId) {
       const v: unknown = (await database.ref(`customGroupChats/meta/${groupId}`).get()).val();
       return isMap(v) ? v : null;
+    },
+    async isDeletedAccount(uid) {
+      return (await firestore.doc(`${DELETED_ACCOUNTS_COLLECTION}/${uid}`).get()).exists;
     },
     async hasPendingFriendRequest(fromUserId, toUserId) {
       const found = await firestore
@@ -225,4 +230,38 @@ export async function fillMissingVisibility({ firestore }: Admin, path: string, 
     const keys = missingVisibility(snap.exists ? (snap.data() as Data) : null);
     if (keys !== null) tx.update(ref, keys);
   });
+}
+
+/**
+ * After an account's deletion: the marks that the rules read (so nothing new reaches it), then
+ * what it left in other users' data. Each match loses the user in a transaction on its fresh
+ * document, so a concurrent join or leave is kept.
+ */
+export async function removeAccountTraces(admin: Admin, uid: string): Promise<void> {
+  const { firestore, database } = admin;
+  await firestore.doc(`${DELETED_ACCOUNTS_COLLECTION}/${uid}`).set({ deletedAt: FieldValue.serverTimestamp() });
+  await database.ref(`${DELETED_ACCOUNTS_TREE}/${uid}`).set(true);
+  const plan = await accountCleanup(uid, {
+    async find(collection, field, op, value) {
+      const found = await firestore.collection(collection).where(field, op, value).get();
+      return found.docs.map((d) => ({ path: d.ref.path }));
+    },
+    async treeValue(path) {
+      return ((await database.ref(path).get()).val() as unknown) ?? null;
+    },
+  });
+  for (let i = 0; i < plan.deletes.length; i += MAX_BATCH_WRITES) {
+    const batch = firestore.batch();
+    for (const path of plan.deletes.slice(i, i + MAX_BATCH_WRITES)) batch.delete(firestore.doc(path));
+    await batch.commit();
+  }
+  for (const path of plan.matches) {
+    const ref = firestore.doc(path);
+    await firestore.runTransaction(async (tx) => {
+      const data = (await tx.get(ref)).data() as Data | undefined;
+      const update = data && data.userId !== uid ? matchWithoutUser(data, uid) : null;
+      if (update) tx.update(ref, update);
+    });
+  }
+  await database.ref().update(plan.tree);
 }

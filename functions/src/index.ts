@@ -17,6 +17,7 @@ import {
   type DocumentSnapshot,
 } from "firebase-functions/v2/firestore";
 import { HttpsError, onCall } from "firebase-functions/v2/https";
+import { auth as authTriggers } from "firebase-functions/v1";
 import { CallableError } from "../../server/functions/callable";
 import {
   DIRECT_MESSAGES,
@@ -53,6 +54,7 @@ import {
   applyEffects,
   fillMissingEndTime,
   fillMissingVisibility,
+  removeAccountTraces,
   syncChatBlocks,
   syncMatchChatMembers,
   type Admin,
@@ -115,6 +117,11 @@ export const onUserWritten = onDocumentWrittenWithAuthContext("users/{uid}", asy
   await syncChatBlocks(services(), change.id, change.before, change.after);
   // the directory asks for true: a profile stored before the key was written gets it
   await fillMissingVisibility(services(), change.path, change.after);
+});
+
+// the auth service's own deletion, however the account went (the app, the console, the Admin SDK)
+export const onAccountDeleted = authTriggers.user().onDelete(async (user) => {
+  await removeAccountTraces(services(), user.uid);
 });
 
 type TreeTrigger = (rec: NewRecord, author: Author, lookup: Lookup) => Promise<Effects>;

@@ -33,6 +33,11 @@ export interface AuthService {
   /** The session a token stands for, or null when it is forged, revoked or its user is gone. */
   verifySessionToken(token: string): AuthSession | null;
   getUser(uid: string): AuthUser | null;
+  /**
+   * Called inside the transaction that deletes an account, so what the listener stores goes
+   * with the deletion or not at all. It must be synchronous.
+   */
+  onAccountDeleted(listener: (uid: string) => void): void;
 }
 
 export interface AuthOptions {
@@ -50,6 +55,7 @@ export function installAuth(ctx: BackendContext, options: AuthOptions = {}): Aut
   const q = openAuthStore(db);
   const sessions = new Sessions(ctx.api, q, sessionSigningKey(ctx.secret), now, options.sessionIdleMs);
   const throttles = sourceThrottles(options.limits ?? {}, now);
+  const deletionListeners: Array<(uid: string) => void> = [];
   const passwords = new PasswordCheck(q, now, throttles.signIn);
   const resets = new PasswordResets({
     db,
@@ -150,6 +156,7 @@ export function installAuth(ctx: BackendContext, options: AuthOptions = {}): Aut
       db.transaction(() => {
         q.deleteSessionsOf.run(row.uid);
         q.deleteUser.run(row.uid);
+        for (const listener of deletionListeners) listener(row.uid);
       })();
       sessions.revoke(conn, (c) => c.session?.uid === row.uid);
       sessions.detach(conn);
@@ -169,6 +176,7 @@ export function installAuth(ctx: BackendContext, options: AuthOptions = {}): Aut
 
   return {
     verifySessionToken: (token) => sessions.verify(token),
+    onAccountDeleted: (listener) => void deletionListeners.push(listener),
     getUser(uid) {
       const row = q.userByUid.get(uid);
       return row ? { uid: row.uid, email: row.email, displayName: row.display_name, photoURL: row.photo_url } : null;

@@ -71,7 +71,9 @@ describe("the file store", () => {
     const first = bytes(JPEG_HEAD, 2000, 1);
     await ref.put(first);
     const url = await ref.getDownloadURL();
-    expect(url).toMatch(new RegExp(`^${tb.url}/files/avatars/${ann.uid}\\.jpg\\?token=[A-Za-z0-9_-]{32,}$`));
+    expect(url).toMatch(
+      new RegExp(`^${tb.url}/files/avatars/${ann.uid}\\.jpg\\?token=[A-Za-z0-9_-]{32,}&v=[a-z0-9]+$`),
+    );
     const got = await fetch(url);
     expect(got.status).toBe(200);
     expect(got.headers.get("content-type")).toBe("image/jpeg");
@@ -83,10 +85,14 @@ describe("the file store", () => {
     await ref.put(new Blob([second as BlobPart], { type: "image/jpeg" }));
     const url2 = await ref.getDownloadURL();
     expect(url2).not.toBe(url);
-    expect((await fetch(url)).status).toBe(403);
-    const got2 = await fetch(url2);
-    expect(got2.headers.get("content-type")).toBe("image/png");
-    expect(new Uint8Array(await got2.arrayBuffer())).toEqual(second);
+    // the address stored before (in a match, a message) shows the new photo, fetched afresh
+    for (const address of [url, url2]) {
+      const got2 = await fetch(address);
+      expect(got2.headers.get("content-type")).toBe("image/png");
+      expect(new Uint8Array(await got2.arrayBuffer())).toEqual(second);
+    }
+    expect((await fetch(url)).headers.get("cache-control")).toBe("private, no-cache");
+    expect((await fetch(url2)).headers.get("cache-control")).toBe("private, max-age=3600");
     // one object on disk, under a name of the store's own
     expect(readdirSync(join(dataDir, "files"))).toHaveLength(1);
     expect(readdirSync(join(dataDir, "files"))[0]).not.toContain(ann.uid);
@@ -256,7 +262,7 @@ describe("the file store", () => {
     const ref = ann.storage.ref(`avatars/${ann.uid}.jpg`);
     await ref.put(bytes(JPEG_HEAD, 100, 4));
     const answered = await ann.connection.request("files.getDownloadURL", { path: ref.fullPath });
-    expect(answered).toMatch(new RegExp(`^/files/avatars/${ann.uid}\\.jpg\\?token=[A-Za-z0-9_-]{32,}$`));
+    expect(answered).toMatch(new RegExp(`^/files/avatars/${ann.uid}\\.jpg\\?token=[A-Za-z0-9_-]{32,}&v=[a-z0-9]+$`));
     const { pathname, search } = new URL(await ref.getDownloadURL());
     // stored relative, by a device on the LAN, or with the loopback address the backend once wrote
     for (const stored of [

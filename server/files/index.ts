@@ -69,6 +69,7 @@ interface FileRow {
   content_type: string;
   size: number;
   token: string;
+  updated_at: number;
 }
 
 class HttpError extends Error {
@@ -107,7 +108,9 @@ export function installFiles(ctx: BackendContext, deps: { auth: AuthService }): 
     );
   `);
   const q = {
-    get: db.prepare<[string], FileRow>("SELECT path, blob, content_type, size, token FROM files WHERE path = ?"),
+    get: db.prepare<[string], FileRow>(
+      "SELECT path, blob, content_type, size, token, updated_at FROM files WHERE path = ?",
+    ),
     upsert: db.prepare(
       `INSERT INTO files (path, blob, content_type, size, owner_uid, token, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT(path) DO UPDATE SET blob = excluded.blob, content_type = excluded.content_type, size = excluded.size,
@@ -116,7 +119,8 @@ export function installFiles(ctx: BackendContext, deps: { auth: AuthService }): 
     delete: db.prepare("DELETE FROM files WHERE path = ?"),
   };
 
-  const urlOf = (row: FileRow) => `${DOWNLOAD_PREFIX}${row.path}?token=${row.token}`;
+  // `v` names the version, so a new upload has an address no cache has seen; the token alone admits
+  const urlOf = (row: FileRow) => `${DOWNLOAD_PREFIX}${row.path}?token=${row.token}&v=${versionOf(row)}`;
 
   /** Stores a received upload (a temporary file of `dir`) as the object at `path`. */
   async function store(
@@ -128,11 +132,12 @@ export function installFiles(ctx: BackendContext, deps: { auth: AuthService }): 
     uid: string,
   ): Promise<void> {
     await rename(tmp, join(dir, blob));
-    // a new upload gets a new token, so the address of the replaced object stops working
-    const token = randomBytes(24).toString("base64url");
+    // a new upload keeps the path's token: every address stored before (in matches, messages)
+    // shows the current photo; removing the object ends them all
     const previous = db.transaction(() => {
       const old = q.get.get(path);
-      q.upsert.run(path, blob, contentType, size, uid, token, Date.now());
+      const token = old?.token ?? randomBytes(24).toString("base64url");
+      q.upsert.run(path, blob, contentType, size, uid, token, Math.max(Date.now(), (old?.updated_at ?? 0) + 1));
       return old;
     })();
     if (previous) await rm(join(dir, previous.blob), { force: true });
@@ -232,7 +237,8 @@ export function installFiles(ctx: BackendContext, deps: { auth: AuthService }): 
       "content-length": String(row.size),
       "x-content-type-options": "nosniff",
       "content-security-policy": "default-src 'none'; sandbox",
-      "cache-control": "private, max-age=3600",
+      // an earlier version's address asks again each time, so it follows the replacement
+      "cache-control": url.searchParams.get("v") === versionOf(row) ? "private, max-age=3600" : "private, no-cache",
     });
     if (req.method === "HEAD") {
       res.end();
@@ -269,6 +275,10 @@ export function installFiles(ctx: BackendContext, deps: { auth: AuthService }): 
     },
     remove,
   };
+}
+
+function versionOf(row: FileRow): string {
+  return row.updated_at.toString(36);
 }
 
 function tooLarge(): HttpError {

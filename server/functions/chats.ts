@@ -1,6 +1,7 @@
 /** Pushes for new chat messages: one-to-one, match chat and user-made groups. */
 import {
   NO_EFFECTS,
+  deliverable,
   isMap,
   millis,
   pushOf,
@@ -77,7 +78,7 @@ export async function onDirectMessage(rec: NewRecord, author: Author, lookup: Lo
   const name = await profileName(lookup, sender);
   const data = withName({ type: "new_message", conversationId: conv, senderUserId: sender }, "senderName", name);
   const effects = pushes(recipients([receiver], sender, author), name || "New message", text(rec.value.text), data);
-  return { ...effects, treeStamps };
+  return deliverable({ ...effects, treeStamps }, sender, lookup);
 }
 
 /** Each user's index entry of the conversation at the message's time; none for a time that is no whole ms. */
@@ -102,7 +103,12 @@ export async function onMatchChatMessage(rec: NewRecord, author: Author, lookup:
   const data: Record<string, string> = { type: "group_chat_message", matchId, matchVenue: venue, senderUserId: sender };
   if (start !== null) data.matchStartTime = new Date(Math.floor(start)).toISOString();
   const to = recipients([text(match.userId), ...texts(match.participants)], sender, author);
-  return pushes(to, venue || "Match chat", said(name, text(rec.value.text)), withName(data, "senderName", name));
+  // a player who blocked the sender still reads the chat, but is not called to it
+  return deliverable(
+    pushes(to, venue || "Match chat", said(name, text(rec.value.text)), withName(data, "senderName", name)),
+    sender,
+    lookup,
+  );
 }
 
 /** A new message of a user-made group is pushed to its members, but not its sender. */
@@ -120,7 +126,7 @@ export async function onGroupMessage(rec: NewRecord, author: Author, lookup: Loo
     name,
   );
   const to = recipients(groupMembers(meta.memberIds), sender, author);
-  return pushes(to, groupName || "Group Chat", said(name, text(rec.value.text)), data);
+  return deliverable(pushes(to, groupName || "Group Chat", said(name, text(rec.value.text)), data), sender, lookup);
 }
 
 /** The meta record, also when it was stored once more under its own id. */

@@ -1,6 +1,7 @@
 /** Inbox notifications caused by friend requests and new friendships. */
 import {
   NO_EFFECTS,
+  deliverable,
   text,
   withPushes,
   type Author,
@@ -32,7 +33,7 @@ export async function onFriendRequestWrite(change: DocumentChange, author: Autho
     body: `${name} sent you a friend request`,
     keys: { fromUserId: from, fromUserName: name },
   };
-  return withPushes([note]);
+  return deliverable(withPushes([note]), from, lookup);
 }
 
 /**
@@ -67,5 +68,5 @@ export async function onFriendshipWrite(change: DocumentChange, author: Author, 
     body: `${name} accepted your friend request`,
     keys: { fromUserId: accepter, fromUserName: name },
   };
-  return withPushes([note]);
+  return deliverable(withPushes([note]), accepter, lookup);
 }

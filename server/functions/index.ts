@@ -23,6 +23,9 @@ import {
 } from "../documents";
 import type { RealtimeService } from "../realtime";
 import type { PushService } from "../push";
+import type { AuthService } from "../auth";
+import { matchWithoutUser } from "../../src/shared/match_membership";
+import { DELETED_ACCOUNTS_COLLECTION, accountCleanup } from "./accounts";
 import { CallableError, type Callable } from "./callable";
 import {
   DIRECT_MESSAGES,
@@ -62,6 +65,7 @@ export { playerStats, type PlayerStats, type StatsLookup } from "./player_stats"
 export { newRecords, onDirectMessage, onGroupMessage, onMatchChatMessage } from "./chats";
 export { builtInPlaces, geocodeAddress, knownPlaces, placeFinder } from "./geocode";
 export { CallableError, type Callable } from "./callable";
+export { accountCleanup, DELETED_ACCOUNTS_COLLECTION, DELETED_ACCOUNTS_TREE, type AccountLookup } from "./accounts";
 export { expandShortLink, httpsHop, isPublicAddress, type HopFetcher } from "./short_links";
 
 export const NOTIFICATIONS_COLLECTION = "notifications";
@@ -76,6 +80,7 @@ const IDLE_ENTRIES_PER_DROP = 500;
 type DocumentsDeps = Pick<DocumentService, "adminGet" | "adminQuery" | "adminCommit" | "onCommitting">;
 type RealtimeDeps = Pick<RealtimeService, "adminGet" | "adminUpdate" | "onWrite">;
 type PushDeps = Pick<PushService, "sendToUser">;
+type AuthDeps = Pick<AuthService, "onAccountDeleted">;
 
 export interface FunctionsService {
   /** Resolves once the effects of every change seen so far are applied. */
@@ -95,15 +100,50 @@ export function functionsService(ctx: BackendContext): FunctionsService {
 
 export function installFunctions(
   ctx: BackendContext,
-  deps: { documents: DocumentsDeps; realtime: RealtimeDeps; push: PushDeps },
+  deps: { documents: DocumentsDeps; realtime: RealtimeDeps; push: PushDeps; auth?: AuthDeps },
   settings: { mapLinkHop?: HopFetcher } = {},
 ): FunctionsService {
   const { documents, realtime, push } = deps;
   const lookup = makeLookup(documents, realtime);
   const alertLookup = makeAlertLookup(documents);
   const statsLookup = makeStatsLookup(documents);
+
+  // what the account left in other users' data; run again after a crash, to the same end
+  const removeAccountTraces = async (uid: string) => {
+    const plan = await accountCleanup(uid, {
+      find: async (collection, field, op, value) =>
+        documents
+          .adminQuery({ collection, where: [[field, op, value]] })
+          .map((d) => ({ path: `${collection}/${d.id}` })),
+      treeValue: async (path) => realtime.adminGet(path),
+    });
+    for (let i = 0; i < plan.deletes.length; i += MAX_WRITES_PER_COMMIT) {
+      documents.adminCommit(plan.deletes.slice(i, i + MAX_WRITES_PER_COMMIT).map((path) => ({ type: "delete", path })));
+    }
+    for (const path of plan.matches) {
+      const data = documents.adminGet(path);
+      const update = data && data.userId !== uid ? matchWithoutUser(data, uid) : null;
+      if (update) documents.adminCommit([{ type: "update", path, data: update }]);
+    }
+    realtime.adminUpdate("", { ...plan.tree });
+  };
+  // the mark is stored with the account's removal, and its outbox entry runs the clean-up
+  deps.auth?.onAccountDeleted((uid) =>
+    documents.adminCommit([
+      {
+        type: "set",
+        path: `${DELETED_ACCOUNTS_COLLECTION}/${uid}`,
+        data: { deletedAt: { __fv__: "serverTimestamp" } },
+      },
+    ]),
+  );
+
   const triggers: Record<string, DocumentTrigger> = {
     ...DOCUMENT_TRIGGERS,
+    [DELETED_ACCOUNTS_COLLECTION]: async (change) => {
+      if (!change.before && change.after) await removeAccountTraces(change.id);
+      return NO_EFFECTS;
+    },
     [MATCHES_COLLECTION]: async (change, author, l) => {
       const effects = await onMatchWrite(change, author, l);
       const alerts = await matchAlerts(change, author, alertLookup);
@@ -291,7 +331,7 @@ export function installFunctions(
       // a crash before this runs is made good by the pass at the next start
       if (change.collection === USERS_COLLECTION && missingVisibility(change.after))
         enqueue(change.path, async () => fillVisibility(change.path));
-      if (!Object.hasOwn(DOCUMENT_TRIGGERS, change.collection)) continue;
+      if (!Object.hasOwn(triggers, change.collection)) continue;
       const id = Number(outbox.add.run(JSON.stringify(change), author).lastInsertRowid);
       // runs once the commit is over: the queue takes it after this synchronous call
       runOutboxEntry(id);
@@ -441,6 +481,9 @@ function makeLookup(documents: DocumentsDeps, realtime: RealtimeDeps): Lookup {
     async groupMeta(groupId) {
       const v = realtime.adminGet(`customGroupChats/meta/${groupId}`);
       return isMap(v) ? v : null;
+    },
+    async isDeletedAccount(uid) {
+      return documents.adminGet(`${DELETED_ACCOUNTS_COLLECTION}/${uid}`) !== null;
     },
     async hasPendingFriendRequest(fromUserId, toUserId) {
       const found = documents.adminQuery({

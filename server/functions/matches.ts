@@ -4,6 +4,7 @@
  */
 import {
   NO_EFFECTS,
+  deliverable,
   maps,
   millis,
   pushOf,
@@ -131,6 +132,11 @@ function countInvitations(m: Match, userId: string, status: string): number {
  * the change from `before` to `after` shows it, and names people by their profiles.
  */
 export async function onMatchWrite(change: DocumentChange, author: Author, lookup: Lookup): Promise<Effects> {
+  // an invitation or a join request from a blocked player reaches nobody who blocked them
+  return deliverable(await matchWriteEffects(change, author, lookup), author, lookup);
+}
+
+async function matchWriteEffects(change: DocumentChange, author: Author, lookup: Lookup): Promise<Effects> {
   const { before, after } = change;
   if (!after) return before ? matchDeleted(readMatch(change.id, before), author, lookup) : NO_EFFECTS;
   const a = readMatch(change.id, after);

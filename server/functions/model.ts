@@ -41,6 +41,8 @@ export interface Lookup {
   groupMeta(groupId: string): Promise<unknown>;
   /** Whether a pending friend request from the first user to the second exists. */
   hasPendingFriendRequest(fromUserId: string, toUserId: string): Promise<boolean>;
+  /** Whether the account was deleted; absent, none was. */
+  isDeletedAccount?(uid: string): Promise<boolean>;
 }
 
 export type NotificationType =
@@ -138,6 +140,26 @@ function pick(keys: Readonly<Record<string, string>>, names: readonly string[]):
   const out: Record<string, string> = {};
   for (const name of names) if (keys[name]) out[name] = keys[name];
   return out;
+}
+
+/**
+ * The effects without what would reach a deleted account or a user who blocked `actor`: a block
+ * holds for every notice and push its author causes, whatever the write.
+ */
+export async function deliverable(effects: Effects, actor: Author, lookup: Lookup): Promise<Effects> {
+  const ids = new Set([...effects.notifications.map((n) => n.userId), ...effects.pushes.map((p) => p.userId)]);
+  const refused = new Set<string>();
+  for (const uid of ids) {
+    if (await lookup.isDeletedAccount?.(uid)) refused.add(uid);
+    else if (actor !== null && actor !== uid && (await lookup.user(uid))?.blockedUserIds?.includes(actor))
+      refused.add(uid);
+  }
+  if (refused.size === 0) return effects;
+  return {
+    ...effects,
+    notifications: effects.notifications.filter((n) => !refused.has(n.userId)),
+    pushes: effects.pushes.filter((p) => !refused.has(p.userId)),
+  };
 }
 
 /** Drops the author and duplicates, keeps the order; empty ids never receive anything. */

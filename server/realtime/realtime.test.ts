@@ -302,7 +302,7 @@ describe("listeners", () => {
     log.stop();
   });
 
-  it("comes back after a reconnect with the current state; reads and writes fail meanwhile", async () => {
+  it("comes back after a reconnect with the current state; reads fail meanwhile, writes wait", async () => {
     const [a, b] = [await signedIn(tb), await signedIn(tb)];
     const path = `chat/messages/${conversationOf(a.uid, b.uid)}`;
     await a.realtime
@@ -313,15 +313,18 @@ describe("listeners", () => {
     await log.next();
     a.connection.simulateDrop();
     await expect(a.realtime.ref(path).get()).rejects.toMatchObject({ code: "unavailable" });
-    await expect(
-      a.realtime
-        .ref(path)
-        .child("m2")
-        .set(message(a, b, 2)),
-    ).rejects.toMatchObject({ code: "unavailable" });
+    // a write shows at once and goes to the server once it is back
+    const written = a.realtime
+      .ref(path)
+      .child("m2")
+      .set(message(a, b, 2));
+    expect((await log.next("the write, at once")).child("m2").val()).toEqual(message(a, b, 2));
     await b.realtime.ref(path).child("m1/read").set(true);
     await a.connection.whenConnected();
-    expect((await log.next("the state after the reconnect")).child("m1/read").val()).toBe(true);
+    await written;
+    const after = await log.until((s) => s.child("m1/read").val() === true, "the state after the reconnect");
+    expect(after.child("m2").val()).toEqual(message(a, b, 2));
+    expect((await b.realtime.ref(path).child("m2").get()).val()).toEqual(message(a, b, 2));
     log.stop();
   });
 });

@@ -17,6 +17,8 @@ import {
   MEMBERSHIP_RECORDS,
   message,
   MESSAGE_WRITES,
+  reachSeed,
+  REACH_WRITES,
   type Cast,
   type Outcome,
   type RuleCase,
@@ -98,6 +100,13 @@ describe("database.rules.json decides the embedded rules' cases", () => {
     ["index writes", INDEX_WRITES],
   ] as const)("one-to-one chats: %s", (_name, table) => {
     expectDecisions(decide(chats(), table));
+  });
+
+  it("blocks and deleted accounts: the functions' copies of both", () => {
+    const seed = { ...tree("chat", chatSeed(k)) } as { chat: Record<string, unknown> };
+    const marks = tree("", reachSeed(k).tree) as { "": { chat: Record<string, unknown> } };
+    const start = targaryen.database(rules, { chat: { ...seed.chat, ...marks[""].chat } });
+    expectDecisions(decide(start, REACH_WRITES));
   });
 
   it("refuses a message to a user whose copy of the block list names its sender", () => {

@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { EventLog, startTestBackend, type TestBackend } from "../testing";
 import { documentService, type DocumentService } from "../documents";
 import { clientAs, switchUser } from "../documents/documents_testing";
-import { FieldValue, type DocumentSnapshot, type Documents, type QuerySnapshot } from "../../src/platform/cloud";
+import {
+  FieldValue,
+  Timestamp,
+  type DocumentSnapshot,
+  type Documents,
+  type QuerySnapshot,
+} from "../../src/platform/cloud";
 import type { LocalCloud } from "../../src/platform/local";
 import { MAX_DOCUMENT_BYTES } from "../../src/shared/protocol";
 
@@ -413,6 +419,12 @@ describe("a friendship needs the other user's pending request, used up by the sa
       false,
     ],
     [
+      "a request whose sender has since blocked the accepter",
+      { "friendRequests/r1": request(), "users/b": { blockedUserIds: ["a"] } },
+      (d) => acceptAs(d, "r1", "a", "b"),
+      false,
+    ],
+    [
       "a second friendship under the pair's id",
       { "friendRequests/r1": request(), "friends/a_b": { userId1: "a", userId2: "b" } },
       (d) => acceptAs(d, "r1", "a", "b"),
@@ -429,5 +441,81 @@ describe("a friendship needs the other user's pending request, used up by the sa
     await act(a.documents);
     expect(admin.adminGet("friends/a_b")).toMatchObject({ userId1: "a", userId2: "b", requestId: "r1" });
     expect(admin.adminGet("friendRequests/r1")).toBeNull();
+  });
+});
+
+describe("nothing reaches a user from someone they blocked, nor a deleted account", () => {
+  const blocksA = { "users/b": { blockedUserIds: ["a"] } };
+  const bDeleted = { "deletedAccounts/b": { deletedAt: 1 } };
+  const invite = (userId: string) => ({ userId, status: "pending", invitedAt: Timestamp.fromMillis(1000) });
+  const hostedByA = { "matchInvites/m1": aMatch({ userId: "a" }) };
+  const playedByA = { "matchInvites/m1": aMatch({ userId: "h", participants: ["a"] }) };
+  const hostedByB = { "matchInvites/m1": aMatch({ userId: "b" }) };
+  const match = (d: Documents) => d.doc("matchInvites/m1");
+  const askToJoin = (d: Documents) =>
+    match(d).update({
+      pendingParticipants: [{ userId: "a", userName: "A", requestedAt: Timestamp.fromMillis(1000) }],
+      pendingUserIds: ["a"],
+    });
+  const friendRequest = (d: Documents) =>
+    d.collection("friendRequests").add({ fromUserId: "a", toUserId: "b", status: "pending" });
+
+  it.each<[string, Record<string, Record<string, unknown>>, (d: Documents) => Promise<unknown>, boolean]>([
+    ["a friend request to a deleted account", bDeleted, friendRequest, false],
+    [
+      "a friend request to a user who blocked someone else",
+      { "users/b": { blockedUserIds: ["c"] } },
+      friendRequest,
+      true,
+    ],
+    [
+      "the host invites a user who blocked them",
+      { ...hostedByA, ...blocksA },
+      (d) => match(d).update({ invitations: [invite("b")] }),
+      false,
+    ],
+    [
+      "the host invites a deleted account",
+      { ...hostedByA, ...bDeleted },
+      (d) => match(d).update({ invitations: [invite("b")] }),
+      false,
+    ],
+    [
+      "the host invites a user who blocked nobody",
+      hostedByA,
+      (d) => match(d).update({ invitations: [invite("b")] }),
+      true,
+    ],
+    [
+      "the host adds a user who blocked them as a player",
+      { ...hostedByA, ...blocksA },
+      (d) => match(d).update({ participants: ["b"] }),
+      false,
+    ],
+    [
+      "a new match that invites a user who blocked its host",
+      blocksA,
+      (d) => d.doc("matchInvites/m2").set(aMatch({ userId: "a", invitations: [invite("b")] })),
+      false,
+    ],
+    [
+      "a player invites a user who blocked them",
+      { ...playedByA, ...blocksA },
+      (d) => match(d).update({ invitations: [invite("b")] }),
+      false,
+    ],
+    [
+      "a player invites a user who blocked nobody",
+      playedByA,
+      (d) => match(d).update({ invitations: [invite("b")] }),
+      true,
+    ],
+    ["a join request to a host who blocked the player", { ...hostedByB, ...blocksA }, askToJoin, false],
+    ["a join request to a host who blocked nobody", hostedByB, askToJoin, true],
+  ])("%s", async (_name, stored, act, allowed) => {
+    for (const [path, data] of Object.entries(stored)) set(path, data);
+    const a = await clientAs(tb, "a");
+    if (allowed) await act(a.documents);
+    else await expect(act(a.documents)).rejects.toMatchObject(denied);
   });
 });

@@ -47,8 +47,19 @@ export function profileBlocks(
 }
 
 /** Whether the profile `users/{owner}` keeps `other` in its block list. */
-function hasBlocked(env: RuleEnv, owner: string, other: string): boolean {
+export function hasBlocked(env: RuleEnv, owner: string, other: string): boolean {
   return profileBlocks(env.get(`users/${owner}`), other);
+}
+
+/** Whether the backend marked the account deleted (`deletedAccounts/{uid}`, which only it writes). */
+export function isDeletedAccount(env: Pick<RuleEnv, "get">, uid: string): boolean {
+  return env.get(`deletedAccounts/${uid}`) !== null;
+}
+
+/** Why `uid` may not reach `other` (invite, add, ask), or null: a deleted account, or a block. */
+export function unreachable(env: RuleEnv, uid: string, other: string): string | null {
+  if (isDeletedAccount(env, other)) return `${other}: this account no longer exists`;
+  return hasBlocked(env, other, uid) ? `${other} does not take requests from you` : null;
 }
 
 function onlyFieldChanged(before: DocData, after: DocData, field: string): boolean {
@@ -121,6 +132,8 @@ const rules: Record<string, CollectionRules> = {
       if (!request || request.fromUserId !== other || request.toUserId !== uid || request.status !== "pending") {
         return "a friendship names a pending friend request from the other user (requestId)";
       }
+      // a request sent before its sender blocked this user is no longer theirs to accept
+      if (hasBlocked(env, other, uid)) return "this user does not take friend requests from you";
       const path = `friendRequests/${requestId as string}`;
       return (env.getAfter ? env.getAfter(path) : env.get(path)) === null
         ? null
@@ -145,6 +158,7 @@ const rules: Record<string, CollectionRules> = {
         return "a friend request needs another user as toUserId";
       }
       if (before === null && env.areFriends(uid, after.toUserId)) return "you are friends already";
+      if (isDeletedAccount(env, after.toUserId)) return "this account no longer exists";
       return hasBlocked(env, after.toUserId, uid) ? "this user does not take friend requests from you" : null;
     },
   },
@@ -174,6 +188,13 @@ const rules: Record<string, CollectionRules> = {
       if (before !== null && before.reporterId !== uid) return "another user's report";
       return after.reporterId === uid ? null : "a report is made in your own name (reporterId)";
     },
+  },
+
+  // marks of deleted accounts, so that their pages offer nothing
+  deletedAccounts: {
+    list: signedIn,
+    read: signedIn,
+    write: nobody,
   },
 
   feedback: {

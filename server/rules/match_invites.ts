@@ -9,7 +9,7 @@
  */
 import type { DocData, WireValue } from "../documents/values";
 import { isTimestampValue, valuesEqual } from "../documents/values";
-import type { RuleEnv } from "./documents";
+import { hasBlocked, unreachable, type RuleEnv } from "./documents";
 import { TIMESTAMP_TAG } from "../../src/shared/protocol";
 import {
   freeInvitationPlaces,
@@ -313,17 +313,49 @@ export function nonHostChangeDenial(
   return null;
 }
 
+/** The users a write brings into a match: new players and new holders of an invitation. */
+function broughtIn(before: DocData | null, after: DocData): string[] {
+  const invited = (d: DocData | null) => new Set(list(d?.invitations).filter(holdsPlace).map(owner));
+  const players = new Set(ids(before?.participants));
+  const wasInvited = invited(before);
+  const out = new Set<string>();
+  for (const p of ids(after.participants)) if (!players.has(p)) out.add(p);
+  for (const i of invited(after)) if (i !== "" && !wasInvited.has(i)) out.add(i);
+  return [...out];
+}
+
+/** Why `uid` may not bring these users in: a deleted account, or a block against `uid`. */
+function broughtInDenial(env: RuleEnv, uid: string, before: DocData | null, after: DocData): string | null {
+  for (const other of broughtIn(before, after)) {
+    if (other === uid) continue;
+    const denial = unreachable(env, uid, other);
+    if (denial) return denial;
+  }
+  return null;
+}
+
 /** Why a write to `matchInvites/{id}` is refused; null when allowed. */
 export function matchWriteDenial(env: RuleEnv, before: DocData | null, after: DocData | null): string | null {
   const uid = env.uid;
   if (!uid) return "sign in first";
   if (before === null)
-    return after && after.userId === uid ? null : "a match is created by its host, with userId = your own id";
+    return after && after.userId === uid
+      ? broughtInDenial(env, uid, null, after)
+      : "a match is created by its host, with userId = your own id";
   if (before.userId === uid) {
     if (after === null) return null;
-    return after.userId === uid ? null : "the host may not hand a match to someone else";
+    return after.userId === uid
+      ? broughtInDenial(env, uid, before, after)
+      : "the host may not hand a match to someone else";
   }
   if (after === null) return "only the host deletes a match";
   if (!canReadMatch(env, before)) return "you cannot see this match";
-  return nonHostChangeDenial(uid, before, after);
+  const denial = nonHostChangeDenial(uid, before, after);
+  if (denial) return denial;
+  const host = typeof before.userId === "string" ? before.userId : "";
+  const asked = (d: DocData) => list(d.pendingParticipants).some((e) => owner(e) === uid);
+  if (asked(after) && !asked(before) && host !== "" && hasBlocked(env, host, uid))
+    return "the host does not take requests from you";
+  // a player's own join by invitation brings in only themselves
+  return broughtInDenial(env, uid, before, after);
 }

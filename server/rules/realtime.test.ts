@@ -15,6 +15,8 @@ import {
   MEMBERSHIP_RECORDS,
   MESSAGE_WRITES,
   profileName,
+  reachSeed,
+  REACH_WRITES,
   type Cast,
   type RuleCase,
 } from "./realtime_cases";
@@ -183,6 +185,28 @@ describe("one-to-one chats", () => {
     await d.auth.signOut();
     expect(await log.error()).toMatchObject({ code: "permission-denied" });
     expect(log.values).toHaveLength(1);
+  });
+});
+
+describe("blocks and deleted accounts", () => {
+  let a: SignedIn, b: SignedIn, c: SignedIn;
+  let k: Cast;
+  let anonymous: LocalCloud;
+
+  beforeAll(async () => {
+    [a, b, c] = [await signedIn(tb), await signedIn(tb), await signedIn(tb)];
+    anonymous = await tb.client();
+    k = { a: a.uid, b: b.uid, c: c.uid, group: "" };
+    admin.adminUpdate("chat", chatSeed(k));
+    const seed = reachSeed(k);
+    adminCommit(
+      tb,
+      Object.entries(seed.documents).map(([path, data]) => ({ type: "set" as const, path, data, merge: true })),
+    );
+  });
+
+  it.each(rows(REACH_WRITES))("%s", async (_name, rule) => {
+    expect(await run(rule, k, { a, b, c }, anonymous)).toBe(rule.expected);
   });
 });
 

@@ -113,6 +113,11 @@ export function hasBlocked(ctx: RealtimeRuleContext, user: string, other: string
   return profileBlocks(ctx.document("users/" + user), other);
 }
 
+/** Whether `uid` may reach `other` at all: not a deleted account, and no block against `uid`. */
+function reaches(ctx: RealtimeRuleContext, uid: string, other: string): boolean {
+  return ctx.document("deletedAccounts/" + other) === null && !hasBlocked(ctx, other, uid);
+}
+
 const metaPath = (groupId: string) => "customGroupChats/meta/" + groupId;
 
 function isMember(meta: unknown, groupId: string, uid: string | null): boolean {
@@ -172,8 +177,8 @@ export const realtimeRules: RealtimeRuleNode = {
                         typeof after.text === "string" &&
                         isWholeMs(after.timestamp) &&
                         after.read === false &&
-                        // a user who blocked the sender gets no more of their messages
-                        !hasBlocked(ctx, other, uid)
+                        // a user who blocked the sender gets no more of their messages, and a deleted account none
+                        reaches(ctx, uid, other)
                       );
                     }
                     // the receiver marks it read; nothing else of a message ever changes
@@ -200,10 +205,11 @@ export const realtimeRules: RealtimeRuleNode = {
                   write: (ctx, v, here) => {
                     const uid = ctx.uid;
                     const other = uid === null ? null : conversationPartner(v.conversationId, uid);
-                    if (other === null || (v.userId !== uid && v.userId !== other)) return false;
-                    // either of the pair may also drop the entry: a deleted account leaves no row behind
+                    if (uid === null || other === null || (v.userId !== uid && v.userId !== other)) return false;
                     const after = ctx.newData(here);
-                    return after === null || isWholeMs(after);
+                    if (v.userId === uid) return after === null || isWholeMs(after);
+                    // the other's entry is only stamped, and not by a user they blocked
+                    return isWholeMs(after) && !hasBlocked(ctx, other, uid);
                   },
                 },
               },
@@ -256,6 +262,8 @@ export const realtimeRules: RealtimeRuleNode = {
                     isRecord(ids) &&
                     ids[uid] === true &&
                     Object.values(ids).every((x) => x === true) &&
+                    // nobody is put in a group by a user they blocked
+                    Object.keys(ids).every((m) => m === uid || reaches(ctx, uid, m)) &&
                     isWholeMs(after.createdAt) &&
                     isWholeMs(after.lastActivityAt)
                   );

@@ -279,7 +279,8 @@ export const INDEX_WRITES: readonly RuleCase[] = [
   ),
   indexWrite("an entry for a conversation with nobody else", "a", (k) => `${k.a}/${k.a}_`, 5, "permission-denied"),
   indexWrite("an entry that is no time", "a", (k) => `${k.a}/${ab(k)}`, "soon", "permission-denied"),
-  indexWrite("a user removes the other user's entry", "a", (k) => `${k.b}/${ab(k)}`, null, "ok"),
+  // the other user keeps their conversation, also after this one's account is deleted
+  indexWrite("a user removes the other user's entry", "a", (k) => `${k.b}/${ab(k)}`, null, "permission-denied"),
   indexWrite("a stranger removes an entry of the pair", "c", (k) => `${k.b}/${ab(k)}`, null, "permission-denied"),
   {
     name: "an index replaced whole",
@@ -467,4 +468,64 @@ export const MEMBERSHIP_RECORDS: ReadonlyArray<{
     member: true,
   },
   { name: "memberIds as a text", record: (uid) => ({ memberIds: uid }), member: false },
+];
+
+/**
+ * What the reach cases start from: b blocked a, and c's account was deleted. The embedded rules
+ * read b's profile and the backend's mark of c; the rules file reads the functions' copies of both.
+ */
+export function reachSeed(k: Cast): {
+  documents: Record<string, Record<string, unknown>>;
+  tree: Record<string, unknown>;
+} {
+  return {
+    documents: { [`users/${k.b}`]: { blockedUserIds: [k.a] }, [`deletedAccounts/${k.c}`]: { deletedAt: 1 } },
+    tree: { [`chat/blocked/${k.b}/${k.a}`]: true, [`chat/deleted/${k.c}`]: true },
+  };
+}
+
+const newGroupBy = (name: string, who: "a" | "b", members: (k: Cast) => string[], expected: Outcome): RuleCase => ({
+  name,
+  who,
+  op: "set",
+  path: () => `customGroupChats/meta/reach-${name.length}`,
+  value: (k) => groupMeta(k[who], members(k)),
+  expected,
+});
+
+/** Nothing reaches a user from someone they blocked, or anyone a deleted account. */
+export const REACH_WRITES: readonly RuleCase[] = [
+  messageWrite(
+    "a message to a user who blocked its sender",
+    "a",
+    (k) => `${ab(k)}/r1`,
+    (k) => message(k.a, k.b),
+    "permission-denied",
+  ),
+  messageWrite(
+    "the blocker's message to the user they blocked",
+    "b",
+    (k) => `${ab(k)}/r2`,
+    (k) => message(k.b, k.a),
+    "ok",
+  ),
+  messageWrite(
+    "a message to a deleted account",
+    "a",
+    (k) => `${conversationOf(k.a, k.c)}/r3`,
+    (k) => message(k.a, k.c),
+    "permission-denied",
+  ),
+  indexWrite(
+    "stamping the entry of a user who blocked the writer",
+    "a",
+    (k) => `${k.b}/${ab(k)}`,
+    9,
+    "permission-denied",
+  ),
+  indexWrite("the blocker stamps the entry of the user they blocked", "b", (k) => `${k.a}/${ab(k)}`, 9, "ok"),
+  indexWrite("the blocked user stamps their own entry", "a", (k) => `${k.a}/${ab(k)}`, 9, "ok"),
+  newGroupBy("a group with a member who blocked its creator", "a", (k) => [k.a, k.b], "permission-denied"),
+  newGroupBy("a group with a deleted account", "a", (k) => [k.a, k.c], "permission-denied"),
+  newGroupBy("a group the blocker makes with the user they blocked", "b", (k) => [k.b, k.a], "ok"),
 ];

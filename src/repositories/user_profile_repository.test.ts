@@ -462,7 +462,10 @@ describe("deleteUserAccount", () => {
     expect((await m("invited"))!.invitations).toEqual([inv(g.uid, "accepted")]);
     expect(await m("cancelled")).toMatchObject({ participants: [], status: "cancelled" });
     expect(await m("other")).toEqual({ ...base, userId: h.uid, participants: [g.uid] });
-    expect((await rows(h)).children).toHaveLength(0);
+    // the other person keeps the conversation and what was said in it
+    expect((await rows(h)).children).toHaveLength(1);
+    const said = await h.realtime.ref(`chat/messages/${[v.uid, h.uid].sort().join("_")}`).get();
+    expect(said.children.map((m) => m.child("text").val())).toEqual(["hello"]);
     expect(await friends(f).getFriends(f.uid)).toEqual([]);
     expect((await docs(g).collection("friendRequests").where("fromUserId", "==", g.uid).get()).size).toBe(0);
     expect((await docs(h).collection("friendRequests").where("toUserId", "==", h.uid).get()).size).toBe(0);

@@ -228,10 +228,17 @@ export class UserProfileRepository {
     return this.updateProfile(userId, { isPublicProfile: isPublic });
   }
 
+  /** Whether the backend marked this account deleted (a profile may be missing for other reasons). */
+  async isAccountDeleted(uid: string): Promise<boolean> {
+    return (await this.documents.collection("deletedAccounts").doc(uid).get()).exists;
+  }
+
   /**
    * Deletes the signed-in user's account and the data that hangs on it: the photo, hosted matches,
    * every entry in other players' matches, notifications, friend requests, friendships and the
-   * conversation rows, then the profile and the sign-in account last. Every data step runs; when
+   * user's own conversation rows, then the profile and the sign-in account last. What others
+   * hold of the user (their notices, groups) the backend removes once the account is gone; the
+   * other person of a conversation keeps it. Every data step runs; when
    * any fails, the profile and the account are kept and the call fails naming what was left, so
    * the user can try again. An entry that another user's rules protect is left, logged, and
    * passed over rather than blocking deletion for good.
@@ -266,9 +273,8 @@ export class UserProfileRepository {
     await step("memberships", () => this.leaveAllMatches(userId));
     await step("notifications", async () => {
       const notifications = this.documents.collection("notifications");
-      const about = await notifications.where("targetUserId", "==", userId).get();
       const inbox = await notifications.where("userId", "==", userId).get();
-      await this.deleteInBatches([...about.docs, ...inbox.docs]);
+      await this.deleteInBatches(inbox.docs);
     });
     await step("friend requests", async () => {
       const requests = this.documents.collection("friendRequests");
@@ -304,17 +310,12 @@ export class UserProfileRepository {
     }
   }
 
-  /** Removes the user's conversations from both users' conversation lists; the messages stay. */
+  /** Removes the conversations from the user's own list; the other user keeps theirs, and the messages stay. */
   private async dropConversationRows(userId: string): Promise<void> {
     const index = this.realtime.ref("chat/userConversations").child(userId);
     const snap = await index.get();
     const removals: Record<string, null> = {};
-    for (const c of snap.children) {
-      const conversationId = c.key!;
-      const other = conversationId.split("_").find((part) => part !== userId);
-      if (other) removals[`chat/userConversations/${other}/${conversationId}`] = null;
-      removals[`chat/userConversations/${userId}/${conversationId}`] = null;
-    }
+    for (const c of snap.children) removals[`chat/userConversations/${userId}/${c.key!}`] = null;
     if (Object.keys(removals).length > 0) await this.realtime.ref().update(removals);
   }
 

@@ -16,6 +16,11 @@ export interface DataSnapshot {
   /** Visits children in order until the callback answers true; answers whether it stopped. */
   forEach(visit: (child: DataSnapshot) => boolean | void): boolean;
   readonly size: number;
+  /**
+   * True while the value holds something this client wrote that the server's answer lacks yet
+   * (the embedded backend's client tells; the Firebase SDK does not, and leaves it out).
+   */
+  readonly hasPendingWrites?: boolean;
 }
 
 /**

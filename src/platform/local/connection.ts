@@ -100,6 +100,18 @@ export class Connection {
     });
   }
 
+  /** Resolves once connected and ready, however long that takes; rejects once closed for good. */
+  untilReady(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const sub = this.state$.subscribe(() => {
+        if (!this.closed && !this.ready) return;
+        queueMicrotask(() => sub.unsubscribe());
+        if (this.closed) reject(new CloudError("unavailable", "The connection to the server was closed"));
+        else resolve();
+      });
+    });
+  }
+
   onReconnect(hook: ReconnectHook): void {
     this.reconnectHooks.push(hook);
   }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { signedIn, startTestBackend, type TestBackend } from "../../../server/testing";
+import { EventLog, signedIn, startTestBackend, type TestBackend } from "../../../server/testing";
+import type { DataSnapshot } from "../cloud";
 import type { LocalCloud } from "./index";
 import { compareKeys, makePushIdGenerator } from "./realtime";
 
@@ -96,5 +97,50 @@ describe("references and snapshots", () => {
     ],
   ])("refuse a query %s", (_name, build) => {
     expect(build).toThrow(expect.objectContaining({ code: "invalid-argument" }));
+  });
+});
+
+describe("this client's writes", () => {
+  const pendingOf = (s: DataSnapshot) => s.hasPendingWrites === true;
+
+  it("show at once while offline, marked pending, and reach the server with the time they were sent", async () => {
+    const [a, b] = [await signedIn(tb, "wa"), await signedIn(tb, "wb")];
+    const conv = [a.uid, b.uid].sort().join("_");
+    const messages = a.realtime.ref(`chat/messages/${conv}`);
+    const log = new EventLog(a, messages.orderByChild("timestamp").limitToLast(30).onValue());
+    expect((await log.next()).exists()).toBe(false);
+
+    a.connection.simulateDrop();
+    const sentAt = Date.now() - 60_000;
+    const key = messages.push().key!;
+    const record = { senderId: a.uid, receiverId: b.uid, text: "from the tunnel", timestamp: sentAt, read: false };
+    const sent = a.realtime.ref("chat").update({
+      [`messages/${conv}/${key}`]: record,
+      [`userConversations/${a.uid}/${conv}`]: sentAt,
+    });
+    const shown = await log.next();
+    expect(shown.child(key).val()).toEqual(record);
+    expect([pendingOf(shown), pendingOf(shown.child(key))]).toEqual([true, true]);
+
+    await sent;
+    expect((await b.realtime.ref(`chat/messages/${conv}/${key}`).get()).val()).toEqual(record);
+    const confirmed = await log.until((s) => !pendingOf(s));
+    expect(confirmed.child(key).val()).toEqual(record);
+    // the message never left the page on its way
+    expect(log.values.every((s, i) => i === 0 || s.child(key).exists())).toBe(true);
+  });
+
+  it("a refused write leaves the listeners again and fails", async () => {
+    const [a, b] = [await signedIn(tb, "wc"), await signedIn(tb, "wd")];
+    const conv = [a.uid, b.uid].sort().join("_");
+    const log = new EventLog(a, a.realtime.ref(`chat/messages/${conv}`).onValue());
+    await log.next();
+    const forged = a.realtime
+      .ref(`chat/messages/${conv}/forged`)
+      .set({ senderId: b.uid, receiverId: a.uid, text: "not mine", timestamp: 1, read: false });
+    expect(pendingOf(await log.next())).toBe(true);
+    await expect(forged).rejects.toMatchObject({ code: "permission-denied" });
+    const after = await log.next();
+    expect([after.exists(), pendingOf(after)]).toEqual([false, false]);
   });
 });

@@ -1,5 +1,12 @@
 import { Observable } from "rxjs";
-import type { DataSnapshot, RealtimeDatabase, RealtimeQuery, RealtimeReference, RealtimeValue } from "../cloud";
+import {
+  isCloudError,
+  type DataSnapshot,
+  type RealtimeDatabase,
+  type RealtimeQuery,
+  type RealtimeReference,
+  type RealtimeValue,
+} from "../cloud";
 import {
   checkBound,
   checkLimitToLast,
@@ -25,7 +32,7 @@ interface QuerySpec {
 
 // ---- keys and their order ----
 
-import { compareKeys } from "../../shared/realtime_keys";
+import { compareCodePoints, compareKeys } from "../../shared/realtime_keys";
 
 export { compareKeys };
 
@@ -98,7 +105,23 @@ class LocalSnapshot implements DataSnapshot {
     readonly ref: LocalReference,
     private readonly value: unknown,
     private readonly order: readonly string[] | null,
+    /** Where below this location writes of this client wait for the server (relative keys). */
+    private readonly pendingAt: readonly (readonly string[])[] = [],
   ) {}
+
+  /** The value holds writes of this client that the server has not confirmed yet. */
+  get hasPendingWrites(): boolean {
+    return this.pendingAt.length > 0;
+  }
+
+  private pendingBelow(keys: readonly string[]): string[][] {
+    const out: string[][] = [];
+    for (const p of this.pendingAt) {
+      const n = Math.min(p.length, keys.length);
+      if (p.slice(0, n).every((k, i) => k === keys[i])) out.push(p.slice(n));
+    }
+    return out;
+  }
 
   get key(): string | null {
     return this.ref.key;
@@ -114,8 +137,9 @@ class LocalSnapshot implements DataSnapshot {
 
   child(path: string): DataSnapshot {
     let v = this.value;
-    for (const k of splitPath(path, "DataSnapshot.child")) v = childOf(v, k);
-    return new LocalSnapshot(this.ref.child(path), v, null);
+    const keys = splitPath(path, "DataSnapshot.child");
+    for (const k of keys) v = childOf(v, k);
+    return new LocalSnapshot(this.ref.child(path), v, null, this.pendingBelow(keys));
   }
 
   get children(): readonly DataSnapshot[] {
@@ -123,7 +147,7 @@ class LocalSnapshot implements DataSnapshot {
     const out: DataSnapshot[] = [];
     for (const k of keys) {
       const v = childOf(this.value, k);
-      if (v !== null) out.push(new LocalSnapshot(this.ref.child(k), v, null));
+      if (v !== null) out.push(new LocalSnapshot(this.ref.child(k), v, null, this.pendingBelow([k])));
     }
     return out;
   }
@@ -267,8 +291,29 @@ class LocalQuery implements RealtimeQuery {
 
   onValue(): Observable<DataSnapshot> {
     const args = this.args();
+    const at = splitPath(this.ref.path, "onValue");
     return new Observable<DataSnapshot>((subscriber) => {
       let page: Page | null = null;
+      let last: { value: unknown; order: string[] | null; pendingAt: string[][]; overlaid: boolean } | null = null;
+      // the server's answer with this client's unconfirmed writes laid over it, as the hosted
+      // database shows them: at once, also while offline
+      const show = (news: boolean) => {
+        const server = page ?? new Page(null, null);
+        const view = withPendingWrites(server.value(), server.order, at, this.spec, this.db.pendingWrites());
+        // a change from the server is news unless writes of this client were shown or are laid over it
+        const plain = news && !view.overlaid && !(last?.overlaid ?? false);
+        if (
+          !plain &&
+          last !== null &&
+          canonical([view.value, view.order, view.pendingAt]) === canonical([last.value, last.order, last.pendingAt])
+        )
+          return;
+        last = view;
+        subscriber.next(new LocalSnapshot(this.ref, view.value, view.order, view.pendingAt));
+      };
+      const stopWatching = this.db.onPendingChange(at, () => {
+        if (page !== null || this.db.pendingWrites().some((w) => w.entries.some(([p]) => overlaps(p, at)))) show(false);
+      });
       const sub = this.db.connection
         .subscribe("realtime.onValue", () => args)
         .subscribe({
@@ -276,17 +321,19 @@ class LocalQuery implements RealtimeQuery {
             if ("changes" in e) {
               if (!page) return;
               page.apply(e.changes);
+              show(true);
             } else {
-              const before = page?.canonical() ?? null;
               page = new Page(e.value, e.order ?? null);
               // after a reconnect the server sends the whole answer again; only a change is news
-              if (page.canonical() === before) return;
+              show(false);
             }
-            subscriber.next(new LocalSnapshot(this.ref, page.value(), page.order));
           },
           error: (err) => subscriber.error(err),
         });
-      return () => sub.unsubscribe();
+      return () => {
+        stopWatching();
+        sub.unsubscribe();
+      };
     });
   }
 
@@ -319,7 +366,7 @@ class LocalReference extends LocalQuery implements RealtimeReference {
   readonly path: string;
 
   constructor(
-    private readonly segments: readonly string[],
+    readonly segments: readonly string[],
     db: LocalRealtime,
   ) {
     super(null, {}, db);
@@ -342,12 +389,20 @@ class LocalReference extends LocalQuery implements RealtimeReference {
 
   async set(value: RealtimeValue): Promise<void> {
     checkValue(value, "set");
-    await this.db.connection.request("realtime.set", { path: this.path, value });
+    await this.db.write([[[...this.segments], value]], () =>
+      this.db.connection.request("realtime.set", { path: this.path, value }),
+    );
   }
 
   async update(values: Record<string, RealtimeValue>): Promise<void> {
     const clean = checkUpdate(values);
-    await this.db.connection.request("realtime.update", { path: this.path, values: clean });
+    const entries: Array<[string[], unknown]> = Object.entries(clean).map(([rel, v]) => [
+      [...this.segments, ...splitPath(rel, "update")],
+      v,
+    ]);
+    await this.db.write(entries, () =>
+      this.db.connection.request("realtime.update", { path: this.path, values: clean }),
+    );
   }
 
   remove(): Promise<void> {
@@ -359,12 +414,194 @@ class LocalReference extends LocalQuery implements RealtimeReference {
 export class LocalRealtime implements RealtimeDatabase {
   /** Push keys follow the server's clock, so keys of different devices interleave by time. */
   readonly nextPushId: () => string;
+  private readonly pending: PendingWrite[] = [];
+  private readonly watchers = new Set<{ at: readonly string[]; changed: () => void }>();
+  /** Writes go to the server one after another, in the order they were made. */
+  private sending: Promise<void> = Promise.resolve();
+  private nextWriteId = 1;
 
   constructor(readonly connection: Connection) {
     this.nextPushId = makePushIdGenerator(() => Date.now() + connection.serverTimeOffset);
   }
 
+  /** The writes the server has not confirmed yet, oldest first. */
+  pendingWrites(): readonly PendingWrite[] {
+    return this.pending;
+  }
+
+  /** Calls `changed` whenever a pending write that touches `at` comes or goes. */
+  onPendingChange(at: readonly string[], changed: () => void): () => void {
+    const w = { at, changed };
+    this.watchers.add(w);
+    return () => this.watchers.delete(w);
+  }
+
+  /**
+   * Shows the write to this client's listeners at once, then sends it, waiting while the
+   * connection is down; answers the server's answer. A refused write leaves the listeners.
+   */
+  write(entries: Array<[string[], unknown]>, send: () => Promise<unknown>): Promise<void> {
+    const write: PendingWrite = { id: this.nextWriteId++, entries };
+    this.pending.push(write);
+    this.changed(write);
+    const done = this.sending.then(async () => {
+      try {
+        for (;;) {
+          try {
+            await send();
+            return;
+          } catch (e) {
+            if (!isCloudError(e, "unavailable")) throw e;
+            // a socket that is closing still reads as ready for a moment: let its close run first
+            await new Promise((resume) => setTimeout(resume, 0));
+            await this.connection.untilReady();
+          }
+        }
+      } finally {
+        this.pending.splice(this.pending.indexOf(write), 1);
+        this.changed(write);
+      }
+    });
+    this.sending = done.catch(() => undefined);
+    return done;
+  }
+
+  private changed(write: PendingWrite): void {
+    for (const w of [...this.watchers]) {
+      if (write.entries.some(([p]) => overlaps(p, w.at))) w.changed();
+    }
+  }
+
   ref(path?: string): RealtimeReference {
     return new LocalReference(splitPath(path ?? "", "ref"), this);
   }
+}
+
+// ---- this client's writes over the server's answers ----
+
+interface PendingWrite {
+  readonly id: number;
+  /** Absolute paths (keys) and the values written there; null removes. */
+  readonly entries: ReadonlyArray<[readonly string[], unknown]>;
+}
+
+/** One path lies at or below the other. */
+function overlaps(a: readonly string[], b: readonly string[]): boolean {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function asObject(v: unknown): Record<string, unknown> | null {
+  if (Array.isArray(v)) {
+    const out: Record<string, unknown> = {};
+    v.forEach((x, i) => x !== null && x !== undefined && (out[String(i)] = x));
+    return out;
+  }
+  return typeof v === "object" && v !== null ? { ...(v as Record<string, unknown>) } : null;
+}
+
+/** `value` with `v` written at `rel`; emptied objects disappear, as in the tree. */
+function writtenAt(value: unknown, rel: readonly string[], v: unknown): unknown {
+  if (rel.length === 0) return v ?? null;
+  const obj = asObject(value) ?? {};
+  const next = writtenAt(obj[rel[0]] ?? null, rel.slice(1), v);
+  if (next === null) delete obj[rel[0]];
+  else obj[rel[0]] = next;
+  return Object.keys(obj).length ? obj : null;
+}
+
+function valueAt(value: unknown, rel: readonly string[]): unknown {
+  let v = value;
+  for (const k of rel) v = childOf(v, k);
+  return v;
+}
+
+/** Compares two child values in the tree's order: absent or null, false, true, numbers, texts, objects. */
+function compareChildValues(a: unknown, b: unknown): number {
+  const rank = (v: unknown) =>
+    v === null || v === undefined
+      ? 0
+      : v === false
+        ? 1
+        : v === true
+          ? 2
+          : typeof v === "number"
+            ? 3
+            : typeof v === "string"
+              ? 4
+              : 5;
+  const ra = rank(a);
+  const rb = rank(b);
+  if (ra !== rb) return ra - rb;
+  if (ra === 3) return (a as number) - (b as number);
+  if (ra === 4) return compareCodePoints(a as string, b as string);
+  return 0;
+}
+
+/** The children of `value` that the query answers, in its order. */
+function queried(value: unknown, spec: QuerySpec): { value: unknown; order: string[] } {
+  const obj = asObject(value);
+  if (!obj) return { value: null, order: [] };
+  const by = spec.orderByChild === undefined ? null : splitPath(spec.orderByChild, "orderByChild");
+  const rows = Object.keys(obj).map((key) => ({ key, by: by === null ? null : valueAt(obj[key], by) }));
+  const cmp = (x: { key: string; by: unknown }, y: { key: string; by: unknown }) =>
+    compareChildValues(x.by, y.by) || compareKeys(x.key, y.key);
+  rows.sort(cmp);
+  let chosen = rows;
+  const eq = spec.equalTo;
+  const end = spec.endAt;
+  if (eq)
+    chosen = chosen.filter(
+      (r) => compareChildValues(r.by, eq.value) === 0 && (eq.key === undefined || r.key === eq.key),
+    );
+  else if (end)
+    chosen = chosen.filter(
+      (r) =>
+        cmp(r, { key: end.key ?? "\uffff", by: end.value }) <= 0 ||
+        (end.key === undefined && compareChildValues(r.by, end.value) === 0),
+    );
+  if (spec.limitToLast !== undefined) chosen = chosen.slice(Math.max(0, chosen.length - spec.limitToLast));
+  const out: Record<string, unknown> = {};
+  for (const r of chosen) out[r.key] = obj[r.key];
+  return { value: chosen.length ? out : null, order: chosen.map((r) => r.key) };
+}
+
+/**
+ * A listener's answer at `at` with the pending writes laid over it. What they add that the
+ * server's answer lacks is marked pending (`pendingAt`: a child's key, or [] for the whole); a
+ * change of what the server already answered shows at once, unmarked. A query is answered again
+ * over the result, so a new child takes its place; a write inside a child the query did not
+ * answer is left out, since the rest of that child is not known here.
+ */
+function withPendingWrites(
+  serverValue: unknown,
+  serverOrder: string[] | null,
+  at: readonly string[],
+  spec: QuerySpec,
+  writes: readonly PendingWrite[],
+): { value: unknown; order: string[] | null; pendingAt: string[][]; overlaid: boolean } {
+  const isQuery = Object.keys(spec).length > 0;
+  let value = serverValue;
+  let touched = false;
+  for (const w of writes) {
+    for (const [path, v] of w.entries) {
+      if (!overlaps(path, at)) continue;
+      if (path.length >= at.length) {
+        const rel = path.slice(at.length);
+        if (isQuery && rel.length >= 2 && childOf(serverValue, rel[0]) === null) continue;
+        value = writtenAt(value, rel, v);
+      } else {
+        value = valueAt(v, at.slice(path.length)) ?? null;
+      }
+      touched = true;
+    }
+  }
+  if (!touched) return { value: serverValue, order: serverOrder, pendingAt: [], overlaid: false };
+  const answer = isQuery ? queried(value, spec) : { value, order: null };
+  const isTree = (x: unknown) => typeof x === "object" && x !== null;
+  let pendingAt: string[][];
+  if (serverValue === null && answer.value !== null && !isTree(answer.value)) pendingAt = [[]];
+  else pendingAt = childKeys(answer.value).flatMap((k) => (childOf(serverValue, k) === null ? [[k]] : []));
+  return { ...answer, pendingAt, overlaid: true };
 }

@@ -163,6 +163,17 @@ describe("UserProfileDetailScreen: the cards", () => {
     expect(screen.queryByRole("button", { name: /Loading|Add Friend|Send Message/ })).toBeNull();
   });
 
+  it("offers nothing on the page of a deleted account", async () => {
+    const me = await player("Mia");
+    const gone = await player("Gone");
+    await gone.client.auth.currentUser!.delete();
+    open(me, gone);
+    expect(await screen.findByText("This account no longer exists.")).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Add Friend" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Send Message" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "More" })).toBeNull();
+  });
+
   it("with nobody signed in keeps the loading form and the menu", async () => {
     const bob = await player("Bob");
     const signedOut = await backend.client();

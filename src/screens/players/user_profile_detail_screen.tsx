@@ -4,6 +4,7 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
+import Typography from "@mui/material/Typography";
 import BlockIcon from "@mui/icons-material/Block";
 import DoDisturbOnIcon from "@mui/icons-material/DoDisturbOn";
 import FlagOutlinedIcon from "@mui/icons-material/FlagOutlined";
@@ -77,7 +78,7 @@ export function UserProfileDetailScreen({
   return (
     <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
       <BackAppBar title={zh ? "用户资料" : "User Profile"}>
-        {!page.ownPage && <MoreButton edge="end" onOpen={setMenuAnchor} />}
+        {!page.ownPage && !page.accountDeleted && <MoreButton edge="end" onOpen={setMenuAnchor} />}
       </BackAppBar>
       <Menu
         anchorEl={menuAnchor}
@@ -107,7 +108,11 @@ export function UserProfileDetailScreen({
       >
         <ProfileCard userName={userName} photoUrl={photoUrl} profile={page.profile} />
         {!page.ownPage &&
-          (page.isBlocked ? (
+          (page.accountDeleted ? (
+            <Typography color="text.secondary" sx={{ textAlign: "center" }}>
+              {zh ? "该账号已不存在。" : "This account no longer exists."}
+            </Typography>
+          ) : page.isBlocked ? (
             <BlockedNotice
               userName={userName}
               isProcessing={page.isProcessing}

@@ -24,6 +24,8 @@ export interface PlayerPageState {
   readonly ownPage: boolean;
   /** The viewed player keeps the viewer in their block list. */
   readonly blockedByPlayer: boolean;
+  /** The player's account was deleted: the page offers no actions. */
+  readonly accountDeleted: boolean;
   /** Their phone and WeChat are for this viewer: not blocked by them, and public or friends. */
   readonly contactVisible: boolean;
 }
@@ -59,6 +61,7 @@ export function usePlayerPage(userId: string, userName: string): PlayerPageState
   const [outgoingPending, setOutgoing] = useState(false);
   const [statusLoaded, setStatusLoaded] = useState(false);
   const [isBlocked, setBlocked] = useState(false);
+  const [accountDeleted, setAccountDeleted] = useState(false);
   const [stats, setStats] = useState<PlayerStats>(NO_STATS);
 
   useEffect(() => {
@@ -73,6 +76,14 @@ export function usePlayerPage(userId: string, userName: string): PlayerPageState
       }
     })();
     if (me === null || own) return;
+    void (async () => {
+      try {
+        const gone = await profiles.isAccountDeleted(userId);
+        if (mounted.current) setAccountDeleted(gone);
+      } catch (e) {
+        log("Player page: account check failed: " + String(e));
+      }
+    })();
     // an answer given elsewhere (the inbox, another device) shows here while the page is open
     const friendship = friends.watchFriendshipState(me, userId).subscribe((state) => {
       setFriend(state.isFriend);
@@ -225,6 +236,7 @@ export function usePlayerPage(userId: string, userName: string): PlayerPageState
     stats,
     ownPage,
     blockedByPlayer,
+    accountDeleted,
     contactVisible,
     addFriend,
     cancelRequest,
