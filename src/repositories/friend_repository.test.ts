@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { liveValues } from "../platform/live_stream";
 import {
   EventLog,
   adminCommit,
@@ -112,7 +113,7 @@ describe("FriendRepository against the backend", () => {
   });
 
   it("watchFriends merges both queries newest first, unstamped last, and drops removed friends", async () => {
-    const log = new EventLog(c, repo(c).watchFriends(c.uid));
+    const log = new EventLog(c, repo(c).watchFriends(c.uid).pipe(liveValues()));
     expect(await log.next()).toEqual([]);
 
     await befriend(a, c);

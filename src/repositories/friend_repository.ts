@@ -1,4 +1,4 @@
-import { Observable, share, type Subscription } from "rxjs";
+import { map, share } from "rxjs";
 import {
   FieldValue,
   Timestamp,
@@ -9,7 +9,7 @@ import {
   type Documents,
   type QuerySnapshot,
 } from "../platform/cloud";
-import { keepListening } from "../platform/keep_listening";
+import { combineLive, live, type LiveStream } from "../platform/live_stream";
 import { AppException } from "../models/app_exception";
 import { friendshipId, orderedPair } from "../shared/friendships";
 
@@ -175,34 +175,31 @@ export class FriendRepository {
   /**
    * The user's friendships live, newest first, from two live queries merged by document id.
    * Shared by all its listeners; nothing is emitted before the first query answers. A query that
-   * fails is logged and asked again after a pause, its last rows standing meanwhile; its error is
-   * not passed on.
+   * fails is asked again after a pause, its last rows standing; its error is the stream's meanwhile.
    */
-  watchFriends(userId: string): Observable<FriendshipRow[]> {
-    return new Observable<FriendshipRow[]>((subscriber) => {
-      const rows = new Map<string, FriendshipRow>();
-      const friends = this.documents.collection(FRIENDS);
-      const listen = (
-        field: "userId1" | "userId2",
-        source: FriendshipRow["source"],
-        partnerKey: "userId1" | "userId2",
-      ): Subscription =>
-        friends
-          .where(field, "==", userId)
-          .snapshots()
-          .pipe(keepListening((e) => "Error watching friends (" + field + "): " + e))
-          .subscribe({
-            next: (snap: QuerySnapshot) => {
-              for (const [id, row] of rows) if (row.source === source) rows.delete(id);
-              for (const d of snap.docs) {
-                const data = d.data();
-                rows.set(d.id, { ...data, friendId: data[partnerKey] as string, docId: d.id, source });
-              }
-              subscriber.next(sortFriendshipRows([...rows.values()]));
-            },
-          });
-      const subs = [listen("userId1", "stream1", "userId2"), listen("userId2", "stream2", "userId1")];
-      return () => subs.forEach((s) => s.unsubscribe());
-    }).pipe(share());
+  watchFriends(userId: string): LiveStream<FriendshipRow[]> {
+    const friends = this.documents.collection(FRIENDS);
+    const listen = (field: "userId1" | "userId2", source: FriendshipRow["source"], partnerKey: "userId1" | "userId2") =>
+      friends
+        .where(field, "==", userId)
+        .snapshots()
+        .pipe(
+          map((snap: QuerySnapshot) =>
+            snap.docs.map((d): FriendshipRow => {
+              const data = d.data();
+              return { ...data, friendId: data[partnerKey] as string, docId: d.id, source };
+            }),
+          ),
+          live((e) => "Error watching friends (" + field + "): " + e),
+        );
+    return combineLive(
+      [listen("userId1", "stream1", "userId2"), listen("userId2", "stream2", "userId1")],
+      (answers) => {
+        const rows = new Map<string, FriendshipRow>();
+        for (const answer of answers) for (const row of answer) rows.set(row.docId, row);
+        return sortFriendshipRows([...rows.values()]);
+      },
+      [],
+    ).pipe(share());
   }
 }

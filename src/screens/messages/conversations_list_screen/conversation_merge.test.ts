@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { liveValues } from "../../../platform/live_stream";
 import {
   EventLog,
   adminRealtimeUpdate,
@@ -51,7 +52,7 @@ async function joined(host: SignedIn, matchId: string, p: SignedIn): Promise<voi
 function open(user: SignedIn, prefs = new FakePreferences(), now?: () => number) {
   const merge = new ConversationMerge({ services: user, marks: new DeletionMarks(prefs), now });
   opened.push(merge);
-  const log = new EventLog(user, merge.rows$);
+  const log = new EventLog(user, merge.rows$.pipe(liveValues()));
   merge.open();
   return { merge, log, prefs };
 }
@@ -205,7 +206,7 @@ describe("ConversationMerge", () => {
         marks: new DeletionMarks(new FakePreferences()),
       });
       opened.push(merge);
-      const log = new EventLog(me, merge.rows$);
+      const log = new EventLog(me, merge.rows$.pipe(liveValues()));
       merge.open();
       expect(keys(await log.next())).toEqual(["1on1_" + bob.uid]);
       expect(lines.some((l) => l.includes("Error watching own matches for their chats: Error: refused"))).toBe(true);
@@ -219,7 +220,7 @@ describe("ConversationMerge", () => {
     const merge = new ConversationMerge({ services: client, marks: new DeletionMarks(new FakePreferences()) });
     opened.push(merge);
     const got: ConversationItem[][] = [];
-    merge.rows$.subscribe((r) => got.push(r));
+    merge.rows$.pipe(liveValues()).subscribe((r) => got.push(r));
     merge.open();
     expect(got).toEqual([[]]);
     client.close();
