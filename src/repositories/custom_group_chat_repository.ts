@@ -1,4 +1,4 @@
-import { Observable, Subscription, map, skip } from "rxjs";
+import { Observable, Subscription, filter, map, skip } from "rxjs";
 import {
   cloud,
   isCloudError,
@@ -145,6 +145,21 @@ export class CustomGroupChatRepository {
       .pipe(
         map(parseMessages),
         live((e) => "Error watching group messages of " + groupId + ": " + e),
+      );
+  }
+
+  /** The group's stored name, live; a missing name sends nothing, so the last one shown stays. */
+  watchGroupName(groupId: string): LiveStream<string> {
+    return this.root
+      .child("meta")
+      .child(groupId)
+      .child("name")
+      .onValue()
+      .pipe(
+        map((snap): unknown => snap.val()),
+        filter((v) => v !== null && v !== undefined),
+        map((v) => String(v)),
+        live((e) => "Group name listener ended for " + groupId + ": " + e),
       );
   }
 
