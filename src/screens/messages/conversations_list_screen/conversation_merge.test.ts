@@ -3,6 +3,8 @@ import { liveValues } from "../../../platform/live_stream";
 import {
   EventLog,
   adminRealtimeUpdate,
+  endSessionOnServer,
+  signBackIn,
   signedIn,
   startTestBackend,
   type SignedIn,
@@ -93,6 +95,19 @@ describe("ConversationMerge", () => {
     await new GroupChatRepository(host).sendMessage(playing, "latest");
     const moved = await log.until((rows) => rows[0]?.matchMessage?.text === "latest");
     expect(conversationKey(moved[0])).toBe("group_" + playing);
+  });
+
+  it("drops the one-to-one rows while their source fails, keeps the groups, and takes them back", async () => {
+    const [me, bob] = await Promise.all([player("Me"), player("Bob")]);
+    await new ChatRepository(bob).sendMessage(me.uid, "hello");
+    const groupId = await new CustomGroupChatRepository(bob).createGroupChat([me.uid], "Hitters");
+    const { log } = open(me);
+    const both = ["1on1_" + bob.uid, "customgroup_" + groupId];
+    await log.until((rows) => keys(rows).sort().join() === both.sort().join(), "both rows");
+    await endSessionOnServer(me);
+    await log.until((rows) => keys(rows).join() === "customgroup_" + groupId, "the group row alone");
+    await signBackIn(me);
+    await log.until((rows) => keys(rows).sort().join() === both.sort().join(), "both rows again");
   });
 
   it("turns asks during a merge into exactly one more merge, and only that one emits", async () => {
