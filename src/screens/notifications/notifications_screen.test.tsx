@@ -89,6 +89,21 @@ async function post(host: SignedIn, over: Partial<ConstructorParameters<typeof M
 }
 
 describe("the page", () => {
+  it("asks a signed-out user to sign in, and shows an empty inbox in each language", async () => {
+    showInbox(await tb.client());
+    expect(screen.getByText("Please sign in to view notifications")).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Mark all read" })).toBeNull();
+    cleanup();
+    const me = await signedIn(tb, "empty");
+    showInbox(me);
+    expect(await screen.findByText("No notifications yet")).toBeInTheDocument();
+    expect(screen.getByText(/Join requests, match updates, and cancellations\s+will appear here/)).toBeInTheDocument();
+    cleanup();
+    showInbox(me, { zh: true });
+    expect(await screen.findByText("暂无通知")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "全部标记为已读" })).toBeInTheDocument();
+  });
+
   it("shows a refused inbox as failed, with the error, until the inbox answers again", async () => {
     const me = await signedIn(tb, "refused");
     notice(me.uid, { type: "info", title: "Before" });
@@ -103,21 +118,6 @@ describe("the page", () => {
     expect(await screen.findByText("While away", {}, { timeout: 10_000 })).toBeInTheDocument();
     expect(screen.getByText("Before")).toBeInTheDocument();
     expect(screen.queryByText("Failed to load notifications")).toBeNull();
-  });
-
-  it("asks a signed-out user to sign in, and shows an empty inbox in each language", async () => {
-    showInbox(await tb.client());
-    expect(screen.getByText("Please sign in to view notifications")).toBeInTheDocument();
-    expect(screen.queryByRole("button", { name: "Mark all read" })).toBeNull();
-    cleanup();
-    const me = await signedIn(tb, "empty");
-    showInbox(me);
-    expect(await screen.findByText("No notifications yet")).toBeInTheDocument();
-    expect(screen.getByText(/Join requests, match updates, and cancellations\s+will appear here/)).toBeInTheDocument();
-    cleanup();
-    showInbox(me, { zh: true });
-    expect(await screen.findByText("暂无通知")).toBeInTheDocument();
-    expect(screen.getByRole("button", { name: "全部标记为已读" })).toBeInTheDocument();
   });
 
   it("shows each kind's label, cross and buttons, newest first, with its age and unread look", async () => {
