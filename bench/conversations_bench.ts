@@ -12,6 +12,7 @@ import { MatchInviteRepository } from "../src/repositories/match_invite_reposito
 import type { LocalCloud } from "../src/platform/local";
 import { ConversationMerge } from "../src/screens/messages/conversations_list_screen/conversation_merge";
 import { DeletionMarks } from "../src/screens/messages/conversations_list_screen/deletion_marks";
+import { liveValues } from "../src/platform/live_stream";
 
 const CONVERSATIONS = 200;
 const GROUPS = 20;
@@ -22,7 +23,7 @@ async function firstAnswer(user: LocalCloud): Promise<{ ms: number; rows: number
   const merge = new ConversationMerge({ services: user, marks: new DeletionMarks(new FakePreferences()) });
   const started = performance.now();
   const rows = await new Promise<number>((resolve) => {
-    merge.rows$.subscribe((list) => resolve(list.length));
+    merge.rows$.pipe(liveValues()).subscribe((list) => resolve(list.length));
     merge.open();
   });
   const ms = performance.now() - started;

@@ -4,6 +4,7 @@
 import { startTestBackend } from "../server/testing";
 import { MatchInviteModel } from "../src/models/match_invite_model";
 import { TennisLevel } from "../src/models/tennis_level";
+import { liveValues } from "../src/platform/live_stream";
 import { MatchInviteRepository } from "../src/repositories/match_invite_repository";
 import { NO_FILTERS, visibleFeed } from "../src/screens/home/match_feed_tab/feed_filters";
 
@@ -39,25 +40,28 @@ export async function runFeedBench(): Promise<void> {
     );
     const subs = viewers.map(({ c, uid }) => {
       const seen = new Set<string>();
-      return new MatchInviteRepository(c).watchActiveInvites(PAGE, false).subscribe((list) => {
-        const now = performance.now();
-        for (const m of visibleFeed(
-          list,
-          { userId: uid, friendIds: new Set(), blockedIds: [] },
-          NO_FILTERS,
-          {},
-          new Date(),
-        )) {
-          if (seen.has(m.id)) continue;
-          seen.add(m.id);
-          const t = sentAt.get(m.id);
-          if (t === undefined) continue;
-          const d = now - t;
-          delays.push(d);
-          perMatch.get(m.id)!.push(d);
-          if (--pending === 0) wake();
-        }
-      });
+      return new MatchInviteRepository(c)
+        .watchActiveInvites(PAGE, false)
+        .pipe(liveValues())
+        .subscribe((list) => {
+          const now = performance.now();
+          for (const m of visibleFeed(
+            list,
+            { userId: uid, friendIds: new Set(), blockedIds: [] },
+            NO_FILTERS,
+            {},
+            new Date(),
+          )) {
+            if (seen.has(m.id)) continue;
+            seen.add(m.id);
+            const t = sentAt.get(m.id);
+            if (t === undefined) continue;
+            const d = now - t;
+            delays.push(d);
+            perMatch.get(m.id)!.push(d);
+            if (--pending === 0) wake();
+          }
+        });
     });
     await Promise.all(viewers.map(({ c }) => c.connection.request("ping")));
 

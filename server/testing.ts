@@ -121,6 +121,21 @@ export async function signedIn(tb: TestBackend, name = "player"): Promise<Signed
 }
 
 /**
+ * Ends the session of `client` on the server alone, as an expiry or a revocation elsewhere would:
+ * the app still takes itself for signed in, and the backend refuses its reads and listeners until
+ * it signs in again (`signBackIn`).
+ */
+export async function endSessionOnServer(client: LocalCloud): Promise<void> {
+  await client.connection.request("auth.signOut", {});
+}
+
+/** Signs `client` in again to its account (password `TEST_PASSWORD`) after `endSessionOnServer`. */
+export async function signBackIn(client: LocalCloud, email = client.auth.currentUser?.email): Promise<void> {
+  if (!email) throw new Error("signBackIn: no account to sign back in to");
+  await client.auth.signInWithEmailAndPassword(email, TEST_PASSWORD);
+}
+
+/**
  * Resolves once `client` has every answer to what it asked and then a ping's answer, which the
  * server sends after the events it queued before: what was on its way to the client has arrived.
  * The barrier for checks that nothing came.

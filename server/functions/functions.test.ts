@@ -183,6 +183,7 @@ describe("inbox notifications from real changes", () => {
     const matchId = (await host.cloud.documents.collection("matchInvites").add(withoutEnd)).id;
     const listed = await firstValueFrom(
       ann.matches.watchActiveInvites(30).pipe(
+        map((e) => (e.kind === "value" ? e.value : [])),
         map((ms) => ms.find((m) => m.id === matchId)),
         filter((m) => m !== undefined),
         timeout(WAIT_MS),
@@ -319,9 +320,10 @@ describe("the one-to-one index", () => {
     expect(await indexWhen(bob, conv, (v) => v !== null)).toBe(5000);
     expect(await indexWhen(ann, conv, (v) => v !== null)).toBe(5000);
     // the index feeds the list and the badge
-    expect(await firstValueFrom(new ChatRepository(bob.cloud).getTotalUnreadCount().pipe(filter((n) => n > 0)))).toBe(
-      1,
+    const unread = await firstValueFrom(
+      new ChatRepository(bob.cloud).getTotalUnreadCount().pipe(filter((e) => e.kind === "value" && e.value > 0)),
     );
+    expect(unread).toEqual({ kind: "value", value: 1 });
 
     // a message of a clock behind doesn't lower the time an entry already holds
     await new ChatRepository(ann.cloud).sendMessage(bob.uid, "later");

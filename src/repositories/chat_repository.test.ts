@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { liveValues } from "../platform/live_stream";
 import { EventLog, signedIn, startTestBackend, type SignedIn, type TestBackend } from "../../server/testing";
 import { setLogSink } from "../platform/log";
 import { ChatMessage, conversationIdOf } from "../models/chat_message";
@@ -67,7 +68,7 @@ describe("ChatRepository: sending and pages", () => {
     );
     const repo = new ChatRepository(ann);
 
-    const live = new EventLog(ann, repo.getMessages(cid));
+    const live = new EventLog(ann, repo.getMessages(cid).pipe(liveValues()));
     const newest = await live.until(() => true);
     live.stop();
     const first = await repo.loadOlderMessages(cid);
@@ -141,8 +142,8 @@ describe("ChatRepository: summaries and unread totals from the user's own conver
     const repo = new ChatRepository(me);
     const rows = (l: ChatConversationSummary[]) =>
       l.map((s) => [s.conversationId, s.otherUserId, s.displayName, s.photoURL, s.lastMessage, s.unreadCount]);
-    const summaries = new EventLog(me, repo.conversationSummariesStream());
-    const total = new EventLog(me, repo.getTotalUnreadCount());
+    const summaries = new EventLog(me, repo.conversationSummariesStream().pipe(liveValues()));
+    const total = new EventLog(me, repo.getTotalUnreadCount().pipe(liveValues()));
     expect(rows(await summaries.until((l) => l.length === 3))).toEqual([
       [withDee, Dee, "Dee", undefined, "m1", 2],
       [withCy, Cy, "Unknown", undefined, "m0", 0],
@@ -159,7 +160,7 @@ describe("ChatRepository: summaries and unread totals from the user's own conver
     expect(latest.map((s) => s.unreadCount)).toEqual([1, 0, 1]);
     await total.until((n) => n === 2);
 
-    const cysTotal = new EventLog(cy, new ChatRepository(cy).getTotalUnreadCount());
+    const cysTotal = new EventLog(cy, new ChatRepository(cy).getTotalUnreadCount().pipe(liveValues()));
     await cysTotal.until((n) => n === 3, "bea's two and my one, unread by cy");
     [summaries, total, cysTotal].forEach((r) => r.stop());
   });
@@ -167,8 +168,8 @@ describe("ChatRepository: summaries and unread totals from the user's own conver
   it("answers a single 0 and a single empty list when signed out", async () => {
     const signedOut = await tb.client();
     const repo = new ChatRepository(signedOut);
-    const total = new EventLog(signedOut, repo.getTotalUnreadCount());
-    const summaries = new EventLog(signedOut, repo.conversationSummariesStream());
+    const total = new EventLog(signedOut, repo.getTotalUnreadCount().pipe(liveValues()));
+    const summaries = new EventLog(signedOut, repo.conversationSummariesStream().pipe(liveValues()));
     await total.settle();
     await summaries.settle();
     expect([total.values, summaries.values]).toEqual([[0], [[]]]);

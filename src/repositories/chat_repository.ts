@@ -1,4 +1,4 @@
-import { Observable, concatMap, distinctUntilChanged, map, of, tap, type Subscription } from "rxjs";
+import { Observable, concatMap, distinctUntilChanged, type Subscription } from "rxjs";
 import {
   DOCUMENT_ID,
   cloud,
@@ -9,7 +9,16 @@ import {
   type RealtimeDatabase,
   type RealtimeReference,
 } from "../platform/cloud";
-import { keepListening } from "../platform/keep_listening";
+import {
+  live,
+  liveError,
+  liveOf,
+  liveValue,
+  mapLive,
+  valueOr,
+  type LiveEvent,
+  type LiveStream,
+} from "../platform/live_stream";
 import { log } from "../platform/log";
 import { ChatMessage, conversationIdOf, isRecord } from "../models/chat_message";
 
@@ -52,24 +61,37 @@ function parsePage(snap: DataSnapshot): ChatMessage[] {
 /**
  * One live stream per key of `keys$`, opened when a key appears and closed when it leaves; after
  * every change, once each current key has answered, the latest value of every key, in key order.
+ * An error of `keys$` passes on, the opened streams staying open.
  */
 export function watchEach<T>(
-  keys$: Observable<string[]>,
+  keys$: LiveStream<string[]>,
   open: (key: string) => Observable<T>,
-): Observable<Map<string, T>> {
-  return new Observable<Map<string, T>>((subscriber) => {
+): LiveStream<Map<string, T>> {
+  return new Observable<LiveEvent<Map<string, T>>>((subscriber) => {
     const inner = new Map<string, Subscription>();
     const values = new Map<string, T>();
     let keys: string[] = [];
     let opening = false;
+    let failed = false;
     const emit = () => {
       if (opening || !keys.every((k) => values.has(k))) return;
-      subscriber.next(new Map(keys.map((k) => [k, values.get(k)!])));
+      failed = false;
+      subscriber.next(liveValue(new Map(keys.map((k) => [k, values.get(k)!]))));
     };
     const outer = keys$.subscribe({
-      next: (next) => {
+      next: (event) => {
+        if (event.kind === "error") {
+          failed = true;
+          subscriber.next(event);
+          return;
+        }
+        const next = event.value;
         const changed = next.length !== keys.length || next.some((k, i) => k !== keys[i]);
-        if (!changed && inner.size > 0) return;
+        if (!changed && inner.size > 0) {
+          // the keys answer again after an error: the whole is as it was
+          if (failed) emit();
+          return;
+        }
         keys = next;
         for (const [k, s] of inner) {
           if (!next.includes(k)) {
@@ -88,7 +110,10 @@ export function watchEach<T>(
                 values.set(k, v);
                 emit();
               },
-              error: (e) => subscriber.error(e),
+              error: (e) => {
+                failed = true;
+                subscriber.next(liveError(e));
+              },
             }),
           );
         }
@@ -150,8 +175,8 @@ export class ChatRepository {
     });
   }
 
-  /** The live newest page, oldest first; a page that fails is logged and read again after a pause. */
-  getMessages(conversationId: string): Observable<ChatMessage[]> {
+  /** The live newest page, oldest first; a page that fails is an error event, and read again after a pause. */
+  getMessages(conversationId: string): LiveStream<ChatMessage[]> {
     return new Observable<ChatMessage[]>((subscriber) =>
       this.conversation(conversationId)
         .orderByChild("timestamp")
@@ -167,7 +192,7 @@ export class ChatRepository {
           },
           error: (e) => subscriber.error(e),
         }),
-    ).pipe(keepListening((e) => "Error watching messages of " + conversationId + ": " + e));
+    ).pipe(live((e) => "Error watching messages of " + conversationId + ": " + e));
   }
 
   /** The page just older than `beforeTimestamp` (the newest page without it); fewer than 30 ends the chat. */
@@ -203,13 +228,13 @@ export class ChatRepository {
   }
 
   /** The ids of the user's own conversations, live; while the index fails, the last ids stand. */
-  private conversationIds(index: RealtimeReference): Observable<string[]> {
+  private conversationIds(index: RealtimeReference): LiveStream<string[]> {
     return new Observable<string[]>((subscriber) =>
       index.onValue().subscribe({
         next: (snap) => subscriber.next(snap.children.map((c) => c.key!)),
         error: (e) => subscriber.error(e),
       }),
-    ).pipe(keepListening((e) => "Error watching conversations: " + e));
+    ).pipe(live((e) => "Error watching conversations: " + e));
   }
 
   private index(userId: string): RealtimeReference {
@@ -221,31 +246,28 @@ export class ChatRepository {
    * read again after a pause; failures in a row give one empty answer.
    */
   private liveOrEmpty(conversationId: string, open: () => Observable<DataSnapshot>): Observable<DataSnapshot | null> {
-    return new Observable<DataSnapshot | null>((subscriber) =>
-      open()
-        .pipe(
-          tap({ error: () => subscriber.next(null) }),
-          keepListening((e) => "Skipping unreadable conversation " + conversationId + ": " + e),
-        )
-        .subscribe(subscriber),
-    ).pipe(distinctUntilChanged());
+    return open().pipe(
+      live((e) => "Skipping unreadable conversation " + conversationId + ": " + e),
+      valueOr(null),
+      distinctUntilChanged(),
+    );
   }
 
   /** The unread total across the user's own conversations; a single 0 when it can't listen at all. */
-  getTotalUnreadCount(): Observable<number> {
+  getTotalUnreadCount(): LiveStream<number> {
     const me = this.currentUserId;
-    if (!me) return of(0);
+    if (!me) return liveOf(0);
     let index: RealtimeReference;
     try {
       index = this.index(me);
     } catch (e) {
       log("Unread count unavailable: " + e);
-      return of(0);
+      return liveOf(0);
     }
     return watchEach(this.conversationIds(index), (id) =>
       this.liveOrEmpty(id, () => this.conversation(id).orderByChild("receiverId").equalTo(me).onValue()),
     ).pipe(
-      map((snaps) => {
+      mapLive((snaps) => {
         let total = 0;
         for (const snap of snaps.values()) if (snap) total += countUnread(snap.val(), this.currentUserId);
         return total;
@@ -254,12 +276,14 @@ export class ChatRepository {
   }
 
   /** One row per own conversation, newest first; events are handled strictly one after another. */
-  conversationSummariesStream(): Observable<ChatConversationSummary[]> {
+  conversationSummariesStream(): LiveStream<ChatConversationSummary[]> {
     const me = this.currentUserId;
-    if (!me) return of([]);
+    if (!me) return liveOf([]);
     return watchEach(this.conversationIds(this.index(me)), (id) =>
       this.liveOrEmpty(id, () => this.conversation(id).onValue()),
-    ).pipe(concatMap((snaps) => this.buildSummaries(snaps)));
+    ).pipe(
+      concatMap(async (event) => (event.kind === "value" ? liveValue(await this.buildSummaries(event.value)) : event)),
+    );
   }
 
   private async buildSummaries(snaps: Map<string, DataSnapshot | null>): Promise<ChatConversationSummary[]> {

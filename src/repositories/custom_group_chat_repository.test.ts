@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { liveValues } from "../platform/live_stream";
 import { Observable, Subject } from "rxjs";
 import { EventLog, signedIn, startTestBackend, type SignedIn, type TestBackend } from "../../server/testing";
 import type { LocalCloud } from "../platform/local";
@@ -173,7 +174,7 @@ describe("CustomGroupChatRepository on the backend", () => {
 
   it("pages 75 messages as 30, 30, 15, then nothing, and follows the latest message", async () => {
     const g = await mine.createGroupChat([], "Pages");
-    const latest = new EventLog(me, mine.watchLatestMessage(g));
+    const latest = new EventLog(me, mine.watchLatestMessage(g).pipe(liveValues()));
     await latest.until((m) => m === undefined, "none for an empty group");
     const node = "customGroupChats/messages/" + g;
     const base = Date.now() - 100_000;
@@ -189,7 +190,7 @@ describe("CustomGroupChatRepository on the backend", () => {
     expect((await latest.until((m) => m !== undefined))!.text).toBe("m74");
     latest.stop();
 
-    const live = new EventLog(me, mine.getMessages(g));
+    const live = new EventLog(me, mine.getMessages(g).pipe(liveValues()));
     const pages = [await live.until((l) => l.length > 0)];
     live.stop();
     for (let i = 0; i < 3; i++)
@@ -207,7 +208,7 @@ describe("CustomGroupChatRepository on the backend", () => {
     const newer = await repo.createGroupChat([B], "Newer");
     await mine.createGroupChat([B], "Not Dee's");
 
-    const list = new EventLog(dee, repo.watchMyGroupChats());
+    const list = new EventLog(dee, repo.watchMyGroupChats().pipe(liveValues()));
     const first = await list.until((l) => l.length === 2);
     expect(first.map((g) => [g.id, g.name, g.latestMessage])).toEqual([
       [newer, "Newer", undefined],
@@ -221,7 +222,10 @@ describe("CustomGroupChatRepository on the backend", () => {
     list.stop();
 
     const nobody = await tb.client();
-    const signedOut = new EventLog(nobody, new CustomGroupChatRepository(nobody).watchMyGroupChats());
+    const signedOut = new EventLog(
+      nobody,
+      new CustomGroupChatRepository(nobody).watchMyGroupChats().pipe(liveValues()),
+    );
     await signedOut.settle();
     expect(signedOut.values).toEqual([[]]);
   });

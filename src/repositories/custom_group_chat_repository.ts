@@ -1,4 +1,4 @@
-import { Observable, Subscription, map, of, skip } from "rxjs";
+import { Observable, Subscription, filter, map, skip } from "rxjs";
 import {
   cloud,
   isCloudError,
@@ -9,7 +9,7 @@ import {
   type RealtimeDatabase,
   type RealtimeReference,
 } from "../platform/cloud";
-import { keepListening } from "../platform/keep_listening";
+import { live, liveOf, liveValues, type LiveStream } from "../platform/live_stream";
 import { log } from "../platform/log";
 import { AppException } from "../models/app_exception";
 import { CustomGroupChat, CustomGroupChatMessage, _isTruthy, _parseMembers, isRecord } from "../models/chat_message";
@@ -136,15 +136,30 @@ export class CustomGroupChatRepository {
     await this.root.child("meta").child(groupId).child("name").set(trimmed);
   }
 
-  /** The live newest page, oldest first; a page that fails is logged and read again after a pause. */
-  getMessages(groupId: string): Observable<CustomGroupChatMessage[]> {
+  /** The live newest page, oldest first; a page that fails is an error event, and read again after a pause. */
+  getMessages(groupId: string): LiveStream<CustomGroupChatMessage[]> {
     return this.messagesOf(groupId)
       .orderByChild("timestamp")
       .limitToLast(CHAT_PAGE_SIZE)
       .onValue()
       .pipe(
         map(parseMessages),
-        keepListening((e) => "Error watching group messages of " + groupId + ": " + e),
+        live((e) => "Error watching group messages of " + groupId + ": " + e),
+      );
+  }
+
+  /** The group's stored name, live; a missing name sends nothing, so the last one shown stays. */
+  watchGroupName(groupId: string): LiveStream<string> {
+    return this.root
+      .child("meta")
+      .child(groupId)
+      .child("name")
+      .onValue()
+      .pipe(
+        map((snap): unknown => snap.val()),
+        filter((v) => v !== null && v !== undefined),
+        map((v) => String(v)),
+        live((e) => "Group name listener ended for " + groupId + ": " + e),
       );
   }
 
@@ -158,14 +173,14 @@ export class CustomGroupChatRepository {
     return parseMessages(snap);
   }
 
-  watchLatestMessage(groupId: string): Observable<CustomGroupChatMessage | undefined> {
+  watchLatestMessage(groupId: string): LiveStream<CustomGroupChatMessage | undefined> {
     return this.messagesOf(groupId)
       .orderByChild("timestamp")
       .limitToLast(1)
       .onValue()
       .pipe(
         map((snap) => parseMessages(snap)[0]),
-        keepListening((e) => "Error watching the latest message of " + groupId + ": " + e),
+        live((e) => "Error watching the latest message of " + groupId + ": " + e),
       );
   }
 
@@ -203,9 +218,9 @@ export class CustomGroupChatRepository {
    * The user's groups, newest activity first, rebuilt once a burst of index changes settles. A
    * list still being read when a newer event arrives is dropped: the newer one replaces it.
    */
-  watchMyGroupChats(): Observable<CustomGroupChat[]> {
+  watchMyGroupChats(): LiveStream<CustomGroupChat[]> {
     const me = this.auth.currentUser?.uid;
-    if (!me) return of([]);
+    if (!me) return liveOf([]);
     return debounceLatest(
       this,
       this.root.child("userGroups").child(me).onValue(),
@@ -220,7 +235,7 @@ export class CustomGroupChatRepository {
         }
         return groups.sort((a, b) => b.lastActivityAt.getTime() - a.lastActivityAt.getTime());
       },
-    ).pipe(keepListening((e) => "Error watching my group chats: " + e));
+    ).pipe(live((e) => "Error watching my group chats: " + e));
   }
 
   /**
@@ -244,7 +259,7 @@ export class CustomGroupChatRepository {
           next: (snap) => subscriber.next(snap.children.map((c) => String(c.key))),
           error: (e) => subscriber.error(e),
         }),
-    ).pipe(keepListening((e) => "Group meta changes ended: " + e));
+    ).pipe(live((e) => "Group meta changes ended: " + e));
     // Each record's first value is its state when watching began, not a change.
     const changes = (groupId: string) =>
       new Observable<null>((subscriber) => {
@@ -254,7 +269,8 @@ export class CustomGroupChatRepository {
           .child(groupId)
           .onValue()
           .pipe(
-            keepListening((e) => "Group meta listener ended for " + groupId + ": " + e),
+            live((e) => "Group meta listener ended for " + groupId + ": " + e),
+            liveValues(),
             skip(1),
           )
           .subscribe((snap) => report(groupId, snap));

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { liveValues } from "../platform/live_stream";
 import {
   EventLog,
   adminCommit,
@@ -114,7 +115,7 @@ describe("FriendRepository against the backend", () => {
   it("watchFriendshipState follows the pair's requests both ways and their friendship", async () => {
     const [e, f] = await Promise.all(["we", "wf"].map((n) => signedIn(tb, n)));
     const none = { isFriend: false, incomingPending: false, outgoingPending: false };
-    const log = new EventLog(e, repo(e).watchFriendshipState(e.uid, f.uid));
+    const log = new EventLog(e, repo(e).watchFriendshipState(e.uid, f.uid).pipe(liveValues()));
     expect(await log.next()).toEqual(none);
     await send(f, e);
     expect(await log.next()).toEqual({ ...none, incomingPending: true });
@@ -148,7 +149,7 @@ describe("FriendRepository against the backend", () => {
   });
 
   it("watchFriends merges both queries newest first, unstamped last, and drops removed friends", async () => {
-    const log = new EventLog(c, repo(c).watchFriends(c.uid));
+    const log = new EventLog(c, repo(c).watchFriends(c.uid).pipe(liveValues()));
     expect(await log.next()).toEqual([]);
 
     await befriend(a, c);

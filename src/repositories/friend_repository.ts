@@ -1,4 +1,4 @@
-import { Observable, combineLatest, distinctUntilChanged, map, share, type Subscription } from "rxjs";
+import { map, share } from "rxjs";
 import {
   FieldValue,
   Timestamp,
@@ -10,7 +10,7 @@ import {
   type Query,
   type QuerySnapshot,
 } from "../platform/cloud";
-import { keepListening } from "../platform/keep_listening";
+import { combineLive, distinctLive, live, type LiveStream } from "../platform/live_stream";
 import { AppException } from "../models/app_exception";
 import { friendshipId, orderedPair } from "../shared/friendships";
 
@@ -184,20 +184,27 @@ export class FriendRepository {
 
   /**
    * The pair's friendship and pending requests both ways, live: a value once all three queries
-   * answered, then on every change. A failing query is logged and asked again after a pause,
-   * its last answer standing meanwhile.
+   * answered, then on every change; while one fails, its error (each listens again by itself).
    */
-  watchFriendshipState(me: string, other: string): Observable<FriendshipState> {
-    const live = (query: Query, what: string) =>
+  watchFriendshipState(me: string, other: string): LiveStream<FriendshipState> {
+    const exists$ = (query: Query, what: string): LiveStream<boolean> =>
       query.snapshots().pipe(
         map((snap) => !snap.empty),
-        keepListening((e) => `Error watching ${what}: ${e}`),
+        live((e) => `Error watching ${what}: ${e}`),
       );
-    return combineLatest({
-      isFriend: live(this.pairQuery(me, other).limit(1), `the friendship of ${me} and ${other}`),
-      incomingPending: live(this.pendingRequest(other, me), `the friend request from ${other} to ${me}`),
-      outgoingPending: live(this.pendingRequest(me, other), `the friend request from ${me} to ${other}`),
-    }).pipe(distinctUntilChanged((a, b) => JSON.stringify(a) === JSON.stringify(b)));
+    return combineLive(
+      [
+        exists$(this.pairQuery(me, other).limit(1), `the friendship of ${me} and ${other}`),
+        exists$(this.pendingRequest(other, me), `the friend request from ${other} to ${me}`),
+        exists$(this.pendingRequest(me, other), `the friend request from ${me} to ${other}`),
+      ],
+      ([isFriend, incomingPending, outgoingPending]) => ({ isFriend, incomingPending, outgoingPending }),
+    ).pipe(
+      distinctLive(
+        (a, b) =>
+          a.isFriend === b.isFriend && a.incomingPending === b.incomingPending && a.outgoingPending === b.outgoingPending,
+      ),
+    );
   }
 
   async areFriends(a: string, b: string): Promise<boolean> {
@@ -231,34 +238,31 @@ export class FriendRepository {
   /**
    * The user's friendships live, newest first, from two live queries merged by document id.
    * Shared by all its listeners; nothing is emitted before the first query answers. A query that
-   * fails is logged and asked again after a pause, its last rows standing meanwhile; its error is
-   * not passed on.
+   * fails is asked again after a pause, its last rows standing; its error is the stream's meanwhile.
    */
-  watchFriends(userId: string): Observable<FriendshipRow[]> {
-    return new Observable<FriendshipRow[]>((subscriber) => {
-      const rows = new Map<string, FriendshipRow>();
-      const friends = this.documents.collection(FRIENDS);
-      const listen = (
-        field: "userId1" | "userId2",
-        source: FriendshipRow["source"],
-        partnerKey: "userId1" | "userId2",
-      ): Subscription =>
-        friends
-          .where(field, "==", userId)
-          .snapshots()
-          .pipe(keepListening((e) => "Error watching friends (" + field + "): " + e))
-          .subscribe({
-            next: (snap: QuerySnapshot) => {
-              for (const [id, row] of rows) if (row.source === source) rows.delete(id);
-              for (const d of snap.docs) {
-                const data = d.data();
-                rows.set(d.id, { ...data, friendId: data[partnerKey] as string, docId: d.id, source });
-              }
-              subscriber.next(sortFriendshipRows([...rows.values()]));
-            },
-          });
-      const subs = [listen("userId1", "stream1", "userId2"), listen("userId2", "stream2", "userId1")];
-      return () => subs.forEach((s) => s.unsubscribe());
-    }).pipe(share());
+  watchFriends(userId: string): LiveStream<FriendshipRow[]> {
+    const friends = this.documents.collection(FRIENDS);
+    const listen = (field: "userId1" | "userId2", source: FriendshipRow["source"], partnerKey: "userId1" | "userId2") =>
+      friends
+        .where(field, "==", userId)
+        .snapshots()
+        .pipe(
+          map((snap: QuerySnapshot) =>
+            snap.docs.map((d): FriendshipRow => {
+              const data = d.data();
+              return { ...data, friendId: data[partnerKey] as string, docId: d.id, source };
+            }),
+          ),
+          live((e) => "Error watching friends (" + field + "): " + e),
+        );
+    return combineLive(
+      [listen("userId1", "stream1", "userId2"), listen("userId2", "stream2", "userId1")],
+      (answers) => {
+        const rows = new Map<string, FriendshipRow>();
+        for (const answer of answers) for (const row of answer) rows.set(row.docId, row);
+        return sortFriendshipRows([...rows.values()]);
+      },
+      [],
+    ).pipe(share());
   }
 }

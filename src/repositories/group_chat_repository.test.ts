@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { liveValues } from "../platform/live_stream";
 import { EventLog, signedIn, startTestBackend, type SignedIn, type TestBackend } from "../../server/testing";
 import type { LocalCloud } from "../platform/local";
 import { Timestamp } from "../platform/cloud";
@@ -73,7 +74,7 @@ describe("GroupChatRepository on the backend", () => {
     }
     await host.realtime.ref(node).update(updates);
     const repo = new GroupChatRepository(host);
-    const live = new EventLog(host, repo.getMessages(other.id));
+    const live = new EventLog(host, repo.getMessages(other.id).pipe(liveValues()));
     const newest = await live.until(() => true);
     live.stop();
     const pages = [await repo.loadOlderMessages(other.id)];

@@ -1,4 +1,4 @@
-import { Observable, map } from "rxjs";
+import { map } from "rxjs";
 import {
   cloud,
   type Auth,
@@ -8,7 +8,7 @@ import {
   type RealtimeReference,
   type CloudUser,
 } from "../platform/cloud";
-import { keepListening } from "../platform/keep_listening";
+import { live, type LiveStream } from "../platform/live_stream";
 import { log } from "../platform/log";
 import { GroupChatMessage, isRecord } from "../models/chat_message";
 import { CHAT_PAGE_SIZE, olderPageEnd, type OlderPageBound } from "./chat_repository";
@@ -61,17 +61,17 @@ export class GroupChatRepository {
   }
 
   /**
-   * The live newest page, oldest first. A refusal (not yet a player of the match, say) is logged
-   * and the page is asked for again after a pause.
+   * The live newest page, oldest first. A refusal (not yet a player of the match, say) is an error
+   * event, and the page is asked for again after a pause.
    */
-  getMessages(matchId: string): Observable<GroupChatMessage[]> {
+  getMessages(matchId: string): LiveStream<GroupChatMessage[]> {
     return this.node(matchId)
       .orderByChild("timestamp")
       .limitToLast(CHAT_PAGE_SIZE)
       .onValue()
       .pipe(
         map((snap) => this._parseMessages(matchId, snap.val())),
-        keepListening((e) => "Error watching the chat of match " + matchId + ": " + e),
+        live((e) => "Error watching the chat of match " + matchId + ": " + e),
       );
   }
 

@@ -1,9 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, it } from "vitest";
-import { Observable, Subject, combineLatest } from "rxjs";
+import { Observable, Subject } from "rxjs";
 import { EventLog, signedIn, startTestBackend, TEST_PASSWORD, type TestBackend } from "../../server/testing";
 import { Timestamp } from "../platform/cloud";
 import type { LocalCloud } from "../platform/local";
+import { combineLive, liveValue, type LiveEvent, type LiveStream } from "../platform/live_stream";
 import { setLogSink } from "../platform/log";
+import type { CustomGroupChatMessage } from "../models/chat_message";
 import { MatchInviteModel } from "../models/match_invite_model";
 import { TennisLevel } from "../models/tennis_level";
 import { ChatRepository } from "./chat_repository";
@@ -17,11 +19,13 @@ const HOUR = 3600_000;
 
 /**
  * A stream that fails for a cause the test then removes. `cause` (after `opened`, when given)
- * makes it fail; `logged` starts the repository's log line of that failure; once `fix` has run,
- * a snapshot that passes `arrived` must still come.
+ * makes it fail; `logged` starts the repository's log line of that failure, and the failure
+ * arrives as an error event unless it is `quiet` (a part that counts as empty, a callback); once
+ * `fix` has run, a snapshot that passes `arrived` must still come.
  */
 interface Recovery<T> {
-  stream: Observable<T>;
+  stream: LiveStream<T>;
+  quiet?: boolean;
   opened?(value: T): boolean;
   cause?(): Promise<unknown>;
   logged: string;
@@ -73,7 +77,7 @@ async function aMatch(host: Account, raw: Record<string, unknown> = {}): Promise
 
 const hasMatch = (id: string) => (list: MatchInviteModel[]) => list.some((m) => m.id === id);
 
-describe("repository live streams deliver what comes after an error", () => {
+describe("repository live streams pass their errors on and deliver what comes after", () => {
   it.each<[string, () => Promise<Recovery<unknown>>]>([
     [
       "a match the reader may not see, once the host invites them",
@@ -261,7 +265,10 @@ describe("repository live streams deliver what comes after an error", () => {
         await theirs.sendMessage(id, "hello");
         const mine = new CustomGroupChatRepository(me.cloud);
         return recovery({
-          stream: combineLatest([mine.getMessages(id), mine.watchLatestMessage(id)]),
+          stream: combineLive(
+            [mine.getMessages(id), mine.watchLatestMessage(id)] as LiveStream<unknown>[],
+            (both) => both as [CustomGroupChatMessage[], CustomGroupChatMessage | undefined],
+          ),
           opened: ([page, latest]) => page.length === 1 && latest?.text === "hello",
           cause: async () => {
             await me.signOut();
@@ -298,11 +305,12 @@ describe("repository live streams deliver what comes after an error", () => {
         const bs = new CustomGroupChatRepository(bea.cloud);
         const id = await bs.createGroupChat([me.uid], "Before");
         return recovery({
-          stream: new Observable<string>((subscriber) =>
+          stream: new Observable((subscriber) =>
             new CustomGroupChatRepository(me.cloud).watchMetaChanges(new Set([id]), (_id, group) =>
-              subscriber.next(group.name),
+              subscriber.next(liveValue(group.name)),
             ),
           ),
+          quiet: true,
           cause: async () => {
             // the index answers, then the record's listener opens and answers: one round trip each
             await me.cloud.connection.request("ping");
@@ -323,12 +331,15 @@ describe("repository live streams deliver what comes after an error", () => {
     setLogSink((l) => logged.next(l));
     const c = await make();
     const rec = new EventLog(watcher, c.stream);
+    const valueThat = (test: (value: unknown) => boolean) => (e: LiveEvent<unknown>) =>
+      e.kind === "value" && test(e.value);
     try {
-      if (c.opened) await rec.until(c.opened, "the stream's first state");
+      if (c.opened) await rec.until(valueThat(c.opened), "the stream's first state");
       await c.cause?.();
       await lines.until((l) => l.startsWith(c.logged), `a log line starting "${c.logged}"`);
+      if (!c.quiet) await rec.until((e) => e.kind === "error", "the error as an event");
       await c.fix();
-      await rec.until(c.arrived, "the snapshot after the fix");
+      await rec.until(valueThat(c.arrived), "the snapshot after the fix");
     } finally {
       rec.stop();
       lines.stop();

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { liveValues } from "../platform/live_stream";
 import { EventLog, signedIn, startTestBackend, type SignedIn, type TestBackend } from "../../server/testing";
 import { Timestamp } from "../platform/cloud";
 import { setLogSink } from "../platform/log";
@@ -100,7 +101,7 @@ describe("MatchInviteRepository", () => {
 
     it("watchMatchById follows the match, answers none after deletion and stays open", async () => {
       const id = await aMatch();
-      const rec = new EventLog(ann, asAnn.watchMatchById(id));
+      const rec = new EventLog(ann, asAnn.watchMatchById(id).pipe(liveValues()));
       await rec.until((m) => m?.id === id);
       await asHost.update(id, { description: "changed" });
       await rec.until((m) => m?.description === "changed");
@@ -188,7 +189,7 @@ describe("MatchInviteRepository", () => {
       await at(5 * HOUR, { status: MatchStatus.cancelled });
       await at(-5 * HOUR); // ended three hours ago
       const started = await at(-HOUR); // under way: not past
-      const rec = new EventLog(poster, repo.watchMyPosts(P));
+      const rec = new EventLog(poster, repo.watchMyPosts(P).pipe(liveValues()));
       const list = await rec.until((l) => l.length > 0);
       expect(list.map((m) => m.id)).toEqual([started, sooner, later]);
       rec.stop();
@@ -205,7 +206,7 @@ describe("MatchInviteRepository", () => {
       const requested = await aMatch({ pendingParticipants: [req(D)], pendingUserIds: [D] });
       await aMatch({ waitlistUserIds: [D] }); // a wait-list is not a game
 
-      const rec = new EventLog(dan, repo.watchUserGamesOptimized(D));
+      const rec = new EventLog(dan, repo.watchUserGamesOptimized(D).pipe(liveValues()));
       const first = await rec.until((l) => l.length === 3);
       expect(first.map((m) => m.id)).toEqual([hosted, playing, requested]);
 
@@ -217,7 +218,7 @@ describe("MatchInviteRepository", () => {
 
     it("watchUserGamesOptimized answers one empty list for a user without games", async () => {
       const eve = await signedIn(tb, "eve");
-      const rec = new EventLog(eve, new MatchInviteRepository(eve).watchUserGamesOptimized(eve.uid));
+      const rec = new EventLog(eve, new MatchInviteRepository(eve).watchUserGamesOptimized(eve.uid).pipe(liveValues()));
       await rec.until(() => true);
       await rec.settle();
       expect(rec.values).toEqual([[]]);
@@ -232,9 +233,9 @@ describe("MatchInviteRepository", () => {
       const repo = new MatchInviteRepository(fay);
       const bad = await aMatch({ participants: [F], levelLabel: "grandmaster" });
       const good = await aMatch({ participants: [F] });
-      const rec = new EventLog(fay, repo.watchUserGamesOptimized(F));
+      const rec = new EventLog(fay, repo.watchUserGamesOptimized(F).pipe(liveValues()));
       expect((await rec.until(() => true)).map((m) => m.id)).toEqual([good]);
-      const posts = new EventLog(host, asHost.watchMyPosts(H));
+      const posts = new EventLog(host, asHost.watchMyPosts(H).pipe(liveValues()));
       await posts.until((l) => l.some((m) => m.id === good));
       expect(posts.values.at(-1)!.some((m) => m.id === bad)).toBe(false);
       const third = await aMatch({ participants: [F] });
@@ -628,7 +629,7 @@ describe("watchActiveInvites", () => {
     const open = await add(5);
     const full = await add(2, { status: "full" }, 12);
     for (const filterPast of [true, false]) {
-      const rec = new EventLog(viewer, repo.watchActiveInvites(5, filterPast));
+      const rec = new EventLog(viewer, repo.watchActiveInvites(5, filterPast).pipe(liveValues()));
       const list = await rec.until((l) => l.length === 7, "open and full matches");
       expect(list.map((m) => m.id)).toEqual([...full, ...open]);
       rec.stop();
@@ -653,7 +654,7 @@ describe("watchActiveInvites", () => {
         });
       }
       await batch.commit();
-      const rec = new EventLog(h, new MatchInviteRepository(h).watchActiveInvites(30));
+      const rec = new EventLog(h, new MatchInviteRepository(h).watchActiveInvites(30).pipe(liveValues()));
       const list = await rec.until((l) => l.length === 40);
       expect(list.filter((m) => m.status === MatchStatus.full).length).toBe(10);
       rec.stop();
@@ -665,7 +666,7 @@ describe("watchActiveInvites", () => {
   it("lists a match that turns full once, and drops one that ended at the next answer", async () => {
     const [ending] = await add(1, { endTime: Timestamp.fromMillis(Date.now() + 60_000) }, 0);
     const [turning] = await add(1, {}, 30);
-    const rec = new EventLog(viewer, repo.watchActiveInvites(200));
+    const rec = new EventLog(viewer, repo.watchActiveInvites(200).pipe(liveValues()));
     await rec.until((l) => l.some((m) => m.id === ending) && l.some((m) => m.id === turning));
 
     await host.documents.doc("matchInvites/" + turning).update({ status: "full" });

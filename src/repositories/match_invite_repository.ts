@@ -1,4 +1,4 @@
-import { Observable, map, share } from "rxjs";
+import { map, share } from "rxjs";
 import {
   FieldValue,
   Timestamp,
@@ -10,7 +10,7 @@ import {
   type QueryDocumentSnapshot,
   type WriteData,
 } from "../platform/cloud";
-import { keepListening } from "../platform/keep_listening";
+import { combineLive, live, type LiveStream } from "../platform/live_stream";
 import { log } from "../platform/log";
 import { AppException } from "../models/app_exception";
 import { MatchInvitationException, MatchInviteModel, MatchStatus } from "../models/match_invite_model";
@@ -118,19 +118,19 @@ export class MatchInviteRepository {
 
   /**
    * None while the document does not exist. A document that can't be read into a match, or that
-   * the reader may not see, is logged and read again after a pause, so a repair still arrives.
+   * the reader may not see, is an error event, and read again after a pause, so a repair still arrives.
    */
-  watchMatchById(matchId: string): Observable<MatchInviteModel | undefined> {
+  watchMatchById(matchId: string): LiveStream<MatchInviteModel | undefined> {
     return this.ref(matchId)
       .snapshots()
       .pipe(
         map((snap) => (snap.exists ? MatchInviteModel.fromFirestore(snap) : undefined)),
-        keepListening((e) => "Error watching match " + matchId + ": " + e),
+        live((e) => "Error watching match " + matchId + ": " + e),
       );
   }
 
   /** The host's matches that are neither cancelled nor past, earliest first. */
-  watchMyPosts(userId: string): Observable<MatchInviteModel[]> {
+  watchMyPosts(userId: string): LiveStream<MatchInviteModel[]> {
     return this.documents
       .collection(COLLECTION)
       .where("userId", "==", userId)
@@ -141,7 +141,7 @@ export class MatchInviteRepository {
             .filter((m) => m.status !== MatchStatus.cancelled && !m.isPast)
             .sort(byStartTime),
         ),
-        keepListening((e) => "Error watching my posts: " + e),
+        live((e) => "Error watching my posts: " + e),
       );
   }
 
@@ -150,83 +150,57 @@ export class MatchInviteRepository {
    * asks for matches that have not ended yet, soonest end first: past matches are never closed,
    * so without that bound they would crowd new ones out of the limit.
    */
-  watchActiveInvites(limit: number, filterPast = true): Observable<MatchInviteModel[]> {
+  watchActiveInvites(limit: number, filterPast = true): LiveStream<MatchInviteModel[]> {
     const collection = this.documents.collection(COLLECTION);
     const since = Timestamp.now();
     const query = (status: string) =>
-      collection.where("status", "==", status).where("endTime", ">=", since).orderBy("endTime").limit(limit);
-    return new Observable<MatchInviteModel[]>((subscriber) => {
-      let open: MatchInviteModel[] = [];
-      let full: MatchInviteModel[] = [];
-      const emit = () => {
+      collection
+        .where("status", "==", status)
+        .where("endTime", ">=", since)
+        .orderBy("endTime")
+        .limit(limit)
+        .snapshots()
+        .pipe(
+          map((snap) => readMatches(snap.docs)),
+          live((e) => "Error watching active invites: " + e),
+        );
+    // a failing status keeps its last answer while it is asked again
+    return combineLive(
+      [query(MatchStatus.open.name), query(MatchStatus.full.name)],
+      ([open, full]) => {
         const merged = new Map<string, MatchInviteModel>();
         for (const m of open) merged.set(m.id, m);
         for (const m of full) merged.set(m.id, m);
         let list = [...merged.values()];
         if (filterPast) list = list.filter((m) => !m.isPast);
-        subscriber.next(list.sort(byStartTime));
-      };
-      // a failing status keeps its last answer while it is asked again
-      const openSub = query(MatchStatus.open.name)
-        .snapshots()
-        .pipe(keepListening((e) => "Error watching active invites: " + e))
-        .subscribe({
-          next: (snap) => {
-            open = readMatches(snap.docs);
-            emit();
-          },
-          error: (e) => subscriber.error(e),
-        });
-      const fullSub = query(MatchStatus.full.name)
-        .snapshots()
-        .pipe(keepListening((e) => "Error watching active invites: " + e))
-        .subscribe({
-          next: (snap) => {
-            full = readMatches(snap.docs);
-            emit();
-          },
-          error: (e) => subscriber.error(e),
-        });
-      return () => {
-        openSub.unsubscribe();
-        fullSub.unsubscribe();
-      };
-    }).pipe(share());
+        return list.sort(byStartTime);
+      },
+      [],
+    ).pipe(share());
   }
 
   /**
    * The matches the user hosts, plays in or asked to join, each once: hosted first, then
-   * playing, then requested. Nothing is emitted until all three queries have answered.
+   * playing, then requested. Nothing is emitted until all three queries have answered; the error
+   * of any of them is the stream's while it lasts.
    */
-  watchUserGamesOptimized(userId: string): Observable<MatchInviteModel[]> {
+  watchUserGamesOptimized(userId: string): LiveStream<MatchInviteModel[]> {
     const collection = this.documents.collection(COLLECTION);
     const queries = [
       collection.where("userId", "==", userId),
       collection.where("participants", "array-contains", userId),
       collection.where("pendingUserIds", "array-contains", userId),
-    ];
-    return new Observable<MatchInviteModel[]>((subscriber) => {
-      const answers: (Map<string, MatchInviteModel> | null)[] = queries.map(() => null);
-      const emit = () => {
-        if (answers.some((a) => a === null)) return;
-        const merged = new Map<string, MatchInviteModel>();
-        for (const answer of answers) for (const [id, m] of answer!) merged.set(id, m);
-        subscriber.next([...merged.values()]);
-      };
-      // a failing query keeps its last answer while it is asked again
-      const subs = queries.map((q, i) =>
-        q
-          .snapshots()
-          .pipe(keepListening((e) => "Error watching user games: " + e))
-          .subscribe({
-            next: (snap) => {
-              answers[i] = new Map(readMatches(snap.docs).map((m) => [m.id, m]));
-              emit();
-            },
-            error: (e) => subscriber.error(e),
-          }),
-      );
-      return () => subs.forEach((s) => s.unsubscribe());
+    ].map((q) =>
+      q.snapshots().pipe(
+        map((snap) => readMatches(snap.docs)),
+        live((e) => "Error watching user games: " + e),
+      ),
+    );
+    // a failing query keeps its last answer while it is asked again
+    return combineLive(queries, (answers) => {
+      const merged = new Map<string, MatchInviteModel>();
+      for (const answer of answers) for (const m of answer) merged.set(m.id, m);
+      return [...merged.values()];
     });
   }
 

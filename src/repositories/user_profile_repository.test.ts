@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { liveValues } from "../platform/live_stream";
 import {
   EventLog,
   adminCommit,
@@ -168,7 +169,7 @@ describe("UserProfileRepository against the backend", () => {
 
   it("watches blocked ids from a missing profile on; blocking writes the list and the record together", async () => {
     const user = await signedIn(tb, "pblock");
-    const log = new EventLog(user, repo(user).watchBlockedUserIds(user.uid));
+    const log = new EventLog(user, repo(user).watchBlockedUserIds(user.uid).pipe(liveValues()));
     expect(await log.next()).toEqual([]);
     await repo(user).blockUser(user.uid, ann.uid);
     expect(await log.until((ids) => ids.length > 0)).toEqual([ann.uid]);

@@ -1,4 +1,4 @@
-import { Observable, map } from "rxjs";
+import { map } from "rxjs";
 import {
   FieldValue,
   cloud,
@@ -14,7 +14,7 @@ import {
   type Storage,
   type WriteData,
 } from "../platform/cloud";
-import { keepListening } from "../platform/keep_listening";
+import { live, type LiveStream } from "../platform/live_stream";
 import { log } from "../platform/log";
 import { AppException } from "../models/app_exception";
 import { readOptionalTextList } from "../models/field_readers";
@@ -135,12 +135,12 @@ export class UserProfileRepository {
   }
 
   /** The user's blocked ids on every change of the profile; [] while it or the list is missing. */
-  watchBlockedUserIds(userId: string): Observable<string[]> {
+  watchBlockedUserIds(userId: string): LiveStream<string[]> {
     return this.user(userId)
       .snapshots()
       .pipe(
         map((snap) => (snap.exists ? (readOptionalTextList(snap.data() ?? {}, "blockedUserIds") ?? []) : [])),
-        keepListening((e) => "Error watching blocked users of " + userId + ": " + e),
+        live((e) => "Error watching blocked users of " + userId + ": " + e),
       );
   }
 

@@ -25,6 +25,6 @@ export {
 } from "./messenger";
 export { useMounted } from "./use_mounted";
 export { useObservable, type ObservableState } from "./use_observable";
-export { useBusy, type BusyGuard } from "./use_busy";
+export { useBusy, useBusyKey, type BusyGuard, type BusyKeyGuard, type BusyKeyPolicy } from "./use_busy";
 export { useDebouncedValue } from "./use_debounced_value";
 export { useConst } from "./use_const";

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { act, cleanup, renderHook } from "@testing-library/react";
-import { useBusy } from "./use_busy";
+import { useBusy, useBusyKey, type BusyKeyPolicy } from "./use_busy";
 
 afterEach(cleanup);
 
@@ -79,5 +79,36 @@ describe("useBusy", () => {
     await run;
     // the flag read at once is clear, so nothing stays refused
     expect(guard.isBusy()).toBe(false);
+  });
+});
+
+describe("useBusyKey", () => {
+  it.each<[BusyKeyPolicy, { bStarts: boolean; markedWhileBoth: string | undefined }]>([
+    ["one at a time", { bStarts: false, markedWhileBoth: "a" }],
+    ["latest", { bStarts: true, markedWhileBoth: "b" }],
+  ])("%s: a second key meanwhile, the same key refused, the marker cleared by the first end", async (policy, want) => {
+    const view = renderHook(() => useBusyKey<string>(policy));
+    const a = deferred();
+    const b = deferred();
+    let started = 0;
+    let runA!: Promise<unknown>;
+    let runB!: Promise<unknown>;
+    act(() => {
+      runA = view.result.current.run("a", () => (started++, a.promise));
+    });
+    act(() => {
+      runB = view.result.current.run("b", () => (started++, b.promise));
+    });
+    const marked = view.result.current.busyKey;
+    const again = await view.result.current.run(marked!, async () => started++);
+    expect([started, marked, again]).toEqual([want.bStarts ? 2 : 1, want.markedWhileBoth, undefined]);
+
+    a.reject(new Error("offline"));
+    await act(async () => {
+      await runA.catch(() => undefined);
+    });
+    expect([view.result.current.busyKey, view.result.current.currentKey()]).toEqual([undefined, undefined]);
+    b.resolve();
+    await act(() => runB);
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { act, cleanup, renderHook } from "@testing-library/react";
 import { BehaviorSubject, Observable, Subject } from "rxjs";
+import { liveError, liveValue, type LiveEvent } from "../live_stream";
 import { useObservable } from "./use_observable";
 
 afterEach(cleanup);
@@ -20,23 +21,28 @@ function counted<T>(source: Subject<T>) {
 }
 
 describe("useObservable", () => {
-  it("waits with the initial value, then shows each value, then the error with the last value", () => {
-    const source = new Subject<number>();
-    const { stream$ } = counted(source);
+  it("waits with the initial value, shows each value, an error with the last value until a value comes back", () => {
+    const source = new Subject<LiveEvent<number>>();
+    const { stream$, subscribers } = counted(source);
     const view = renderHook(() => useObservable(stream$, 0));
     expect(view.result.current).toEqual({ status: "waiting", data: 0, error: undefined });
 
-    act(() => source.next(1));
-    act(() => source.next(2));
+    act(() => source.next(liveValue(1)));
+    act(() => source.next(liveValue(2)));
     expect(view.result.current).toEqual({ status: "data", data: 2, error: undefined });
 
     const failure = new Error("permission-denied");
-    act(() => source.error(failure));
+    act(() => source.next(liveError(failure)));
     expect(view.result.current).toEqual({ status: "error", data: 2, error: failure });
+    act(() => source.next(liveValue(3)));
+    expect([view.result.current, subscribers()]).toEqual([{ status: "data", data: 3, error: undefined }, 1]);
+
+    act(() => source.error(failure));
+    expect(view.result.current).toEqual({ status: "error", data: 3, error: failure });
   });
 
   it("shows a value the stream holds at subscription, and waits without an initial value as undefined", () => {
-    const now$ = new BehaviorSubject("now").asObservable();
+    const now$ = new BehaviorSubject(liveValue("now")).asObservable();
     const held = renderHook(() => useObservable(now$));
     expect(held.result.current).toMatchObject({ status: "data", data: "now" });
     const none = renderHook(() => useObservable<string>(null));
@@ -44,19 +50,19 @@ describe("useObservable", () => {
   });
 
   it("moves to a new stream, waiting again with the data so far, and ends every subscription", () => {
-    const first = new Subject<string>();
-    const second = new Subject<string>();
+    const first = new Subject<LiveEvent<string>>();
+    const second = new Subject<LiveEvent<string>>();
     const a = counted(first);
     const b = counted(second);
     const view = renderHook(({ s }) => useObservable(s, "none"), { initialProps: { s: a.stream$ } });
-    act(() => first.next("a1"));
+    act(() => first.next(liveValue("a1")));
 
     view.rerender({ s: b.stream$ });
     expect(view.result.current).toEqual({ status: "waiting", data: "a1", error: undefined });
     expect([a.subscribers(), b.subscribers()]).toEqual([0, 1]);
-    act(() => first.next("a2"));
+    act(() => first.next(liveValue("a2")));
     expect(view.result.current.data).toBe("a1");
-    act(() => second.next("b1"));
+    act(() => second.next(liveValue("b1")));
     expect(view.result.current).toMatchObject({ status: "data", data: "b1" });
 
     // the same stream again keeps its one subscription

@@ -1,9 +1,9 @@
 import { useEffect, useState } from "react";
-import type { Observable } from "rxjs";
+import { liveError, type LiveEvent, type LiveStream } from "../live_stream";
 
 /**
- * What a view shows of a stream: waiting for its first value (with the initial one), its latest
- * value, or the error that ended it (with the last value before it).
+ * What a view shows of a live stream: waiting for its first value (with the initial one), its
+ * latest value, or its current error (with the last value before it) until a value comes back.
  */
 export type ObservableState<T> =
   | { readonly status: "waiting"; readonly data: T; readonly error: undefined }
@@ -16,14 +16,14 @@ export type ObservableState<T> =
  * (`useMemo`, `useConst`), or every render subscribes anew. A new stream starts waiting again,
  * keeping the data shown so far; no stream (null) waits for good.
  */
-export function useObservable<T>(stream$: Observable<T> | null | undefined, initial: T): ObservableState<T>;
-export function useObservable<T>(stream$: Observable<T> | null | undefined): ObservableState<T | undefined>;
+export function useObservable<T>(stream$: LiveStream<T> | null | undefined, initial: T): ObservableState<T>;
+export function useObservable<T>(stream$: LiveStream<T> | null | undefined): ObservableState<T | undefined>;
 export function useObservable<T>(
-  stream$: Observable<T> | null | undefined,
+  stream$: LiveStream<T> | null | undefined,
   initial?: T,
 ): ObservableState<T | undefined> {
   const [state, setState] = useState<{
-    source: Observable<T> | null | undefined;
+    source: LiveStream<T> | null | undefined;
     value: ObservableState<T | undefined>;
   }>(() => ({ source: stream$, value: { status: "waiting", data: initial, error: undefined } }));
 
@@ -36,11 +36,16 @@ export function useObservable<T>(
 
   useEffect(() => {
     if (!stream$) return;
-    const subscription = stream$.subscribe({
-      next: (data) => setState({ source: stream$, value: { status: "data", data, error: undefined } }),
-      error: (error: unknown) =>
-        setState((s) => ({ source: stream$, value: { status: "error", data: s.value.data, error } })),
-    });
+    const show = (event: LiveEvent<T>) =>
+      setState((s) => ({
+        source: stream$,
+        value:
+          event.kind === "value"
+            ? { status: "data", data: event.value, error: undefined }
+            : { status: "error", data: s.value.data, error: event.error },
+      }));
+    // a live stream never fails; one that does anyway shows its error for good
+    const subscription = stream$.subscribe({ next: show, error: (error: unknown) => show(liveError(error)) });
     return () => subscription.unsubscribe();
   }, [stream$]);
 

@@ -4,7 +4,7 @@ import { MapContainer, Marker, TileLayer } from "react-leaflet";
 import Box from "@mui/material/Box";
 import { cloud, type CloudServices } from "../../platform/cloud";
 import { log } from "../../platform/log";
-import { showModalBottomSheet, useConst, useMounted, useNavigator } from "../../platform/ui";
+import { showModalBottomSheet, useConst, useMounted, useNavigator, useObservable } from "../../platform/ui";
 import type { MatchInviteModel } from "../../models/match_invite_model";
 import { FriendRepository } from "../../repositories/friend_repository";
 import { MatchInviteRepository } from "../../repositories/match_invite_repository";
@@ -34,6 +34,7 @@ export interface MapTabProps {
 
 // list order decides which marker lies on top, whatever their places on screen
 const Z_STEP = 10_000;
+const NO_MATCHES: readonly MatchInviteModel[] = [];
 
 /**
  * The open and full matches of the region on a street map, one marker per court, with the
@@ -46,7 +47,6 @@ export function MapTab({ latitude, longitude }: MapTabProps): ReactNode {
   const repository = useConst(() => new MatchInviteRepository(services));
   const friendRepository = useConst(() => new FriendRepository(services));
   const actions = useMatchActions({ repository, variant: "map" });
-  const [matches, setMatches] = useState<readonly MatchInviteModel[]>([]);
   const [friendIds, setFriendIds] = useState<ReadonlySet<string>>();
   const devicePosition = useDevicePosition();
   const uid = services.auth.currentUser?.uid;
@@ -54,14 +54,17 @@ export function MapTab({ latitude, longitude }: MapTabProps): ReactNode {
   const [center] = useState(() => defaultCenter(undefined, latitude, longitude));
 
   // new home coordinates ask again
+  const matches$ = useMemo(
+    () => repository.watchActiveInvites(MAP_MATCH_LIMIT),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [repository, latitude, longitude],
+  );
+  const live = useObservable(matches$, NO_MATCHES);
+  const matches = live.data;
+  // the last list stays on the map
   useEffect(() => {
-    const subscription = repository.watchActiveInvites(MAP_MATCH_LIMIT).subscribe({
-      next: (list) => setMatches(list),
-      // the last list stays on the map
-      error: (e) => log("MapTab: match stream error: " + String(e)),
-    });
-    return () => subscription.unsubscribe();
-  }, [repository, latitude, longitude]);
+    if (live.status === "error") log("MapTab: match stream error: " + String(live.error));
+  }, [live]);
 
   useEffect(() => {
     if (!uid) return;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { settled } from "../../../server/testing";
+import { endSessionOnServer, settled, signBackIn } from "../../../server/testing";
 import { setCloud } from "../../platform/cloud";
 import type { LocalCloud } from "../../platform/local";
 import { messenger } from "../../platform/ui/messenger";
@@ -296,6 +296,28 @@ describe("paging", () => {
     expect(await screen.findByText("Loading more…")).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByText("Loading more…")).toBeNull());
     await settled(viewer.client);
+    expect(screen.queryByText("Loading more…")).toBeNull();
+  });
+
+  it("ends the pill when the longer list fails, keeping the list, and pages again once it answers", async () => {
+    const { viewer, host } = await thirtyMatches();
+    layout({ clientHeight: 600, scrollHeight: 6000 });
+    showFeed(viewer);
+    await waitFor(() => expect(screen.getAllByTestId("match-card")).toHaveLength(FEED_PAGE_SIZE));
+    await settled(viewer.client);
+    await endSessionOnServer(viewer.client);
+    const feed = screen.getByTestId("match-feed");
+    feed.scrollTop = 5100;
+    fireEvent.scroll(feed);
+    expect(screen.getByText("Loading more…")).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByText("Loading more…")).toBeNull(), { timeout: 10_000 });
+    expect(screen.getAllByTestId("match-card")).toHaveLength(FEED_PAGE_SIZE);
+
+    await post(host);
+    await signBackIn(viewer.client);
+    await waitFor(() => expect(screen.getAllByTestId("match-card")).toHaveLength(FEED_PAGE_SIZE + 1), {
+      timeout: 10_000,
+    });
     expect(screen.queryByText("Loading more…")).toBeNull();
   });
 

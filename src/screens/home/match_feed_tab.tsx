@@ -11,11 +11,9 @@ import MapIcon from "@mui/icons-material/Map";
 import SportsTennisIcon from "@mui/icons-material/SportsTennis";
 import { useIsZh } from "../../l10n/app_localizations";
 import { cloud } from "../../platform/cloud";
-import { log } from "../../platform/log";
-import { useConst, useMounted, useNavigator } from "../../platform/ui";
+import { useConst, useMounted, useNavigator, useObservable } from "../../platform/ui";
 import type { Community } from "../../models/community";
 import { MatchInvite } from "../../models/match_invite";
-import type { MatchInviteModel } from "../../models/match_invite_model";
 import { FriendRepository } from "../../repositories/friend_repository";
 import { MatchInviteRepository } from "../../repositories/match_invite_repository";
 import { UserProfileRepository } from "../../repositories/user_profile_repository";
@@ -37,6 +35,8 @@ export const FEED_PAGE_SIZE = 30;
 export const LOAD_MORE_MIN_MS = 400;
 /** Distance from the end of the list at which the next page is asked for. */
 export const LOAD_MORE_THRESHOLD_PX = 300;
+
+const NO_IDS: readonly string[] = [];
 
 const LazyMapTab = lazy(() => import("./map_tab").then((m) => ({ default: m.MapTab })));
 
@@ -61,46 +61,43 @@ export function MatchFeedTab(props: MatchFeedTabProps): ReactNode {
   const userId = cloud().auth.currentUser?.uid;
 
   const [limit, setLimit] = useState(FEED_PAGE_SIZE);
-  const [invites, setInvites] = useState<MatchInviteModel[] | undefined>(undefined);
   const [hasMore, setHasMore] = useState(true);
   const [isLoadingMore, setIsLoadingMore] = useState(false);
   const [friendIds, setFriendIds] = useState<ReadonlySet<string> | undefined>(undefined);
-  const [blockedIds, setBlockedIds] = useState<readonly string[]>([]);
   const [filters, setFilters] = useState<FeedFilters>(NO_FILTERS);
   const [filtersExpanded, setFiltersExpanded] = useState(false);
   // read synchronously by the scroll handlers, which run between renders
   const paging = useRef({ loading: false, hasMore: true, startedAt: undefined as number | undefined });
   const scroller = useRef<HTMLDivElement | null>(null);
 
+  // a new stream replaces the old one before any list of it arrives
+  const invites$ = useMemo(() => matches.watchActiveInvites(limit, false), [matches, limit]);
+  const feed = useObservable(invites$);
+  const invites = feed.data;
   useEffect(() => {
-    // a new subscription replaces the old one before any list of it arrives
-    const subscription = matches.watchActiveInvites(limit, false).subscribe({
-      next: (list) => void onInvitesReceived(list),
-      error: (e: unknown) => {
-        log("Error watching active invites: " + String(e));
-        if (!mounted.current) return;
-        paging.current.loading = false;
-        setIsLoadingMore(false);
-      },
-    });
-    async function onInvitesReceived(list: MatchInviteModel[]) {
-      if (!mounted.current) return;
-      setInvites(list);
-      const more = list.length >= limit;
-      paging.current.hasMore = more;
-      setHasMore(more);
-      const startedAt = paging.current.startedAt;
-      if (startedAt !== undefined) {
-        const rest = LOAD_MORE_MIN_MS - (Date.now() - startedAt);
-        if (rest > 0) await new Promise((resolve) => setTimeout(resolve, rest));
-        paging.current.startedAt = undefined;
-      }
-      if (!mounted.current) return;
+    if (feed.status === "waiting") return;
+    const finish = () => {
       paging.current.loading = false;
       setIsLoadingMore(false);
+    };
+    // the repository has logged the error; it ends a running load of more
+    if (feed.status === "error") return finish();
+    const more = (feed.data ?? []).length >= limit;
+    paging.current.hasMore = more;
+    setHasMore(more);
+    const startedAt = paging.current.startedAt;
+    const rest = startedAt === undefined ? 0 : LOAD_MORE_MIN_MS - (Date.now() - startedAt);
+    if (rest <= 0) {
+      paging.current.startedAt = undefined;
+      return finish();
     }
-    return () => subscription.unsubscribe();
-  }, [matches, limit, mounted]);
+    // a list arriving meanwhile waits for the same moment
+    const timer = setTimeout(() => {
+      paging.current.startedAt = undefined;
+      finish();
+    }, rest);
+    return () => clearTimeout(timer);
+  }, [feed, limit]);
 
   useEffect(() => {
     if (!userId) return;
@@ -112,13 +109,8 @@ export function MatchFeedTab(props: MatchFeedTabProps): ReactNode {
     );
   }, [friends, userId, mounted]);
 
-  useEffect(() => {
-    if (!userId) return;
-    const subscription = profiles.watchBlockedUserIds(userId).subscribe((ids) => {
-      if (mounted.current) setBlockedIds(ids);
-    });
-    return () => subscription.unsubscribe();
-  }, [profiles, userId, mounted]);
+  const blocked$ = useMemo(() => (userId ? profiles.watchBlockedUserIds(userId) : null), [profiles, userId]);
+  const blockedIds = useObservable(blocked$, NO_IDS).data;
 
   const loadMore = useCallback(() => {
     if (paging.current.loading || !paging.current.hasMore) return;

@@ -6,6 +6,7 @@ import type { LocalCloud } from "../../platform/local";
 import { JoinRequest, MatchInviteModel, MatchStatus, type MatchInviteModelInit } from "../../models/match_invite_model";
 import { TennisLevel } from "../../models/tennis_level";
 import { MatchInviteRepository } from "../../repositories/match_invite_repository";
+import { endSessionOnServer, signBackIn } from "../../../server/testing";
 import { backendPerFile, freshEmail, showPage } from "../screen_testing";
 import { UpcomingGamesTab } from "./upcoming_games_tab";
 import { badgesOf, upcomingGames, type UpcomingBadge } from "./upcoming_games_tab/upcoming_games";
@@ -99,6 +100,20 @@ describe("UpcomingGamesTab", () => {
     venue: string,
     over: Partial<MatchInviteModelInit> = {},
   ) => by.matches.create(aMatch("", { userId: by.uid, userName: venue + " host", venue, ...over }));
+
+  it("shows a failing list as failed until it answers again", async () => {
+    const me = await player("Me");
+    await post(me, "Before the failure");
+    setCloud(me.client);
+    showPage(<UpcomingGamesTab />);
+    expect(await screen.findByText("Before the failure")).toBeInTheDocument();
+    await endSessionOnServer(me.client);
+    expect(await screen.findByText("Failed to load games")).toBeInTheDocument();
+    expect(screen.queryByText("Before the failure")).toBeNull();
+    await signBackIn(me.client);
+    expect(await screen.findByText("Before the failure", {}, { timeout: 10_000 })).toBeInTheDocument();
+    expect(screen.queryByText("Failed to load games")).toBeNull();
+  });
 
   it("shows the user's matches live, in order, with their badges and buttons", async () => {
     const [me, hana] = await Promise.all([player("Me"), player("Hana")]);

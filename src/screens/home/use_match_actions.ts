@@ -1,8 +1,8 @@
-import { useCallback, useRef, useState } from "react";
+import { useCallback } from "react";
 import { useTheme } from "@mui/material/styles";
 import { useIsZh } from "../../l10n/app_localizations";
 import { cloud } from "../../platform/cloud";
-import { useConst, useMessenger, useMounted } from "../../platform/ui";
+import { useBusyKey, useConst, useMessenger, useMounted } from "../../platform/ui";
 import type { MatchInviteModel } from "../../models/match_invite_model";
 import { MatchInviteRepository } from "../../repositories/match_invite_repository";
 import type { MatchCardProps } from "../../widgets/match_card";
@@ -42,41 +42,34 @@ export function useMatchActions(
   const mounted = useMounted();
   const theme = useTheme();
   const zh = useIsZh();
-  const [busyMatchId, setBusyMatchId] = useState<string | undefined>(undefined);
-  // read by every start: the state is only seen at the next render
-  const busyRef = useRef<string | undefined>(undefined);
+  // whichever action ends first clears the one marker
+  const marker = useBusyKey<string>("latest");
+  const busyMatchId = marker.busyKey;
+  const runMarked = marker.run;
 
   const feed = variant === "feed";
   const run = useCallback(
     async (match: MatchInviteModel, call: (userId: string) => Promise<void>, texts: Texts): Promise<void> => {
-      if (feed && busyRef.current === match.id) return;
       const user = cloud().auth.currentUser;
       if (!user) return;
-      if (feed) {
-        busyRef.current = match.id;
-        setBusyMatchId(match.id);
-      }
-      try {
-        await call(user.uid);
-        if (mounted.current && texts.success) {
-          messenger.showSnackBar({ message: texts.success, color: feed ? theme.colorScheme.primary : undefined });
+      const work = async () => {
+        try {
+          await call(user.uid);
+          if (mounted.current && texts.success) {
+            messenger.showSnackBar({ message: texts.success, color: feed ? theme.colorScheme.primary : undefined });
+          }
+        } catch (e) {
+          if (!mounted.current) return;
+          const prefix = feed ? (zh ? "错误" : "Error") : zh ? "保存失败" : "Failed to save";
+          messenger.showSnackBar({
+            message: `${prefix}: ${String(e)}`,
+            color: feed ? theme.colorScheme.error : undefined,
+          });
         }
-      } catch (e) {
-        if (!mounted.current) return;
-        const prefix = feed ? (zh ? "错误" : "Error") : zh ? "保存失败" : "Failed to save";
-        messenger.showSnackBar({
-          message: `${prefix}: ${String(e)}`,
-          color: feed ? theme.colorScheme.error : undefined,
-        });
-      } finally {
-        // whichever action ends first clears the one marker
-        if (feed && mounted.current) {
-          busyRef.current = undefined;
-          setBusyMatchId(undefined);
-        }
-      }
+      };
+      await (feed ? runMarked(match.id, work) : work());
     },
-    [feed, messenger, mounted, theme, zh],
+    [feed, messenger, mounted, runMarked, theme, zh],
   );
 
   const join = useCallback(

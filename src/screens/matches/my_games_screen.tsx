@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
@@ -10,7 +10,7 @@ import PeopleOutlineIcon from "@mui/icons-material/PeopleOutlined";
 import SportsTennisIcon from "@mui/icons-material/SportsTennis";
 import { useIsZh } from "../../l10n/app_localizations";
 import { cloud } from "../../platform/cloud";
-import { useConst, useMessenger, useMounted, useNavigator } from "../../platform/ui";
+import { useBusyKey, useConst, useMessenger, useMounted, useNavigator } from "../../platform/ui";
 import type { MatchInviteModel } from "../../models/match_invite_model";
 import { MatchInviteRepository } from "../../repositories/match_invite_repository";
 import { AppShadows } from "../../theme/app_theme";
@@ -38,9 +38,8 @@ export function MyGamesScreen(): ReactNode {
   const repository = useConst(() => new MatchInviteRepository());
   const uid = cloud().auth.currentUser?.uid;
   const [load, setLoad] = useState<Load>({ state: "loading" });
-  const [deletingMatchId, setDeletingMatchId] = useState<string | undefined>(undefined);
-  // read by every start: the state is only seen at the next render
-  const deleting = useRef<string | undefined>(undefined);
+  const deleting = useBusyKey<string>("one at a time");
+  const deletingMatchId = deleting.busyKey;
 
   // read once per visit and again after each deletion
   const reload = useCallback(async () => {
@@ -64,26 +63,21 @@ export function MyGamesScreen(): ReactNode {
       destructive: true,
     });
     // one deletion at a time; a second one confirmed meanwhile is dropped
-    if (!yes || !mounted.current || deleting.current !== undefined) return;
-    deleting.current = matchId;
-    setDeletingMatchId(matchId);
-    try {
-      await repository.delete(matchId);
-      if (mounted.current) messenger.showSnackBar({ message: zh ? "约球已删除" : "Match deleted" });
-    } catch (e) {
-      if (mounted.current) {
-        messenger.showSnackBar({
-          message: `${zh ? "删除失败" : "Failed to delete"}: ${String(e)}`,
-          color: theme.colorScheme.error,
-        });
+    if (!yes || !mounted.current || deleting.currentKey() !== undefined) return;
+    await deleting.run(matchId, async () => {
+      try {
+        await repository.delete(matchId);
+        if (mounted.current) messenger.showSnackBar({ message: zh ? "约球已删除" : "Match deleted" });
+      } catch (e) {
+        if (mounted.current) {
+          messenger.showSnackBar({
+            message: `${zh ? "删除失败" : "Failed to delete"}: ${String(e)}`,
+            color: theme.colorScheme.error,
+          });
+        }
       }
-    } finally {
-      deleting.current = undefined;
-      if (mounted.current) {
-        setDeletingMatchId(undefined);
-        await reload();
-      }
-    }
+    });
+    if (mounted.current) await reload();
   };
 
   let body: ReactNode;

@@ -1,7 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { adminCommit, settled, startTestBackend, type TestBackend } from "../../../server/testing";
+import {
+  adminCommit,
+  endSessionOnServer,
+  settled,
+  signBackIn,
+  startTestBackend,
+  type TestBackend,
+} from "../../../server/testing";
 import { setCloud } from "../../platform/cloud";
 import type { LocalCloud } from "../../platform/local";
 import { holdingClient, type HoldingSocket } from "../../platform/local/holding_socket_testing";
@@ -85,6 +92,19 @@ describe("MyPostsScreen", () => {
     expect(await screen.findByText("No posts yet")).toBeVisible();
     expect(screen.getByText("Create your first match invite!")).toBeVisible();
     expect(screen.getByRole("heading", { name: "我的发布" })).toBeVisible();
+  });
+
+  it("shows a failing list as failed until the next list arrives", async () => {
+    const h = await host();
+    await post(h, "Soon", 24 * HOUR);
+    await showFor(h);
+    await waitFor(() => expect(venues()).toEqual(["Soon"]));
+    await endSessionOnServer(h.client);
+    expect(await screen.findByText("Failed to load posts")).toBeVisible();
+    expect(venues()).toEqual([]);
+    await signBackIn(h.client);
+    await waitFor(() => expect(venues()).toEqual(["Soon"]), { timeout: 10_000 });
+    expect(screen.queryByText("Failed to load posts")).toBeNull();
   });
 
   it("lists the host's own matches ahead, earliest first, live; a tap opens the match", async () => {

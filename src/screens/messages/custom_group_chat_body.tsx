@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useMemo, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
@@ -7,7 +7,7 @@ import { useIsZh } from "../../l10n/app_localizations";
 import { CustomGroupChat, isRecord, type CustomGroupChatMessage } from "../../models/chat_message";
 import { cloud } from "../../platform/cloud";
 import { log } from "../../platform/log";
-import { useConst, useMounted, useNavigator } from "../../platform/ui";
+import { useConst, useMounted, useNavigator, useObservable } from "../../platform/ui";
 import { CustomGroupChatRepository } from "../../repositories/custom_group_chat_repository";
 import { UserProfileCache } from "../../services/user_profile_cache";
 import { UserAvatar } from "../../widgets/user_avatar";
@@ -96,26 +96,11 @@ export function CustomGroupChatScreen({ groupId, groupName }: { groupId: string;
     live: () => chats.getMessages(groupId),
   }));
   const list = useMessageList(source, { firstPage: "live" });
-  const [shownName, setShownName] = useState(groupName);
+  // a stored name replaces the shown one; a missing one keeps it, and so does a failure
+  const name$ = useMemo(() => chats.watchGroupName(groupId), [chats, groupId]);
+  const shownName = useObservable(name$, groupName).data;
   const [members, setMembers] = useState<readonly MemberInfo[]>([]);
   const [isLoadingMembers, setIsLoadingMembers] = useState(true);
-
-  useEffect(() => {
-    // a stored name replaces the shown one; a missing one keeps it, and so does a failure
-    const subscription = services.realtime
-      .ref("customGroupChats/meta")
-      .child(groupId)
-      .child("name")
-      .onValue()
-      .subscribe({
-        next: (snap) => {
-          const v: unknown = snap.val();
-          if (v !== null && v !== undefined) setShownName(String(v));
-        },
-        error: (e: unknown) => log("Group name listener ended for " + groupId + ": " + e),
-      });
-    return () => subscription.unsubscribe();
-  }, [services, groupId]);
 
   useEffect(() => {
     const loadMembers = async () => {

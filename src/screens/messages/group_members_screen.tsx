@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { useTheme } from "@mui/material/styles";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
@@ -17,7 +17,7 @@ import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import EditIcon from "@mui/icons-material/Edit";
 import { useIsZh } from "../../l10n/app_localizations";
 import { cloud } from "../../platform/cloud";
-import { showDialog, useConst, useMessenger, useMounted, useNavigator } from "../../platform/ui";
+import { showDialog, useConst, useMessenger, useMounted, useNavigator, useObservable } from "../../platform/ui";
 import { _isTruthy } from "../../models/chat_message";
 import { CustomGroupChatRepository, unwrapMeta } from "../../repositories/custom_group_chat_repository";
 import { UserProfileCache } from "../../services/user_profile_cache";
@@ -52,23 +52,10 @@ export function GroupMembersScreen(props: { groupId: string; groupName: string }
   const repository = useConst(() => new CustomGroupChatRepository(cloud()));
   const [members, setMembers] = useState<MemberInfo[]>([]);
   const [isLoading, setLoading] = useState(true);
-  const [currentName, setCurrentName] = useState(props.groupName);
 
-  useEffect(() => {
-    const sub = cloud()
-      .realtime.ref("customGroupChats/meta")
-      .child(groupId)
-      .child("name")
-      .onValue()
-      .subscribe({
-        next: (snap) => {
-          if (snap.exists()) setCurrentName(String(snap.val()));
-        },
-        // a refused or lost listener leaves the name as shown
-        error: () => undefined,
-      });
-    return () => sub.unsubscribe();
-  }, [groupId]);
+  // a refused or lost listener leaves the name as shown
+  const name$ = useMemo(() => repository.watchGroupName(groupId), [repository, groupId]);
+  const currentName = useObservable(name$, props.groupName).data;
 
   useEffect(() => {
     const me = cloud().auth.currentUser?.uid;

@@ -2,7 +2,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import {
   adminCommit,
+  endSessionOnServer,
   settled,
+  signBackIn,
   signedIn,
   startTestBackend,
   type SignedIn,
@@ -100,6 +102,22 @@ describe("the page", () => {
     showInbox(me, { zh: true });
     expect(await screen.findByText("暂无通知")).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "全部标记为已读" })).toBeInTheDocument();
+  });
+
+  it("shows a refused inbox as failed, with the error, until the inbox answers again", async () => {
+    const me = await signedIn(tb, "refused");
+    notice(me.uid, { type: "info", title: "Before" });
+    showInbox(me);
+    expect(await screen.findByText("Before")).toBeInTheDocument();
+    await endSessionOnServer(me);
+    expect(await screen.findByText("Failed to load notifications")).toBeInTheDocument();
+    expect(screen.getByText(/^Error: \[permission-denied\]/)).toBeInTheDocument();
+    expect(screen.queryByText("Before")).toBeNull();
+    notice(me.uid, { type: "info", title: "While away" });
+    await signBackIn(me);
+    expect(await screen.findByText("While away", {}, { timeout: 10_000 })).toBeInTheDocument();
+    expect(screen.getByText("Before")).toBeInTheDocument();
+    expect(screen.queryByText("Failed to load notifications")).toBeNull();
   });
 
   it("shows each kind's label, cross and buttons, newest first, with its age and unread look", async () => {

@@ -14,7 +14,7 @@ import BugReportIcon from "@mui/icons-material/BugReport";
 import LightbulbIcon from "@mui/icons-material/Lightbulb";
 import { FieldValue, cloud } from "../../platform/cloud";
 import { log } from "../../platform/log";
-import { useMessenger, useMounted, useNavigator } from "../../platform/ui";
+import { useBusy, useMessenger, useMounted, useNavigator } from "../../platform/ui";
 
 export type FeedbackType = "bug" | "feature";
 
@@ -60,11 +60,12 @@ export function BugReportScreen(): ReactNode {
   const [expected, setExpected] = useState("");
   const [benefit, setBenefit] = useState("");
   const [descriptionError, setDescriptionError] = useState<string | undefined>(undefined);
-  const [isSubmitting, setSubmitting] = useState(false);
+  const submitting = useBusy();
+  const isSubmitting = submitting.busy;
 
   async function submit(e?: FormEvent): Promise<void> {
     e?.preventDefault();
-    if (selectedType === null || isSubmitting) return;
+    if (selectedType === null || submitting.isBusy()) return;
     if (description.trim() === "") {
       setDescriptionError("Please provide a description");
       return;
@@ -75,31 +76,30 @@ export function BugReportScreen(): ReactNode {
       messenger.showSnackBar({ message: "Failed to submit. Please try again." });
       return;
     }
-    setSubmitting(true);
-    try {
-      await cloud()
-        .documents.collection("feedback")
-        .add({
-          type: selectedType === "bug" ? "bug" : "feature",
-          description: description.trim(),
-          steps: steps.trim(),
-          expectedBehavior: expected.trim(),
-          featureBenefit: benefit.trim(),
-          userId: user.uid,
-          // an empty display name is the user's own choice: only a missing one falls back
-          userName: user.displayName ?? user.email ?? "Anonymous",
-          userEmail: user.email ?? null,
-          timestamp: FieldValue.serverTimestamp(),
-        });
-      if (!mounted.current) return;
-      messenger.showSnackBar({ message: "Thank you! Your feedback has been submitted." });
-      navigator.pop();
-    } catch (err) {
-      log("Feedback submission failed: " + String(err));
-      if (mounted.current) messenger.showSnackBar({ message: "Failed to submit. Please try again." });
-    } finally {
-      if (mounted.current) setSubmitting(false);
-    }
+    await submitting.run(async () => {
+      try {
+        await cloud()
+          .documents.collection("feedback")
+          .add({
+            type: selectedType === "bug" ? "bug" : "feature",
+            description: description.trim(),
+            steps: steps.trim(),
+            expectedBehavior: expected.trim(),
+            featureBenefit: benefit.trim(),
+            userId: user.uid,
+            // an empty display name is the user's own choice: only a missing one falls back
+            userName: user.displayName ?? user.email ?? "Anonymous",
+            userEmail: user.email ?? null,
+            timestamp: FieldValue.serverTimestamp(),
+          });
+        if (!mounted.current) return;
+        messenger.showSnackBar({ message: "Thank you! Your feedback has been submitted." });
+        navigator.pop();
+      } catch (err) {
+        log("Feedback submission failed: " + String(err));
+        if (mounted.current) messenger.showSnackBar({ message: "Failed to submit. Please try again." });
+      }
+    });
   }
 
   return (

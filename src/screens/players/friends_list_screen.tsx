@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -11,7 +11,15 @@ import PersonSearchIcon from "@mui/icons-material/PersonSearch";
 import { useIsZh } from "../../l10n/app_localizations";
 import { cloud } from "../../platform/cloud";
 import { log } from "../../platform/log";
-import { useConst, useMessenger, useMounted, useNavigator, useObservable } from "../../platform/ui";
+import {
+  useBusyKey,
+  useConst,
+  useDebouncedValue,
+  useMessenger,
+  useMounted,
+  useNavigator,
+  useObservable,
+} from "../../platform/ui";
 import { FriendRepository, type FriendshipRow } from "../../repositories/friend_repository";
 import { UserProfileCache } from "../../services/user_profile_cache";
 import type { UserSummary } from "../../models/user_summary";
@@ -85,43 +93,47 @@ export function FriendsListScreen(): ReactNode {
   const uid = me?.uid;
 
   const [text, setText] = useState("");
-  const [busyKey, setBusyKey] = useState<string | null>(null);
-  const [isSearching, setSearching] = useState(false);
+  // a row's action: the marker moves to the newest, whichever ends first clears it
+  const rowBusy = useBusyKey<string>("latest");
+  const busyKey = rowBusy.busyKey ?? null;
+  // searches are not cancelled: a newer one may start while one runs, and the first to end clears the flag
+  const searching = useBusyKey<string>("latest");
+  const isSearching = searching.busyKey !== undefined;
+  const runSearch = searching.run;
   const [results, setResults] = useState<FoundUser[]>([]);
   const [sentRequestIds, setSentRequestIds] = useState<ReadonlySet<string>>(new Set());
-  const stamp = useRef(0);
   const input = useRef<HTMLInputElement>(null);
+  // only the last change of a burst searches, once the typing pauses
+  const query = useDebouncedValue(text, FRIEND_SEARCH_DEBOUNCE_MS);
 
-  const performSearch = async (raw: string) => {
-    if (raw.trim() === "") {
-      setResults([]);
-      return;
-    }
-    setSearching(true);
-    try {
-      if (!uid) throw new Error("not signed in");
-      const friends = new Set((await repository.getFriends(uid)).map((f) => f.userId));
-      const sent = await repository.pendingRequestTargets(uid);
-      const found = await friendSearch.searchUsersByName(services.documents, raw, uid, friends);
-      if (!mounted.current) return;
-      setSentRequestIds(sent);
-      setResults(found);
-    } catch (e) {
-      log("FriendsListScreen: search failed: " + String(e));
-      if (mounted.current) setResults([]);
-    } finally {
-      if (mounted.current) setSearching(false);
-    }
-  };
+  const performSearch = useCallback(
+    async (raw: string) => {
+      if (raw.trim() === "") {
+        setResults([]);
+        return;
+      }
+      await runSearch(raw, async () => {
+        try {
+          if (!uid) throw new Error("not signed in");
+          const friends = new Set((await repository.getFriends(uid)).map((f) => f.userId));
+          const sent = await repository.pendingRequestTargets(uid);
+          const found = await friendSearch.searchUsersByName(services.documents, raw, uid, friends);
+          if (!mounted.current) return;
+          setSentRequestIds(sent);
+          setResults(found);
+        } catch (e) {
+          log("FriendsListScreen: search failed: " + String(e));
+          if (mounted.current) setResults([]);
+        }
+      });
+    },
+    [mounted, repository, runSearch, services, uid],
+  );
+  useEffect(() => {
+    void performSearch(query);
+  }, [performSearch, query]);
 
-  const onSearchChanged = (value: string) => {
-    setText(value);
-    // only the last change of a burst searches, once the typing pauses
-    const mine = ++stamp.current;
-    setTimeout(() => {
-      if (stamp.current === mine && mounted.current) void performSearch(value);
-    }, FRIEND_SEARCH_DEBOUNCE_MS);
-  };
+  const onSearchChanged = (value: string) => setText(value);
 
   const clear = () => {
     setText("");
@@ -131,25 +143,24 @@ export function FriendsListScreen(): ReactNode {
 
   const sendRequest = async (userId: string) => {
     if (!me) return;
-    setBusyKey(userId);
-    try {
-      await repository.sendFriendRequest({
-        fromUserId: me.uid,
-        fromUserName: accountNameOf(me),
-        fromUserAvatarUrl: me.photoURL ?? undefined,
-        toUserId: userId,
-      });
-      if (!mounted.current) return;
-      setSentRequestIds((ids) => new Set([...ids, userId]));
-      messenger.showSnackBar({
-        message: zh ? "好友请求已发送" : "Friend request sent",
-        color: theme.colorScheme.primary,
-      });
-    } catch (e) {
-      if (mounted.current) messenger.showSnackBar({ message: errorText(e), color: theme.colorScheme.error });
-    } finally {
-      if (mounted.current) setBusyKey(null);
-    }
+    await rowBusy.run(userId, async () => {
+      try {
+        await repository.sendFriendRequest({
+          fromUserId: me.uid,
+          fromUserName: accountNameOf(me),
+          fromUserAvatarUrl: me.photoURL ?? undefined,
+          toUserId: userId,
+        });
+        if (!mounted.current) return;
+        setSentRequestIds((ids) => new Set([...ids, userId]));
+        messenger.showSnackBar({
+          message: zh ? "好友请求已发送" : "Friend request sent",
+          color: theme.colorScheme.primary,
+        });
+      } catch (e) {
+        if (mounted.current) messenger.showSnackBar({ message: errorText(e), color: theme.colorScheme.error });
+      }
+    });
   };
 
   const removeFriend = async (docId: string, friendId: string, name: string) => {
@@ -161,16 +172,15 @@ export function FriendsListScreen(): ReactNode {
       destructive: true,
     });
     if (!yes || !mounted.current) return;
-    setBusyKey(docId);
-    try {
-      if (!uid) throw new Error("not signed in");
-      await repository.removeFriend(uid, friendId);
-      if (mounted.current) messenger.showSnackBar({ message: (zh ? "好友已删除" : "Friend removed") + ": " + name });
-    } catch (e) {
-      if (mounted.current) messenger.showSnackBar({ message: errorText(e), color: theme.colorScheme.error });
-    } finally {
-      if (mounted.current) setBusyKey(null);
-    }
+    await rowBusy.run(docId, async () => {
+      try {
+        if (!uid) throw new Error("not signed in");
+        await repository.removeFriend(uid, friendId);
+        if (mounted.current) messenger.showSnackBar({ message: (zh ? "好友已删除" : "Friend removed") + ": " + name });
+      } catch (e) {
+        if (mounted.current) messenger.showSnackBar({ message: errorText(e), color: theme.colorScheme.error });
+      }
+    });
   };
 
   const openPlayer = (userId: string, name: string, photoUrl?: string) =>

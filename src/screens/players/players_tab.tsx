@@ -8,7 +8,7 @@ import ClearAllIcon from "@mui/icons-material/ClearAll";
 import PeopleIcon from "@mui/icons-material/People";
 import { useIsZh } from "../../l10n/app_localizations";
 import { cloud } from "../../platform/cloud";
-import { useConst, useMounted, useNavigator } from "../../platform/ui";
+import { useConst, useMounted, useNavigator, useObservable } from "../../platform/ui";
 import { UserProfileRepository } from "../../repositories/user_profile_repository";
 import { LoadingMorePill } from "../../widgets/loading_more_pill";
 import { UserProfileDetailScreen } from "./user_profile_detail_screen";
@@ -30,6 +30,8 @@ export const LOAD_MORE_THRESHOLD_PX = 300;
  * The "Find Players" tab: the other players' public profiles, 30 a page in name order, filtered
  * on the device by name, level, location and club, without the user and the players they block.
  */
+const NO_IDS: readonly string[] = [];
+
 export function PlayersTab(): ReactNode {
   const zh = useIsZh();
   const navigator = useNavigator();
@@ -38,18 +40,12 @@ export function PlayersTab(): ReactNode {
   const pages = usePlayersPages(repository);
   const { players, isLoadingMore, hasMore, loadMore } = pages;
   const userId = cloud().auth.currentUser?.uid;
-  const [blockedIds, setBlockedIds] = useState<readonly string[]>([]);
   const [filters, setFilters] = useState<PlayerFilters>(NO_PLAYER_FILTERS);
   const [filtersExpanded, setFiltersExpanded] = useState(false);
   const scroller = useRef<HTMLDivElement | null>(null);
 
-  useEffect(() => {
-    if (!userId) return;
-    const subscription = repository.watchBlockedUserIds(userId).subscribe((ids) => {
-      if (mounted.current) setBlockedIds(ids);
-    });
-    return () => subscription.unsubscribe();
-  }, [repository, userId, mounted]);
+  const blocked$ = useMemo(() => (userId ? repository.watchBlockedUserIds(userId) : null), [repository, userId]);
+  const blockedIds = useObservable(blocked$, NO_IDS).data;
 
   // once, after the first page is laid out: a page that does not fill the view asks for the next
   const autoFilled = useRef(false);

@@ -1,5 +1,5 @@
 import { useMemo, type ReactNode } from "react";
-import { map, of, type Observable } from "rxjs";
+import { map } from "rxjs";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
@@ -12,6 +12,7 @@ import PersonOutlineIcon from "@mui/icons-material/PersonOutlined";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { cloud } from "../../../platform/cloud";
 import { useIsZh } from "../../../l10n/app_localizations";
+import { live, liveOf, type LiveStream } from "../../../platform/live_stream";
 import { useObservable } from "../../../platform/ui";
 import type { Community } from "../../../models/community";
 import { ChatRepository } from "../../../repositories/chat_repository";
@@ -23,18 +24,21 @@ export function unreadBadgeText(count: number): string | null {
 }
 
 /** The signed-in user's unread inbox documents, counted live; 0 when signed out. */
-export function unreadNotificationCount(uid: string | undefined): Observable<number> {
-  if (!uid) return of(0);
+export function unreadNotificationCount(uid: string | undefined): LiveStream<number> {
+  if (!uid) return liveOf(0);
   return cloud()
     .documents.collection("notifications")
     .where("userId", "==", uid)
     .where("read", "==", false)
     .snapshots()
-    .pipe(map((s) => s.docs.length));
+    .pipe(
+      map((s) => s.docs.length),
+      live((e) => "Error watching unread notifications: " + e),
+    );
 }
 
 /** A count as shown: none yet or a failed stream counts as 0; a new stream keeps the last until it answers. */
-function useCount(stream$: Observable<number>): number {
+function useCount(stream$: LiveStream<number>): number {
   const state = useObservable(stream$, 0);
   return state.status === "error" ? 0 : state.data;
 }
@@ -53,7 +57,7 @@ export function HomeHeader(props: HomeHeaderProps): ReactNode {
   const zh = useIsZh();
   const uid = cloud().auth.currentUser?.uid;
   const notifications$ = useMemo(() => unreadNotificationCount(uid), [uid]);
-  const messages$ = useMemo(() => (uid ? new ChatRepository().getTotalUnreadCount() : of(0)), [uid]);
+  const messages$ = useMemo(() => (uid ? new ChatRepository().getTotalUnreadCount() : liveOf(0)), [uid]);
   const unreadNotifications = useCount(notifications$);
   const badge = unreadBadgeText(useCount(messages$));
 

@@ -1,7 +1,22 @@
-import { useEffect, useState } from "react";
-import { filter, type Subscription } from "rxjs";
-import { deviceLocation, type DevicePosition } from "../../../platform/device/location";
+import {
+  EMPTY,
+  catchError,
+  concatMap,
+  defer,
+  filter,
+  map,
+  merge,
+  of,
+  share,
+  switchMap,
+  takeUntil,
+  timeout,
+  type Observable,
+} from "rxjs";
+import { deviceLocation, type DeviceLocation, type DevicePosition } from "../../../platform/device/location";
+import { live, liveValue, type LiveStream } from "../../../platform/live_stream";
 import { log } from "../../../platform/log";
+import { useConst, useObservable } from "../../../platform/ui";
 import { Community } from "../../../models/community";
 import { finitePoint, type MapPoint } from "./map_matches";
 
@@ -35,71 +50,54 @@ function finiteOf(p: DevicePosition): MapPoint | undefined {
  * and the map stays where it opened.
  */
 export function useDevicePosition(): MapPoint | undefined {
-  const [position, setPosition] = useState<MapPoint>();
+  const positions$ = useConst(() => devicePositions(deviceLocation()));
+  return useObservable(positions$).data;
+}
 
-  useEffect(() => {
-    const location = deviceLocation();
-    let closed = false;
-    let fromStream = false;
-    let subscription: Subscription | undefined;
-    let fixTimer: ReturnType<typeof setTimeout> | undefined;
-    let stopFix: (() => void) | undefined;
+/** The checks before listening: false (logged) when the service is off or the user says no. */
+async function mayListen(location: DeviceLocation): Promise<boolean> {
+  if (!(await location.isLocationServiceEnabled())) {
+    log("MapTab: location service disabled, using fallback position");
+    return false;
+  }
+  let permission = await location.checkPermission();
+  if (permission === "denied") permission = await location.requestPermission();
+  if (permission === "denied" || permission === "deniedForever") {
+    log("MapTab: location permission denied, using fallback position");
+    return false;
+  }
+  return true;
+}
 
-    const start = async () => {
-      try {
-        if (!(await location.isLocationServiceEnabled())) {
-          log("MapTab: location service disabled, using fallback position");
-          return;
-        }
-        let permission = await location.checkPermission();
-        if (permission === "denied") permission = await location.requestPermission();
-        if (permission === "denied" || permission === "deniedForever") {
-          log("MapTab: location permission denied, using fallback position");
-          return;
-        }
-        if (closed) return;
-        subscription = location
-          .positionStream({ highAccuracy: true, timeoutMs: STREAM_TIMEOUT_MS })
-          .pipe(
-            filter((p) => finiteOf(p) !== undefined),
-            movedAtLeast(DISTANCE_FILTER_M),
-          )
-          .subscribe({
-            next: (p) => {
-              if (closed) return;
-              fromStream = true;
-              setPosition(finiteOf(p));
-            },
-            error: (e) => log("MapTab GPS stream error: " + String(e)),
-          });
-      } catch (e) {
-        log("MapTab: failed to start GPS stream: " + String(e));
-        return;
-      }
-      try {
-        const fix = await new Promise<DevicePosition>((resolve, reject) => {
-          stopFix = () => reject(new Error("the map closed"));
-          fixTimer = setTimeout(() => reject(new Error("first fix timed out")), FIRST_FIX_TIMEOUT_MS);
-          location.getCurrentPosition({ highAccuracy: true, timeoutMs: FIRST_FIX_TIMEOUT_MS }).then(resolve, reject);
-        });
-        const point = finiteOf(fix);
-        // a stream position is newer than the fix, whichever came first
-        if (!closed && !fromStream && point) setPosition(point);
-      } catch {
-        // without a first fix the stream still moves the dot
-      } finally {
-        clearTimeout(fixTimer);
-      }
-    };
-    void start();
-
-    return () => {
-      closed = true;
-      subscription?.unsubscribe();
-      clearTimeout(fixTimer);
-      stopFix?.();
-    };
-  }, []);
-
-  return position;
+function devicePositions(location: DeviceLocation): LiveStream<MapPoint> {
+  const finite = (p: DevicePosition): Observable<MapPoint> => {
+    const point = finiteOf(p);
+    return point ? of(point) : EMPTY;
+  };
+  return defer(() => mayListen(location)).pipe(
+    switchMap((ok) => {
+      if (!ok) return EMPTY;
+      const stream$ = location.positionStream({ highAccuracy: true, timeoutMs: STREAM_TIMEOUT_MS }).pipe(
+        concatMap(finite),
+        movedAtLeast(DISTANCE_FILTER_M),
+        live((e) => "MapTab GPS stream error: " + String(e)),
+        share(),
+      );
+      // without a first fix the stream still moves the dot
+      const fix$ = defer(() =>
+        location.getCurrentPosition({ highAccuracy: true, timeoutMs: FIRST_FIX_TIMEOUT_MS }),
+      ).pipe(
+        timeout({ first: FIRST_FIX_TIMEOUT_MS }),
+        concatMap(finite),
+        map((point) => liveValue(point)),
+        catchError(() => EMPTY),
+      );
+      // a stream position is newer than the fix, whichever came first
+      return merge(stream$, fix$.pipe(takeUntil(stream$.pipe(filter((e) => e.kind === "value")))));
+    }),
+    catchError((e: unknown) => {
+      log("MapTab: failed to start GPS stream: " + String(e));
+      return EMPTY;
+    }),
+  );
 }

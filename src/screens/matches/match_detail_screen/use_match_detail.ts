@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useTheme } from "@mui/material/styles";
 import { useIsZh } from "../../../l10n/app_localizations";
 import { cloud } from "../../../platform/cloud";
-import { useBusy, useConst, useMessenger, useMounted } from "../../../platform/ui";
+import { useBusy, useConst, useMessenger, useMounted, useObservable } from "../../../platform/ui";
 import { MatchInvitationException, invitationFailure, type MatchInviteModel } from "../../../models/match_invite_model";
 import type { UserSummary } from "../../../models/user_summary";
 import { MatchInviteRepository } from "../../../repositories/match_invite_repository";
@@ -51,21 +51,18 @@ export function useMatchDetail(initial: MatchInviteModel): MatchDetailState {
   const removedRef = useRef(removed);
   removedRef.current = removed;
 
+  const match$ = useMemo(() => repository.watchMatchById(initial.id), [repository, initial.id]);
+  const delivery = useObservable(match$);
   useEffect(() => {
-    const sub = repository.watchMatchById(initial.id).subscribe({
-      next: (m) => {
-        if (m) {
-          setMatch(m);
-          setRemoved(false);
-        } else {
-          setRemoved(true);
-        }
-      },
-      // a failed delivery changes nothing; the stream itself listens again
-      error: () => undefined,
-    });
-    return () => sub.unsubscribe();
-  }, [repository, initial.id]);
+    // a failed delivery changes nothing; the stream itself listens again
+    if (delivery.status !== "data") return;
+    if (delivery.data) {
+      setMatch(delivery.data);
+      setRemoved(false);
+    } else {
+      setRemoved(true);
+    }
+  }, [delivery]);
 
   // any change of who is on the page loads their summaries again; the newest load wins
   const peopleKey = JSON.stringify(peopleOf(match));

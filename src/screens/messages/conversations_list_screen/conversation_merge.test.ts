@@ -1,7 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { liveValues } from "../../../platform/live_stream";
 import {
   EventLog,
   adminRealtimeUpdate,
+  endSessionOnServer,
+  signBackIn,
   signedIn,
   startTestBackend,
   type SignedIn,
@@ -51,7 +54,7 @@ async function joined(host: SignedIn, matchId: string, p: SignedIn): Promise<voi
 function open(user: SignedIn, prefs = new FakePreferences(), now?: () => number) {
   const merge = new ConversationMerge({ services: user, marks: new DeletionMarks(prefs), now });
   opened.push(merge);
-  const log = new EventLog(user, merge.rows$);
+  const log = new EventLog(user, merge.rows$.pipe(liveValues()));
   merge.open();
   return { merge, log, prefs };
 }
@@ -92,6 +95,19 @@ describe("ConversationMerge", () => {
     await new GroupChatRepository(host).sendMessage(playing, "latest");
     const moved = await log.until((rows) => rows[0]?.matchMessage?.text === "latest");
     expect(conversationKey(moved[0])).toBe("group_" + playing);
+  });
+
+  it("drops the one-to-one rows while their source fails, keeps the groups, and takes them back", async () => {
+    const [me, bob] = await Promise.all([player("Me"), player("Bob")]);
+    await new ChatRepository(bob).sendMessage(me.uid, "hello");
+    const groupId = await new CustomGroupChatRepository(bob).createGroupChat([me.uid], "Hitters");
+    const { log } = open(me);
+    const both = ["1on1_" + bob.uid, "customgroup_" + groupId];
+    await log.until((rows) => keys(rows).sort().join() === both.sort().join(), "both rows");
+    await endSessionOnServer(me);
+    await log.until((rows) => keys(rows).join() === "customgroup_" + groupId, "the group row alone");
+    await signBackIn(me);
+    await log.until((rows) => keys(rows).sort().join() === both.sort().join(), "both rows again");
   });
 
   it("turns asks during a merge into exactly one more merge, and only that one emits", async () => {
@@ -205,7 +221,7 @@ describe("ConversationMerge", () => {
         marks: new DeletionMarks(new FakePreferences()),
       });
       opened.push(merge);
-      const log = new EventLog(me, merge.rows$);
+      const log = new EventLog(me, merge.rows$.pipe(liveValues()));
       merge.open();
       expect(keys(await log.next())).toEqual(["1on1_" + bob.uid]);
       expect(lines.some((l) => l.includes("Error watching own matches for their chats: Error: refused"))).toBe(true);
@@ -219,7 +235,7 @@ describe("ConversationMerge", () => {
     const merge = new ConversationMerge({ services: client, marks: new DeletionMarks(new FakePreferences()) });
     opened.push(merge);
     const got: ConversationItem[][] = [];
-    merge.rows$.subscribe((r) => got.push(r));
+    merge.rows$.pipe(liveValues()).subscribe((r) => got.push(r));
     merge.open();
     expect(got).toEqual([[]]);
     client.close();

@@ -1,5 +1,19 @@
-import { ReplaySubject, type Observable, type Subscription } from "rxjs";
+import {
+  EMPTY,
+  Observable,
+  ReplaySubject,
+  Subject,
+  catchError,
+  defer,
+  ignoreElements,
+  map,
+  merge,
+  share,
+  takeUntil,
+  tap,
+} from "rxjs";
 import type { CloudServices } from "../../../platform/cloud";
+import { liveValue, type LiveStream } from "../../../platform/live_stream";
 import { log } from "../../../platform/log";
 import type { CustomGroupChat } from "../../../models/chat_message";
 import { ChatRepository, type ChatConversationSummary } from "../../../repositories/chat_repository";
@@ -44,7 +58,12 @@ export class ConversationMerge {
   readonly marks: DeletionMarks;
   readonly now: () => number;
   private readonly rowsOut = new ReplaySubject<ConversationItem[]>(1);
-  readonly rows$: Observable<ConversationItem[]> = this.rowsOut.asObservable();
+  private readonly ended = new Subject<void>();
+  /** The rows, live; the sources are listened to while someone follows it, until `close`. */
+  readonly rows$: LiveStream<ConversationItem[]> = merge(
+    this.rowsOut.pipe(map((rows) => liveValue(rows))),
+    defer(() => this.sources()),
+  ).pipe(takeUntil(this.ended), share());
 
   summaries: ChatConversationSummary[] = [];
   customGroups: CustomGroupChat[] = [];
@@ -57,7 +76,6 @@ export class ConversationMerge {
   readonly reportedSources = new Set<SourceTag>();
   hasEmitted = false;
   private undoTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly subscriptions: Subscription[] = [];
   private closed = false;
 
   constructor(options: ConversationMergeOptions) {
@@ -79,7 +97,6 @@ export class ConversationMerge {
       return;
     }
     void this.marks.load().then(() => this.mergeAndEmit());
-    this.subscribeToStreams(this.uid);
   }
 
   private report(tag: SourceTag): void {
@@ -87,53 +104,68 @@ export class ConversationMerge {
     void this.mergeAndEmit();
   }
 
-  private subscribeToStreams(uid: string): void {
-    this.subscriptions.push(
-      this.chats.conversationSummariesStream().subscribe({
-        next: (list) => {
-          this.summaries = list;
-          this.report("oneOnOne");
-        },
-        error: (e) => {
-          log("Error watching one-to-one conversations: " + e);
-          this.summaries = [];
-          this.report("oneOnOne");
-        },
-      }),
-      this.groupRepository.watchMyGroupChats().subscribe({
-        next: (list) => {
-          for (const g of list) {
-            this.knownGroupIds.add(g.id);
-            this.groupCache.set(g.id, g);
+  /** Each source's answers and errors, as the merge takes them; a source that ends leaves the rest. */
+  private sources(): Observable<never> {
+    const uid = this.uid;
+    if (!uid) return EMPTY;
+    const quietly = <T>(source: Observable<T>) =>
+      source.pipe(
+        catchError(() => EMPTY),
+        ignoreElements(),
+      );
+    return merge(
+      quietly(
+        this.chats.conversationSummariesStream().pipe(
+          tap((event) => {
+            if (event.kind === "error") log("Error watching one-to-one conversations: " + event.error);
+            this.summaries = event.kind === "value" ? event.value : [];
+            this.report("oneOnOne");
+          }),
+        ),
+      ),
+      quietly(
+        this.groupRepository.watchMyGroupChats().pipe(
+          tap((event) => {
+            if (event.kind === "error") {
+              log("Error watching my groups: " + event.error);
+              this.report("group");
+              return;
+            }
+            for (const g of event.value) {
+              this.knownGroupIds.add(g.id);
+              this.groupCache.set(g.id, g);
+            }
+            this.customGroups = event.value;
+            this.report("group");
+          }),
+        ),
+      ),
+      new Observable<never>(() =>
+        this.groupRepository.watchMetaChanges(this.knownGroupIds, (id, group) => {
+          this.groupCache.set(id, group);
+          if (this.customGroups.some((g) => g.id === id)) {
+            this.customGroups = this.customGroups.map((g) => (g.id === id ? group : g));
           }
-          this.customGroups = list;
-          this.report("group");
-        },
-        error: (e) => {
-          log("Error watching my groups: " + e);
-          this.report("group");
-        },
-      }),
-      this.groupRepository.watchMetaChanges(this.knownGroupIds, (id, group) => {
-        this.groupCache.set(id, group);
-        if (this.customGroups.some((g) => g.id === id)) {
-          this.customGroups = this.customGroups.map((g) => (g.id === id ? group : g));
-        }
-        void this.mergeAndEmit();
-      }),
-      watchOwnMatchChats(this.services, uid).subscribe({
-        next: ({ candidates, meta }) => {
-          for (const [id, m] of meta) this.matchMetaCache.set(id, m);
-          this.matchCandidates = candidates;
-          this.report("matchChat");
-        },
-        // counts as answered with no match rows
-        error: (e) => {
-          log("Error watching match chats: " + e);
-          this.matchCandidates = [];
-          this.report("matchChat");
-        },
-      }),
+          void this.mergeAndEmit();
+        }),
+      ),
+      quietly(
+        watchOwnMatchChats(this.services, uid).pipe(
+          tap({
+            next: ({ candidates, meta }) => {
+              for (const [id, m] of meta) this.matchMetaCache.set(id, m);
+              this.matchCandidates = candidates;
+              this.report("matchChat");
+            },
+            // counts as answered with no match rows
+            error: (e) => {
+              log("Error watching match chats: " + e);
+              this.matchCandidates = [];
+              this.report("matchChat");
+            },
+          }),
+        ),
+      ),
     );
   }
 
@@ -232,7 +264,7 @@ export class ConversationMerge {
 
   close(): void {
     this.closed = true;
-    for (const s of this.subscriptions.splice(0)) s.unsubscribe();
+    this.ended.next();
     this.clearUndoTimer();
     this.rowsOut.complete();
   }

@@ -1,4 +1,4 @@
-import { Observable, combineLatest, distinctUntilChanged, map, shareReplay, tap } from "rxjs";
+import { combineLatest, distinctUntilChanged, map, shareReplay, type Observable } from "rxjs";
 import {
   Timestamp,
   type CloudServices,
@@ -6,7 +6,7 @@ import {
   type DocumentData,
   type Query,
 } from "../../../platform/cloud";
-import { keepListening } from "../../../platform/keep_listening";
+import { live, liveValue, liveValues, valueOr } from "../../../platform/live_stream";
 import { log } from "../../../platform/log";
 import { GroupChatMessage } from "../../../models/chat_message";
 import { watchEach } from "../../../repositories/chat_repository";
@@ -50,11 +50,7 @@ export function newestMatchMessage(snap: DataSnapshot | null): GroupChatMessage 
  * that can't come counts as answered with nothing.
  */
 function answeredOrNull<T>(open: () => Observable<T>, describe: (e: unknown) => string): Observable<T | null> {
-  return new Observable<T | null>((subscriber) =>
-    open()
-      .pipe(tap({ error: () => subscriber.next(null) }), keepListening<T>(describe))
-      .subscribe(subscriber),
-  );
+  return open().pipe(live(describe), valueOr(null));
 }
 
 /**
@@ -82,6 +78,7 @@ export function watchOwnMatchChats(services: Pick<CloudServices, "documents" | "
   const ids$ = docs$.pipe(
     map((byId) => [...byId.keys()]),
     distinctUntilChanged((a, b) => a.length === b.length && a.every((id, i) => id === b[i])),
+    map(liveValue),
   );
   const chats$ = watchEach(ids$, (matchId) =>
     answeredOrNull(
@@ -90,7 +87,7 @@ export function watchOwnMatchChats(services: Pick<CloudServices, "documents" | "
       (e) => "Error watching the chat of match " + matchId + ": " + e,
     ),
   );
-  return combineLatest([docs$, chats$]).pipe(
+  return combineLatest([docs$, chats$.pipe(liveValues())]).pipe(
     map(([byId, chats]): OwnMatchChats => {
       const meta = new Map<string, CachedMatchMeta>();
       const candidates: MatchChatCandidate[] = [];

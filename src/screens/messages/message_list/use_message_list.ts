@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useRef, useState, type RefObject } from "react";
-import type { Observable } from "rxjs";
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from "react";
 import { useTheme } from "@mui/material/styles";
 import { useIsZh } from "../../../l10n/app_localizations";
-import { useMessenger, useMounted } from "../../../platform/ui";
+import type { LiveStream } from "../../../platform/live_stream";
+import { useMessenger, useMounted, useObservable } from "../../../platform/ui";
 
 /** What the list needs of a message of any of the three chats. */
 export interface ChatRecord {
@@ -16,7 +16,7 @@ export interface ChatSource<M> {
   /** The newest page without a bound, else the page just older than it; ascending. */
   readPage(before?: Date): Promise<M[]>;
   /** The newest page, live, ascending. */
-  live(): Observable<M[]>;
+  live(): LiveStream<M[]>;
 }
 
 export const PAGE_SIZE = 30;
@@ -159,64 +159,62 @@ export function useMessageList<M extends ChatRecord>(
     };
   }, []);
 
+  // the source whose live page is followed: at once, or once its first page is shown
+  const [following, setFollowing] = useState<ChatSource<M> | null>(null);
   useEffect(() => {
-    let cancelled = false;
-    let subscription: { unsubscribe(): void } | null = null;
-    const subscribe = (merge: (page: M[]) => void) => {
-      subscription = source.live().subscribe({
-        next: (page) => {
-          if (!cancelled) merge(page);
-        },
-        // the shown messages stay; nothing to tell the user
-        error: () => {},
-      });
-    };
-
-    if (firstPage === "read") {
-      const mergeLive = (page: M[]) => {
-        const shown = current.current.messages;
-        const merged = page.length === 0 ? null : mergeById(shown, page);
-        trace.current?.delivery?.(page.length, shown.length, merged ? merged.length - shown.length : 0);
-        if (!merged) return;
-        const el = listRef.current;
-        const wasNearBottom = !el || offsetFromNewest(el) < NEAR_BOTTOM_PX;
-        setState({ messages: merged });
-        if (wasNearBottom) jumpToNewest();
-      };
-      trace.current?.firstRead?.();
-      source.readPage().then(
-        (page) => {
-          if (cancelled) return;
-          trace.current?.firstPage?.(page.length);
-          setState({ messages: page, isInitialLoading: false, hasReachedEnd: page.length < PAGE_SIZE });
-          trace.current?.firstPageShown?.(current.current);
-          subscribe(mergeLive);
-        },
-        (e: unknown) => {
-          if (cancelled) return;
-          trace.current?.firstPageFailed?.(e);
-          setState({ isInitialLoading: false });
-        },
-      );
-    } else {
-      subscribe((page) => {
-        const merged = mergeById(current.current.messages, page);
-        if (merged) {
-          setState({
-            messages: merged,
-            isInitialLoading: false,
-            hasReachedEnd: merged.length < PAGE_SIZE ? true : current.current.hasReachedEnd,
-          });
-        } else if (current.current.isInitialLoading) {
-          setState({ isInitialLoading: false, hasReachedEnd: true });
-        }
-      });
+    if (firstPage === "live") {
+      setFollowing(source);
+      return;
     }
+    let cancelled = false;
+    trace.current?.firstRead?.();
+    source.readPage().then(
+      (page) => {
+        if (cancelled) return;
+        trace.current?.firstPage?.(page.length);
+        setState({ messages: page, isInitialLoading: false, hasReachedEnd: page.length < PAGE_SIZE });
+        trace.current?.firstPageShown?.(current.current);
+        setFollowing(source);
+      },
+      (e: unknown) => {
+        if (cancelled) return;
+        trace.current?.firstPageFailed?.(e);
+        setState({ isInitialLoading: false });
+      },
+    );
     return () => {
       cancelled = true;
-      subscription?.unsubscribe();
     };
-  }, [source, firstPage, setState, jumpToNewest]);
+  }, [source, firstPage, setState]);
+
+  const live$ = useMemo(() => (following === source ? source.live() : null), [following, source]);
+  // the shown messages stay through an error; nothing to tell the user
+  const delivery = useObservable(live$);
+  useEffect(() => {
+    if (delivery.status !== "data" || !delivery.data) return;
+    const page = delivery.data;
+    if (firstPage === "read") {
+      const shown = current.current.messages;
+      const merged = page.length === 0 ? null : mergeById(shown, page);
+      trace.current?.delivery?.(page.length, shown.length, merged ? merged.length - shown.length : 0);
+      if (!merged) return;
+      const el = listRef.current;
+      const wasNearBottom = !el || offsetFromNewest(el) < NEAR_BOTTOM_PX;
+      setState({ messages: merged });
+      if (wasNearBottom) jumpToNewest();
+      return;
+    }
+    const merged = mergeById(current.current.messages, page);
+    if (merged) {
+      setState({
+        messages: merged,
+        isInitialLoading: false,
+        hasReachedEnd: merged.length < PAGE_SIZE ? true : current.current.hasReachedEnd,
+      });
+    } else if (current.current.isInitialLoading) {
+      setState({ isInitialLoading: false, hasReachedEnd: true });
+    }
+  }, [delivery, firstPage, setState, jumpToNewest]);
 
   const loadOlder = useCallback(async () => {
     const s = current.current;

@@ -1,5 +1,6 @@
-import { map, type Observable } from "rxjs";
+import { map } from "rxjs";
 import { cloud, type Documents } from "../../../platform/cloud";
+import { live, type LiveStream } from "../../../platform/live_stream";
 import { MAX_BATCH_WRITES } from "../../../repositories/user_profile_repository";
 import { itemFromDocument, type AppNotificationItem } from "./notification_item";
 
@@ -12,15 +13,18 @@ const NOTIFICATIONS = "notifications";
 export class InboxStore {
   constructor(private readonly documents: Documents = cloud().documents) {}
 
-  /** The user's newest notifications, live, newest first. */
-  watch(userId: string): Observable<AppNotificationItem[]> {
+  /** The user's newest notifications, live, newest first; a refusal passes and is asked about again. */
+  watch(userId: string): LiveStream<AppNotificationItem[]> {
     return this.documents
       .collection(NOTIFICATIONS)
       .where("userId", "==", userId)
       .orderBy("createdAt", "desc")
       .limit(INBOX_LIMIT)
       .snapshots()
-      .pipe(map((snap) => snap.docs.map(itemFromDocument)));
+      .pipe(
+        map((snap) => snap.docs.map(itemFromDocument)),
+        live((e) => "Error watching notifications: " + e),
+      );
   }
 
   markRead(id: string): Promise<void> {

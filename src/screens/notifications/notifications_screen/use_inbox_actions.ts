@@ -1,9 +1,8 @@
-import { useRef, useState } from "react";
 import { green } from "@mui/material/colors";
 import { useTheme } from "@mui/material/styles";
 import { useIsZh } from "../../../l10n/app_localizations";
 import { cloud } from "../../../platform/cloud";
-import { useConst, useMessenger, useMounted } from "../../../platform/ui";
+import { useBusyKey, useConst, useMessenger, useMounted } from "../../../platform/ui";
 import { AppException } from "../../../models/app_exception";
 import { MatchInvitationException, NO_PENDING_REQUEST, invitationFailure } from "../../../models/match_invite_model";
 import { FriendRepository } from "../../../repositories/friend_repository";
@@ -40,9 +39,9 @@ export function useInboxActions(matches: MatchInviteRepository, store: InboxStor
   const messenger = useMessenger();
   const mounted = useMounted();
   const friends = useConst(() => new FriendRepository());
-  const [busyKey, setBusyKey] = useState<string | undefined>(undefined);
-  // read by every tap: the state is only seen at the next render
-  const busy = useRef<string | undefined>(undefined);
+  // one answer at a time: while one runs, every answer button of the inbox ignores taps
+  const busy = useBusyKey<string>("one at a time");
+  const busyKey = busy.busyKey;
   // white on it must read at the AA contrast of normal text: green[600] gives 3.3:1
   const success = green[800];
   const error = theme.colorScheme.error;
@@ -58,23 +57,19 @@ export function useInboxActions(matches: MatchInviteRepository, store: InboxStor
     work: () => Promise<Outcome | undefined>,
     onFailure?: (e: unknown) => Promise<Outcome | undefined>,
   ): Promise<void> => {
-    if (busy.current !== undefined) return;
-    busy.current = key;
-    setBusyKey(key);
-    try {
-      let outcome: Outcome | undefined;
+    await busy.run(key, async () => {
       try {
-        outcome = await work();
-      } catch (e) {
-        outcome = onFailure ? await onFailure(e) : { message: `${failurePrefix}: ${String(e)}`, color: error };
+        let outcome: Outcome | undefined;
+        try {
+          outcome = await work();
+        } catch (e) {
+          outcome = onFailure ? await onFailure(e) : { message: `${failurePrefix}: ${String(e)}`, color: error };
+        }
+        if (outcome && mounted.current) messenger.showSnackBar({ message: outcome.message, color: outcome.color });
+      } catch {
+        // a failure while telling a failure (the card's delete) shows nothing more
       }
-      if (outcome && mounted.current) messenger.showSnackBar({ message: outcome.message, color: outcome.color });
-    } catch {
-      // a failure while telling a failure (the card's delete) shows nothing more
-    } finally {
-      busy.current = undefined;
-      if (mounted.current) setBusyKey(undefined);
-    }
+    });
   };
 
   const acceptFailed = zh ? "接受失败" : "Failed to accept";

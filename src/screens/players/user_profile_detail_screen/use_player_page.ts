@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useTheme } from "@mui/material/styles";
 import { useIsZh } from "../../../l10n/app_localizations";
 import type { UserProfileFirestore } from "../../../models/user_profile";
 import { cloud } from "../../../platform/cloud";
 import { log } from "../../../platform/log";
-import { useConst, useMessenger, useMounted } from "../../../platform/ui";
+import { useConst, useMessenger, useMounted, useObservable } from "../../../platform/ui";
 import { FriendRepository } from "../../../repositories/friend_repository";
 import { UserProfileRepository } from "../../../repositories/user_profile_repository";
 import { loadStats, NO_STATS, type PlayerStats } from "./load_stats";
@@ -84,13 +84,6 @@ export function usePlayerPage(userId: string, userName: string): PlayerPageState
         log("Player page: account check failed: " + String(e));
       }
     })();
-    // an answer given elsewhere (the inbox, another device) shows here while the page is open
-    const friendship = friends.watchFriendshipState(me, userId).subscribe((state) => {
-      setFriend(state.isFriend);
-      setIncoming(state.incomingPending);
-      setOutgoing(state.outgoingPending);
-      setStatusLoaded(true);
-    });
     void (async () => {
       try {
         const mine = await profiles.getUserProfile(me);
@@ -99,8 +92,25 @@ export function usePlayerPage(userId: string, userName: string): PlayerPageState
         log("Player page: block check failed: " + String(e));
       }
     })();
-    return () => friendship.unsubscribe();
   }, [friends, mounted, profiles, userId]);
+
+  // an answer given elsewhere (the inbox, another device) shows here while the page is open
+  const friendship$ = useMemo(
+    () => (myId === null || ownPage ? null : friends.watchFriendshipState(myId, userId)),
+    [friends, myId, ownPage, userId],
+  );
+  const friendship = useObservable(friendship$);
+  useEffect(() => {
+    if (friendship.status === "waiting") return;
+    const state = friendship.data;
+    if (friendship.status === "data" && state) {
+      setFriend(state.isFriend);
+      setIncoming(state.incomingPending);
+      setOutgoing(state.outgoingPending);
+    }
+    // a failing read shows the buttons it has, as it did before it failed
+    setStatusLoaded(true);
+  }, [friendship]);
 
   // the counts follow every change of the page, the latest read winning
   const statsRead = useRef(0);
