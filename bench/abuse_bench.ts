@@ -27,11 +27,22 @@ import {
 } from "../server/api";
 import { MAX_FRAME_BYTES } from "../src/shared/protocol";
 import { OPERATIONS } from "../src/shared/operations";
+import { MAX_MESSAGE_CHARS } from "../src/shared/field_limits";
 import { runAbuseAuthBench } from "./abuse_auth_bench";
 
 /** How long the slow reader is sent updates without reading. */
 const SLOW_READER_MS = 30_000;
 const MEMORY_GOAL_BYTES = 512 * 1024 * 1024;
+/** Many abusive accounts at once, each with its most live queries, the whole server's bound. */
+const ACCOUNTS_AT_ONCE = 20;
+const ACCOUNTS_MS = 120_000;
+const ACCOUNTS_MEMORY_GOAL_BYTES = 1024 * 1024 * 1024;
+/** Distinct live queries each of them tries to hold. */
+const QUERIES_PER_ACCOUNT = 600;
+/** How often each of them touches its own profile, which is in every one of those answers. */
+const ACCOUNT_TOUCH_MS = 1_000;
+/** The largest match and bio each of them tries to write, for other users' pages. */
+const HUGE_FIELD_CHARS = 900_000;
 const WRITE_P99_GOAL_MS = 50;
 /** A case stops once the server passes this: the machine is shared, and the goal is long missed by then. */
 const MEMORY_ABORT_BYTES = 3 * 1024 * 1024 * 1024;
@@ -39,9 +50,9 @@ const SAMPLE_EVERY_MS = 100;
 
 const PROFILES = 300;
 const PROFILE_PAD_CHARS = 2_000;
-/** The attacker's conversation: messages of ~700 KB, about 2 MB in all. */
-const NODE_MESSAGES = 3;
-const NODE_MESSAGE_CHARS = 700_000;
+/** The attacker's conversation: messages as long as the rules let them be, about 2 MB in all. */
+const NODE_MESSAGE_CHARS = MAX_MESSAGE_CHARS;
+const NODE_MESSAGES = Math.ceil((2 * 1024 * 1024) / NODE_MESSAGE_CHARS);
 
 const WRITERS = 4;
 /** Each other client writes once per this, alternating a document and a realtime write. */
@@ -423,9 +434,9 @@ function row(what: string, figure: string, goal?: string, met?: boolean): void {
 
 const mb = (bytes: number) => (Number.isFinite(bytes) ? `${(bytes / MB).toFixed(0)} MB` : "n/a");
 
-function memoryRows(peak: Memory, aborted: boolean): void {
+function memoryRows(peak: Memory, aborted: boolean, goal = MEMORY_GOAL_BYTES): void {
   const rss = aborted ? `> ${mb(MEMORY_ABORT_BYTES)} (stopped)` : mb(peak.rss);
-  row("server RSS, peak", rss, `goal < ${mb(MEMORY_GOAL_BYTES)}`, !aborted && peak.rss < MEMORY_GOAL_BYTES);
+  row("server RSS, peak", rss, `goal < ${mb(goal)}`, !aborted && peak.rss < goal);
   row("server heap used, peak", mb(peak.heapUsed));
 }
 
@@ -454,6 +465,8 @@ interface Seed {
   dir: string;
   attacker: Account;
   writers: Account[];
+  /** More abusive accounts, for the case of many at once. */
+  attackers: Account[];
 }
 
 /** A data directory with the profiles and the accounts, made by an in-process backend that is closed again. */
@@ -473,9 +486,15 @@ async function seed(): Promise<Seed> {
       );
     }
     const accounts: Account[] = [];
-    const s = await Raw.open(backend.url.replace("//localhost:", "//127.0.0.1:"));
-    for (let i = 0; i <= WRITERS; i++) {
-      const email = `${i === 0 ? "attacker" : `writer${i}`}@example.com`;
+    const url = backend.url.replace("//localhost:", "//127.0.0.1:");
+    let s = await Raw.open(url);
+    for (let i = 0; i <= WRITERS + ACCOUNTS_AT_ONCE; i++) {
+      // one connection signs up only so many accounts
+      if (i > 0 && i % 10 === 0) {
+        s.close();
+        s = await Raw.open(url);
+      }
+      const email = `${i === 0 ? "attacker" : i <= WRITERS ? `writer${i}` : `abuser${i - WRITERS}`}@example.com`;
       const a = await s.request("auth.signUp", { email, password: PASSWORD });
       if (!a.ok) throw new Error(`sign-up of ${email}: ${a.error?.code}`);
       const uid = (a.result as { user: { uid: string } }).user.uid;
@@ -483,7 +502,12 @@ async function seed(): Promise<Seed> {
       accounts.push({ email, uid });
     }
     s.close();
-    return { dir, attacker: accounts[0], writers: accounts.slice(1) };
+    return {
+      dir,
+      attacker: accounts[0],
+      writers: accounts.slice(1, WRITERS + 1),
+      attackers: accounts.slice(WRITERS + 1),
+    };
   } finally {
     await backend.close();
   }
@@ -498,7 +522,12 @@ interface Case {
 }
 
 /** A fresh server on a copy of the seed, the other clients writing, the attacker signed in. */
-async function runCase(name: string, s: Seed, attack: (c: Case, sampler: Sampler) => Promise<void>): Promise<void> {
+async function runCase(
+  name: string,
+  s: Seed,
+  attack: (c: Case, sampler: Sampler) => Promise<void>,
+  memoryGoal = MEMORY_GOAL_BYTES,
+): Promise<void> {
   console.log(name);
   const started = performance.now();
   const dir = mkdtempSync(join(tmpdir(), "vexa-abuse-"));
@@ -519,13 +548,15 @@ async function runCase(name: string, s: Seed, attack: (c: Case, sampler: Sampler
       (e: unknown) => e,
     );
     const failure = await Promise.race([attacked, sampler.whenOver().then(() => null), server.exited.then(() => null)]);
+    // an attack stopped early still prints what it saw, when it can soon
+    await Promise.race([attacked, new Promise((ok) => setTimeout(ok, 10_000))]);
     const peak = sampler.stop();
     if (failure) row("the attack itself failed", String(failure).slice(0, 120));
     const busy = writers.take();
     const crashed = !server.alive;
     if (crashed) crashes++;
     row("server crashed", crashed ? `yes (${server.ending.slice(0, 200)})` : "no", "goal no", !crashed);
-    memoryRows(peak, sampler.over);
+    memoryRows(peak, sampler.over, memoryGoal);
     writeRows(quiet, busy);
     countRows(sockets);
     row("the case took", `${((performance.now() - started) / 1000).toFixed(0)} s`);
@@ -759,12 +790,16 @@ async function touchFor(ms: number, touch: (n: number) => Promise<unknown>): Pro
 async function conversationOf(c: Case, uid: string): Promise<string> {
   const path = `chat/messages/${conversationId(uid, "zz")}`;
   const text = "m".repeat(NODE_MESSAGE_CHARS);
-  for (let i = 0; i < NODE_MESSAGES; i++) {
-    const a = await c.attacker.request("realtime.set", {
-      path: `${path}/m${i}`,
-      value: { senderId: uid, receiverId: "zz", text, timestamp: i, read: false },
-    });
-    if (!a.ok) throw new Error(`writing the attacker's conversation: ${a.error?.code} ${a.error?.message}`);
+  for (let i = 0; i < NODE_MESSAGES; i += 50) {
+    const batch = Array.from({ length: Math.min(50, NODE_MESSAGES - i) }, (_, j) =>
+      c.attacker.request("realtime.set", {
+        path: `${path}/m${i + j}`,
+        value: { senderId: uid, receiverId: "zz", text, timestamp: i + j, read: false },
+      }),
+    );
+    for (const a of await Promise.all(batch)) {
+      if (!a.ok) throw new Error(`writing the attacker's conversation: ${a.error?.code} ${a.error?.message}`);
+    }
   }
   return path;
 }
@@ -867,14 +902,131 @@ async function requestFlood(s: Seed): Promise<void> {
   );
 }
 
-export async function runAbuseBench(): Promise<void> {
+/** Answers the refusals that are no clear error: anything but a code the API documents with its message. */
+function unclear(codes: Map<string, number>): string[] {
+  const clear = new Set(["ok", "resource-exhausted", "permission-denied", "invalid-argument", "failed-precondition"]);
+  return [...codes].filter(([code]) => !clear.has(code)).map(([code, n]) => `${n} ${code}`);
+}
+
+async function accountsAtOnce(s: Seed): Promise<void> {
+  await runCase(
+    `${ACCOUNTS_AT_ONCE} abusive accounts at once for ${ACCOUNTS_MS / 1000} s: ${QUERIES_PER_ACCOUNT} distinct live queries of all profiles each, huge matches and bios`,
+    s,
+    async (c, sampler) => {
+      const until = performance.now() + ACCOUNTS_MS;
+      const pad = "h".repeat(HUGE_FIELD_CHARS);
+      let held = 0;
+      let refusedQueries = 0;
+      let hugeStored = 0;
+      const refusals = new Map<string, number>();
+      const note = (m: Map<string, number>, k: string) => m.set(k, (m.get(k) ?? 0) + 1);
+      const stopped = () => performance.now() >= until || sampler.over || !c.server.alive;
+      const abuser = async (a: Account, n: number) => {
+        const first = await Raw.open(c.server.url, "127.0.0.2");
+        c.sockets.push(first);
+        const token = await first.signIn(a.email);
+        // what other users' pages would hold: a match ending soonest, a bio sorting first
+        const writes = [
+          {
+            type: "set",
+            path: `matchInvites/huge${n}`,
+            data: { userId: a.uid, status: "open", visibility: "public", description: pad },
+          },
+          { type: "set", path: `users/${a.uid}`, data: { displayName: `!${n}`, bio: pad } },
+        ];
+        for (const w of writes) {
+          const r = await first.request("documents.commit", { writes: [w] });
+          if (r.ok) hugeStored++;
+          else note(refusals, `${r.error?.code}: ${r.error?.message.slice(0, 60)}`);
+        }
+        let socket = first;
+        let touched = 0;
+        for (let q = 0; q < QUERIES_PER_ACCOUNT && !stopped();) {
+          if (performance.now() - touched > ACCOUNT_TOUCH_MS) {
+            touched = performance.now();
+            void first.request("documents.commit", {
+              writes: [{ type: "update", path: `users/${a.uid}`, data: { touched: Math.round(touched) } }],
+            });
+          }
+          const r = await socket.request("documents.watchQuery", {
+            query: { collection: "users", startAfter: { id: `0${n}_${q}` } },
+          });
+          if (r.ok) {
+            held++;
+            q++;
+            continue;
+          }
+          refusedQueries++;
+          const message = r.error?.message ?? "";
+          note(refusals, `${r.error?.code}: ${message.replace(/\d+/g, "N").slice(0, 70)}`);
+          if (r.error?.code === "resource-exhausted" && /connection/.test(message)) {
+            socket = await Raw.open(c.server.url, "127.0.0.2");
+            c.sockets.push(socket);
+            await socket.resume(token);
+          } else await new Promise((ok) => setTimeout(ok, 1_000));
+        }
+        // hold them, touching what they watch
+        while (!stopped()) {
+          await first.request("documents.commit", {
+            writes: [{ type: "update", path: `users/${a.uid}`, data: { touched: Math.round(performance.now()) } }],
+          });
+          await new Promise((ok) => setTimeout(ok, ACCOUNT_TOUCH_MS));
+        }
+      };
+      const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+      // a server stopped past the memory bound ends the case: what was under way fails
+      const guarded = (a: Account, n: number) => abuser(a, n).catch(() => undefined);
+      const running = Promise.all(s.attackers.map((a, n) => guarded(a, n)));
+      // an ordinary user arriving meanwhile still gets a live query answered
+      const half = performance.now() + ACCOUNTS_MS / 2;
+      while (performance.now() < half && !stopped()) await sleep(500);
+      let fresh: Answer = { id: 0, ok: false, error: { code: "not tried: the server was stopped", message: "" } };
+      if (!stopped()) {
+        try {
+          const newcomer = await Raw.open(c.server.url, "127.0.0.6");
+          c.sockets.push(newcomer);
+          await newcomer.signIn(s.writers[0].email);
+          fresh = await newcomer.request("documents.watchQuery", {
+            query: { collection: "users", where: [["isPublicProfile", "==", true]], limit: 30 },
+          });
+        } catch (e) {
+          fresh = { id: 0, ok: false, error: { code: String(e).slice(0, 60), message: "" } };
+        }
+      }
+      await running;
+      const codes = tally(c.sockets);
+      const closedTooSlow = c.sockets.filter((r) => r.closeCode === CLOSE_TOO_SLOW).length;
+      row("live queries held, all accounts", String(held));
+      row("live queries refused", String(refusedQueries));
+      for (const [why, n] of [...refusals].sort((x, y) => y[1] - x[1]).slice(0, 4)) row(`  ${why}`, String(n));
+      row("huge matches and bios stored (for others' pages)", String(hugeStored), "goal 0", hugeStored === 0);
+      row(
+        "an ordinary user's live query meanwhile",
+        fresh.ok ? "answered" : `${fresh.error?.code}`,
+        "goal answered",
+        fresh.ok,
+      );
+      const vague = unclear(codes);
+      if (closedTooSlow) vague.push(`${closedTooSlow} readers closed ${CLOSE_TOO_SLOW}`);
+      row("answers that are no clear error", vague.join(", ") || "none", "goal none", vague.length === 0);
+    },
+    ACCOUNTS_MEMORY_GOAL_BYTES,
+  );
+}
+
+export async function runAbuseBench(only?: string): Promise<void> {
   const s = await seed();
   try {
+    if (only === "accounts") {
+      await accountsAtOnce(s);
+      return;
+    }
     await hostile(s);
     await listenerFlood(s);
     await queryFlood(s);
     await slowReader(s);
     await requestFlood(s);
+    await accountsAtOnce(s);
   } finally {
     rmSync(s.dir, { recursive: true, force: true });
   }
@@ -886,4 +1038,5 @@ export async function runAbuseBench(): Promise<void> {
   console.log(misses.length ? `  goals not met: ${misses.join("; ")}` : "  every goal met");
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await runAbuseBench();
+// `npx tsx bench/abuse_bench.ts accounts` runs the case of many accounts alone
+if (import.meta.url === `file://${process.argv[1]}`) await runAbuseBench(process.argv[2]);

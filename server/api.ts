@@ -25,6 +25,7 @@ import {
 } from "../src/shared/operations";
 import { log } from "./log";
 import { Listeners } from "../src/shared/listeners";
+import { DEFAULT_LIVE_MEMORY, LiveMemory, type LiveMemoryLimits } from "./live_memory";
 
 /** An error answered to the client as it is; anything else answers "internal". */
 export class ApiError extends Error {
@@ -65,6 +66,8 @@ export interface Sink<T = unknown> {
   /** Like `next`, with the data already encoded as JSON: one change fans out without re-encoding. */
   nextEncoded(json: string): void;
   error(error: ApiError): void;
+  /** The longest answer, as JSON, that this subscription may be sent now. */
+  room(): number;
 }
 
 /** Answers a request of the catalogue; its arguments have passed the catalogue's schema. */
@@ -111,7 +114,7 @@ const MAX_WAITING_BYTES = 4 * MAX_FRAME_BYTES;
 /** "Try again later": the client reconnects and opens its subscriptions afresh. */
 export const CLOSE_TOO_SLOW = 1013;
 
-export interface ApiLimits {
+export interface ApiLimits extends LiveMemoryLimits {
   softBufferBytes: number;
   hardBufferBytes: number;
   subscriptionsPerAccount: number;
@@ -119,12 +122,19 @@ export interface ApiLimits {
   liveBytesPerAccount: number;
 }
 
+/**
+ * One live answer is at most this part of the hard bound, so that a reader is not closed for an
+ * answer and the next held behind it.
+ */
+const LIVE_ANSWER_SHARE = 8;
+
 const DEFAULT_LIMITS: ApiLimits = {
   softBufferBytes: SOFT_BUFFER_BYTES,
   hardBufferBytes: HARD_BUFFER_BYTES,
   subscriptionsPerAccount: MAX_SUBSCRIPTIONS_PER_ACCOUNT,
   liveBytesPerConnection: MAX_LIVE_BYTES_PER_CONNECTION,
   liveBytesPerAccount: MAX_LIVE_BYTES_PER_ACCOUNT,
+  ...DEFAULT_LIVE_MEMORY,
 };
 
 /** What one account holds across its connections. */
@@ -162,6 +172,8 @@ export class ApiServer {
   private readonly barriers: DeliveryBarrier[] = [];
   private readonly accounts = new Map<string, AccountUsage>();
   readonly limits: ApiLimits;
+  /** The memory the live queries and listeners of every connection hold. */
+  readonly liveMemory: LiveMemory;
   // frames sent while a grouped commit runs, sent once it is durable
   private held: Array<[ConnectionImpl, string]> | null = null;
   readonly wss: WebSocketServer;
@@ -173,6 +185,7 @@ export class ApiServer {
   constructor(options: ApiOptions = {}) {
     const { maxConnectionsPerAddress, heartbeatMs, ...limits } = options;
     this.limits = { ...DEFAULT_LIMITS, ...limits };
+    this.liveMemory = new LiveMemory(this.limits);
     this.maxPerAddress = maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS;
     this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
     this.wss.on("connection", (ws: WebSocket, req: IncomingMessage) => this.accept(ws, peerAddress(req)));
@@ -598,6 +611,17 @@ class ConnectionImpl implements Connection {
     this.heldWaiters = [];
   }
 
+  /** The longest answer a subscription may be sent: what its connection and account may still hold. */
+  private room(sub: Counted): number {
+    const usage = sub.uid ? this.accounts.get(sub.uid) : undefined;
+    let room = Math.min(
+      this.limits.hardBufferBytes / LIVE_ANSWER_SHARE,
+      this.limits.liveBytesPerConnection - this.liveBytes + sub.bytes,
+    );
+    if (usage) room = Math.min(room, this.limits.liveBytesPerAccount - usage.bytes + sub.bytes);
+    return Math.max(0, room);
+  }
+
   /** Counts a new answer of a subscription; answers why not when it would pass a bound. */
   private account(sub: Counted, bytes: number): string | null {
     const delta = bytes - sub.bytes;
@@ -663,6 +687,7 @@ class ConnectionImpl implements Connection {
         if (!live) early.push(json);
         else this.sendEncoded(id, json);
       },
+      room: () => this.room(counted),
       error: (error) => {
         if (!live) earlyError = error;
         else if (this.subscriptions.has(id)) {

@@ -106,7 +106,7 @@ export function installDocuments(ctx: BackendContext): DocumentService {
       },
     };
   };
-  const live = new LiveQueries(engine, makeEnv);
+  const live = new LiveQueries(engine, makeEnv, ctx.api.liveMemory);
   ctx.api.addDeliveryBarrier((conn) => live.barrier(conn));
 
   const listeners = new Listeners<Parameters<CommitListener>>(log, "commit listener");

@@ -9,6 +9,15 @@
  * Deliveries to readers run in slices of bounded time, yielding to the event loop between
  * them, so a large fan-out never keeps other clients waiting; a reader's barrier (its ping)
  * waits for the deliveries queued before it.
+ *
+ * A query's answer longer than its subscription's room (what its connection and account may
+ * still hold, and at most a small part of a socket's bound) is cut: it holds the first documents
+ * of the answer that fit, in the query's order, as an answer with a smaller limit would. A
+ * subscription whose first document alone does not fit ends with "resource-exhausted".
+ *
+ * What the shared answers, their frames and each reader's view hold is counted in the server's
+ * live memory (`LiveMemory`): a shared answer against the account that holds it (the first of
+ * its subscribers still there), a reader's view against the reader's.
  */
 import { ApiError, type Connection, type Sink } from "../api";
 import { canList, canReadMissing, visibilityDependents, visibleData, type RuleEnv } from "../rules/documents";
@@ -17,6 +26,7 @@ import type { DocPath } from "./paths";
 import { compareKeyed, matches, type Bound, type Keyed, type NormalQuery } from "./query";
 import { encodeValue, getField, type DocData } from "./values";
 import { log } from "../log";
+import { heldBytes, memoryAccount, stringBytes, type LiveMemory } from "../live_memory";
 
 export interface QueryPayload {
   docs: Array<{ id: string; data: DocData }>;
@@ -34,9 +44,22 @@ export const DELIVERY_SLICE_MS = 2;
  */
 const RESERVE_FACTOR = 2;
 
+// Estimates of the heap each part takes beside its documents, for the live memory.
+/** A subscription: its records here and in the API, its closures. */
+const SUB_BYTES = 1024;
+/** A group or a reader class, with its maps. */
+const GROUP_BYTES = 2048;
+/** A row of a shared answer, its map entry and its sort keys' buffers (each its own object). */
+const ROW_BYTES = 160;
+const KEY_BYTES = 96;
+/** A reader's record of one row it saw. */
+const SEEN_BYTES = 120;
+
 interface SubBase {
   conn: Connection;
   sink: Sink;
+  /** The account its own record counts against in the live memory. */
+  account: string;
   closed: boolean;
   /** The last payload sent, as JSON, so unchanged answers are not sent again. */
   last: string;
@@ -70,7 +93,13 @@ interface ReaderClass {
   seen: Map<string, Seen>;
   /** Their answer for the group's current state, once worked out. */
   frame: string | null;
+  /** `frame` is a string of the group's own frames (counted there). */
+  frameShared: boolean;
   subs: number;
+  /** The heap of the masked views in `seen`. */
+  masked: number;
+  /** What is counted for it in the live memory. */
+  held: number;
 }
 
 interface QueryGroup {
@@ -92,6 +121,11 @@ interface QueryGroup {
   /** While a commit patches an incomplete answer: its last row before the commit. */
   boundary: Keyed | null;
   patching: boolean;
+  /** The account it counts against in the live memory, what its rows and frames hold, what is counted. */
+  owner: string;
+  rowsHeld: number;
+  framesHeld: number;
+  held: number;
 }
 
 interface DocSub extends SubBase {
@@ -103,6 +137,8 @@ interface DocGroup {
   /** The stored document as last committed (null: missing). */
   data: DocData | null;
   subs: Set<DocSub>;
+  owner: string;
+  held: number;
 }
 
 interface KeyedGroups {
@@ -149,7 +185,52 @@ export class LiveQueries {
   constructor(
     private readonly engine: DocumentEngine,
     private readonly makeEnv: EnvFactory,
+    private readonly memory: LiveMemory,
   ) {}
+
+  /** Refuses a new subscription while its account, or the server, holds all the memory it may. */
+  private admit(conn: Connection): string {
+    const account = memoryAccount(uidOf(conn));
+    const why = this.memory.refusal(account);
+    if (why) throw new ApiError("resource-exhausted", why);
+    this.memory.charge(account, SUB_BYTES);
+    return account;
+  }
+
+  private chargeGroup(g: QueryGroup): void {
+    const held = GROUP_BYTES + g.rowsHeld + g.framesHeld;
+    this.memory.charge(g.owner, held - g.held);
+    g.held = held;
+  }
+
+  private chargeClass(c: ReaderClass): void {
+    const held =
+      GROUP_BYTES +
+      c.seen.size * SEEN_BYTES +
+      c.masked +
+      (c.frame !== null && !c.frameShared ? stringBytes(c.frame) : 0);
+    this.memory.charge(memoryAccount(c.uid), held - c.held);
+    c.held = held;
+  }
+
+  private chargeDocGroup(g: DocGroup): void {
+    const held = GROUP_BYTES + (g.data ? dataHeld(g.data) : 0);
+    this.memory.charge(g.owner, held - g.held);
+    g.held = held;
+  }
+
+  /** A group's charge follows its subscribers: once its owner has none left, another takes it. */
+  private passOn(g: { owner: string; held: number }, accounts: Iterable<string>): void {
+    let next: string | null = null;
+    for (const a of accounts) {
+      if (a === g.owner) return;
+      next ??= a;
+    }
+    if (next === null) return;
+    this.memory.charge(g.owner, -g.held);
+    this.memory.charge(next, g.held);
+    g.owner = next;
+  }
 
   /** Counts for diagnostics and tests. */
   size(): { queries: number; docs: number; queryGroups: number; docGroups: number } {
@@ -177,10 +258,18 @@ export class LiveQueries {
   watchQuery(conn: Connection, q: NormalQuery, sink: Sink): () => void {
     const env = this.makeEnv(uidOf(conn));
     if (!canList(env, q.collection)) throw denied(q.collection);
-    const group = this.groupFor(q);
+    const account = this.admit(conn);
+    let group: QueryGroup;
+    try {
+      group = this.groupFor(q, account);
+    } catch (e) {
+      this.memory.charge(account, -SUB_BYTES);
+      throw e;
+    }
     const sub: QuerySub = {
       conn,
       sink,
+      account,
       q,
       group,
       readers: this.readerClass(group, q, uidOf(conn)),
@@ -204,10 +293,17 @@ export class LiveQueries {
   watchDoc(conn: Connection, doc: DocPath, sink: Sink): () => void {
     let group = this.docGroups.get(doc.path);
     const fresh = !group;
-    if (!group) group = { doc, data: this.engine.get(doc.collection, doc.id)?.data ?? null, subs: new Set() };
+    const account = memoryAccount(uidOf(conn));
+    const why = this.memory.refusal(account);
+    if (why) throw new ApiError("resource-exhausted", why);
+    if (!group) {
+      const data = this.engine.get(doc.collection, doc.id)?.data ?? null;
+      group = { doc, data, subs: new Set(), owner: account, held: 0 };
+    }
     const sub: DocSub = {
       conn,
       sink,
+      account,
       group,
       closed: false,
       last: "",
@@ -219,11 +315,14 @@ export class LiveQueries {
     if (fresh) {
       this.docGroups.set(doc.path, group);
       add(this.docGroupsByCollection, doc.collection, group);
+      this.chargeDocGroup(group);
     }
+    this.memory.charge(account, SUB_BYTES);
     group.subs.add(sub);
     this.track(sub);
     this.send(sub, payload);
     sub.stopSessionWatch = conn.onSessionChange(() => {
+      this.moveSub(sub);
       this.enqueue(sub, () => this.deliverDoc(sub));
       this.pump(true);
     });
@@ -244,6 +343,7 @@ export class LiveQueries {
       const dg = this.docGroups.get(c.path);
       if (dg) {
         dg.data = c.after;
+        this.chargeDocGroup(dg);
         docsTouched.add(dg);
       }
       for (const g of this.candidates(c)) if (this.patch(g, c)) dirty.add(g);
@@ -265,6 +365,7 @@ export class LiveQueries {
     for (const g of dirty) for (const s of g.subs) this.enqueue(s, () => this.deliverQuery(s, this.envOf(s.conn)));
     for (const s of reseen) {
       s.readers.seen.clear();
+      s.readers.masked = 0;
       s.readers.frame = null;
       this.enqueue(s, () => this.deliverQuery(s, this.envOf(s.conn)));
     }
@@ -373,7 +474,7 @@ export class LiveQueries {
 
   // ---- shared query answers
 
-  private groupFor(q: NormalQuery): QueryGroup {
+  private groupFor(q: NormalQuery, account: string): QueryGroup {
     const key = groupKey(q);
     let g = this.groups.get(key);
     if (!g) {
@@ -391,10 +492,14 @@ export class LiveQueries {
         readers: new Map(),
         boundary: null,
         patching: false,
+        owner: account,
+        rowsHeld: 0,
+        framesHeld: 0,
+        held: 0,
       };
+      this.refill(g);
       this.groups.set(key, g);
       this.register(g);
-      this.refill(g);
       return g;
     }
     if (q.range && g.q.range && !withinRange(q.range, g.q.range)) {
@@ -415,20 +520,45 @@ export class LiveQueries {
       : "";
     const key = JSON.stringify([uid, range, q.limit]);
     let c = g.readers.get(key);
-    if (!c) g.readers.set(key, (c = { key, uid, narrower: !sameRange(q, g.q), seen: new Map(), frame: null, subs: 0 }));
+    if (!c) {
+      c = {
+        key,
+        uid,
+        narrower: !sameRange(q, g.q),
+        seen: new Map(),
+        frame: null,
+        frameShared: false,
+        subs: 0,
+        masked: 0,
+        held: 0,
+      };
+      g.readers.set(key, c);
+      this.chargeClass(c);
+    }
     c.subs++;
     return c;
   }
 
   private leaveClass(sub: QuerySub): void {
     const c = sub.readers;
-    if (--c.subs === 0) sub.group.readers.delete(c.key);
+    if (--c.subs > 0) return;
+    sub.group.readers.delete(c.key);
+    this.memory.charge(memoryAccount(c.uid), -c.held);
+    c.held = 0;
   }
 
   /** The shared answer changed: frames worked out for it no longer hold. */
   private forget(g: QueryGroup): void {
     g.frames.clear();
+    g.framesHeld = 0;
     for (const c of g.readers.values()) c.frame = null;
+  }
+
+  private countRows(g: QueryGroup): void {
+    let held = 0;
+    for (const r of g.order) held += ROW_BYTES + r.keys.length * KEY_BYTES + dataHeld(r.data);
+    g.rowsHeld = held;
+    this.chargeGroup(g);
   }
 
   /** Reads the shared answer again from the store, at most `fetch` rows. */
@@ -440,6 +570,7 @@ export class LiveQueries {
     g.complete = g.fetch === null || order.length < g.fetch;
     g.rows = new Map(order.map((r) => [r.id, r]));
     this.forget(g);
+    this.countRows(g);
   }
 
   private routeKey(q: NormalQuery): { key: string; segments: string[] | null; kind: 0 | 1; values: Buffer[] } | null {
@@ -544,12 +675,14 @@ export class LiveQueries {
       g.complete = false;
     }
     g.order = order;
+    this.countRows(g);
   }
 
   /** Works out a reader's answer from the shared one and sends it unless unchanged. */
   private deliverQuery(sub: QuerySub, env: RuleEnv): void {
     const g = sub.group;
     const limit = sub.q.limit;
+    const room = sub.sink.room();
     for (;;) {
       const out: Row[] = [];
       // rows of the shared answer as stored, some left out: readers who leave out the same
@@ -557,7 +690,7 @@ export class LiveQueries {
       let plain = true;
       let shape = "";
       const readers = sub.readers;
-      if (readers.frame !== null) {
+      if (readers.frame !== null && readers.frame.length <= room) {
         this.send(sub, readers.frame);
         return;
       }
@@ -568,7 +701,9 @@ export class LiveQueries {
         if (!s || s.raw !== row.data) {
           const view = visibleData(env, g.q.collection, row.id, row.data);
           const keep = view && (view === row.data && !readers.narrower ? true : matches(sub.q, row.id, view) !== null);
+          if (s) readers.masked -= maskedHeld(s);
           seen.set(row.id, (s = { raw: row.data, view: keep ? view : null }));
+          readers.masked += maskedHeld(s);
         }
         if (!s.view) {
           shape += `${i},`;
@@ -587,18 +722,46 @@ export class LiveQueries {
         continue;
       }
       if (seen.size > 2 * g.order.length + 16) {
-        for (const id of seen.keys()) if (!g.rows.has(id)) seen.delete(id);
+        for (const [id, s] of seen) {
+          if (g.rows.has(id)) continue;
+          readers.masked -= maskedHeld(s);
+          seen.delete(id);
+        }
       }
       let json: string;
       if (plain) {
         shape += out.length;
-        json = g.frames.get(shape) ?? answerJson(out);
-        g.frames.set(shape, json);
+        let shared = g.frames.get(shape);
+        if (shared === undefined) {
+          g.frames.set(shape, (shared = answerJson(out)));
+          g.framesHeld += stringBytes(shared);
+          this.chargeGroup(g);
+        }
+        json = shared;
       } else json = answerJson(out);
       readers.frame = json;
-      this.send(sub, json);
+      readers.frameShared = plain;
+      this.chargeClass(readers);
+      if (json.length <= room) this.send(sub, json);
+      else this.sendCut(sub, out, room);
       return;
     }
+  }
+
+  /** Sends the first documents of an answer that fit in `room`; ends the subscription when none does. */
+  private sendCut(sub: QuerySub, out: Row[], room: number): void {
+    const cut = cutAnswer(out, room);
+    if (cut === null) {
+      this.closeQuery(sub);
+      sub.sink.error(
+        new ApiError(
+          "resource-exhausted",
+          `The first document of this live answer is larger than its connection may still hold (${room} bytes)`,
+        ),
+      );
+      return;
+    }
+    this.send(sub, cut);
   }
 
   private sessionChanged(sub: QuerySub): void {
@@ -611,6 +774,7 @@ export class LiveQueries {
     }
     this.leaveClass(sub);
     sub.readers = this.readerClass(sub.group, sub.q, uidOf(sub.conn));
+    this.moveSub(sub);
     this.enqueue(sub, () => this.deliverQuery(sub, this.envOf(sub.conn)));
     this.pump(true);
   }
@@ -641,15 +805,33 @@ export class LiveQueries {
     sub.sink.nextEncoded(json);
   }
 
+  /** A subscription's own record counts against its connection's account as it is now. */
+  private moveSub(sub: SubBase): void {
+    const account = memoryAccount(uidOf(sub.conn));
+    if (account === sub.account) return;
+    this.memory.charge(sub.account, -SUB_BYTES);
+    this.memory.charge(account, SUB_BYTES);
+    sub.account = account;
+  }
+
   private closeQuery(sub: QuerySub): void {
     if (sub.closed) return;
     sub.closed = true;
     sub.stopSessionWatch();
     this.untrack(sub);
+    this.memory.charge(sub.account, -SUB_BYTES);
     const g = sub.group;
     g.subs.delete(sub);
     this.leaveClass(sub);
-    if (g.subs.size === 0) this.unregister(g);
+    if (g.subs.size === 0) {
+      this.unregister(g);
+      this.memory.charge(g.owner, -g.held);
+      g.held = 0;
+    } else
+      this.passOn(
+        g,
+        [...g.readers.values()].map((c) => memoryAccount(c.uid)),
+      );
   }
 
   private closeDoc(sub: DocSub): void {
@@ -657,12 +839,19 @@ export class LiveQueries {
     sub.closed = true;
     sub.stopSessionWatch();
     this.untrack(sub);
+    this.memory.charge(sub.account, -SUB_BYTES);
     const g = sub.group;
     g.subs.delete(sub);
     if (g.subs.size === 0) {
       this.docGroups.delete(g.doc.path);
       remove(this.docGroupsByCollection, g.doc.collection, g);
-    }
+      this.memory.charge(g.owner, -g.held);
+      g.held = 0;
+    } else
+      this.passOn(
+        g,
+        [...g.subs].map((s) => s.account),
+      );
   }
 }
 
@@ -709,6 +898,34 @@ function looserUpper(a: Bound, b: Bound): Bound {
   const c = Buffer.compare(a.enc, b.enc);
   if (c !== 0) return c > 0 ? a : b;
   return a.inclusive || !b.inclusive ? a : b;
+}
+
+/** The first rows of an answer whose JSON fits in `room`; null when not even the first does. */
+function cutAnswer(order: Row[], room: number): string | null {
+  let json = '{"docs":[';
+  let kept = 0;
+  for (const r of order) {
+    const part = `${kept ? "," : ""}{"id":${JSON.stringify(r.id)},"data":${dataJson(r.data)}}`;
+    if (json.length + part.length + 2 > room) break;
+    json += part;
+    kept++;
+  }
+  return kept === 0 && order.length > 0 ? null : json + "]}";
+}
+
+// what a document takes as stored here, parsed, and again as the JSON encoded from it
+const heldOfData = new WeakMap<DocData, number>();
+
+function dataHeld(data: DocData): number {
+  let n = heldOfData.get(data);
+  if (n === undefined) heldOfData.set(data, (n = 2 * heldBytes(data)));
+  return n;
+}
+
+/** A reader's masked view is a shallow copy: its own object, the values shared. */
+function maskedHeld(s: Seen): number {
+  if (!s.view || s.view === s.raw) return 0;
+  return heldBytes({}) + 16 * Object.keys(s.view).length;
 }
 
 function answerJson(order: Row[]): string {

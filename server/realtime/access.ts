@@ -2,6 +2,7 @@
 import type { RealtimeRuleContext, RealtimeRuleNode, RuleVars } from "../rules/realtime";
 import { isAncestorOrSelf, joinPath, relativeTo } from "./paths";
 import type { TreeStore } from "./store";
+import { realtimeSizeDenial } from "../rules/field_bounds";
 import { childAt, exportValue, isTreeObject, withChild, type Stored, type TreeObject } from "./values";
 
 export type ReadAccess = "allow" | "deny" | "filter";
@@ -152,6 +153,7 @@ export function refusedWrite(
     if (!rule) return w.path;
     if (decided.has(rule.at)) continue;
     if (!rule.node.write!(ctx, rule.vars, rule.at)) return w.path;
+    if (realtimeSizeDenial(rule.at === "" ? [] : rule.at.split("/"), ctx.data, ctx.newData)) return w.path;
     decided.add(rule.at);
   }
   return null;

@@ -42,7 +42,7 @@ export function realtimeServiceOf(ctx: BackendContext): RealtimeService {
 
 export function installRealtime(ctx: BackendContext, deps: RealtimeDeps = {}): RealtimeService {
   const engine = new RealtimeEngine(new TreeStore(ctx.db), realtimeRules, deps.documents ?? null);
-  const live = new LiveListeners(engine);
+  const live = new LiveListeners(engine, undefined, ctx.api.liveMemory);
   // write listeners hear of a write before live listeners are answered again
   const write = (session: Session | null, entries: readonly WriteEntry[], what: string, admin: boolean): void =>
     live.changed(engine.write(session, entries, what, admin));

@@ -13,6 +13,13 @@ import type { RealtimeEngine } from "./engine";
 import { isAncestorOrSelf, overlaps, parsePath, relativeTo } from "./paths";
 import { answeredKeys, type Query } from "./query";
 import { canonicalJson, exportValue, isTreeObject } from "./values";
+import { DEFAULT_LIVE_MEMORY, LiveMemory, memoryAccount } from "../live_memory";
+
+// Estimates of the heap beside the answers' own text, for the server's live memory.
+const LISTENER_BYTES = 1024;
+const GROUP_BYTES = 2048;
+/** A child of a page: its map entry and key. */
+const CHILD_BYTES = 96;
 
 /** Bounds of what live listeners may hold, far above what the app needs (tens of small pages). */
 export interface ListenerLimits {
@@ -68,6 +75,9 @@ interface Group {
   page: Page;
   listeners: Set<Listener>;
   holders: Map<Holder, number>;
+  /** The account its page counts against in the live memory (its first listener's still there), and how much. */
+  owner: string;
+  held: number;
 }
 
 interface Listener {
@@ -81,6 +91,8 @@ interface Listener {
   /** Its connection's holder, then its account's when signed in. */
   holders: Holder[];
   account: string | null;
+  /** The account its own record counts against in the live memory. */
+  memoryAccount: string;
 }
 
 interface PerConnection {
@@ -103,7 +115,14 @@ export class LiveListeners {
   constructor(
     private readonly engine: RealtimeEngine,
     readonly limits: ListenerLimits = { ...DEFAULT_LISTENER_LIMITS },
+    private readonly memory: LiveMemory = new LiveMemory(DEFAULT_LIVE_MEMORY),
   ) {}
+
+  private chargeGroup(g: Group): void {
+    const held = GROUP_BYTES + pageHeld(g.page);
+    this.memory.charge(g.owner, held - g.held);
+    g.held = held;
+  }
 
   /** A `value` listener when `known` is null, else a `child_changed` one with the digests the client kept. */
   listen(
@@ -125,11 +144,14 @@ export class LiveListeners {
       group: null,
       holders: [],
       account: null,
+      memoryAccount: memoryAccount(conn.session?.uid),
     };
     const perConn = this.connection(conn);
     try {
       // a listener past the bound is refused before its answer is read
       this.holdersOf(conn).forEach((h, i) => this.checkCount(h, i));
+      const why = this.memory.refusal(l.memoryAccount);
+      if (why) throw new ApiError("resource-exhausted", why);
       this.join(l, this.groupFor(l, this.engine.access(conn.session, path)));
     } catch (e) {
       this.forgetIfIdle(conn);
@@ -177,7 +199,18 @@ export class LiveListeners {
     if (existing) return existing;
     const session = l.conn.session;
     const page = pageOf(this.engine, session, l.path, l.query, access, null, "all");
-    return { key, path: l.path, query: l.query, access, session, page, listeners: new Set(), holders: new Map() };
+    return {
+      key,
+      path: l.path,
+      query: l.query,
+      access,
+      session,
+      page,
+      listeners: new Set(),
+      holders: new Map(),
+      owner: memoryAccount(session?.uid),
+      held: 0,
+    };
   }
 
   /** Adds a listener to a group, within its connection's and account's bounds. */
@@ -196,6 +229,12 @@ export class LiveListeners {
     });
     const uid = l.conn.session?.uid ?? null;
     if (uid !== null) this.accounts.set(uid, holders[1]);
+    if (g.listeners.size === 0) {
+      g.owner = memoryAccount(uid);
+      this.chargeGroup(g);
+    }
+    l.memoryAccount = memoryAccount(uid);
+    this.memory.charge(l.memoryAccount, LISTENER_BYTES);
     this.groups.set(g.key, g);
     g.listeners.add(l);
     g.session ??= l.conn.session;
@@ -244,7 +283,22 @@ export class LiveListeners {
     if (l.account !== null && l.holders[1].listeners === 0) this.accounts.delete(l.account);
     l.holders = [];
     l.account = null;
-    if (g.listeners.size === 0) this.groups.delete(g.key);
+    this.memory.charge(l.memoryAccount, -LISTENER_BYTES);
+    if (g.listeners.size === 0) {
+      this.groups.delete(g.key);
+      this.memory.charge(g.owner, -g.held);
+      g.held = 0;
+    } else if (g.owner === l.memoryAccount) {
+      // its page counts against an account still listening
+      let next: string | null = null;
+      for (const x of g.listeners) {
+        if (x.memoryAccount === g.owner) return;
+        next ??= x.memoryAccount;
+      }
+      this.memory.charge(g.owner, -g.held);
+      g.owner = next!;
+      this.memory.charge(g.owner, g.held);
+    }
   }
 
   private remove(l: Listener): void {
@@ -363,6 +417,7 @@ export class LiveListeners {
       return;
     }
     g.page = after;
+    this.chargeGroup(g);
     if (after.bytes !== before.bytes) {
       for (const [h, n] of g.holders) h.bytes += (after.bytes - before.bytes) * (h.perListener ? n : 1);
       for (const l of [...g.listeners]) {
@@ -397,6 +452,12 @@ export class LiveListeners {
       }
     }
   }
+}
+
+/** The heap a page takes: its children's JSON, their keys and entries, the whole answer once encoded. */
+function pageHeld(page: Page): number {
+  const entries = page.kind === "tree" ? page.children.size * CHILD_BYTES : 0;
+  return 2 * page.bytes + entries;
 }
 
 /** The keys of the children below `path` that writes at `paths` may have changed. */

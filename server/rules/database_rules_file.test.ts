@@ -19,6 +19,8 @@ import {
   MESSAGE_WRITES,
   reachSeed,
   REACH_WRITES,
+  OVERSIZED_GROUP_UPDATES,
+  OVERSIZED_MESSAGE_WRITES,
   type Cast,
   type Outcome,
   type RuleCase,
@@ -98,6 +100,7 @@ describe("database.rules.json decides the embedded rules' cases", () => {
     ["reads of conversations and indexes", CONVERSATION_READS],
     ["message writes", MESSAGE_WRITES],
     ["index writes", INDEX_WRITES],
+    ["oversized messages", OVERSIZED_MESSAGE_WRITES],
   ] as const)("one-to-one chats: %s", (_name, table) => {
     expectDecisions(decide(chats(), table));
   });
@@ -134,6 +137,7 @@ describe("database.rules.json decides the embedded rules' cases", () => {
     it.each([
       ["creations", GROUP_CREATIONS],
       ["updates", GROUP_UPDATES],
+      ["oversized updates", OVERSIZED_GROUP_UPDATES],
     ] as const)("%s", (_name, table) => {
       expectDecisions(decide(made(), table));
     });

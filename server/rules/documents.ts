@@ -6,6 +6,7 @@
 import type { DocData } from "../documents/values";
 import { canReadMatch, matchWriteDenial } from "./match_invites";
 import { friendshipId } from "../../src/shared/friendships";
+import { documentSizeDenial } from "./field_bounds";
 
 export interface RuleEnv {
   /** The signed-in user, or null. */
@@ -249,7 +250,7 @@ export function writeDenial(
 ): string | null {
   const r = rulesOf(collection);
   if (!r) return `nothing may be written in ${collection}`;
-  return r.write(env, id, before, after);
+  return r.write(env, id, before, after) ?? (after && documentSizeDenial(collection, before, after));
 }
 
 /**

@@ -14,6 +14,8 @@ import {
   INDEX_WRITES,
   MEMBERSHIP_RECORDS,
   MESSAGE_WRITES,
+  OVERSIZED_GROUP_UPDATES,
+  OVERSIZED_MESSAGE_WRITES,
   profileName,
   reachSeed,
   REACH_WRITES,
@@ -132,7 +134,7 @@ describe("one-to-one chats", () => {
     expect(log.values.map((s) => s.child(ab).size)).toEqual([1, 2]);
   });
 
-  it.each(rows(MESSAGE_WRITES))("message write: %s", async (_name, rule) => {
+  it.each(rows([...MESSAGE_WRITES, ...OVERSIZED_MESSAGE_WRITES]))("message write: %s", async (_name, rule) => {
     expect(await run(rule, k, { a, b, c }, anonymous)).toBe(rule.expected);
   });
 
@@ -231,7 +233,7 @@ describe("user-made groups", () => {
     expect(await run(rule, k, { a, b, c }, anonymous)).toBe(rule.expected);
   });
 
-  it.each(rows(GROUP_UPDATES))("%s", async (_name, rule) => {
+  it.each(rows([...GROUP_UPDATES, ...OVERSIZED_GROUP_UPDATES]))("%s", async (_name, rule) => {
     expect(await run(rule, k, { a, b, c }, anonymous)).toBe(rule.expected);
   });
 

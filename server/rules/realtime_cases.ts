@@ -529,3 +529,48 @@ export const REACH_WRITES: readonly RuleCase[] = [
   newGroupBy("a group with a deleted account", "a", (k) => [k.a, k.c], "permission-denied"),
   newGroupBy("a group the blocker makes with the user they blocked", "b", (k) => [k.b, k.a], "ok"),
 ];
+
+/** Texts at and past their bounds: a message's text, a group's name and a sender's name. */
+export const OVERSIZED_MESSAGE_WRITES: readonly RuleCase[] = [
+  messageWrite(
+    "a message of 5000 characters",
+    "a",
+    (k) => `${ab(k)}/long1`,
+    (k) => ({ ...message(k.a, k.b), text: "x".repeat(5000) }),
+    "ok",
+  ),
+  messageWrite(
+    "a message of 5001 characters",
+    "a",
+    (k) => `${ab(k)}/long2`,
+    (k) => ({ ...message(k.a, k.b), text: "x".repeat(5001) }),
+    "permission-denied",
+  ),
+];
+
+export const OVERSIZED_GROUP_UPDATES: readonly RuleCase[] = [
+  groupUpdate(
+    "a member renames it with 50 characters",
+    "b",
+    (k) => ({ [`meta/${k.group}/name`]: "n".repeat(50) }),
+    "ok",
+  ),
+  groupUpdate(
+    "a member renames it with 51 characters",
+    "b",
+    (k) => ({ [`meta/${k.group}/name`]: "n".repeat(51) }),
+    "permission-denied",
+  ),
+  groupUpdate(
+    "a member posts 5001 characters",
+    "b",
+    (k) => ({ [`messages/${k.group}/long1`]: { ...groupMessage(k.b), text: "x".repeat(5001) } }),
+    "permission-denied",
+  ),
+  groupUpdate(
+    "a member posts with a photo address of 1025 characters",
+    "b",
+    (k) => ({ [`messages/${k.group}/long2`]: { ...groupMessage(k.b), senderAvatarUrl: "u".repeat(1025) } }),
+    "permission-denied",
+  ),
+];

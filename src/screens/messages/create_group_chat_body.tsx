@@ -22,10 +22,11 @@ import { UserAvatar } from "../../widgets/user_avatar";
 import { BackAppBar } from "../../widgets/back_app_bar";
 import { BodySpinner, FullHeightPage } from "../../widgets/full_height_page";
 import { CustomGroupChatScreen } from "./custom_group_chat_body";
+import { MAX_GROUP_NAME_CHARS } from "../../shared/field_limits";
 
 /** The first message of every new group, in English whatever the language. */
 export const GROUP_CREATED_MESSAGE = "Group chat created!";
-export const GROUP_NAME_MAX_LENGTH = 50;
+export const GROUP_NAME_MAX_LENGTH = MAX_GROUP_NAME_CHARS;
 
 /** Picking friends, then naming the group; creating lands in the new group's chat. */
 export function CreateGroupChatScreen(): ReactNode {

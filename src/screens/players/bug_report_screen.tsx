@@ -15,6 +15,7 @@ import LightbulbIcon from "@mui/icons-material/Lightbulb";
 import { FieldValue, cloud } from "../../platform/cloud";
 import { log } from "../../platform/log";
 import { useBusy, useMessenger, useMounted, useNavigator } from "../../platform/ui";
+import { MAX_DESCRIPTION_CHARS } from "../../shared/field_limits";
 
 export type FeedbackType = "bug" | "feature";
 
@@ -42,7 +43,7 @@ function Field(props: {
         onChange={(e) => props.onChange(e.target.value)}
         error={props.error !== undefined}
         helperText={props.error}
-        slotProps={{ htmlInput: { "aria-label": props.heading } }}
+        slotProps={{ htmlInput: { "aria-label": props.heading, maxLength: MAX_DESCRIPTION_CHARS } }}
         fullWidth
       />
     </Box>

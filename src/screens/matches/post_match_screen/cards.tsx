@@ -30,6 +30,7 @@ import { MatchVisibility, PreferredGender } from "../../../models/match_invite_m
 import { AppShadows } from "../../../theme/app_theme";
 import { durationText, levelRangeDisplayText, selectedCountText } from "./post_match_rules";
 import type { PostMatchForm, VenueFeeType } from "./use_post_match";
+import { MAX_DESCRIPTION_CHARS, MAX_VENUE_CHARS } from "../../../shared/field_limits";
 
 /** A section of the form: a white card with its title. */
 export function SectionCard(props: { title: string; children: ReactNode }): ReactNode {
@@ -159,6 +160,7 @@ function ManualVenueField(props: { form: PostMatchForm }): ReactNode {
       helperText={form.venueError ?? undefined}
       sx={{ mt: 1.5 }}
       slotProps={{
+        htmlInput: { maxLength: MAX_VENUE_CHARS },
         input: {
           startAdornment: (
             <InputAdornment position="start">
@@ -533,6 +535,7 @@ export function DescriptionCard(props: { form: PostMatchForm }): ReactNode {
         placeholder={zh ? "例如：寻找双打搭档..." : "e.g., Looking for doubles partners..."}
         value={form.description}
         onChange={(e) => form.setDescription(e.target.value)}
+        slotProps={{ htmlInput: { maxLength: MAX_DESCRIPTION_CHARS } }}
       />
     </SectionCard>
   );

@@ -12,6 +12,7 @@ import { useIsZh } from "../../../l10n/app_localizations";
 import { UserAvatar } from "../../../widgets/user_avatar";
 import { formatTime } from "./format_time";
 import type { ChatRecord, MessageList } from "./use_message_list";
+import { MAX_MESSAGE_CHARS } from "../../../shared/field_limits";
 
 export const BUBBLE_AVATAR_SIZE = 32;
 
@@ -231,7 +232,12 @@ export function ChatInputBar(props: { text: string; onChange(text: string): void
         fullWidth
         size="small"
         slotProps={{
-          htmlInput: { "aria-label": hint, autoCapitalize: "sentences", enterKeyHint: "send" },
+          htmlInput: {
+            "aria-label": hint,
+            autoCapitalize: "sentences",
+            enterKeyHint: "send",
+            maxLength: MAX_MESSAGE_CHARS,
+          },
         }}
         sx={(t) => ({
           "& .MuiOutlinedInput-root": { borderRadius: "24px" },

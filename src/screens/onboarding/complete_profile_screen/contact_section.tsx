@@ -7,6 +7,7 @@ import PhoneIcon from "@mui/icons-material/Phone";
 import { ChipRow, ChoiceChip } from "../../../widgets/choice_chip";
 import { FormSection } from "../../../widgets/form_section";
 import type { ContactMethod } from "./profile_record";
+import { MAX_SHORT_CHARS } from "../../../shared/field_limits";
 
 const METHODS = [
   ["phone", "Phone", <PhoneIcon key="i" />],
@@ -52,7 +53,7 @@ export function ContactSection(props: {
           onChange={(e) => props.onTextChanged(e.target.value)}
           onKeyDown={onKey}
           slotProps={{
-            htmlInput: { enterKeyHint: "done" },
+            htmlInput: { enterKeyHint: "done", maxLength: MAX_SHORT_CHARS },
             input: {
               startAdornment: (
                 <InputAdornment position="start">{method === "phone" ? <PhoneIcon /> : <ChatIcon />}</InputAdornment>

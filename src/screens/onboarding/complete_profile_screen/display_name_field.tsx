@@ -5,6 +5,7 @@ import TextField from "@mui/material/TextField";
 import CheckIcon from "@mui/icons-material/Check";
 import PersonIcon from "@mui/icons-material/Person";
 import { useIsZh } from "../../../l10n/app_localizations";
+import { MAX_NAME_CHARS } from "../../../shared/field_limits";
 
 /** The name field, with a spinner while its check runs and a check mark once the name is free. */
 export function DisplayNameField(props: {
@@ -25,7 +26,7 @@ export function DisplayNameField(props: {
       helperText={props.error ?? undefined}
       slotProps={{
         inputLabel: { shrink: true },
-        htmlInput: { enterKeyHint: "next", autoComplete: "nickname" },
+        htmlInput: { enterKeyHint: "next", autoComplete: "nickname", maxLength: MAX_NAME_CHARS },
         input: {
           startAdornment: (
             <InputAdornment position="start">

@@ -16,6 +16,7 @@ import { UserAvatar } from "../../../widgets/user_avatar";
 import { CardTitle, ChipList, EditActions, ListPickerBox, MutedText, ProfileCard, SavingSpinner } from "./profile_card";
 import { pickLevel } from "./level_sheet";
 import type { ProfileEditor } from "./use_profile_editor";
+import { MAX_NAME_CHARS } from "../../../shared/field_limits";
 
 type CardProps = { editor: ProfileEditor };
 
@@ -94,7 +95,7 @@ export function NameCard({ editor }: CardProps): ReactNode {
             error={editor.nameError !== null}
             helperText={editor.nameError ?? undefined}
             slotProps={{
-              htmlInput: { enterKeyHint: "done" },
+              htmlInput: { enterKeyHint: "done", maxLength: MAX_NAME_CHARS },
               input: {
                 endAdornment: editor.isCheckingName ? (
                   <InputAdornment position="end">

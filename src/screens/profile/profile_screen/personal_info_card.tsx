@@ -17,6 +17,7 @@ import { ValuePickerBox } from "../../../widgets/picker_box";
 import { CardTitle, EditActions, MutedText, ProfileCard, SavingSpinner } from "./profile_card";
 import { MAX_BIO_CHARS, bioWordCount, genderText } from "./profile_texts";
 import type { ProfileEditor } from "./use_profile_editor";
+import { MAX_SHORT_CHARS } from "../../../shared/field_limits";
 
 const GENDERS = ["male", "female", "other"] as const;
 
@@ -142,7 +143,7 @@ export function PersonalInfoCard({ editor }: { editor: ProfileEditor }): ReactNo
                 value={editor.phone}
                 onChange={(e) => editor.setPhone(e.target.value)}
                 slotProps={{
-                  htmlInput: { inputMode: "tel", type: "tel" },
+                  htmlInput: { inputMode: "tel", type: "tel", maxLength: MAX_SHORT_CHARS },
                   input: {
                     startAdornment: (
                       <InputAdornment position="start">
@@ -159,6 +160,7 @@ export function PersonalInfoCard({ editor }: { editor: ProfileEditor }): ReactNo
                 value={editor.wechat}
                 onChange={(e) => editor.setWechat(e.target.value)}
                 slotProps={{
+                  htmlInput: { maxLength: MAX_SHORT_CHARS },
                   input: {
                     startAdornment: (
                       <InputAdornment position="start">

@@ -19,7 +19,7 @@ export function stringToTennisLevel(label: string, zh: boolean): TennisLevel | u
 }
 
 export const MAX_BIO_WORDS = 50;
-export const MAX_BIO_CHARS = 500;
+export { MAX_BIO_CHARS } from "../../../shared/field_limits";
 
 /** Words of a trimmed text, split at every run of white space. */
 export function bioWords(text: string): number {
