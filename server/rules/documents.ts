@@ -34,6 +34,9 @@ interface CollectionRules {
 const signedIn = (env: RuleEnv) => env.uid !== null;
 const nobody = () => "only the backend writes here";
 
+/** Fields of a profile that only its owner receives: the push token and the home position. */
+const OWNER_ONLY_PROFILE_FIELDS = ["fcmToken", "lastLatitude", "lastLongitude"];
+
 /** Fields of a profile that only its owner, and friends when it is private, receive. */
 const PRIVATE_PROFILE_FIELDS = ["phone", "wechat", "email"];
 
@@ -60,6 +63,11 @@ function onlyFieldChanged(before: DocData, after: DocData, field: string): boole
   return true;
 }
 
+/** Whether a friendship id (userId1_userId2) names `uid` as one of its pair. */
+function namesMember(id: string, uid: string): boolean {
+  return id.startsWith(uid + "_") || id.endsWith("_" + uid);
+}
+
 /** The friendship document orders its pair: `userId1` is the smaller id. */
 export function friendPair(a: string, b: string): { userId1: string; userId2: string } {
   return a < b ? { userId1: a, userId2: b } : { userId1: b, userId2: a };
@@ -79,7 +87,7 @@ const rules: Record<string, CollectionRules> = {
     mask(env, id, data) {
       if (env.uid === id) return data;
       const out = { ...data };
-      delete out.fcmToken;
+      for (const k of OWNER_ONLY_PROFILE_FIELDS) delete out[k];
       if (
         profileBlocks(data, env.uid) ||
         (data.isPublicProfile === false && !(env.uid && env.areFriends(env.uid, id)))
@@ -99,7 +107,10 @@ const rules: Record<string, CollectionRules> = {
 
   friends: {
     list: signedIn,
-    read: (env, _id, data) => signedIn(env) && (data === null || data.userId1 === env.uid || data.userId2 === env.uid),
+    // a stranger is refused alike whether the pair's friendship exists or not
+    read: (env, id, data) =>
+      signedIn(env) &&
+      (data === null ? namesMember(id, env.uid!) : data.userId1 === env.uid || data.userId2 === env.uid),
     write(env, id, before, after) {
       const uid = env.uid;
       if (!uid) return "sign in first";
@@ -171,7 +182,9 @@ const rules: Record<string, CollectionRules> = {
       if (!uid) return "sign in first";
       if (after === null) return "reports are not deleted";
       if (before !== null && before.reporterId !== uid) return "another user's report";
-      return after.reporterId === uid ? null : "a report is made in your own name (reporterId)";
+      if (after.reporterId !== uid) return "a report is made in your own name (reporterId)";
+      // the review sets the status, outside the app
+      return after.status === "pending" ? null : 'a report\'s status is "pending"';
     },
   },
 
