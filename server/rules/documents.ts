@@ -6,6 +6,8 @@
 import type { DocData } from "../documents/values";
 import { canReadMatch, matchWriteDenial } from "./match_invites";
 import { friendshipId } from "../../src/shared/friendships";
+import { isPhotoUrl } from "../../src/shared/photo_urls";
+import { displayNameKey } from "../../src/shared/display_names";
 
 export interface RuleEnv {
   /** The signed-in user, or null. */
@@ -68,6 +70,23 @@ function namesMember(id: string, uid: string): boolean {
   return id.startsWith(uid + "_") || id.endsWith("_" + uid);
 }
 
+/**
+ * A display name goes with its lower-case key (`displayNameLower`), and a new name's key is held
+ * by no other profile. A profile may be stored without the key (from before it existed), never
+ * with another one. Only a changed name is checked, so profiles that share a name from before
+ * keep their other writes.
+ */
+function nameDenial(env: RuleEnv, before: DocData | null, after: DocData): string | null {
+  const name = after.displayName;
+  const lower = after.displayNameLower;
+  const key = typeof name === "string" ? displayNameKey(name) : null;
+  const renamed = name !== before?.displayName;
+  if (lower !== undefined && (renamed || lower !== before?.displayNameLower) && lower !== key)
+    return "displayNameLower is the display name trimmed, in lower case";
+  if (key === null || key === "" || !renamed || before?.displayNameLower === key) return null;
+  return env.findOne("users", { displayNameLower: key }) ? "this display name is taken" : null;
+}
+
 /** The friendship document orders its pair: `userId1` is the smaller id. */
 export function friendPair(a: string, b: string): { userId1: string; userId2: string } {
   return a < b ? { userId1: a, userId2: b } : { userId1: b, userId2: a };
@@ -96,7 +115,12 @@ const rules: Record<string, CollectionRules> = {
       }
       return out;
     },
-    write: (env, id) => (env.uid !== null && env.uid === id ? null : "only the owner writes a profile"),
+    write(env, id, before, after) {
+      if (env.uid === null || env.uid !== id) return "only the owner writes a profile";
+      if (after && after.photoURL !== before?.photoURL && !isPhotoUrl(after.photoURL))
+        return "photoURL is an http(s) address or one of this server's files";
+      return after ? nameDenial(env, before, after) : null;
+    },
   },
 
   matchInvites: {

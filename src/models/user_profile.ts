@@ -11,14 +11,12 @@ import {
   readString,
 } from "./field_readers";
 import { readOptionalLevel, type TennisLevel } from "./tennis_level";
+import { displayNameKey } from "../shared/display_names";
 
 export const DEFAULT_CITY = "Toronto";
 export const DEFAULT_MATCH_ALERT_RADIUS_KM = 10;
 
-/** The lower-cased copy of a display name that name checks compare against. */
-export function displayNameKey(name: string): string {
-  return name.trim().toLowerCase();
-}
+export { displayNameKey };
 
 export interface UserProfileFirestoreFields {
   id: string;

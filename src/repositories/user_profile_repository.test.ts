@@ -125,7 +125,8 @@ describe("UserProfileRepository against the backend", () => {
     expect(await stored(old)).toMatchObject({ displayName: "Dee Old", displayNameLower: "dee old" });
     expect(await repo(ann).isDisplayNameAvailable("DEE OLD")).toBe(false);
     // a stored copy is left as it is
-    await write(old, { displayName: "Dee Old", displayNameLower: "kept" });
+    // (the rules refuse a copy that isn't the name's, so only one stored before them)
+    adminCommit(tb, [{ type: "update", path: `users/${old.uid}`, data: { displayNameLower: "kept" } }]);
     await repo(old).updateCourtAlert(old.uid, true);
     expect(await stored(old)).toMatchObject({ displayNameLower: "kept" });
   });
