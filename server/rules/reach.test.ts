@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testing";
 import { documentService, type DocumentService } from "../documents";
 import { clientAs } from "../documents/documents_testing";
+import { realtimeServiceOf } from "../realtime";
 import { FieldValue, Timestamp } from "../../src/platform/cloud";
 import type { LocalCloud } from "../../src/platform/local";
 
@@ -131,5 +132,60 @@ describe("the host keeps the capacity too", () => {
     await ref.update({ venue: "Court 2" });
     await ref.update({ participants: crowd(8) });
     await expect(ref.update({ participants: crowd(9) })).rejects.toMatchObject(denied);
+  });
+});
+
+describe("a non-friend sends one message per conversation", () => {
+  const message = (from: string, to: string, timestamp: number) => ({
+    senderId: from,
+    receiverId: to,
+    text: "hi",
+    timestamp,
+    read: false,
+  });
+  const realtime = () => realtimeServiceOf(tb.backend.context);
+
+  async function pair(): Promise<[LocalCloud, string, LocalCloud, string, string]> {
+    const x = await fresh();
+    const xId = `u${users}`;
+    const y = await fresh();
+    const yId = `u${users}`;
+    return [x, xId, y, yId, [xId, yId].sort().join("_")];
+  }
+
+  it("is held by the backend: a second message is refused, alone or beside the first", async () => {
+    const [x, xId, y, yId, conv] = await pair();
+    const messages = (c: LocalCloud) => c.realtime.ref(`chat/messages/${conv}`);
+    await expect(messages(x).update({ a: message(xId, yId, 1), b: message(xId, yId, 2) })).rejects.toMatchObject(
+      denied,
+    );
+    // what the other one wrote doesn't count
+    realtime().adminUpdate(`chat/messages/${conv}`, { r1: message(yId, xId, 1), r2: message(yId, xId, 2) });
+    await messages(x)
+      .child("first")
+      .set(message(xId, yId, 3));
+    for (let i = 0; i < 3; i++) {
+      await expect(
+        messages(x)
+          .child(`more${i}`)
+          .set(message(xId, yId, 4 + i)),
+      ).rejects.toMatchObject(denied);
+    }
+    expect(Object.keys(realtime().adminGet(`chat/messages/${conv}`) as object).sort()).toEqual(["first", "r1", "r2"]);
+    // the receiver still marks it read
+    await y.realtime.ref(`chat/messages/${conv}/first/read`).set(true);
+  });
+
+  it.each([
+    ["the pair's own id", (a: string, b: string) => [a, b].sort().join("_")],
+    ["an id from before", () => "older-random-id"],
+  ])("friends under %s write on", async (_name, idOf) => {
+    const [x, xId, , yId, conv] = await pair();
+    const [userId1, userId2] = [xId, yId].sort();
+    admin.adminCommit([{ type: "set", path: `friends/${idOf(xId, yId)}`, data: { userId1, userId2 } }]);
+    for (let i = 0; i < 3; i++) await x.realtime.ref(`chat/messages/${conv}/m${i}`).set(message(xId, yId, i));
+    // and once the friendship ends, the history already holds their one message
+    admin.adminCommit([{ type: "delete", path: `friends/${idOf(xId, yId)}` }]);
+    await expect(x.realtime.ref(`chat/messages/${conv}/m9`).set(message(xId, yId, 9))).rejects.toMatchObject(denied);
   });
 });

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import {
   EventLog,
   adminRealtimeUpdate,
+  befriend,
   signedIn,
   startTestBackend,
   type SignedIn,
@@ -117,6 +118,8 @@ describe("ConversationMerge", () => {
 
   it("keeps a deleted row for 30,000 ms with its mark, then drops it; newer activity brings it back", async () => {
     const [me, bob] = await Promise.all([player("Me"), player("Bob")]);
+    // Bob writes twice: as a friend
+    befriend(tb, me.uid, bob.uid);
     await new ChatRepository(bob).sendMessage(me.uid, "hello");
     const { log, merge, prefs } = open(me);
     const [row] = await log.next();
