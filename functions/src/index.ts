@@ -35,7 +35,7 @@ import {
 import { builtInPlaces, geocodeAddress as geocode, placeFinder } from "../../server/functions/geocode";
 import { matchAlerts } from "../../server/functions/match_alerts";
 import { MATCHES_COLLECTION, onMatchWrite } from "../../server/functions/matches";
-import { expandShortLink as expand, httpsHop } from "../../server/functions/short_links";
+import { CallsInFlight, expandShortLink as expand, httpsHop } from "../../server/functions/short_links";
 import {
   isMap,
   type Author,
@@ -145,12 +145,14 @@ export const geocodeAddress = onCall((request) => {
 });
 
 const mapLinkHop = httpsHop(httpsGet, dnsLookup);
+// per instance: each instance of the function counts its own callers' calls
+const shortLinkCalls = new CallsInFlight();
 
 /** The callable "expandShortLink": {"url"} in, {"url"} out, for the browser build that can't see redirects. */
 export const expandShortLink = onCall({ timeoutSeconds: 60 }, async (request) => {
   if (!request.auth) throw new HttpsError("unauthenticated", "expandShortLink: sign in first");
   try {
-    return await expand(mapLinkHop, request.data);
+    return await shortLinkCalls.run(request.auth.uid, () => expand(mapLinkHop, request.data));
   } catch (e) {
     if (e instanceof CallableError) throw new HttpsError(e.code, e.message);
     throw e;

@@ -31,7 +31,7 @@ import {
 import { FRIENDS_COLLECTION, FRIEND_REQUESTS_COLLECTION, onFriendRequestWrite, onFriendshipWrite } from "./friends";
 import { builtInPlaces, geocodeAddress, placeFinder } from "./geocode";
 import { matchAlerts, type AlertLookup } from "./match_alerts";
-import { expandShortLink, httpsHop, type HopFetcher } from "./short_links";
+import { CallsInFlight, expandShortLink, httpsHop, type HopFetcher } from "./short_links";
 import { MATCHES_COLLECTION, missingEndTime, onMatchWrite } from "./matches";
 import {
   NO_EFFECTS,
@@ -52,7 +52,7 @@ export { onFriendRequestWrite, onFriendshipWrite } from "./friends";
 export { newRecords, onDirectMessage, onGroupMessage, onMatchChatMessage } from "./chats";
 export { builtInPlaces, geocodeAddress, knownPlaces, placeFinder } from "./geocode";
 export { CallableError, type Callable } from "./callable";
-export { expandShortLink, httpsHop, isPublicAddress, type HopFetcher } from "./short_links";
+export { CallsInFlight, expandShortLink, httpsHop, isPublicAddress, type HopFetcher } from "./short_links";
 
 export const NOTIFICATIONS_COLLECTION = "notifications";
 
@@ -101,9 +101,10 @@ export function installFunctions(
   };
   const findPlace = placeFinder(builtInPlaces());
   const mapLinkHop = settings.mapLinkHop ?? httpsHop(httpsGet, dnsLookup);
+  const shortLinkCalls = new CallsInFlight();
   const callables: Record<string, Callable> = {
     geocodeAddress: (data) => geocodeAddress(findPlace, data),
-    expandShortLink: (data) => expandShortLink(mapLinkHop, data),
+    expandShortLink: (data, caller) => shortLinkCalls.run(caller.uid, () => expandShortLink(mapLinkHop, data)),
   };
 
   // effects run one change after another, in commit order, off the committing call; the functions
