@@ -36,6 +36,7 @@ import { builtInPlaces, geocodeAddress as geocode, placeFinder } from "../../ser
 import { matchAlerts } from "../../server/functions/match_alerts";
 import { MATCHES_COLLECTION, onMatchWrite } from "../../server/functions/matches";
 import { CallsInFlight, expandShortLink as expand, httpsHop } from "../../server/functions/short_links";
+import { SenderBudget } from "../../server/functions/sender_budget";
 import {
   isMap,
   type Author,
@@ -55,6 +56,9 @@ import {
 } from "./backend";
 
 initializeApp();
+
+// per instance: each instance counts the notices and pushes it has sent
+const budget = new SenderBudget();
 
 let admin: Admin | null = null;
 function services(): Admin {
@@ -86,7 +90,8 @@ function documentTrigger(
     const change = documentChange(event, collection, event.params.docId);
     const admin = services();
     if (also) await also(change);
-    await applyEffects(admin, await handler(change, authorOf(event), adminLookup(admin)));
+    const author = authorOf(event);
+    await applyEffects(admin, budget.limit(await handler(change, author, adminLookup(admin)), author));
   });
 }
 
@@ -123,7 +128,11 @@ function treeTrigger(pattern: readonly string[], handler: TreeTrigger) {
     const value: unknown = event.data.val();
     if (!isMap(value)) return;
     const admin = services();
-    await applyEffects(admin, await handler({ params: event.params, value }, authorOf(event), adminLookup(admin)));
+    const author = authorOf(event);
+    await applyEffects(
+      admin,
+      budget.limit(await handler({ params: event.params, value }, author, adminLookup(admin)), author),
+    );
   });
 }
 
