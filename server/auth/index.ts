@@ -14,7 +14,13 @@ import { openAuthStore } from "./store";
 import { newUid, sessionSigningKey } from "./tokens";
 import { isPhotoUrl } from "../../src/shared/photo_urls";
 
-export { FAILED_SIGN_IN_WINDOW_MS, MAX_ACCOUNT_PASSWORD_CHECKS, MAX_FAILED_SIGN_INS } from "./credentials";
+export {
+  ACCOUNT_SLOWDOWN_STEP_MS,
+  FAILED_SIGN_IN_WINDOW_MS,
+  MAX_ACCOUNT_PASSWORD_CHECKS,
+  MAX_ACCOUNT_SLOWDOWN_MS,
+  MAX_FAILED_SIGN_INS,
+} from "./credentials";
 export { DEFAULT_SOURCE_LIMITS, type SourceLimit, type ThrottledAction } from "./limits";
 export { MIN_PASSWORD_LENGTH } from "./passwords";
 export { RESET_LINK_LIFETIME_MS } from "./reset";
