@@ -5,7 +5,8 @@ import { extname, join, normalize, relative, resolve, sep } from "node:path";
 import { pipeline } from "node:stream/promises";
 import type { AddressInfo } from "node:net";
 import Database from "better-sqlite3";
-import { ApiServer, type ApiLimits } from "./api";
+import { ApiServer, DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, type ApiLimits } from "./api";
+import { ConnectionGate, defaultConnectionBudget } from "./connection_gate";
 import type { AuthOptions } from "./auth";
 import { installAll } from "./install";
 import type { HopFetcher } from "./functions/short_links";
@@ -30,8 +31,10 @@ export interface BackendOptions {
   indexes?: string | IndexFile;
   /** Bounds of the WebSocket API other than its defaults (tests use small ones). */
   apiLimits?: Partial<ApiLimits>;
-  /** Open WebSocket connections one remote address may hold. */
+  /** Open connections (HTTP and WebSocket) one remote address may hold. */
   maxConnectionsPerAddress?: number;
+  /** Open connections the whole server may hold (default: its limit of open files, less a reserve). */
+  maxConnections?: number;
   /** The period of the ping that finds dead sockets, in ms. */
   heartbeatMs?: number;
   /** How "expandShortLink" reaches the map service (default: HTTPS to public addresses only). */
@@ -158,6 +161,10 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       res.end("Internal error");
     });
   });
+  new ConnectionGate(
+    options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+    options.maxConnections ?? defaultConnectionBudget(),
+  ).attach(server);
   server.on("upgrade", (req, socket, head) => {
     const path = (req.url ?? "").split("?")[0];
     if (path === API_PATH) api.handleUpgrade(req, socket, head);

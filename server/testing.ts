@@ -45,11 +45,11 @@ export const socketFactoryFrom =
 export async function startTestBackend(
   options: { dataDir?: string; indexes?: IndexFile } & Pick<
     BackendOptions,
-    "auth" | "apiLimits" | "maxConnectionsPerAddress" | "heartbeatMs" | "mapLinkHop"
+    "auth" | "apiLimits" | "maxConnectionsPerAddress" | "maxConnections" | "heartbeatMs" | "mapLinkHop"
   > = {},
 ): Promise<TestBackend> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "vexa-test-"));
-  const { auth, indexes, apiLimits, maxConnectionsPerAddress, heartbeatMs, mapLinkHop } = options;
+  const { auth, indexes, apiLimits, maxConnectionsPerAddress, maxConnections, heartbeatMs, mapLinkHop } = options;
   const backend = await startBackend({
     dataDir,
     port: 0,
@@ -58,6 +58,7 @@ export async function startTestBackend(
     indexes,
     apiLimits,
     maxConnectionsPerAddress,
+    maxConnections,
     heartbeatMs,
     mapLinkHop,
   });
