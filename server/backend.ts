@@ -87,10 +87,41 @@ function listen(server: Server, port: number, host: string): Promise<void> {
   });
 }
 
+/** The store's database can't be served from: the start stops and says why. */
+export class DamagedStoreError extends Error {
+  constructor(file: string, why: string) {
+    super(
+      `The database ${file} ${why}. The server does not start on it: restore it from a backup ` +
+        "(with its -wal file), or move it away to start with an empty store.",
+    );
+    this.name = "DamagedStoreError";
+  }
+}
+
 export function openDatabase(dataDir: string): Database.Database {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, "vexa.db"));
-  db.pragma("journal_mode = WAL");
+  const file = join(dataDir, "vexa.db");
+  // SQLite takes an empty file for a new database: a store cut to nothing would start empty, unseen
+  if (existsSync(file) && statSync(file).size === 0) throw new DamagedStoreError(file, "is empty (0 bytes)");
+  let db: Database.Database | null = null;
+  try {
+    db = new Database(file);
+    db.pragma("journal_mode = WAL");
+    // damage inside the file would otherwise answer "internal" to every request touching it
+    const problems = db.pragma("quick_check", { simple: false }) as Array<{ quick_check: string }>;
+    if (problems.length !== 1 || problems[0].quick_check !== "ok") {
+      const first = problems.slice(0, 3).map((p) => p.quick_check);
+      throw new DamagedStoreError(file, `is damaged (${first.join("; ")})`);
+    }
+  } catch (e) {
+    db?.close();
+    if (e instanceof DamagedStoreError) throw e;
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === "string" && (code === "SQLITE_CORRUPT" || code === "SQLITE_NOTADB")) {
+      throw new DamagedStoreError(file, `is damaged (${(e as Error).message})`);
+    }
+    throw e;
+  }
   // nothing is acknowledged before it is on disk
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");

@@ -1,5 +1,5 @@
 import { parseArgs } from "node:util";
-import { PortInUseError, startBackend, type Backend } from "./backend";
+import { DamagedStoreError, PortInUseError, startBackend, type Backend } from "./backend";
 
 const { values } = parseArgs({
   options: {
@@ -52,6 +52,10 @@ try {
     maxConnections,
   });
 } catch (e) {
+  if (e instanceof DamagedStoreError) {
+    console.error(e.message);
+    process.exit(1);
+  }
   if (!(e instanceof PortInUseError)) throw e;
   console.error(`${e.message}; choose another with --port`);
   process.exit(1);
