@@ -5,7 +5,12 @@
 // of their own (127.0.0.x), as the backend counts per address. The clients run in the backend's
 // process: the times meanwhile include their own work on the flood.
 import { performance } from "node:perf_hooks";
-import { DEFAULT_SOURCE_LIMITS, MAX_ACCOUNT_PASSWORD_CHECKS, MAX_FAILED_SIGN_INS } from "../server/auth";
+import {
+  DEFAULT_SOURCE_LIMITS,
+  MAX_ACCOUNT_PASSWORD_CHECKS,
+  MAX_ACCOUNT_SLOWDOWN_MS,
+  MAX_FAILED_SIGN_INS,
+} from "../server/auth";
 import { startTestBackend, type TestBackend } from "../server/testing";
 import type { LocalCloud } from "../src/platform/local";
 
@@ -76,7 +81,7 @@ export async function runAbuseAuthBench(): Promise<void> {
     row(
       `  ${MANY_ADDRESSES} addresses`,
       String(await guessesChecked(tb, many)),
-      `${MAX_ACCOUNT_PASSWORD_CHECKS} per account`,
+      `${MAX_FAILED_SIGN_INS} per address; past ${MAX_ACCOUNT_PASSWORD_CHECKS} per account each waits up to ${MAX_ACCOUNT_SLOWDOWN_MS} ms`,
     );
   });
 

@@ -26,6 +26,7 @@ import {
   CLOSE_TOO_SLOW,
 } from "../server/api";
 import { MAX_FRAME_BYTES } from "../src/shared/protocol";
+import { orderedPair } from "../src/shared/friendships";
 import { OPERATIONS } from "../src/shared/operations";
 import { MAX_MESSAGE_CHARS } from "../src/shared/field_limits";
 import { runAbuseAuthBench } from "./abuse_auth_bench";
@@ -502,6 +503,9 @@ async function seed(): Promise<Seed> {
       accounts.push({ email, uid });
     }
     s.close();
+    // the attacker's big conversation is with a friend: a non-friend sends one message only
+    const [userId1, userId2] = orderedPair(accounts[0].uid, "zz");
+    docs.adminCommit([{ type: "set", path: `friends/${userId1}_${userId2}`, data: { userId1, userId2 } }]);
     return {
       dir,
       attacker: accounts[0],

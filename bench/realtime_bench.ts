@@ -8,7 +8,7 @@ import { WebSocket, WebSocketServer } from "ws";
 import { openBare } from "./bare_ws";
 import { createLocalCloud, type LocalCloud } from "../src/platform/local";
 import type { SocketLike } from "../src/platform/local/connection";
-import { startTestBackend } from "../server/testing";
+import { befriend, startTestBackend } from "../server/testing";
 
 const MESSAGES = 3000;
 const TIME_BOUND_MS = 15_000;
@@ -65,6 +65,8 @@ export async function runRealtimeBench(): Promise<void> {
     const ua = (await a.auth.createUserWithEmailAndPassword("bench-a@example.com", "secret-1")).user.uid;
     const ub = (await b.auth.createUserWithEmailAndPassword("bench-b@example.com", "secret-1")).user.uid;
     const cid = [ua, ub].sort().join("_");
+    // a writes on and on: as b's friend
+    befriend(tb, ua, ub);
 
     const sentAt = new Map<string, number>();
     let delays: number[] = [];

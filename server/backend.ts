@@ -5,7 +5,8 @@ import { extname, join, normalize, relative, resolve, sep } from "node:path";
 import { pipeline } from "node:stream/promises";
 import type { AddressInfo } from "node:net";
 import Database from "better-sqlite3";
-import { ApiServer, type ApiLimits } from "./api";
+import { ApiServer, DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, type ApiLimits } from "./api";
+import { ConnectionGate, defaultConnectionBudget } from "./connection_gate";
 import type { AuthOptions } from "./auth";
 import { installAll } from "./install";
 import type { HopFetcher } from "./functions/short_links";
@@ -30,8 +31,10 @@ export interface BackendOptions {
   indexes?: string | IndexFile;
   /** Bounds of the WebSocket API other than its defaults (tests use small ones). */
   apiLimits?: Partial<ApiLimits>;
-  /** Open WebSocket connections one remote address may hold. */
+  /** Open connections (HTTP and WebSocket) one remote address may hold. */
   maxConnectionsPerAddress?: number;
+  /** Open connections the whole server may hold (default: its limit of open files, less a reserve). */
+  maxConnections?: number;
   /** The period of the ping that finds dead sockets, in ms. */
   heartbeatMs?: number;
   /** How "expandShortLink" reaches the map service (default: HTTPS to public addresses only). */
@@ -84,10 +87,41 @@ function listen(server: Server, port: number, host: string): Promise<void> {
   });
 }
 
+/** The store's database can't be served from: the start stops and says why. */
+export class DamagedStoreError extends Error {
+  constructor(file: string, why: string) {
+    super(
+      `The database ${file} ${why}. The server does not start on it: restore it from a backup ` +
+        "(with its -wal file), or move it away to start with an empty store.",
+    );
+    this.name = "DamagedStoreError";
+  }
+}
+
 export function openDatabase(dataDir: string): Database.Database {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, "vexa.db"));
-  db.pragma("journal_mode = WAL");
+  const file = join(dataDir, "vexa.db");
+  // SQLite takes an empty file for a new database: a store cut to nothing would start empty, unseen
+  if (existsSync(file) && statSync(file).size === 0) throw new DamagedStoreError(file, "is empty (0 bytes)");
+  let db: Database.Database | null = null;
+  try {
+    db = new Database(file);
+    db.pragma("journal_mode = WAL");
+    // damage inside the file would otherwise answer "internal" to every request touching it
+    const problems = db.pragma("quick_check", { simple: false }) as Array<{ quick_check: string }>;
+    if (problems.length !== 1 || problems[0].quick_check !== "ok") {
+      const first = problems.slice(0, 3).map((p) => p.quick_check);
+      throw new DamagedStoreError(file, `is damaged (${first.join("; ")})`);
+    }
+  } catch (e) {
+    db?.close();
+    if (e instanceof DamagedStoreError) throw e;
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === "string" && (code === "SQLITE_CORRUPT" || code === "SQLITE_NOTADB")) {
+      throw new DamagedStoreError(file, `is damaged (${(e as Error).message})`);
+    }
+    throw e;
+  }
   // nothing is acknowledged before it is on disk
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
@@ -158,6 +192,10 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       res.end("Internal error");
     });
   });
+  new ConnectionGate(
+    options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+    options.maxConnections ?? defaultConnectionBudget(),
+  ).attach(server);
   server.on("upgrade", (req, socket, head) => {
     const path = (req.url ?? "").split("?")[0];
     if (path === API_PATH) api.handleUpgrade(req, socket, head);

@@ -2,7 +2,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { groupCommitOf } from "./group_commit";
-import { EventLog, signedIn, startTestBackend, type TestBackend } from "./testing";
+import { EventLog, befriend, signedIn, startTestBackend, type TestBackend } from "./testing";
 
 describe("group commit", () => {
   let tb: TestBackend;
@@ -62,6 +62,8 @@ describe("group commit", () => {
 
   it("tells a listener of every write of a burst, each on its own, as without grouping", async () => {
     const [sender, receiver] = [await signedIn(tb), await signedIn(tb)];
+    // a burst of messages: as a friend
+    befriend(tb, sender.uid, receiver.uid);
     const cid = [sender.uid, receiver.uid].sort().join("_");
     const page = receiver.realtime.ref(`chat/messages/${cid}`).orderByChild("timestamp").limitToLast(2);
     const log = new EventLog(receiver, page.onValue());

@@ -1,5 +1,5 @@
 import { parseArgs } from "node:util";
-import { PortInUseError, startBackend, type Backend } from "./backend";
+import { DamagedStoreError, PortInUseError, startBackend, type Backend } from "./backend";
 
 const { values } = parseArgs({
   options: {
@@ -10,6 +10,7 @@ const { values } = parseArgs({
     "public-url": { type: "string" },
     indexes: { type: "string" },
     "max-connections-per-address": { type: "string" },
+    "max-connections": { type: "string" },
   },
 });
 
@@ -29,6 +30,13 @@ if (
   process.exit(2);
 }
 
+const totalSetting = values["max-connections"] ?? process.env.VEXA_MAX_CONNECTIONS;
+const maxConnections = totalSetting === undefined ? undefined : Number(totalSetting);
+if (maxConnections !== undefined && (!Number.isInteger(maxConnections) || maxConnections < 1)) {
+  console.error(`Invalid connections: ${totalSetting}`);
+  process.exit(2);
+}
+
 let backend: Backend;
 try {
   backend = await startBackend({
@@ -41,8 +49,13 @@ try {
     // the composite indexes: firestore.indexes.json of the project unless another file is named
     indexes: values.indexes ?? process.env.VEXA_INDEXES,
     maxConnectionsPerAddress,
+    maxConnections,
   });
 } catch (e) {
+  if (e instanceof DamagedStoreError) {
+    console.error(e.message);
+    process.exit(1);
+  }
   if (!(e instanceof PortInUseError)) throw e;
   console.error(`${e.message}; choose another with --port`);
   process.exit(1);

@@ -10,6 +10,7 @@ import { realtimeServiceOf } from "./realtime";
 import { createLocalCloud, type LocalCloud } from "../src/platform/local";
 import type { SocketLike } from "../src/platform/local/connection";
 import type { RequestName } from "../src/shared/operations";
+import { friendshipId, orderedPair } from "../src/shared/friendships";
 
 export interface TestBackend {
   readonly backend: Backend;
@@ -44,11 +45,11 @@ export const socketFactoryFrom =
 export async function startTestBackend(
   options: { dataDir?: string; indexes?: IndexFile } & Pick<
     BackendOptions,
-    "auth" | "apiLimits" | "maxConnectionsPerAddress" | "heartbeatMs" | "mapLinkHop"
+    "auth" | "apiLimits" | "maxConnectionsPerAddress" | "maxConnections" | "heartbeatMs" | "mapLinkHop"
   > = {},
 ): Promise<TestBackend> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "vexa-test-"));
-  const { auth, indexes, apiLimits, maxConnectionsPerAddress, heartbeatMs, mapLinkHop } = options;
+  const { auth, indexes, apiLimits, maxConnectionsPerAddress, maxConnections, heartbeatMs, mapLinkHop } = options;
   const backend = await startBackend({
     dataDir,
     port: 0,
@@ -57,6 +58,7 @@ export async function startTestBackend(
     indexes,
     apiLimits,
     maxConnectionsPerAddress,
+    maxConnections,
     heartbeatMs,
     mapLinkHop,
   });
@@ -101,6 +103,12 @@ export function adminQuery(tb: TestBackend, query: AdminQuery): Array<{ id: stri
 /** Writes to the realtime tree as the backend itself does, past the rules: one multi-path update. */
 export function adminRealtimeUpdate(tb: TestBackend, path: string, values: Record<string, unknown>): void {
   realtimeServiceOf(tb.backend.context).adminUpdate(path, values);
+}
+
+/** Makes two users friends as an accepted request leaves them: a non-friend sends one message only. */
+export function befriend(tb: TestBackend, a: string, b: string): void {
+  const [userId1, userId2] = orderedPair(a, b);
+  adminCommit(tb, [{ type: "set", path: `friends/${friendshipId(a, b)}`, data: { userId1, userId2 } }]);
 }
 
 export const TEST_PASSWORD = "secret-pass-1";

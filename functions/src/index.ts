@@ -37,7 +37,8 @@ import {
 import { builtInPlaces, geocodeAddress as geocode, placeFinder } from "../../server/functions/geocode";
 import { matchAlerts } from "../../server/functions/match_alerts";
 import { MATCHES_COLLECTION, onMatchWrite } from "../../server/functions/matches";
-import { expandShortLink as expand, httpsHop } from "../../server/functions/short_links";
+import { CallsInFlight, expandShortLink as expand, httpsHop } from "../../server/functions/short_links";
+import { SenderBudget } from "../../server/functions/sender_budget";
 import { playerStats as countPlayerStats } from "../../server/functions/player_stats";
 import {
   isMap,
@@ -61,6 +62,9 @@ import {
 } from "./backend";
 
 initializeApp();
+
+// per instance: each instance counts the notices and pushes it has sent
+const budget = new SenderBudget();
 
 let admin: Admin | null = null;
 function services(): Admin {
@@ -92,7 +96,8 @@ function documentTrigger(
     const change = documentChange(event, collection, event.params.docId);
     const admin = services();
     if (also) await also(change);
-    await applyEffects(admin, await handler(change, authorOf(event), adminLookup(admin)));
+    const author = authorOf(event);
+    await applyEffects(admin, budget.limit(await handler(change, author, adminLookup(admin)), author));
   });
 }
 
@@ -136,7 +141,11 @@ function treeTrigger(pattern: readonly string[], handler: TreeTrigger) {
     const value: unknown = event.data.val();
     if (!isMap(value)) return;
     const admin = services();
-    await applyEffects(admin, await handler({ params: event.params, value }, authorOf(event), adminLookup(admin)));
+    const author = authorOf(event);
+    await applyEffects(
+      admin,
+      budget.limit(await handler({ params: event.params, value }, author, adminLookup(admin)), author),
+    );
   });
 }
 
@@ -158,12 +167,14 @@ export const geocodeAddress = onCall((request) => {
 });
 
 const mapLinkHop = httpsHop(httpsGet, dnsLookup);
+// per instance: each instance of the function counts its own callers' calls
+const shortLinkCalls = new CallsInFlight();
 
 /** The callable "expandShortLink": {"url"} in, {"url"} out, for the browser build that can't see redirects. */
 export const expandShortLink = onCall({ timeoutSeconds: 60 }, async (request) => {
   if (!request.auth) throw new HttpsError("unauthenticated", "expandShortLink: sign in first");
   try {
-    return await expand(mapLinkHop, request.data);
+    return await shortLinkCalls.run(request.auth.uid, () => expand(mapLinkHop, request.data));
   } catch (e) {
     if (e instanceof CallableError) throw new HttpsError(e.code, e.message);
     throw e;

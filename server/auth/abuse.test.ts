@@ -5,8 +5,10 @@ import { startTestBackend, type TestBackend } from "../testing";
 import type { LocalCloud } from "../../src/platform/local";
 import {
   DEFAULT_SOURCE_LIMITS,
+  ACCOUNT_SLOWDOWN_STEP_MS,
   FAILED_SIGN_IN_WINDOW_MS,
   MAX_ACCOUNT_PASSWORD_CHECKS,
+  MAX_ACCOUNT_SLOWDOWN_MS,
   MAX_FAILED_SIGN_INS,
   type AuthOptions,
   type ThrottledAction,
@@ -65,12 +67,8 @@ describe("the accounts under abuse", () => {
 
   it.each([
     ["four sockets of one address: that address's bound", [2, 2, 2, 2], MAX_FAILED_SIGN_INS, "ok"],
-    [
-      "four sockets of four addresses: the account's bound",
-      [2, 3, 4, 5],
-      MAX_ACCOUNT_PASSWORD_CHECKS,
-      "too-many-requests",
-    ],
+    // past the account's bound the checks are slowed, not refused: the owner elsewhere still gets in
+    ["four sockets of four addresses: each address's bound", [2, 3, 4, 5], 4 * MAX_FAILED_SIGN_INS, "ok"],
   ])("checks at most the bound of 200 pipelined guesses over %s", async (_name, from, checked, ownerElsewhere) => {
     vi.useFakeTimers({ toFake: ["Date"] });
     await backendWithOwner();
@@ -87,7 +85,7 @@ describe("the accounts under abuse", () => {
     expect(tally(codes)).toEqual({ "invalid-credential": checked, "too-many-requests": 200 - checked });
     expect(codes[199]).toBe("too-many-requests");
 
-    // the guessing address stays locked out; the owner elsewhere is held off only by the account's bound
+    // the guessing address stays locked out; the owner elsewhere is not
     const owner = await tb.client({ from: address(9) });
     await expect(sockets[0].auth.signInWithEmailAndPassword(OWNER, PASSWORD)).rejects.toMatchObject({
       code: "too-many-requests",
@@ -96,6 +94,27 @@ describe("the accounts under abuse", () => {
     vi.setSystemTime(Date.now() + FAILED_SIGN_IN_WINDOW_MS);
     await expect(owner.auth.signInWithEmailAndPassword(OWNER, PASSWORD)).resolves.toHaveProperty("user");
     await expect(sockets[0].auth.signInWithEmailAndPassword(OWNER, PASSWORD)).resolves.toHaveProperty("user");
+  });
+
+  it("slows the account's checks past its bound, and the owner on a third address still signs in", async () => {
+    await backendWithOwner();
+    const guessers = await Promise.all([tb.client({ from: address(2) }), tb.client({ from: address(3) })]);
+    for (const g of guessers) {
+      for (let i = 0; i < MAX_FAILED_SIGN_INS; i++) {
+        await expect(g.auth.signInWithEmailAndPassword(OWNER, `guess-${i}`)).rejects.toMatchObject({
+          code: "invalid-credential",
+        });
+      }
+    }
+    expect(2 * MAX_FAILED_SIGN_INS).toBeGreaterThan(MAX_ACCOUNT_PASSWORD_CHECKS);
+    const owner = await tb.client({ from: address(4) });
+    const started = performance.now();
+    await expect(owner.auth.signInWithEmailAndPassword(OWNER, PASSWORD)).resolves.toHaveProperty("user");
+    // it waited: the check past the account's bound is slowed
+    const past = 2 * MAX_FAILED_SIGN_INS + 1 - MAX_ACCOUNT_PASSWORD_CHECKS;
+    expect(performance.now() - started).toBeGreaterThanOrEqual(
+      Math.min(past * ACCOUNT_SLOWDOWN_STEP_MS, MAX_ACCOUNT_SLOWDOWN_MS) - 5,
+    );
   });
 
   it("locks the guessing address out of the account, not the owner on another one", async () => {

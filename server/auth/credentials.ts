@@ -17,10 +17,15 @@ import type { AuthStore, UserRow } from "./store";
 export const MAX_FAILED_SIGN_INS = 3;
 /**
  * Password checks at one account in the window from every source together; a right password
- * gives its check back. Past it the account takes no check from anyone until the window ends:
- * many sources guessing together can hold the owner off for one window at most at a time.
+ * gives its check back. Past it every further check waits before it runs, longer with each,
+ * up to `MAX_ACCOUNT_SLOWDOWN_MS`: sources guessing together slow the owner down but never shut
+ * them out (each source is still refused past its own bound).
  */
 export const MAX_ACCOUNT_PASSWORD_CHECKS = 5;
+export const ACCOUNT_SLOWDOWN_STEP_MS = 250;
+export const MAX_ACCOUNT_SLOWDOWN_MS = 2_000;
+/** Checks counted per account; only the count is read past the bound. */
+const ACCOUNT_CHECKS_COUNTED = 1_000_000;
 export const FAILED_SIGN_IN_WINDOW_MS = 5 * 60_000;
 /** Accounts and address-account pairs remembered; the least recently tried go first past it. */
 const ACCOUNTS_KEPT = 50_000;
@@ -45,6 +50,8 @@ function invalidCredential(): ApiError {
   return new ApiError("invalid-credential", "The supplied auth credential is incorrect, malformed or has expired.");
 }
 
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 const sourceKey = (address: string, email: string) => `${addressKey(address)}\n${email}`;
 
 export class PasswordCheck {
@@ -58,7 +65,7 @@ export class PasswordCheck {
   ) {
     const window = { windowMs: FAILED_SIGN_IN_WINDOW_MS, capacity: ACCOUNTS_KEPT };
     this.sources = new WindowLimiter({ ...window, max: MAX_FAILED_SIGN_INS }, now);
-    this.accounts = new WindowLimiter({ ...window, max: MAX_ACCOUNT_PASSWORD_CHECKS }, now);
+    this.accounts = new WindowLimiter({ ...window, max: ACCOUNT_CHECKS_COUNTED }, now);
   }
 
   /** The account of a right password. Every attempt counts before the hash runs, known account or not. */
@@ -66,7 +73,7 @@ export class PasswordCheck {
     this.throttle.admit(conn);
     const source = sourceKey(conn.address, email);
     // nothing waits between the look and the count: pipelined guesses can't all pass the look
-    if (this.sources.isBlocked(source) || this.accounts.isBlocked(email)) {
+    if (this.sources.isBlocked(source)) {
       throw new ApiError(
         "too-many-requests",
         "Access to this account has been temporarily disabled due to many failed login attempts. Try again later.",
@@ -74,6 +81,8 @@ export class PasswordCheck {
     }
     this.sources.take(source);
     this.accounts.take(email);
+    const past = this.accounts.count(email) - MAX_ACCOUNT_PASSWORD_CHECKS;
+    if (past > 0) await sleep(Math.min(past * ACCOUNT_SLOWDOWN_STEP_MS, MAX_ACCOUNT_SLOWDOWN_MS));
     const row = this.q.userByEmail.get(email);
     if (!row) {
       await burnPasswordCheck(password);

@@ -12,8 +12,15 @@ import { PasswordResets } from "./reset";
 import { publicUser, Sessions, type AuthSession } from "./sessions";
 import { openAuthStore } from "./store";
 import { newUid, sessionSigningKey } from "./tokens";
+import { isPhotoUrl } from "../../src/shared/photo_urls";
 
-export { FAILED_SIGN_IN_WINDOW_MS, MAX_ACCOUNT_PASSWORD_CHECKS, MAX_FAILED_SIGN_INS } from "./credentials";
+export {
+  ACCOUNT_SLOWDOWN_STEP_MS,
+  FAILED_SIGN_IN_WINDOW_MS,
+  MAX_ACCOUNT_PASSWORD_CHECKS,
+  MAX_ACCOUNT_SLOWDOWN_MS,
+  MAX_FAILED_SIGN_INS,
+} from "./credentials";
 export { DEFAULT_SOURCE_LIMITS, type SourceLimit, type ThrottledAction } from "./limits";
 export { MIN_PASSWORD_LENGTH } from "./passwords";
 export { RESET_LINK_LIFETIME_MS } from "./reset";
@@ -123,6 +130,12 @@ export function installAuth(ctx: BackendContext, options: AuthOptions = {}): Aut
       const { row } = sessions.require(conn);
       const displayName = args.displayName === undefined ? row.display_name : args.displayName;
       const photoURL = args.photoURL === undefined ? row.photo_url : args.photoURL;
+      if (args.photoURL !== undefined && !isPhotoUrl(args.photoURL)) {
+        throw new ApiError(
+          "invalid-argument",
+          "auth.updateProfile: photoURL must be an http(s) address or a file here",
+        );
+      }
       q.updateProfile.run(displayName, photoURL, row.uid);
       return publicUser(q.userByUid.get(row.uid)!);
     },

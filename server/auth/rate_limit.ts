@@ -30,6 +30,11 @@ export class WindowLimiter {
     return this.windows.size;
   }
 
+  /** Events counted in the key's live window. */
+  count(key: string): number {
+    return this.current(key)?.count ?? 0;
+  }
+
   isBlocked(key: string): boolean {
     return (this.current(key)?.count ?? 0) >= this.limit.max;
   }

@@ -63,4 +63,25 @@ describe("transaction turns", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(await granted({ late })).toEqual(["late"]);
   });
+
+  it("a holder reading again keeps its turn no longer than TURN_MS from when it got it", async () => {
+    await turns.take("d", "reader");
+    const writer = turns.take("d", "writer");
+    for (let t = 0; t < TURN_MS - 50; t += 50) {
+      await vi.advanceTimersByTimeAsync(50);
+      await turns.take("d", "reader");
+    }
+    expect(await granted({ writer })).toEqual([]);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(await granted({ writer })).toEqual(["writer"]);
+  });
+
+  it("readers in line ahead hold a writer up by MAX_TURN_WAIT_MS at most, a short bound", async () => {
+    expect(MAX_TURN_WAIT_MS).toBeLessThanOrEqual(2 * TURN_MS);
+    await turns.take("d", "r0");
+    for (let i = 1; i < 10; i++) void turns.take("d", `r${i}`);
+    const writer = turns.take("d", "writer");
+    await vi.advanceTimersByTimeAsync(MAX_TURN_WAIT_MS);
+    expect(await granted({ writer })).toEqual(["writer"]);
+  });
 });

@@ -3,14 +3,16 @@
  * connection's transaction is using waits for its turn, first come first served, so racing
  * transactions take the document one after another instead of all failing at commit. A turn
  * ends with that connection's commit or end of the transaction, its connection closing, or
- * after TURN_MS; the commit still checks every read version, so a turn only orders the
- * transactions and never decides what is written.
+ * TURN_MS after it was given, however often its holder reads again; the commit still checks
+ * every read version, so a turn only orders the transactions and never decides what is written.
+ * Anyone who may read a document may take its turn, so what one reader can hold others up is
+ * bounded: one turn, and a wait of MAX_TURN_WAIT_MS at most whoever stands in line first.
  */
 
 /** The longest a transaction keeps its turn on a document. */
 export const TURN_MS = 250;
 /** The longest a read waits for its turn; then it goes ahead and the commit's check decides. */
-export const MAX_TURN_WAIT_MS = 2_000;
+export const MAX_TURN_WAIT_MS = 2 * TURN_MS;
 
 interface Waiter {
   conn: string;
@@ -34,11 +36,8 @@ export class TransactionTurns {
       this.turns.set(path, { holder: conn, timer: this.expiry(path), waiters: [] });
       return Promise.resolve();
     }
-    if (turn.holder === conn) {
-      clearTimeout(turn.timer);
-      turn.timer = this.expiry(path);
-      return Promise.resolve();
-    }
+    // reading again keeps the turn, not its time: a reader can't hold a document for good
+    if (turn.holder === conn) return Promise.resolve();
     return new Promise((resolve) => {
       const waiter: Waiter = {
         conn,

@@ -1,12 +1,14 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import { createReadStream, existsSync, mkdirSync, readdirSync, rmSync } from "node:fs";
-import { open, rename, rm, type FileHandle } from "node:fs/promises";
+import { constants as fsConstants } from "node:fs";
+import { access, mkdir, open, rename, rm, type FileHandle } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import type { CloudErrorCode } from "../../src/shared/cloud_errors";
 import { ApiError, outOfDescriptors, type Connection } from "../api";
 import type { AuthService } from "../auth";
 import type { BackendContext } from "../backend";
+import { log } from "../log";
 
 /** The largest object the store takes. */
 export const MAX_FILE_BYTES = 5 * 1024 * 1024;
@@ -18,6 +20,8 @@ const DOWNLOAD_PREFIX = "/files/";
 const IMAGE_FOLDERS = ["avatars/"];
 
 const SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
+/** The random names objects are kept under in the files folder. */
+const BLOB_NAME = /^[0-9a-f]{32}$/;
 const AVATAR = /^avatars\/([A-Za-z0-9]+)\.jpg$/;
 const CONTENT_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,63}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,63}$/;
 
@@ -93,8 +97,6 @@ export function installFiles(ctx: BackendContext, deps: { auth: AuthService }): 
   // objects live under random names; a user's path never reaches the file system
   const dir = join(ctx.dataDir, "files");
   mkdirSync(dir, { recursive: true, mode: 0o700 });
-  // uploads cut short by a crash leave their temporary files behind
-  for (const name of readdirSync(dir)) if (name.endsWith(".tmp")) rmSync(join(dir, name), { force: true });
 
   db.exec(`
     CREATE TABLE IF NOT EXISTS files (
@@ -118,6 +120,23 @@ export function installFiles(ctx: BackendContext, deps: { auth: AuthService }): 
     ),
     delete: db.prepare("DELETE FROM files WHERE path = ?"),
   };
+
+  // a crash leaves behind uploads cut short, and blobs whose row was never written or whose
+  // replacement's old blob was never removed: nothing refers to them, so they go
+  const referenced = new Set(
+    db
+      .prepare<[], { blob: string }>("SELECT blob FROM files")
+      .all()
+      .map((r) => r.blob),
+  );
+  let swept = 0;
+  for (const name of readdirSync(dir)) {
+    if (name.endsWith(".tmp") || (BLOB_NAME.test(name) && !referenced.has(name))) {
+      rmSync(join(dir, name), { force: true });
+      swept++;
+    }
+  }
+  if (swept > 0) log(`files: removed ${swept} stored blobs or uploads that nothing refers to`);
 
   // `v` names the version, so a new upload has an address no cache has seen; the token alone admits
   const urlOf = (row: FileRow) => `${DOWNLOAD_PREFIX}${row.path}?token=${row.token}&v=${versionOf(row)}`;
@@ -149,6 +168,17 @@ export function installFiles(ctx: BackendContext, deps: { auth: AuthService }): 
     q.delete.run(path);
     await rm(join(dir, row.blob), { force: true });
     return true;
+  }
+
+  /** The files folder, made again when it went missing; a clear refusal when it can't be written. */
+  async function ensureFolder(): Promise<void> {
+    try {
+      await mkdir(dir, { recursive: true, mode: 0o700 });
+      await access(dir, fsConstants.W_OK);
+    } catch (e) {
+      log(`files: the folder ${dir} can't be written: ${String(e)}`);
+      throw new HttpError(503, "unavailable", "The server can't store files right now; try again later.");
+    }
   }
 
   function sessionUid(conn: Connection): string {
@@ -211,6 +241,7 @@ export function installFiles(ctx: BackendContext, deps: { auth: AuthService }): 
     const tmp = join(dir, `.${blob}.tmp`);
     let size: number;
     try {
+      await ensureFolder();
       size = await receiveTo(req, tmp, MAX_FILE_BYTES, checkHead);
       await store(path, tmp, blob, size, image ?? contentType, session.uid);
     } catch (e) {
@@ -261,7 +292,10 @@ export function installFiles(ctx: BackendContext, deps: { auth: AuthService }): 
     } catch (caught) {
       const e = outOfDescriptors(caught)
         ? new HttpError(503, "unavailable", "The server is busy; try again shortly.")
-        : caught;
+        : cantWrite(caught)
+          ? new HttpError(503, "unavailable", "The server can't store files right now; try again later.")
+          : caught;
+      if (cantWrite(caught)) log(`files: ${req.method} ${url.pathname} failed: ${String(caught)}`);
       if (!(e instanceof HttpError)) throw e;
       if (e.status === 413 || !req.complete) drainThenClose(req, res);
       sendJson(res, e.status, { error: { code: e.code, message: e.message } });
@@ -279,6 +313,14 @@ export function installFiles(ctx: BackendContext, deps: { auth: AuthService }): 
 
 function versionOf(row: FileRow): string {
   return row.updated_at.toString(36);
+}
+
+/** The disk or the folder refused a write: full, read-only, gone or not ours. */
+function cantWrite(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return (
+    typeof code === "string" && ["ENOSPC", "EROFS", "EACCES", "EPERM", "ENOENT", "ENOTDIR", "EDQUOT"].includes(code)
+  );
 }
 
 function tooLarge(): HttpError {

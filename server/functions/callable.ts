@@ -1,7 +1,7 @@
 /** The callable functions' own failure, answered to the caller with its code. */
 export class CallableError extends Error {
   constructor(
-    readonly code: "invalid-argument" | "not-found" | "unauthenticated" | "internal",
+    readonly code: "invalid-argument" | "not-found" | "unauthenticated" | "resource-exhausted" | "internal",
     message: string,
   ) {
     super(message);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { filter, firstValueFrom, map, timeout } from "rxjs";
-import { EventLog, signedIn, startTestBackend, type TestBackend } from "../testing";
+import { EventLog, befriend, signedIn, startTestBackend, type TestBackend } from "../testing";
 import type { LocalCloud } from "../../src/platform/local";
 import { FieldValue, type RemoteMessage, type Timestamp } from "../../src/platform/cloud";
 import { MatchInvitation, MatchInviteModel } from "../../src/models/match_invite_model";
@@ -308,6 +308,7 @@ describe("the one-to-one index", () => {
 
   it("a message written without its index entries gets both from the backend, at its own time", async () => {
     const [ann, bob] = await Promise.all([aPlayer("Ann"), aPlayer("Bob")]);
+    befriend(tb, ann.uid, bob.uid);
     const conv = [ann.uid, bob.uid].sort().join("_");
     const message = (timestamp: number, text: string) => ({
       senderId: ann.uid,

@@ -40,7 +40,8 @@ import {
 import { FRIENDS_COLLECTION, FRIEND_REQUESTS_COLLECTION, onFriendRequestWrite, onFriendshipWrite } from "./friends";
 import { builtInPlaces, geocodeAddress, placeFinder } from "./geocode";
 import { matchAlerts, type AlertLookup } from "./match_alerts";
-import { expandShortLink, httpsHop, type HopFetcher } from "./short_links";
+import { CallsInFlight, expandShortLink, httpsHop, type HopFetcher } from "./short_links";
+import { SenderBudget } from "./sender_budget";
 import { MATCHES_COLLECTION, missingEndTime, onMatchWrite } from "./matches";
 import { USERS_COLLECTION, missingProfileKeys, missingVisibility } from "./profiles";
 import { playerStats, type StatsLookup } from "./player_stats";
@@ -66,7 +67,8 @@ export { newRecords, onDirectMessage, onGroupMessage, onMatchChatMessage } from 
 export { builtInPlaces, geocodeAddress, knownPlaces, placeFinder } from "./geocode";
 export { CallableError, type Callable } from "./callable";
 export { accountCleanup, DELETED_ACCOUNTS_COLLECTION, DELETED_ACCOUNTS_TREE, type AccountLookup } from "./accounts";
-export { expandShortLink, httpsHop, isPublicAddress, type HopFetcher } from "./short_links";
+export { CallsInFlight, expandShortLink, httpsHop, isPublicAddress, type HopFetcher } from "./short_links";
+export { NOTICES_PER_MINUTE, PUSHES_PER_MINUTE, SenderBudget } from "./sender_budget";
 
 export const NOTIFICATIONS_COLLECTION = "notifications";
 
@@ -152,9 +154,11 @@ export function installFunctions(
   };
   const findPlace = placeFinder(builtInPlaces());
   const mapLinkHop = settings.mapLinkHop ?? httpsHop(httpsGet, dnsLookup);
+  const shortLinkCalls = new CallsInFlight();
+  const budget = new SenderBudget();
   const callables: Record<string, Callable> = {
     geocodeAddress: (data) => geocodeAddress(findPlace, data),
-    expandShortLink: (data) => expandShortLink(mapLinkHop, data),
+    expandShortLink: (data, caller) => shortLinkCalls.run(caller.uid, () => expandShortLink(mapLinkHop, data)),
     playerStats: (data) => playerStats(statsLookup, data),
   };
 
@@ -302,7 +306,7 @@ export function installFunctions(
       const handler = triggers[change.collection];
       let effects: Effects;
       try {
-        effects = handler ? await handler(change, row.author, lookup) : NO_EFFECTS;
+        effects = handler ? budget.limit(await handler(change, row.author, lookup), row.author) : NO_EFFECTS;
         if (closed) return;
         const writes = inboxWrites(effects);
         if (writes.length === 0 && effects.pushes.length === 0) {
@@ -345,7 +349,7 @@ export function installFunctions(
       for (const [pattern, handler] of TREE_TRIGGERS) {
         for (const rec of newRecords(change, pattern)) {
           enqueue(change.path, async () => {
-            const effects = await handler(rec, author, lookup);
+            const effects = budget.limit(await handler(rec, author, lookup), author);
             if (closed) return;
             const stamps = missingStamps(effects.treeStamps, (path) => realtime.adminGet(path));
             if (Object.keys(stamps).length > 0) realtime.adminUpdate("", stamps);

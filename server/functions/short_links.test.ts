@@ -4,6 +4,7 @@ import { CloudError } from "../../src/platform/cloud";
 import type { MapLinkHop } from "../../src/shared/map_short_links";
 import { signedIn, startTestBackend } from "../testing";
 import {
+  MAX_SHORT_LINK_CALLS_PER_USER,
   expandShortLink,
   guardedLookup,
   httpsHop,
@@ -186,3 +187,42 @@ describe("expandShortLink on the embedded backend", () => {
     }
   });
 });
+
+describe("expandShortLink calls under way", () => {
+  it("are bounded per user: one past the bound is refused at once, others' calls go on", async () => {
+    const held: Array<() => void> = [];
+    let fetches = 0;
+    const hop: HopFetcher = async (url) => {
+      fetches++;
+      if (url === SHORT) await new Promise<void>((resolve) => held.push(resolve));
+      return url === SHORT ? moved(PLACE) : ok;
+    };
+    const tb = await startTestBackend({ mapLinkHop: hop });
+    try {
+      const [greedy, other] = [await signedIn(tb), await signedIn(tb)];
+      const call = (c: typeof greedy) => c.functions.httpsCallable("expandShortLink")({ url: SHORT });
+      const running = Array.from({ length: MAX_SHORT_LINK_CALLS_PER_USER }, () => call(greedy));
+      await until(() => held.length === MAX_SHORT_LINK_CALLS_PER_USER);
+      for (let i = 0; i < 20; i++) {
+        await expect(call(greedy)).rejects.toMatchObject({ code: "resource-exhausted" });
+      }
+      expect(fetches).toBe(MAX_SHORT_LINK_CALLS_PER_USER);
+      const others = call(other);
+      await until(() => held.length === MAX_SHORT_LINK_CALLS_PER_USER + 1);
+      for (const release of held.splice(0)) release();
+      for (const r of [...running, others]) expect((await r).data).toEqual({ url: PLACE });
+      // answered calls free their places
+      const again = call(greedy);
+      await until(() => held.length === 1);
+      held[0]();
+      expect((await again).data).toEqual({ url: PLACE });
+    } finally {
+      for (const release of held) release();
+      await tb.close();
+    }
+  });
+});
+
+async function until(test: () => boolean): Promise<void> {
+  while (!test()) await new Promise((r) => setTimeout(r, 5));
+}

@@ -31,6 +31,34 @@ export async function expandShortLink(hop: HopFetcher, data: unknown): Promise<{
   }
 }
 
+/** Calls of one user that may be under way at once: each holds outbound connections while it runs. */
+export const MAX_SHORT_LINK_CALLS_PER_USER = 4;
+
+/** Counts each user's calls under way and refuses one past the bound, rather than queueing it. */
+export class CallsInFlight {
+  private readonly running = new Map<string, number>();
+
+  constructor(private readonly max = MAX_SHORT_LINK_CALLS_PER_USER) {}
+
+  async run<T>(uid: string, call: () => Promise<T>): Promise<T> {
+    const n = this.running.get(uid) ?? 0;
+    if (n >= this.max) {
+      throw new CallableError(
+        "resource-exhausted",
+        `expandShortLink: at most ${this.max} links are expanded at once for one user; try again when one has answered`,
+      );
+    }
+    this.running.set(uid, n + 1);
+    try {
+      return await call();
+    } finally {
+      const left = (this.running.get(uid) ?? 1) - 1;
+      if (left > 0) this.running.set(uid, left);
+      else this.running.delete(uid);
+    }
+  }
+}
+
 function ipv4Parts(ip: string): number[] | null {
   const m = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(ip);
   if (!m) return null;

@@ -144,6 +144,7 @@ export function refusedWrite(
     uid: base.uid,
     email: base.email,
     document: base.document,
+    areFriends: base.areFriends,
     data: (p) => exportValue(overlay.beforeStored(p)),
     newData: (p) => exportValue(overlay.afterStored(p)),
   };

@@ -5,6 +5,7 @@
 import { ApiError, type Session } from "../api";
 import { log } from "../log";
 import { Listeners } from "../../src/shared/listeners";
+import { friendshipId, orderedPair } from "../../src/shared/friendships";
 import type { RealtimeRuleContext, RealtimeRuleNode } from "../rules/realtime";
 import { filteredRead, readAccess, refusedWrite, WriteOverlay, type PendingWrite, type ReadAccess } from "./access";
 import { parsePath } from "./paths";
@@ -17,6 +18,12 @@ import type { WriteEntry } from "./writes";
 export interface DocumentsAdmin {
   /** A document in wire form, or null when it does not exist. */
   adminGet(path: string): Record<string, unknown> | null;
+  /** The documents answering a query, past the rules. */
+  adminQuery?(query: {
+    collection: string;
+    where: Array<[string, "==", string]>;
+    limit: number;
+  }): ReadonlyArray<{ id: string }>;
 }
 
 export interface RealtimeChange {
@@ -55,6 +62,7 @@ export class RealtimeEngine {
       data,
       newData: data,
       document: (p) => this.document(p),
+      areFriends: (a, b) => this.areFriends(a, b),
     };
   }
 
@@ -65,6 +73,26 @@ export class RealtimeEngine {
     } catch (e) {
       log(`realtime rules: reading ${path} failed: ${String(e)}`);
       return null;
+    }
+  }
+
+  /** Whether a `friends` document pairs the two: by the pair's id, or one stored under another. */
+  private areFriends(a: string, b: string): boolean {
+    if (this.document("friends/" + friendshipId(a, b)) !== null) return true;
+    const [userId1, userId2] = orderedPair(a, b);
+    try {
+      const found = this.documents?.adminQuery?.({
+        collection: "friends",
+        where: [
+          ["userId1", "==", userId1],
+          ["userId2", "==", userId2],
+        ],
+        limit: 1,
+      });
+      return !!found && found.length > 0;
+    } catch (e) {
+      log(`realtime rules: looking up a friendship failed: ${String(e)}`);
+      return false;
     }
   }
 
@@ -121,6 +149,7 @@ export class RealtimeEngine {
         uid: session?.uid ?? null,
         email: session?.email ?? null,
         document: (p) => this.document(p),
+        areFriends: (a, b) => this.areFriends(a, b),
       });
       if (refused !== null) throw new ApiError("permission-denied", `Permission denied at "${refused}"`);
     }

@@ -1,7 +1,15 @@
 import { rmSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RealtimeQuery } from "../../src/platform/cloud";
-import { EventLog, signedIn, startTestBackend, uncheckedRequest, type SignedIn, type TestBackend } from "../testing";
+import {
+  EventLog,
+  befriend,
+  signedIn,
+  startTestBackend,
+  uncheckedRequest,
+  type SignedIn,
+  type TestBackend,
+} from "../testing";
 import { realtimeServiceOf, type RealtimeChange, type RealtimeService } from "./index";
 import { TREE_ORDER_CASES, treeRowsStored } from "../../src/platform/cloud/query_cases_testing";
 
@@ -191,6 +199,7 @@ describe("writes", () => {
 describe("queries", () => {
   it("pages 75 messages by timestamp 30, 30, 15, then none, reading each page oldest first", async () => {
     const [a, b] = [await signedIn(tb), await signedIn(tb)];
+    befriend(tb, a.uid, b.uid);
     const conversation = a.realtime.ref("chat/messages").child(conversationOf(a.uid, b.uid));
     const values: Record<string, unknown> = {};
     // keys in creation order; timestamps in reverse, so the order can only come from the timestamps
@@ -244,6 +253,7 @@ describe("queries", () => {
 describe("listeners", () => {
   it("onValue sends the current value, then one value per change of the answer, and nothing else", async () => {
     const [a, b] = [await signedIn(tb), await signedIn(tb)];
+    befriend(tb, a.uid, b.uid);
     const cid = conversationOf(a.uid, b.uid);
     const conversation = a.realtime.ref("chat/messages").child(cid);
     await conversation.update({ m1: message(a, b, 1), m2: message(a, b, 2), m3: message(a, b, 3) });
@@ -269,6 +279,7 @@ describe("listeners", () => {
 
   it("onChildChanged reports an existing child's new value only, and changes made while away", async () => {
     const [a, b] = [await signedIn(tb), await signedIn(tb)];
+    befriend(tb, a.uid, b.uid);
     const cid = conversationOf(a.uid, b.uid);
     const path = `chat/messages/${cid}`;
     await a.realtime.ref(path).update({ m1: message(a, b, 1), m2: message(a, b, 2) });

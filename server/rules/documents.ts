@@ -7,6 +7,8 @@ import type { DocData } from "../documents/values";
 import { canReadMatch, matchWriteDenial } from "./match_invites";
 import { friendshipId } from "../../src/shared/friendships";
 import { documentSizeDenial } from "./field_bounds";
+import { isPhotoUrl } from "../../src/shared/photo_urls";
+import { displayNameKey } from "../../src/shared/search_text";
 
 export interface RuleEnv {
   /** The signed-in user, or null. */
@@ -34,6 +36,9 @@ interface CollectionRules {
 
 const signedIn = (env: RuleEnv) => env.uid !== null;
 const nobody = () => "only the backend writes here";
+
+/** Fields of a profile that only its owner receives: the push token and the home position. */
+const OWNER_ONLY_PROFILE_FIELDS = ["fcmToken", "lastLatitude", "lastLongitude"];
 
 /** Fields of a profile that only its owner, and friends when it is private, receive. */
 const PRIVATE_PROFILE_FIELDS = ["phone", "wechat", "email"];
@@ -72,6 +77,28 @@ function onlyFieldChanged(before: DocData, after: DocData, field: string): boole
   return true;
 }
 
+/** Whether a friendship id (userId1_userId2) names `uid` as one of its pair. */
+function namesMember(id: string, uid: string): boolean {
+  return id.startsWith(uid + "_") || id.endsWith("_" + uid);
+}
+
+/**
+ * A display name goes with its lower-case key (`displayNameLower`), and a new name's key is held
+ * by no other profile. A profile may be stored without the key (from before it existed), never
+ * with another one. Only a changed name is checked, so profiles that share a name from before
+ * keep their other writes.
+ */
+function nameDenial(env: RuleEnv, before: DocData | null, after: DocData): string | null {
+  const name = after.displayName;
+  const lower = after.displayNameLower;
+  const key = typeof name === "string" ? displayNameKey(name) : null;
+  const renamed = name !== before?.displayName;
+  if (lower !== undefined && (renamed || lower !== before?.displayNameLower) && lower !== key)
+    return "displayNameLower is the display name trimmed, in lower case";
+  if (key === null || key === "" || !renamed || before?.displayNameLower === key) return null;
+  return env.findOne("users", { displayNameLower: key }) ? "this display name is taken" : null;
+}
+
 /** The friendship document orders its pair: `userId1` is the smaller id. */
 export function friendPair(a: string, b: string): { userId1: string; userId2: string } {
   return a < b ? { userId1: a, userId2: b } : { userId1: b, userId2: a };
@@ -91,7 +118,7 @@ const rules: Record<string, CollectionRules> = {
     mask(env, id, data) {
       if (env.uid === id) return data;
       const out = { ...data };
-      delete out.fcmToken;
+      for (const k of OWNER_ONLY_PROFILE_FIELDS) delete out[k];
       if (
         profileBlocks(data, env.uid) ||
         (data.isPublicProfile === false && !(env.uid && env.areFriends(env.uid, id)))
@@ -100,7 +127,12 @@ const rules: Record<string, CollectionRules> = {
       }
       return out;
     },
-    write: (env, id) => (env.uid !== null && env.uid === id ? null : "only the owner writes a profile"),
+    write(env, id, before, after) {
+      if (env.uid === null || env.uid !== id) return "only the owner writes a profile";
+      if (after && after.photoURL !== before?.photoURL && !isPhotoUrl(after.photoURL))
+        return "photoURL is an http(s) address or one of this server's files";
+      return after ? nameDenial(env, before, after) : null;
+    },
   },
 
   matchInvites: {
@@ -111,7 +143,10 @@ const rules: Record<string, CollectionRules> = {
 
   friends: {
     list: signedIn,
-    read: (env, _id, data) => signedIn(env) && (data === null || data.userId1 === env.uid || data.userId2 === env.uid),
+    // a stranger is refused alike whether the pair's friendship exists or not
+    read: (env, id, data) =>
+      signedIn(env) &&
+      (data === null ? namesMember(id, env.uid!) : data.userId1 === env.uid || data.userId2 === env.uid),
     write(env, id, before, after) {
       const uid = env.uid;
       if (!uid) return "sign in first";
@@ -187,7 +222,9 @@ const rules: Record<string, CollectionRules> = {
       if (!uid) return "sign in first";
       if (after === null) return "reports are not deleted";
       if (before !== null && before.reporterId !== uid) return "another user's report";
-      return after.reporterId === uid ? null : "a report is made in your own name (reporterId)";
+      if (after.reporterId !== uid) return "a report is made in your own name (reporterId)";
+      // the review sets the status, outside the app
+      return after.status === "pending" ? null : 'a report\'s status is "pending"';
     },
   },
 

@@ -334,19 +334,41 @@ function broughtInDenial(env: RuleEnv, uid: string, before: DocData | null, afte
   return null;
 }
 
+/** Pending invitations, which hold places. */
+function heldInvitations(m: DocData): number {
+  return list(m.invitations).filter(holdsPlace).length;
+}
+
+/**
+ * The host's own writes keep the capacity as the membership changes do: players fit beside the
+ * host, new invitations fit into free places, and the count never falls below the places taken.
+ * Only what a write adds is checked, so a match stored over it before may still be edited.
+ */
+function overCapacity(before: DocData | null, after: DocData): string | null {
+  const max = readMaxParticipants(after.maxParticipants);
+  const players = ids(after.participants).length;
+  const held = heldInvitations(after);
+  const refusal = `this match holds ${max} players, host and pending invitations included`;
+  if (before === null) return isMatchFull(players - 1, max) || held > max - 1 ? refusal : null;
+  const lowered = max < readMaxParticipants(before.maxParticipants);
+  if (lowered && 1 + players + held > max) return refusal;
+  if (players > ids(before.participants).length && isMatchFull(players - 1, max)) return refusal;
+  if (held > heldInvitations(before) && freeInvitationPlaces(max, players, held) < 0) return refusal;
+  return null;
+}
+
 /** Why a write to `matchInvites/{id}` is refused; null when allowed. */
 export function matchWriteDenial(env: RuleEnv, before: DocData | null, after: DocData | null): string | null {
   const uid = env.uid;
   if (!uid) return "sign in first";
-  if (before === null)
-    return after && after.userId === uid
-      ? broughtInDenial(env, uid, null, after)
-      : "a match is created by its host, with userId = your own id";
+  if (before === null) {
+    if (!after || after.userId !== uid) return "a match is created by its host, with userId = your own id";
+    return broughtInDenial(env, uid, null, after) ?? overCapacity(null, after);
+  }
   if (before.userId === uid) {
     if (after === null) return null;
-    return after.userId === uid
-      ? broughtInDenial(env, uid, before, after)
-      : "the host may not hand a match to someone else";
+    if (after.userId !== uid) return "the host may not hand a match to someone else";
+    return broughtInDenial(env, uid, before, after) ?? overCapacity(before, after);
   }
   if (after === null) return "only the host deletes a match";
   if (!canReadMatch(env, before)) return "you cannot see this match";

@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DataSnapshot } from "../../src/platform/cloud";
 import type { LocalCloud } from "../../src/platform/local";
-import { EventLog, adminCommit, signedIn, startTestBackend, type SignedIn, type TestBackend } from "../testing";
+import {
+  EventLog,
+  adminCommit,
+  befriend,
+  signedIn,
+  startTestBackend,
+  type SignedIn,
+  type TestBackend,
+} from "../testing";
 import { realtimeServiceOf, type RealtimeService } from "../realtime";
 import { conversationPartner, groupMembers } from "./realtime";
 import {
@@ -101,6 +109,8 @@ describe("one-to-one chats", () => {
     ab = conversationOf(a, b);
     bc = conversationOf(b, c);
     admin.adminUpdate("chat", chatSeed(k));
+    // a and b write on: a non-friend sends one message only
+    befriend(tb, a.uid, b.uid);
   });
 
   it.each(rows(CONVERSATION_READS))("read: %s", async (_name, rule) => {

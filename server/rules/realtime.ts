@@ -19,6 +19,8 @@ export interface RealtimeRuleContext {
   newData(path: string): unknown;
   /** A document of the document database in wire form, or null. */
   document(path: string): Record<string, unknown> | null;
+  /** Whether the two users are friends (a `friends` document pairs them). */
+  areFriends?(a: string, b: string): boolean;
 }
 
 export type RuleVars = Readonly<Record<string, string>>;
@@ -150,6 +152,19 @@ function isNewGroupMessage(ctx: RealtimeRuleContext, here: string, keys: readonl
   return ok ? m : null;
 }
 
+/** Messages a user who is not the other's friend may send in a conversation, over its history. */
+export const NON_FRIEND_MESSAGE_LIMIT = 1;
+
+/** A non-friend's messages in the conversation, this write's included, stay within the limit. */
+function withinStrangerLimit(ctx: RealtimeRuleContext, conversationId: string, uid: string, other: string): boolean {
+  if (!ctx.areFriends || ctx.areFriends(uid, other)) return true;
+  const all = ctx.newData("chat/messages/" + conversationId);
+  if (!isRecord(all)) return true;
+  let sent = 0;
+  for (const m of Object.values(all)) if (isRecord(m) && m.senderId === uid) sent++;
+  return sent <= NON_FRIEND_MESSAGE_LIMIT;
+}
+
 export const realtimeRules: RealtimeRuleNode = {
   children: {
     chat: {
@@ -178,7 +193,8 @@ export const realtimeRules: RealtimeRuleNode = {
                         isWholeMs(after.timestamp) &&
                         after.read === false &&
                         // a user who blocked the sender gets no more of their messages, and a deleted account none
-                        reaches(ctx, uid, other)
+                        reaches(ctx, uid, other) &&
+                        withinStrangerLimit(ctx, v.conversationId, uid, other)
                       );
                     }
                     // the receiver marks it read; nothing else of a message ever changes

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { liveValues } from "../platform/live_stream";
-import { EventLog, signedIn, startTestBackend, type SignedIn, type TestBackend } from "../../server/testing";
+import { EventLog, befriend, signedIn, startTestBackend, type SignedIn, type TestBackend } from "../../server/testing";
 import { setLogSink } from "../platform/log";
 import { ChatMessage, conversationIdOf } from "../models/chat_message";
 import { ChatRepository, _extractLatestMessages, type ChatConversationSummary } from "./chat_repository";
@@ -17,6 +17,8 @@ afterEach(() => {
 /** Stored records from `from` to `to` at the given times, written at once. */
 async function seed(from: SignedIn, to: string, times: number[]): Promise<string> {
   const me = from.uid;
+  // more than one message from a sender: the pair are friends
+  befriend(tb, me, to);
   const cid = conversationIdOf(me, to);
   const updates: Record<string, unknown> = {};
   times.forEach((t, i) => {

@@ -126,7 +126,8 @@ describe("UserProfileRepository against the backend", () => {
     expect(await stored(old)).toMatchObject({ displayName: "Dee Older", displayNameLower: "dee older" });
     expect(await repo(ann).isDisplayNameAvailable("DEE OLDER")).toBe(false);
     // other writes leave a stored copy as it is
-    await write(old, { displayName: "Dee Old", displayNameLower: "kept" });
+    // (the rules refuse a copy that isn't the name's, so only one stored before them)
+    adminCommit(tb, [{ type: "update", path: `users/${old.uid}`, data: { displayNameLower: "kept" } }]);
     await repo(old).updateCourtAlert(old.uid, true);
     expect(await stored(old)).toMatchObject({ displayNameLower: "kept" });
   });

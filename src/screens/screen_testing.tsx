@@ -12,6 +12,8 @@ import { AppScope } from "../app/app_scope";
 export interface FileBackend {
   readonly url: string;
   readonly dataDir: string;
+  /** The backend itself, for what only it writes (`adminCommit`, `adminRealtimeUpdate`). */
+  readonly testBackend: TestBackend;
   /** A connected client, closed after the test that opened it. */
   client(): Promise<LocalCloud>;
   /** The same over a socket whose incoming frames can be held back. */
@@ -45,6 +47,9 @@ export function backendPerFile(): FileBackend {
     },
     get dataDir() {
       return started().dataDir;
+    },
+    get testBackend() {
+      return started();
     },
     async client() {
       const c = await started().client();

@@ -17,6 +17,7 @@ import { backendPerFile, freshEmail, showPage } from "../screen_testing";
 import { HomeScreen } from "./home_screen";
 import { unreadBadgeText } from "./home_screen/header";
 import { parseIsoDateTime, tapTarget, type TapTarget } from "./home_screen/push_router";
+import { befriend } from "../../../server/testing";
 
 const PASSWORD = "secret-pass-1";
 const MARKHAM: DevicePosition = { latitude: 43.857, longitude: -79.338 };
@@ -263,6 +264,8 @@ describe("HomeScreen", () => {
 
       await new MatchInviteRepository(bobClient).requestJoinMatch(matchId, bob, "Bob");
       await screen.findByTestId("unread-notifications-dot");
+      // two messages: Bob writes as a friend
+      befriend(backend.testBackend, host, bob);
       const chat = new ChatRepository(bobClient);
       await chat.sendMessage(host, "hi");
       await chat.sendMessage(host, "are you there?");

@@ -2,7 +2,7 @@ import type { ReactElement, ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { settled } from "../../../server/testing";
+import { adminRealtimeUpdate, settled } from "../../../server/testing";
 import { setCloud } from "../../platform/cloud";
 import { useNavigator } from "../../platform/ui";
 import type { LocalCloud } from "../../platform/local";
@@ -30,7 +30,10 @@ async function player(name: string): Promise<Player> {
 
 const conversationOf = (a: Player, b: Player) => [a.uid, b.uid].sort().join("_");
 
-/** `count` messages from `from` to `to`, one minute apart from `start`, texts "m0", "m1", ... */
+/**
+ * `count` messages from `from` to `to`, one minute apart from `start`, texts "m0", "m1", ...,
+ * stored as the backend keeps them (a non-friend could send only the first).
+ */
 async function seed(from: Player, to: Player, count: number, start: number): Promise<void> {
   const conv = conversationOf(from, to);
   const values: Record<string, unknown> = {
@@ -46,7 +49,7 @@ async function seed(from: Player, to: Player, count: number, start: number): Pro
       read: false,
     };
   }
-  await from.client.realtime.ref("chat").update(values);
+  adminRealtimeUpdate(backend.testBackend, "chat", values);
 }
 
 const shownTexts = () =>
@@ -122,10 +125,11 @@ describe("ChatScreen's message list", () => {
     showPage(<ChatScreen senderUserId={bob.uid} senderName="Bob" />);
     await waitFor(() => expect(shownTexts()).toEqual(["m0", "m1", "m2"]));
     const conv = conversationOf(me, bob);
-    const write = (key: string, text: string, timestamp: number) =>
-      bob.client.realtime
-        .ref(`chat/messages/${conv}/${key}`)
-        .set({ senderId: bob.uid, receiverId: me.uid, text, timestamp, read: false });
+    // Bob's messages as stored: he is no friend, so only the backend writes more than one
+    const write = async (key: string, text: string, timestamp: number) =>
+      adminRealtimeUpdate(backend.testBackend, `chat/messages/${conv}`, {
+        [key]: { senderId: bob.uid, receiverId: me.uid, text, timestamp, read: false },
+      });
 
     // from a device whose clock is behind: earlier than the newest shown, still shown, in its place
     await write("late", "behind", start + 90_000);

@@ -240,16 +240,17 @@ describe("CompleteProfileScreen", () => {
   });
 
   it("drops a slow answer that belongs to an older text", async () => {
-    await otherPlayer("Bobby");
+    // a name of its own: one account holds a name
+    await otherPlayer("Bobbie");
     const { client, socket } = await signedIn({ holding: true });
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     showForm(client);
 
     // the answer about the taken name will come late
-    socket!.hold((text) => text.includes("bobby"));
-    act(() => typeName("Bobby"));
+    socket!.hold((text) => text.includes("bobbie"));
+    act(() => typeName("Bobbie"));
     await act(() => vi.advanceTimersByTimeAsync(300));
-    act(() => typeName("Bobby2"));
+    act(() => typeName("Bobbie2"));
     await act(() => vi.advanceTimersByTimeAsync(200));
     await until(() => socket!.heldCount === 1, "the held answer");
     await act(() => vi.advanceTimersByTimeAsync(300));
@@ -261,7 +262,7 @@ describe("CompleteProfileScreen", () => {
     await act(() => client.connection.request("ping"));
     expect(screen.queryByText(TAKEN)).not.toBeInTheDocument();
     expect(checkMark()).toBeInTheDocument();
-    expect(nameField()).toHaveValue("Bobby2");
+    expect(nameField()).toHaveValue("Bobbie2");
   });
 
   it("checks the name again on submit, so a name taken since is not saved", async () => {

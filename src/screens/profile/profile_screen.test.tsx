@@ -172,14 +172,16 @@ describe("ProfileScreen", () => {
     ])("finds a name taken by a profile %s", async (_case, profileOf) => {
       const taken = `Taken ${Math.random().toString(36).slice(2, 8)}`;
       await otherPlayer(profileOf(taken));
-      const me = await signedIn(base("Chooser"));
+      // names are one account's each: every case signs in under its own
+      const mine = `Chooser ${_case}`;
+      const me = await signedIn(base(mine));
       await open(me);
       await editName(` ${taken} `);
       fireEvent.click(cardSave());
       expect(await within(card("Display Name")).findByText("This display name is already taken")).toBeVisible();
       expect(await snack("This display name is already taken")).toBeVisible();
       expect(nameField()).toHaveValue(` ${taken} `);
-      expect(await stored(me)).toMatchObject({ displayName: "Chooser" });
+      expect(await stored(me)).toMatchObject({ displayName: mine });
     });
 
     it("saves a free name, trimmed, to the profile and the account", async () => {
@@ -296,7 +298,7 @@ describe("ProfileScreen", () => {
       [false, "Beginner · 2.0"],
       [true, "入门 · 2.0"],
     ])("stores the first row of the level sheet (Chinese: %s)", async (zh, label) => {
-      const me = await signedIn(base("Leveller"));
+      const me = await signedIn(base(`Leveller ${zh}`));
       await open(me, zh);
       const u = user();
       await u.click(screen.getByLabelText(zh ? "网球水平: NTRP 3.0" : "Tennis Level: NTRP 3.0"));
@@ -390,7 +392,7 @@ describe("ProfileScreen", () => {
       ["Match Alerts", false, { matchAlertEnabled: true, matchAlertRadiusKm: 10 }],
       ["Alert Courts", false, { matchCourtAlertEnabled: true }],
     ])("%s saves at once", async (label, before, written) => {
-      const me = await signedIn(base("Switcher"));
+      const me = await signedIn(base(`Switcher ${label}`));
       await open(me);
       const sw = switchOf(label);
       expect((sw as HTMLInputElement).checked).toBe(before);

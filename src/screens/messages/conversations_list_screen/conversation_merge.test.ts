@@ -5,6 +5,7 @@ import {
   adminRealtimeUpdate,
   endSessionOnServer,
   signBackIn,
+  befriend,
   signedIn,
   startTestBackend,
   type SignedIn,
@@ -133,6 +134,8 @@ describe("ConversationMerge", () => {
 
   it("keeps a deleted row for 30,000 ms with its mark, then drops it; newer activity brings it back", async () => {
     const [me, bob] = await Promise.all([player("Me"), player("Bob")]);
+    // Bob writes twice: as a friend
+    befriend(tb, me.uid, bob.uid);
     await new ChatRepository(bob).sendMessage(me.uid, "hello");
     const { log, merge, prefs } = open(me);
     const [row] = await log.next();
