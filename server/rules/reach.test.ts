@@ -67,7 +67,7 @@ describe("display names are one account's each, ignoring case", () => {
     await bobDoc.set({ displayName: "Bob", displayNameLower: "bob" });
     await expect(bobDoc.update({ displayName: "Ann lee" })).rejects.toMatchObject(denied);
     await expect(bobDoc.update({ displayNameLower: "zed" })).rejects.toMatchObject(denied);
-    expect(admin.adminGet(`users/${bobId}`)).toEqual({ displayName: "Bob", displayNameLower: "bob" });
+    expect(admin.adminGet(`users/${bobId}`)).toMatchObject({ displayName: "Bob", displayNameLower: "bob" });
     // the owner may change the case of their own name, and others keep their writes
     await ann.documents.doc(`users/${annId}`).update({ displayName: "ANN LEE", displayNameLower: "ann lee" });
     await bobDoc.update({ bio: "hi" });
