@@ -5,7 +5,7 @@
 // and home. Builds into a scratch folder, or serves SCREENS_DIST when given. Map tiles are answered
 // here; no request leaves the machine. Prints figures; nothing here is a pass/fail test.
 import { execFile } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -219,6 +219,7 @@ function gzipOf(dist: string, file: string): number {
 
 async function lighthouse(url: string, userDataDir?: string): Promise<string> {
   const kept = process.env.SCREENS_LIGHTHOUSE_DIR;
+  if (process.env.SCREENS_LIGHTHOUSE === "0") return "skipped (SCREENS_LIGHTHOUSE=0)";
   if (!existsSync(LIGHTHOUSE))
     return "skipped (Lighthouse not installed in /tmp/lh-tool; /work/shared/tools/lighthouse.sh installs it)";
   const out = join(tmpdir(), `vexa-lh-${process.pid}-${Date.now()}.json`);
@@ -281,6 +282,19 @@ export async function runScreensBench(): Promise<void> {
     // home: a fresh start of a signed-in app, slowed; the tasks from home's first frame on
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    // SCREENS_PROFILE names a folder for CPU profiles of each step, to look into a figure
+    const profiles = process.env.SCREENS_PROFILE;
+    const profileStart = async () => {
+      if (!profiles) return;
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+      await cdp.send("Profiler.start");
+    };
+    const profileStop = async (name: string) => {
+      if (!profiles) return;
+      const { profile } = await cdp.send("Profiler.stop");
+      writeFileSync(join(profiles, name + ".cpuprofile"), JSON.stringify(profile));
+    };
     await page.addInitScript(`
       new MutationObserver((_, o) => {
         if (!document.querySelector('[role=tablist]')) return;
@@ -288,9 +302,13 @@ export async function runScreensBench(): Promise<void> {
         o.disconnect();
       }).observe(document, { childList: true, subtree: true });
     `);
+    await profileStart();
     await page.reload();
-    await page.getByRole("tab", { name: "Find Matches" }).waitFor({ timeout: 60_000 });
+    // CSS selectors only while measuring: the role queries of the test driver walk the whole page
+    // in its main thread
+    await page.waitForSelector("#home-tab-1", { timeout: 60_000 });
     await quiet(page, 3000);
+    await profileStop("home");
     const homeAt = await page.evaluate(() => (window as unknown as { __homeAt: number }).__homeAt);
     console.log(`home, longest task after the splash (${MATCHES} matches): ${ms(await longestSince(page, homeAt))}`);
     const homeScripts = await page.evaluate(() =>
@@ -302,12 +320,13 @@ export async function runScreensBench(): Promise<void> {
 
     // the directory, page by page
     const tabAt = await page.evaluate(() => performance.now());
-    await page.getByRole("tab", { name: "Find Players" }).click();
-    await page.getByTestId("player-card").first().waitFor({ timeout: 30_000 });
+    await page.locator("#home-tab-2").click();
+    await page.waitForSelector("[data-testid=player-card]", { timeout: 30_000 });
     await quiet(page, 1000);
     console.log(`directory, first page: longest task ${ms(await longestSince(page, tabAt))}`);
-    const pill = page.getByRole("status").filter({ hasText: "Loading more…" });
+    const pill = page.locator("[role=status]");
     const pages: number[] = [];
+    await profileStart();
     for (let n = 2; n < 100; n++) {
       const at = await page.evaluate(() => performance.now());
       await page.getByTestId("players-list").evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
@@ -320,18 +339,21 @@ export async function runScreensBench(): Promise<void> {
       await page.waitForTimeout(300);
       pages.push(await longestSince(page, at));
     }
+    await profileStop("directory");
     console.log(`directory, pages 2 to ${pages.length + 1} (${PLAYERS} players), longest task of each:`);
     console.log("  " + pages.map((t) => (t === 0 ? "<50" : t.toFixed(0))).join(" ") + " ms");
     console.log(`  worst ${ms(Math.max(0, ...pages))}`);
-    await page.getByRole("tab", { name: "Upcoming" }).click();
+    await page.locator("#home-tab-0").click();
     await quiet(page, 500);
 
     // Messages, a chat, its older page
+    await profileStart();
     const messages = await timeTo(
       page,
       `document.querySelector('button[aria-label="Messages"]').click()`,
       "[data-testid=conversation-row]",
     );
+    await profileStop("messages");
     console.log(`Messages (${CONVERSATIONS} conversations), time to content: ${messages.toFixed(0)} ms`);
     await quiet(page, 1000);
     const chat = await timeTo(
