@@ -1,4 +1,4 @@
-// `npm run bench [-- documents|realtime|bundle|abuse-auth|abuse|feed|conversations]`: runs the benchmarks, each printing its own figures.
+// `npm run bench [-- documents|realtime|bundle|abuse-auth|abuse|feed|conversations|screens]`: runs the benchmarks, each printing its own figures.
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 
@@ -16,6 +16,7 @@ const suites: Suite[] = [
   { name: "abuse", file: "./abuse_bench.ts", entry: "runAbuseBench" },
   { name: "feed", file: "./feed_bench.ts", entry: "runFeedBench" },
   { name: "conversations", file: "./conversations_bench.ts", entry: "runConversationsBench" },
+  { name: "screens", file: "./screens_bench.ts", entry: "runScreensBench" },
 ];
 
 const wanted = process.argv.slice(2);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { startTransition, useEffect, useRef, useState, type ReactNode } from "react";
 import { cloud, type CloudUser } from "../platform/cloud";
 import { UserProfileRepository } from "../repositories/user_profile_repository";
 import { useMounted } from "../platform/ui/use_mounted";
@@ -32,7 +32,8 @@ export function AuthGate(): ReactNode {
       try {
         const complete = await profiles.hasCompletedProfile(user.uid);
         if (!mounted.current || check !== latestCheck.current) return;
-        setState(complete ? "ready" : "needsProfile");
+        // the first screen is a large tree: rendered in slices, it holds the main thread in no long task
+        startTransition(() => setState(complete ? "ready" : "needsProfile"));
       } catch {
         // no answer from the server lets the user in
         if (!mounted.current || check !== latestCheck.current) return;

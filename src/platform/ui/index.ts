@@ -28,3 +28,4 @@ export { useObservable, type ObservableState } from "./use_observable";
 export { useBusy, useBusyKey, type BusyGuard, type BusyKeyGuard, type BusyKeyPolicy } from "./use_busy";
 export { useDebouncedValue } from "./use_debounced_value";
 export { useConst } from "./use_const";
+export { FIRST_ROWS, useRenderedCount } from "./use_rendered_count";

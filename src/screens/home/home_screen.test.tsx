@@ -319,6 +319,23 @@ describe("HomeScreen", () => {
       // the same node: the tab was hidden, not rebuilt
       expect(panels[0].firstElementChild).toBe(upcoming);
     });
+
+    it("builds a tab only when it is first shown", async () => {
+      const { client } = await returning();
+      await showHome(client);
+      const panels = screen.getAllByRole("tabpanel", { hidden: true });
+      await screen.findByText("No upcoming games");
+      expect(panels[1]).toBeEmptyDOMElement();
+      expect(panels[2]).toBeEmptyDOMElement();
+      await user().click(screen.getByRole("tab", { name: "Find Players" }));
+      await waitFor(() => expect(panels[2]).not.toBeEmptyDOMElement());
+      const players = panels[2].firstElementChild;
+      expect(panels[1]).toBeEmptyDOMElement();
+      await user().click(screen.getByRole("tab", { name: "Find Matches" }));
+      await waitFor(() => expect(panels[1]).not.toBeEmptyDOMElement());
+      expect(panels[2]).toHaveAttribute("inert");
+      expect(panels[2].firstElementChild).toBe(players);
+    });
   });
 
   describe("home location on the first start", () => {

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { memo, startTransition, useCallback, useEffect, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Fab from "@mui/material/Fab";
 import Tab from "@mui/material/Tab";
@@ -20,7 +20,8 @@ const TAB_COUNT = 3;
 
 /**
  * The hub after sign-in: header with the home community and the counts, the three tabs (each
- * mounted once and kept while another shows), the Post button and the router of push taps.
+ * built the first time it is shown, then kept while another shows), the Post button and the
+ * router of push taps.
  */
 export function HomeScreen(): ReactNode {
   const zh = useIsZh();
@@ -28,6 +29,13 @@ export function HomeScreen(): ReactNode {
   const mounted = useMounted();
   const profiles = useConst(() => new UserProfileRepository());
   const [tab, setTab] = useState(0);
+  // tabs not yet shown cost nothing at start; once built, a tab stays
+  const [built, setBuilt] = useState<readonly boolean[]>(() => Array.from({ length: TAB_COUNT }, (_, i) => i === 0));
+  const show = useCallback((i: number) => {
+    setTab(i);
+    // the tab bar answers at once; a tab's first build follows in slices
+    startTransition(() => setBuilt((b) => (b[i] ? b : b.map((was, j) => was || j === i))));
+  }, []);
   const home = useHomeLocation(profiles);
   // the router reads the language of the moment it is called
 
@@ -45,10 +53,9 @@ export function HomeScreen(): ReactNode {
 
   const postMatch = async () => {
     const posted = await navigator.push<boolean>(route("postMatch"));
-    if (mounted.current && posted === true) setTab(0);
+    if (mounted.current && posted === true) show(0);
   };
 
-  const labels = zh ? ["即将开始", "发现约球", "找球友"] : ["Upcoming", "Find Matches", "Find Players"];
   const post = zh ? "发布" : "Post";
 
   return (
@@ -61,18 +68,7 @@ export function HomeScreen(): ReactNode {
         onMessages={() => void navigator.push(route("conversations"))}
         onProfile={() => void navigator.push(route("profileMenu"))}
       />
-      <Tabs
-        value={tab}
-        onChange={(_e, v: number) => setTab(v)}
-        variant="fullWidth"
-        textColor="primary"
-        indicatorColor="primary"
-        sx={{ "& .MuiTab-root:not(.Mui-selected)": { color: "text.secondary" } }}
-      >
-        {labels.map((label, i) => (
-          <Tab key={i} label={label} id={`home-tab-${i}`} aria-controls={`home-tabpanel-${i}`} />
-        ))}
-      </Tabs>
+      <HomeTabBar tab={tab} zh={zh} onChange={show} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: "relative" }}>
         {Array.from({ length: TAB_COUNT }, (_, i) => (
           <Box
@@ -84,15 +80,15 @@ export function HomeScreen(): ReactNode {
             inert={tab !== i}
             sx={{ position: "absolute", inset: 0, overflowY: "auto", visibility: tab === i ? "inherit" : "hidden" }}
           >
-            {i === 0 && <UpcomingGamesTab />}
-            {i === 1 && (
+            {built[i] && i === 0 && <UpcomingGamesTab />}
+            {built[i] && i === 1 && (
               <MatchFeedTab
                 community={home.location.community}
                 latitude={home.location.latitude}
                 longitude={home.location.longitude}
               />
             )}
-            {i === 2 && route("playersTab")}
+            {built[i] && i === 2 && route("playersTab")}
           </Box>
         ))}
       </Box>
@@ -110,3 +106,30 @@ export function HomeScreen(): ReactNode {
     </Box>
   );
 }
+
+/**
+ * The tab bar, drawn again only when the tab or the language changes: the bar measures its
+ * tabs after every drawing, which would make each drawing of the home screen lay out the page.
+ */
+const HomeTabBar = memo(function HomeTabBar(props: {
+  tab: number;
+  zh: boolean;
+  onChange(tab: number): void;
+}): ReactNode {
+  const { tab, zh, onChange } = props;
+  const labels = zh ? ["即将开始", "发现约球", "找球友"] : ["Upcoming", "Find Matches", "Find Players"];
+  return (
+    <Tabs
+      value={tab}
+      onChange={(_e, v: number) => onChange(v)}
+      variant="fullWidth"
+      textColor="primary"
+      indicatorColor="primary"
+      sx={{ "& .MuiTab-root:not(.Mui-selected)": { color: "text.secondary" } }}
+    >
+      {labels.map((label, i) => (
+        <Tab key={i} label={label} id={`home-tab-${i}`} aria-controls={`home-tabpanel-${i}`} />
+      ))}
+    </Tabs>
+  );
+});

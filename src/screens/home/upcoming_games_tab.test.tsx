@@ -115,6 +115,18 @@ describe("UpcomingGamesTab", () => {
     expect(screen.queryByText("Failed to load games")).toBeNull();
   });
 
+  it("draws a long list a screenful first, then the rest of it", async () => {
+    const me = await player("Many");
+    for (let i = 0; i < 20; i++) await post(me, `Court ${i}`, { startTime: tomorrowAt(i) });
+    setCloud(me.client);
+    showPage(<UpcomingGamesTab />);
+    const rows = () => screen.queryAllByRole("listitem");
+    await waitFor(() => expect(rows().length).toBeGreaterThan(0));
+    expect(rows().length).toBeLessThan(20);
+    await waitFor(() => expect(rows()).toHaveLength(20));
+    expect(rows()[19]).toHaveTextContent("Court 19");
+  });
+
   it("shows the user's matches live, in order, with their badges and buttons", async () => {
     const [me, hana] = await Promise.all([player("Me"), player("Hana")]);
     await post(me, "Hosted at six", { startTime: tomorrowAt(18) });

@@ -1,4 +1,4 @@
-import { useMemo, type ReactNode } from "react";
+import { memo, useMemo, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
@@ -14,7 +14,7 @@ import SportsTennisIcon from "@mui/icons-material/SportsTennis";
 import VerifiedIcon from "@mui/icons-material/Verified";
 import { cloud } from "../../platform/cloud";
 import { useIsZh } from "../../l10n/app_localizations";
-import { useConst, useNavigator, useObservable } from "../../platform/ui";
+import { useConst, useNavigator, useObservable, useRenderedCount } from "../../platform/ui";
 import { MatchInvite } from "../../models/match_invite";
 import type { MatchInviteModel } from "../../models/match_invite_model";
 import { MatchInviteRepository } from "../../repositories/match_invite_repository";
@@ -38,6 +38,9 @@ export function UpcomingGamesTab(): ReactNode {
   const uid = cloud().auth.currentUser?.uid;
   const games$ = useMemo(() => (uid ? repository.watchUserGamesOptimized(uid) : null), [repository, uid]);
   const games = useObservable(games$);
+  const shown = useMemo(() => (uid && games.status === "data" ? upcomingGames(games.data, uid) : []), [games, uid]);
+  // a match card is heavy: a screenful at first, then a few at a time
+  const drawn = useRenderedCount(shown.length, 4, 3);
 
   if (!uid) {
     return (
@@ -61,7 +64,6 @@ export function UpcomingGamesTab(): ReactNode {
       </Centred>
     );
   }
-  const shown = upcomingGames(games.data, uid);
   if (shown.length === 0) {
     return (
       <Centred>
@@ -88,7 +90,7 @@ export function UpcomingGamesTab(): ReactNode {
         gap: "14px",
       }}
     >
-      {shown.map((m) => (
+      {shown.slice(0, drawn).map((m) => (
         <Box component="li" key={m.id}>
           <UpcomingRow match={m} uid={uid} />
         </Box>
@@ -97,8 +99,11 @@ export function UpcomingGamesTab(): ReactNode {
   );
 }
 
-/** One match of the list: the read-only card, with the badges and buttons at its bottom right. */
-function UpcomingRow({ match, uid }: { match: MatchInviteModel; uid: string }): ReactNode {
+/**
+ * One match of the list: the read-only card, with the badges and buttons at its bottom right.
+ * Drawn again only when its match changes, not when the rows after it are added.
+ */
+const UpcomingRow = memo(function UpcomingRow({ match, uid }: { match: MatchInviteModel; uid: string }): ReactNode {
   const zh = useIsZh();
   const navigator = useNavigator();
   const { colorScheme: cs } = useTheme();
@@ -170,4 +175,4 @@ function UpcomingRow({ match, uid }: { match: MatchInviteModel; uid: string }): 
       trailing={trailing}
     />
   );
-}
+});

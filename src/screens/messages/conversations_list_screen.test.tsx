@@ -69,6 +69,19 @@ describe("ConversationsListScreen", () => {
     expect(await screen.findByRole("heading", { name: "Bob" })).toBeVisible();
   });
 
+  it("draws a long list a screenful first, then the rest of it", async () => {
+    const me = await player("Me");
+    const chats = new ChatRepository(me);
+    for (let i = 0; i < 30; i++) await chats.sendMessage(`peer-${String(i).padStart(2, "0")}`, `hi ${i}`);
+    show(me);
+    const rows = () => screen.queryAllByTestId("conversation-row");
+    await waitFor(() => expect(rows().length).toBeGreaterThan(0));
+    expect(rows().length).toBeLessThan(30);
+    await waitFor(() => expect(rows()).toHaveLength(30));
+    // newest first: the first message sent is the last row
+    expect(rows()[29]).toHaveTextContent("hi 0");
+  });
+
   it("deletes a row after a swipe and the dialog, offers Undo, and stores the mark", async () => {
     const { me, bob, swipe } = await showBobsRow();
     drag(swipe, 300, 250, 200);

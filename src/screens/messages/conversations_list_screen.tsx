@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { memo, useEffect, useRef, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
@@ -8,7 +8,7 @@ import ChatBubbleOutlineIcon from "@mui/icons-material/ChatBubbleOutlined";
 import { useIsZh } from "../../l10n/app_localizations";
 import { cloud } from "../../platform/cloud";
 import { preferences } from "../../platform/device/preferences";
-import { useMounted, useNavigator, useObservable } from "../../platform/ui";
+import { useMounted, useNavigator, useObservable, useRenderedCount } from "../../platform/ui";
 import { ConversationType } from "../../models/chat_message";
 import { MatchInviteModel } from "../../models/match_invite_model";
 import { route } from "../routes";
@@ -19,7 +19,12 @@ import { ChatScreen } from "./chat_screen";
 import { CreateGroupChatScreen, CustomGroupChatScreen } from "./create_group_chat_screen";
 import { GroupChatScreen } from "./group_chat_screen";
 import { ConversationMerge } from "./conversations_list_screen/conversation_merge";
-import { conversationKey, deletionKey, type ConversationItem } from "./conversations_list_screen/conversation_rows";
+import {
+  conversationKey,
+  deletionKey,
+  type CachedMatchMeta,
+  type ConversationItem,
+} from "./conversations_list_screen/conversation_rows";
 import { DeletionMarks } from "./conversations_list_screen/deletion_marks";
 import { SwipeableConversationTile } from "./conversations_list_screen/swipeable_tile";
 import {
@@ -45,6 +50,7 @@ export function ConversationsListScreen(): ReactNode {
   }, []);
 
   const rows = useObservable(merge?.rows$, undefined).data;
+  const drawn = useRenderedCount(rows?.length ?? 0);
 
   const openCreateGroup = async () => {
     await navigator.push(<CreateGroupChatScreen />);
@@ -95,35 +101,21 @@ export function ConversationsListScreen(): ReactNode {
     if (yes === true && mounted.current) merge?.deleteRow(row);
   };
 
-  const tileOf = (row: ConversationItem): ReactNode => {
-    if (!merge) return null;
-    if (row.type === ConversationType.oneOnOne && row.summary) {
-      return <OneOnOneTile summary={row.summary} onOpen={() => void openRow(row)} />;
-    }
-    if (row.type === ConversationType.group && row.matchId && row.matchMessage) {
-      const matchId = row.matchId;
-      return (
-        <MatchGroupTile
-          message={row.matchMessage}
-          meta={merge.matchMetaCache.get(matchId)}
-          zh={zh}
-          onOpen={() => void openRow(row)}
-          onDetails={() => void openMatchDetails(matchId)}
-        />
-      );
-    }
-    if (row.type === ConversationType.customGroup && row.customGroupChat) {
-      return (
-        <CustomGroupTile
-          key={conversationKey(row)}
-          group={row.customGroupChat}
-          repository={merge.groupRepository}
-          onOpen={() => void openRow(row)}
-        />
-      );
-    }
-    return null;
+  // the rows call the screen's latest handlers through one object that never changes, so a row
+  // is drawn again only when its own conversation changes
+  const latest = useRef<RowActions>(null!);
+  latest.current = {
+    open: (row) => void openRow(row),
+    details: (matchId) => void openMatchDetails(matchId),
+    delete: (row) => void confirmDelete(row),
+    undo: (key) => merge?.undoDelete(key),
   };
+  const [actions] = useState<RowActions>(() => ({
+    open: (row) => latest.current.open(row),
+    details: (matchId) => latest.current.details(matchId),
+    delete: (row) => latest.current.delete(row),
+    undo: (key) => latest.current.undo(key),
+  }));
 
   let body: ReactNode;
   if (rows === undefined) {
@@ -141,20 +133,21 @@ export function ConversationsListScreen(): ReactNode {
             <Typography variant="labelMedium">Conversations</Typography>
           </Divider>
         </li>
-        {rows.map((row) => {
-          const key = deletionKey(row);
-          return (
-            <li key={"swipe_" + key}>
-              {merge?.isDeleting(key) ? (
-                <DeletingRow onUndo={() => merge.undoDelete(key)}>{tileOf(row)}</DeletingRow>
-              ) : (
-                <SwipeableConversationTile onDelete={() => void confirmDelete(row)}>
-                  {tileOf(row)}
-                </SwipeableConversationTile>
-              )}
-            </li>
-          );
-        })}
+        {merge &&
+          rows.slice(0, drawn).map((row) => {
+            const key = deletionKey(row);
+            return (
+              <ConversationRow
+                key={"swipe_" + key}
+                row={row}
+                deleting={merge.isDeleting(key)}
+                meta={row.matchId ? merge.matchMetaCache.get(row.matchId) : undefined}
+                merge={merge}
+                zh={zh}
+                actions={actions}
+              />
+            );
+          })}
       </Box>
     );
   }
@@ -166,6 +159,58 @@ export function ConversationsListScreen(): ReactNode {
     </FullHeightPage>
   );
 }
+
+interface RowActions {
+  open(row: ConversationItem): void;
+  details(matchId: string): void;
+  delete(row: ConversationItem): void;
+  undo(key: string): void;
+}
+
+const ConversationRow = memo(function ConversationRow(props: {
+  row: ConversationItem;
+  deleting: boolean;
+  meta: CachedMatchMeta | undefined;
+  merge: ConversationMerge;
+  zh: boolean;
+  actions: RowActions;
+}): ReactNode {
+  const { row, deleting, meta, merge, zh, actions } = props;
+  const key = deletionKey(row);
+  let tile: ReactNode = null;
+  if (row.type === ConversationType.oneOnOne && row.summary) {
+    tile = <OneOnOneTile summary={row.summary} onOpen={() => actions.open(row)} />;
+  } else if (row.type === ConversationType.group && row.matchId && row.matchMessage) {
+    const matchId = row.matchId;
+    tile = (
+      <MatchGroupTile
+        message={row.matchMessage}
+        meta={meta}
+        zh={zh}
+        onOpen={() => actions.open(row)}
+        onDetails={() => actions.details(matchId)}
+      />
+    );
+  } else if (row.type === ConversationType.customGroup && row.customGroupChat) {
+    tile = (
+      <CustomGroupTile
+        key={conversationKey(row)}
+        group={row.customGroupChat}
+        repository={merge.groupRepository}
+        onOpen={() => actions.open(row)}
+      />
+    );
+  }
+  return (
+    <li>
+      {deleting ? (
+        <DeletingRow onUndo={() => actions.undo(key)}>{tile}</DeletingRow>
+      ) : (
+        <SwipeableConversationTile onDelete={() => actions.delete(row)}>{tile}</SwipeableConversationTile>
+      )}
+    </li>
+  );
+});
 
 function EmptyState(props: { zh: boolean; onNewGroup: () => void }): ReactNode {
   return (

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -9,6 +9,7 @@ import PeopleIcon from "@mui/icons-material/People";
 import { useIsZh } from "../../l10n/app_localizations";
 import { cloud } from "../../platform/cloud";
 import { useConst, useMounted, useNavigator, useObservable } from "../../platform/ui";
+import type { UserProfileFirestore } from "../../models/user_profile";
 import { UserProfileRepository } from "../../repositories/user_profile_repository";
 import { LoadingMorePill } from "../../widgets/loading_more_pill";
 import { UserProfileDetailScreen } from "./user_profile_detail_screen";
@@ -63,6 +64,12 @@ export function PlayersTab(): ReactNode {
     if (el.scrollHeight - el.clientHeight - el.scrollTop <= LOAD_MORE_THRESHOLD_PX) loadMore();
   };
 
+  const openPlayer = useCallback(
+    (p: UserProfileFirestore) =>
+      void navigator.push(<UserProfileDetailScreen userId={p.id} userName={p.displayName} photoUrl={p.photoURL} />),
+    [navigator],
+  );
+
   const visible = useMemo(
     () => applyPlayerFilters(players ?? [], { userId: cloud().auth.currentUser?.uid, blockedIds }, filters),
     [players, blockedIds, filters],
@@ -103,15 +110,7 @@ export function PlayersTab(): ReactNode {
           ) : visible.length > 0 ? (
             <Box sx={{ display: "flex", flexDirection: "column", gap: "12px", pt: "6px" }}>
               {visible.map((p) => (
-                <PlayerCard
-                  key={p.id}
-                  player={p}
-                  onTap={() =>
-                    void navigator.push(
-                      <UserProfileDetailScreen userId={p.id} userName={p.displayName} photoUrl={p.photoURL} />,
-                    )
-                  }
-                />
+                <PlayerCard key={p.id} player={p} onOpen={openPlayer} />
               ))}
             </Box>
           ) : (

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
@@ -10,9 +10,15 @@ import { AppShadows } from "../../../theme/app_theme";
 import { UserAvatar } from "../../../widgets/user_avatar";
 import { CARD_CLUB_COUNT, bioPreview, cardCity, levelTagFor } from "./player_filters";
 
-/** One player of the directory: avatar, name, level tag, city, bio and up to three clubs. */
-export function PlayerCard(props: { player: UserProfileFirestore; onTap(): void }): ReactNode {
-  const { player, onTap } = props;
+/**
+ * One player of the directory: avatar, name, level tag, city, bio and up to three clubs. A loaded
+ * profile never changes, so a card renders once however many pages follow it.
+ */
+export const PlayerCard = memo(function PlayerCard(props: {
+  player: UserProfileFirestore;
+  onOpen(player: UserProfileFirestore): void;
+}): ReactNode {
+  const { player, onOpen } = props;
   const zh = useIsZh();
   const city = cardCity(player.city);
   const clubs = (player.clubMemberships ?? []).slice(0, CARD_CLUB_COUNT);
@@ -20,7 +26,7 @@ export function PlayerCard(props: { player: UserProfileFirestore; onTap(): void 
   return (
     <ButtonBase
       data-testid="player-card"
-      onClick={onTap}
+      onClick={() => onOpen(player)}
       sx={(t) => ({
         width: "100%",
         display: "flex",
@@ -31,6 +37,9 @@ export function PlayerCard(props: { player: UserProfileFirestore; onTap(): void 
         textAlign: "left",
         backgroundColor: "#FFFFFF",
         boxShadow: AppShadows.card(t),
+        // the browser lays out and paints only the cards near the screen
+        contentVisibility: "auto",
+        containIntrinsicSize: "auto 120px",
       })}
     >
       <UserAvatar name={player.displayName} photoUrl={player.photoURL} size={56} />
@@ -108,4 +117,4 @@ export function PlayerCard(props: { player: UserProfileFirestore; onTap(): void 
       <ChevronRightIcon sx={(t) => ({ color: t.colorScheme.onSurfaceVariant })} />
     </ButtonBase>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { startTransition, useCallback, useEffect, useRef, useState } from "react";
 import type { DocumentSnapshot } from "../../../platform/cloud";
 import { log } from "../../../platform/log";
 import { useMounted } from "../../../platform/ui";
@@ -47,8 +47,11 @@ export function usePlayersPages(repository: UserProfileRepository): PlayersPages
         const more = page.documentCount >= PLAYERS_PAGE_SIZE;
         log(`[Players] 🔍 _loadInitialPlayers received ${page.documentCount} docs, hasMore=${more}`);
         Object.assign(paging.current, { players: page.players, lastDocument: page.lastDocument, hasMore: more });
-        setPlayers(page.players);
-        setHasMore(more);
+        // a page of cards is drawn in slices, so the list never holds the main thread for long
+        startTransition(() => {
+          setPlayers(page.players);
+          setHasMore(more);
+        });
       } catch (e) {
         log("Error loading players: " + String(e));
       }
@@ -75,8 +78,10 @@ export function usePlayersPages(repository: UserProfileRepository): PlayersPages
         p.players = [...p.players, ...page.players];
         p.lastDocument = page.lastDocument;
         p.hasMore = page.documentCount >= PLAYERS_PAGE_SIZE;
-        setPlayers(p.players);
-        setHasMore(p.hasMore);
+        startTransition(() => {
+          setPlayers(p.players);
+          setHasMore(p.hasMore);
+        });
         const rest = LOAD_MORE_MIN_MS - (Date.now() - (p.startedAt ?? 0));
         p.startedAt = undefined;
         if (rest > 0) await new Promise((resolve) => setTimeout(resolve, rest));
@@ -84,7 +89,8 @@ export function usePlayersPages(repository: UserProfileRepository): PlayersPages
         log("Error loading more players: " + String(e));
       } finally {
         p.loading = false;
-        if (mounted.current) setIsLoadingMore(false);
+        // a transition as the cards are: the pill never goes before the new cards are shown
+        if (mounted.current) startTransition(() => setIsLoadingMore(false));
       }
     })();
   }, [repository, mounted]);
