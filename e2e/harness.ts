@@ -275,3 +275,62 @@ export async function checkScreen(page: Page, name: string, options: A11yOptions
     throw new Error(`${name}: ${e instanceof Error ? e.message : String(e)}`);
   });
 }
+
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** A finger on the page: real touch input through the browser's own pipeline (gestures, scrolling, clicks). */
+export interface Finger {
+  /** Presses at the first point, moves through the others in `steps` moves each, lifts at the last. */
+  drag(points: readonly Point[], steps?: number): Promise<void>;
+  tap(at: Point): Promise<void>;
+}
+
+export async function finger(page: Page): Promise<Finger> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", at?: Point) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: at ? [{ x: Math.round(at.x), y: Math.round(at.y), id: 1, radiusX: 4, radiusY: 4, force: 1 }] : [],
+    });
+  // a frame between moves, as a finger gives: the gesture detector sees each one
+  const frame = () => page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+  return {
+    async drag(points, steps = 8) {
+      await touch("touchStart", points[0]);
+      let from = points[0];
+      for (const to of points.slice(1)) {
+        for (let i = 1; i <= steps; i++) {
+          await touch("touchMove", {
+            x: from.x + ((to.x - from.x) * i) / steps,
+            y: from.y + ((to.y - from.y) * i) / steps,
+          });
+          await frame();
+        }
+        from = to;
+      }
+      // the finger rests before it lifts, so the drag ends without a fling that the next tap would only stop
+      await new Promise((r) => setTimeout(r, 150));
+      await touch("touchMove", from);
+      await frame();
+      await touch("touchEnd");
+      await frame();
+    },
+    async tap(at) {
+      await touch("touchStart", at);
+      await touch("touchEnd");
+      await frame();
+    },
+  };
+}
+
+/** The middle of what `locator` draws. */
+export async function middleOf(locator: {
+  boundingBox(): Promise<{ x: number; y: number; width: number; height: number } | null>;
+}): Promise<Point> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error("not drawn");
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
