@@ -3,8 +3,8 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
-import { checkScreen, startApp, type App } from "./harness";
-import { AT_MARKHAM, befriend, newPhone, newPlayer, postMatch, signInAs, type Player } from "./players";
+import { checkScreen, finger, middleOf, startApp, type App } from "./harness";
+import { AT_MARKHAM, MARKHAM, befriend, newPhone, newPlayer, postMatch, signInAs, until, type Player } from "./players";
 
 let app: App;
 before(async () => {
@@ -195,4 +195,62 @@ test("screens: every page at 390×844 with photos, chosen chips and match alerts
   await guard("screens-sign-in", fresh);
 
   assert.deepEqual(faults, []);
+});
+
+test("touch: sheets close when a finger drags them down, the level bar and the court sheet follow it", async () => {
+  const cy = await newPlayer(app, "Cy Touch", { isPublicProfile: true, ...AT_MARKHAM });
+  const dee = await newPlayer(app, "Dee Touch", { isPublicProfile: true, ...AT_MARKHAM });
+  for (let i = 0; i < 6; i++) {
+    await postMatch(dee, "Milliken Park", { latitude: MARKHAM.latitude, longitude: MARKHAM.longitude });
+  }
+  const page = await signInAs(app, await newPhone(app, { tiles: true }), cy);
+  const hand = await finger(page);
+  const sheet = page.locator(".MuiDrawer-paper");
+
+  // the posting form's sheets: a drag down closes them and keeps what was chosen
+  await page.getByRole("button", { name: "Post", exact: true }).click();
+  await page.getByRole("heading", { name: "Post a Match" }).waitFor();
+  for (const row of [/Duration/, /Max Participants/]) {
+    await page.getByRole("button", { name: row }).first().click();
+    await sheet.waitFor();
+    const top = await middleOf(sheet.getByRole("heading").first());
+    await hand.drag([top, { x: top.x, y: top.y + 40 }]);
+    // a short pull springs back
+    await until(async () => (await sheet.evaluate((e) => e.style.transform)) === "", "the sheet back in place");
+    assert.equal(await sheet.count(), 1);
+    await hand.drag([top, { x: top.x, y: top.y + 250 }]);
+    await sheet.waitFor({ state: "detached" });
+  }
+
+  // the level bar: a finger moves its lower thumb, and the sheet stays
+  await page
+    .getByRole("button", { name: /Level Range/ })
+    .first()
+    .click();
+  await sheet.waitFor();
+  const start = page.getByTestId("level-range-start");
+  const before = await start.textContent();
+  const thumb = await middleOf(sheet.getByRole("slider").first());
+  await hand.drag([thumb, { x: thumb.x + 120, y: thumb.y + 4 }]);
+  await until(async () => (await start.textContent()) !== before, "the lower level moved");
+  assert.equal(await sheet.count(), 1);
+  const title = await middleOf(sheet.getByRole("heading").first());
+  await hand.drag([title, { x: title.x, y: title.y + 250 }]);
+  await sheet.waitFor({ state: "detached" });
+  await page.goBack();
+
+  // the court's sheet on the map grows when dragged up by its list, not only by its handle
+  await page.getByRole("tab", { name: "Find Matches" }).click();
+  await page.getByRole("button", { name: /Find matches on map/ }).click();
+  await page.getByRole("heading", { name: "Map" }).waitFor();
+  await hand.tap(await middleOf(page.locator('.leaflet-marker-icon[title="Milliken Park"]')));
+  const body = page.getByTestId("sheet-body");
+  await body.waitFor();
+  assert.equal(await body.evaluate((e) => e.style.height), "40vh");
+  const row = await middleOf(page.getByTestId("cluster-sheet").getByRole("button").first());
+  await hand.drag([row, { x: row.x, y: row.y - 250 }]);
+  await until(async () => parseFloat(await body.evaluate((e) => e.style.height)) > 60, "the sheet taller");
+  // and a tap on a row still opens its match
+  await hand.tap(await middleOf(page.getByTestId("cluster-sheet").getByRole("button").first()));
+  await page.getByRole("heading", { name: "Match Details" }).waitFor();
 });
