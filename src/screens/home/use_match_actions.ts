@@ -25,6 +25,8 @@ export interface MatchActions {
 
 interface Texts {
   success?: string;
+  /** The feed paints only a sent request's bar in the primary colour; the rest keep the default. */
+  primary?: boolean;
 }
 
 /**
@@ -58,7 +60,10 @@ export function useMatchActions(
       try {
         await call(user.uid);
         if (mounted.current && texts.success) {
-          messenger.showSnackBar({ message: texts.success, color: feed ? theme.colorScheme.primary : undefined });
+          messenger.showSnackBar({
+            message: texts.success,
+            color: feed && texts.primary ? theme.colorScheme.primary : undefined,
+          });
         }
       } catch (e) {
         if (!mounted.current) return;
@@ -89,6 +94,7 @@ export function useMatchActions(
       const name = user.displayName || user.email || (zh ? "选手" : "Player");
       await run(match, (uid) => repo.requestJoinMatch(match.id, uid, name, user.photoURL), {
         success: zh ? "加入请求已发送，等待主持人批准" : "Join request sent — waiting for host approval",
+        primary: true,
       });
     },
     [feed, messenger, repo, run, zh],
