@@ -155,7 +155,13 @@ export async function checkA11y(page: Page, options: A11yOptions = {}): Promise<
   const { violations } = await builder.analyze();
   if (violations.length === 0) return;
   const lines = violations.map(
-    (v) => `- ${v.id} (${v.impact ?? "?"}): ${v.help}\n    ${v.nodes.map((n) => n.target.join(" ")).join("\n    ")}`,
+    (v) =>
+      `- ${v.id} (${v.impact ?? "?"}): ${v.help}\n    ${v.nodes
+        .map(
+          (n) =>
+            `${n.target.join(" ")}: ${n.html.slice(0, 120)}\n      ${(n.failureSummary ?? "").replace(/\s+/g, " ")}`,
+        )
+        .join("\n    ")}`,
   );
   throw new Error(`Accessibility violations on ${page.url()}:\n${lines.join("\n")}`);
 }
@@ -172,4 +178,159 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = join(screenshotDir(), `${name}.png`);
   await page.screenshot({ path, fullPage: true });
   return path;
+}
+
+/** What `checkLayout` found wrong, one line each; empty when the screen is sound. */
+export async function layoutFaults(page: Page): Promise<string[]> {
+  // the journeys' compiler names inner functions through a helper the page lacks
+  await page.evaluate("window.__name ??= (f) => f");
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const width = window.innerWidth;
+    const describe = (el: Element): string => {
+      const label = el.getAttribute("aria-label") ?? el.getAttribute("data-testid") ?? "";
+      const text = (el.textContent ?? "").trim().replace(/\s+/g, " ").slice(0, 40);
+      const cls = typeof el.className === "string" ? el.className.split(" ").find((c) => c.startsWith("Mui")) : "";
+      return `<${el.tagName.toLowerCase()}${cls ? "." + cls : ""}${label ? ` "${label}"` : ""}> ${text}`;
+    };
+    const drawn = (el: Element): boolean => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && el.checkVisibility({ visibilityProperty: true, opacityProperty: true });
+    };
+    const all = Array.from(document.body.querySelectorAll("*"));
+
+    // nothing inside a hidden tab or a page below the top draws
+    for (const el of all) {
+      if (el.closest("[inert]") && drawn(el) && (el.tagName === "IMG" || el.children.length === 0)) {
+        faults.push(`drawn while hidden: ${describe(el)}`);
+      }
+    }
+
+    const clips = (s: CSSStyleDeclaration, axis: "x" | "y") => (axis === "x" ? s.overflowX : s.overflowY) !== "visible";
+    for (const el of all) {
+      if (el.closest("[inert], [aria-hidden='true'], .leaflet-container") || !drawn(el)) continue;
+      const s = getComputedStyle(el);
+      const r = el.getBoundingClientRect();
+      // no element sticks out of the screen, unless a strip of its own scrolls or clips it
+      if (r.right > width + 1 || r.left < -1) {
+        let held = false;
+        for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+          if (a.hasAttribute("data-route")) break;
+          const as = getComputedStyle(a);
+          if (
+            as.position === "fixed" &&
+            (a.getBoundingClientRect().right > width + 1 || a.getBoundingClientRect().left < -1)
+          )
+            break;
+          if (clips(as, "x")) {
+            held = true;
+            break;
+          }
+        }
+        if (!held && s.position !== "fixed")
+          faults.push(`wider than the screen (${Math.round(r.left)}..${Math.round(r.right)}): ${describe(el)}`);
+      }
+      // a box that clips its content shows all of it, unless it ends in an ellipsis or scrolls
+      if (r.height < 24 || r.width < 48) continue;
+      if (el.tagName === "TEXTAREA" || el.tagName === "INPUT" || el.tagName === "svg") continue;
+      // a switch's thumb travels inside its own track
+      if (el.classList.contains("MuiSwitch-root")) continue;
+      const scrolls = (v: string) => v === "auto" || v === "scroll";
+      const cutX =
+        clips(s, "x") && !scrolls(s.overflowX) && s.textOverflow !== "ellipsis" && el.scrollWidth > el.clientWidth + 1;
+      const cutY =
+        clips(s, "y") &&
+        !scrolls(s.overflowY) &&
+        s.getPropertyValue("-webkit-line-clamp") === "none" &&
+        el.scrollHeight > el.clientHeight + 1;
+      if (cutX || cutY) {
+        faults.push(
+          `cut off by its own box (${el.clientWidth}x${el.clientHeight} shows ${el.scrollWidth}x${el.scrollHeight}): ${describe(el)}`,
+        );
+      }
+    }
+    return faults;
+  });
+}
+
+/**
+ * The guard every screen passes: axe (colour contrast included), nothing wider than the screen, no
+ * box cutting off its own content, nothing drawn from a hidden tab or a page below the top; and a
+ * screenshot named `name` for CI's outputs.
+ */
+export async function checkScreen(page: Page, name: string, options: A11yOptions = {}): Promise<void> {
+  // let entering transitions end, so what is measured is what stays on screen
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"), null, {
+      timeout: 5_000,
+    })
+    .catch(() => undefined);
+  console.log(`screenshot: ${await screenshot(page, name)}`);
+  const faults = await layoutFaults(page);
+  if (faults.length > 0) throw new Error(`Layout faults on ${name}:\n- ${faults.join("\n- ")}`);
+  await checkA11y(page, options).catch((e: unknown) => {
+    throw new Error(`${name}: ${e instanceof Error ? e.message : String(e)}`);
+  });
+}
+
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** A finger on the page: real touch input through the browser's own pipeline (gestures, scrolling, clicks). */
+export interface Finger {
+  /** Presses at the first point, moves through the others in `steps` moves each, lifts at the last. */
+  drag(points: readonly Point[], steps?: number): Promise<void>;
+  tap(at: Point): Promise<void>;
+}
+
+export async function finger(page: Page): Promise<Finger> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", at?: Point) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: at ? [{ x: Math.round(at.x), y: Math.round(at.y), id: 1, radiusX: 4, radiusY: 4, force: 1 }] : [],
+    });
+  // a frame between moves, as a finger gives: the gesture detector sees each one
+  const frame = () => page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+  return {
+    async drag(points, steps = 8) {
+      await touch("touchStart", points[0]);
+      let from = points[0];
+      for (const to of points.slice(1)) {
+        for (let i = 1; i <= steps; i++) {
+          await touch("touchMove", {
+            x: from.x + ((to.x - from.x) * i) / steps,
+            y: from.y + ((to.y - from.y) * i) / steps,
+          });
+          await frame();
+        }
+        from = to;
+      }
+      // the finger rests before it lifts, so the drag ends without a fling that the next tap would only stop
+      await new Promise((r) => setTimeout(r, 150));
+      await touch("touchMove", from);
+      await frame();
+      await touch("touchEnd");
+      await frame();
+    },
+    async tap(at) {
+      await touch("touchStart", at);
+      await touch("touchEnd");
+      await frame();
+    },
+  };
+}
+
+/** The middle of what `locator` draws. */
+export async function middleOf(locator: {
+  boundingBox(): Promise<{ x: number; y: number; width: number; height: number } | null>;
+}): Promise<Point> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error("not drawn");
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }

@@ -2,8 +2,8 @@ import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import type { BrowserContext, Page } from "playwright-core";
 import { ChatRepository } from "../src/repositories/chat_repository";
-import { checkA11y, screenshot, startApp, type App } from "./harness";
-import { AT_MARKHAM, befriend, newPhone, newPlayer, postMatch, signInAs, type Player } from "./players";
+import { checkA11y, finger, middleOf, screenshot, startApp, type App } from "./harness";
+import { AT_MARKHAM, befriend, newPhone, newPlayer, postMatch, signInAs, until, type Player } from "./players";
 
 // One backend for the whole file: each journey picks up where the one before left the two players.
 
@@ -188,6 +188,76 @@ test("group: friends make a named group, its members page renames it, the other 
   await back(annPage);
   await annPage.getByRole("heading", { name: "Messages" }).waitFor();
   await row(annPage, "Saturday Smashers").waitFor();
+});
+
+test("touch: a finger swipes a row open and shut, taps it after a drag or a cancelled delete, scrolls past it", async () => {
+  const ben = row(annPage, "Ben");
+  const tile = ben.getByTestId("swipeable-row");
+  const area = ben.getByTestId("delete-area");
+  const hand = await finger(annPage);
+  const { x, y } = await middleOf(tile);
+  const opened = async (open: boolean) => {
+    await until(async () => (await area.getAttribute("aria-hidden")) === String(!open), open ? "open" : "shut");
+  };
+
+  // a drag left opens it, a drag right shuts it; the next tap opens the chat
+  await hand.drag([
+    { x: x + 100, y },
+    { x: x - 10, y },
+  ]);
+  await opened(true);
+  await hand.drag([
+    { x: x - 10, y },
+    { x: x + 100, y },
+  ]);
+  await opened(false);
+  await hand.tap({ x, y });
+  await input(annPage).waitFor();
+  await back(annPage);
+  await annPage.getByRole("heading", { name: "Messages" }).waitFor();
+
+  // a full swipe, Delete, then Cancel: the row stays open and a tap on it still opens the chat
+  await hand.drag([
+    { x: x + 100, y },
+    { x: x - 60, y },
+  ]);
+  await opened(true);
+  await hand.tap(await middleOf(area));
+  const dialog = annPage.getByRole("dialog");
+  await dialog.getByRole("button", { name: "Cancel" }).click();
+  await dialog.waitFor({ state: "detached" });
+  await opened(true);
+  await hand.tap({ x: x - 60, y });
+  await input(annPage).waitFor();
+  await back(annPage);
+  await annPage.getByRole("heading", { name: "Messages" }).waitFor();
+  await hand.drag([
+    { x: x - 10, y },
+    { x: x + 100, y },
+  ]);
+  await opened(false);
+
+  // a vertical scroll that drifts sideways leaves it shut
+  // (sideways first, within the browser's own slop, then away up or down)
+  for (const dy of [-150, 150]) {
+    await hand.drag(
+      [
+        { x, y },
+        { x: x - 9, y: y + Math.sign(dy) * 2 },
+        { x: x - 12, y: y + dy },
+      ],
+      4,
+    );
+    await opened(false);
+  }
+  await opened(false);
+  assert.equal(
+    await tile
+      .locator("> div")
+      .nth(1)
+      .evaluate((e) => getComputedStyle(e).transform),
+    "matrix(1, 0, 0, 1, 0, 0)",
+  );
 });
 
 test("delete: undo inside the window, gone after it and a reload, back with a new message", async () => {

@@ -206,15 +206,17 @@ export function buildAppTheme(...localizations: object[]): Theme {
       },
       MuiChip: {
         styleOverrides: {
-          root: {
+          // white and framed only without a colour of its own; flat, so a chip's sx still wins
+          root: ({ ownerState }) => ({
             ...t.labelLarge,
-            backgroundColor: "#FFFFFF",
             borderRadius: 16,
-            border: `1px solid ${alpha(cs.outlineVariant, 0.5)}`,
             paddingLeft: 4,
             paddingRight: 4,
+            ...((ownerState.color ?? "default") === "default"
+              ? { backgroundColor: "#FFFFFF", border: `1px solid ${alpha(cs.outlineVariant, 0.5)}` }
+              : {}),
             "&.Mui-disabled": { backgroundColor: cs.surfaceContainerHighest, opacity: 1 },
-          },
+          }),
           label: { paddingLeft: 8, paddingRight: 8 },
         },
       },

@@ -122,7 +122,7 @@ function ValueChip(props: { testId: string; children: ReactNode }): ReactNode {
         borderRadius: "10px",
         fontWeight: 700,
         fontSize: 13,
-        color: t.colorScheme.primary,
+        color: t.colorScheme.onPrimaryContainer,
         backgroundColor: alpha(t.colorScheme.primary, 0.1),
       })}
     >

@@ -289,7 +289,7 @@ function ActionButton(props: MatchCardProps & { zh: boolean }): ReactNode {
         startIcon={<AddIcon />}
         sx={(t) => ({
           ...buttonText,
-          color: t.colorScheme.primary,
+          color: t.colorScheme.onPrimaryContainer,
           backgroundColor: alpha(t.colorScheme.primary, 0.12),
           "&:hover": { backgroundColor: alpha(t.colorScheme.primary, 0.18) },
         })}

@@ -6,6 +6,7 @@ import Checkbox from "@mui/material/Checkbox";
 import Chip from "@mui/material/Chip";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import Typography from "@mui/material/Typography";
+import { alpha } from "@mui/material/styles";
 import { useIsZh } from "../l10n/app_localizations";
 import { GTACommunities } from "../models/community";
 import { builtInCourts } from "../data/tennis_courts";
@@ -192,7 +193,17 @@ export function ClubsSheet(props: { selected: readonly string[]; close: CloseRou
       {working.length > 0 && (
         <Box sx={{ display: "flex", flexWrap: "wrap", gap: 0.75, px: 3, pb: 1 }}>
           {working.map((n) => (
-            <Chip key={n} size="small" label={n} onDelete={() => remove(n)} />
+            <Chip
+              key={n}
+              size="small"
+              label={n}
+              onDelete={() => remove(n)}
+              sx={(t) => ({
+                bgcolor: t.colorScheme.tertiaryContainer,
+                color: t.colorScheme.onTertiaryContainer,
+                "& .MuiChip-deleteIcon": { color: alpha(t.colorScheme.onTertiaryContainer, 0.7) },
+              })}
+            />
           ))}
         </Box>
       )}

@@ -21,6 +21,8 @@ describe("initialsOf", () => {
     ["a Chinese name without spaces", "张三丰", "张"],
     ["lower case with blanks before, between and after", "  ann   lee  ", "AL"],
     ["a letter that upper-cases to two", "ßam", "SS"],
+    ["an emoji outside the basic plane", "😀 Ann", "😀A"],
+    ["a one-word name starting outside the basic plane", "𝒜lice", "𝒜"],
   ])("%s", (_name, name, initials) => {
     expect(initialsOf(name)).toBe(initials);
   });
@@ -64,6 +66,10 @@ describe("UserAvatar", () => {
     fireEvent.load(img);
     expect(screen.queryByText("AL")).not.toBeInTheDocument();
     expect(img).toHaveStyle({ visibility: "visible" });
+    // a loaded photo inside a hidden tab or a page below the top stays hidden with it
+    view.container.style.visibility = "hidden";
+    expect(img).toHaveStyle({ visibility: "hidden" });
+    view.container.style.visibility = "";
 
     view.rerender(
       <AppScope preferences={new FakePreferences()} deviceLocale={new Locale("en", "US")}>

@@ -17,7 +17,8 @@ export interface UserAvatarProps {
 
 /**
  * The first letters of the first two words in upper case, the first letter of one word, "?" for
- * none. A letter is the word's first UTF-16 unit, upper-cased with the full mapping.
+ * none. A letter is the word's first code point (an emoji whole, not half of it), upper-cased with
+ * the full mapping.
  */
 export function initialsOf(name: string): string {
   const words = name
@@ -25,8 +26,12 @@ export function initialsOf(name: string): string {
     .split(/\s+/)
     .filter((w) => w !== "");
   if (words.length === 0) return "?";
-  if (words.length === 1) return words[0].charAt(0).toUpperCase() || "?";
-  return (words[0].charAt(0) + words[1].charAt(0)).toUpperCase();
+  if (words.length === 1) return firstCharacter(words[0]).toUpperCase() || "?";
+  return (firstCharacter(words[0]) + firstCharacter(words[1])).toUpperCase();
+}
+
+function firstCharacter(word: string): string {
+  return String.fromCodePoint(word.codePointAt(0) ?? 0x3f);
 }
 
 /** A Java-style string hash: 32-bit, signed. */
@@ -124,7 +129,8 @@ export function UserAvatar(props: UserAvatarProps): ReactNode {
             width: "100%",
             height: "100%",
             objectFit: "cover",
-            visibility: showPhoto ? "visible" : "hidden",
+            // never "visible": that would beat a hidden tab or a page below the top
+            visibility: showPhoto ? "inherit" : "hidden",
           }}
         />
       )}

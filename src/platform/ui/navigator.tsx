@@ -5,6 +5,7 @@ import type { SxProps, Theme } from "@mui/material/styles";
 import { Listeners } from "../../shared/listeners";
 import { log } from "../log";
 import { listenForBackButton, exitApp } from "./back_button";
+import { SheetDrag } from "./sheet_drag";
 
 /** What a predicate of `pushAndRemoveUntil` / `popUntil` sees of a route. */
 export interface RouteInfo {
@@ -412,7 +413,11 @@ function PopupLayer(props: { nav: Navigator; route: Route; open: boolean }): Rea
           },
         }}
       >
-        {content.current}
+        {o.dismissible === false ? (
+          content.current
+        ) : (
+          <SheetDrag onClose={() => onClose(undefined, "backdropClick")}>{content.current}</SheetDrag>
+        )}
       </Drawer>
     </RouteContext.Provider>
   );

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { cleanup, fireEvent, screen } from "@testing-library/react";
+import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { settled } from "../../../server/testing";
 import { setCloud } from "../../platform/cloud";
 import type { LocalCloud } from "../../platform/local";
@@ -8,6 +8,7 @@ import { MatchInviteModel, MatchStatus } from "../../models/match_invite_model";
 import { TennisLevel } from "../../models/tennis_level";
 import { MatchInviteRepository } from "../../repositories/match_invite_repository";
 import { backendPerFile, freshEmail, showPage } from "../screen_testing";
+import { appColorScheme } from "../../theme/app_theme";
 import { useMatchActions, type MatchActionsVariant } from "./use_match_actions";
 
 const HOUR = 3600_000;
@@ -55,21 +56,27 @@ function Harness(props: { match: MatchInviteModel; variant: MatchActionsVariant 
   );
 }
 
+const barOf = (text: string) => within(screen.getByRole("alert")).getByText(text).parentElement!;
+
 describe("messages of the two variants", () => {
-  it.each<[MatchActionsVariant, string, string]>([
-    ["feed", "Join request sent — waiting for host approval", "Request cancelled"],
-    ["map", "Join request sent — waiting for host approval", ""],
-  ])("%s: a request and its cancellation", async (variant, sent, cancelled) => {
+  it.each<[MatchActionsVariant, string, string, string]>([
+    ["feed", "Join request sent — waiting for host approval", appColorScheme.primary, "Request cancelled"],
+    ["map", "Join request sent — waiting for host approval", appColorScheme.inverseSurface, ""],
+  ])("%s: a request and its cancellation", async (variant, sent, sentColour, cancelled) => {
     const viewer = await account();
     setCloud(viewer.client);
     const match = await aMatch(MatchStatus.open);
     showPage(<Harness match={match} variant={variant} />);
     fireEvent.click(screen.getByText("join"));
     await screen.findByText(sent);
+    await waitFor(() => expect(barOf(sent)).toHaveStyle({ backgroundColor: sentColour }));
     messenger.clearSnackBars();
     fireEvent.click(screen.getByText("cancel"));
-    if (cancelled) await screen.findByText(cancelled);
-    else {
+    if (cancelled) {
+      await screen.findByText(cancelled);
+      // only a sent request is painted: a cancellation keeps the default colours
+      await waitFor(() => expect(barOf(cancelled)).toHaveStyle({ backgroundColor: appColorScheme.inverseSurface }));
+    } else {
       await settled(viewer.client);
       expect(screen.queryByText("Request cancelled")).toBeNull();
       expect((await new MatchInviteRepository(viewer.client).getById(match.id))?.pendingParticipants).toEqual([]);

@@ -26,6 +26,8 @@ export interface MatchActions {
 
 interface Texts {
   success?: string;
+  /** The feed paints only a sent request's bar in the primary colour; the rest keep the default. */
+  primary?: boolean;
 }
 
 /**
@@ -56,7 +58,10 @@ export function useMatchActions(
         try {
           await call(user.uid);
           if (mounted.current && texts.success) {
-            messenger.showSnackBar({ message: texts.success, color: feed ? theme.colorScheme.primary : undefined });
+            messenger.showSnackBar({
+              message: texts.success,
+              color: feed && texts.primary ? theme.colorScheme.primary : undefined,
+            });
           }
         } catch (e) {
           if (!mounted.current) return;
@@ -83,6 +88,7 @@ export function useMatchActions(
       const name = accountNameOf(user, zh ? "选手" : "Player");
       await run(match, (uid) => repo.requestJoinMatch(match.id, uid, name, user.photoURL), {
         success: zh ? "加入请求已发送，等待主持人批准" : "Join request sent — waiting for host approval",
+        primary: true,
       });
     },
     [feed, messenger, repo, run, zh],

@@ -154,7 +154,7 @@ export function CreateGroupChatScreen(): ReactNode {
                 px: 2,
                 py: 1,
                 bgcolor: alpha(t.colorScheme.primary, 0.08),
-                color: t.colorScheme.primary,
+                color: t.colorScheme.onPrimaryContainer,
               })}
             >
               <CheckIcon fontSize="small" />

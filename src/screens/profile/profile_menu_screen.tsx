@@ -196,6 +196,8 @@ export function ProfileMenuScreen(): ReactNode {
           display: "flex",
           flexDirection: "column",
           gap: 1.5,
+          // a scrolling list: cards keep their height rather than share the screen's
+          "& > *": { flexShrink: 0 },
         }}
       >
         <MenuCard>
@@ -364,7 +366,7 @@ function LanguageCard(): ReactNode {
                   borderRadius: "10px",
                   border: `1px solid ${selected ? cs.primary : cs.outlineVariant}`,
                   backgroundColor: selected ? cs.primaryContainer : cs.surfaceContainer,
-                  color: selected ? cs.primary : cs.onSurface,
+                  color: selected ? cs.onPrimaryContainer : cs.onSurface,
                   fontWeight: selected ? 600 : 400,
                   fontSize: 14,
                 }}

@@ -175,42 +175,70 @@ export function MatchSheet(props: {
 const INITIAL_SHARE = 0.4;
 const MIN_SHARE = 0.3;
 const MAX_SHARE = 0.8;
+/** A press that moves less than this is a tap on a row. */
+const TAP_SLOP_PX = 6;
 
-/** A body whose height the handle drags between 30 % and 80 % of the screen; it opens at 40 %. */
+/**
+ * A body that a drag anywhere on it moves between 30 % and 80 % of the screen; it opens at 40 %.
+ * Dragged up at its tallest, or down while its list is scrolled, the list scrolls instead.
+ */
 function DraggableBody(props: { children: ReactNode }): ReactNode {
   const [share, setShare] = useState(INITIAL_SHARE);
-  const drag = useRef<{ y: number; share: number } | null>(null);
+  const list = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ y: number; share: number; scroll: number } | null>(null);
+  const suppressClick = useRef(false);
   const onPointerDown = (e: PointerEvent<HTMLElement>) => {
-    e.currentTarget.setPointerCapture?.(e.pointerId);
-    drag.current = { y: e.clientY, share };
+    suppressClick.current = false;
+    drag.current = { y: e.clientY, share, scroll: list.current?.scrollTop ?? 0 };
   };
   const onPointerMove = (e: PointerEvent<HTMLElement>) => {
     const start = drag.current;
     if (!start) return;
-    const next = start.share + (start.y - e.clientY) / Math.max(1, window.innerHeight);
-    setShare(Math.min(MAX_SHARE, Math.max(MIN_SHARE, next)));
+    const dy = start.y - e.clientY;
+    if (Math.abs(dy) < TAP_SLOP_PX && !e.currentTarget.hasPointerCapture?.(e.pointerId)) return;
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+    // upward the sheet grows first and the list scrolls with what is left; downward the list
+    // scrolls back first and the sheet shrinks with the rest
+    const px = Math.max(1, window.innerHeight);
+    const room = list.current ? list.current.scrollHeight - list.current.clientHeight - start.scroll : 0;
+    const listDy =
+      dy >= 0
+        ? Math.min(Math.max(0, room), Math.max(0, dy - (MAX_SHARE - start.share) * px))
+        : Math.max(dy, -start.scroll);
+    setShare(Math.min(MAX_SHARE, Math.max(MIN_SHARE, start.share + (dy - listDy) / px)));
+    if (list.current) list.current.scrollTop = start.scroll + listDy;
   };
-  const onPointerEnd = () => {
+  const onPointerEnd = (e: PointerEvent<HTMLElement>) => {
+    if (drag.current && e.currentTarget.hasPointerCapture?.(e.pointerId)) suppressClick.current = true;
     drag.current = null;
   };
   return (
     // inline: a class per drag step would pile up styles
     <Box
       data-testid="sheet-body"
+      data-own-drag=""
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+      onClickCapture={(e) => {
+        // the click a mouse sends after a drag is not a tap on the row it ended over
+        if (suppressClick.current) {
+          suppressClick.current = false;
+          e.stopPropagation();
+          e.preventDefault();
+        }
+      }}
       style={{ height: `${Math.round(share * 1000) / 10}vh` }}
-      sx={{ display: "flex", flexDirection: "column" }}
+      sx={{ display: "flex", flexDirection: "column", touchAction: "none" }}
     >
-      <Box
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
-        data-testid="sheet-handle"
-        sx={{ pt: "8px", pb: 2, touchAction: "none", cursor: "grab", flexShrink: 0 }}
-      >
+      <Box data-testid="sheet-handle" sx={{ pt: "8px", pb: 2, cursor: "grab", flexShrink: 0 }}>
         <DragHandle />
       </Box>
-      <Box sx={{ ...sheetContentSx, pt: 0, overflowY: "auto", flex: 1 }}>{props.children}</Box>
+      {/* the list scrolls by the drag above: a scroller of the browser's own would take the finger */}
+      <Box ref={list} sx={{ ...sheetContentSx, pt: 0, overflowY: "auto", flex: 1, touchAction: "none" }}>
+        {props.children}
+      </Box>
     </Box>
   );
 }

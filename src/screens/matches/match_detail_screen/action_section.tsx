@@ -154,7 +154,8 @@ export function ActionSection(props: ActionSectionProps): ReactNode {
           variant="contained"
           disableElevation
           startIcon={<LoginIcon />}
-          sx={{ ...BUTTON, bgcolor: alpha(cs.primary, 0.9), color: cs.onPrimary }}
+          // the full primary: white on a lighter tint falls short of 4.5:1
+          sx={{ ...BUTTON, bgcolor: cs.primary, color: cs.onPrimary }}
           onClick={props.onJoinLeave}
         >
           {zh ? "加入约球" : "Join Match"}

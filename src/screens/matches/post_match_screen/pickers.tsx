@@ -43,7 +43,7 @@ function OptionRow(props: { label: string; selected: boolean; onClick(): void })
       <Typography
         variant="bodyLarge"
         component="span"
-        sx={{ color: props.selected ? "primary.main" : "text.primary", fontWeight: props.selected ? 600 : 400 }}
+        sx={{ color: props.selected ? "primary.dark" : "text.primary", fontWeight: props.selected ? 600 : 400 }}
       >
         {props.label}
       </Typography>
@@ -159,22 +159,24 @@ function NumberSheet(props: { spec: NumberSheetSpec; choice: NumberChoice; close
     if (picked !== undefined) setShown({ value: picked, isCustom: true });
   };
   return (
-    <Box sx={{ pb: 2 }} role="listbox" aria-label={spec.title}>
+    <Box sx={{ pb: 2 }}>
       <DragHandle />
       <SheetTitle title={spec.title} />
-      {spec.options.map(([value, label]) => (
-        <OptionRow
-          key={value}
-          label={label}
-          selected={!shown.isCustom && shown.value === value}
-          onClick={() => {
-            choice.choose(value, false);
-            close();
-          }}
-        />
-      ))}
-      <Divider />
-      <OptionRow label={zh ? "自定义" : "Custom"} selected={shown.isCustom} onClick={() => void openCustom()} />
+      <Box role="listbox" aria-label={spec.title}>
+        {spec.options.map(([value, label]) => (
+          <OptionRow
+            key={value}
+            label={label}
+            selected={!shown.isCustom && shown.value === value}
+            onClick={() => {
+              choice.choose(value, false);
+              close();
+            }}
+          />
+        ))}
+        <Divider component="div" role="none" />
+        <OptionRow label={zh ? "自定义" : "Custom"} selected={shown.isCustom} onClick={() => void openCustom()} />
+      </Box>
     </Box>
   );
 }

@@ -24,33 +24,52 @@ export function SwipeableConversationTile(props: { onDelete: () => void; childre
   const [value, setValue] = useState(0);
   const [dragging, setDragging] = useState(false);
   const [isRevealed, setRevealed] = useState(false);
-  const drag = useRef<{ x: number; value: number; moved: boolean } | null>(null);
+  const drag = useRef<{ x: number; y: number; lastX: number; value: number; moved: boolean } | null>(null);
   const suppressClick = useRef(false);
 
   const onPointerDown = (e: PointerEvent<HTMLElement>) => {
-    drag.current = { x: e.clientX, value, moved: false };
+    // a phone sends no click after a moved touch: a flag left from the last drag must not eat this tap
+    suppressClick.current = false;
+    drag.current = { x: e.clientX, y: e.clientY, lastX: e.clientX, value, moved: false };
   };
   const onPointerMove = (e: PointerEvent<HTMLElement>) => {
     const start = drag.current;
     if (!start) return;
     const dx = e.clientX - start.x;
-    if (!start.moved && Math.abs(dx) < TAP_SLOP_PX) return;
+    const dy = e.clientY - start.y;
     if (!start.moved) {
+      if (Math.abs(dx) < TAP_SLOP_PX && Math.abs(dy) < TAP_SLOP_PX) return;
+      // mostly up or down: a scroll, not a swipe
+      if (Math.abs(dy) >= Math.abs(dx)) {
+        drag.current = null;
+        return;
+      }
       start.moved = true;
       e.currentTarget.setPointerCapture?.(e.pointerId);
       setDragging(true);
     }
+    start.lastX = e.clientX;
     setValue(openShare(start.value, dx));
   };
-  const onPointerEnd = (e: PointerEvent<HTMLElement>) => {
+  const settle = (reveal: boolean) => {
+    setDragging(false);
+    setRevealed(reveal);
+    setValue(reveal ? 1 : 0);
+  };
+  const onPointerUp = (e: PointerEvent<HTMLElement>) => {
     const start = drag.current;
     drag.current = null;
     if (!start?.moved) return;
+    // the click that may follow a drag (a mouse sends one) is not a tap on the row
     suppressClick.current = true;
-    setDragging(false);
-    const reveal = openShare(start.value, e.clientX - start.x) > 0.5;
-    setRevealed(reveal);
-    setValue(reveal ? 1 : 0);
+    settle(openShare(start.value, e.clientX - start.x) > 0.5);
+  };
+  const onPointerCancel = () => {
+    // the browser took the gesture over; a cancel carries no position of its own
+    const start = drag.current;
+    drag.current = null;
+    if (!start?.moved) return;
+    settle(openShare(start.value, start.lastX - start.x) > 0.5);
   };
 
   return (
@@ -90,8 +109,8 @@ export function SwipeableConversationTile(props: { onDelete: () => void; childre
       <Box
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerCancel}
         onClickCapture={(e) => {
           // the click that ends a drag is not a tap on the row
           if (suppressClick.current) {
