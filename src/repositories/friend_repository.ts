@@ -202,7 +202,9 @@ export class FriendRepository {
     ).pipe(
       distinctLive(
         (a, b) =>
-          a.isFriend === b.isFriend && a.incomingPending === b.incomingPending && a.outgoingPending === b.outgoingPending,
+          a.isFriend === b.isFriend &&
+          a.incomingPending === b.incomingPending &&
+          a.outgoingPending === b.outgoingPending,
       ),
     );
   }
