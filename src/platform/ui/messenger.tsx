@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from "react";
+import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from "react";
 import type { SnackbarKey } from "notistack";
 import type { SnackBarDisplay } from "./snack_bar_host";
 
@@ -90,7 +90,8 @@ const LazyHost = lazy<ComponentType<HostProps>>(async () => ({
 export function MessengerProvider(props: { children?: ReactNode }): ReactNode {
   // bars of a host that is gone never leave; a new host starts with none
   useEffect(() => () => void shownOrQueued.splice(0), []);
-  const Host: ComponentType<HostProps> | null = hostModule?.SnackBarHost ?? null;
+  // the choice holds for the host's life, so its bars never remount when the code comes
+  const [Host] = useState<ComponentType<HostProps> | null>(() => hostModule?.SnackBarHost ?? null);
   return (
     <>
       {props.children}

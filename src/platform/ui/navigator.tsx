@@ -387,7 +387,8 @@ export interface PopupLayerProps {
 }
 
 function PopupLayer(props: PopupLayerProps): ReactNode {
-  const Ready = popupLayer;
+  // the choice holds for the popup's life, so it never remounts when the code comes
+  const [Ready] = useState(() => popupLayer);
   if (Ready) return <Ready {...props} />;
   return (
     <Suspense fallback={null}>
