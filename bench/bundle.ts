@@ -48,6 +48,25 @@ function sized(dist: string, file: string): Sized {
 export function firstPageFiles(manifest: Manifest): string[] {
   const entry = Object.keys(manifest).find((key) => manifest[key].isEntry && manifest[key].src === "index.html");
   if (!entry) throw new Error("the manifest has no index.html entry");
+  return staticClosure(manifest, [entry]);
+}
+
+// what the app asks for while the splash shows: the sign-in gate (and the sign-in page with it),
+// the dialogs' and the snack bars' toolkit code
+const SIGN_IN_CHUNKS = [
+  "src/app/auth_gate.tsx",
+  "src/platform/ui/popup_layer.tsx",
+  "src/platform/ui/snack_bar_host.tsx",
+];
+
+/** The first page's files and those of the chunks the splash fetches for the sign-in page. */
+export function signInPageFiles(manifest: Manifest): string[] {
+  // a module without a chunk of its own is in the first page already
+  const chunks = SIGN_IN_CHUNKS.flatMap((src) => Object.keys(manifest).filter((k) => manifest[k].src === src));
+  return [...new Set([...firstPageFiles(manifest), ...staticClosure(manifest, chunks)])];
+}
+
+function staticClosure(manifest: Manifest, keys: string[]): string[] {
   const files = new Set<string>();
   const seen = new Set<string>();
   const visit = (key: string): void => {
@@ -58,7 +77,7 @@ export function firstPageFiles(manifest: Manifest): string[] {
     for (const css of chunk.css ?? []) files.add(css);
     for (const imported of chunk.imports ?? []) visit(imported);
   };
-  visit(entry);
+  for (const key of keys) visit(key);
   return [...files];
 }
 
@@ -108,7 +127,12 @@ export async function runBundleBench(): Promise<void> {
       "first page on the wire (index.html, its entry and static imports)",
       ["index.html", ...first].map((f) => sized(dist, f)),
     );
-    const rest = assetsOf(dist).filter((f) => !first.includes(f));
+    const signIn = signInPageFiles(manifest);
+    table(
+      "sign-in page on the wire (the first page, and the chunks the splash fetches for it)",
+      ["index.html", ...signIn].map((f) => sized(dist, f)),
+    );
+    const rest = assetsOf(dist).filter((f) => !signIn.includes(f));
     table(
       "loaded later (dynamic imports)",
       rest.map((f) => sized(dist, f)),

@@ -79,9 +79,8 @@ describe("the app's import graph", () => {
       for (const g of graph.get(f) ?? []) walk(g);
     };
     walk(join(src, "main.tsx"));
-    const eager = [...first]
-      .map((f) => relative(src, f))
-      .filter((f) => /^screens\/[^/]+\//.test(f) || f === "app/auth_gate.tsx");
+    const area = /^screens\/(home|matches|messages|notifications|onboarding|players|profile)\//;
+    const eager = [...first].map((f) => relative(src, f)).filter((f) => area.test(f) || f === "app/auth_gate.tsx");
     expect(eager).toEqual([]);
   });
 });

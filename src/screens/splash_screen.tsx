@@ -1,20 +1,11 @@
 import { useEffect, useId, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogContentText from "@mui/material/DialogContentText";
-import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import { keyframes } from "@mui/material/styles";
-import OpenInNewIcon from "@mui/icons-material/OpenInNew";
-import SystemUpdateIcon from "@mui/icons-material/SystemUpdate";
-import { useIsZh } from "../l10n/app_localizations";
 import { VersionService } from "../services/version_service";
-import { showDialog, useNavigator, usePopScope } from "../platform/ui/navigator";
+import { showDialog, useNavigator } from "../platform/ui/navigator";
 import { useMounted } from "../platform/ui/use_mounted";
-import { urlOpener, type UrlOpener } from "../platform/device/url_opener";
 import { route, routes } from "./routes";
 import {
   BALL_CYCLE_MS,
@@ -33,10 +24,6 @@ import {
 
 /** The least time the splash shows before it asks about updates. */
 export const SPLASH_WAIT_MS = 2000;
-
-export const STORE_APP_ID = "com.vexa.tennis";
-export const STORE_MARKET_URL = `market://details?id=${STORE_APP_ID}`;
-export const STORE_WEB_URL = `https://play.google.com/store/apps/details?id=${STORE_APP_ID}`;
 
 /**
  * The first page: the bouncing ball for at least 2 s, then the forced-update check, then either
@@ -59,6 +46,9 @@ export function SplashScreen(): ReactNode {
         void navigator.pushReplacement(route("authGate"));
         return;
       }
+      // the dialog's code comes only when an update is demanded
+      const { ForceUpdateDialog } = await import("./splash_screen/force_update_dialog");
+      if (!mounted.current) return;
       void showDialog(() => <ForceUpdateDialog />, { dismissible: false });
     }
     const timer = setTimeout(() => void afterWait(), SPLASH_WAIT_MS);
@@ -121,41 +111,6 @@ function useBootSplash(): boolean {
     return () => element.remove();
   }, [element]);
   return element !== null;
-}
-
-/** The update dialog: no tap outside, no back action, one button that can be used again. */
-function ForceUpdateDialog(): ReactNode {
-  const zh = useIsZh();
-  usePopScope(false);
-  return (
-    <>
-      <DialogTitle sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
-        <SystemUpdateIcon sx={{ color: "error.main" }} />
-        {zh ? "需要更新" : "Update Required"}
-      </DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          {zh
-            ? "当前版本已不再支持。请更新应用以继续使用 Vexa Tennis。"
-            : "This version is no longer supported. Please update the app to continue using Vexa Tennis."}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2.5 }}>
-        <Button variant="contained" startIcon={<OpenInNewIcon />} onClick={() => void openStorePage()}>
-          {zh ? "立即更新" : "Update Now"}
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
-/** The store's app page in an outside app: the market link, else the store's web page, else nothing. */
-export async function openStorePage(opener: UrlOpener = urlOpener()): Promise<void> {
-  if (URL.canParse(STORE_MARKET_URL) && (await opener.canOpen(STORE_MARKET_URL))) {
-    await opener.open(STORE_MARKET_URL);
-    return;
-  }
-  if (URL.canParse(STORE_WEB_URL) && (await opener.canOpen(STORE_WEB_URL))) await opener.open(STORE_WEB_URL);
 }
 
 const bounce = keyframes(ballKeyframes());

@@ -1,16 +1,6 @@
-import { forwardRef, useEffect, type ReactNode } from "react";
-import {
-  closeSnackbar,
-  enqueueSnackbar,
-  SnackbarContent,
-  SnackbarProvider,
-  type CustomContentProps,
-  type SnackbarKey,
-} from "notistack";
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import { useTheme } from "@mui/material/styles";
-import { PHONE_MAX_WIDTH } from "./navigator";
+import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from "react";
+import type { SnackbarKey } from "notistack";
+import type { SnackBarDisplay } from "./snack_bar_host";
 
 /** How long a snack bar stays when the call names no duration. */
 export const SNACK_BAR_DEFAULT_DURATION_MS = 4000;
@@ -33,32 +23,30 @@ export interface SnackBarOptions {
   action?: SnackBarAction;
 }
 
-declare module "notistack" {
-  interface VariantOverrides {
-    app: { barColor?: string; barTextColor?: string; barAction?: SnackBarAction };
-  }
-}
-
 // in the order shown; the first is on screen. notistack at its limit cuts the bar on screen
 // short for a new one, so the next reaches it only once the current one has left.
 const shownOrQueued: Array<{ key: SnackbarKey; options: SnackBarOptions }> = [];
 let nextKey = 1;
 
+// the toolkit's snack bars are a chunk of their own, asked for as soon as the app starts; bars
+// asked for before their host is up show once it is
+type HostModule = typeof import("./snack_bar_host");
+let hostModule: HostModule | null = null;
+const hostLoading = import("./snack_bar_host").then((m) => (hostModule = m));
+let host: SnackBarDisplay | null = null;
+
 function display(entry: { key: SnackbarKey; options: SnackBarOptions }): void {
   const { key, options } = entry;
-  enqueueSnackbar(options.message, {
-    key,
-    variant: "app",
-    autoHideDuration: options.duration ?? SNACK_BAR_DEFAULT_DURATION_MS,
-    barColor: options.color,
-    barTextColor: options.textColor,
-    barAction: options.action,
-    onExited: () => {
-      if (shownOrQueued[0]?.key !== key) return;
-      shownOrQueued.shift();
-      if (shownOrQueued.length > 0) display(shownOrQueued[0]);
-    },
+  host?.show(String(key), options, options.duration ?? SNACK_BAR_DEFAULT_DURATION_MS, () => {
+    if (shownOrQueued[0]?.key !== key) return;
+    shownOrQueued.shift();
+    if (shownOrQueued.length > 0) display(shownOrQueued[0]);
   });
+}
+
+function hostMounted(mounted: SnackBarDisplay | null): void {
+  host = mounted;
+  if (host && shownOrQueued.length > 0) display(shownOrQueued[0]);
 }
 
 /**
@@ -74,12 +62,12 @@ export const messenger = {
   },
   /** Dismisses the bar on screen; the next queued one follows. */
   hideCurrentSnackBar(): void {
-    if (shownOrQueued.length > 0) closeSnackbar(shownOrQueued[0].key);
+    if (shownOrQueued.length > 0) host?.close(String(shownOrQueued[0].key));
   },
   /** Dismisses the bar on screen and drops the queued ones. */
   clearSnackBars(): void {
     const current = shownOrQueued.splice(0)[0];
-    if (current) closeSnackbar(current.key);
+    if (current) host?.close(String(current.key));
   },
 };
 
@@ -89,65 +77,31 @@ export function useMessenger(): Messenger {
   return messenger;
 }
 
+type HostProps = { onMounted(display: SnackBarDisplay | null): void };
+// without its code (a failed download) the app goes on without bars
+const LazyHost = lazy<ComponentType<HostProps>>(async () => ({
+  default: await hostLoading.then(
+    (m): ComponentType<HostProps> => m.SnackBarHost,
+    () => () => null,
+  ),
+}));
+
 /** Hosts the snack bars of the app. */
 export function MessengerProvider(props: { children?: ReactNode }): ReactNode {
   // bars of a host that is gone never leave; a new host starts with none
   useEffect(() => () => void shownOrQueued.splice(0), []);
+  // the choice holds for the host's life, so its bars never remount when the code comes
+  const [Host] = useState<ComponentType<HostProps> | null>(() => hostModule?.SnackBarHost ?? null);
   return (
-    <SnackbarProvider
-      maxSnack={1}
-      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      Components={{ app: AppSnackBar }}
-    >
+    <>
       {props.children}
-    </SnackbarProvider>
+      {Host ? (
+        <Host onMounted={hostMounted} />
+      ) : (
+        <Suspense fallback={null}>
+          <LazyHost onMounted={hostMounted} />
+        </Suspense>
+      )}
+    </>
   );
 }
-
-type AppSnackBarProps = CustomContentProps & {
-  barColor?: string;
-  barTextColor?: string;
-  barAction?: SnackBarAction;
-};
-
-const AppSnackBar = forwardRef<HTMLDivElement, AppSnackBarProps>(function AppSnackBar(props, ref) {
-  const theme = useTheme();
-  const cs = theme.colorScheme;
-  const background = props.barColor ?? cs?.inverseSurface ?? "#313033";
-  const text = props.barTextColor ?? (props.barColor ? "#FFFFFF" : (cs?.onInverseSurface ?? "#F4EFF4"));
-  const action = props.barAction;
-  return (
-    <SnackbarContent ref={ref} role="alert" style={props.style} className={props.className}>
-      <Box
-        sx={{
-          display: "flex",
-          alignItems: "center",
-          gap: 1,
-          width: `calc(min(100vw, ${PHONE_MAX_WIDTH}px) - 30px)`,
-          minHeight: 48,
-          px: 2,
-          py: 0.75,
-          borderRadius: 1,
-          boxShadow: 6,
-          bgcolor: background,
-          color: text,
-          ...theme.typography.bodyMedium,
-        }}
-      >
-        <Box sx={{ flex: 1, py: 0.75, overflowWrap: "anywhere" }}>{props.message}</Box>
-        {action && (
-          <Button
-            size="small"
-            onClick={() => {
-              action.onPressed();
-              closeSnackbar(props.id);
-            }}
-            sx={{ color: action.textColor ?? cs?.inversePrimary ?? "inherit", flexShrink: 0 }}
-          >
-            {action.label}
-          </Button>
-        )}
-      </Box>
-    </SnackbarContent>
-  );
-});

@@ -1,11 +1,19 @@
-import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
-import Dialog from "@mui/material/Dialog";
-import Drawer from "@mui/material/Drawer";
+import {
+  createContext,
+  lazy,
+  Suspense,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from "react";
 import type { SxProps, Theme } from "@mui/material/styles";
 import { Listeners } from "../../shared/listeners";
 import { log } from "../log";
 import { listenForBackButton, exitApp } from "./back_button";
-import { SheetDrag } from "./sheet_drag";
 
 /** What a predicate of `pushAndRemoveUntil` / `popUntil` sees of a route. */
 export interface RouteInfo {
@@ -34,7 +42,8 @@ export interface BottomSheetOptions {
 /** Closes the dialog or sheet it was given to, answering `result` to whoever opened it. */
 export type CloseRoute<T> = (result?: T) => void;
 
-type PopupSpec =
+/** @internal */
+export type PopupSpec =
   | { type: "dialog"; render: (close: CloseRoute<unknown>) => ReactNode; options: DialogOptions }
   | { type: "sheet"; render: (close: CloseRoute<unknown>) => ReactNode; options: BottomSheetOptions };
 
@@ -43,7 +52,8 @@ interface PopGuard {
   onPopInvoked?(didPop: boolean): void;
 }
 
-interface Route {
+/** @internal */
+export interface Route {
   readonly id: number;
   readonly kind: "page" | "popup";
   readonly page?: ReactNode;
@@ -231,7 +241,8 @@ export class Navigator {
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
-const RouteContext = createContext<number | null>(null);
+/** @internal The id of the route a view belongs to. */
+export const RouteContext = createContext<number | null>(null);
 
 let rootNavigator: Navigator | null = null;
 
@@ -314,6 +325,7 @@ export function AppNavigator(props: AppNavigatorProps): ReactNode {
   }, [nav]);
 
   useEffect(() => (handleBack ? followBackActions(nav) : undefined), [nav, handleBack]);
+  useEffect(() => void loadPopupLayer().catch(() => undefined), []);
 
   const routes = snapshot.routes;
   let topPage = routes.length - 1;
@@ -359,67 +371,29 @@ function PageLayer(props: { route: Route; hidden: boolean }): ReactNode {
   );
 }
 
-function PopupLayer(props: { nav: Navigator; route: Route; open: boolean }): ReactNode {
-  const { nav, route, open } = props;
-  const popup = route.popup!;
-  const close: CloseRoute<unknown> = (result) => nav.remove(route.id, result);
-  const onClose = (_event: unknown, reason: "backdropClick" | "escapeKeyDown") => {
-    if (!nav.isCurrent(route.id)) return;
-    if (reason === "backdropClick" && popup.options.dismissible === false) return;
-    nav.maybePop();
-  };
-  const onExited = () => nav.forget(route.id);
-  // content is made once per route; later renders of the opener don't reach it
-  const content = useRef<ReactNode>(null);
-  if (content.current === null) content.current = popup.render(close);
+/**
+ * Dialogs and sheets: their toolkit code is a chunk of its own, fetched once the navigator is up,
+ * so the first page loads without it. A popup opened before it is in shows when it comes.
+ */
+let popupLayer: ComponentType<PopupLayerProps> | null = null;
+const loadPopupLayer = async () => (popupLayer ??= (await import("./popup_layer")).PopupLayer);
+const LazyPopupLayer = lazy(async () => ({ default: await loadPopupLayer() }));
 
-  if (popup.type === "dialog") {
-    const o = popup.options;
-    return (
-      <RouteContext.Provider value={route.id}>
-        <Dialog
-          open={open}
-          onClose={onClose}
-          fullWidth={o.fullWidth}
-          maxWidth={o.maxWidth ?? "xs"}
-          slotProps={{ transition: { onExited }, paper: { sx: o.paperSx } }}
-        >
-          {content.current}
-        </Dialog>
-      </RouteContext.Provider>
-    );
-  }
-  const o = popup.options;
+/** @internal What a popup's layer is given. */
+export interface PopupLayerProps {
+  nav: Navigator;
+  route: Route;
+  open: boolean;
+}
+
+function PopupLayer(props: PopupLayerProps): ReactNode {
+  // the choice holds for the popup's life, so it never remounts when the code comes
+  const [Ready] = useState(() => popupLayer);
+  if (Ready) return <Ready {...props} />;
   return (
-    <RouteContext.Provider value={route.id}>
-      <Drawer
-        anchor="bottom"
-        open={open}
-        onClose={onClose}
-        slotProps={{
-          transition: { onExited },
-          paper: {
-            sx: [
-              {
-                maxWidth: PHONE_MAX_WIDTH,
-                mx: "auto",
-                borderTopLeftRadius: 28,
-                borderTopRightRadius: 28,
-                maxHeight: o.scrollControlled ? "100%" : "56.25%",
-                bgcolor: (t: Theme) => t.colorScheme?.surfaceContainerLow ?? t.palette.background.paper,
-              },
-              ...(Array.isArray(o.paperSx) ? o.paperSx : o.paperSx ? [o.paperSx] : []),
-            ],
-          },
-        }}
-      >
-        {o.dismissible === false ? (
-          content.current
-        ) : (
-          <SheetDrag onClose={() => onClose(undefined, "backdropClick")}>{content.current}</SheetDrag>
-        )}
-      </Drawer>
-    </RouteContext.Provider>
+    <Suspense fallback={null}>
+      <LazyPopupLayer {...props} />
+    </Suspense>
   );
 }
 
