@@ -3,6 +3,7 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
+import { screenKitPlugin, screenKitRules } from "./scripts/screen_kit_rules.mjs";
 
 // Layering. Dependencies point one way: screens → widgets/repositories/services → models →
 // platform → shared. src/shared/ is the kernel both the app and the server use; the server reaches
@@ -302,6 +303,14 @@ export default defineConfig(
         srcFolders(["screens", "app"], "Widgets are parts of screens: they import no screen and no app code."),
       ),
     },
+  },
+
+  {
+    // live data and busy flags go through the screen kit (src/platform/ui)
+    files: ["src/screens/**/*.{ts,tsx}"],
+    ignores: testFiles,
+    plugins: { "screen-kit": screenKitPlugin },
+    rules: screenKitRules,
   },
 
   {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { endSessionOnServer, signBackIn } from "../../../server/testing";
 import { setCloud } from "../../platform/cloud";
 import type { LocalCloud } from "../../platform/local";
 import { FakeLocalNotifications } from "../../platform/device/fakes";
@@ -275,6 +276,26 @@ describe("HomeScreen", () => {
       const unread = await hostClient.documents.collection("notifications").where("userId", "==", host).get();
       for (const d of unread.docs) await d.ref.update({ read: true });
       await waitFor(() => expect(screen.queryByTestId("unread-notifications-dot")).toBeNull());
+    });
+
+    it("hides the dot and the count while their streams fail, and shows them again once they answer", async () => {
+      const { client: hostClient, uid: host } = await returning();
+      const matchId = await new MatchInviteRepository(hostClient).create(
+        matchTomorrow({ userId: host, userName: "Ann", venue: "Earl Bales Park" }),
+      );
+      const { client: bobClient, uid: bob } = await account({ displayName: "Bob", profileCompleted: true });
+      await new MatchInviteRepository(bobClient).requestJoinMatch(matchId, bob, "Bob");
+      await new ChatRepository(bobClient).sendMessage(host, "hi");
+      await showHome(hostClient);
+      await screen.findByTestId("unread-notifications-dot");
+      expect((await screen.findByTestId("unread-messages-badge")).textContent).toBe("1");
+
+      await endSessionOnServer(hostClient);
+      await waitFor(() => expect(screen.queryByTestId("unread-notifications-dot")).toBeNull());
+      await waitFor(() => expect(screen.queryByTestId("unread-messages-badge")).toBeNull());
+      await signBackIn(hostClient);
+      await screen.findByTestId("unread-notifications-dot", {}, { timeout: 10_000 });
+      expect((await screen.findByTestId("unread-messages-badge", {}, { timeout: 10_000 })).textContent).toBe("1");
     });
 
     it.each([

@@ -13,7 +13,7 @@ import PeopleIcon from "@mui/icons-material/People";
 import RadioButtonUncheckedIcon from "@mui/icons-material/RadioButtonUnchecked";
 import { useIsZh } from "../../l10n/app_localizations";
 import { cloud } from "../../platform/cloud";
-import { useConst, useMessenger, useMounted, useNavigator } from "../../platform/ui";
+import { useBusy, useConst, useMessenger, useMounted, useNavigator } from "../../platform/ui";
 import type { UserSummary } from "../../models/user_summary";
 import { CustomGroupChatRepository } from "../../repositories/custom_group_chat_repository";
 import { FriendRepository } from "../../repositories/friend_repository";
@@ -41,9 +41,9 @@ export function CreateGroupChatScreen(): ReactNode {
   const [selectedIds, setSelectedIds] = useState<string[]>([]);
   const [friends, setFriends] = useState<Array<[string, UserSummary | undefined]>>([]);
   const [isLoading, setLoading] = useState(true);
-  const [isCreating, setCreating] = useState(false);
+  const creating = useBusy();
+  const isCreating = creating.busy;
   const [isNamingStep, setNamingStep] = useState(false);
-  const creating = useRef(false);
   // what a failed attempt already wrote, so a retry of the same group does only what is left
   const created = useRef<{ groupId: string; name: string; memberIds: string[]; messageSent: boolean } | null>(null);
 
@@ -72,38 +72,34 @@ export function CreateGroupChatScreen(): ReactNode {
     setSelectedIds((ids) => (ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id]));
 
   const createGroupChat = async () => {
-    if (creating.current) return;
     const trimmed = name.trim();
     if (!trimmed || selectedIds.length === 0) return;
-    creating.current = true;
-    setCreating(true);
-    try {
-      // a name or members changed since then make another group: the retry is what is on screen
-      const earlier = created.current;
-      if (earlier && (earlier.name !== trimmed || earlier.memberIds.join("\n") !== selectedIds.join("\n")))
-        created.current = null;
-      created.current ??= {
-        groupId: await groupRepository.createGroupChat(selectedIds, trimmed),
-        name: trimmed,
-        memberIds: [...selectedIds],
-        messageSent: false,
-      };
-      const group = created.current;
-      if (!mounted.current) return;
-      if (!group.messageSent) {
-        await groupRepository.sendMessage(group.groupId, GROUP_CREATED_MESSAGE);
-        group.messageSent = true;
+    await creating.run(async () => {
+      try {
+        // a name or members changed since then make another group: the retry is what is on screen
+        const earlier = created.current;
+        if (earlier && (earlier.name !== trimmed || earlier.memberIds.join("\n") !== selectedIds.join("\n")))
+          created.current = null;
+        created.current ??= {
+          groupId: await groupRepository.createGroupChat(selectedIds, trimmed),
+          name: trimmed,
+          memberIds: [...selectedIds],
+          messageSent: false,
+        };
+        const group = created.current;
+        if (!mounted.current) return;
+        if (!group.messageSent) {
+          await groupRepository.sendMessage(group.groupId, GROUP_CREATED_MESSAGE);
+          group.messageSent = true;
+        }
+        if (!mounted.current) return;
+        navigator.pop();
+        void navigator.push(<CustomGroupChatScreen groupId={group.groupId} groupName={trimmed} />);
+      } catch (e) {
+        if (!mounted.current) return;
+        messenger.showSnackBar({ message: "Failed to create group: " + String(e), color: theme.colorScheme.error });
       }
-      if (!mounted.current) return;
-      navigator.pop();
-      void navigator.push(<CustomGroupChatScreen groupId={group.groupId} groupName={trimmed} />);
-    } catch (e) {
-      if (!mounted.current) return;
-      messenger.showSnackBar({ message: "Failed to create group: " + String(e), color: theme.colorScheme.error });
-    } finally {
-      creating.current = false;
-      if (mounted.current) setCreating(false);
-    }
+    });
   };
 
   const spinner = <CircularProgress size={18} color="inherit" aria-label="Creating" />;

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import dayjs from "dayjs";
 import "dayjs/locale/en";
 import Box from "@mui/material/Box";
@@ -12,7 +12,7 @@ import { useIsZh, useLocale } from "../../l10n/app_localizations";
 import type { GroupChatMessage } from "../../models/chat_message";
 import { cloud } from "../../platform/cloud";
 import { log } from "../../platform/log";
-import { useConst, useMounted, useNavigator } from "../../platform/ui";
+import { useBusy, useConst, useMounted, useNavigator } from "../../platform/ui";
 import { GroupChatRepository } from "../../repositories/group_chat_repository";
 import { MatchInviteRepository } from "../../repositories/match_invite_repository";
 import { route } from "../routes";
@@ -67,20 +67,20 @@ export function GroupChatScreen({
     live: () => chats.getMessages(matchId),
   }));
   const list = useMessageList(source, { firstPage: "read", trace: TRACE });
-  const [isNavigating, setIsNavigating] = useState(false);
+  const navigating = useBusy();
+  const isNavigating = navigating.busy;
 
-  const navigateToMatchDetail = async () => {
-    setIsNavigating(true);
-    try {
-      const match = await new MatchInviteRepository(services).getById(matchId);
-      if (!mounted.current) return;
-      // a deleted match opens nothing
-      if (match) await navigator.push(route("matchDetail", { match }));
-    } catch (e) {
-      log("Opening the match of its chat failed: " + e);
-    }
-    if (mounted.current) setIsNavigating(false);
-  };
+  const navigateToMatchDetail = () =>
+    navigating.run(async () => {
+      try {
+        const match = await new MatchInviteRepository(services).getById(matchId);
+        if (!mounted.current) return;
+        // a deleted match opens nothing
+        if (match) await navigator.push(route("matchDetail", { match }));
+      } catch (e) {
+        log("Opening the match of its chat failed: " + e);
+      }
+    });
 
   const sendMessage = () => {
     const text = list.text.trim();

@@ -17,7 +17,7 @@ import WarningAmberIcon from "@mui/icons-material/WarningAmber";
 import { useIsZh } from "../../l10n/app_localizations";
 import { EmailAuthProvider, cloud, type CloudUser } from "../../platform/cloud";
 import { log } from "../../platform/log";
-import { showDialog, useMessenger, useMounted, useNavigator, type CloseRoute } from "../../platform/ui";
+import { showDialog, useBusy, useMessenger, useMounted, useNavigator, type CloseRoute } from "../../platform/ui";
 import { UserProfileRepository } from "../../repositories/user_profile_repository";
 import { isAuthError, isCancelledSignIn } from "../../models/auth_failures";
 import { route } from "../routes";
@@ -144,12 +144,16 @@ function PasswordDialog({ close, onDeleted }: PasswordDialogProps): ReactNode {
   const mounted = useMounted();
   const [password, setPassword] = useState("");
   const [hidden, setHidden] = useState(true);
-  const [busy, setBusy] = useState(false);
+  const guard = useBusy();
+  const busy = guard.busy;
   const failed = zh ? "删除账号失败" : "Failed to delete account";
 
   const submit = async () => {
-    if (busy || password === "") return;
-    setBusy(true);
+    if (guard.isBusy() || password === "") return;
+    await guard.run(() => deleteWithPassword());
+  };
+
+  const deleteWithPassword = async () => {
     const user = cloud().auth.currentUser;
     if (!user || !user.email) {
       close();
@@ -160,7 +164,6 @@ function PasswordDialog({ close, onDeleted }: PasswordDialogProps): ReactNode {
       await user.reauthenticateWithCredential(EmailAuthProvider.credential(user.email, password));
     } catch (e) {
       if (!mounted.current) return;
-      setBusy(false);
       if (isAuthError(e)) {
         log("Reauthentication error: " + String(e));
         const wrong = e.code === "wrong-password" || e.code === "invalid-credential";

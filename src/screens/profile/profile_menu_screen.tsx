@@ -31,7 +31,7 @@ import { Locale } from "../../l10n/locale";
 import { cloud } from "../../platform/cloud";
 import { openExternal } from "../../platform/device/url_opener";
 import { log } from "../../platform/log";
-import { showDialog, useConst, useMessenger, useMounted, useNavigator } from "../../platform/ui";
+import { showDialog, useBusy, useConst, useMessenger, useMounted, useNavigator } from "../../platform/ui";
 import { UserProfileRepository } from "../../repositories/user_profile_repository";
 import { FCMService } from "../../services/fcm_service";
 import { VersionService } from "../../services/version_service";
@@ -119,7 +119,8 @@ export function ProfileMenuScreen(): ReactNode {
   const user = services.auth.currentUser;
   const [profileGender, setProfileGender] = useState<string | undefined>(undefined);
   const [counts, setCounts] = useState({ postCount: 0, gamesPlayedCount: 0 });
-  const [isCheckingUpdate, setCheckingUpdate] = useState(false);
+  const checking = useBusy();
+  const isCheckingUpdate = checking.busy;
   // the name and photo are the account's: a page opened from here may change them
   const [shown, reread] = useReducer((n: number) => n + 1, 0);
 
@@ -144,28 +145,25 @@ export function ProfileMenuScreen(): ReactNode {
       if (mounted.current) reread();
     });
 
-  const checkUpdate = async () => {
-    if (isCheckingUpdate) return;
-    setCheckingUpdate(true);
-    try {
-      const result = await versions.checkForUpdate();
-      if (!mounted.current) return;
-      if (!result.updateAvailable || result.latestVersion === undefined) {
-        messenger.showSnackBar({
-          message: (zh ? "已是最新版本" : "You're on the latest version") + " (" + result.currentVersion + ")",
-        });
-      } else {
-        void showUpdateDialog(zh, result.currentVersion, result.latestVersion, result.updateUrl);
+  const checkUpdate = () =>
+    checking.run(async () => {
+      try {
+        const result = await versions.checkForUpdate();
+        if (!mounted.current) return;
+        if (!result.updateAvailable || result.latestVersion === undefined) {
+          messenger.showSnackBar({
+            message: (zh ? "已是最新版本" : "You're on the latest version") + " (" + result.currentVersion + ")",
+          });
+        } else {
+          void showUpdateDialog(zh, result.currentVersion, result.latestVersion, result.updateUrl);
+        }
+      } catch (e) {
+        log("ProfileMenuScreen: update check failed: " + String(e));
+        if (mounted.current) {
+          messenger.showSnackBar({ message: zh ? "检查更新失败" : "Could not check for updates", color: cs.error });
+        }
       }
-    } catch (e) {
-      log("ProfileMenuScreen: update check failed: " + String(e));
-      if (mounted.current) {
-        messenger.showSnackBar({ message: zh ? "检查更新失败" : "Could not check for updates", color: cs.error });
-      }
-    } finally {
-      if (mounted.current) setCheckingUpdate(false);
-    }
-  };
+    });
 
   const signOut = () =>
     void showDialog<void>((close) => <SignOutDialog close={() => close()} onSignedOut={onSignedOut} />);
@@ -416,18 +414,18 @@ function showUpdateDialog(zh: boolean, current: string, latest: string, updateUr
 /** Confirms the sign-out, then drops this device's push token, signs out and starts over at the gate. */
 function SignOutDialog({ close, onSignedOut }: { close(): void; onSignedOut(): void }): ReactNode {
   const zh = useIsZh();
-  const [working, setWorking] = useState(false);
-  const confirm = async () => {
-    setWorking(true);
-    try {
-      await FCMService.instance.unregisterToken();
-      await cloud().auth.signOut();
-      onSignedOut();
-    } catch (e) {
-      log("ProfileMenuScreen: sign-out failed: " + String(e));
-      setWorking(false);
-    }
-  };
+  const signingOut = useBusy();
+  const working = signingOut.busy;
+  const confirm = () =>
+    signingOut.run(async () => {
+      try {
+        await FCMService.instance.unregisterToken();
+        await cloud().auth.signOut();
+        onSignedOut();
+      } catch (e) {
+        log("ProfileMenuScreen: sign-out failed: " + String(e));
+      }
+    });
   return (
     <>
       <DialogTitle>{zh ? "退出登录" : "Sign out"}</DialogTitle>

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import DialogTitle from "@mui/material/DialogTitle";
 import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
@@ -11,7 +11,7 @@ import { cloud } from "../../platform/cloud";
 import { imagePicker, type ImageSource } from "../../platform/device/image_picker";
 import { imageProcessor, type JpegEncoder } from "../../platform/device/image_processing";
 import { log } from "../../platform/log";
-import { showDialog, useMessenger, useMounted, type CloseRoute } from "../../platform/ui";
+import { showDialog, useBusy, useMessenger, useMounted, type CloseRoute } from "../../platform/ui";
 import { UserProfileRepository } from "../../repositories/user_profile_repository";
 
 /** The picker hands back at most this many pixels a side. */
@@ -78,13 +78,12 @@ export function useProfilePhotoChange(
   const zh = useIsZh();
   const messenger = useMessenger();
   const mounted = useMounted();
-  const [isUploadingPhoto, setUploading] = useState(false);
+  // cleared on every exit, a throw included
+  const uploading = useBusy();
+  const isUploadingPhoto = uploading.busy;
 
   const say = (message: string, duration?: number) => {
     if (mounted.current) messenger.showSnackBar({ message, duration });
-  };
-  const idle = () => {
-    if (mounted.current) setUploading(false);
   };
   const failedAvatar = zh ? "更新头像失败" : "Failed to update avatar.";
 
@@ -92,7 +91,6 @@ export function useProfilePhotoChange(
     const services = cloud();
     const user = services.auth.currentUser;
     if (!user) {
-      idle();
       say(zh ? "请先登录" : "Please sign in first");
       return;
     }
@@ -103,16 +101,17 @@ export function useProfilePhotoChange(
     await repository.updatePhotoURL(user.uid, url);
     if (!mounted.current) return;
     onUploaded(url);
-    setUploading(false);
     say(zh ? "头像已更新！" : "Avatar updated!");
   };
 
   const pickImage = async () => {
-    if (isUploadingPhoto) return;
+    if (uploading.isBusy()) return;
     const source = await showDialog<ImageSource>((close) => <PhotoSourceDialog close={close} />);
     if (!source || !mounted.current) return;
-    setUploading(true);
+    await uploading.run(() => changePhoto(source));
+  };
 
+  const changePhoto = async (source: ImageSource) => {
     let picked: Blob | null;
     try {
       picked = await imagePicker().pickImage({
@@ -122,7 +121,6 @@ export function useProfilePhotoChange(
       });
     } catch (e) {
       log("Image picker error: " + String(e));
-      idle();
       const camera = source === "camera";
       say(
         camera
@@ -136,18 +134,17 @@ export function useProfilePhotoChange(
       );
       return;
     }
-    if (!picked) return idle();
+    if (!picked) return;
 
     let cropped: Blob | null;
     try {
       cropped = await imageProcessor().cropSquare(picked, { jpegQuality: 0.9 });
     } catch (e) {
       log("Crop error: " + String(e));
-      idle();
       say(zh ? "裁剪图片失败，请换一张照片。" : "Failed to crop image. Please try a different photo.", MESSAGE_3S);
       return;
     }
-    if (!cropped) return idle();
+    if (!cropped) return;
 
     const source$ = cropped;
     const compressed = await compressionLadder((quality) =>
@@ -160,14 +157,12 @@ export function useProfilePhotoChange(
       }),
     );
     if (!compressed) {
-      idle();
       say(failedAvatar);
       return;
     }
     try {
       await upload(compressed);
     } catch (e) {
-      idle();
       say(failedAvatar + ": " + (e instanceof Error ? e.message : String(e)));
     }
   };

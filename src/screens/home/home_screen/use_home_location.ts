@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { cloud } from "../../../platform/cloud";
 import { log } from "../../../platform/log";
 import { useIsZh } from "../../../l10n/app_localizations";
-import { useMessenger, useMounted } from "../../../platform/ui";
+import { useBusy, useMessenger, useMounted } from "../../../platform/ui";
 import { GTACommunities, type Community } from "../../../models/community";
 import type { UserProfileFirestore } from "../../../models/user_profile";
 import type { UserProfileRepository } from "../../../repositories/user_profile_repository";
@@ -62,7 +62,9 @@ export function useHomeLocation(profiles: UserProfileRepository): HomeLocationSt
   const mounted = useMounted();
   const messenger = useMessenger();
   const [location, setLocation] = useState<HomeLocation>({});
-  const [isRefreshingLocation, setRefreshing] = useState(false);
+  const refreshing = useBusy();
+  const isRefreshingLocation = refreshing.busy;
+  const runRefresh = refreshing.run;
   const bootstrapStarted = useRef(false);
   const zhRef = useRef(zh);
   zhRef.current = zh;
@@ -168,32 +170,31 @@ export function useHomeLocation(profiles: UserProfileRepository): HomeLocationSt
 
   const showCommunityPicker = useCallback(async () => {
     if (!cloud().auth.currentUser) return;
-    setRefreshing(true);
     const failed = () =>
       messenger.showSnackBar({ message: zhRef.current ? "更新位置失败" : "Failed to update location" });
-    try {
-      const result = await GtaDeviceLocation.tryGps();
-      if (result?.community && mounted.current) {
-        apply(result.community, result.latitude, result.longitude);
-        const stored = await persistHomeLocationPick(result.community, result.latitude, result.longitude);
-        if (mounted.current) {
-          if (stored)
-            messenger.showSnackBar({
-              message: zhRef.current ? "位置已更新" : "Location updated",
-              duration: LOCATION_UPDATED_DURATION_MS,
-            });
-          else failed();
+    await runRefresh(async () => {
+      try {
+        const result = await GtaDeviceLocation.tryGps();
+        if (result?.community && mounted.current) {
+          apply(result.community, result.latitude, result.longitude);
+          const stored = await persistHomeLocationPick(result.community, result.latitude, result.longitude);
+          if (mounted.current) {
+            if (stored)
+              messenger.showSnackBar({
+                message: zhRef.current ? "位置已更新" : "Location updated",
+                duration: LOCATION_UPDATED_DURATION_MS,
+              });
+            else failed();
+          }
+        } else if (mounted.current) {
+          await showOutsideGtaDialog();
         }
-      } else if (mounted.current) {
-        await showOutsideGtaDialog();
+      } catch (e) {
+        log("Failed to update location: " + String(e));
+        if (mounted.current) failed();
       }
-    } catch (e) {
-      log("Failed to update location: " + String(e));
-      if (mounted.current) failed();
-    } finally {
-      if (mounted.current) setRefreshing(false);
-    }
-  }, [apply, messenger, mounted, persistHomeLocationPick]);
+    });
+  }, [apply, messenger, mounted, persistHomeLocationPick, runRefresh]);
 
   return { location, isRefreshingLocation, showCommunityPicker };
 }

@@ -1,7 +1,7 @@
 import { startTransition, useCallback, useEffect, useRef, useState } from "react";
 import type { DocumentSnapshot } from "../../../platform/cloud";
 import { log } from "../../../platform/log";
-import { useMounted } from "../../../platform/ui";
+import { useBusy, useMounted } from "../../../platform/ui";
 import type { UserProfileFirestore } from "../../../models/user_profile";
 import { PLAYERS_PAGE_SIZE, type UserProfileRepository } from "../../../repositories/user_profile_repository";
 
@@ -25,11 +25,13 @@ export interface PlayersPages {
 export function usePlayersPages(repository: UserProfileRepository): PlayersPages {
   const mounted = useMounted();
   const [players, setPlayers] = useState<UserProfileFirestore[] | undefined>(undefined);
-  const [isLoadingMore, setIsLoadingMore] = useState(false);
+  const loading = useBusy();
+  const isLoadingMore = loading.busy;
+  const runLoad = loading.run;
+  const isLoading = loading.isBusy;
   const [hasMore, setHasMore] = useState(true);
   // read synchronously by the scroll handlers, which run between renders
   const paging = useRef({
-    loading: false,
     hasMore: true,
     players: [] as UserProfileFirestore[],
     lastDocument: null as DocumentSnapshot | null,
@@ -64,11 +66,9 @@ export function usePlayersPages(repository: UserProfileRepository): PlayersPages
 
   const loadMore = useCallback(() => {
     const p = paging.current;
-    if (p.loading || !p.hasMore) return;
-    p.loading = true;
+    if (isLoading() || !p.hasMore) return;
     p.startedAt = Date.now();
-    setIsLoadingMore(true);
-    void (async () => {
+    void runLoad(async () => {
       try {
         const page = await repository.fetchPublicPlayersPage({ startAfter: p.lastDocument });
         if (!mounted.current) return;
@@ -87,13 +87,9 @@ export function usePlayersPages(repository: UserProfileRepository): PlayersPages
         if (rest > 0) await new Promise((resolve) => setTimeout(resolve, rest));
       } catch (e) {
         log("Error loading more players: " + String(e));
-      } finally {
-        p.loading = false;
-        // a transition as the cards are: the pill never goes before the new cards are shown
-        if (mounted.current) startTransition(() => setIsLoadingMore(false));
       }
-    })();
-  }, [repository, mounted]);
+    });
+  }, [repository, mounted, isLoading, runLoad]);
 
   return { players, isLoadingMore, hasMore, loadMore };
 }

@@ -1,7 +1,7 @@
 import { createElement, useEffect, useRef, useState } from "react";
 import { cloud, type CloudServices } from "../../../platform/cloud";
 import { log } from "../../../platform/log";
-import { useConst, useMessenger, useMounted, useNavigator } from "../../../platform/ui";
+import { useBusyKey, useConst, useMessenger, useMounted, useNavigator } from "../../../platform/ui";
 import { useIsZh } from "../../../l10n/app_localizations";
 import { UserProfile } from "../../../models/user_profile";
 import { UserProfileRepository } from "../../../repositories/user_profile_repository";
@@ -48,7 +48,10 @@ export function useProfileEditor() {
   const [nameError, setNameError] = useState<string | null>(null);
   // the top bar's check of the open name field, apart from the availability's message
   const [nameRequired, setNameRequired] = useState(false);
-  const [isSaving, setIsSaving] = useState(false);
+  // saves may overlap (quick switches, slider steps): the first one to end clears the flag
+  const saves = useBusyKey<number>("latest");
+  const isSaving = saves.busyKey !== undefined;
+  const saveCount = useRef(0);
   const [isEditingContact, setIsEditingContact] = useState(false);
   const [isEditingPersonalInfo, setIsEditingPersonalInfo] = useState(false);
   const [isEditingBio, setIsEditingBio] = useState(false);
@@ -135,18 +138,18 @@ export function useProfileEditor() {
 
   /** Runs one save under the shared saving flag; the first save to end clears it. */
   async function saving(write: () => Promise<void>, done: () => void, onError?: (e: unknown) => void) {
-    setIsSaving(true);
-    try {
-      await write();
-      if (!mounted.current) return;
-      setIsSaving(false);
-      done();
-    } catch (e) {
-      if (!mounted.current) return;
-      setIsSaving(false);
-      if (onError) onError(e);
-      else show(failedToSave(zh, e));
-    }
+    let outcome: { failure: unknown } | undefined;
+    await saves.run(++saveCount.current, async () => {
+      try {
+        await write();
+      } catch (e) {
+        outcome = { failure: e };
+      }
+    });
+    if (!mounted.current) return;
+    if (!outcome) done();
+    else if (onError) onError(outcome.failure);
+    else show(failedToSave(zh, outcome.failure));
   }
 
   // ---- display name ----
