@@ -304,7 +304,7 @@ test("profile menu: language English, 中文 and the system default; sign out an
   await page.locator("main").getByText("Lin", { exact: true }).waitFor();
 });
 
-test("profile: deleting the account asks the password again and leaves no trace for other players", async () => {
+test("profile: deleting the account asks the password again and leaves nothing others can act on", async () => {
   const kim = await aPlayer("Kim Gone", { bio: "Soon gone" });
   const ola = await aPlayer("Ola");
   // what Kim leaves around: a friendship, a hosted match, a place in Ola's match, a conversation
@@ -372,8 +372,14 @@ test("profile: deleting the account asks the password again and leaves no trace 
   const hosted = await ola.cloud.documents.collection("matchInvites").where("userId", "==", kim.uid).get();
   assert.equal(hosted.docs.length, 0);
   assert.equal((await ola.cloud.documents.doc(`users/${kim.uid}`).get()).exists, false);
+  // Ola keeps the conversation and what was said in it
   assert.equal(
     (await ola.cloud.realtime.ref(`chat/userConversations/${ola.uid}/${conversation}`).get()).exists(),
-    false,
+    true,
+  );
+  const said = await ola.cloud.realtime.ref(`chat/messages/${conversation}`).get();
+  assert.deepEqual(
+    said.children.map((m) => m.child("text").val()),
+    ["See you there"],
   );
 });
