@@ -925,7 +925,7 @@ function cutAnswer(order: Row[], room: number): string | null {
   let json = '{"docs":[';
   let kept = 0;
   for (const r of order) {
-    const part = `${kept ? "," : ""}{"id":${JSON.stringify(r.id)},"data":${dataJson(r.data)}}`;
+    const part = (kept ? "," : "") + entryJson(r);
     if (json.length + part.length + 2 > room) break;
     json += part;
     kept++;
@@ -958,11 +958,17 @@ function maskedHeld(s: Seen): number {
 
 function answerJson(order: Row[]): string {
   let json = '{"docs":[';
-  for (let i = 0; i < order.length; i++) {
-    const r = order[i];
-    json += `${i ? "," : ""}{"id":${JSON.stringify(r.id)},"data":${dataJson(r.data)}}`;
-  }
+  for (let i = 0; i < order.length; i++) json += (i ? "," : "") + entryJson(order[i]);
   return json + "]}";
+}
+
+// a document's entry in answers, encoded once while it is the same object (it has one id)
+const jsonOfEntry = new WeakMap<DocData, string>();
+
+function entryJson(r: Row): string {
+  let json = jsonOfEntry.get(r.data);
+  if (json === undefined) jsonOfEntry.set(r.data, (json = `{"id":${JSON.stringify(r.id)},"data":${dataJson(r.data)}}`));
+  return json;
 }
 
 // one change reaches many readers as the same object: encode it once
