@@ -5,8 +5,10 @@
 // Every case starts a fresh server on a copy of one seeded data directory: 300 readable profiles,
 // and accounts for the attacker and the other clients; the attacker writes its own 2 MB
 // conversation as the app's rules let it. Cases: hostile frames; the listener flood on that node;
-// live queries of the profiles; a slow reader; a query flood; then the account figures of
-// `abuse-auth`. Other clients write meanwhile, and their write times are the p99 figures.
+// live queries of the profiles; a slow reader; a query flood; twenty abusive accounts at once
+// (distinct live queries of all profiles, huge matches and bios, for two minutes, while an
+// ordinary user arrives); then the account figures of `abuse-auth`. Other clients write
+// meanwhile, and their write times are the p99 figures.
 import { spawn, type ChildProcess } from "node:child_process";
 import { cpSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";

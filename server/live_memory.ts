@@ -20,10 +20,10 @@ const MIB = 1024 * 1024;
 
 /** Far below the heap the server may use, so that the answers' growth after admission still fits. */
 export const DEFAULT_LIVE_MEMORY: LiveMemoryLimits = {
-  liveMemoryBytes: 320 * MIB,
-  liveMemoryPerAccount: 32 * MIB,
-  liveMemoryReserve: 96 * MIB,
-  liveMemoryLight: 4 * MIB,
+  liveMemoryBytes: 80 * MIB,
+  liveMemoryPerAccount: 8 * MIB,
+  liveMemoryReserve: 48 * MIB,
+  liveMemoryLight: 1 * MIB,
 };
 
 export class LiveMemory {

@@ -121,6 +121,8 @@ interface QueryGroup {
   /** While a commit patches an incomplete answer: its last row before the commit. */
   boundary: Keyed | null;
   patching: boolean;
+  /** A patch added, removed or moved a row: the answer is sorted again. */
+  reorder: boolean;
   /** The account it counts against in the live memory, what its rows and frames hold, what is counted. */
   owner: string;
   rowsHeld: number;
@@ -492,6 +494,7 @@ export class LiveQueries {
         readers: new Map(),
         boundary: null,
         patching: false,
+        reorder: false,
         owner: account,
         rowsHeld: 0,
         framesHeld: 0,
@@ -556,7 +559,7 @@ export class LiveQueries {
 
   private countRows(g: QueryGroup): void {
     let held = 0;
-    for (const r of g.order) held += ROW_BYTES + r.keys.length * KEY_BYTES + dataHeld(r.data);
+    for (const r of g.order) held += rowHeld(r);
     g.rowsHeld = held;
     this.chargeGroup(g);
   }
@@ -565,6 +568,7 @@ export class LiveQueries {
   private refill(g: QueryGroup): void {
     g.boundary = null;
     g.patching = false;
+    g.reorder = false;
     const order = this.engine.execute({ ...g.q, limit: g.fetch }, asStored);
     g.order = order;
     g.complete = g.fetch === null || order.length < g.fetch;
@@ -654,9 +658,18 @@ export class LiveQueries {
     if (!had && !keyed) return false;
     const boundary = g.patching ? g.boundary : g.complete ? null : (g.order[g.order.length - 1] ?? null);
     const inside = keyed && (g.complete || (boundary !== null && g.compare(keyed, boundary) <= 0));
-    if (inside && c.after) g.rows.set(c.id, { id: c.id, keys: keyed.keys, data: c.after });
-    else if (had) g.rows.delete(c.id);
-    else return false;
+    const old = g.rows.get(c.id);
+    if (inside && c.after) {
+      const row: Row = { id: c.id, keys: keyed.keys, data: c.after };
+      g.rows.set(c.id, row);
+      g.rowsHeld += rowHeld(row) - (old ? rowHeld(old) : 0);
+      // a row that keeps its sort keys keeps its place
+      if (!old || !sameKeys(old.keys, row.keys)) g.reorder = true;
+    } else if (old) {
+      g.rows.delete(c.id);
+      g.rowsHeld -= rowHeld(old);
+      g.reorder = true;
+    } else return false;
     g.patching = true;
     g.boundary = boundary;
     return true;
@@ -664,18 +677,25 @@ export class LiveQueries {
 
   /** Orders a patched answer, within `fetch` rows. A reader it falls short for reads it again. */
   private settle(g: QueryGroup): void {
-    let order = [...g.rows.values()];
-    if (order.length > 1) order.sort(g.compare);
+    let order: Row[];
+    if (g.reorder) {
+      order = [...g.rows.values()];
+      if (order.length > 1) order.sort(g.compare);
+    } else order = g.order.map((r) => g.rows.get(r.id)!);
+    g.reorder = false;
     g.patching = false;
     g.boundary = null;
     this.forget(g);
     if (g.fetch !== null && order.length > g.fetch) {
-      for (const r of order.slice(g.fetch)) g.rows.delete(r.id);
+      for (const r of order.slice(g.fetch)) {
+        g.rows.delete(r.id);
+        g.rowsHeld -= rowHeld(r);
+      }
       order = order.slice(0, g.fetch);
       g.complete = false;
     }
     g.order = order;
-    this.countRows(g);
+    this.chargeGroup(g);
   }
 
   /** Works out a reader's answer from the shared one and sends it unless unchanged. */
@@ -905,7 +925,7 @@ function cutAnswer(order: Row[], room: number): string | null {
   let json = '{"docs":[';
   let kept = 0;
   for (const r of order) {
-    const part = `${kept ? "," : ""}{"id":${JSON.stringify(r.id)},"data":${dataJson(r.data)}}`;
+    const part = (kept ? "," : "") + entryJson(r);
     if (json.length + part.length + 2 > room) break;
     json += part;
     kept++;
@@ -915,6 +935,14 @@ function cutAnswer(order: Row[], room: number): string | null {
 
 // what a document takes as stored here, parsed, and again as the JSON encoded from it
 const heldOfData = new WeakMap<DocData, number>();
+
+function rowHeld(r: Row): number {
+  return ROW_BYTES + r.keys.length * KEY_BYTES + dataHeld(r.data);
+}
+
+function sameKeys(a: Buffer[], b: Buffer[]): boolean {
+  return a.length === b.length && a.every((k, i) => k.equals(b[i]));
+}
 
 function dataHeld(data: DocData): number {
   let n = heldOfData.get(data);
@@ -930,11 +958,17 @@ function maskedHeld(s: Seen): number {
 
 function answerJson(order: Row[]): string {
   let json = '{"docs":[';
-  for (let i = 0; i < order.length; i++) {
-    const r = order[i];
-    json += `${i ? "," : ""}{"id":${JSON.stringify(r.id)},"data":${dataJson(r.data)}}`;
-  }
+  for (let i = 0; i < order.length; i++) json += (i ? "," : "") + entryJson(order[i]);
   return json + "]}";
+}
+
+// a document's entry in answers, encoded once while it is the same object (it has one id)
+const jsonOfEntry = new WeakMap<DocData, string>();
+
+function entryJson(r: Row): string {
+  let json = jsonOfEntry.get(r.data);
+  if (json === undefined) jsonOfEntry.set(r.data, (json = `{"id":${JSON.stringify(r.id)},"data":${dataJson(r.data)}}`));
+  return json;
 }
 
 // one change reaches many readers as the same object: encode it once
