@@ -8,7 +8,7 @@ import { FieldValue, Timestamp, type Firestore, type WriteBatch } from "firebase
 import type { Messaging } from "firebase-admin/messaging";
 import { logger } from "firebase-functions";
 import { FRIENDS_COLLECTION } from "../../server/functions/friends";
-import type { AlertLookup } from "../../server/functions/match_alerts";
+import { subscribersOnBand, type AlertLookup } from "../../server/functions/match_alerts";
 import { missingEndTime } from "../../server/functions/matches";
 import {
   isMap,
@@ -21,6 +21,7 @@ import {
   type PushDraft,
 } from "../../server/functions/model";
 import { orderedPair } from "../../src/shared/friendships";
+import { HOME_POSITIONS } from "../../src/shared/home_positions";
 
 export const NOTIFICATIONS_COLLECTION = "notifications";
 /** The app's one notification channel on Android. */
@@ -68,13 +69,16 @@ export function adminLookup({ firestore, database }: Admin): Lookup {
 export function adminAlertLookup({ firestore }: Admin): AlertLookup {
   return {
     async alertSubscribers(south, north) {
-      const found = await firestore
-        .collection("users")
-        .where("matchAlertEnabled", "==", true)
-        .where("lastLatitude", ">=", south)
-        .where("lastLatitude", "<=", north)
-        .get();
-      return found.docs.map((d) => ({ id: d.id, data: d.data() as Data }));
+      const [positions, subscribers] = await Promise.all([
+        firestore
+          .collection(HOME_POSITIONS)
+          .where("lastLatitude", ">=", south)
+          .where("lastLatitude", "<=", north)
+          .get(),
+        firestore.collection("users").where("matchAlertEnabled", "==", true).get(),
+      ]);
+      const rows = (q: typeof positions) => q.docs.map((d) => ({ id: d.id, data: d.data() as Data }));
+      return subscribersOnBand(rows(positions), rows(subscribers), south, north);
     },
     async profile(uid) {
       return ((await firestore.doc(`users/${uid}`).get()).data() as Data | undefined) ?? null;
