@@ -9,7 +9,7 @@ import type { Messaging } from "firebase-admin/messaging";
 import { logger } from "firebase-functions";
 import { DELETED_ACCOUNTS_COLLECTION, DELETED_ACCOUNTS_TREE, accountCleanup } from "../../server/functions/accounts";
 import { FRIENDS_COLLECTION } from "../../server/functions/friends";
-import type { AlertLookup } from "../../server/functions/match_alerts";
+import { subscribersOnBand, type AlertLookup } from "../../server/functions/match_alerts";
 import { missingEndTime } from "../../server/functions/matches";
 import { missingVisibility } from "../../server/functions/profiles";
 import type { StatsLookup } from "../../server/functions/player_stats";
@@ -25,6 +25,7 @@ import {
 } from "../../server/functions/model";
 import { orderedPair } from "../../src/shared/friendships";
 import { matchWithoutUser } from "../../src/shared/match_membership";
+import { HOME_POSITIONS } from "../../src/shared/home_positions";
 
 export const NOTIFICATIONS_COLLECTION = "notifications";
 /** The app's one notification channel on Android. */
@@ -75,13 +76,16 @@ export function adminLookup({ firestore, database }: Admin): Lookup {
 export function adminAlertLookup({ firestore }: Admin): AlertLookup {
   return {
     async alertSubscribers(south, north) {
-      const found = await firestore
-        .collection("users")
-        .where("matchAlertEnabled", "==", true)
-        .where("lastLatitude", ">=", south)
-        .where("lastLatitude", "<=", north)
-        .get();
-      return found.docs.map((d) => ({ id: d.id, data: d.data() as Data }));
+      const [positions, subscribers] = await Promise.all([
+        firestore
+          .collection(HOME_POSITIONS)
+          .where("lastLatitude", ">=", south)
+          .where("lastLatitude", "<=", north)
+          .get(),
+        firestore.collection("users").where("matchAlertEnabled", "==", true).get(),
+      ]);
+      const rows = (q: typeof positions) => q.docs.map((d) => ({ id: d.id, data: d.data() as Data }));
+      return subscribersOnBand(rows(positions), rows(subscribers), south, north);
     },
     async profile(uid) {
       return ((await firestore.doc(`users/${uid}`).get()).data() as Data | undefined) ?? null;

@@ -11,6 +11,7 @@ import { FriendRepository } from "../../src/repositories/friend_repository";
 import { ChatRepository } from "../../src/repositories/chat_repository";
 import { GroupChatRepository } from "../../src/repositories/group_chat_repository";
 import { CustomGroupChatRepository } from "../../src/repositories/custom_group_chat_repository";
+import { UserProfileRepository } from "../../src/repositories/user_profile_repository";
 
 const WAIT_MS = 4000;
 
@@ -428,14 +429,28 @@ describe("match alerts from real changes", () => {
 
   /** The player's alert settings and home, as the profile editor and the home screen store them. */
   async function alerts(p: Player, settings: Record<string, unknown>): Promise<void> {
-    await p.cloud.documents.doc(`users/${p.uid}`).update({
+    const { lastLatitude = 43.7615, lastLongitude = -79.4111, ...rest } = settings;
+    await p.cloud.documents.doc(`users/${p.uid}`).update({ matchAlertEnabled: true, matchAlertRadiusKm: 10, ...rest });
+    // the home position apart from the profile, which only its owner and the functions read
+    await new UserProfileRepository(p.cloud).mergeHomeLocation(
+      p.uid,
+      "Toronto",
+      lastLatitude as number,
+      lastLongitude as number,
+    );
+  }
+
+  it("still alerts a player whose profile carries the position from before", async () => {
+    const [host, older] = await Promise.all([aPlayer("Host"), aPlayer("Older")]);
+    await older.cloud.documents.doc(`users/${older.uid}`).update({
       matchAlertEnabled: true,
       matchAlertRadiusKm: 10,
       lastLatitude: 43.7615,
       lastLongitude: -79.4111,
-      ...settings,
     });
-  }
+    const matchId = await postMatch(host, EARL_BALES);
+    expect((await pushOf(older, "match_alert")).data).toMatchObject({ type: "match_alert", matchId });
+  });
 
   it("pushes a new match to the players within their radius and at their courts, never to the host or the blocked", async () => {
     const [host, near, far, courts, otherCourts, blocked, blocker, off] = await Promise.all(

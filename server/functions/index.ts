@@ -39,7 +39,8 @@ import {
 } from "./chats";
 import { FRIENDS_COLLECTION, FRIEND_REQUESTS_COLLECTION, onFriendRequestWrite, onFriendshipWrite } from "./friends";
 import { builtInPlaces, geocodeAddress, placeFinder } from "./geocode";
-import { matchAlerts, type AlertLookup } from "./match_alerts";
+import { matchAlerts, subscribersOnBand, type AlertLookup } from "./match_alerts";
+import { HOME_POSITIONS } from "../../src/shared/home_positions";
 import { CallsInFlight, expandShortLink, httpsHop, type HopFetcher } from "./short_links";
 import { SenderBudget } from "./sender_budget";
 import { MATCHES_COLLECTION, missingEndTime, onMatchWrite } from "./matches";
@@ -432,14 +433,15 @@ const TREE_TRIGGERS: Array<[readonly string[], TreeTrigger]> = [
 function makeAlertLookup(documents: DocumentsDeps): AlertLookup {
   return {
     async alertSubscribers(south, north) {
-      return documents.adminQuery({
-        collection: "users",
+      const positions = documents.adminQuery({
+        collection: HOME_POSITIONS,
         where: [
-          ["matchAlertEnabled", "==", true],
           ["lastLatitude", ">=", south],
           ["lastLatitude", "<=", north],
         ],
       });
+      const subscribers = documents.adminQuery({ collection: "users", where: [["matchAlertEnabled", "==", true]] });
+      return subscribersOnBand(positions, subscribers, south, north);
     },
     async profile(uid) {
       return documents.adminGet(`users/${uid}`);

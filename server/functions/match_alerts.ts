@@ -26,6 +26,28 @@ export interface AlertLookup {
   areFriends(a: string, b: string): Promise<boolean>;
 }
 
+/**
+ * The subscribers on a latitude band, from the two reads a store answers: the home positions on
+ * the band (kept apart from the profiles, which others read) and the profiles with alerts on.
+ * A profile that still carries a position of its own from before counts by that one.
+ */
+export function subscribersOnBand(
+  positions: readonly AlertSubscriber[],
+  subscribers: readonly AlertSubscriber[],
+  south: number,
+  north: number,
+): AlertSubscriber[] {
+  const at = new Map(positions.map((p) => [p.id, p.data]));
+  const out: AlertSubscriber[] = [];
+  for (const { id, data } of subscribers) {
+    const home = at.get(id);
+    if (home) out.push({ id, data: { ...data, lastLatitude: home.lastLatitude, lastLongitude: home.lastLongitude } });
+    else if (typeof data.lastLatitude === "number" && data.lastLatitude >= south && data.lastLatitude <= north)
+      out.push({ id, data });
+  }
+  return out;
+}
+
 /** The latitude band that holds every point within the largest radius of `lat`. */
 export function alertBand(lat: number): [number, number] {
   const d = MAX_ALERT_RADIUS_KM / KM_PER_DEGREE_LATITUDE;

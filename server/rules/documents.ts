@@ -234,6 +234,22 @@ const rules: Record<string, CollectionRules> = {
     read: signedIn,
     write: nobody,
   },
+  // the full-precision home position: its owner's alone (the backend's functions read it past the rules)
+  homePositions: {
+    list: signedIn,
+    read: (env, id) => env.uid !== null && env.uid === id,
+    write(env, id, _before, after) {
+      if (env.uid === null || env.uid !== id) return "only its owner writes a home position";
+      if (after === null) return null;
+      const keys = Object.keys(after);
+      const number = (v: unknown) => typeof v === "number" && Number.isFinite(v);
+      return keys.every((k) => ["lastLatitude", "lastLongitude", "updatedAt"].includes(k)) &&
+        number(after.lastLatitude) &&
+        number(after.lastLongitude)
+        ? null
+        : "a home position holds lastLatitude and lastLongitude (numbers) and updatedAt";
+    },
+  },
 
   feedback: {
     list: () => false,

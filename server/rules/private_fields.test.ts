@@ -46,6 +46,27 @@ describe("a home position is its owner's only", () => {
   });
 });
 
+describe("the home position kept apart from the profile", () => {
+  it("is read and written by its owner only, and found by no one else's search", async () => {
+    const owner = await clientAs(tb, "home-owner");
+    const mine = owner.documents.doc("homePositions/home-owner");
+    await mine.set({ lastLatitude: 43.8561, lastLongitude: -79.337, updatedAt: FieldValue.serverTimestamp() });
+    expect((await mine.get()).data()).toMatchObject({ lastLatitude: 43.8561 });
+    const theirs = stranger.documents.doc("homePositions/home-owner");
+    await expect(theirs.get()).rejects.toMatchObject(denied);
+    await expect(stranger.documents.doc("homePositions/nobody").get()).rejects.toMatchObject(denied);
+    await expect(theirs.set({ lastLatitude: 1, lastLongitude: 2 })).rejects.toMatchObject(denied);
+    const band = (c: LocalCloud) =>
+      c.documents.collection("homePositions").where("lastLatitude", ">=", 43).where("lastLatitude", "<=", 44).get();
+    expect((await band(stranger)).docs).toEqual([]);
+    expect((await band(owner)).docs.map((d) => d.id)).toEqual(["home-owner"]);
+    // it holds a position and nothing else
+    await expect(mine.set({ lastLatitude: "43.8", lastLongitude: -79 })).rejects.toMatchObject(denied);
+    await expect(mine.set({ lastLatitude: 43.8, lastLongitude: -79, phone: "555" })).rejects.toMatchObject(denied);
+    await mine.delete();
+  });
+});
+
 describe("a stranger learns nothing of a friendship", () => {
   it("is refused alike whether the pair's friendship exists or not", async () => {
     set("friends/a_b", { userId1: "a", userId2: "b" });

@@ -154,10 +154,16 @@ describe("UserProfileRepository against the backend", () => {
   it("merges the home location, writing the resolved flag only when asked", async () => {
     await repo(cy).mergeHomeLocation(cy.uid, "Ajax", 43.85, -79.02, true);
     await repo(cy).mergeHomeLocation(cy.uid, "Markham", 43.86, -79.33);
-    expect(await stored(cy)).toMatchObject({
-      city: "Markham",
+    // the position in a document of its own, which only its owner reads; the profile has the city
+    expect((await cy.documents.doc(`homePositions/${cy.uid}`).get()).data()).toEqual({
       lastLatitude: 43.86,
       lastLongitude: -79.33,
+      updatedAt: expect.any(Timestamp),
+    });
+    expect(await stored(cy)).not.toHaveProperty("lastLatitude");
+    expect(await repo(cy).getUserProfile(cy.uid)).toMatchObject({ lastLatitude: 43.86, lastLongitude: -79.33 });
+    expect(await stored(cy)).toMatchObject({
+      city: "Markham",
       initialLocationResolved: true,
       displayName: "Cy",
       locationUpdatedAt: expect.any(Timestamp),

@@ -22,6 +22,7 @@ import { BLOCK_REPORT_REASON } from "../models/report";
 import type { TennisLevel } from "../models/tennis_level";
 import { UserProfileFirestore, displayNameKey } from "../models/user_profile";
 import { matchWithoutUser } from "../shared/match_membership";
+import { HOME_POSITIONS } from "../shared/home_positions";
 
 const USERS = "users";
 export const PLAYERS_PAGE_SIZE = 30;
@@ -54,15 +55,29 @@ export class UserProfileRepository {
     return this.documents.collection(USERS).doc(userId);
   }
 
-  /** The stored profile, or none; a document that cannot be read into the record throws. */
+  /**
+   * The stored profile, or none; a document that cannot be read into the record throws. The
+   * signed-in user's own profile carries their home position, kept apart from what others read.
+   */
   async getUserProfile(userId: string): Promise<UserProfileFirestore | undefined> {
     const snap = await this.user(userId).get();
-    return snap.exists ? UserProfileFirestore.fromFirestore(snap) : undefined;
+    if (!snap.exists) return undefined;
+    const profile = UserProfileFirestore.fromFirestore(snap);
+    if (this.auth.currentUser?.uid !== userId) return profile;
+    const home = (await this.documents.collection(HOME_POSITIONS).doc(userId).get()).data();
+    const lat = home?.lastLatitude;
+    const lng = home?.lastLongitude;
+    if (typeof lat !== "number" || typeof lng !== "number") return profile;
+    return new UserProfileFirestore({ ...profile, lastLatitude: lat, lastLongitude: lng });
   }
 
   /** Merges the full write into the document, creating it when missing. */
   async saveUserProfile(profile: UserProfileFirestore): Promise<void> {
-    await this.user(profile.id).set(profile.toFirestore(), { merge: true });
+    const data = profile.toFirestore();
+    // others read the profile: the position is stored apart, by mergeHomeLocation
+    delete data.lastLatitude;
+    delete data.lastLongitude;
+    await this.user(profile.id).set(data, { merge: true });
   }
 
   /** From the server: `profileCompleted` decides when stored, else a non-empty `displayName`. */
@@ -125,13 +140,21 @@ export class UserProfileRepository {
   ): Promise<void> {
     const data: WriteData = {
       city,
-      lastLatitude: latitude,
-      lastLongitude: longitude,
+      // the position goes to the owner's own document; a copy left here from before goes
+      lastLatitude: FieldValue.delete(),
+      lastLongitude: FieldValue.delete(),
       locationUpdatedAt: FieldValue.serverTimestamp(),
       updatedAt: FieldValue.serverTimestamp(),
     };
     if (markInitialDeviceResolutionComplete) data.initialLocationResolved = true;
-    await this.user(userId).set(data, { merge: true });
+    const batch = this.documents.batch();
+    batch.set(
+      this.documents.collection(HOME_POSITIONS).doc(userId),
+      { lastLatitude: latitude, lastLongitude: longitude, updatedAt: FieldValue.serverTimestamp() },
+      { merge: true },
+    );
+    batch.set(this.user(userId), data, { merge: true });
+    await batch.commit();
   }
 
   /** The user's blocked ids on every change of the profile; [] while it or the list is missing. */
@@ -289,6 +312,7 @@ export class UserProfileRepository {
       await this.deleteInBatches([...first.docs, ...second.docs]);
     });
     await step("conversations", () => this.dropConversationRows(userId));
+    await step("home position", () => this.documents.collection(HOME_POSITIONS).doc(userId).delete());
 
     if (failures.length > 0) {
       throw new AppException(

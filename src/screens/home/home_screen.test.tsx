@@ -174,8 +174,11 @@ describe("HomeScreen", () => {
 
   const header = () => screen.getByRole("banner");
   const headerCity = () => within(header()).getByRole("heading").textContent;
-  const stored = async (client: LocalCloud, uid: string) =>
-    (await client.documents.doc(`users/${uid}`).get()).data() ?? {};
+  /** The profile with the home position, which is kept in a document of its own. */
+  const stored = async (client: LocalCloud, uid: string) => ({
+    ...(await client.documents.doc(`users/${uid}`).get()).data(),
+    ...(await client.documents.doc(`homePositions/${uid}`).get()).data(),
+  });
   const dialogs = () => screen.queryAllByRole("dialog");
   /** Waits until no dialog is shown, nor still leaving. */
   const noDialog = () => waitFor(() => expect(dialogs()).toHaveLength(0));
