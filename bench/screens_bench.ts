@@ -26,6 +26,8 @@ const MATCHES = 30;
 const CONVERSATIONS = 200;
 const CHAT_MESSAGES = 200;
 const CPU_SLOWDOWN = 4;
+/** How often home is started and Messages opened; their figures are the median of these. */
+const ROUNDS = Number(process.env.SCREENS_ROUNDS ?? 3);
 const PASSWORD = "secret-pass-1";
 const MARKHAM = { latitude: 43.857, longitude: -79.338 };
 const VENUES = ["Milliken Park", "Angus Glen Community Centre", "Toogood Pond Park", "Bayview Glen"];
@@ -147,6 +149,12 @@ async function longestSince(page: Page, since: number): Promise<number> {
         .reduce((m, e) => Math.max(m, e.duration), 0),
     since,
   );
+}
+
+/** Rounds of a figure: the median, then each round's. */
+function figures(values: number[], show: (n: number) => string): string {
+  const sorted = [...values].sort((x, y) => x - y);
+  return `median ${show(sorted[Math.floor(sorted.length / 2)])} (rounds: ${values.map(show).join(", ")})`;
 }
 
 const ms = (n: number) => (n === 0 ? "none over 50 ms" : `${n.toFixed(0)} ms`);
@@ -302,15 +310,19 @@ export async function runScreensBench(): Promise<void> {
         o.disconnect();
       }).observe(document, { childList: true, subtree: true });
     `);
-    await profileStart();
-    await page.reload();
-    // CSS selectors only while measuring: the role queries of the test driver walk the whole page
-    // in its main thread
-    await page.waitForSelector("#home-tab-1", { timeout: 60_000 });
-    await quiet(page, 3000);
-    await profileStop("home");
-    const homeAt = await page.evaluate(() => (window as unknown as { __homeAt: number }).__homeAt);
-    console.log(`home, longest task after the splash (${MATCHES} matches): ${ms(await longestSince(page, homeAt))}`);
+    const homeTasks: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      if (round === 0) await profileStart();
+      await page.reload();
+      // CSS selectors only while measuring: the role queries of the test driver walk the whole
+      // page in its main thread
+      await page.waitForSelector("#home-tab-1", { timeout: 60_000 });
+      await quiet(page, 3000);
+      if (round === 0) await profileStop("home");
+      const homeAt = await page.evaluate(() => (window as unknown as { __homeAt: number }).__homeAt);
+      homeTasks.push(await longestSince(page, homeAt));
+    }
+    console.log(`home, longest task after the splash (${MATCHES} matches): ${figures(homeTasks, ms)}`);
     const homeScripts = await page.evaluate(() =>
       performance
         .getEntriesByType("resource")
@@ -346,44 +358,51 @@ export async function runScreensBench(): Promise<void> {
     await page.locator("#home-tab-0").click();
     await quiet(page, 500);
 
-    // Messages, a chat, its older page
-    await profileStart();
-    const messages = await timeTo(
-      page,
-      `document.querySelector('button[aria-label="Messages"]').click()`,
-      "[data-testid=conversation-row]",
-    );
-    await profileStop("messages");
-    console.log(`Messages (${CONVERSATIONS} conversations), time to content: ${messages.toFixed(0)} ms`);
-    await quiet(page, 1000);
-    const chat = await timeTo(
-      page,
-      `[...document.querySelectorAll('[data-testid=conversation-row]')].find((r) => r.textContent.includes(${JSON.stringify(chatPeerName)})).click()`,
-      "ul[aria-label=Messages] > li",
-    );
-    console.log(`chat (${CHAT_MESSAGES} messages), time to content: ${chat.toFixed(0)} ms`);
-    await quiet(page, 1000);
-    const shown = await page.locator("ul[aria-label=Messages] > li").count();
-    const older = await timeTo(
-      page,
-      `const l = document.querySelector('[data-testid=message-list]');
-       l.dispatchEvent(new WheelEvent('wheel', { deltaY: -10000, bubbles: true }));
-       l.scrollTop = -l.scrollHeight; l.scrollTo({ top: -l.scrollHeight });
-       l.dispatchEvent(new Event('scroll'));`,
-      "ul[aria-label=Messages] > li",
-      shown + 1,
-    ).catch(async () => {
-      // the list may scroll the other way: a user's scroll to its top
-      const list = page.getByTestId("message-list");
-      const box = await list.boundingBox();
-      await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
-      const t0 = Date.now();
-      await page.mouse.wheel(0, -20000);
-      await page.waitForFunction((n) => document.querySelectorAll("ul[aria-label=Messages] > li").length > n, shown);
-      return Date.now() - t0;
-    });
+    // Messages, a chat, its older page; each round from home
+    const times = { messages: [] as number[], chat: [] as number[], older: [] as number[] };
+    for (let round = 0; round < ROUNDS; round++) {
+      if (round === 0) await profileStart();
+      times.messages.push(
+        await timeTo(
+          page,
+          `document.querySelector('button[aria-label="Messages"]').click()`,
+          "[data-testid=conversation-row]",
+        ),
+      );
+      if (round === 0) await profileStop("messages");
+      await quiet(page, 1000);
+      times.chat.push(
+        await timeTo(
+          page,
+          `[...document.querySelectorAll('[data-testid=conversation-row]')].find((r) => r.textContent.includes(${JSON.stringify(chatPeerName)})).click()`,
+          "ul[aria-label=Messages] > li",
+        ),
+      );
+      await quiet(page, 1000);
+      const shown = await page.locator("ul[aria-label=Messages] > li").count();
+      // a user's wheel (the list only pages on the user's scrolling) that takes it to its oldest end
+      times.older.push(
+        await timeTo(
+          page,
+          `const l = document.querySelector('[data-testid=message-list]');
+           l.dispatchEvent(new WheelEvent('wheel', { deltaY: -10000, bubbles: true }));
+           l.scrollTo({ top: -l.scrollHeight });`,
+          "ul[aria-label=Messages] > li",
+          shown + 1,
+        ),
+      );
+      await quiet(page, 500);
+      for (let i = 0; i < 2; i++) {
+        await page.locator('button[aria-label="Back"]').last().click();
+        await page.waitForTimeout(500);
+      }
+      await quiet(page, 500);
+    }
+    const msFigure = (n: number) => `${n.toFixed(0)} ms`;
+    console.log(`Messages (${CONVERSATIONS} conversations), time to content: ${figures(times.messages, msFigure)}`);
+    console.log(`chat (${CHAT_MESSAGES} messages), time to content: ${figures(times.chat, msFigure)}`);
     console.log(
-      `chat, older page, time to content: ${older.toFixed(0)} ms (350 ms of it the least time its band shows)`,
+      `chat, older page, time to content: ${figures(times.older, msFigure)} (350 ms of it the least time its band shows)`,
     );
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
 

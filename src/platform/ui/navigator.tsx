@@ -363,6 +363,9 @@ function PageLayer(props: { route: Route; hidden: boolean }): ReactNode {
           overflow: "auto",
           // hidden, not removed: the page keeps its state and its scroll position
           visibility: hidden ? "hidden" : "visible",
+          // and the browser skips its styles and layout while it is covered, so a covered page
+          // costs nothing when the page in front changes
+          contentVisibility: hidden ? "hidden" : "visible",
         }}
       >
         {route.page}

@@ -78,7 +78,14 @@ export function HomeScreen(): ReactNode {
             aria-labelledby={`home-tab-${i}`}
             // hidden, not removed, and still laid out: a tab keeps its state and its scroll position
             inert={tab !== i}
-            sx={{ position: "absolute", inset: 0, overflowY: "auto", visibility: tab === i ? "inherit" : "hidden" }}
+            sx={{
+              position: "absolute",
+              inset: 0,
+              overflowY: "auto",
+              visibility: tab === i ? "inherit" : "hidden",
+              // a hidden tab's styles and layout are skipped until it shows again
+              contentVisibility: tab === i ? "visible" : "hidden",
+            }}
           >
             {built[i] && i === 0 && <UpcomingGamesTab />}
             {built[i] && i === 1 && (

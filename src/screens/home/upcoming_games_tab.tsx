@@ -40,7 +40,7 @@ export function UpcomingGamesTab(): ReactNode {
   const games = useObservable(games$);
   const shown = useMemo(() => (uid && games.status === "data" ? upcomingGames(games.data, uid) : []), [games, uid]);
   // a match card is heavy: a screenful at first, then a few at a time
-  const drawn = useRenderedCount(shown.length, 4, 3);
+  const drawn = useRenderedCount(shown.length, 2, 2);
 
   if (!uid) {
     return (
