@@ -223,6 +223,15 @@ test("profile: every field edited in place is there after a reload, the photo to
 
   // the photo: the browser's file input, the crop, the upload
   const photo = card(page, "Profile Photo");
+  // a file that isn't a picture is refused by the browser's own cropper, with the message
+  await photo.getByRole("button", { name: "Upload Photo" }).click();
+  const notPicture = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: /From gallery/ }).click();
+  await (
+    await notPicture
+  ).setFiles({ name: "notes.jpg", mimeType: "image/jpeg", buffer: Buffer.from("not a picture") });
+  await toast(page, "Failed to crop image. Please try a different photo.");
+  assert.equal(await page.getByRole("heading", { name: "Crop Image" }).count(), 0);
   await photo.getByRole("button", { name: "Upload Photo" }).click();
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: /From gallery/ }).click();

@@ -154,12 +154,22 @@ test("screens: every page at 390×844 with photos, chosen chips and match alerts
   await page.getByRole("button", { name: "New Group" }).click();
   await heading("Sunday Hitters");
   await guard("screens-group-chat");
+  // the two blanks before the arrow are drawn, not collapsed
+  assert.equal(await page.getByText(/members {2}›$/).evaluate((e) => (e as HTMLElement).innerText), "2 members  ›");
   await page.getByText(/members {2}›$/).click();
   await page
     .getByTestId("member-count")
     .filter({ hasText: /members$/ })
     .waitFor();
   await guard("screens-group-members");
+  // member rows start at the left edge, whatever their name's length
+  for (const row of await page
+    .getByRole("listitem")
+    .filter({ has: page.getByRole("img") })
+    .all()) {
+    const avatar = await row.getByRole("img").first().boundingBox();
+    assert.ok(avatar && avatar.x < 24, `a member row starts at ${avatar?.x}`);
+  }
   await back(page);
   await back(page);
   await heading("Messages");

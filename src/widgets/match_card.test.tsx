@@ -209,6 +209,9 @@ describe("content", () => {
     expect([onTap.mock.calls.length, onHostTap.mock.calls.length]).toEqual([0, 1]);
     fireEvent.click(screen.getByText("Riverdale Park"));
     expect([onTap.mock.calls.length, onHostTap.mock.calls.length]).toEqual([1, 1]);
+    // the space below the avatar belongs to the body's tap area too
+    fireEvent.click(screen.getByTestId("match-card-body"));
+    expect([onTap.mock.calls.length, onHostTap.mock.calls.length]).toEqual([2, 1]);
   });
 
   it("is Chinese under a Chinese locale except for the time line", async () => {

@@ -95,11 +95,20 @@ export function MatchCard(props: MatchCardProps): ReactNode {
           };
         }}
       >
-        <Box sx={{ display: "flex", gap: "12px", alignItems: "flex-start" }}>
+        {/* all of it above the action place takes the body's tap, the gap below the avatar too;
+            the body's button is what a keyboard or a screen reader reaches */}
+        <Box
+          data-testid="match-card-body"
+          onClick={onTap}
+          sx={{ display: "flex", gap: "12px", alignItems: "flex-start", cursor: onTap ? "pointer" : undefined }}
+        >
           <ButtonBase
             aria-label={invite.userName}
             disabled={!onHostTap}
-            onClick={onHostTap}
+            onClick={(e) => {
+              e.stopPropagation();
+              onHostTap?.();
+            }}
             sx={{ borderRadius: "50%", flexShrink: 0 }}
           >
             <UserAvatar name={invite.userName} photoUrl={invite.userAvatarUrl} size={52} />
@@ -177,7 +186,14 @@ function TapArea(props: { onTap?: () => void; children: ReactNode }): ReactNode 
   const sx = { minWidth: 0, flex: 1, display: "block", textAlign: "left", borderRadius: "8px" } as const;
   if (!props.onTap) return <Box sx={sx}>{props.children}</Box>;
   return (
-    <ButtonBase component="div" onClick={props.onTap} sx={sx}>
+    <ButtonBase
+      component="div"
+      onClick={(e) => {
+        e.stopPropagation();
+        props.onTap?.();
+      }}
+      sx={sx}
+    >
       {props.children}
     </ButtonBase>
   );

@@ -76,7 +76,13 @@ function chooseFile(source: ImageSource): Promise<File | null> {
 
 /** The image itself when it fits, else a copy scaled down to fit (as the platform pickers do). */
 async function scaleDownToFit(file: File, maxWidth: number, maxHeight: number): Promise<Blob> {
-  const bitmap = await createImageBitmap(file);
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file);
+  } catch {
+    // the gallery answered: whether the file is a picture is the cropper's to say
+    return file;
+  }
   try {
     const scale = Math.min(1, maxWidth / bitmap.width, maxHeight / bitmap.height);
     if (scale >= 1) return file;

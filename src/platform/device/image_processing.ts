@@ -22,7 +22,7 @@ export interface CompressOptions {
 
 /** Square crop and JPEG re-compression of a picked photo. */
 export interface ImageProcessor {
-  /** The user's square crop of the image as a JPEG, or null when cancelled or when cropping failed. */
+  /** The user's square crop of the image as a JPEG, or null when cancelled; rejects when it can't be cropped (not a picture, say). */
   cropSquare(image: Blob, options: CropOptions): Promise<Blob | null>;
   /** The re-encoded JPEG, or null when none came out or it is over `maxBytes`. */
   compress(image: Blob, options: CompressOptions): Promise<Blob | null>;
@@ -73,6 +73,9 @@ function canvas2d(width: number, height: number): { canvas: HTMLCanvasElement; c
 /** In the page: a crop dialog over react-easy-crop, and canvas re-encoding (which drops EXIF data). */
 export class CanvasImageProcessor implements ImageProcessor {
   async cropSquare(image: Blob, options: CropOptions): Promise<Blob | null> {
+    // a file that isn't a picture fails here, before any dialog; the decoded image follows its
+    // orientation tag, as the cropper shows it
+    const bitmap = await createImageBitmap(image);
     const url = URL.createObjectURL(image);
     try {
       // the cropper is a chunk of its own, fetched the first time a photo is cropped
@@ -82,21 +85,13 @@ export class CanvasImageProcessor implements ImageProcessor {
         dismissible: false,
       });
       if (!area) return null;
-      // the decoded image follows its orientation tag, as the cropper showed it
-      const bitmap = await createImageBitmap(image);
-      try {
-        const { canvas, ctx } = canvas2d(Math.max(1, Math.round(area.width)), Math.max(1, Math.round(area.height)));
-        ctx.drawImage(bitmap, area.x, area.y, area.width, area.height, 0, 0, canvas.width, canvas.height);
-        const cropped = await canvasJpeg(canvas, options.jpegQuality);
-        if (!cropped) throw new Error("The cropped image could not be encoded");
-        return cropped;
-      } finally {
-        bitmap.close();
-      }
-    } catch (e) {
-      log("Crop error: " + String(e));
-      return null;
+      const { canvas, ctx } = canvas2d(Math.max(1, Math.round(area.width)), Math.max(1, Math.round(area.height)));
+      ctx.drawImage(bitmap, area.x, area.y, area.width, area.height, 0, 0, canvas.width, canvas.height);
+      const cropped = await canvasJpeg(canvas, options.jpegQuality);
+      if (!cropped) throw new Error("The cropped image could not be encoded");
+      return cropped;
     } finally {
+      bitmap.close();
       URL.revokeObjectURL(url);
     }
   }

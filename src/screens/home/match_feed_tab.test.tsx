@@ -393,6 +393,12 @@ describe("filters", () => {
     fireEvent.click(within(again).getByRole("button", { name: "Cancel" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(chip("Today")).toHaveAttribute("aria-pressed", "true");
+
+    // the confirm says the same in Chinese
+    fireEvent.click(screen.getByText("to Chinese"));
+    fireEvent.click(await screen.findByText("选择日期范围"));
+    const zh = await screen.findByRole("dialog");
+    expect(within(zh).getByRole("button", { name: "保存" })).toBeInTheDocument();
   });
 
   it("counts a level range and a distance in the badge and filters by both", async () => {

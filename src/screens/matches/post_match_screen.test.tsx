@@ -701,6 +701,24 @@ describe("PostMatchScreen: pickers", () => {
     expect(await screen.findByLabelText("Minutes")).toHaveValue("45");
   });
 
+  it("within one opening of the sheet: the dialog opens with what was typed, a cancelled number leaves no stale tick", async () => {
+    const me = await player("Dee");
+    await openForm(me);
+    await tap(/Game Duration/);
+    expect(await screen.findByRole("option", { name: "1 hour" })).toHaveAttribute("aria-selected", "true");
+    await userEvent.click(screen.getByRole("option", { name: "Custom" }));
+    const field = await screen.findByLabelText("Minutes");
+    await userEvent.clear(field);
+    await userEvent.type(field, "45");
+    await userEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(screen.queryByLabelText("Minutes")).toBeNull());
+    // the form holds 45 now: neither option is ticked
+    for (const name of ["1 hour", "2 hours", "Custom"])
+      expect(screen.getByRole("option", { name })).toHaveAttribute("aria-selected", "false");
+    await userEvent.click(screen.getByRole("option", { name: "Custom" }));
+    expect(await screen.findByLabelText("Minutes")).toHaveValue("45");
+  });
+
   it("sets the player count from its custom dialog, refusing fewer than two", async () => {
     const me = await player("Dee");
     await openForm(me);
@@ -774,6 +792,17 @@ describe("PostMatchScreen: pickers", () => {
       await waitFor(() =>
         expect(button(/Start Time/)).toHaveTextContent(dayjs(inThreeDays()).format("ddd, MMM D") + " · 9:00 AM"),
       );
+    });
+
+    it("takes any minute, not only steps of five", async () => {
+      const me = await player("Host");
+      await openForm(me, await stored(me, { startTime: inThreeDays() }));
+      await tap(/Start Time/);
+      await userEvent.click(await screen.findByRole("button", { name: "OK" }));
+      await screen.findByText("Select Time");
+      await userEvent.click(screen.getByRole("option", { name: "7 minutes" }));
+      await userEvent.click(screen.getByRole("button", { name: "OK" }));
+      await waitFor(() => expect(button(/Start Time/)).toHaveTextContent("9:07 AM"));
     });
 
     it("a past match's date picker opens on today", async () => {

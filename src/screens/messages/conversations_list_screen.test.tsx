@@ -1,3 +1,4 @@
+import { appColorScheme } from "../../theme/app_theme";
 import { afterEach, describe, expect, it } from "vitest";
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
@@ -153,6 +154,11 @@ describe("ConversationsListScreen", () => {
     show(me);
     expect(await screen.findByText("No conversations yet")).toBeVisible();
     expect(screen.getByText("Start a chat from a user's profile or create a group")).toBeVisible();
+    // a tonal button: the secondary container's colours
+    expect(screen.getByRole("button", { name: "New Group" })).toHaveStyle({
+      backgroundColor: appColorScheme.secondaryContainer,
+      color: appColorScheme.onSecondaryContainer,
+    });
     await userEvent.click(screen.getByRole("button", { name: "New Group" }));
     expect(await screen.findByRole("heading", { name: "Select friends to invite" })).toBeVisible();
     cleanup();

@@ -1,5 +1,6 @@
 import { memo, useEffect, useRef, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
+import { alpha } from "@mui/material/styles";
 import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
@@ -230,11 +231,16 @@ function EmptyState(props: { zh: boolean; onNewGroup: () => void }): ReactNode {
       </Typography>
       <Button
         variant="contained"
-        color="secondary"
         disableElevation
         startIcon={<AddCommentOutlinedIcon />}
         onClick={props.onNewGroup}
-        sx={{ mt: 3 }}
+        // tonal: the secondary container's colours
+        sx={(t) => ({
+          mt: 3,
+          bgcolor: t.colorScheme.secondaryContainer,
+          color: t.colorScheme.onSecondaryContainer,
+          "&:hover": { bgcolor: alpha(t.colorScheme.secondaryContainer, 0.85) },
+        })}
       >
         {props.zh ? "发起群聊" : "New Group"}
       </Button>

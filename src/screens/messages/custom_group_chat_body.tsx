@@ -144,7 +144,11 @@ export function CustomGroupChatScreen({ groupId, groupName }: { groupId: string;
             <Typography variant="titleMedium" component="h1" noWrap sx={{ fontWeight: 600 }}>
               {shownName}
             </Typography>
-            <Typography variant="bodySmall" sx={(t) => ({ fontWeight: 500, color: t.colorScheme.primary })}>
+            {/* pre: the two blanks before the arrow are part of the text */}
+            <Typography
+              variant="bodySmall"
+              sx={(t) => ({ fontWeight: 500, color: t.colorScheme.primary, whiteSpace: "pre" })}
+            >
               {isLoadingMembers ? "..." : members.length + " members  ›"}
             </Typography>
           </Box>

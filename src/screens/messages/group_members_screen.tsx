@@ -164,6 +164,8 @@ export function GroupMembersScreen(props: { groupId: string; groupName: string }
                   display: "flex",
                   gap: 1.5,
                   alignItems: "center",
+                  // a button centres its content unless told
+                  justifyContent: "flex-start",
                   px: 2,
                   py: 1.25,
                   textAlign: "left",

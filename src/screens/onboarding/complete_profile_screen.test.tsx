@@ -306,6 +306,23 @@ describe("CompleteProfileScreen", () => {
     expect(await profileOf(client, uid)).toBeUndefined();
   });
 
+  it("clears a refused name's message once the name is valid, and never shows it beside the tick", async () => {
+    const { client } = await signedIn();
+    showForm(client);
+    typeName("ab");
+    fireEvent.click(submitButton());
+    expect(await screen.findByText("Name must be at least 3 characters")).toBeVisible();
+    act(() => typeName("abc"));
+    expect(screen.queryByText("Name must be at least 3 characters")).toBeNull();
+    await until(() => checkMark() !== null, "the free answer");
+    // still short: the message stays, and no tick beside it
+    act(() => typeName("ab"));
+    fireEvent.click(submitButton());
+    expect(await screen.findByText("Name must be at least 3 characters")).toBeVisible();
+    await until(() => spinner() === null, "the answer for the short name");
+    expect(checkMark()).toBeNull();
+  });
+
   it("saves every field, keeps the consent, registers the token, names the account and leaves for home for good", async () => {
     const { client, uid } = await signedIn();
     await client.documents.doc(`users/${uid}`).set({ privacyPolicyVersion: "2026-06-09" }, { merge: true });

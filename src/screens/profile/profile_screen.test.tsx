@@ -166,6 +166,27 @@ describe("ProfileScreen", () => {
       expect(await stored(me)).toMatchObject({ displayName: "Blank Test" });
     });
 
+    it("an edit clears what the field said; an emptied name says it is required, not taken", async () => {
+      const taken = `Taken ${Math.random().toString(36).slice(2, 8)}`;
+      await otherPlayer(base(taken));
+      const me = await signedIn(base("Clearer"));
+      await open(me);
+      await editName("");
+      fireEvent.click(topBarSave());
+      expect(await within(card("Display Name")).findByText("Required")).toBeVisible();
+      fireEvent.change(nameField(), { target: { value: "x" } });
+      expect(within(card("Display Name")).queryByText("Required")).toBeNull();
+
+      fireEvent.change(nameField(), { target: { value: taken } });
+      fireEvent.click(cardSave());
+      expect(await within(card("Display Name")).findByText("This display name is already taken")).toBeVisible();
+      fireEvent.change(nameField(), { target: { value: "" } });
+      expect(within(card("Display Name")).queryByText("This display name is already taken")).toBeNull();
+      fireEvent.click(cardSave());
+      expect(await within(card("Display Name")).findByText("Required")).toBeVisible();
+      expect(within(card("Display Name")).queryByText("This display name is already taken")).toBeNull();
+    });
+
     it.each([
       ["with the lower copy", (n: string) => base(n)],
       ["written without the lower copy", (n: string) => ({ displayName: n })],

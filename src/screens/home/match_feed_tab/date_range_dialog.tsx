@@ -101,7 +101,7 @@ function DateRangeDialog(props: { request: DateRangeRequest; close: CloseRoute<[
       <DialogActions>
         <Button onClick={() => close()}>{zh ? "取消" : "Cancel"}</Button>
         <Button variant="contained" disableElevation disabled={!range.start} onClick={confirm}>
-          {zh ? "确定" : "Save"}
+          {zh ? "保存" : "Save"}
         </Button>
       </DialogActions>
     </>

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from "react";
+import { useRef, useState, type ReactNode } from "react";
 import dayjs, { type Dayjs } from "dayjs";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -107,7 +107,7 @@ function TimeDialog(props: { close: CloseRoute<{ hour: number; minute: number }>
           value={time}
           onChange={(t: Dayjs | null) => t && setTime(t)}
           ampm
-          timeSteps={{ minutes: 5 }}
+          timeSteps={{ minutes: 1 }}
         />
       </DialogContent>
       <DialogActions>
@@ -152,9 +152,22 @@ function NumberSheet(props: { spec: NumberSheetSpec; choice: NumberChoice; close
   const zh = useIsZh();
   // the sheet mirrors the form's choice, since it is drawn apart from the form
   const [shown, setShown] = useState({ value: choice.value, isCustom: choice.isCustom });
+  // the dialog's text within this opening: the choice given at opening is a snapshot
+  const text = useRef(choice.text);
   const openCustom = async () => {
     const picked = await showDialog<number>((closeDialog) => (
-      <CustomNumberDialog spec={spec} choice={choice} close={closeDialog} />
+      <CustomNumberDialog
+        spec={spec}
+        text={text.current}
+        onTyped={(t, value) => {
+          text.current = t;
+          choice.typed(t, value);
+          // the form took the number at once: no option keeps a tick it no longer holds
+          if (value !== undefined) setShown((s) => ({ ...s, value }));
+        }}
+        onChosen={(n) => choice.choose(n, true)}
+        close={closeDialog}
+      />
     ));
     if (picked !== undefined) setShown({ value: picked, isCustom: true });
   };
@@ -183,12 +196,14 @@ function NumberSheet(props: { spec: NumberSheetSpec; choice: NumberChoice; close
 
 function CustomNumberDialog(props: {
   spec: NumberSheetSpec;
-  choice: NumberChoice;
+  text: string;
+  onTyped(text: string, value: number | undefined): void;
+  onChosen(value: number): void;
   close: CloseRoute<number>;
 }): ReactNode {
-  const { spec, choice, close } = props;
+  const { spec, close } = props;
   const zh = useIsZh();
-  const [text, setText] = useState(choice.text);
+  const [text, setText] = useState(props.text);
   const valid = (t: string) => {
     const n = parseWholeNumber(t);
     return n !== undefined && n >= spec.dialog.min ? n : undefined;
@@ -199,7 +214,7 @@ function CustomNumberDialog(props: {
       messenger.showSnackBar({ message: spec.dialog.invalid });
       return;
     }
-    choice.choose(n, true);
+    props.onChosen(n);
     close(n);
   };
   return (
@@ -215,7 +230,7 @@ function CustomNumberDialog(props: {
           value={text}
           onChange={(e) => {
             setText(e.target.value);
-            choice.typed(e.target.value, valid(e.target.value));
+            props.onTyped(e.target.value, valid(e.target.value));
           }}
           onKeyDown={(e) => e.key === "Enter" && ok()}
           slotProps={{

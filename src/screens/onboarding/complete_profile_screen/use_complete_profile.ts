@@ -52,22 +52,25 @@ export function useCompleteProfile() {
     if (mounted.current) messenger.showSnackBar({ message, duration });
   };
 
+  const nameRule = (trimmed: string): string | null =>
+    trimmed === ""
+      ? zh
+        ? "显示名不能为空"
+        : "Display name is required"
+      : trimmed.length < MIN_NAME_LENGTH
+        ? "Name must be at least 3 characters"
+        : null;
   const onNameChanged = (text: string) => {
     setName(text);
+    // a rule's message stays only while the name still breaks the rule
+    if (nameRule(text.trim()) === null) setNameRuleError(null);
     void nameCheck.validateDisplayName(text);
   };
 
   async function submit(): Promise<void> {
     if (isBusy()) return;
     const trimmed = name.trim();
-    const rule =
-      trimmed === ""
-        ? zh
-          ? "显示名不能为空"
-          : "Display name is required"
-        : trimmed.length < MIN_NAME_LENGTH
-          ? "Name must be at least 3 characters"
-          : null;
+    const rule = nameRule(trimmed);
     setNameRuleError(rule);
     if (rule || nameCheck.nameError) return;
 
@@ -163,7 +166,8 @@ export function useCompleteProfile() {
     /** The rule's message wins over the availability check's. */
     nameError: nameRuleError ?? nameCheck.nameError,
     isCheckingName: nameCheck.isCheckingName,
-    nameAvailable: nameCheck.nameError === null && name !== "",
+    // the tick never stands beside an error
+    nameAvailable: nameRuleError === null && nameCheck.nameError === null && name !== "",
     uploadedPhotoUrl,
     selectedLevel,
     setSelectedLevel,

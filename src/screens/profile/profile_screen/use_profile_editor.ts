@@ -157,6 +157,9 @@ export function useProfileEditor() {
   async function saveName(): Promise<void> {
     const trimmed = name.trim();
     if (trimmed === "") {
+      // the field says why, not an older answer about another name
+      setNameError(null);
+      setNameRequired(true);
       show(zh ? "显示名不能为空" : "Display name cannot be empty.");
       return;
     }
@@ -475,7 +478,12 @@ export function useProfileEditor() {
     loadError,
     retryLoad,
     name,
-    setName,
+    /** An edit clears what the field said about the text before it. */
+    setName: (text: string) => {
+      setName(text);
+      setNameRequired(false);
+      setNameError(null);
+    },
     phone,
     setPhone,
     wechat,
