@@ -52,9 +52,15 @@ async function signedInRecording(n: number): Promise<SignedIn & { frames: string
 
 /** Records a value listener of `c`. */
 const valueLog = (c: LocalCloud, q: RealtimeQuery) => new EventLog(c, q.onValue());
+/** A server listener of its own: the client shares identical listeners, the bounds count the server's. */
+const ownListener = (c: LocalCloud, path: string) =>
+  new EventLog<unknown>(
+    c,
+    c.connection.subscribe("realtime.onValue", () => ({ path })),
+  );
 
 /** The errors the listeners ended with, once everything sent has arrived. */
-async function errorsOf(logs: Array<EventLog<DataSnapshot>>): Promise<unknown[]> {
+async function errorsOf(logs: Array<EventLog<unknown>>): Promise<unknown[]> {
   const errors: unknown[] = [];
   // one by one: a log settles once no request of its client is unanswered, which others' pings would put off
   for (const l of logs) {
@@ -355,7 +361,7 @@ describe("bounds", () => {
     const a = await signedIn(tb);
     const base = `chat/userConversations/${a.uid}`;
     const open = async (c: LocalCloud, count: number) => {
-      const logs = Array.from({ length: count }, () => valueLog(c, c.realtime.ref(base)));
+      const logs = Array.from({ length: count }, () => ownListener(c, base));
       await settled(c);
       return logs;
     };
@@ -394,7 +400,7 @@ describe("bounds", () => {
     admin.adminUpdate(base, node);
     const size = Object.entries(node).reduce((n, [k, v]) => n + k.length + JSON.stringify(v).length, 0);
     const fit = Math.floor(DEFAULT_LISTENER_LIMITS.bytesPerConnection / size);
-    const logs = Array.from({ length: fit + 1 }, () => valueLog(a, a.realtime.ref(base)));
+    const logs = Array.from({ length: fit + 1 }, () => ownListener(a, base));
     expect(await errorsOf(logs.slice(0, fit))).toEqual([]);
     expect(await errorsOf([logs[fit]])).toEqual([refusedBy("connection")]);
     // the account's other connection shares the answer it already holds

@@ -1,9 +1,23 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { liveValues } from "../platform/live_stream";
-import { EventLog, befriend, signedIn, startTestBackend, type SignedIn, type TestBackend } from "../../server/testing";
+import {
+  EventLog,
+  adminRealtimeUpdate,
+  befriend,
+  signedIn,
+  startTestBackend,
+  type SignedIn,
+  type TestBackend,
+} from "../../server/testing";
+import type { LocalRealtime } from "../platform/local/realtime";
 import { setLogSink } from "../platform/log";
 import { ChatMessage, conversationIdOf } from "../models/chat_message";
-import { ChatRepository, _extractLatestMessages, type ChatConversationSummary } from "./chat_repository";
+import {
+  ChatRepository,
+  LIVE_CONVERSATIONS,
+  _extractLatestMessages,
+  type ChatConversationSummary,
+} from "./chat_repository";
 
 let tb: TestBackend;
 beforeAll(async () => {
@@ -165,6 +179,63 @@ describe("ChatRepository: summaries and unread totals from the user's own conver
     const cysTotal = new EventLog(cy, new ChatRepository(cy).getTotalUnreadCount().pipe(liveValues()));
     await cysTotal.until((n) => n === 3, "bea's two and my one, unread by cy");
     [summaries, total, cysTotal].forEach((r) => r.stop());
+  });
+
+  it("serves a thousand conversations to the list and the badge together within one connection's listeners", async () => {
+    const me = await signedIn(tb, "many");
+    const peers = Array.from({ length: 1000 }, (_, i) => "peer-" + String(i).padStart(4, "0"));
+    const t0 = Date.now() - 3_600_000;
+    // one unread message from each peer, the later peers the newer
+    const updates: Record<string, unknown> = {};
+    peers.forEach((peer, i) => {
+      const cid = conversationIdOf(me.uid, peer);
+      updates[`messages/${cid}/m${i}`] = {
+        senderId: peer,
+        receiverId: me.uid,
+        text: "hi " + i,
+        timestamp: t0 + i,
+        read: false,
+      };
+      updates[`userConversations/${me.uid}/${cid}`] = t0 + i;
+    });
+    adminRealtimeUpdate(tb, "chat", updates);
+
+    const repo = new ChatRepository(me);
+    const list = new EventLog(me, repo.conversationSummariesStream().pipe(liveValues()));
+    const badge = new EventLog(me, new ChatRepository(me).getTotalUnreadCount().pipe(liveValues()));
+    const rows = await list.until((l) => l.length === 1000);
+    expect(rows[0].lastMessage).toBe("hi 999");
+    expect(rows.every((r) => r.unreadCount === 1)).toBe(true);
+    expect(await badge.until((n) => n === 1000)).toBe(1000);
+    expect(await list.error()).toBeNull();
+    // the index and the newest conversations, each held once for both
+    expect((me.realtime as LocalRealtime).sharedListenerCount).toBe(LIVE_CONVERSATIONS + 1);
+
+    // the oldest conversation, read on this device: both follow
+    const oldest = conversationIdOf(me.uid, peers[0]);
+    await new ChatRepository(me).markMessagesAsRead(oldest);
+    expect(await badge.until((n) => n === 999)).toBe(999);
+    const read = await list.until((l) => l.find((r) => r.conversationId === oldest)?.unreadCount === 0);
+    expect(read.at(-1)?.conversationId).toBe(oldest);
+
+    // a new message in it makes it the newest, live from then on
+    const cid = conversationIdOf(me.uid, peers[1]);
+    adminRealtimeUpdate(tb, "chat", {
+      [`messages/${cid}/late`]: {
+        senderId: peers[1],
+        receiverId: me.uid,
+        text: "again",
+        timestamp: Date.now(),
+        read: false,
+      },
+      [`userConversations/${me.uid}/${cid}`]: Date.now(),
+    });
+    const moved = await list.until((l) => l[0]?.conversationId === cid);
+    expect([moved[0].lastMessage, moved[0].unreadCount]).toEqual(["again", 2]);
+    expect(await badge.until((n) => n === 1000)).toBe(1000);
+    expect((me.realtime as LocalRealtime).sharedListenerCount).toBe(LIVE_CONVERSATIONS + 1);
+    list.stop();
+    badge.stop();
   });
 
   it("answers a single 0 and a single empty list when signed out", async () => {

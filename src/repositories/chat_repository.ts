@@ -1,4 +1,15 @@
-import { Observable, concatMap, distinctUntilChanged, type Subscription } from "rxjs";
+import {
+  BehaviorSubject,
+  Observable,
+  catchError,
+  combineLatest,
+  concatMap,
+  distinctUntilChanged,
+  from,
+  map,
+  of,
+  type Subscription,
+} from "rxjs";
 import {
   DOCUMENT_ID,
   cloud,
@@ -21,6 +32,36 @@ import {
 } from "../platform/live_stream";
 import { log } from "../platform/log";
 import { ChatMessage, conversationIdOf, isRecord } from "../models/chat_message";
+
+/**
+ * The newest conversations (by the index's last message time) that the summaries and the unread
+ * total keep live: the server bounds a connection's listeners, and a user may have a thousand
+ * conversations. An older one is read once, and again when its index entry changes (a new
+ * message makes it the newest) or this device marks it read.
+ */
+export const LIVE_CONVERSATIONS = 100;
+
+interface IndexEntry {
+  readonly id: string;
+  /** The last message time the index holds, in ms; 0 when it holds something else. */
+  readonly time: number;
+}
+
+/** How often this device marked each conversation read, per realtime handle: a conversation read once is read again. */
+const readMarks = new WeakMap<RealtimeDatabase, BehaviorSubject<ReadonlyMap<string, number>>>();
+
+function readMarksOf(realtime: RealtimeDatabase): BehaviorSubject<ReadonlyMap<string, number>> {
+  let marks = readMarks.get(realtime);
+  if (!marks) readMarks.set(realtime, (marks = new BehaviorSubject<ReadonlyMap<string, number>>(new Map())));
+  return marks;
+}
+
+function markedRead(realtime: RealtimeDatabase, conversationId: string): void {
+  const marks = readMarksOf(realtime);
+  const next = new Map(marks.value);
+  next.set(conversationId, (next.get(conversationId) ?? 0) + 1);
+  marks.next(next);
+}
 
 /** Messages per page in every chat. */
 export const CHAT_PAGE_SIZE = 30;
@@ -212,7 +253,10 @@ export class ChatRepository {
       const v = c.val();
       if (isRecord(v) && v.read !== true) updates[`${c.key}/read`] = true;
     }
-    if (Object.keys(updates).length > 0) await ref.update(updates);
+    if (Object.keys(updates).length > 0) {
+      await ref.update(updates);
+      markedRead(this.realtime, conversationId);
+    }
   }
 
   async countMySentMessages(conversationId: string): Promise<number> {
@@ -227,14 +271,58 @@ export class ChatRepository {
     return countUnread(snap.val(), this.currentUserId);
   }
 
-  /** The ids of the user's own conversations, live; while the index fails, the last ids stand. */
-  private conversationIds(index: RealtimeReference): LiveStream<string[]> {
-    return new Observable<string[]>((subscriber) =>
+  /** The user's own conversations with their last message times, live; an error of the index passes on. */
+  private conversationEntries(index: RealtimeReference): LiveStream<IndexEntry[]> {
+    return new Observable<IndexEntry[]>((subscriber) =>
       index.onValue().subscribe({
-        next: (snap) => subscriber.next(snap.children.map((c) => c.key!)),
+        next: (snap) =>
+          subscriber.next(
+            snap.children.map((c) => {
+              const time = c.val();
+              return { id: c.key!, time: typeof time === "number" ? time : 0 };
+            }),
+          ),
         error: (e) => subscriber.error(e),
       }),
     ).pipe(live((e) => "Error watching conversations: " + e));
+  }
+
+  /**
+   * Every own conversation's node (null while unreadable), in index order: the newest
+   * `LIVE_CONVERSATIONS` live, the others read once and again after a change of their index entry
+   * or a read mark of this device. The summaries and the unread total open the same listeners,
+   * which the client holds once.
+   */
+  private conversationNodes(me: string): LiveStream<Map<string, DataSnapshot | null>> {
+    const keys$: LiveStream<string[]> = combineLatest([
+      this.conversationEntries(this.index(me)),
+      readMarksOf(this.realtime),
+    ]).pipe(
+      map(([event, marks]) => {
+        if (event.kind === "error") return event;
+        const entries = event.value;
+        const newest = new Set(
+          [...entries]
+            .sort((a, b) => b.time - a.time || (a.id < b.id ? -1 : 1))
+            .slice(0, LIVE_CONVERSATIONS)
+            .map((e) => e.id),
+        );
+        return liveValue(
+          entries.map((e) => (newest.has(e.id) ? e.id : [e.id, e.time, marks.get(e.id) ?? 0].join("\n"))),
+        );
+      }),
+    );
+    return watchEach(keys$, (key) => {
+      const id = key.split("\n")[0];
+      return id === key
+        ? this.liveOrEmpty(id, () => this.conversation(id).onValue())
+        : from(this.conversation(id).get()).pipe(
+            catchError((e: unknown) => {
+              log("Skipping unreadable conversation " + id + ": " + e);
+              return of(null);
+            }),
+          );
+    }).pipe(mapLive((byKey) => new Map([...byKey].map(([key, snap]) => [key.split("\n")[0], snap]))));
   }
 
   private index(userId: string): RealtimeReference {
@@ -257,16 +345,14 @@ export class ChatRepository {
   getTotalUnreadCount(): LiveStream<number> {
     const me = this.currentUserId;
     if (!me) return liveOf(0);
-    let index: RealtimeReference;
+    let nodes: LiveStream<Map<string, DataSnapshot | null>>;
     try {
-      index = this.index(me);
+      nodes = this.conversationNodes(me);
     } catch (e) {
       log("Unread count unavailable: " + e);
       return liveOf(0);
     }
-    return watchEach(this.conversationIds(index), (id) =>
-      this.liveOrEmpty(id, () => this.conversation(id).orderByChild("receiverId").equalTo(me).onValue()),
-    ).pipe(
+    return nodes.pipe(
       mapLive((snaps) => {
         let total = 0;
         for (const snap of snaps.values()) if (snap) total += countUnread(snap.val(), this.currentUserId);
@@ -279,9 +365,7 @@ export class ChatRepository {
   conversationSummariesStream(): LiveStream<ChatConversationSummary[]> {
     const me = this.currentUserId;
     if (!me) return liveOf([]);
-    return watchEach(this.conversationIds(this.index(me)), (id) =>
-      this.liveOrEmpty(id, () => this.conversation(id).onValue()),
-    ).pipe(
+    return this.conversationNodes(me).pipe(
       concatMap(async (event) => (event.kind === "value" ? liveValue(await this.buildSummaries(event.value)) : event)),
     );
   }

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { EventLog, signedIn, startTestBackend, type TestBackend } from "../../../server/testing";
+import { EventLog, adminRealtimeUpdate, signedIn, startTestBackend, type TestBackend } from "../../../server/testing";
 import type { DataSnapshot } from "../cloud";
 import type { LocalCloud } from "./index";
-import { compareKeys, makePushIdGenerator } from "./realtime";
+import { compareKeys, makePushIdGenerator, type LocalRealtime } from "./realtime";
 
 const PUSH_CHARS = "-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz";
 const timeOf = (key: string) => [...key.slice(0, 8)].reduce((t, ch) => t * 64 + PUSH_CHARS.indexOf(ch), 0);
@@ -142,5 +142,42 @@ describe("this client's writes", () => {
     await expect(forged).rejects.toMatchObject({ code: "permission-denied" });
     const after = await log.next();
     expect([after.exists(), pendingOf(after)]).toEqual([false, false]);
+  });
+});
+
+describe("value listeners of one client", () => {
+  it("share one server listener per location and query, past the server's bound of listeners", async () => {
+    const me = await signedIn(tb, "sharer");
+    const path = `chat/userConversations/${me.uid}`;
+    adminRealtimeUpdate(tb, path, { a_b: 1 });
+    const same = Array.from({ length: 600 }, () => new EventLog(me, me.realtime.ref(path).onValue()));
+    const other = new EventLog(me, me.realtime.ref(path).orderByChild("x").limitToLast(1).onValue());
+    for (const l of [...same, other]) expect((await l.next()).val()).toEqual({ a_b: 1 });
+    expect((me.realtime as LocalRealtime).sharedListenerCount).toBe(2);
+
+    // a late one has the last answer at once, and every one hears a change once
+    const late = new EventLog(me, me.realtime.ref(path).onValue());
+    expect((await late.one()).val()).toEqual({ a_b: 1 });
+    adminRealtimeUpdate(tb, path, { c_d: 2 });
+    for (const l of [same[0], same[599], late]) expect((await l.one()).val()).toEqual({ a_b: 1, c_d: 2 });
+    for (const l of [...same, late, other]) l.stop();
+    expect((me.realtime as LocalRealtime).sharedListenerCount).toBe(0);
+
+    // the next opens anew and is answered by the server
+    const again = new EventLog(me, me.realtime.ref(path).onValue());
+    expect((await again.one()).val()).toEqual({ a_b: 1, c_d: 2 });
+    again.stop();
+  });
+
+  it("pass a refusal to every subscriber, and the next subscription asks again", async () => {
+    const me = await signedIn(tb, "refused");
+    const theirs = "chat/userConversations/somebody-else";
+    const first = new EventLog(me, me.realtime.ref(theirs).onValue());
+    const second = new EventLog(me, me.realtime.ref(theirs).onValue());
+    for (const l of [first, second]) expect(await l.error()).toMatchObject({ code: "permission-denied" });
+    expect((me.realtime as LocalRealtime).sharedListenerCount).toBe(0);
+    const own = new EventLog(me, me.realtime.ref(`chat/userConversations/${me.uid}`).onValue());
+    expect((await own.one()).exists()).toBe(false);
+    own.stop();
   });
 });

@@ -1,4 +1,4 @@
-import { Observable } from "rxjs";
+import { Observable, ReplaySubject, type Subscription } from "rxjs";
 import {
   isCloudError,
   type DataSnapshot,
@@ -289,8 +289,13 @@ class LocalQuery implements RealtimeQuery {
     return new LocalSnapshot(this.ref, e.value, e.order ?? null);
   }
 
+  /** Shares one server listener with every other subscription of this client to the same location and query. */
   onValue(): Observable<DataSnapshot> {
     const args = this.args();
+    return this.db.shared("onValue " + canonical(args), () => this.listen(args));
+  }
+
+  private listen(args: { path: string; query?: QuerySpec }): Observable<DataSnapshot> {
     const at = splitPath(this.ref.path, "onValue");
     return new Observable<DataSnapshot>((subscriber) => {
       let page: Page | null = null;
@@ -410,6 +415,12 @@ class LocalReference extends LocalQuery implements RealtimeReference {
   }
 }
 
+interface SharedListener {
+  readonly answers: ReplaySubject<DataSnapshot>;
+  subscribers: number;
+  source: Subscription | null;
+}
+
 /** The realtime tree of the embedded backend. */
 export class LocalRealtime implements RealtimeDatabase {
   /** Push keys follow the server's clock, so keys of different devices interleave by time. */
@@ -419,6 +430,7 @@ export class LocalRealtime implements RealtimeDatabase {
   /** Writes go to the server one after another, in the order they were made. */
   private sending: Promise<void> = Promise.resolve();
   private nextWriteId = 1;
+  private readonly listeners = new Map<string, SharedListener>();
 
   constructor(readonly connection: Connection) {
     this.nextPushId = makePushIdGenerator(() => Date.now() + connection.serverTimeOffset);
@@ -474,6 +486,51 @@ export class LocalRealtime implements RealtimeDatabase {
 
   ref(path?: string): RealtimeReference {
     return new LocalReference(splitPath(path ?? "", "ref"), this);
+  }
+
+  /**
+   * One server listener per key however many subscribe (the server bounds a connection's
+   * listeners, and every screen watching a location would cost one more): the first subscription
+   * opens it, a later one gets its last answer at once, the last one to leave closes it. An error
+   * reaches every subscriber and ends the listener; the next subscription opens a new one.
+   */
+  shared(key: string, open: () => Observable<DataSnapshot>): Observable<DataSnapshot> {
+    return new Observable<DataSnapshot>((subscriber) => {
+      let entry = this.listeners.get(key);
+      if (!entry) {
+        const created: SharedListener = { answers: new ReplaySubject<DataSnapshot>(1), subscribers: 0, source: null };
+        this.listeners.set(key, created);
+        entry = created;
+        const forget = () => {
+          if (this.listeners.get(key) === created) this.listeners.delete(key);
+        };
+        created.source = open().subscribe({
+          next: (snap) => created.answers.next(snap),
+          error: (e) => {
+            forget();
+            created.answers.error(e);
+          },
+          complete: () => {
+            forget();
+            created.answers.complete();
+          },
+        });
+      }
+      const held = entry;
+      held.subscribers++;
+      const inner = held.answers.subscribe(subscriber);
+      return () => {
+        inner.unsubscribe();
+        if (--held.subscribers > 0) return;
+        held.source?.unsubscribe();
+        if (this.listeners.get(key) === held) this.listeners.delete(key);
+      };
+    });
+  }
+
+  /** The server listeners this client holds now (for diagnostics and benchmarks). */
+  get sharedListenerCount(): number {
+    return this.listeners.size;
   }
 }
 
