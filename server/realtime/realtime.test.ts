@@ -315,6 +315,7 @@ describe("listeners", () => {
 
   it("comes back after a reconnect with the current state; reads fail meanwhile, writes wait", async () => {
     const [a, b] = [await signedIn(tb), await signedIn(tb)];
+    befriend(tb, a.uid, b.uid);
     const path = `chat/messages/${conversationOf(a.uid, b.uid)}`;
     await a.realtime
       .ref(path)

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, it } from "vitest";
 import { Observable, Subject } from "rxjs";
-import { EventLog, signedIn, startTestBackend, TEST_PASSWORD, type TestBackend } from "../../server/testing";
+import { EventLog, befriend, signedIn, startTestBackend, TEST_PASSWORD, type TestBackend } from "../../server/testing";
 import { Timestamp } from "../platform/cloud";
 import type { LocalCloud } from "../platform/local";
 import { combineLive, liveValue, type LiveEvent, type LiveStream } from "../platform/live_stream";
@@ -204,6 +204,8 @@ describe("repository live streams pass their errors on and deliver what comes af
       "chat summaries, over a sign-out, with a message sent meanwhile",
       async () => {
         const [me, bea] = await Promise.all([account("me"), account("bea")]);
+        // friends: a stranger sends one message only
+        befriend(tb, me.uid, bea.uid);
         await new ChatRepository(bea.cloud).sendMessage(me.uid, "hello");
         return recovery({
           stream: new ChatRepository(me.cloud).conversationSummariesStream(),
@@ -222,6 +224,8 @@ describe("repository live streams pass their errors on and deliver what comes af
       "the unread total, over a sign-out, with a message sent meanwhile",
       async () => {
         const [me, bea] = await Promise.all([account("me"), account("bea")]);
+        // friends: a stranger sends one message only
+        befriend(tb, me.uid, bea.uid);
         await new ChatRepository(bea.cloud).sendMessage(me.uid, "hello");
         return recovery({
           stream: new ChatRepository(me.cloud).getTotalUnreadCount(),
@@ -240,6 +244,7 @@ describe("repository live streams pass their errors on and deliver what comes af
       "a conversation's page, over a sign-out, with a message sent meanwhile",
       async () => {
         const [me, bea] = await Promise.all([account("me"), account("bea")]);
+        befriend(tb, me.uid, bea.uid);
         const theirs = new ChatRepository(bea.cloud);
         await theirs.sendMessage(me.uid, "hello");
         const conversationId = theirs.getConversationId(me.uid);

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { EventLog, adminRealtimeUpdate, signedIn, startTestBackend, type TestBackend } from "../../../server/testing";
+import {
+  EventLog,
+  adminRealtimeUpdate,
+  befriend,
+  signedIn,
+  startTestBackend,
+  type TestBackend,
+} from "../../../server/testing";
 import type { DataSnapshot } from "../cloud";
 import type { LocalCloud } from "./index";
 import { compareKeys, makePushIdGenerator, type LocalRealtime } from "./realtime";
@@ -59,6 +66,8 @@ describe("references and snapshots", () => {
 
   it("read back children in key order, stop a visit on true and give null below a leaf", async () => {
     const a = await signedIn(tb, "snap");
+    // a friend's conversation: a stranger gets one message only
+    befriend(tb, a.uid, "zz-other");
     const conversation = a.realtime.ref("chat/messages").child([a.uid, "zz-other"].sort().join("_"));
     const msg = (timestamp: number) => ({
       senderId: a.uid,
