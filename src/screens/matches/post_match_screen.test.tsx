@@ -13,7 +13,7 @@ import {
 } from "../../../server/testing";
 import { holdingClient } from "../../platform/local/holding_socket_testing";
 import { TennisCourt, builtInCourts } from "../../data/tennis_courts";
-import { setCloud, Timestamp } from "../../platform/cloud";
+import { CloudError, setCloud, Timestamp } from "../../platform/cloud";
 import { setLogSink } from "../../platform/log";
 import { useNavigator } from "../../platform/ui";
 import {
@@ -28,6 +28,7 @@ import {
 import { TennisLevel } from "../../models/tennis_level";
 import { FriendRepository } from "../../repositories/friend_repository";
 import { MatchInviteRepository } from "../../repositories/match_invite_repository";
+import { TennisCourtRepository } from "../../repositories/tennis_court_repository";
 import { showPage } from "../screen_testing";
 import { PostMatchScreen } from "./post_match_screen";
 import { placePages, type PickedPlace } from "./post_match_screen/place_pages";
@@ -329,8 +330,11 @@ describe("PostMatchScreen: posting", () => {
     const lines: string[] = [];
     setLogSink((l) => lines.push(l));
     const me = await player("Dee");
-    // the court stores the name twice (name and address), past the largest document the match fits under
-    placeAt({ latitude: 43.7, longitude: -79.4, name: "x".repeat(600_000) });
+    placeAt({ latitude: 43.7, longitude: -79.4, name: "Back Lot Courts" });
+    // the users' courts refuse it: the match is stored before
+    vi.spyOn(TennisCourtRepository.prototype, "submitCourt").mockRejectedValueOnce(
+      new CloudError("permission-denied", "a court is added once, in your own name (submittedBy)"),
+    );
     const results = await openForm(me);
     await tap("Court Location");
     await screen.findByText(/^43\.7000, -79\.4000$/);
