@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, it } from "vitest";
 import { Observable, Subject, combineLatest } from "rxjs";
-import { EventLog, signedIn, startTestBackend, TEST_PASSWORD, type TestBackend } from "../../server/testing";
+import { EventLog, befriend, signedIn, startTestBackend, TEST_PASSWORD, type TestBackend } from "../../server/testing";
 import { Timestamp } from "../platform/cloud";
 import type { LocalCloud } from "../platform/local";
 import { setLogSink } from "../platform/log";
@@ -200,6 +200,8 @@ describe("repository live streams deliver what comes after an error", () => {
       "chat summaries, over a sign-out, with a message sent meanwhile",
       async () => {
         const [me, bea] = await Promise.all([account("me"), account("bea")]);
+        // Bea writes twice: as a friend
+        befriend(tb, me.uid, bea.uid);
         await new ChatRepository(bea.cloud).sendMessage(me.uid, "hello");
         return recovery({
           stream: new ChatRepository(me.cloud).conversationSummariesStream(),
@@ -218,6 +220,8 @@ describe("repository live streams deliver what comes after an error", () => {
       "the unread total, over a sign-out, with a message sent meanwhile",
       async () => {
         const [me, bea] = await Promise.all([account("me"), account("bea")]);
+        // Bea writes twice: as a friend
+        befriend(tb, me.uid, bea.uid);
         await new ChatRepository(bea.cloud).sendMessage(me.uid, "hello");
         return recovery({
           stream: new ChatRepository(me.cloud).getTotalUnreadCount(),
@@ -236,6 +240,8 @@ describe("repository live streams deliver what comes after an error", () => {
       "a conversation's page, over a sign-out, with a message sent meanwhile",
       async () => {
         const [me, bea] = await Promise.all([account("me"), account("bea")]);
+        // Bea writes twice: as a friend
+        befriend(tb, me.uid, bea.uid);
         const theirs = new ChatRepository(bea.cloud);
         await theirs.sendMessage(me.uid, "hello");
         const conversationId = theirs.getConversationId(me.uid);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { signedIn, startTestBackend, type TestBackend } from "../../../server/testing";
+import { befriend, signedIn, startTestBackend, type TestBackend } from "../../../server/testing";
 import type { LocalCloud } from "./index";
 import { compareKeys, makePushIdGenerator } from "./realtime";
 
@@ -58,6 +58,8 @@ describe("references and snapshots", () => {
 
   it("read back children in key order, stop a visit on true and give null below a leaf", async () => {
     const a = await signedIn(tb, "snap");
+    // three messages to one user: as a friend
+    befriend(tb, a.uid, "zz-other");
     const conversation = a.realtime.ref("chat/messages").child([a.uid, "zz-other"].sort().join("_"));
     const msg = (timestamp: number) => ({
       senderId: a.uid,
