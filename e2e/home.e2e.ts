@@ -120,7 +120,8 @@ test("home: a new match reaches another player's feed and map live; join, cancel
     latitude: MARKHAM.latitude - 0.01,
     longitude: MARKHAM.longitude - 0.01,
     status: MatchStatus.full,
-    participants: [ada.uid, "p2", "p3", "p4"],
+    // full: three players beside the host, in a match of four
+    participants: ["p2", "p3", "p4"],
   });
   await pin("Toogood Pond").waitFor();
   assert.equal(await benPage.getByText("OpenStreetMap").count(), 1);

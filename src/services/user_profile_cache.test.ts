@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { signedIn, startTestBackend, type SignedIn, type TestBackend } from "../../server/testing";
+import { adminCommit, signedIn, startTestBackend, type SignedIn, type TestBackend } from "../../server/testing";
 import { recordingIdQueries } from "../repositories/people_testing";
 import { SUMMARY_LIFETIME_MS, UserProfileCache } from "./user_profile_cache";
 
@@ -30,7 +30,8 @@ describe("UserProfileCache against the backend", () => {
     });
     await profile(emptyName).set({ displayName: "", email: "e@x.io" });
     await profile(nameless).set({ city: "Ajax" });
-    await profile(badPhoto).set({ displayName: "Bad", photoURL: 5 });
+    // a value of the wrong kind, stored before the rules refused it
+    adminCommit(tb, [{ type: "set", path: `users/${badPhoto.uid}`, data: { displayName: "Bad", photoURL: 5 } }]);
   });
   afterAll(() => tb.close());
 
