@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, it } from "vitest";
-import { Observable, Subject, combineLatest } from "rxjs";
+import { Observable, Subject } from "rxjs";
 import { EventLog, befriend, signedIn, startTestBackend, TEST_PASSWORD, type TestBackend } from "../../server/testing";
 import { Timestamp } from "../platform/cloud";
 import type { LocalCloud } from "../platform/local";
