@@ -312,13 +312,13 @@ export async function runScreensBench(): Promise<void> {
     `);
     const homeTasks: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      if (round === 0) await profileStart();
+      if (round === 0 && profiles) await browser.startTracing(page, { path: join(profiles, "home.trace.json") });
       await page.reload();
       // CSS selectors only while measuring: the role queries of the test driver walk the whole
       // page in its main thread
       await page.waitForSelector("#home-tab-1", { timeout: 60_000 });
       await quiet(page, 3000);
-      if (round === 0) await profileStop("home");
+      if (round === 0 && profiles) await browser.stopTracing();
       const homeAt = await page.evaluate(() => (window as unknown as { __homeAt: number }).__homeAt);
       homeTasks.push(await longestSince(page, homeAt));
     }
