@@ -228,8 +228,7 @@ function gzipOf(dist: string, file: string): number {
 async function lighthouse(url: string, userDataDir?: string): Promise<string> {
   const kept = process.env.SCREENS_LIGHTHOUSE_DIR;
   if (process.env.SCREENS_LIGHTHOUSE === "0") return "skipped (SCREENS_LIGHTHOUSE=0)";
-  if (!existsSync(LIGHTHOUSE))
-    return "skipped (Lighthouse not installed in /tmp/lh-tool; /work/shared/tools/lighthouse.sh installs it)";
+  if (!existsSync(LIGHTHOUSE)) return "skipped (no Lighthouse in /tmp/lh-tool: npm i -E lighthouse@12.2.3 there)";
   const out = join(tmpdir(), `vexa-lh-${process.pid}-${Date.now()}.json`);
   const flags = ["--headless", "--no-sandbox", "--disable-gpu", "--no-first-run", "--disable-background-networking"];
   if (userDataDir) flags.push(`--user-data-dir=${userDataDir}`);
