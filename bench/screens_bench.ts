@@ -228,8 +228,7 @@ function gzipOf(dist: string, file: string): number {
 async function lighthouse(url: string, userDataDir?: string): Promise<string> {
   const kept = process.env.SCREENS_LIGHTHOUSE_DIR;
   if (process.env.SCREENS_LIGHTHOUSE === "0") return "skipped (SCREENS_LIGHTHOUSE=0)";
-  if (!existsSync(LIGHTHOUSE))
-    return "skipped (Lighthouse not installed in /tmp/lh-tool; /work/shared/tools/lighthouse.sh installs it)";
+  if (!existsSync(LIGHTHOUSE)) return "skipped (no Lighthouse in /tmp/lh-tool: npm i -E lighthouse@12.2.3 there)";
   const out = join(tmpdir(), `vexa-lh-${process.pid}-${Date.now()}.json`);
   const flags = ["--headless", "--no-sandbox", "--disable-gpu", "--no-first-run", "--disable-background-networking"];
   if (userDataDir) flags.push(`--user-data-dir=${userDataDir}`);
@@ -312,13 +311,13 @@ export async function runScreensBench(): Promise<void> {
     `);
     const homeTasks: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      if (round === 0) await profileStart();
+      if (round === 0 && profiles) await browser.startTracing(page, { path: join(profiles, "home.trace.json") });
       await page.reload();
       // CSS selectors only while measuring: the role queries of the test driver walk the whole
       // page in its main thread
       await page.waitForSelector("#home-tab-1", { timeout: 60_000 });
       await quiet(page, 3000);
-      if (round === 0) await profileStop("home");
+      if (round === 0 && profiles) await browser.stopTracing();
       const homeAt = await page.evaluate(() => (window as unknown as { __homeAt: number }).__homeAt);
       homeTasks.push(await longestSince(page, homeAt));
     }
