@@ -52,7 +52,8 @@ export function ContactSection(props: {
           onChange={(e) => props.onTextChanged(e.target.value)}
           onKeyDown={onKey}
           slotProps={{
-            htmlInput: { enterKeyHint: "done" },
+            htmlInput:
+              method === "phone" ? { enterKeyHint: "done", inputMode: "tel", type: "tel" } : { enterKeyHint: "done" },
             input: {
               startAdornment: (
                 <InputAdornment position="start">{method === "phone" ? <PhoneIcon /> : <ChatIcon />}</InputAdornment>
