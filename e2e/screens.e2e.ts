@@ -170,6 +170,15 @@ test("screens: every page at 390×844 with photos, chosen chips and match alerts
   await page.getByRole("button", { name: "New Group" }).click();
   await heading("Sunday Hitters");
   await guard("screens-group-chat");
+  // a long message grows the composer a few lines, then it scrolls; the send button stays on screen
+  const composer = page.getByRole("textbox", { name: "Type a message..." });
+  await composer.fill(Array.from({ length: 30 }, (_, i) => `line ${i}`).join("\n"));
+  const sendBox = await page.getByRole("button", { name: "Send" }).boundingBox();
+  assert.ok(sendBox && sendBox.y >= 0 && sendBox.y + sendBox.height <= 844, `the send button at ${sendBox?.y}`);
+  const grown = await composer.boundingBox();
+  assert.ok(grown && grown.height < 200, `the composer ${grown?.height} px tall`);
+  await guard("screens-group-chat-long-draft");
+  await composer.fill("");
   // the two blanks before the arrow are drawn, not collapsed
   assert.equal(await page.getByText(/members {2}›$/).evaluate((e) => (e as HTMLElement).innerText), "2 members  ›");
   await page.getByText(/members {2}›$/).click();
