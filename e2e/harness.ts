@@ -243,6 +243,15 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         !scrolls(s.overflowY) &&
         s.getPropertyValue("-webkit-line-clamp") === "none" &&
         el.scrollHeight > el.clientHeight + 1;
+      // a drawn box (a card, a tile, a chip) holds its content: nothing spills out sideways
+      const boxed =
+        s.overflowX === "visible" &&
+        (parseFloat(s.borderLeftWidth) > 0 ||
+          (s.backgroundColor !== "rgba(0, 0, 0, 0)" && s.backgroundColor !== "transparent"));
+      // (a slider's invisible touch halo reaches past its rail by design)
+      if (boxed && el.scrollWidth > el.clientWidth + 1 && !el.querySelector(".MuiSlider-root")) {
+        faults.push(`spills out of its box (${el.clientWidth} wide holds ${el.scrollWidth}): ${describe(el)}`);
+      }
       if (cutX || cutY) {
         faults.push(
           `cut off by its own box (${el.clientWidth}x${el.clientHeight} shows ${el.scrollWidth}x${el.scrollHeight}): ${describe(el)}`,

@@ -126,7 +126,7 @@ test("home: a new match reaches another player's feed and map live; join, cancel
   await pin("Toogood Pond").waitFor();
   assert.equal(await benPage.getByText("OpenStreetMap").count(), 1);
   console.log(`screenshot: ${await screenshot(benPage, "home-map-en")}`);
-  await benPage.getByRole("button", { name: "Back" }).click();
+  await benPage.getByRole("button", { name: "Close" }).click();
   await benPage.getByRole("heading", { name: "Map" }).waitFor({ state: "detached" });
 
   // a join request from the card, cancelled, then asked again; Ada's bell shows it

@@ -53,6 +53,17 @@ test("screens: every page at 390×844 with photos, chosen chips and match alerts
   await givePhoto(page, ann);
   await givePhoto(page, bob);
   await befriend(ann, bob);
+  // long texts: a 200-character name, an unbroken bio and description
+  const longName = ("Longname " + "Wordy ".repeat(40)).slice(0, 199) + "Z";
+  const unbroken = "Unbroken".repeat(40);
+  const long = await newPlayer(app, "Longname", {
+    ...full,
+    displayName: longName,
+    displayNameLower: longName.toLowerCase(),
+    bio: unbroken.slice(0, 280),
+  });
+  await befriend(ann, long);
+  await postMatch(long, "Bayview Tennis Club", { description: unbroken, userName: longName });
   const bobPhoto = (await bob.cloud.documents.doc(`users/${bob.uid}`).get()).get("photoURL") as string;
   const annPhoto = (await ann.cloud.documents.doc(`users/${ann.uid}`).get()).get("photoURL") as string;
   await postMatch(bob, "Bayview Tennis Club", { userAvatarUrl: bobPhoto });
@@ -146,7 +157,12 @@ test("screens: every page at 390×844 with photos, chosen chips and match alerts
   await guard("screens-messages-empty");
   await page.getByText("New Group", { exact: true }).click();
   await heading("Select friends to invite");
-  await page.getByRole("button", { name: /Bob Photo/, pressed: false }).click();
+  // the first choice brings the count's band without moving the rows under the finger
+  const friendRow = page.getByRole("button", { name: /Bob Photo/ });
+  const before = await friendRow.boundingBox();
+  await friendRow.click();
+  await page.getByText("1 selected").waitFor();
+  assert.equal((await friendRow.boundingBox())?.y, before?.y);
   await guard("screens-new-group");
   await page.getByRole("button", { name: "Next" }).click();
   await page.getByPlaceholder("Enter group name...").fill("Sunday Hitters");
@@ -154,6 +170,15 @@ test("screens: every page at 390×844 with photos, chosen chips and match alerts
   await page.getByRole("button", { name: "New Group" }).click();
   await heading("Sunday Hitters");
   await guard("screens-group-chat");
+  // a long message grows the composer a few lines, then it scrolls; the send button stays on screen
+  const composer = page.getByRole("textbox", { name: "Type a message..." });
+  await composer.fill(Array.from({ length: 30 }, (_, i) => `line ${i}`).join("\n"));
+  const sendBox = await page.getByRole("button", { name: "Send" }).boundingBox();
+  assert.ok(sendBox && sendBox.y >= 0 && sendBox.y + sendBox.height <= 844, `the send button at ${sendBox?.y}`);
+  const grown = await composer.boundingBox();
+  assert.ok(grown && grown.height < 200, `the composer ${grown?.height} px tall`);
+  await guard("screens-group-chat-long-draft");
+  await composer.fill("");
   // the two blanks before the arrow are drawn, not collapsed
   assert.equal(await page.getByText(/members {2}›$/).evaluate((e) => (e as HTMLElement).innerText), "2 members  ›");
   await page.getByText(/members {2}›$/).click();
@@ -197,6 +222,21 @@ test("screens: every page at 390×844 with photos, chosen chips and match alerts
     await back(page);
     await heading("Profile & Settings");
   }
+
+  // the long name in the friends list and on the player's page
+  await page
+    .getByRole("button", { name: /Friends/ })
+    .first()
+    .click();
+  // the page in front: the pages below hold the name too
+  await page
+    .locator("[data-route]:not([aria-hidden])")
+    .getByText(/^Longname/)
+    .click();
+  await heading("User Profile");
+  await guard("screens-player-long");
+  await back(page);
+  await back(page);
 
   // signed out: the sign-in page
   const fresh = await (await newPhone(app)).newPage();

@@ -162,6 +162,7 @@ export function MatchCard(props: MatchCardProps): ReactNode {
                   WebkitLineClamp: 2,
                   WebkitBoxOrient: "vertical",
                   overflow: "hidden",
+                  overflowWrap: "anywhere",
                   color: (t) => t.colorScheme.onSurfaceVariant,
                 }}
               >

@@ -49,8 +49,12 @@ export interface UserCredential {
   readonly isNewUser: boolean;
 }
 
+export type FederatedProviderId = "google.com" | "apple.com";
+
 export interface Auth {
   readonly currentUser: CloudUser | null;
+  /** The providers `signInWithProvider` can use here; the sign-in page offers only these. */
+  readonly federatedProviders: readonly FederatedProviderId[];
   /** The current user at once, then every change. */
   authStateChanges(): Observable<CloudUser | null>;
   signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential>;
@@ -58,6 +62,6 @@ export interface Auth {
   sendPasswordResetEmail(email: string): Promise<void>;
   signInWithCredential(credential: AuthCredential): Promise<UserCredential>;
   /** Signs in through a provider's own flow (Apple's sign-in sheet, a web pop-up). */
-  signInWithProvider(providerId: "google.com" | "apple.com"): Promise<UserCredential>;
+  signInWithProvider(providerId: FederatedProviderId): Promise<UserCredential>;
   signOut(): Promise<void>;
 }

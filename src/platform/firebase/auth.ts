@@ -26,6 +26,7 @@ import {
   type Auth,
   type AuthCredential,
   type CloudUser,
+  type FederatedProviderId,
   type UserCredential,
   type UserInfo,
 } from "../cloud";
@@ -148,6 +149,7 @@ class FirebaseUser implements CloudUser {
 /** Firebase Authentication behind the cloud interface. */
 export class FirebaseAuthService implements Auth {
   private readonly users = new WeakMap<SdkUser, FirebaseUser>();
+  readonly federatedProviders: readonly FederatedProviderId[] = ["google.com", "apple.com"];
 
   constructor(
     readonly native: SdkAuth,

@@ -5,6 +5,7 @@ import {
   type Auth,
   type AuthCredential,
   type CloudUser,
+  type FederatedProviderId,
   type UserCredential,
   type UserInfo,
 } from "../cloud";
@@ -191,6 +192,9 @@ export class LocalAuth implements Auth {
   get currentUser(): CloudUser | null {
     return this.user$.value ?? null;
   }
+
+  /** E-mail and password only: the embedded backend signs in with no outside provider. */
+  readonly federatedProviders: readonly FederatedProviderId[] = [];
 
   /** The session token for HTTP requests (files), or null when signed out. */
   sessionToken(): string | null {

@@ -140,7 +140,12 @@ describe("the live list", () => {
       await waitFor(() => expect(screen.queryByRole("heading", { name: title })).toBeNull());
     };
     fireEvent.click(screen.getByText("Find matches on map"));
-    await back("Map");
+    // the map is a full-screen dialog page: it slides up, and closes rather than goes back
+    expect(await screen.findByRole("heading", { name: "Map" })).toBeInTheDocument();
+    expect(getComputedStyle(screen.getByTestId("map-page")).animation).toMatch(/300ms ease-out/);
+    expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Close" }));
+    await waitFor(() => expect(screen.queryByRole("heading", { name: "Map" })).toBeNull());
     fireEvent.click(within(card).getByText(venue));
     await back("Match Details");
     fireEvent.click(within(card).getByRole("button", { name: "Host " + host.uid.slice(0, 4) }));

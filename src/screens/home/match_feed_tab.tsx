@@ -4,8 +4,8 @@ import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
-import { alpha } from "@mui/material/styles";
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import { alpha, keyframes } from "@mui/material/styles";
+import CloseIcon from "@mui/icons-material/Close";
 import ArrowForwardIcon from "@mui/icons-material/ArrowForward";
 import MapIcon from "@mui/icons-material/Map";
 import SportsTennisIcon from "@mui/icons-material/SportsTennis";
@@ -159,9 +159,19 @@ export function MatchFeedTab(props: MatchFeedTabProps): ReactNode {
   );
 
   const openMap = () => {
+    // a full-screen dialog page: it slides up and closes; pages it opens still stack above it
     void navigator.push(
-      <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
-        <MapPageBar title={zh ? "地图" : "Map"} />
+      <Box
+        data-testid="map-page"
+        sx={{
+          height: "100%",
+          display: "flex",
+          flexDirection: "column",
+          bgcolor: "background.default",
+          animation: `${slideUp} ${MAP_ENTER_MS}ms ease-out`,
+        }}
+      >
+        <MapPageBar title={zh ? "地图" : "Map"} onClose={() => navigator.pop()} />
         <Suspense fallback={<PageLoading />}>
           <LazyMapTab latitude={latitude} longitude={longitude} />
         </Suspense>
@@ -258,13 +268,16 @@ function MapBanner(props: { zh: boolean; onTap: () => void }): ReactNode {
 }
 
 /** The map page's top bar: a back button and the title. */
-function MapPageBar(props: { title: string }): ReactNode {
-  const navigator = useNavigator();
+const MAP_ENTER_MS = 300;
+const slideUp = keyframes`from { transform: translateY(100%); } to { transform: none; }`;
+
+/** A full-screen dialog's bar: it closes, rather than goes back. */
+function MapPageBar(props: { title: string; onClose(): void }): ReactNode {
   const zh = useIsZh();
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: "8px", px: "8px", height: 56, flexShrink: 0 }}>
-      <IconButton aria-label={zh ? "返回" : "Back"} onClick={() => navigator.pop()}>
-        <ArrowBackIcon />
+      <IconButton aria-label={zh ? "关闭" : "Close"} onClick={props.onClose}>
+        <CloseIcon />
       </IconButton>
       <Typography variant="titleLarge" component="h1">
         {props.title}

@@ -73,7 +73,11 @@ export function CreateGroupChatScreen(): ReactNode {
 
   const createGroupChat = async () => {
     const trimmed = name.trim();
-    if (!trimmed || selectedIds.length === 0) return;
+    if (!trimmed) {
+      messenger.showSnackBar({ message: zh ? "请输入群名称" : "Please enter a group name" });
+      return;
+    }
+    if (selectedIds.length === 0) return;
     await creating.run(async () => {
       try {
         // a name or members changed since then make another group: the retry is what is on screen
@@ -141,9 +145,13 @@ export function CreateGroupChatScreen(): ReactNode {
         </Box>
       ) : (
         <Box sx={{ flex: 1, overflowY: "auto" }}>
-          {selectedIds.length > 0 && (
+          {/* the band's place is kept while nobody is chosen, so the first tap doesn't move the
+              rows under the finger */}
+          {
             <Box
+              aria-hidden={selectedIds.length === 0 || undefined}
               sx={(t) => ({
+                visibility: selectedIds.length > 0 ? "inherit" : "hidden",
                 display: "flex",
                 alignItems: "center",
                 gap: 1,
@@ -156,7 +164,7 @@ export function CreateGroupChatScreen(): ReactNode {
               <CheckIcon fontSize="small" />
               <Typography variant="labelLarge">{selectedIds.length + " selected"}</Typography>
             </Box>
-          )}
+          }
           <Box component="ul" sx={{ listStyle: "none", m: 0, p: 1 }}>
             {friends.map(([id, summary]) => {
               const chosen = selectedIds.includes(id);

@@ -65,6 +65,8 @@ describe("CreateGroupChatScreen", () => {
     await userEvent.type(field, "   ");
     expect(create).toBeDisabled();
     await userEvent.click(screen.getByRole("button", { name: "Done" }));
+    // it says why nothing happens
+    expect(await screen.findByText("Please enter a group name")).toBeVisible();
     expect(await groupsOf(me)).toEqual([]);
 
     await userEvent.type(field, "Sunday Hitters  ");

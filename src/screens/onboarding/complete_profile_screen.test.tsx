@@ -355,6 +355,9 @@ describe("CompleteProfileScreen", () => {
     await u.paste(" 416-555-0100 ");
     await u.click(chip("Phone"));
     expect(screen.getByLabelText("Phone Number")).toHaveValue(" 416-555-0100 ");
+    // a phone keyboard for the number, a plain one for the WeChat id
+    expect(screen.getByLabelText("Phone Number")).toHaveAttribute("inputmode", "tel");
+    expect(screen.getByLabelText("Phone Number")).toHaveAttribute("type", "tel");
 
     await waitFor(() => expect(checkMark()).toBeInTheDocument());
     await u.click(submitButton());

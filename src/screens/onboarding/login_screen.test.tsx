@@ -124,9 +124,12 @@ describe("LoginScreen", () => {
     return { email, uid: cred.user.uid, admin };
   }
 
-  async function showLogin(services?: CloudServices, zh = false): Promise<LocalCloud> {
+  async function showLogin(
+    services?: CloudServices | ((client: LocalCloud) => CloudServices),
+    zh = false,
+  ): Promise<LocalCloud> {
     const client = await backend.client();
-    setCloud(services ?? client);
+    setCloud(typeof services === "function" ? services(client) : (services ?? client));
     showPage(<AuthGate />, { zh });
     await screen.findByRole("heading", { name: zh ? "欢迎回来" : "Welcome back" });
     return client;
@@ -163,6 +166,7 @@ describe("LoginScreen", () => {
   function withProviderAccount(client: LocalCloud, email: string): CloudServices {
     const auth = new Proxy(client.auth, {
       get(target, prop) {
+        if (prop === "federatedProviders") return ["google.com", "apple.com"];
         if (prop === "signInWithProvider") return () => target.signInWithEmailAndPassword(email, PASSWORD);
         const v = Reflect.get(target, prop, target);
         return typeof v === "function" ? v.bind(target) : v;
@@ -171,8 +175,31 @@ describe("LoginScreen", () => {
     return { ...client, auth };
   }
 
+  /** The app's own cloud, but offering Google and Apple as a Firebase build does (their sign-in still fails here). */
+  function offeringProviders(client: LocalCloud): CloudServices {
+    const auth = new Proxy(client.auth, {
+      get(target, prop) {
+        if (prop === "federatedProviders") return ["google.com", "apple.com"];
+        const v = Reflect.get(target, prop, target);
+        return typeof v === "function" ? v.bind(target) : v;
+      },
+    });
+    return { ...client, auth };
+  }
+
+  it("offers only the providers the backend has: none on the embedded one", async () => {
+    await showLogin();
+    expect(screen.queryByRole("button", { name: /Sign in with Google/ })).toBeNull();
+    expect(screen.queryByRole("button", { name: /Sign in with Apple/ })).toBeNull();
+    expect(screen.queryByText("or")).toBeNull();
+    cleanup();
+    await showLogin(offeringProviders);
+    expect(actionButton(/Sign in with Google/)).toBeVisible();
+    expect(actionButton(/Sign in with Apple/)).toBeVisible();
+  });
+
   it("starts no sign-in without consent, and a change of the box clears the red state", async () => {
-    const client = await showLogin();
+    const client = await showLogin(offeringProviders);
     await fill("ann@example.test", PASSWORD);
     const requests = vi.spyOn(client.connection, "request");
     const u = user();
@@ -339,7 +366,7 @@ describe("LoginScreen", () => {
     ],
   ])("%s shows its message and leaves the page usable", async (_name, prepare, button, message) => {
     const account = await existingAccount();
-    await showLogin();
+    await showLogin(offeringProviders);
     await prepare(account.email);
     await user().click(consentBox());
     await user().click(actionButton(button));
@@ -349,7 +376,7 @@ describe("LoginScreen", () => {
   });
 
   it("logs the Apple failure with its code", async () => {
-    await showLogin();
+    await showLogin(offeringProviders);
     await user().click(consentBox());
     await user().click(screen.getByRole("button", { name: /Sign in with Apple/ }));
     await screen.findByText("Something went wrong. Try again.: operation-not-allowed");

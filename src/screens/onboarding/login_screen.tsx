@@ -82,12 +82,19 @@ export function LoginScreen(): ReactNode {
         </Button>
       </Box>
 
-      <Divider sx={{ my: 2, color: "text.secondary", typography: "bodySmall" }}>or</Divider>
-
-      <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
-        <GoogleSignInButton loading={login.isLoading} onPressed={() => void login.signInWithGoogle()} />
-        <AppleSignInButton loading={login.isLoading} onPressed={() => void login.signInWithApple()} />
-      </Box>
+      {login.providers.length > 0 && (
+        <>
+          <Divider sx={{ my: 2, color: "text.secondary", typography: "bodySmall" }}>or</Divider>
+          <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
+            {login.providers.includes("google.com") && (
+              <GoogleSignInButton loading={login.isLoading} onPressed={() => void login.signInWithGoogle()} />
+            )}
+            {login.providers.includes("apple.com") && (
+              <AppleSignInButton loading={login.isLoading} onPressed={() => void login.signInWithApple()} />
+            )}
+          </Box>
+        </>
+      )}
     </Box>
   );
 }

@@ -285,9 +285,10 @@ function ToggleTile(props: {
         color: props.selected ? t.colorScheme.onPrimaryContainer : "text.primary",
       })}
     >
-      <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, maxWidth: "100%" }}>
         {props.icon}
-        <Typography variant="labelLarge" component="span">
+        {/* a long label ends in an ellipsis inside the tile */}
+        <Typography variant="labelLarge" component="span" noWrap sx={{ minWidth: 0 }}>
           {props.label}
         </Typography>
         {props.selected && props.description !== undefined && <CheckIcon sx={{ fontSize: 16 }} />}

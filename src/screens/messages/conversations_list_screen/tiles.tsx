@@ -124,8 +124,18 @@ export function MatchGroupTile(props: {
           <Typography variant="labelSmall" sx={(t) => ({ color: t.colorScheme.onSurfaceVariant })}>
             {formatRelativeTime(message.timestamp)}
           </Typography>
-          {/* room for the chip, which lies over the row so its tap is its own */}
-          {active && <Box sx={{ height: 24, width: 96 }} />}
+          {/* room for the chip, which lies over the row so its tap is its own: an unseen copy
+              keeps exactly its width, whatever the language or the font */}
+          {active && (
+            <Chip
+              aria-hidden
+              tabIndex={-1}
+              size="small"
+              icon={<InfoOutlinedIcon />}
+              label={zh ? "约球详情" : "Match Details"}
+              sx={{ visibility: "hidden" }}
+            />
+          )}
         </Box>
       </ButtonBase>
       {active && (

@@ -11,6 +11,9 @@ import SendIcon from "@mui/icons-material/Send";
 import { useIsZh } from "../../../l10n/app_localizations";
 import { UserAvatar } from "../../../widgets/user_avatar";
 import { formatTime } from "./format_time";
+
+/** The composer grows to this many lines, then scrolls. */
+const COMPOSER_MAX_LINES = 5;
 import type { ChatRecord, MessageList } from "./use_message_list";
 import { MAX_MESSAGE_CHARS } from "../../../shared/field_limits";
 
@@ -229,6 +232,7 @@ export function ChatInputBar(props: { text: string; onChange(text: string): void
         placeholder={hint}
         multiline
         minRows={1}
+        maxRows={COMPOSER_MAX_LINES}
         fullWidth
         size="small"
         slotProps={{
@@ -251,6 +255,7 @@ export function ChatInputBar(props: { text: string; onChange(text: string): void
         aria-label={zh ? "发送" : "Send"}
         onClick={onSend}
         sx={(t) => ({
+          flexShrink: 0,
           bgcolor: t.colorScheme.primary,
           color: t.colorScheme.onPrimary,
           "&:hover": { bgcolor: t.colorScheme.primary },

@@ -53,7 +53,10 @@ export function ContactSection(props: {
           onChange={(e) => props.onTextChanged(e.target.value)}
           onKeyDown={onKey}
           slotProps={{
-            htmlInput: { enterKeyHint: "done", maxLength: MAX_SHORT_CHARS },
+            htmlInput:
+              method === "phone"
+                ? { enterKeyHint: "done", inputMode: "tel", type: "tel", maxLength: MAX_SHORT_CHARS }
+                : { enterKeyHint: "done", maxLength: MAX_SHORT_CHARS },
             input: {
               startAdornment: (
                 <InputAdornment position="start">{method === "phone" ? <PhoneIcon /> : <ChatIcon />}</InputAdornment>

@@ -170,6 +170,8 @@ export function useLogin() {
   const openPolicy = (path: string) => void openExternal(policyUrl(path));
 
   return {
+    /** The outside providers this backend signs in with (none on the embedded one). */
+    providers: services.auth.federatedProviders,
     email,
     setEmail,
     password,

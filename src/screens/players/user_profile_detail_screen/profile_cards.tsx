@@ -71,7 +71,8 @@ export function ProfileCard(props: {
     <Card padding={24} label={zh ? "资料" : "Profile"}>
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1.5, textAlign: "center" }}>
         <UserAvatar name={userName} photoUrl={photoUrl} size={100} gender={profile?.gender ?? null} />
-        <Typography variant="headlineSmall" component="h2" sx={{ fontWeight: 600 }}>
+        {/* long texts wrap inside the card, an unbroken one anywhere */}
+        <Typography variant="headlineSmall" component="h2" sx={{ fontWeight: 600, overflowWrap: "anywhere" }}>
           {userName}
         </Typography>
         <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap", justifyContent: "center" }}>
@@ -88,7 +89,7 @@ export function ProfileCard(props: {
               bgcolor: alpha(t.colorScheme.primaryContainer, 0.3),
             })}
           >
-            <Typography variant="bodyMedium" sx={{ lineHeight: 1.5 }}>
+            <Typography variant="bodyMedium" sx={{ lineHeight: 1.5, overflowWrap: "anywhere" }}>
               {profile.bio}
             </Typography>
           </Box>
