@@ -207,10 +207,7 @@ export class LiveQueries {
 
   private chargeClass(c: ReaderClass): void {
     const held =
-      GROUP_BYTES +
-      c.seen.size * SEEN_BYTES +
-      c.masked +
-      (c.frame !== null && !c.frameShared ? frameHeld(c.frame) : 0);
+      GROUP_BYTES + c.seen.size * SEEN_BYTES + c.masked + (c.frame !== null && !c.frameShared ? frameHeld(c.frame) : 0);
     this.memory.charge(memoryAccount(c.uid), held - c.held);
     c.held = held;
   }
