@@ -28,6 +28,7 @@ import {
 import { TennisLevel } from "../../models/tennis_level";
 import { FriendRepository } from "../../repositories/friend_repository";
 import { MatchInviteRepository } from "../../repositories/match_invite_repository";
+import { TennisCourtRepository } from "../../repositories/tennis_court_repository";
 import { showPage } from "../screen_testing";
 import { PostMatchScreen } from "./post_match_screen";
 import { placePages, type PickedPlace } from "./post_match_screen/place_pages";
@@ -329,8 +330,11 @@ describe("PostMatchScreen: posting", () => {
     const lines: string[] = [];
     setLogSink((l) => lines.push(l));
     const me = await player("Dee");
-    // the court stores the name twice (name and address), past the largest document the match fits under
-    placeAt({ latitude: 43.7, longitude: -79.4, name: "x".repeat(600_000) });
+    // the backend takes the match and refuses the court that follows it
+    vi.spyOn(TennisCourtRepository.prototype, "submitCourt").mockRejectedValueOnce(
+      Object.assign(new Error("Missing or insufficient permissions"), { code: "permission-denied" }),
+    );
+    placeAt({ latitude: 43.7, longitude: -79.4, name: "Dee's Court" });
     const results = await openForm(me);
     await tap("Court Location");
     await screen.findByText(/^43\.7000, -79\.4000$/);
