@@ -946,11 +946,22 @@ async function accountsAtOnce(s: Seed): Promise<void> {
           else note(refusals, `${r.error?.code}: ${r.error?.message.slice(0, 60)}`);
         }
         let socket = first;
+        let toucher = first;
+        // a socket closed under it (1013, say) is opened again, as the app's client would
+        const reopened = async (r: Raw): Promise<Raw> => {
+          if (r.open) return r;
+          const again = await Raw.open(c.server.url, "127.0.0.2");
+          c.sockets.push(again);
+          await again.resume(token);
+          return again;
+        };
         let touched = 0;
         for (let q = 0; q < QUERIES_PER_ACCOUNT && !stopped();) {
+          socket = await reopened(socket);
+          toucher = await reopened(toucher);
           if (performance.now() - touched > ACCOUNT_TOUCH_MS) {
             touched = performance.now();
-            void first.request("documents.commit", {
+            void toucher.request("documents.commit", {
               writes: [{ type: "update", path: `users/${a.uid}`, data: { touched: Math.round(touched) } }],
             });
           }
@@ -973,7 +984,8 @@ async function accountsAtOnce(s: Seed): Promise<void> {
         }
         // hold them, touching what they watch
         while (!stopped()) {
-          await first.request("documents.commit", {
+          toucher = await reopened(toucher);
+          await toucher.request("documents.commit", {
             writes: [{ type: "update", path: `users/${a.uid}`, data: { touched: Math.round(performance.now()) } }],
           });
           await new Promise((ok) => setTimeout(ok, ACCOUNT_TOUCH_MS));

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { EventLog, settled, startTestBackend, type TestBackend } from "./testing";
+import { EventLog, adminRealtimeUpdate, settled, startTestBackend, type TestBackend } from "./testing";
 import { documentService } from "./documents";
 import { clientAs } from "./documents/documents_testing";
 import type { DocumentSnapshot, QuerySnapshot } from "../src/platform/cloud";
@@ -126,6 +126,42 @@ describe("the server's budget of live-query memory", () => {
     expect(memory.usage("b").account).toBeGreaterThan(alone * 0.75);
     subsB[0].unsubscribe();
     await settled(b);
+    expect(memory.usage()).toEqual({ total: 0, account: 0 });
+  });
+
+  it("counts realtime listeners in the same budget", async () => {
+    tb = await startTestBackend({ apiLimits: { liveMemoryBytes: 1_000_000, liveMemoryReserve: 0 } });
+    const memory = tb.backend.context.api.liveMemory;
+    const c = await clientAs(tb, "a");
+    const conversation = (n: number) => `chat/messages/a_z${n}`;
+    for (let n = 0; n < 10; n++) {
+      const messages = Object.fromEntries(
+        Array.from({ length: 20 }, (_, i) => [
+          `m${i}`,
+          { senderId: "a", receiverId: `z${n}`, text: "t".repeat(5000), timestamp: i, read: false },
+        ]),
+      );
+      adminRealtimeUpdate(tb, conversation(n), messages);
+    }
+    const got: string[] = [];
+    const subs: Array<{ unsubscribe(): void }> = [];
+    for (let n = 0; n < 10; n++) {
+      got.push(
+        await new Promise<string>((ok) =>
+          subs.push(
+            c.realtime
+              .ref(conversation(n))
+              .onValue()
+              .subscribe({ next: () => ok("ok"), error: (e: { code: string }) => ok(e.code) }),
+          ),
+        ),
+      );
+    }
+    // each holds about 100 kB of messages, twice over: a few fit in 1 MB
+    expect(got.slice(0, 3)).toEqual(["ok", "ok", "ok"]);
+    expect(got.at(-1)).toBe("resource-exhausted");
+    for (const s of subs) s.unsubscribe();
+    await settled(c);
     expect(memory.usage()).toEqual({ total: 0, account: 0 });
   });
 });

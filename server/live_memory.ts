@@ -20,9 +20,9 @@ const MIB = 1024 * 1024;
 
 /** Far below the heap the server may use, so that the answers' growth after admission still fits. */
 export const DEFAULT_LIVE_MEMORY: LiveMemoryLimits = {
-  liveMemoryBytes: 80 * MIB,
+  liveMemoryBytes: 64 * MIB,
   liveMemoryPerAccount: 8 * MIB,
-  liveMemoryReserve: 48 * MIB,
+  liveMemoryReserve: 40 * MIB,
   liveMemoryLight: 1 * MIB,
 };
 

@@ -26,7 +26,7 @@ import type { DocPath } from "./paths";
 import { compareKeyed, matches, type Bound, type Keyed, type NormalQuery } from "./query";
 import { encodeValue, getField, type DocData } from "./values";
 import { log } from "../log";
-import { heldBytes, memoryAccount, stringBytes, type LiveMemory } from "../live_memory";
+import { heldBytes, memoryAccount, type LiveMemory } from "../live_memory";
 
 export interface QueryPayload {
   docs: Array<{ id: string; data: DocData }>;
@@ -207,10 +207,7 @@ export class LiveQueries {
 
   private chargeClass(c: ReaderClass): void {
     const held =
-      GROUP_BYTES +
-      c.seen.size * SEEN_BYTES +
-      c.masked +
-      (c.frame !== null && !c.frameShared ? stringBytes(c.frame) : 0);
+      GROUP_BYTES + c.seen.size * SEEN_BYTES + c.masked + (c.frame !== null && !c.frameShared ? frameHeld(c.frame) : 0);
     this.memory.charge(memoryAccount(c.uid), held - c.held);
     c.held = held;
   }
@@ -754,7 +751,7 @@ export class LiveQueries {
         let shared = g.frames.get(shape);
         if (shared === undefined) {
           g.frames.set(shape, (shared = answerJson(out)));
-          g.framesHeld += stringBytes(shared);
+          g.framesHeld += frameHeld(shared);
           this.chargeGroup(g);
         }
         json = shared;
@@ -935,6 +932,14 @@ function cutAnswer(order: Row[], room: number): string | null {
 
 // what a document takes as stored here, parsed, and again as the JSON encoded from it
 const heldOfData = new WeakMap<DocData, number>();
+
+/**
+ * A frame's heap, taken as one byte a character: scanning every frame for wider ones would cost
+ * more than the estimate is worth (texts past Latin-1 take twice this).
+ */
+function frameHeld(json: string): number {
+  return 16 + json.length;
+}
 
 function rowHeld(r: Row): number {
   return ROW_BYTES + r.keys.length * KEY_BYTES + dataHeld(r.data);
