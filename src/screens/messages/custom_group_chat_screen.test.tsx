@@ -6,8 +6,7 @@ import { setCloud } from "../../platform/cloud";
 import type { LocalCloud } from "../../platform/local";
 import { CustomGroupChatRepository } from "../../repositories/custom_group_chat_repository";
 import { backendPerFile, freshEmail, showPage } from "../screen_testing";
-import { CustomGroupChatScreen } from "./create_group_chat_screen";
-import { memberIdsOf } from "./custom_group_chat_body";
+import { CustomGroupChatScreen, memberIdsOf } from "./custom_group_chat_screen";
 
 describe("memberIdsOf", () => {
   it.each<[string, unknown, string[] | null]>([
