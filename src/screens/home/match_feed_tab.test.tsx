@@ -11,7 +11,7 @@ import { Locale } from "../../l10n/locale";
 import { FriendRepository } from "../../repositories/friend_repository";
 import { MatchInviteRepository } from "../../repositories/match_invite_repository";
 import { UserProfileRepository } from "../../repositories/user_profile_repository";
-import { backendPerFile, freshEmail, showPage } from "../screen_testing";
+import { backendPerFile, freshEmail, newPlayer, showPage } from "../screen_testing";
 import { FEED_PAGE_SIZE, LOAD_MORE_MIN_MS, MatchFeedTab } from "./match_feed_tab";
 
 type Init = ConstructorParameters<typeof MatchInviteModel>[0];
@@ -36,9 +36,8 @@ afterEach(async () => {
 });
 
 async function account(name: string): Promise<Account> {
-  const client = await backend.client();
-  const { user } = await client.auth.createUserWithEmailAndPassword(freshEmail(name), PASSWORD);
-  return { client, uid: user.uid, matches: new MatchInviteRepository(client) };
+  const client = await newPlayer(backend, name, { profile: null });
+  return { client, uid: client.uid, matches: new MatchInviteRepository(client) };
 }
 
 let venues = 0;
