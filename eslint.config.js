@@ -89,7 +89,10 @@ const backendEngines = [
     regex: "^\\.\\./(?!\\.\\./src/shared/)",
     message: "The backend's plain functions use only their own folder and src/shared/, not the embedded subsystems.",
   },
-  { regex: "^\\.(/index)?(\\.[jt]s)?$", message: "The plain functions don't import the embedded install." },
+  {
+    regex: "^\\.((/index)?(\\.[jt]s)?|/embedded/.*)$",
+    message: "The plain functions don't import the embedded install.",
+  },
 ];
 
 export default defineConfig(
@@ -361,9 +364,9 @@ export default defineConfig(
     },
   },
   {
-    // index.ts installs the plain functions on the embedded subsystems; the rest is bundled into functions/
+    // index.ts and embedded/ install the plain functions on the embedded subsystems; the rest is bundled into functions/
     files: ["server/functions/**"],
-    ignores: [...testFiles, "server/functions/index.ts"],
+    ignores: [...testFiles, "server/functions/index.ts", "server/functions/embedded/**"],
     rules: { "no-restricted-imports": restrict(ui, firebase, srcFromServer(["shared"]), testHelpers, backendEngines) },
   },
   {

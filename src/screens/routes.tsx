@@ -64,7 +64,7 @@ export const routes = {
   ),
   chat: lazyScreen(() => import("./messages/chat_screen").then((m) => m.ChatScreen)),
   groupChat: lazyScreen(() => import("./messages/group_chat_screen").then((m) => m.GroupChatScreen)),
-  customGroupChat: lazyScreen(() => import("./messages/create_group_chat_screen").then((m) => m.CustomGroupChatScreen)),
+  customGroupChat: lazyScreen(() => import("./messages/custom_group_chat_screen").then((m) => m.CustomGroupChatScreen)),
   groupMembers: lazyScreen(() => import("./messages/group_members_screen").then((m) => m.GroupMembersScreen)),
   notifications: lazyScreen(() => import("./notifications/notifications_screen").then((m) => m.NotificationsScreen)),
   playersTab: lazyScreen(() => import("./players/players_tab").then((m) => m.PlayersTab)),

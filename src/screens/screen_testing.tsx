@@ -2,6 +2,7 @@ import type { ReactElement } from "react";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { render, type RenderResult } from "@testing-library/react";
 import { TEST_PASSWORD, startTestBackend, type TestBackend } from "../../server/testing";
+import type { DocumentData } from "../platform/cloud";
 import type { LocalCloud } from "../platform/local";
 import { holdingClient, type HoldingSocket } from "../platform/local/holding_socket_testing";
 import { FakePreferences } from "../platform/device/fakes";
@@ -71,12 +72,36 @@ export function freshEmail(name = "player"): string {
   return `${name}${++addresses}@example.test`;
 }
 
-/** A new account signed in on its own client of `backend`, with a finished profile under `name`. */
-export async function newPlayer(backend: FileBackend, name: string): Promise<LocalCloud & { uid: string }> {
-  const client = await backend.client();
-  const cred = await client.auth.createUserWithEmailAndPassword(freshEmail(name), TEST_PASSWORD);
-  await client.documents.doc(`users/${cred.user.uid}`).set({ displayName: name, profileCompleted: true });
-  return Object.assign(client, { uid: cred.user.uid });
+export interface NewPlayerOptions {
+  /** Written over the finished profile (`displayName`, `profileCompleted`). */
+  readonly fields?: DocumentData;
+  /** The whole `users` document instead, stored as given; `null` stores none. */
+  readonly profile?: DocumentData | null;
+  /** Whether the account itself carries the name too (the name its requests and messages send). */
+  readonly accountName?: boolean;
+  /** The address (default: a fresh one after the name). */
+  readonly email?: string;
+  /** Signs up on this client (one that holds frames, say) rather than on a new one. */
+  readonly client?: LocalCloud;
+}
+
+/**
+ * A new account signed in on its own client of `backend`, by default with a finished profile under
+ * `name`.
+ */
+export async function newPlayer(
+  backend: { client(): Promise<LocalCloud> },
+  name: string,
+  options: NewPlayerOptions = {},
+): Promise<LocalCloud & { uid: string; email: string }> {
+  const client = options.client ?? (await backend.client());
+  const email = options.email ?? freshEmail(name);
+  const cred = await client.auth.createUserWithEmailAndPassword(email, TEST_PASSWORD);
+  if (options.accountName) await cred.user.updateDisplayName(name);
+  const profile =
+    options.profile !== undefined ? options.profile : { displayName: name, profileCompleted: true, ...options.fields };
+  if (profile) await client.documents.doc(`users/${cred.user.uid}`).set(profile);
+  return Object.assign(client, { uid: cred.user.uid, email });
 }
 
 /** `page` as the app shows it: in the app's scope (English unless `zh`), the first page of a navigator. */

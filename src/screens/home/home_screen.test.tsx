@@ -14,13 +14,12 @@ import { MatchInviteRepository } from "../../repositories/match_invite_repositor
 import { UserProfileRepository } from "../../repositories/user_profile_repository";
 import { encodeNotificationPayload, FCMService } from "../../services/fcm_service";
 import { GtaDeviceLocation } from "../../services/gta_device_location";
-import { backendPerFile, freshEmail, showPage } from "../screen_testing";
+import { backendPerFile, newPlayer, showPage } from "../screen_testing";
 import { HomeScreen } from "./home_screen";
 import { unreadBadgeText } from "./home_screen/header";
 import { parseIsoDateTime, tapTarget, type TapTarget } from "./home_screen/push_router";
 import { befriend } from "../../../server/testing";
 
-const PASSWORD = "secret-pass-1";
 const MARKHAM: DevicePosition = { latitude: 43.857, longitude: -79.338 };
 // about 80 km north of every community
 const BARRIE: DevicePosition = { latitude: 44.389, longitude: -79.69 };
@@ -142,10 +141,8 @@ describe("HomeScreen", () => {
   /** A new account; `profile` is stored as its `users` document. */
   async function account(profile?: Record<string, unknown>): Promise<{ client: LocalCloud; uid: string }> {
     localStorage.clear();
-    const client = await backend.client();
-    const cred = await client.auth.createUserWithEmailAndPassword(freshEmail(), PASSWORD);
-    if (profile) await client.documents.doc(`users/${cred.user.uid}`).set(profile);
-    return { client, uid: cred.user.uid };
+    const client = await newPlayer(backend, "player", { profile: profile ?? null });
+    return { client, uid: client.uid };
   }
 
   /** A returning player, placed in `city` at `at`, who has seen the first start. */

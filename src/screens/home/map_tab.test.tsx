@@ -10,10 +10,9 @@ import { messenger } from "../../platform/ui/messenger";
 import { JoinRequest, MatchInviteModel, MatchStatus } from "../../models/match_invite_model";
 import { TennisLevel } from "../../models/tennis_level";
 import { MatchInviteRepository } from "../../repositories/match_invite_repository";
-import { backendPerFile, freshEmail, showPage } from "../screen_testing";
+import { backendPerFile, newPlayer, showPage } from "../screen_testing";
 import { MapTab } from "./map_tab";
 
-const PASSWORD = "secret-pass-1";
 const HOUR = 3600_000;
 const JOIN_SENT = "Join request sent — waiting for host approval";
 type Account = LocalCloud & { readonly uid: string };
@@ -54,12 +53,10 @@ describe("MapTab", () => {
   });
 
   async function account(name: string): Promise<Account> {
-    const c = await backend.client();
-    const cred = await c.auth.createUserWithEmailAndPassword(freshEmail(name), PASSWORD);
-    await cred.user.updateDisplayName(name);
+    const c = await newPlayer(backend, name, { accountName: true, profile: null });
     // clients of one origin share the stored session
     localStorage.clear();
-    return Object.assign(c, { uid: cred.user.uid });
+    return c;
   }
 
   let venues = 0;

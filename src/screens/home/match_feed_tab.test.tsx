@@ -11,7 +11,7 @@ import { Locale } from "../../l10n/locale";
 import { FriendRepository } from "../../repositories/friend_repository";
 import { MatchInviteRepository } from "../../repositories/match_invite_repository";
 import { UserProfileRepository } from "../../repositories/user_profile_repository";
-import { backendPerFile, freshEmail, showPage } from "../screen_testing";
+import { backendPerFile, newPlayer, showPage } from "../screen_testing";
 import { FEED_PAGE_SIZE, LOAD_MORE_MIN_MS, MatchFeedTab } from "./match_feed_tab";
 
 type Init = ConstructorParameters<typeof MatchInviteModel>[0];
@@ -36,9 +36,8 @@ afterEach(async () => {
 });
 
 async function account(name: string): Promise<Account> {
-  const client = await backend.client();
-  const { user } = await client.auth.createUserWithEmailAndPassword(freshEmail(name), PASSWORD);
-  return { client, uid: user.uid, matches: new MatchInviteRepository(client) };
+  const client = await newPlayer(backend, name, { profile: null });
+  return { client, uid: client.uid, matches: new MatchInviteRepository(client) };
 }
 
 let venues = 0;
@@ -196,8 +195,8 @@ describe("card actions", () => {
   it("shows a failed wait-list change as the other card failures are shown", async () => {
     const host = await account("host");
     const holding = await backend.holdingClient();
-    const { user } = await holding.cloud.auth.createUserWithEmailAndPassword(freshEmail("viewer"), PASSWORD);
-    const viewer = { client: holding.cloud, uid: user.uid, matches: new MatchInviteRepository(holding.cloud) };
+    const { uid } = await newPlayer(backend, "viewer", { client: holding.cloud, profile: null });
+    const viewer = { client: holding.cloud, uid, matches: new MatchInviteRepository(holding.cloud) };
     const { id, venue } = await post(host, { status: MatchStatus.full });
     showFeed(viewer);
     const card = await waitFor(() => cardOf(venue));

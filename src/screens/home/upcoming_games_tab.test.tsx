@@ -7,7 +7,7 @@ import { JoinRequest, MatchInviteModel, MatchStatus, type MatchInviteModelInit }
 import { TennisLevel } from "../../models/tennis_level";
 import { MatchInviteRepository } from "../../repositories/match_invite_repository";
 import { endSessionOnServer, signBackIn } from "../../../server/testing";
-import { backendPerFile, freshEmail, showPage } from "../screen_testing";
+import { backendPerFile, newPlayer, showPage } from "../screen_testing";
 import { UpcomingGamesTab } from "./upcoming_games_tab";
 import { badgesOf, upcomingGames, type UpcomingBadge } from "./upcoming_games_tab/upcoming_games";
 
@@ -89,10 +89,8 @@ describe("UpcomingGamesTab", () => {
 
   async function player(name: string): Promise<{ client: LocalCloud; uid: string; matches: MatchInviteRepository }> {
     localStorage.clear();
-    const client = await backend.client();
-    const cred = await client.auth.createUserWithEmailAndPassword(freshEmail(name), "secret-pass-1");
-    await client.documents.doc(`users/${cred.user.uid}`).set({ displayName: name, profileCompleted: true });
-    return { client, uid: cred.user.uid, matches: new MatchInviteRepository(client) };
+    const client = await newPlayer(backend, name);
+    return { client, uid: client.uid, matches: new MatchInviteRepository(client) };
   }
 
   const post = (

@@ -7,7 +7,7 @@ import { messenger } from "../../platform/ui/messenger";
 import { MatchInviteModel, MatchStatus } from "../../models/match_invite_model";
 import { TennisLevel } from "../../models/tennis_level";
 import { MatchInviteRepository } from "../../repositories/match_invite_repository";
-import { backendPerFile, freshEmail, showPage } from "../screen_testing";
+import { backendPerFile, newPlayer, showPage } from "../screen_testing";
 import { appColorScheme } from "../../theme/app_theme";
 import { useMatchActions, type MatchActionsVariant } from "./use_match_actions";
 
@@ -21,9 +21,8 @@ afterEach(() => {
 });
 
 async function account(): Promise<{ client: LocalCloud; uid: string }> {
-  const client = await backend.client();
-  const { user } = await client.auth.createUserWithEmailAndPassword(freshEmail(), "secret-pass-1");
-  return { client, uid: user.uid };
+  const client = await newPlayer(backend, "player", { profile: null });
+  return { client, uid: client.uid };
 }
 
 async function aMatch(status: MatchStatus): Promise<MatchInviteModel> {

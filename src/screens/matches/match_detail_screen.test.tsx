@@ -16,7 +16,7 @@ import {
 import { TennisLevel } from "../../models/tennis_level";
 import type { UserSummary } from "../../models/user_summary";
 import { MatchInviteRepository } from "../../repositories/match_invite_repository";
-import { backendPerFile, freshEmail, showPage } from "../screen_testing";
+import { backendPerFile, newPlayer, showPage } from "../screen_testing";
 import { MatchDetailScreen } from "./match_detail_screen";
 import {
   actionOf,
@@ -153,13 +153,8 @@ describe("MatchDetailScreen", () => {
   }
 
   async function player(name: string): Promise<Player> {
-    const client = await backend.client();
-    const cred = await client.auth.createUserWithEmailAndPassword(freshEmail(name), "secret-pass-1");
-    await client.auth.currentUser!.updateDisplayName(name);
-    await client.documents
-      .doc(`users/${cred.user.uid}`)
-      .set({ displayName: name, levelLabel: "level40", profileCompleted: true });
-    return { client, uid: cred.user.uid, name, matches: new MatchInviteRepository(client) };
+    const client = await newPlayer(backend, name, { accountName: true, fields: { levelLabel: "level40" } });
+    return { client, uid: client.uid, name, matches: new MatchInviteRepository(client) };
   }
 
   const post = (host: Player, over: Partial<MatchInviteModelInit> = {}) =>
@@ -371,8 +366,8 @@ describe("MatchDetailScreen", () => {
     const hana = await player("Hana");
     const id = await post(hana);
     const { cloud: viewer, socket } = await backend.holdingClient();
-    const cred = await viewer.auth.createUserWithEmailAndPassword(freshEmail("Ann"), "secret-pass-1");
-    const ann: Player = { client: viewer, uid: cred.user.uid, name: "Ann", matches: new MatchInviteRepository(viewer) };
+    const { uid } = await newPlayer(backend, "Ann", { client: viewer, profile: null });
+    const ann: Player = { client: viewer, uid, name: "Ann", matches: new MatchInviteRepository(viewer) };
     await open(ann, id);
     socket().hold();
     await userEvent.click(await button("Join Match"));

@@ -6,7 +6,7 @@ import type { LocalCloud } from "../../platform/local";
 import { MatchInviteModel, MatchStatus, type MatchInviteModelInit } from "../../models/match_invite_model";
 import { TennisLevel } from "../../models/tennis_level";
 import { MatchInviteRepository } from "../../repositories/match_invite_repository";
-import { backendPerFile, freshEmail, showPage } from "../screen_testing";
+import { backendPerFile, newPlayer, showPage } from "../screen_testing";
 import { MyGamesScreen } from "./my_games_screen";
 import { formatPastDate, formatPastTime, pastStatusOf } from "./match_detail_screen/past_games";
 
@@ -47,9 +47,8 @@ describe("MyGamesScreen", () => {
   });
 
   async function player(name: string): Promise<{ client: LocalCloud; uid: string; matches: MatchInviteRepository }> {
-    const client = await backend.client();
-    const cred = await client.auth.createUserWithEmailAndPassword(freshEmail(name), "secret-pass-1");
-    return { client, uid: cred.user.uid, matches: new MatchInviteRepository(client) };
+    const client = await newPlayer(backend, name, { profile: null });
+    return { client, uid: client.uid, matches: new MatchInviteRepository(client) };
   }
 
   function aMatch(hostId: string, venue: string, startedAgoMs: number, over: Partial<MatchInviteModelInit> = {}) {
@@ -128,8 +127,8 @@ describe("MyGamesScreen", () => {
 
   it("runs one deletion at a time: a second one confirmed meanwhile is dropped", async () => {
     const { cloud, socket } = await backend.holdingClient();
-    const cred = await cloud.auth.createUserWithEmailAndPassword(freshEmail("Me"), "secret-pass-1");
-    const me = { client: cloud, uid: cred.user.uid, matches: new MatchInviteRepository(cloud) };
+    const { uid } = await newPlayer(backend, "Me", { client: cloud, profile: null });
+    const me = { client: cloud, uid, matches: new MatchInviteRepository(cloud) };
     const first = await me.matches.create(aMatch(me.uid, "First", 2 * DAY));
     const second = await me.matches.create(aMatch(me.uid, "Second", 3 * DAY));
     setCloud(cloud);

@@ -15,7 +15,7 @@ import { holdingClient, type HoldingSocket } from "../../platform/local/holding_
 import { MatchInviteModel, MatchStatus, type MatchInviteModelInit } from "../../models/match_invite_model";
 import { TennisLevel } from "../../models/tennis_level";
 import { MatchInviteRepository } from "../../repositories/match_invite_repository";
-import { freshEmail, showPage } from "../screen_testing";
+import { newPlayer, showPage } from "../screen_testing";
 import { MyPostsScreen } from "./my_posts_screen";
 
 const HOUR = 3_600_000;
@@ -45,8 +45,8 @@ interface Host {
 async function host(name = "Hana"): Promise<Host> {
   const { cloud, socket } = await holdingClient(tb.url);
   opened.push(cloud);
-  const cred = await cloud.auth.createUserWithEmailAndPassword(freshEmail(name), "secret-pass-1");
-  return { client: cloud, socket, uid: cred.user.uid, matches: new MatchInviteRepository(cloud) };
+  const { uid } = await newPlayer(tb, name, { client: cloud, profile: null });
+  return { client: cloud, socket, uid, matches: new MatchInviteRepository(cloud) };
 }
 
 function post(h: Host, venue: string, startsInMs: number, over: Partial<MatchInviteModelInit> = {}) {

@@ -7,7 +7,7 @@ import { setClipboardReader } from "../../platform/device/clipboard_reader";
 import { useNavigator } from "../../platform/ui";
 import { TennisCourt } from "../../data/tennis_courts";
 import { TennisCourtRepository } from "../../repositories/tennis_court_repository";
-import { backendPerFile, freshEmail, showPage } from "../screen_testing";
+import { backendPerFile, newPlayer, showPage } from "../screen_testing";
 import { VenueSearchScreen, type VenueSearchResult } from "./venue_search_screen";
 
 /** A page that opens the court search and shows what it closed with. */
@@ -45,9 +45,8 @@ describe("VenueSearchScreen", { timeout: 60_000 }, () => {
   });
 
   async function signedInClient() {
-    const client = await backend.client();
-    const cred = await client.auth.createUserWithEmailAndPassword(freshEmail(), "secret-pass-1");
-    return { client, uid: cred.user.uid };
+    const client = await newPlayer(backend, "player", { profile: null });
+    return { client, uid: client.uid };
   }
 
   it("starts with all 301 courts in list order, searches as typed and clears", async () => {

@@ -9,7 +9,7 @@ import type { LocalCloud } from "../../platform/local";
 import { ChatRepository } from "../../repositories/chat_repository";
 import { FriendRepository } from "../../repositories/friend_repository";
 import { UserProfileRepository } from "../../repositories/user_profile_repository";
-import { backendPerFile, freshEmail, showPage } from "../screen_testing";
+import { backendPerFile, newPlayer, showPage } from "../screen_testing";
 import { ChatScreen, limitText } from "./chat_screen";
 
 const backend = backendPerFile();
@@ -21,11 +21,8 @@ interface Player {
 }
 
 async function player(name: string): Promise<Player> {
-  const client = await backend.client();
-  const cred = await client.auth.createUserWithEmailAndPassword(freshEmail(name), "secret-pass-1");
-  await cred.user.updateDisplayName(name);
-  await client.documents.doc(`users/${cred.user.uid}`).set({ displayName: name, profileCompleted: true });
-  return { client, uid: cred.user.uid, name };
+  const client = await newPlayer(backend, name, { accountName: true });
+  return { client, uid: client.uid, name };
 }
 
 const conversationOf = (a: Player, b: Player) => [a.uid, b.uid].sort().join("_");

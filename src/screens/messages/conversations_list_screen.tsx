@@ -17,7 +17,8 @@ import { confirmDialog } from "../../widgets/confirm_dialog";
 import { BackAppBar } from "../../widgets/back_app_bar";
 import { BodySpinner, FullHeightPage } from "../../widgets/full_height_page";
 import { ChatScreen } from "./chat_screen";
-import { CreateGroupChatScreen, CustomGroupChatScreen } from "./create_group_chat_screen";
+import { CreateGroupChatScreen } from "./create_group_chat_screen";
+import { CustomGroupChatScreen } from "./custom_group_chat_screen";
 import { GroupChatScreen } from "./group_chat_screen";
 import { ConversationMerge } from "./conversations_list_screen/conversation_merge";
 import {

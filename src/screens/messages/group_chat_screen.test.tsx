@@ -7,7 +7,7 @@ import type { LocalCloud } from "../../platform/local";
 import { matchTomorrow } from "../../models/match_invite_testing";
 import { GroupChatRepository } from "../../repositories/group_chat_repository";
 import { MatchInviteRepository } from "../../repositories/match_invite_repository";
-import { backendPerFile, freshEmail, showPage } from "../screen_testing";
+import { backendPerFile, newPlayer, showPage } from "../screen_testing";
 import { GroupChatScreen, matchStartLine } from "./group_chat_screen";
 
 describe("matchStartLine", () => {
@@ -29,11 +29,8 @@ describe("GroupChatScreen", () => {
   });
 
   async function player(name: string): Promise<{ client: LocalCloud; uid: string; matches: MatchInviteRepository }> {
-    const client = await backend.client();
-    const cred = await client.auth.createUserWithEmailAndPassword(freshEmail(name), "secret-pass-1");
-    await cred.user.updateDisplayName(name);
-    await client.documents.doc(`users/${cred.user.uid}`).set({ displayName: name, profileCompleted: true });
-    return { client, uid: cred.user.uid, matches: new MatchInviteRepository(client) };
+    const client = await newPlayer(backend, name, { accountName: true });
+    return { client, uid: client.uid, matches: new MatchInviteRepository(client) };
   }
 
   async function matchOf(host: Awaited<ReturnType<typeof player>>): Promise<string> {

@@ -24,7 +24,7 @@ import { UserProfileCache } from "../../services/user_profile_cache";
 import { UserAvatar } from "../../widgets/user_avatar";
 import { BodySpinner, FullHeightPage } from "../../widgets/full_height_page";
 import { route } from "../routes";
-import { GROUP_NAME_MAX_LENGTH } from "./create_group_chat_body";
+import { GROUP_NAME_MAX_LENGTH } from "./create_group_chat_screen";
 
 interface MemberInfo {
   readonly uid: string;

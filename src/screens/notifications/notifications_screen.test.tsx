@@ -20,7 +20,7 @@ import { MatchInvitation, MatchInviteModel } from "../../models/match_invite_mod
 import { TennisLevel } from "../../models/tennis_level";
 import { FriendRepository } from "../../repositories/friend_repository";
 import { MatchInviteRepository } from "../../repositories/match_invite_repository";
-import { showPage } from "../screen_testing";
+import { newPlayer, showPage } from "../screen_testing";
 import { NotificationsScreen } from "./notifications_screen";
 
 const HOUR = 3600_000;
@@ -429,7 +429,7 @@ describe("the answers", () => {
   it("run one at a time: while one runs, every answer button of the inbox ignores taps", async () => {
     const holding = await holdingClient(tb.url);
     const me = holding.cloud;
-    const { user } = await me.auth.createUserWithEmailAndPassword("holder@example.test", "secret-pass-1");
+    const user = await newPlayer(tb, "holder", { client: me, email: "holder@example.test", profile: null });
     const [ann, bob] = await Promise.all([named("Hann"), named("Hbob")]);
     for (const u of [ann, bob]) {
       await new FriendRepository(u).sendFriendRequest({ fromUserId: u.uid, fromUserName: "x", toUserId: user.uid });

@@ -11,14 +11,13 @@ import { compressWithEncoder, setImageProcessor, type ImageProcessor } from "../
 import { messenger } from "../../platform/ui/messenger";
 import { TennisLevel } from "../../models/tennis_level";
 import { FCMService } from "../../services/fcm_service";
-import { backendPerFile, freshEmail, showPage } from "../screen_testing";
+import { backendPerFile, freshEmail, newPlayer, showPage } from "../screen_testing";
 import { CompleteProfileScreen } from "./complete_profile_screen";
 import { HOME_DELAY_MS } from "./complete_profile_screen/use_complete_profile";
 import { NAME_CHECK_DELAY_MS } from "./complete_profile_screen/name_check";
 import { contactOf, profileRecord, type ProfileFormValues } from "./complete_profile_screen/profile_record";
 import { getClubNames } from "../../widgets/picker_sheets";
 
-const PASSWORD = "secret-pass-1";
 const HOME = "Find Matches";
 const TAKEN = "This display name is already taken";
 const JPEG_HEAD = [0xff, 0xd8, 0xff, 0xe0];
@@ -137,9 +136,10 @@ describe("CompleteProfileScreen", () => {
   /** Another player who goes by `name`. */
   async function otherPlayer(name: string): Promise<void> {
     localStorage.clear();
-    const c = await backend.client();
-    const cred = await c.auth.createUserWithEmailAndPassword(freshEmail("other"), PASSWORD);
-    await c.documents.doc(`users/${cred.user.uid}`).set({ displayName: name, displayNameLower: name.toLowerCase() });
+    const c = await newPlayer(backend, name, {
+      email: freshEmail("other"),
+      profile: { displayName: name, displayNameLower: name.toLowerCase() },
+    });
     c.close();
     // clients of one origin share the stored session
     localStorage.clear();
@@ -158,8 +158,8 @@ describe("CompleteProfileScreen", () => {
     } else {
       client = await backend.client();
     }
-    const cred = await client.auth.createUserWithEmailAndPassword(freshEmail("me"), PASSWORD);
-    return { client, uid: cred.user.uid, socket };
+    const { uid } = await newPlayer(backend, "me", { client, profile: null });
+    return { client, uid, socket };
   }
 
   function showForm(client: LocalCloud, zh = false): void {

@@ -10,7 +10,7 @@ import { setUrlOpener } from "../../platform/device/url_opener";
 import { setLogSink } from "../../platform/log";
 import { messenger } from "../../platform/ui/messenger";
 import { AuthGate } from "../../app/auth_gate";
-import { backendPerFile, freshEmail, showPage } from "../screen_testing";
+import { backendPerFile, freshEmail, newPlayer, showPage } from "../screen_testing";
 import {
   messageForAuthError,
   policyUrl,
@@ -115,13 +115,10 @@ describe("LoginScreen", () => {
   async function existingAccount(
     profile?: Record<string, unknown>,
   ): Promise<{ email: string; uid: string; admin: LocalCloud }> {
-    const admin = await backend.client();
-    const email = freshEmail();
-    const cred = await admin.auth.createUserWithEmailAndPassword(email, PASSWORD);
-    if (profile) await admin.documents.doc(`users/${cred.user.uid}`).set(profile);
+    const admin = await newPlayer(backend, "player", { profile: profile ?? null });
     // clients of one origin share the stored session: the app's device starts signed out
     localStorage.clear();
-    return { email, uid: cred.user.uid, admin };
+    return { email: admin.email, uid: admin.uid, admin };
   }
 
   async function showLogin(

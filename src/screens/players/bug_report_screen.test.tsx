@@ -5,7 +5,7 @@ import { adminQuery, settled, startTestBackend, type TestBackend } from "../../.
 import { setCloud } from "../../platform/cloud";
 import type { LocalCloud } from "../../platform/local";
 import { useNavigator } from "../../platform/ui";
-import { freshEmail, showPage } from "../screen_testing";
+import { freshEmail, newPlayer, showPage } from "../screen_testing";
 import { BugReportScreen } from "./bug_report_screen";
 
 let tb: TestBackend;
@@ -23,11 +23,12 @@ const storedFeedback = (uid: string) =>
   adminQuery(tb, { collection: "feedback", where: [["userId", "==", uid]] }).map((d) => d.data);
 
 async function user(displayName?: string): Promise<{ client: LocalCloud; uid: string; email: string }> {
-  const client = await tb.client();
-  const email = freshEmail("feedback");
-  const cred = await client.auth.createUserWithEmailAndPassword(email, "secret-pass-1");
-  if (displayName !== undefined) await cred.user.updateDisplayName(displayName);
-  return { client, uid: cred.user.uid, email };
+  const client = await newPlayer(tb, displayName ?? "feedback", {
+    email: freshEmail("feedback"),
+    accountName: displayName !== undefined,
+    profile: null,
+  });
+  return { client, uid: client.uid, email: client.email };
 }
 
 /** The form, pushed over a page that says when it is back on top. */

@@ -5,7 +5,7 @@ import { setCloud } from "../../platform/cloud";
 import type { LocalCloud } from "../../platform/local";
 import { FriendRepository } from "../../repositories/friend_repository";
 import { displayNameKey } from "../../models/user_profile";
-import { backendPerFile, freshEmail, showPage } from "../screen_testing";
+import { backendPerFile, freshEmail, newPlayer, showPage } from "../screen_testing";
 import { FRIEND_SEARCH_DEBOUNCE_MS, FriendsListScreen } from "./friends_list_screen";
 import { friendSearch } from "../../repositories/friend_search";
 
@@ -25,18 +25,12 @@ describe("FriendsListScreen", () => {
   });
 
   async function player(name: string, profile: Record<string, unknown> = {}): Promise<Player> {
-    const client = await backend.client();
-    const cred = await client.auth.createUserWithEmailAndPassword(freshEmail("p"), "secret-pass-1");
-    await client.auth.currentUser!.updateDisplayName(name);
-    await client.documents.doc(`users/${cred.user.uid}`).set({
-      displayName: name,
-      displayNameLower: displayNameKey(name),
-      isPublicProfile: true,
-      levelLabel: "level35",
-      profileCompleted: true,
-      ...profile,
+    const client = await newPlayer(backend, name, {
+      email: freshEmail("p"),
+      accountName: true,
+      fields: { displayNameLower: displayNameKey(name), isPublicProfile: true, levelLabel: "level35", ...profile },
     });
-    return { client, uid: cred.user.uid, name };
+    return { client, uid: client.uid, name };
   }
 
   async function befriend(a: Player, b: Player) {

@@ -3,10 +3,9 @@ import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/re
 import { setCloud, type DocumentData } from "../../platform/cloud";
 import type { LocalCloud } from "../../platform/local";
 import { UserProfileRepository } from "../../repositories/user_profile_repository";
-import { backendPerFile, freshEmail, showPage } from "../screen_testing";
+import { backendPerFile, newPlayer, showPage } from "../screen_testing";
 import { PlayersTab } from "./players_tab";
 
-const PASSWORD = "secret-pass-1";
 const backend = backendPerFile();
 
 afterEach(() => {
@@ -20,14 +19,8 @@ interface Account {
 }
 
 async function account(profile: DocumentData | null): Promise<Account> {
-  const client = await backend.client();
-  const { user } = await client.auth.createUserWithEmailAndPassword(freshEmail("p"), PASSWORD);
-  if (profile)
-    await client.documents
-      .collection("users")
-      .doc(user.uid)
-      .set({ isPublicProfile: true, ...profile });
-  return { client, uid: user.uid };
+  const client = await newPlayer(backend, "p", { profile: profile && { isPublicProfile: true, ...profile } });
+  return { client, uid: client.uid };
 }
 
 function showTab(viewer: Account, options: { zh?: boolean } = {}) {

@@ -5,7 +5,7 @@ import { setCloud } from "../../platform/cloud";
 import type { LocalCloud } from "../../platform/local";
 import { FriendRepository } from "../../repositories/friend_repository";
 import { UserProfileRepository } from "../../repositories/user_profile_repository";
-import { backendPerFile, freshEmail, showPage } from "../screen_testing";
+import { backendPerFile, newPlayer, showPage } from "../screen_testing";
 import { UserProfileDetailScreen } from "./user_profile_detail_screen";
 
 const backend = backendPerFile();
@@ -30,13 +30,10 @@ async function player(
   client: LocalCloud | null = null,
 ): Promise<Player> {
   client ??= await backend.client();
-  const email = freshEmail(name);
-  const { user } = await client.auth.createUserWithEmailAndPassword(email, "secret-pass-1");
-  await user.updateDisplayName(name);
-  await client.documents.doc(`users/${user.uid}`).set({ displayName: name, profileCompleted: true, ...profile });
+  const { uid, email } = await newPlayer(backend, name, { client, accountName: true, fields: profile });
   return {
     client,
-    uid: user.uid,
+    uid,
     name,
     email,
     friends: new FriendRepository(client),

@@ -5,11 +5,9 @@ import { setCloud, type DocumentData } from "../../platform/cloud";
 import type { LocalCloud } from "../../platform/local";
 import type { HoldingSocket } from "../../platform/local/holding_socket_testing";
 import { messenger } from "../../platform/ui/messenger";
-import { backendPerFile, freshEmail, showPage } from "../screen_testing";
+import { backendPerFile, newPlayer, showPage } from "../screen_testing";
 import { ProfileScreen } from "./profile_screen";
 import { getClubNames } from "../../widgets/picker_sheets";
-
-const PASSWORD = "secret-pass-1";
 
 describe("ProfileScreen", () => {
   const backend = backendPerFile();
@@ -39,9 +37,8 @@ describe("ProfileScreen", () => {
     } else {
       client = await backend.client();
     }
-    const cred = await client.auth.createUserWithEmailAndPassword(freshEmail("me"), PASSWORD);
-    if (data) await client.documents.doc(`users/${cred.user.uid}`).set(data);
-    return { client, uid: cred.user.uid, socket };
+    const { uid } = await newPlayer(backend, "me", { client, profile: data ?? null });
+    return { client, uid, socket };
   }
 
   const base = (name: string): DocumentData => ({ displayName: name, displayNameLower: name.toLowerCase() });
@@ -49,9 +46,7 @@ describe("ProfileScreen", () => {
   /** Another player who goes by `name`, written as given. */
   async function otherPlayer(data: DocumentData): Promise<void> {
     localStorage.clear();
-    const c = await backend.client();
-    const cred = await c.auth.createUserWithEmailAndPassword(freshEmail("other"), PASSWORD);
-    await c.documents.doc(`users/${cred.user.uid}`).set(data);
+    const c = await newPlayer(backend, "other", { profile: data });
     c.close();
     localStorage.clear();
   }

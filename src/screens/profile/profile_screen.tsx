@@ -17,15 +17,42 @@ import { PageLoading } from "../routes";
 import { AlertCourtsCard, MatchAlertsCard, VisibilityCard } from "./profile_screen/alert_cards";
 import { ClubsCard, LevelCard, NameCard, PhotoCard, PlayAreasCard } from "./profile_screen/cards";
 import { PersonalInfoCard } from "./profile_screen/personal_info_card";
-import { useProfileEditor, type ProfileEditor } from "./profile_screen/use_profile_editor";
+import { useAlertCourtsEditor, useMatchAlertsEditor, useVisibilityEditor } from "./profile_screen/use_alert_editors";
+import { useBioEditor } from "./profile_screen/use_bio_editor";
+import { useClubsEditor } from "./profile_screen/use_clubs_editor";
+import { useContactEditor } from "./profile_screen/use_contact_editor";
+import { useNameEditor } from "./profile_screen/use_name_editor";
+import { usePersonalInfoEditor } from "./profile_screen/use_personal_info_editor";
+import { usePhotoEditor } from "./profile_screen/use_photo_editor";
+import { usePlayAreasEditor } from "./profile_screen/use_play_areas_editor";
+import { useProfilePage, type ProfilePage } from "./profile_screen/use_profile_page";
 import { useAccountDeletion } from "./account_deletion";
 
 /** The signed-in user's own profile: one card per part, each shown and edited in place. */
 export function ProfileScreen(): ReactNode {
-  const editor = useProfileEditor();
-  if (editor.profile) return <LoadedPage editor={editor} />;
-  if (editor.loadError !== null) return <LoadFailedPage editor={editor} />;
+  const page = useProfilePage();
+  const editors = useCardEditors(page);
+  if (page.profile) return <LoadedPage page={page} editors={editors} />;
+  if (page.loadError !== null) return <LoadFailedPage page={page} />;
   return <PageLoading />;
+}
+
+type CardEditors = ReturnType<typeof useCardEditors>;
+
+/** One editor per card or section, all over the page's one loaded profile. */
+function useCardEditors(page: ProfilePage) {
+  return {
+    photo: usePhotoEditor(page),
+    name: useNameEditor(page),
+    playAreas: usePlayAreasEditor(page),
+    clubs: useClubsEditor(page),
+    personalInfo: usePersonalInfoEditor(page),
+    bio: useBioEditor(page),
+    contact: useContactEditor(page),
+    visibility: useVisibilityEditor(page),
+    matchAlerts: useMatchAlertsEditor(page),
+    alertCourts: useAlertCourtsEditor(page),
+  };
 }
 
 function TopBar(props: { action?: ReactNode }): ReactNode {
@@ -38,7 +65,7 @@ function TopBar(props: { action?: ReactNode }): ReactNode {
 }
 
 /** A load that failed shows why and offers another try; nothing can be saved from here. */
-function LoadFailedPage({ editor }: { editor: ProfileEditor }): ReactNode {
+function LoadFailedPage({ page }: { page: ProfilePage }): ReactNode {
   const zh = useIsZh();
   return (
     <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column" }}>
@@ -58,15 +85,15 @@ function LoadFailedPage({ editor }: { editor: ProfileEditor }): ReactNode {
       >
         <Typography variant="titleMedium">{zh ? "加载资料失败" : "Failed to load profile"}</Typography>
         <Typography variant="bodySmall" sx={{ color: "text.secondary", textAlign: "center", wordBreak: "break-word" }}>
-          {editor.loadError}
+          {page.loadError}
         </Typography>
-        <PrimaryButton label={zh ? "重试" : "Retry"} onPressed={editor.retryLoad} />
+        <PrimaryButton label={zh ? "重试" : "Retry"} onPressed={page.retryLoad} />
       </Box>
     </Box>
   );
 }
 
-function LoadedPage({ editor }: { editor: ProfileEditor }): ReactNode {
+function LoadedPage({ page, editors }: { page: ProfilePage; editors: CardEditors }): ReactNode {
   const confirmDeleteAccount = useAccountDeletion(useConst(() => new UserProfileRepository()));
   const zh = useIsZh();
   const save = zh ? "保存" : "Save";
@@ -74,11 +101,11 @@ function LoadedPage({ editor }: { editor: ProfileEditor }): ReactNode {
     <Box sx={{ minHeight: "100%", bgcolor: "background.default" }}>
       <TopBar
         action={
-          editor.isSaving ? (
+          page.isSaving ? (
             <CircularProgress size={20} aria-label={zh ? "正在保存" : "Saving"} sx={{ mx: 1 }} />
           ) : (
             <Tooltip title={save}>
-              <IconButton edge="end" aria-label={save} onClick={() => void editor.saveFromTopBar()}>
+              <IconButton edge="end" aria-label={save} onClick={() => void editors.name.saveFromTopBar()}>
                 <CheckIcon />
               </IconButton>
             </Tooltip>
@@ -96,15 +123,15 @@ function LoadedPage({ editor }: { editor: ProfileEditor }): ReactNode {
           pb: "calc(20px + env(safe-area-inset-bottom))",
         }}
       >
-        <PhotoCard editor={editor} />
-        <NameCard editor={editor} />
-        <PlayAreasCard editor={editor} />
-        <ClubsCard editor={editor} />
-        <LevelCard editor={editor} />
-        <PersonalInfoCard editor={editor} />
-        <VisibilityCard editor={editor} />
-        <MatchAlertsCard editor={editor} />
-        <AlertCourtsCard editor={editor} />
+        <PhotoCard page={page} editor={editors.photo} />
+        <NameCard page={page} editor={editors.name} />
+        <PlayAreasCard page={page} editor={editors.playAreas} />
+        <ClubsCard page={page} editor={editors.clubs} />
+        <LevelCard page={page} editor={editors.personalInfo} />
+        <PersonalInfoCard page={page} editor={editors.personalInfo} bio={editors.bio} contact={editors.contact} />
+        <VisibilityCard editor={editors.visibility} />
+        <MatchAlertsCard editor={editors.matchAlerts} />
+        <AlertCourtsCard page={page} editor={editors.alertCourts} />
         <Box
           sx={(t) => ({
             display: "flex",

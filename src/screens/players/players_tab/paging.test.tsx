@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react
 import { settled } from "../../../../server/testing";
 import { setCloud } from "../../../platform/cloud";
 import { setLogSink } from "../../../platform/log";
-import { backendPerFile, freshEmail, showPage } from "../../screen_testing";
+import { backendPerFile, freshEmail, newPlayer, showPage } from "../../screen_testing";
 import { PlayersTab } from "../players_tab";
 import { LOAD_MORE_MIN_MS } from "./use_players_pages";
 
@@ -17,13 +17,11 @@ afterEach(() => {
 });
 
 async function publicPlayer(name: string, extra: Record<string, unknown> = {}) {
-  const client = await backend.client();
-  const { user } = await client.auth.createUserWithEmailAndPassword(freshEmail("page"), "secret-pass-1");
-  await client.documents
-    .collection("users")
-    .doc(user.uid)
-    .set({ displayName: name, isPublicProfile: true, ...extra });
-  return { client, uid: user.uid };
+  const client = await newPlayer(backend, name, {
+    email: freshEmail("page"),
+    profile: { displayName: name, isPublicProfile: true, ...extra },
+  });
+  return { client, uid: client.uid };
 }
 
 const shownCount = () => screen.queryAllByTestId("player-card").length;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, screen, waitFor } from "@testing-library/react";
 import { settled } from "../../../../server/testing";
 import { setCloud } from "../../../platform/cloud";
-import { backendPerFile, freshEmail, showPage } from "../../screen_testing";
+import { backendPerFile, freshEmail, newPlayer, showPage } from "../../screen_testing";
 import { PlayersTab } from "../players_tab";
 
 // each card asks for its bio's preview once per drawing: the count of drawings of every card
@@ -26,10 +26,10 @@ afterEach(() => {
 });
 
 async function publicPlayer(name: string) {
-  const client = await backend.client();
-  const { user } = await client.auth.createUserWithEmailAndPassword(freshEmail("draw"), "secret-pass-1");
-  await client.documents.collection("users").doc(user.uid).set({ displayName: name, isPublicProfile: true, bio: name });
-  return client;
+  return newPlayer(backend, name, {
+    email: freshEmail("draw"),
+    profile: { displayName: name, isPublicProfile: true, bio: name },
+  });
 }
 
 describe("drawing the directory", () => {

@@ -9,12 +9,11 @@ import NotificationsIcon from "@mui/icons-material/Notifications";
 import VisibilityIcon from "@mui/icons-material/Visibility";
 import { useIsZh } from "../../../l10n/app_localizations";
 import { ChipList, EditActions, EditButton, ListPickerBox, ProfileCard, SavingSpinner } from "./profile_card";
-import type { ProfileEditor } from "./use_profile_editor";
+import type { AlertCourtsEditor, MatchAlertsEditor, VisibilityEditor } from "./use_alert_editors";
+import type { ProfilePage } from "./use_profile_page";
 
 export const MIN_RADIUS_KM = 1;
 export const MAX_RADIUS_KM = 50;
-
-type CardProps = { editor: ProfileEditor };
 
 /** A card's switch row: icon, title and line, and the switch named by the title. */
 function SwitchRow(props: {
@@ -56,7 +55,7 @@ function SwitchRow(props: {
   );
 }
 
-export function VisibilityCard({ editor }: CardProps): ReactNode {
+export function VisibilityCard({ editor }: { editor: VisibilityEditor }): ReactNode {
   const zh = useIsZh();
   return (
     <ProfileCard>
@@ -71,7 +70,7 @@ export function VisibilityCard({ editor }: CardProps): ReactNode {
   );
 }
 
-export function MatchAlertsCard({ editor }: CardProps): ReactNode {
+export function MatchAlertsCard({ editor }: { editor: MatchAlertsEditor }): ReactNode {
   const zh = useIsZh();
   const km = `${editor.alertRadiusKm} km`;
   const rangeTitle = zh ? "通知范围" : "Notification Range";
@@ -110,7 +109,7 @@ export function MatchAlertsCard({ editor }: CardProps): ReactNode {
   );
 }
 
-export function AlertCourtsCard({ editor }: CardProps): ReactNode {
+export function AlertCourtsCard({ page, editor }: { page: ProfilePage; editor: AlertCourtsEditor }): ReactNode {
   const zh = useIsZh();
   const title = zh ? "提醒球场" : "Alert Courts";
   const empty = zh ? "未选择俱乐部" : "No club selected";
@@ -120,7 +119,7 @@ export function AlertCourtsCard({ editor }: CardProps): ReactNode {
         icon={<NotificationsIcon />}
         title={title}
         checked={editor.courtAlertOn}
-        disabled={editor.isSaving}
+        disabled={page.isSaving}
         onChange={(v) => void editor.toggleCourtAlert(v)}
       />
       <Typography variant="bodySmall" sx={{ color: "text.secondary", mt: 0.5 }}>
@@ -139,7 +138,7 @@ export function AlertCourtsCard({ editor }: CardProps): ReactNode {
               onClick={() => void editor.showAlertCourtsPicker()}
             />
             <EditActions
-              disabled={editor.isSaving}
+              disabled={page.isSaving}
               onCancel={editor.cancelAlertCourts}
               onSave={() => void editor.saveAlertCourts()}
             />
@@ -148,7 +147,7 @@ export function AlertCourtsCard({ editor }: CardProps): ReactNode {
           <Box sx={{ mt: 1, display: "flex", alignItems: "flex-start", gap: 1 }}>
             <Box sx={{ flex: 1 }}>
               <ChipList values={editor.selectedAlertCourts} empty={empty} tone="tertiary" />
-              <SavingSpinner on={editor.isSaving} />
+              <SavingSpinner on={page.isSaving} />
             </Box>
             <EditButton label={title} onClick={() => editor.setIsEditingAlertCourts(true)} />
           </Box>

@@ -15,14 +15,19 @@ import { PrimaryButton } from "../../../widgets/primary_button";
 import { UserAvatar } from "../../../widgets/user_avatar";
 import { CardTitle, ChipList, EditActions, ListPickerBox, MutedText, ProfileCard, SavingSpinner } from "./profile_card";
 import { pickLevel } from "./level_sheet";
-import type { ProfileEditor } from "./use_profile_editor";
+import type { ClubsEditor } from "./use_clubs_editor";
+import type { NameEditor } from "./use_name_editor";
+import type { PersonalInfoEditor } from "./use_personal_info_editor";
+import type { PhotoEditor } from "./use_photo_editor";
+import type { PlayAreasEditor } from "./use_play_areas_editor";
+import type { ProfilePage } from "./use_profile_page";
 import { MAX_NAME_CHARS } from "../../../shared/field_limits";
 
-type CardProps = { editor: ProfileEditor };
+type CardProps<E> = { page: ProfilePage; editor: E };
 
-export function PhotoCard({ editor }: CardProps): ReactNode {
+export function PhotoCard({ page, editor }: CardProps<PhotoEditor>): ReactNode {
   const zh = useIsZh();
-  const p = editor.profile!;
+  const p = page.profile!;
   return (
     <ProfileCard label={zh ? "头像" : "Profile Photo"}>
       <Box sx={{ display: "flex", alignItems: "center", gap: 2 }}>
@@ -70,10 +75,10 @@ export function PhotoCard({ editor }: CardProps): ReactNode {
   );
 }
 
-export function NameCard({ editor }: CardProps): ReactNode {
+export function NameCard({ page, editor }: CardProps<NameEditor>): ReactNode {
   const zh = useIsZh();
   const title = zh ? "显示名" : "Display Name";
-  const busy = editor.isSaving || editor.isCheckingName;
+  const busy = page.isSaving || editor.isCheckingName;
   return (
     <ProfileCard label={title}>
       <CardTitle title={title} edit={editor.isEditingName ? null : () => editor.setIsEditingName(true)} />
@@ -109,15 +114,15 @@ export function NameCard({ editor }: CardProps): ReactNode {
         </>
       ) : (
         <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-          <MutedText>{editor.profile!.displayName}</MutedText>
-          <SavingSpinner on={editor.isSaving} />
+          <MutedText>{page.profile!.displayName}</MutedText>
+          <SavingSpinner on={page.isSaving} />
         </Box>
       )}
     </ProfileCard>
   );
 }
 
-export function PlayAreasCard({ editor }: CardProps): ReactNode {
+export function PlayAreasCard({ page, editor }: CardProps<PlayAreasEditor>): ReactNode {
   const zh = useIsZh();
   const title = zh ? "可打球的城市" : "Available to Play At";
   const empty = zh ? "未设置" : "Not set yet";
@@ -140,19 +145,19 @@ export function PlayAreasCard({ editor }: CardProps): ReactNode {
             tone="primary"
             onClick={() => void editor.showPlayCitiesPicker()}
           />
-          <EditActions disabled={editor.isSaving} onCancel={editor.cancelCities} />
+          <EditActions disabled={page.isSaving} onCancel={editor.cancelCities} />
         </>
       ) : (
         <Box sx={{ mt: 1 }}>
           <ChipList values={editor.selectedCities} empty={empty} tone="primary" />
-          <SavingSpinner on={editor.isSaving} />
+          <SavingSpinner on={page.isSaving} />
         </Box>
       )}
     </ProfileCard>
   );
 }
 
-export function ClubsCard({ editor }: CardProps): ReactNode {
+export function ClubsCard({ page, editor }: CardProps<ClubsEditor>): ReactNode {
   const zh = useIsZh();
   const title = zh ? "俱乐部会员" : "Club Memberships";
   const empty = zh ? "未选择俱乐部" : "No club selected";
@@ -173,7 +178,7 @@ export function ClubsCard({ editor }: CardProps): ReactNode {
             onClick={() => void editor.showClubMembershipsPicker()}
           />
           <EditActions
-            disabled={editor.isSaving}
+            disabled={page.isSaving}
             onCancel={editor.cancelClubs}
             onSave={() => void editor.saveClubMemberships()}
           />
@@ -181,17 +186,17 @@ export function ClubsCard({ editor }: CardProps): ReactNode {
       ) : (
         <Box sx={{ mt: 1 }}>
           <ChipList values={editor.selectedClubs} empty={empty} tone="tertiary" />
-          <SavingSpinner on={editor.isSaving} />
+          <SavingSpinner on={page.isSaving} />
         </Box>
       )}
     </ProfileCard>
   );
 }
 
-export function LevelCard({ editor }: CardProps): ReactNode {
+export function LevelCard({ page, editor }: CardProps<PersonalInfoEditor>): ReactNode {
   const zh = useIsZh();
   const title = zh ? "网球水平" : "Tennis Level";
-  const label = editor.profile!.levelLabel;
+  const label = page.profile!.levelLabel;
   async function showLevelPicker(): Promise<void> {
     const chosen = await pickLevel(label);
     if (chosen !== undefined) await editor.selectLevel(chosen);

@@ -16,7 +16,10 @@ import { ChipRow, ChoiceChip } from "../../../widgets/choice_chip";
 import { ValuePickerBox } from "../../../widgets/picker_box";
 import { CardTitle, EditActions, MutedText, ProfileCard, SavingSpinner } from "./profile_card";
 import { MAX_BIO_CHARS, bioWordCount, genderText } from "./profile_texts";
-import type { ProfileEditor } from "./use_profile_editor";
+import type { BioEditor } from "./use_bio_editor";
+import type { ContactEditor } from "./use_contact_editor";
+import type { PersonalInfoEditor } from "./use_personal_info_editor";
+import type { ProfilePage } from "./use_profile_page";
 import { MAX_SHORT_CHARS } from "../../../shared/field_limits";
 
 const GENDERS = ["male", "female", "other"] as const;
@@ -37,9 +40,15 @@ function Section(props: {
   );
 }
 
-export function PersonalInfoCard({ editor }: { editor: ProfileEditor }): ReactNode {
+export function PersonalInfoCard(props: {
+  page: ProfilePage;
+  editor: PersonalInfoEditor;
+  bio: BioEditor;
+  contact: ContactEditor;
+}): ReactNode {
+  const { page, editor, bio, contact } = props;
   const zh = useIsZh();
-  const p = editor.profile!;
+  const p = page.profile!;
   const title = zh ? "个人信息" : "Personal Information";
   const notSet = zh ? "尚未设置" : "Not set yet";
   const editPersonal = editor.isEditingPersonalInfo ? null : () => editor.setIsEditingPersonalInfo(true);
@@ -83,7 +92,7 @@ export function PersonalInfoCard({ editor }: { editor: ProfileEditor }): ReactNo
 
       {editor.isEditingPersonalInfo && (
         <EditActions
-          disabled={editor.isSaving}
+          disabled={page.isSaving}
           onCancel={editor.cancelPersonalInfo}
           onSave={() => void editor.savePersonalInfo()}
         />
@@ -96,33 +105,33 @@ export function PersonalInfoCard({ editor }: { editor: ProfileEditor }): ReactNo
         note={
           zh ? "向其他球友介绍自己（选填，最多50词）" : "Tell other players about yourself (optional, max 50 words)"
         }
-        edit={editor.isEditingBio ? null : () => editor.setIsEditingBio(true)}
+        edit={bio.isEditingBio ? null : () => bio.setIsEditingBio(true)}
       >
-        {editor.isEditingBio ? (
+        {bio.isEditingBio ? (
           <>
             <TextField
               fullWidth
               multiline
               maxRows={4}
-              value={editor.bio}
-              onChange={(e) => editor.setBio(e.target.value)}
+              value={bio.bio}
+              onChange={(e) => bio.setBio(e.target.value)}
               placeholder={
                 zh
                   ? "分享你的网球经历、打球风格或任何你想说的话..."
                   : "Share your tennis experience, style, or anything you'd like..."
               }
-              helperText={bioWordCount(editor.bio)}
+              helperText={bioWordCount(bio.bio)}
               slotProps={{
                 htmlInput: { maxLength: MAX_BIO_CHARS, "aria-label": zh ? "个人简介" : "Bio", enterKeyHint: "enter" },
                 formHelperText: { sx: { textAlign: "right" } },
               }}
             />
-            <EditActions disabled={editor.isSaving} onCancel={editor.cancelBio} onSave={() => void editor.saveBio()} />
+            <EditActions disabled={page.isSaving} onCancel={bio.cancelBio} onSave={() => void bio.saveBio()} />
           </>
         ) : (
           <>
             <MutedText>{p.bio ? p.bio : notSet}</MutedText>
-            <SavingSpinner on={editor.isSaving} />
+            <SavingSpinner on={page.isSaving} />
           </>
         )}
       </Section>
@@ -131,17 +140,17 @@ export function PersonalInfoCard({ editor }: { editor: ProfileEditor }): ReactNo
         icon={<ContactPhoneIcon />}
         title={zh ? "联系方式" : "Contact Info"}
         note={zh ? "分享其他人如何联系你" : "Share how others can reach you"}
-        edit={editor.isEditingContact ? null : () => editor.setIsEditingContact(true)}
+        edit={contact.isEditingContact ? null : () => contact.setIsEditingContact(true)}
       >
-        {editor.isEditingContact ? (
+        {contact.isEditingContact ? (
           <>
             <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5, mt: 0.5 }}>
               <TextField
                 fullWidth
                 label={zh ? "电话" : "Phone"}
                 placeholder="+1 123 456 7890"
-                value={editor.phone}
-                onChange={(e) => editor.setPhone(e.target.value)}
+                value={contact.phone}
+                onChange={(e) => contact.setPhone(e.target.value)}
                 slotProps={{
                   htmlInput: { inputMode: "tel", type: "tel", maxLength: MAX_SHORT_CHARS },
                   input: {
@@ -157,8 +166,8 @@ export function PersonalInfoCard({ editor }: { editor: ProfileEditor }): ReactNo
                 fullWidth
                 label={zh ? "微信" : "WeChat"}
                 placeholder={zh ? "你的微信号" : "Your WeChat ID"}
-                value={editor.wechat}
-                onChange={(e) => editor.setWechat(e.target.value)}
+                value={contact.wechat}
+                onChange={(e) => contact.setWechat(e.target.value)}
                 slotProps={{
                   htmlInput: { maxLength: MAX_SHORT_CHARS },
                   input: {
@@ -172,15 +181,15 @@ export function PersonalInfoCard({ editor }: { editor: ProfileEditor }): ReactNo
               />
             </Box>
             <EditActions
-              disabled={editor.isSaving}
-              onCancel={editor.cancelContact}
-              onSave={() => void editor.saveContactInfo()}
+              disabled={page.isSaving}
+              onCancel={contact.cancelContact}
+              onSave={() => void contact.saveContactInfo()}
             />
           </>
         ) : (
           <>
             <ContactDisplay phone={p.phone} wechat={p.wechat} notSet={notSet} />
-            <SavingSpinner on={editor.isSaving} />
+            <SavingSpinner on={page.isSaving} />
           </>
         )}
       </Section>

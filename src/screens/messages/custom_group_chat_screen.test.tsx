@@ -5,9 +5,8 @@ import { settled } from "../../../server/testing";
 import { setCloud } from "../../platform/cloud";
 import type { LocalCloud } from "../../platform/local";
 import { CustomGroupChatRepository } from "../../repositories/custom_group_chat_repository";
-import { backendPerFile, freshEmail, showPage } from "../screen_testing";
-import { CustomGroupChatScreen } from "./create_group_chat_screen";
-import { memberIdsOf } from "./custom_group_chat_body";
+import { backendPerFile, newPlayer, showPage } from "../screen_testing";
+import { CustomGroupChatScreen, memberIdsOf } from "./custom_group_chat_screen";
 
 describe("memberIdsOf", () => {
   it.each<[string, unknown, string[] | null]>([
@@ -33,11 +32,8 @@ describe("CustomGroupChatScreen", () => {
   });
 
   async function player(name: string): Promise<{ client: LocalCloud; uid: string }> {
-    const client = await backend.client();
-    const cred = await client.auth.createUserWithEmailAndPassword(freshEmail(name), "secret-pass-1");
-    await cred.user.updateDisplayName(name);
-    await client.documents.doc(`users/${cred.user.uid}`).set({ displayName: name, profileCompleted: true });
-    return { client, uid: cred.user.uid };
+    const client = await newPlayer(backend, name, { accountName: true });
+    return { client, uid: client.uid };
   }
 
   // the two blanks before the arrow are the line's own: matched exactly, not collapsed
