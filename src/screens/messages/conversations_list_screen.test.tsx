@@ -145,7 +145,7 @@ describe("ConversationsListScreen", () => {
     await groups.sendMessage(groupId, "Who brings water?");
     expect(await within(groupRow).findByText("Who brings water?")).toBeVisible();
 
-    await userEvent.click(within(liveRow).getByText("Match Details"));
+    await userEvent.click(within(liveRow).getByRole("button", { name: "Match Details" }));
     expect(await screen.findByRole("heading", { name: "Match Details" })).toBeVisible();
   });
 
