@@ -1,6 +1,7 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
+import type { CodeSplittingGroup } from "rolldown";
 import react from "@vitejs/plugin-react";
 import { BUILD_STAMP, buildSettings, settingsDigest } from "./scripts/build_env.mjs";
 import { precompress } from "./scripts/precompress.mjs";
@@ -87,6 +88,44 @@ const VENDOR_CHUNKS = [
   { name: "firebase-sdk", test: nodeModule("@firebase[\\\\/][^\\\\/]+|firebase"), priority: 1 },
 ];
 
+type ChunkingContext = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
+
+/** Every module `roots` import statically, the roots included. */
+function staticImports(ctx: ChunkingContext, roots: string[]): Set<string> {
+  const seen = new Set<string>();
+  const visit = (id: string): void => {
+    if (seen.has(id)) return;
+    seen.add(id);
+    for (const next of ctx.getModuleInfo(id)?.importedIds ?? []) visit(next);
+  };
+  for (const root of roots) visit(root);
+  return seen;
+}
+
+const appModule = (path: string) => resolve(import.meta.dirname, path);
+const FIRST_PAGE_ROOTS = ["src/main.tsx"].map(appModule);
+// What the splash fetches for a signed-out user, beyond the first page
+const SIGN_IN_ROOTS = ["src/app/auth_gate.tsx"].map(appModule);
+
+// Split by which later chunks share them, the modules of the first page and of the sign-in page
+// would be dozens of small files: as one chunk each they download in one request and compress as
+// a whole.
+function pageChunk(name: string, roots: string[], before: string[], priority: number): CodeSplittingGroup {
+  let modules: Set<string> | null = null;
+  return {
+    name(id, ctx) {
+      if (!modules) {
+        const earlier = staticImports(ctx, before);
+        // the roots stay chunks of their own, opened by name
+        modules = new Set([...staticImports(ctx, roots)].filter((m) => !earlier.has(m) && !roots.includes(m)));
+      }
+      return modules.has(id) ? name : null;
+    },
+    debugName: name,
+    priority,
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const settings = buildSettings(mode);
   return {
@@ -108,7 +147,13 @@ export default defineConfig(({ mode }) => {
       manifest: true,
       rolldownOptions: {
         output: {
-          codeSplitting: { groups: VENDOR_CHUNKS },
+          codeSplitting: {
+            groups: [
+              ...VENDOR_CHUNKS,
+              { name: "index", tags: ["$initial"], priority: 1 },
+              pageChunk("sign-in", SIGN_IN_ROOTS, FIRST_PAGE_ROOTS, 0.5),
+            ],
+          },
         },
       },
     },
