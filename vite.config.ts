@@ -77,6 +77,31 @@ function precompressAssets(): Plugin {
   };
 }
 
+// The toolkit's text field imports the whole select menu (menu, popover, modal, focus trap) for its
+// `select` mode, which the app's text fields don't use: in the build that code loads the first
+// time a select-mode field renders, so the sign-in page's fields come without it.
+const LAZY_SELECT = "\0vexa-lazy-text-field-select";
+function lazyTextFieldSelect(): Plugin {
+  return {
+    name: "vexa-lazy-text-field-select",
+    enforce: "pre",
+    apply: "build",
+    resolveId(source, importer) {
+      if (
+        source === "../Select/index.mjs" &&
+        importer &&
+        /[\\/]@mui[\\/]material[\\/]TextField[\\/]TextField\.mjs$/.test(importer)
+      )
+        return LAZY_SELECT;
+      return null;
+    },
+    load(id) {
+      if (id !== LAZY_SELECT) return null;
+      return `import { lazy } from "react";\nexport default lazy(() => import("@mui/material/Select"));\n`;
+    },
+  };
+}
+
 // React and, in the Firebase build, the SDK load at start: in chunks of their own they download in
 // parallel and stay cached across updates of the app's code
 const nodeModule = (names: string) => new RegExp(`[\\\\/]node_modules[\\\\/](${names})[\\\\/]`);
@@ -131,6 +156,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      lazyTextFieldSelect(),
       bootSplash(),
       scriptsAfterFirstPaint(),
       stampSettings(settingsDigest(settings)),
