@@ -102,6 +102,26 @@ function lazyTextFieldSelect(): Plugin {
   };
 }
 
+// The toolkit's tooltips bring a positioning engine the first page has no use for until one opens:
+// in the build they get a popper that fetches it then (src/platform/ui/deferred_popper.tsx).
+function deferredTooltipPopper(): Plugin {
+  const deferred = resolve(import.meta.dirname, "src/platform/ui/deferred_popper.tsx");
+  return {
+    name: "vexa-deferred-tooltip-popper",
+    apply: "build",
+    enforce: "pre",
+    resolveId(source, importer) {
+      if (
+        source === "../Popper/index.mjs" &&
+        importer &&
+        /[\\/]@mui[\\/]material[\\/]Tooltip[\\/]Tooltip\.mjs$/.test(importer)
+      )
+        return deferred;
+      return null;
+    },
+  };
+}
+
 // React and, in the Firebase build, the SDK load at start: in chunks of their own they download in
 // parallel and stay cached across updates of the app's code
 const nodeModule = (names: string) => new RegExp(`[\\\\/]node_modules[\\\\/](${names})[\\\\/]`);
@@ -157,6 +177,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       lazyTextFieldSelect(),
+      deferredTooltipPopper(),
       bootSplash(),
       scriptsAfterFirstPaint(),
       stampSettings(settingsDigest(settings)),
