@@ -1,6 +1,7 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
+import type { CodeSplittingGroup } from "rolldown";
 import react from "@vitejs/plugin-react";
 import { BUILD_STAMP, buildSettings, settingsDigest } from "./scripts/build_env.mjs";
 import { precompress } from "./scripts/precompress.mjs";
@@ -76,6 +77,51 @@ function precompressAssets(): Plugin {
   };
 }
 
+// The toolkit's text field imports the whole select menu (menu, popover, modal, focus trap) for its
+// `select` mode, which the app's text fields don't use: in the build that code loads the first
+// time a select-mode field renders, so the sign-in page's fields come without it.
+const LAZY_SELECT = "\0vexa-lazy-text-field-select";
+function lazyTextFieldSelect(): Plugin {
+  return {
+    name: "vexa-lazy-text-field-select",
+    enforce: "pre",
+    apply: "build",
+    resolveId(source, importer) {
+      if (
+        source === "../Select/index.mjs" &&
+        importer &&
+        /[\\/]@mui[\\/]material[\\/]TextField[\\/]TextField\.mjs$/.test(importer)
+      )
+        return LAZY_SELECT;
+      return null;
+    },
+    load(id) {
+      if (id !== LAZY_SELECT) return null;
+      return `import { lazy } from "react";\nexport default lazy(() => import("@mui/material/Select"));\n`;
+    },
+  };
+}
+
+// The toolkit's tooltips bring a positioning engine the first page has no use for until one opens:
+// in the build they get a popper that fetches it then (src/platform/ui/deferred_popper.tsx).
+function deferredTooltipPopper(): Plugin {
+  const deferred = resolve(import.meta.dirname, "src/platform/ui/deferred_popper.tsx");
+  return {
+    name: "vexa-deferred-tooltip-popper",
+    apply: "build",
+    enforce: "pre",
+    resolveId(source, importer) {
+      if (
+        source === "../Popper/index.mjs" &&
+        importer &&
+        /[\\/]@mui[\\/]material[\\/]Tooltip[\\/]Tooltip\.mjs$/.test(importer)
+      )
+        return deferred;
+      return null;
+    },
+  };
+}
+
 // React and, in the Firebase build, the SDK load at start: in chunks of their own they download in
 // parallel and stay cached across updates of the app's code
 const nodeModule = (names: string) => new RegExp(`[\\\\/]node_modules[\\\\/](${names})[\\\\/]`);
@@ -87,11 +133,51 @@ const VENDOR_CHUNKS = [
   { name: "firebase-sdk", test: nodeModule("@firebase[\\\\/][^\\\\/]+|firebase"), priority: 1 },
 ];
 
+type ChunkingContext = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
+
+/** Every module `roots` import statically, the roots included. */
+function staticImports(ctx: ChunkingContext, roots: string[]): Set<string> {
+  const seen = new Set<string>();
+  const visit = (id: string): void => {
+    if (seen.has(id)) return;
+    seen.add(id);
+    for (const next of ctx.getModuleInfo(id)?.importedIds ?? []) visit(next);
+  };
+  for (const root of roots) visit(root);
+  return seen;
+}
+
+const appModule = (path: string) => resolve(import.meta.dirname, path);
+const FIRST_PAGE_ROOTS = ["src/main.tsx"].map(appModule);
+// What the splash fetches for a signed-out user, beyond the first page
+const SIGN_IN_ROOTS = ["src/app/auth_gate.tsx"].map(appModule);
+
+// Split by which later chunks share them, the modules of the first page and of the sign-in page
+// would be dozens of small files: as one chunk each they download in one request and compress as
+// a whole.
+function pageChunk(name: string, roots: string[], before: string[], priority: number): CodeSplittingGroup {
+  let modules: Set<string> | null = null;
+  return {
+    name(id, ctx) {
+      if (!modules) {
+        const earlier = staticImports(ctx, before);
+        // the roots stay chunks of their own, opened by name
+        modules = new Set([...staticImports(ctx, roots)].filter((m) => !earlier.has(m) && !roots.includes(m)));
+      }
+      return modules.has(id) ? name : null;
+    },
+    debugName: name,
+    priority,
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const settings = buildSettings(mode);
   return {
     plugins: [
       react(),
+      lazyTextFieldSelect(),
+      deferredTooltipPopper(),
       bootSplash(),
       scriptsAfterFirstPaint(),
       stampSettings(settingsDigest(settings)),
@@ -108,7 +194,13 @@ export default defineConfig(({ mode }) => {
       manifest: true,
       rolldownOptions: {
         output: {
-          codeSplitting: { groups: VENDOR_CHUNKS },
+          codeSplitting: {
+            groups: [
+              ...VENDOR_CHUNKS,
+              { name: "index", tags: ["$initial"], priority: 1 },
+              pageChunk("sign-in", SIGN_IN_ROOTS, FIRST_PAGE_ROOTS, 0.5),
+            ],
+          },
         },
       },
     },

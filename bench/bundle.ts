@@ -51,13 +51,9 @@ export function firstPageFiles(manifest: Manifest): string[] {
   return staticClosure(manifest, [entry]);
 }
 
-// what the app asks for while the splash shows: the sign-in gate (and the sign-in page with it),
-// the dialogs' and the snack bars' toolkit code
-const SIGN_IN_CHUNKS = [
-  "src/app/auth_gate.tsx",
-  "src/platform/ui/popup_layer.tsx",
-  "src/platform/ui/snack_bar_host.tsx",
-];
+// what the app asks for while the splash shows: the sign-in gate and the sign-in page with it (the
+// dialogs' and the snack bars' toolkit code comes at the first touch or popup)
+const SIGN_IN_CHUNKS = ["src/app/auth_gate.tsx"];
 
 /** The first page's files and those of the chunks the splash fetches for the sign-in page. */
 export function signInPageFiles(manifest: Manifest): string[] {

@@ -283,3 +283,28 @@ test("the sign-in page and the profile form in Chinese", async () => {
   await page.waitForTimeout(400);
   await shot(page, "onboarding-clubs-zh");
 });
+
+test("the sign-in page comes without the tooltip, dialog and snack-bar code, which follows the first touch", async () => {
+  const page = await app.newPage();
+  const scripts: string[] = [];
+  page.on("request", (r) => {
+    if (r.resourceType() === "script") scripts.push(new URL(r.url()).pathname);
+  });
+  await openSignIn(page);
+  const deferred = /Popper|popup_layer|snack_bar_host/;
+  assert.deepEqual(
+    scripts.filter((s) => deferred.test(s)),
+    [],
+  );
+
+  // a tooltip still shows on hover, and a failed sign-in still tells so in a snack bar
+  const eye = page.getByRole("button", { name: "Show" }).first();
+  await eye.hover();
+  await page.getByRole("tooltip", { name: "Show" }).waitFor({ timeout: 10_000 });
+  await page.getByLabel("Email").fill("nobody@example.com");
+  await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
+  await page.getByRole("checkbox").check();
+  await mainButton(page, "Sign in").click();
+  await page.getByRole("alert").filter({ hasText: "Incorrect email or password." }).waitFor({ timeout: 10_000 });
+  assert.ok(scripts.some((s) => deferred.test(s)));
+});

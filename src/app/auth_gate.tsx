@@ -1,6 +1,6 @@
 import { startTransition, useEffect, useRef, useState, type ReactNode } from "react";
 import { cloud, type CloudUser } from "../platform/cloud";
-import { UserProfileRepository } from "../repositories/user_profile_repository";
+import { hasCompletedProfile } from "../repositories/profile_completion";
 import { useMounted } from "../platform/ui/use_mounted";
 import { LoginScreen } from "../screens/onboarding/login_screen";
 import { PageLoading, route } from "../screens/routes";
@@ -15,7 +15,6 @@ type GateState = "loading" | "signedOut" | "needsProfile" | "ready";
 export function AuthGate(): ReactNode {
   const mounted = useMounted();
   const [services] = useState(() => cloud());
-  const [profiles] = useState(() => new UserProfileRepository(services));
   const [state, setState] = useState<GateState>("loading");
   // each auth event starts a check; only the latest one's answer is shown
   const latestCheck = useRef(0);
@@ -30,7 +29,7 @@ export function AuthGate(): ReactNode {
         return;
       }
       try {
-        const complete = await profiles.hasCompletedProfile(user.uid);
+        const complete = await hasCompletedProfile(services.documents, user.uid);
         if (!mounted.current || check !== latestCheck.current) return;
         // the first screen is a large tree: rendered in slices, it holds the main thread in no long task
         startTransition(() => setState(complete ? "ready" : "needsProfile"));
@@ -42,7 +41,7 @@ export function AuthGate(): ReactNode {
     }
     const subscription = services.auth.authStateChanges().subscribe((user) => void checkProfile(user));
     return () => subscription.unsubscribe();
-  }, [services, profiles, mounted]);
+  }, [services, mounted]);
 
   switch (state) {
     case "loading":

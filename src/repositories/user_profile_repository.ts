@@ -23,8 +23,8 @@ import type { TennisLevel } from "../models/tennis_level";
 import { UserProfileFirestore, displayNameKey } from "../models/user_profile";
 import { matchWithoutUser } from "../shared/match_membership";
 import { HOME_POSITIONS } from "../shared/home_positions";
+import { hasCompletedProfile, USERS } from "./profile_completion";
 
-const USERS = "users";
 export const PLAYERS_PAGE_SIZE = 30;
 /** The most writes one batch may carry. */
 export const MAX_BATCH_WRITES = 500;
@@ -81,13 +81,8 @@ export class UserProfileRepository {
   }
 
   /** From the server: `profileCompleted` decides when stored, else a non-empty `displayName`. */
-  async hasCompletedProfile(userId: string): Promise<boolean> {
-    const snap = await this.user(userId).get({ source: "server" });
-    if (!snap.exists) return false;
-    const data = snap.data() ?? {};
-    if ("profileCompleted" in data) return data.profileCompleted === true;
-    if ("displayName" in data) return typeof data.displayName === "string" && data.displayName !== "";
-    return false;
+  hasCompletedProfile(userId: string): Promise<boolean> {
+    return hasCompletedProfile(this.documents, userId);
   }
 
   /**

@@ -1,6 +1,7 @@
 import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from "react";
 import type { SnackbarKey } from "notistack";
 import type { SnackBarDisplay } from "./snack_bar_host";
+import { onFirstInteraction } from "./first_interaction";
 
 /** How long a snack bar stays when the call names no duration. */
 export const SNACK_BAR_DEFAULT_DURATION_MS = 4000;
@@ -28,11 +29,22 @@ export interface SnackBarOptions {
 const shownOrQueued: Array<{ key: SnackbarKey; options: SnackBarOptions }> = [];
 let nextKey = 1;
 
-// the toolkit's snack bars are a chunk of their own, asked for as soon as the app starts; bars
-// asked for before their host is up show once it is
+// the toolkit's snack bars are a chunk of their own, asked for by the first bar or at the user's
+// first touch or key, so the sign-in page loads without them; bars asked for before their host is
+// up show once it is
 type HostModule = typeof import("./snack_bar_host");
 let hostModule: HostModule | null = null;
-const hostLoading = import("./snack_bar_host").then((m) => (hostModule = m));
+let hostLoading: Promise<HostModule> | null = null;
+const hostWanted = new Set<() => void>();
+/** Fetches the snack bars' code ahead of the first bar. */
+export function preloadSnackBarHost(): Promise<HostModule> {
+  if (!hostLoading) {
+    hostLoading = import("./snack_bar_host").then((m) => (hostModule = m));
+    for (const wake of hostWanted) wake();
+  }
+  return hostLoading;
+}
+onFirstInteraction(() => void preloadSnackBarHost().catch(() => undefined));
 let host: SnackBarDisplay | null = null;
 
 function display(entry: { key: SnackbarKey; options: SnackBarOptions }): void {
@@ -57,6 +69,7 @@ export const messenger = {
   showSnackBar(options: SnackBarOptions): SnackbarKey {
     const entry = { key: `snack-${nextKey++}`, options };
     shownOrQueued.push(entry);
+    void preloadSnackBarHost().catch(() => undefined);
     if (shownOrQueued.length === 1) display(entry);
     return entry.key;
   },
@@ -80,7 +93,7 @@ export function useMessenger(): Messenger {
 type HostProps = { onMounted(display: SnackBarDisplay | null): void };
 // without its code (a failed download) the app goes on without bars
 const LazyHost = lazy<ComponentType<HostProps>>(async () => ({
-  default: await hostLoading.then(
+  default: await preloadSnackBarHost().then(
     (m): ComponentType<HostProps> => m.SnackBarHost,
     () => () => null,
   ),
@@ -92,10 +105,19 @@ export function MessengerProvider(props: { children?: ReactNode }): ReactNode {
   useEffect(() => () => void shownOrQueued.splice(0), []);
   // the choice holds for the host's life, so its bars never remount when the code comes
   const [Host] = useState<ComponentType<HostProps> | null>(() => hostModule?.SnackBarHost ?? null);
+  // the host mounts once its code is asked for
+  const [wanted, setWanted] = useState(() => hostLoading !== null);
+  useEffect(() => {
+    if (wanted) return;
+    const wake = () => setWanted(true);
+    hostWanted.add(wake);
+    if (hostLoading) wake();
+    return () => void hostWanted.delete(wake);
+  }, [wanted]);
   return (
     <>
       {props.children}
-      {Host ? (
+      {!wanted ? null : Host ? (
         <Host onMounted={hostMounted} />
       ) : (
         <Suspense fallback={null}>

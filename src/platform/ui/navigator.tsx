@@ -14,6 +14,7 @@ import type { SxProps, Theme } from "@mui/material/styles";
 import { Listeners } from "../../shared/listeners";
 import { log } from "../log";
 import { listenForBackButton, exitApp } from "./back_button";
+import { onFirstInteraction } from "./first_interaction";
 
 /** What a predicate of `pushAndRemoveUntil` / `popUntil` sees of a route. */
 export interface RouteInfo {
@@ -325,7 +326,6 @@ export function AppNavigator(props: AppNavigatorProps): ReactNode {
   }, [nav]);
 
   useEffect(() => (handleBack ? followBackActions(nav) : undefined), [nav, handleBack]);
-  useEffect(() => void loadPopupLayer().catch(() => undefined), []);
 
   const routes = snapshot.routes;
   let topPage = routes.length - 1;
@@ -375,11 +375,15 @@ function PageLayer(props: { route: Route; hidden: boolean }): ReactNode {
 }
 
 /**
- * Dialogs and sheets: their toolkit code is a chunk of its own, fetched once the navigator is up,
- * so the first page loads without it. A popup opened before it is in shows when it comes.
+ * Dialogs and sheets: their toolkit code is a chunk of its own, fetched by the first popup or at
+ * the user's first touch or key, so the sign-in page loads without it. A popup opened before it
+ * is in shows when it comes.
  */
 let popupLayer: ComponentType<PopupLayerProps> | null = null;
 const loadPopupLayer = async () => (popupLayer ??= (await import("./popup_layer")).PopupLayer);
+onFirstInteraction(() => void loadPopupLayer().catch(() => undefined));
+/** Fetches the dialogs' and sheets' code ahead of the first popup. */
+export const preloadPopupLayer = async (): Promise<void> => void (await loadPopupLayer());
 const LazyPopupLayer = lazy(async () => ({ default: await loadPopupLayer() }));
 
 /** @internal What a popup's layer is given. */

@@ -4,7 +4,7 @@ import { log } from "../../../platform/log";
 import { useBusy, useConst, useMessenger, useMounted, useNavigator } from "../../../platform/ui";
 import { openExternal } from "../../../platform/device/url_opener";
 import { useIsZh } from "../../../l10n/app_localizations";
-import { UserProfileRepository } from "../../../repositories/user_profile_repository";
+import { hasCompletedProfile } from "../../../repositories/profile_completion";
 import { route } from "../../routes";
 import { removeFocus } from "./focus";
 import {
@@ -41,7 +41,6 @@ export function useLogin() {
   const messenger = useMessenger();
   const { busy: isLoading, isBusy, run } = useBusy();
   const services = useConst<CloudServices>(() => cloud());
-  const profiles = useConst(() => new UserProfileRepository(services));
 
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
@@ -69,7 +68,7 @@ export function useLogin() {
 
   /** The profile form for an account without a complete profile; the sign-in gate routes the others. */
   async function leaveForProfile(uid: string): Promise<void> {
-    const complete = await profiles.hasCompletedProfile(uid);
+    const complete = await hasCompletedProfile(services.documents, uid);
     if (!complete && mounted.current) void navigator.pushReplacement(route("completeProfile"));
   }
 
