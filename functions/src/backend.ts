@@ -16,6 +16,7 @@ import type { StatsLookup } from "../../server/functions/player_stats";
 import {
   isMap,
   missingStamps,
+  notificationData,
   text,
   texts,
   type Data,
@@ -123,15 +124,7 @@ export async function applyEffects(admin: Admin, effects: Effects): Promise<void
   const writes: Array<(batch: WriteBatch) => void> = [];
   for (const n of effects.notifications) {
     const ref = firestore.collection(NOTIFICATIONS_COLLECTION).doc();
-    const data = {
-      ...n.keys,
-      userId: n.userId,
-      type: n.type,
-      title: n.title,
-      body: n.body,
-      read: false,
-      createdAt: FieldValue.serverTimestamp(),
-    };
+    const data = notificationData(n, FieldValue.serverTimestamp());
     writes.push((batch) => batch.set(ref, data));
   }
   for (const removal of effects.removals) {

@@ -69,6 +69,11 @@ export interface NotificationDraft {
   readonly keys: Readonly<Record<string, string>>;
 }
 
+/** The stored inbox document of a draft, stamped with the writer's form of server time. */
+export function notificationData(n: NotificationDraft, createdAt: unknown): Data {
+  return { ...n.keys, userId: n.userId, type: n.type, title: n.title, body: n.body, read: false, createdAt };
+}
+
 /** Deletes the recipient's inbox documents whose keys equal all of these. */
 export interface NotificationRemoval {
   readonly userId: string;

@@ -1,7 +1,7 @@
 import { log } from "../../log";
 import { newDocumentId, type AdminWrite } from "../../documents";
 import type { DocumentsDeps, PushDeps } from "./deps";
-import type { Effects } from "../model";
+import { notificationData, type Effects } from "../model";
 
 export const NOTIFICATIONS_COLLECTION = "notifications";
 
@@ -17,15 +17,7 @@ export function effectsWriter(documents: DocumentsDeps, push: PushDeps): Effects
     const writes: AdminWrite[] = effects.notifications.map((n) => ({
       type: "set",
       path: `${NOTIFICATIONS_COLLECTION}/${newDocumentId()}`,
-      data: {
-        ...n.keys,
-        userId: n.userId,
-        type: n.type,
-        title: n.title,
-        body: n.body,
-        read: false,
-        createdAt: { __fv__: "serverTimestamp" },
-      },
+      data: notificationData(n, { __fv__: "serverTimestamp" }),
     }));
     for (const removal of effects.removals) {
       const where: Array<[string, "==", unknown]> = [["userId", "==", removal.userId]];
