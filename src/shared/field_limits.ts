@@ -9,7 +9,7 @@ export const MAX_BIO_CHARS = 500;
 /** A user-made group's name: its field takes 50 characters. */
 export const MAX_GROUP_NAME_CHARS = 50;
 /** A person's name: a display name, a host's, a sender's, a reporter's. */
-export const MAX_NAME_CHARS = 100;
+export const MAX_NAME_CHARS = 200;
 /** A match's description, and a feedback text. */
 export const MAX_DESCRIPTION_CHARS = 2000;
 /** A match's venue, a court's name, address or city. */
