@@ -3,6 +3,7 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
+import { GroupChatRepository } from "../src/repositories/group_chat_repository";
 import { checkScreen, finger, middleOf, startApp, type App } from "./harness";
 import { AT_MARKHAM, MARKHAM, befriend, newPhone, newPlayer, postMatch, signInAs, until, type Player } from "./players";
 
@@ -67,7 +68,9 @@ test("screens: every page at 390×844 with photos, chosen chips and match alerts
   const bobPhoto = (await bob.cloud.documents.doc(`users/${bob.uid}`).get()).get("photoURL") as string;
   const annPhoto = (await ann.cloud.documents.doc(`users/${ann.uid}`).get()).get("photoURL") as string;
   await postMatch(bob, "Bayview Tennis Club", { userAvatarUrl: bobPhoto });
-  await postMatch(ann, "Bayview Tennis Club", { userAvatarUrl: annPhoto });
+  const annMatch = await postMatch(ann, "Bayview Tennis Club", { userAvatarUrl: annPhoto });
+  // a match chat row, whose preview runs under its "Match Details" chip unless the row keeps room
+  await new GroupChatRepository(ann.cloud).sendMessage(annMatch, "See you all on court " + "soon ".repeat(20));
   await page.reload();
   await page.getByRole("tab", { name: "Find Matches" }).waitFor();
 
@@ -199,6 +202,12 @@ test("screens: every page at 390×844 with photos, chosen chips and match alerts
   await back(page);
   await heading("Messages");
   await guard("screens-messages");
+  const matchRow = page.locator("[data-route]:not([aria-hidden]) li", { hasText: "See you all on court" });
+  const chip = await matchRow.getByRole("button", { name: "Match Details" }).boundingBox();
+  const preview = await matchRow.getByText(/^See you all on court/).boundingBox();
+  assert.ok(chip && preview, "the match row's chip and preview");
+  const apart = preview.x + preview.width <= chip.x || preview.y + preview.height <= chip.y;
+  assert.ok(apart, `the chip ${JSON.stringify(chip)} lies over the preview ${JSON.stringify(preview)}`);
   await back(page);
 
   // the profile menu and its pages

@@ -1,4 +1,4 @@
-import { useRef, type PointerEvent, type ReactNode } from "react";
+import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from "react";
 
 /** A press that moves less than this is a tap. */
 const SLOP_PX = 8;
@@ -25,6 +25,18 @@ export function SheetDrag(props: { onClose(): void; children: ReactNode }): Reac
   const drag = useRef<{ y: number; x: number; dy: number; moved: boolean } | null>(null);
   const suppressClick = useRef(false);
   const paper = () => box.current?.closest<HTMLElement>(".MuiDrawer-paper") ?? null;
+  // a sheet taller than its room scrolls under the finger; only one that fits takes the drag
+  const [fits, setFits] = useState(true);
+  useEffect(() => {
+    const p = paper();
+    if (!p || typeof ResizeObserver === "undefined") return;
+    const measure = () => setFits(p.scrollHeight <= p.clientHeight + 1);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(p);
+    if (box.current) observer.observe(box.current);
+    return () => observer.disconnect();
+  }, []);
   const place = (dy: number, animate: boolean) => {
     const p = paper();
     if (!p) return;
@@ -86,7 +98,13 @@ export function SheetDrag(props: { onClose(): void; children: ReactNode }): Reac
           e.preventDefault();
         }
       }}
-      style={{ touchAction: "none", display: "flex", flexDirection: "column", flex: "1 1 auto", minHeight: 0 }}
+      style={{
+        touchAction: fits ? "none" : "pan-y",
+        display: "flex",
+        flexDirection: "column",
+        flex: "1 1 auto",
+        minHeight: 0,
+      }}
     >
       {props.children}
     </div>

@@ -132,7 +132,14 @@ export function MatchGroupTile(props: {
               tabIndex={-1}
               size="small"
               icon={<InfoOutlinedIcon />}
-              label={zh ? "约球详情" : "Match Details"}
+              // drawn by CSS, so the row's text holds the label once
+              label={
+                <Box
+                  component="span"
+                  data-label={zh ? "约球详情" : "Match Details"}
+                  sx={{ "&::before": { content: "attr(data-label)" } }}
+                />
+              }
               sx={{ visibility: "hidden" }}
             />
           )}
