@@ -36,6 +36,8 @@ export function gameLevelLabel(gameLevel: string, zh: boolean): string {
 /** The display form of one match that cards and match pages show; built afresh, never stored. */
 export class MatchInvite {
   private constructor(
+    /** The host's id. */
+    readonly userId: string,
     readonly userName: string,
     readonly userAvatarUrl: string | undefined,
     readonly startTime: Date,
@@ -59,6 +61,7 @@ export class MatchInvite {
   /** Lists are shared with the model, not copied. */
   static fromModel(m: MatchInviteModel): MatchInvite {
     return new MatchInvite(
+      m.userId,
       m.userName,
       m.userAvatarUrl,
       m.startTime,

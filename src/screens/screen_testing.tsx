@@ -115,3 +115,21 @@ export function showPage(page: ReactElement, options: { zh?: boolean } = {}): Re
     </AppScope>,
   );
 }
+
+/**
+ * Gives `client`'s user a photo whose older address is refused, as a file store that hands a
+ * replaced object a new token does: answers that address (as a match or a message keeps it) and
+ * the profile's current one.
+ */
+export async function replacedPhoto(client: LocalCloud, uid: string): Promise<{ stale: string; current: string }> {
+  const file = client.storage.ref(`avatars/${uid}.jpg`);
+  await file.put(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2]), { contentType: "image/jpeg" });
+  const current = await file.getDownloadURL();
+  await client.documents.doc(`users/${uid}`).set({ photoURL: current }, { merge: true });
+  const older = new URL(current);
+  older.searchParams.set("token", "older" + older.searchParams.get("token"));
+  const stale = older.toString();
+  const answer = await fetch(client.storage.resolveDownloadURL(stale));
+  if (answer.status !== 403) throw new Error(`the older photo address answered ${answer.status}`);
+  return { stale, current };
+}

@@ -1,7 +1,27 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { adminCommit, signedIn, startTestBackend, type SignedIn, type TestBackend } from "../../server/testing";
 import { recordingIdQueries } from "../repositories/people_testing";
+import type { Documents } from "../platform/cloud";
 import { SUMMARY_LIFETIME_MS, UserProfileCache } from "./user_profile_cache";
+
+/** `inner`, noting the id of every single document it is asked for. */
+function recordingDocReads(inner: Documents, reads: string[]): Documents {
+  return {
+    ...inner,
+    collection: (path) =>
+      new Proxy(inner.collection(path), {
+        get(t, prop) {
+          if (prop === "doc")
+            return (id: string) => {
+              reads.push(id);
+              return t.doc(id);
+            };
+          const v = Reflect.get(t, prop, t);
+          return typeof v === "function" ? v.bind(t) : v;
+        },
+      }),
+  };
+}
 
 describe("UserProfileCache against the backend", () => {
   let tb: TestBackend;
@@ -96,5 +116,32 @@ describe("UserProfileCache against the backend", () => {
     const answer = await c.getUserProfiles(ids);
     expect(chunks.map((ch) => ch.length)).toEqual([30, 2]);
     expect([...answer.keys()].sort()).toEqual([named.uid, nameless.uid].sort());
+  });
+
+  it("currentPhotoUrl: the profile's photo in place of a failed address, one read however many avatars ask", async () => {
+    const reads: string[] = [];
+    const c = new UserProfileCache(
+      () => recordingDocReads(reader.documents, reads),
+      () => clock,
+    );
+    await profile(named).update({ photoURL: "http://a/old.jpg" });
+    expect((await c.getUserProfile(named.uid))?.avatarUrl).toBe("http://a/old.jpg");
+    await profile(named).update({ photoURL: "http://a/new.jpg" });
+    reads.length = 0;
+
+    // the cached summary still holds the failed address: read again, once for all who ask
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => c.currentPhotoUrl(named.uid, "http://a/old.jpg")),
+    );
+    expect(new Set(answers)).toEqual(new Set(["http://a/new.jpg"]));
+    expect(reads).toEqual([named.uid]);
+    // an address older still is answered from memory
+    expect(await c.currentPhotoUrl(named.uid, "http://a/older.jpg")).toBe("http://a/new.jpg");
+    expect(reads).toHaveLength(1);
+    // the current address failing too: none, read once however often it is asked
+    expect(await c.currentPhotoUrl(named.uid, "http://a/new.jpg")).toBeUndefined();
+    expect(await c.currentPhotoUrl(named.uid, "http://a/new.jpg")).toBeUndefined();
+    expect(reads).toHaveLength(2);
+    await profile(named).update({ photoURL: "http://a/p.jpg" });
   });
 });

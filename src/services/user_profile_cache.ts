@@ -20,6 +20,8 @@ interface CachedUser {
 export class UserProfileCache {
   private static _instance: UserProfileCache | null = null;
   private readonly entries = new Map<string, CachedUser>();
+  /** The answers of `currentPhotoUrl`, by user id and failed address. */
+  private readonly photoLookups = new Map<string, Promise<string | undefined>>();
 
   constructor(
     private readonly documents: () => Documents = () => cloud().documents,
@@ -74,5 +76,36 @@ export class UserProfileCache {
       }
     }
     return answer;
+  }
+
+  /**
+   * The user's current photo address in place of one that failed to load (a replaced photo's
+   * older address), or none when the profile has no other. A cached summary that still holds the
+   * failed address is read again; every avatar showing that address shares one answer.
+   */
+  currentPhotoUrl(userId: string, failedUrl: string): Promise<string | undefined> {
+    const key = userId + "\n" + failedUrl;
+    let lookup = this.photoLookups.get(key);
+    if (!lookup) {
+      lookup = this.lookUpPhoto(userId, failedUrl, key);
+      this.photoLookups.set(key, lookup);
+    }
+    return lookup;
+  }
+
+  private async lookUpPhoto(userId: string, failedUrl: string, key: string): Promise<string | undefined> {
+    const cached = this.fresh(userId);
+    if (cached && cached.avatarUrl !== failedUrl) return cached.avatarUrl;
+    try {
+      const snap = await this.documents().collection("users").doc(userId).get();
+      if (!snap.exists) return undefined;
+      const summary = userSummaryFromData(userId, snap.data() ?? {});
+      this.entries.set(userId, { summary, readAt: this.now() });
+      return summary.avatarUrl === failedUrl ? undefined : summary.avatarUrl;
+    } catch {
+      // a failed read is tried again by the next avatar that asks
+      this.photoLookups.delete(key);
+      return undefined;
+    }
   }
 }

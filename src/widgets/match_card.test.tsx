@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { setCloud } from "../platform/cloud";
 import type { LocalCloud } from "../platform/local";
 import { MatchInvite } from "../models/match_invite";
 import { JoinRequest, LevelRange, MatchInviteModel, MatchStatus } from "../models/match_invite_model";
 import { TennisLevel } from "../models/tennis_level";
-import { backendPerFile, freshEmail, showPage } from "../screens/screen_testing";
+import { backendPerFile, freshEmail, newPlayer, replacedPhoto, showPage } from "../screens/screen_testing";
 import { MatchCard, MatchCardStyle, matchCardStyleOf, type MatchCardProps } from "./match_card";
 
 type Init = ConstructorParameters<typeof MatchInviteModel>[0];
@@ -212,6 +212,19 @@ describe("content", () => {
     // the space below the avatar belongs to the body's tap area too
     fireEvent.click(screen.getByTestId("match-card-body"));
     expect([onTap.mock.calls.length, onHostTap.mock.calls.length]).toEqual([2, 1]);
+  });
+
+  it("shows the host's current photo when the card keeps an older address of it", async () => {
+    const host = await newPlayer(backend, "hannah");
+    const { stale, current } = await replacedPhoto(host, host.uid);
+    setCloud(host);
+    const view = showPage(<MatchCard invite={anInvite({ userId: host.uid, userAvatarUrl: stale })} {...actions()} />);
+    const img = () => view.container.querySelector("img");
+    expect(img()!.getAttribute("src")).toBe(host.storage.resolveDownloadURL(stale));
+    fireEvent.error(img()!);
+    await waitFor(() => expect(img()?.getAttribute("src")).toBe(host.storage.resolveDownloadURL(current)));
+    fireEvent.load(img()!);
+    expect(screen.queryByText("HH")).toBeNull();
   });
 
   it("is Chinese under a Chinese locale except for the time line", async () => {

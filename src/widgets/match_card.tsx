@@ -111,7 +111,7 @@ export function MatchCard(props: MatchCardProps): ReactNode {
             }}
             sx={{ borderRadius: "50%", flexShrink: 0 }}
           >
-            <UserAvatar name={invite.userName} photoUrl={invite.userAvatarUrl} size={52} />
+            <UserAvatar name={invite.userName} photoUrl={invite.userAvatarUrl} userId={invite.userId} size={52} />
           </ButtonBase>
           <TapArea onTap={onTap}>
             <Box sx={{ display: "flex", alignItems: "center", gap: "8px", minWidth: 0 }}>

@@ -1,7 +1,8 @@
-import { useState, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import { alpha } from "@mui/material/styles";
 import { fileUrlForDisplay } from "../platform/cloud";
+import { UserProfileCache } from "../services/user_profile_cache";
 import { CartoonFace } from "./user_avatar/cartoon_face";
 
 export interface UserAvatarProps {
@@ -9,6 +10,8 @@ export interface UserAvatarProps {
   name: string;
   /** Shown cropped to the circle when not empty. */
   photoUrl?: string | null;
+  /** Whose photo: when the given address no longer loads (the photo was replaced), the profile's current one is shown. */
+  userId?: string;
   /** Diameter in pixels. */
   size: number;
   /** "male", "female", "other" or another text (the empty one too) draws a face; without it the initials are drawn. */
@@ -67,12 +70,27 @@ export function gradientOf(name: string): readonly [string, string] {
 
 /** A round avatar: the photo, else a drawn face for a gender, else the initials on a gradient. */
 export function UserAvatar(props: UserAvatarProps): ReactNode {
-  const { name, photoUrl, size, gender } = props;
+  const { name, photoUrl, size, gender, userId } = props;
   // which address has finished loading, and which one failed: a new address starts over
   const [loaded, setLoaded] = useState<string | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
+  // the profile's current photo, learnt when the given address failed
+  const [current, setCurrent] = useState<{ replaces: string; address: string } | null>(null);
+  const stored = photoUrl || null;
+  const address = current !== null && current.replaces === stored ? current.address : stored;
   // a stored address is loaded from where this device reaches the file store
-  const url = photoUrl ? fileUrlForDisplay(photoUrl) : null;
+  const url = address ? fileUrlForDisplay(address) : null;
+  const storedFailed = stored !== null && address === stored && failed === url;
+  useEffect(() => {
+    if (!storedFailed || !userId || stored === null) return;
+    let live = true;
+    void UserProfileCache.instance.currentPhotoUrl(userId, stored).then((found) => {
+      if (live && found) setCurrent({ replaces: stored, address: found });
+    });
+    return () => {
+      live = false;
+    };
+  }, [storedFailed, userId, stored]);
   const showPhoto = url !== null && loaded === url && failed !== url;
   const [from, to] = gradientOf(name);
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { settled } from "../../../server/testing";
 import { setCloud } from "../../platform/cloud";
@@ -16,7 +16,7 @@ import {
 import { TennisLevel } from "../../models/tennis_level";
 import type { UserSummary } from "../../models/user_summary";
 import { MatchInviteRepository } from "../../repositories/match_invite_repository";
-import { backendPerFile, newPlayer, showPage } from "../screen_testing";
+import { backendPerFile, newPlayer, replacedPhoto, showPage } from "../screen_testing";
 import { MatchDetailScreen } from "./match_detail_screen";
 import {
   actionOf,
@@ -202,6 +202,28 @@ describe("MatchDetailScreen", () => {
     expect(await button("Leave Match")).toBeVisible();
     expect(screen.queryByText("You are the host of this match")).toBeNull();
     expect(screen.queryByRole("button", { name: "Edit" })).toBeNull();
+  });
+
+  it("shows the host's current photo where the match keeps an older address, on the player page too", async () => {
+    const [hana, ann] = await Promise.all([player("Hana"), player("Ann")]);
+    const { stale, current } = await replacedPhoto(hana.client, hana.uid);
+    const id = await post(hana, { userAvatarUrl: stale });
+    await open(ann, id);
+    const [staleSrc, currentSrc] = [stale, current].map((a) => ann.client.storage.resolveDownloadURL(a));
+    // the chip takes the host's profile once it is read
+    const players = screen.getByRole("list", { name: "Players" });
+    await waitFor(() => expect(players.querySelector("img")?.getAttribute("src")).toBe(currentSrc));
+    // the host card keeps the match's address until it fails, and so does the host's page it opens
+    async function replacedOnFailure(img: () => HTMLImageElement | null) {
+      expect(img()!.getAttribute("src")).toBe(staleSrc);
+      fireEvent.error(img()!);
+      await waitFor(() => expect(img()?.getAttribute("src")).toBe(currentSrc));
+    }
+    const hostButton = () => screen.getByRole("button", { name: "Hana" });
+    await replacedOnFailure(() => hostButton().querySelector("img"));
+    fireEvent.click(hostButton());
+    await screen.findByRole("heading", { name: "Hana" });
+    await replacedOnFailure(() => screen.getByRole("main").querySelector("img"));
   });
 
   it("shows the host the host's tools and no action area, in Chinese with the English level", async () => {

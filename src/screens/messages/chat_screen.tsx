@@ -235,7 +235,7 @@ export function ChatScreen({
       title={
         <>
           <AvatarButton
-            look={{ name: senderName, photoUrl: otherPhotoUrl }}
+            look={{ userId: senderUserId, name: senderName, photoUrl: otherPhotoUrl }}
             size={36}
             label={senderName}
             onTap={openOtherProfile}

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { cleanup, screen, waitFor, within } from "@testing-library/react";
+import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { settled } from "../../../server/testing";
 import { setCloud } from "../../platform/cloud";
@@ -7,7 +7,7 @@ import type { LocalCloud } from "../../platform/local";
 import { matchTomorrow } from "../../models/match_invite_testing";
 import { GroupChatRepository } from "../../repositories/group_chat_repository";
 import { MatchInviteRepository } from "../../repositories/match_invite_repository";
-import { backendPerFile, newPlayer, showPage } from "../screen_testing";
+import { backendPerFile, newPlayer, replacedPhoto, showPage } from "../screen_testing";
 import { GroupChatScreen, matchStartLine } from "./group_chat_screen";
 
 describe("matchStartLine", () => {
@@ -69,6 +69,25 @@ describe("GroupChatScreen", () => {
     expect(document.querySelector('[aria-label="Earl Bales Park"]')).toBeDisabled();
     await user.click(screen.getAllByRole("button", { name: "Back" }).at(-1)!);
     await waitFor(() => expect(banner()).toBeEnabled());
+  });
+
+  it("shows a sender's current photo beside a message that keeps an older address of it", async () => {
+    const [hana, ann] = await Promise.all([player("Hana"), player("Ann")]);
+    const matchId = await matchOf(hana);
+    await ann.matches.requestJoinMatch(matchId, ann.uid, "Ann");
+    await hana.matches.acceptJoinRequest(matchId, ann.uid);
+    const { stale, current } = await replacedPhoto(ann.client, ann.uid);
+    await ann.client.auth.currentUser!.updatePhotoURL(stale);
+    await new GroupChatRepository(ann.client).sendMessage(matchId, "New photo");
+
+    setCloud(hana.client);
+    showPage(<GroupChatScreen matchId={matchId} matchVenue="Earl Bales Park" matchStartTime={new Date()} />);
+    const list = await screen.findByRole("list", { name: "Messages" });
+    await within(list).findByText("New photo");
+    const photo = () => within(list).getByRole("img", { name: "Ann" }).querySelector("img");
+    expect(photo()!.getAttribute("src")).toBe(hana.client.storage.resolveDownloadURL(stale));
+    fireEvent.error(photo()!);
+    await waitFor(() => expect(photo()?.getAttribute("src")).toBe(hana.client.storage.resolveDownloadURL(current)));
   });
 
   it("leaves the chat as it was when the match is gone, the banner tappable again", async () => {

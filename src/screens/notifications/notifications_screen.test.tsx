@@ -20,7 +20,7 @@ import { MatchInvitation, MatchInviteModel } from "../../models/match_invite_mod
 import { TennisLevel } from "../../models/tennis_level";
 import { FriendRepository } from "../../repositories/friend_repository";
 import { MatchInviteRepository } from "../../repositories/match_invite_repository";
-import { newPlayer, showPage } from "../screen_testing";
+import { newPlayer, replacedPhoto, showPage } from "../screen_testing";
 import { NotificationsScreen } from "./notifications_screen";
 
 const HOUR = 3600_000;
@@ -305,6 +305,37 @@ describe("a tap", () => {
     expect((await stored(me, join))?.read).toBe(true);
     fireEvent.click(within(cardOf("Join tap")).getByRole("button", { name: "Cy" }));
     expect(await screen.findByRole("heading", { name: "Cy" })).toBeInTheDocument();
+  });
+
+  it("show the requester's and the host's current photos where the notice keeps older addresses", async () => {
+    const [me, cy, dee] = await Promise.all([signedIn(tb, "viewer"), signedIn(tb, "cy"), signedIn(tb, "dee")]);
+    const [cyPhoto, deePhoto] = await Promise.all([replacedPhoto(cy, cy.uid), replacedPhoto(dee, dee.uid)]);
+    notice(me.uid, {
+      type: "join_request",
+      title: "Asks",
+      requesterUserId: cy.uid,
+      requesterName: "Cy",
+      requesterAvatarUrl: cyPhoto.stale,
+    });
+    notice(me.uid, {
+      type: "match_invitation",
+      title: "Invites",
+      matchId: "m-y",
+      hostUserId: dee.uid,
+      hostName: "Dee",
+      hostAvatarUrl: deePhoto.stale,
+    });
+    showInbox(me);
+    await screen.findByRole("article", { name: "Asks" });
+    for (const [title, name, photo] of [
+      ["Asks", "Cy", cyPhoto],
+      ["Invites", "Dee", deePhoto],
+    ] as const) {
+      const img = () => within(cardOf(title)).getByRole("button", { name }).querySelector("img");
+      expect(img()!.getAttribute("src")).toBe(me.storage.resolveDownloadURL(photo.stale));
+      fireEvent.error(img()!);
+      await waitFor(() => expect(img()?.getAttribute("src")).toBe(me.storage.resolveDownloadURL(photo.current)));
+    }
   });
 });
 

@@ -106,7 +106,7 @@ export function UserProfileDetailScreen({
         component="main"
         sx={{ flex: 1, overflowY: "auto", p: "20px", display: "flex", flexDirection: "column", gap: 2 }}
       >
-        <ProfileCard userName={userName} photoUrl={photoUrl} profile={page.profile} />
+        <ProfileCard userId={userId} userName={userName} photoUrl={photoUrl} profile={page.profile} />
         {!page.ownPage &&
           (page.accountDeleted ? (
             <Typography color="text.secondary" sx={{ textAlign: "center" }}>

@@ -76,7 +76,7 @@ export function HostCard(props: {
     <DetailCard label={zh ? "发布者" : "Host"}>
       <Box sx={{ display: "flex", alignItems: "center", gap: 2 }}>
         <ButtonBase aria-label={m.userName} onClick={props.onOpenHost} sx={{ borderRadius: "50%" }}>
-          <UserAvatar name={m.userName} photoUrl={m.userAvatarUrl} size={50} />
+          <UserAvatar name={m.userName} photoUrl={m.userAvatarUrl} userId={m.userId} size={50} />
         </ButtonBase>
         <Box sx={{ minWidth: 0 }}>
           <Typography variant="titleMedium" noWrap>
@@ -188,6 +188,12 @@ function ChipAvatar({ name, photo }: { name: string; photo?: string }): ReactNod
   return src ? <Avatar src={src} alt="" sx={size} /> : <Avatar sx={size}>{initialOf(name)}</Avatar>;
 }
 
+/** The host's current photo once their profile is read: the match's copy may be an older address. */
+function hostPhoto(m: MatchInviteModel, profiles: ReadonlyMap<string, UserSummary>): string | undefined {
+  const profile = profiles.get(m.userId);
+  return profile ? profile.avatarUrl : m.userAvatarUrl;
+}
+
 export interface PlayersCardProps {
   readonly match: MatchInviteModel;
   readonly profiles: ReadonlyMap<string, UserSummary>;
@@ -248,7 +254,7 @@ export function PlayersCard(props: PlayersCardProps): ReactNode {
       <Box sx={CHIP_ROW} role="list" aria-label={zh ? "球员" : "Players"}>
         <Chip
           role="listitem"
-          avatar={<ChipAvatar name={m.userName || "?"} photo={m.userAvatarUrl} />}
+          avatar={<ChipAvatar name={m.userName || "?"} photo={hostPhoto(m, profiles)} />}
           label={`${m.userName} (${hostLabel})`}
         />
         {m.participants.map((uid) => {

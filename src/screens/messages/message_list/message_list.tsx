@@ -20,6 +20,7 @@ import { MAX_MESSAGE_CHARS } from "../../../shared/field_limits";
 export const BUBBLE_AVATAR_SIZE = 32;
 
 interface AvatarLook {
+  readonly userId?: string;
   readonly name: string;
   readonly photoUrl?: string;
 }
@@ -36,7 +37,7 @@ export function useAvatarCache(): {
   const avatarFor = useCallback((userId: string, name: string, photoUrl?: string) => {
     let look = cache.current.get(userId);
     if (!look) {
-      look = { name, photoUrl };
+      look = { userId, name, photoUrl };
       cache.current.set(userId, look);
     }
     return look;
@@ -52,7 +53,7 @@ export function AvatarButton(props: { look: AvatarLook; size: number; label: str
   const { look, size, label, onTap } = props;
   return (
     <ButtonBase aria-label={label} onClick={onTap} sx={{ borderRadius: "50%", flexShrink: 0 }}>
-      <UserAvatar name={look.name} photoUrl={look.photoUrl} size={size} />
+      <UserAvatar name={look.name} photoUrl={look.photoUrl} userId={look.userId || undefined} size={size} />
     </ButtonBase>
   );
 }

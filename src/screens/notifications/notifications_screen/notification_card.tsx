@@ -187,9 +187,17 @@ function LeadingPicture(props: {
   const { item, background, foreground, onAvatarTap } = props;
   const avatar =
     item.type === AppNotificationType.joinRequest
-      ? { name: dataText(item, "requesterName", "User"), photo: dataText(item, "requesterAvatarUrl") }
+      ? {
+          name: dataText(item, "requesterName", "User"),
+          photo: dataText(item, "requesterAvatarUrl"),
+          userId: dataText(item, "requesterUserId"),
+        }
       : item.type === AppNotificationType.matchInvitation || item.type === AppNotificationType.participantKicked
-        ? { name: dataText(item, "hostName", "Host"), photo: dataText(item, "hostAvatarUrl") }
+        ? {
+            name: dataText(item, "hostName", "Host"),
+            photo: dataText(item, "hostAvatarUrl"),
+            userId: dataText(item, "hostUserId"),
+          }
         : null;
   if (avatar) {
     return (
@@ -201,7 +209,7 @@ function LeadingPicture(props: {
         }}
         sx={{ borderRadius: "50%", alignSelf: "flex-start", flexShrink: 0 }}
       >
-        <UserAvatar name={avatar.name} photoUrl={avatar.photo || null} size={42} />
+        <UserAvatar name={avatar.name} photoUrl={avatar.photo || null} userId={avatar.userId || undefined} size={42} />
       </ButtonBase>
     );
   }

@@ -60,17 +60,18 @@ function genderLabel(gender: string, zh: boolean): string {
 
 /** The name and photo the opener passed; the rest from the stored profile once read. */
 export function ProfileCard(props: {
+  userId: string;
   userName: string;
   photoUrl?: string;
   profile: UserProfileFirestore | undefined;
 }): ReactNode {
-  const { userName, photoUrl, profile } = props;
+  const { userId, userName, photoUrl, profile } = props;
   const zh = useIsZh();
   const level = profile?.levelLabel;
   return (
     <Card padding={24} label={zh ? "资料" : "Profile"}>
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1.5, textAlign: "center" }}>
-        <UserAvatar name={userName} photoUrl={photoUrl} size={100} gender={profile?.gender ?? null} />
+        <UserAvatar name={userName} photoUrl={photoUrl} userId={userId} size={100} gender={profile?.gender ?? null} />
         {/* long texts wrap inside the card, an unbroken one anywhere */}
         <Typography variant="headlineSmall" component="h2" sx={{ fontWeight: 600, overflowWrap: "anywhere" }}>
           {userName}
