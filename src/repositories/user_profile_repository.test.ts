@@ -202,6 +202,16 @@ describe("UserProfileRepository against the backend", () => {
     await expect(repo(cy).unblockUser("pblock-missing", ann.uid)).rejects.toSatisfy((e) => isCloudError(e));
   });
 
+  it("uploads the avatar to its one path, a second upload replacing the first, and answers its URL", async () => {
+    const jpeg = (n: number) => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, n])], { type: "image/jpeg" });
+    const url = await repo(ann).uploadAvatar(ann.uid, jpeg(1));
+    expect(url).toBe(await ann.storage.ref(`avatars/${ann.uid}.jpg`).getDownloadURL());
+    await repo(ann).uploadAvatar(ann.uid, jpeg(2));
+    const body = new Uint8Array(await (await fetch(ann.storage.resolveDownloadURL(url))).arrayBuffer());
+    expect([...body]).toEqual([0xff, 0xd8, 0xff, 0xe0, 2]);
+    await expect(repo(bob).uploadAvatar(ann.uid, jpeg(3))).rejects.toSatisfy((e) => isCloudError(e));
+  });
+
   describe("single-field updates", () => {
     const r = () => repo(cy);
     it.each([

@@ -196,6 +196,13 @@ export class UserProfileRepository {
     return this.updateProfile(userId, { displayName: name, displayNameLower: displayNameKey(name) });
   }
 
+  /** Stores the user's avatar JPEG at `avatars/{uid}.jpg`, replacing any before it, and answers its download URL. */
+  async uploadAvatar(userId: string, image: Blob): Promise<string> {
+    const ref = this.storage.ref(`avatars/${userId}.jpg`);
+    await ref.put(image, { contentType: "image/jpeg" });
+    return ref.getDownloadURL();
+  }
+
   updatePhotoURL(userId: string, url: string): Promise<void> {
     return this.updateProfile(userId, { photoURL: url });
   }

@@ -32,7 +32,7 @@ import {
   parsePastedText,
   parseStandardLink,
 } from "./map_link";
-import { defaultShortLinkExpander } from "./short_link_expander";
+import { defaultShortLinkExpander } from "../../services/short_link_expander";
 
 /** What the screen closes with: the point and its name, under the text keys the posting form reads. */
 export interface PickedLocation {

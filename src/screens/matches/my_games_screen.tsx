@@ -13,18 +13,13 @@ import { cloud } from "../../platform/cloud";
 import { useBusyKey, useConst, useMessenger, useMounted, useNavigator } from "../../platform/ui";
 import type { MatchInviteModel } from "../../models/match_invite_model";
 import { MatchInviteRepository } from "../../repositories/match_invite_repository";
+import { MyMatchesRepository } from "../../repositories/my_matches_repository";
 import { AppShadows } from "../../theme/app_theme";
 import { MatchDetailScreen } from "./match_detail_screen";
 import { confirmDialog } from "../../widgets/confirm_dialog";
 import { EmptyNotice, LoadFailedNotice, LoadingNotice, MatchListPage } from "./match_list_page";
 import { playerCount } from "./match_detail_screen/match_view";
-import {
-  formatPastDate,
-  formatPastTime,
-  loadPastGames,
-  pastStatusOf,
-  type PastStatusColor,
-} from "./match_detail_screen/past_games";
+import { formatPastDate, formatPastTime, pastStatusOf, type PastStatusColor } from "./match_detail_screen/past_games";
 
 type Load = { state: "loading" } | { state: "failed" } | { state: "loaded"; games: MatchInviteModel[] };
 
@@ -36,6 +31,7 @@ export function MyGamesScreen(): ReactNode {
   const mounted = useMounted();
   const theme = useTheme();
   const repository = useConst(() => new MatchInviteRepository());
+  const myMatches = useConst(() => new MyMatchesRepository());
   const uid = cloud().auth.currentUser?.uid;
   const [load, setLoad] = useState<Load>({ state: "loading" });
   const deleting = useBusyKey<string>("one at a time");
@@ -44,12 +40,12 @@ export function MyGamesScreen(): ReactNode {
   // read once per visit and again after each deletion
   const reload = useCallback(async () => {
     try {
-      const games = await loadPastGames(cloud().documents, uid);
+      const games = await myMatches.loadPastGames(uid);
       if (mounted.current) setLoad({ state: "loaded", games });
     } catch {
       if (mounted.current) setLoad({ state: "failed" });
     }
-  }, [mounted, uid]);
+  }, [mounted, myMatches, uid]);
   useEffect(() => {
     void reload();
   }, [reload]);

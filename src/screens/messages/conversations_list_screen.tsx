@@ -9,9 +9,10 @@ import ChatBubbleOutlineIcon from "@mui/icons-material/ChatBubbleOutlined";
 import { useIsZh } from "../../l10n/app_localizations";
 import { cloud } from "../../platform/cloud";
 import { preferences } from "../../platform/device/preferences";
-import { useMounted, useNavigator, useObservable, useRenderedCount } from "../../platform/ui";
+import { useConst, useMounted, useNavigator, useObservable, useRenderedCount } from "../../platform/ui";
 import { ConversationType } from "../../models/chat_message";
-import { MatchInviteModel } from "../../models/match_invite_model";
+import type { CachedMatchMeta } from "../../repositories/match_chat_repository";
+import { MatchInviteRepository } from "../../repositories/match_invite_repository";
 import { route } from "../routes";
 import { confirmDialog } from "../../widgets/confirm_dialog";
 import { BackAppBar } from "../../widgets/back_app_bar";
@@ -21,12 +22,7 @@ import { CreateGroupChatScreen } from "./create_group_chat_screen";
 import { CustomGroupChatScreen } from "./custom_group_chat_screen";
 import { GroupChatScreen } from "./group_chat_screen";
 import { ConversationMerge } from "./conversations_list_screen/conversation_merge";
-import {
-  conversationKey,
-  deletionKey,
-  type CachedMatchMeta,
-  type ConversationItem,
-} from "./conversations_list_screen/conversation_rows";
+import { conversationKey, deletionKey, type ConversationItem } from "./conversations_list_screen/conversation_rows";
 import { DeletionMarks } from "./conversations_list_screen/deletion_marks";
 import { SwipeableConversationTile } from "./conversations_list_screen/swipeable_tile";
 import {
@@ -43,6 +39,7 @@ export function ConversationsListScreen(): ReactNode {
   const navigator = useNavigator();
   const mounted = useMounted();
   const [merge, setMerge] = useState<ConversationMerge | null>(null);
+  const matches = useConst(() => new MatchInviteRepository());
 
   useEffect(() => {
     const m = new ConversationMerge({ services: cloud(), marks: new DeletionMarks(preferences()) });
@@ -82,11 +79,9 @@ export function ConversationsListScreen(): ReactNode {
 
   const openMatchDetails = async (matchId: string) => {
     try {
-      const snap = await cloud()
-        .documents.doc("matchInvites/" + matchId)
-        .get();
-      if (!snap.exists || !mounted.current) return;
-      void navigator.push(route("matchDetail", { match: MatchInviteModel.fromFirestore(snap) }));
+      const match = await matches.getById(matchId);
+      if (!match || !mounted.current) return;
+      void navigator.push(route("matchDetail", { match }));
     } catch {
       // a match that can't be read opens nothing
     }

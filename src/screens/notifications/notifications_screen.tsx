@@ -14,16 +14,10 @@ import { MatchInviteRepository } from "../../repositories/match_invite_repositor
 import { route } from "../routes";
 import { confirmDialog } from "../../widgets/confirm_dialog";
 import { BackAppBar } from "../../widgets/back_app_bar";
-import { InboxStore } from "./notifications_screen/inbox_store";
+import { AppNotificationType, dataText, type AppNotificationItem } from "../../models/app_notification";
+import { NotificationRepository } from "../../repositories/notification_repository";
 import { NotificationCard } from "./notifications_screen/notification_card";
-import {
-  AppNotificationType,
-  KIND_LOOKS,
-  answerKey,
-  dataText,
-  formatRelativeTime,
-  type AppNotificationItem,
-} from "./notifications_screen/notification_item";
+import { KIND_LOOKS, answerKey, formatRelativeTime } from "./notifications_screen/notification_item";
 import { useInboxActions } from "./notifications_screen/use_inbox_actions";
 
 /** The user's in-app inbox: the newest 100 notifications, live, with their taps and answers. */
@@ -33,7 +27,7 @@ export function NotificationsScreen(): ReactNode {
   const messenger = useMessenger();
   const mounted = useMounted();
   const matches = useConst(() => new MatchInviteRepository());
-  const store = useConst(() => new InboxStore());
+  const store = useConst(() => new NotificationRepository());
   const actions = useInboxActions(matches, store);
   const userId = cloud().auth.currentUser?.uid;
   const items$ = useMemo(() => (userId ? store.watch(userId) : null), [store, userId]);

@@ -12,9 +12,10 @@ import Typography from "@mui/material/Typography";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import BugReportIcon from "@mui/icons-material/BugReport";
 import LightbulbIcon from "@mui/icons-material/Lightbulb";
-import { FieldValue, cloud } from "../../platform/cloud";
+import { cloud } from "../../platform/cloud";
 import { log } from "../../platform/log";
-import { useBusy, useMessenger, useMounted, useNavigator } from "../../platform/ui";
+import { useBusy, useConst, useMessenger, useMounted, useNavigator } from "../../platform/ui";
+import { FeedbackRepository } from "../../repositories/feedback_repository";
 import { MAX_DESCRIPTION_CHARS } from "../../shared/field_limits";
 
 export type FeedbackType = "bug" | "feature";
@@ -62,6 +63,7 @@ export function BugReportScreen(): ReactNode {
   const [benefit, setBenefit] = useState("");
   const [descriptionError, setDescriptionError] = useState<string | undefined>(undefined);
   const submitting = useBusy();
+  const feedback = useConst(() => new FeedbackRepository());
   const isSubmitting = submitting.busy;
 
   async function submit(e?: FormEvent): Promise<void> {
@@ -79,20 +81,17 @@ export function BugReportScreen(): ReactNode {
     }
     await submitting.run(async () => {
       try {
-        await cloud()
-          .documents.collection("feedback")
-          .add({
-            type: selectedType === "bug" ? "bug" : "feature",
-            description: description.trim(),
-            steps: steps.trim(),
-            expectedBehavior: expected.trim(),
-            featureBenefit: benefit.trim(),
-            userId: user.uid,
-            // an empty display name is the user's own choice: only a missing one falls back
-            userName: user.displayName ?? user.email ?? "Anonymous",
-            userEmail: user.email ?? null,
-            timestamp: FieldValue.serverTimestamp(),
-          });
+        await feedback.submitFeedback({
+          type: selectedType === "bug" ? "bug" : "feature",
+          description: description.trim(),
+          steps: steps.trim(),
+          expectedBehavior: expected.trim(),
+          featureBenefit: benefit.trim(),
+          userId: user.uid,
+          // an empty display name is the user's own choice: only a missing one falls back
+          userName: user.displayName ?? user.email ?? "Anonymous",
+          userEmail: user.email ?? null,
+        });
         if (!mounted.current) return;
         messenger.showSnackBar({ message: "Thank you! Your feedback has been submitted." });
         navigator.pop();

@@ -7,7 +7,7 @@ import { FriendRepository } from "../../repositories/friend_repository";
 import { displayNameKey } from "../../models/user_profile";
 import { backendPerFile, freshEmail, newPlayer, showPage } from "../screen_testing";
 import { FRIEND_SEARCH_DEBOUNCE_MS, FriendsListScreen } from "./friends_list_screen";
-import { friendSearch } from "../../repositories/friend_search";
+import { FriendSearchRepository } from "../../repositories/friend_search_repository";
 
 interface Player {
   client: LocalCloud;
@@ -70,7 +70,7 @@ describe("FriendsListScreen", () => {
   it("searches once, 400 ms after the last of a burst of keystrokes; blanks only search nothing", async () => {
     const me = await player("Burst Me");
     setCloud(me.client);
-    const searches = vi.spyOn(friendSearch, "searchUsersByName");
+    const searches = vi.spyOn(FriendSearchRepository.prototype, "searchUsersByName");
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     showPage(<FriendsListScreen />);
     for (const text of ["b", "bu", "bur", "burs"]) {
@@ -82,7 +82,7 @@ describe("FriendsListScreen", () => {
     await act(() => vi.advanceTimersByTimeAsync(100));
     vi.useRealTimers();
     await waitFor(() => expect(users()).toBe(1));
-    expect(searches.mock.calls[0][1]).toBe("burs");
+    expect(searches.mock.calls[0][0]).toBe("burs");
     await screen.findByText("No users found");
 
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });

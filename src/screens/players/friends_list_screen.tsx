@@ -30,7 +30,7 @@ import { UserAvatar } from "../../widgets/user_avatar";
 import { BackAppBar } from "../../widgets/back_app_bar";
 import { SearchField } from "../../widgets/search_field";
 import { UserProfileDetailScreen } from "./user_profile_detail_screen";
-import { friendSearch, type FoundUser } from "../../repositories/friend_search";
+import { FriendSearchRepository, type FoundUser } from "../../repositories/friend_search_repository";
 import { accountNameOf } from "../../shared/sender_names";
 
 /** The pause after the last keystroke before the search runs. */
@@ -88,6 +88,7 @@ export function FriendsListScreen(): ReactNode {
   const messenger = useMessenger();
   const mounted = useMounted();
   const repository = useConst(() => new FriendRepository());
+  const search = useConst(() => new FriendSearchRepository());
   const services = useConst(() => cloud());
   const me = services.auth.currentUser;
   const uid = me?.uid;
@@ -117,7 +118,7 @@ export function FriendsListScreen(): ReactNode {
           if (!uid) throw new Error("not signed in");
           const friends = new Set((await repository.getFriends(uid)).map((f) => f.userId));
           const sent = await repository.pendingRequestTargets(uid);
-          const found = await friendSearch.searchUsersByName(services.documents, raw, uid, friends);
+          const found = await search.searchUsersByName(raw, uid, friends);
           if (!mounted.current) return;
           setSentRequestIds(sent);
           setResults(found);
@@ -127,7 +128,7 @@ export function FriendsListScreen(): ReactNode {
         }
       });
     },
-    [mounted, repository, runSearch, services, uid],
+    [mounted, repository, runSearch, search, uid],
   );
   useEffect(() => {
     void performSearch(query);

@@ -9,7 +9,6 @@ import { FakeAppVersion, FakePreferences } from "../../platform/device/fakes";
 import { setAppVersion } from "../../platform/device/app_version";
 import { AppNavigator } from "../../platform/ui/navigator";
 import { ProfileMenuScreen } from "./profile_menu_screen";
-import { countMyMatches } from "./profile_menu_screen/my_match_counts";
 
 const HOUR = 3_600_000;
 let tb: TestBackend;
@@ -34,27 +33,6 @@ function showMenu(client: SignedIn, prefs = new FakePreferences()) {
 }
 
 const at = (offsetMs: number) => Timestamp.fromMillis(Date.now() + offsetMs);
-
-describe("countMyMatches", () => {
-  it("counts open hosted posts and ended games, by query, and nothing for a pending request", async () => {
-    const me = await signedIn(tb, "Me");
-    const other = await signedIn(tb, "Other");
-    const add = (by: SignedIn, data: Record<string, unknown>) =>
-      by.documents.collection("matchInvites").add({ userId: by.uid, userName: "x", venue: "v", ...data });
-    await add(me, { status: "open", endTime: at(HOUR) }); // post
-    await add(me, {}); // post: no end, never a game
-    await add(me, { status: "cancelled", endTime: at(HOUR) }); // neither
-    await add(me, { status: "cancelled", endTime: at(-HOUR) }); // game
-    await add(other, { status: "full", endTime: at(-HOUR), participants: [me.uid] }); // game
-    await add(other, { status: "open", endTime: at(HOUR), participants: [me.uid] }); // neither
-    await add(other, { status: "open", endTime: at(-HOUR), pendingParticipants: [{ userId: me.uid }] }); // neither
-    await add(other, { status: "open", endTime: at(-HOUR) }); // someone else's
-    expect(await countMyMatches(me.documents, me.uid, new Date())).toEqual({ postCount: 2, gamesPlayedCount: 2 });
-
-    await add(me, { status: "open", endTime: at(-HOUR), participants: [5] });
-    await expect(countMyMatches(me.documents, me.uid, new Date())).rejects.toThrow();
-  });
-});
 
 describe("ProfileMenuScreen", () => {
   it("shows who is signed in and the counts, and opens each page", async () => {

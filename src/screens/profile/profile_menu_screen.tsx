@@ -32,6 +32,7 @@ import { cloud } from "../../platform/cloud";
 import { openExternal } from "../../platform/device/url_opener";
 import { log } from "../../platform/log";
 import { showDialog, useBusy, useConst, useMessenger, useMounted, useNavigator } from "../../platform/ui";
+import { MyMatchesRepository } from "../../repositories/my_matches_repository";
 import { UserProfileRepository } from "../../repositories/user_profile_repository";
 import { FCMService } from "../../services/fcm_service";
 import { VersionService } from "../../services/version_service";
@@ -40,7 +41,6 @@ import { UserAvatar } from "../../widgets/user_avatar";
 import { PRIVACY_POLICY_PATH, TERMS_OF_SERVICE_PATH, policyUrl } from "../../models/policy_pages";
 import { route } from "../routes";
 import { ProfileScreen } from "./profile_screen";
-import { countMyMatches } from "./profile_menu_screen/my_match_counts";
 
 function MenuCard({ children }: { children: ReactNode }): ReactNode {
   const theme = useTheme();
@@ -115,6 +115,7 @@ export function ProfileMenuScreen(): ReactNode {
   const mounted = useMounted();
   const services = useConst(() => cloud());
   const repository = useConst(() => new UserProfileRepository());
+  const matches = useConst(() => new MyMatchesRepository());
   const versions = useConst(() => new VersionService());
   const user = services.auth.currentUser;
   const [profileGender, setProfileGender] = useState<string | undefined>(undefined);
@@ -133,11 +134,11 @@ export function ProfileMenuScreen(): ReactNode {
       },
       () => undefined,
     );
-    countMyMatches(services.documents, uid, new Date()).then(
+    matches.countMyMatches(uid, new Date()).then(
       (c) => mounted.current && setCounts(c),
       (e: unknown) => log("ProfileMenuScreen: counts failed: " + String(e)),
     );
-  }, [services, repository, mounted, shown]);
+  }, [services, repository, matches, mounted, shown]);
 
   const name = user?.displayName || (zh ? "选手" : "Player");
   const open = (page: ReactNode) =>

@@ -88,15 +88,12 @@ export function useProfilePhotoChange(
   const failedAvatar = zh ? "更新头像失败" : "Failed to update avatar.";
 
   const upload = async (image: Blob) => {
-    const services = cloud();
-    const user = services.auth.currentUser;
+    const user = cloud().auth.currentUser;
     if (!user) {
       say(zh ? "请先登录" : "Please sign in first");
       return;
     }
-    const ref = services.storage.ref(`avatars/${user.uid}.jpg`);
-    await ref.put(image, { contentType: "image/jpeg" });
-    const url = await ref.getDownloadURL();
+    const url = await repository.uploadAvatar(user.uid, image);
     await user.updatePhotoURL(url);
     await repository.updatePhotoURL(user.uid, url);
     if (!mounted.current) return;

@@ -1,5 +1,4 @@
 import { useMemo, type ReactNode } from "react";
-import { map } from "rxjs";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
@@ -12,29 +11,16 @@ import PersonOutlineIcon from "@mui/icons-material/PersonOutlined";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { cloud } from "../../../platform/cloud";
 import { useIsZh } from "../../../l10n/app_localizations";
-import { live, liveOf, type LiveStream } from "../../../platform/live_stream";
+import { liveOf, type LiveStream } from "../../../platform/live_stream";
 import { useObservable } from "../../../platform/ui";
 import type { Community } from "../../../models/community";
 import { ChatRepository } from "../../../repositories/chat_repository";
+import { NotificationRepository } from "../../../repositories/notification_repository";
 
 /** The messages badge's text: the count below 100, "99+" from 100 on; none for no unread. */
 export function unreadBadgeText(count: number): string | null {
   if (count <= 0) return null;
   return count < 100 ? String(count) : "99+";
-}
-
-/** The signed-in user's unread inbox documents, counted live; 0 when signed out. */
-export function unreadNotificationCount(uid: string | undefined): LiveStream<number> {
-  if (!uid) return liveOf(0);
-  return cloud()
-    .documents.collection("notifications")
-    .where("userId", "==", uid)
-    .where("read", "==", false)
-    .snapshots()
-    .pipe(
-      map((s) => s.docs.length),
-      live((e) => "Error watching unread notifications: " + e),
-    );
 }
 
 /** A count as shown: none yet or a failed stream counts as 0; a new stream keeps the last until it answers. */
@@ -56,7 +42,7 @@ export interface HomeHeaderProps {
 export function HomeHeader(props: HomeHeaderProps): ReactNode {
   const zh = useIsZh();
   const uid = cloud().auth.currentUser?.uid;
-  const notifications$ = useMemo(() => unreadNotificationCount(uid), [uid]);
+  const notifications$ = useMemo(() => new NotificationRepository().watchUnreadCount(uid), [uid]);
   const messages$ = useMemo(() => (uid ? new ChatRepository().getTotalUnreadCount() : liveOf(0)), [uid]);
   const unreadNotifications = useCount(notifications$);
   const badge = unreadBadgeText(useCount(messages$));

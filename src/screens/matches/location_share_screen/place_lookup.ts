@@ -1,8 +1,5 @@
-import { callWithin, cloud } from "../../../platform/cloud";
+import { GeocodeService } from "../../../services/geocode_service";
 import { placeTextOf, readGeocodeAnswer, type NamedPoint } from "../map_link";
-
-/** The look-up gives up after this long; like a failure, that counts as not found. */
-export const GEOCODE_TIMEOUT_MS = 60_000;
 
 /**
  * The point that a link without coordinates names, through "geocodeAddress"; none when the link
@@ -12,12 +9,7 @@ export async function fetchCoordsFromUrl(address: string): Promise<NamedPoint | 
   const place = placeTextOf(address);
   if (!place) return null;
   try {
-    const data = await callWithin(
-      cloud().functions,
-      "geocodeAddress",
-      { address: place.placeText },
-      GEOCODE_TIMEOUT_MS,
-    );
+    const data = await new GeocodeService().geocodeAddress(place.placeText);
     return readGeocodeAnswer(data, place.placeText, place.name);
   } catch {
     return null;

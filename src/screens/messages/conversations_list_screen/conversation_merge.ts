@@ -19,6 +19,11 @@ import type { CustomGroupChat } from "../../../models/chat_message";
 import { ChatRepository, type ChatConversationSummary } from "../../../repositories/chat_repository";
 import { CustomGroupChatRepository } from "../../../repositories/custom_group_chat_repository";
 import {
+  MatchChatRepository,
+  type CachedMatchMeta,
+  type MatchChatCandidate,
+} from "../../../repositories/match_chat_repository";
+import {
   UNDO_TIMER_SLACK_MS,
   applyDeletionMarks,
   customGroupRow,
@@ -27,11 +32,9 @@ import {
   matchRow,
   oneOnOneRow,
   sortNewestFirst,
-  type CachedMatchMeta,
   type ConversationItem,
 } from "./conversation_rows";
 import type { DeletionMarks } from "./deletion_marks";
-import { watchOwnMatchChats, type MatchChatCandidate } from "./match_chat_source";
 
 export type SourceTag = "oneOnOne" | "group" | "matchChat";
 const ALL_SOURCES: readonly SourceTag[] = ["oneOnOne", "group", "matchChat"];
@@ -54,6 +57,7 @@ export interface ConversationMergeOptions {
 export class ConversationMerge {
   private readonly chats: ChatRepository;
   readonly groupRepository: CustomGroupChatRepository;
+  private readonly matchChats: MatchChatRepository;
   private readonly services: ConversationMergeOptions["services"];
   readonly marks: DeletionMarks;
   readonly now: () => number;
@@ -82,6 +86,7 @@ export class ConversationMerge {
     this.services = options.services;
     this.chats = new ChatRepository(options.services);
     this.groupRepository = new CustomGroupChatRepository(options.services);
+    this.matchChats = new MatchChatRepository(options.services);
     this.marks = options.marks;
     this.now = options.now ?? (() => Date.now());
   }
@@ -150,7 +155,7 @@ export class ConversationMerge {
         }),
       ),
       quietly(
-        watchOwnMatchChats(this.services, uid).pipe(
+        this.matchChats.watchOwnMatchChats(uid).pipe(
           tap({
             next: ({ candidates, meta }) => {
               for (const [id, m] of meta) this.matchMetaCache.set(id, m);

@@ -17,12 +17,6 @@ export interface ConversationItem {
 }
 
 /** What the list knows of one match, from its document. */
-export interface CachedMatchMeta {
-  readonly venue?: string;
-  readonly status?: string;
-  readonly startTime?: Date;
-}
-
 export function oneOnOneRow(summary: ChatConversationSummary): ConversationItem {
   return { type: ConversationType.oneOnOne, summary, sortTime: summary.lastMessageTime };
 }

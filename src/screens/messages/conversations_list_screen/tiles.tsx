@@ -16,7 +16,8 @@ import type { ChatConversationSummary } from "../../../repositories/chat_reposit
 import type { CustomGroupChatRepository } from "../../../repositories/custom_group_chat_repository";
 import { useObservable } from "../../../platform/ui";
 import { UserAvatar } from "../../../widgets/user_avatar";
-import { formatRelativeTime, unreadBadgeText, type CachedMatchMeta } from "./conversation_rows";
+import type { CachedMatchMeta } from "../../../repositories/match_chat_repository";
+import { formatRelativeTime, unreadBadgeText } from "./conversation_rows";
 
 const ROW_SX = { width: "100%", display: "flex", alignItems: "center", gap: 1.5, px: 2, py: 1.25, textAlign: "left" };
 const oneLine = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;

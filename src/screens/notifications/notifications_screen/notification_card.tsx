@@ -17,7 +17,8 @@ import PersonAddIcon from "@mui/icons-material/PersonAdd";
 import RemoveCircleOutlineIcon from "@mui/icons-material/RemoveCircleOutlined";
 import { useIsZh } from "../../../l10n/app_localizations";
 import { UserAvatar } from "../../../widgets/user_avatar";
-import { AppNotificationType, KIND_LOOKS, dataText, type AppNotificationItem } from "./notification_item";
+import { AppNotificationType, dataText, type AppNotificationItem } from "../../../models/app_notification";
+import { KIND_LOOKS } from "./notification_item";
 
 const ICONS: Readonly<Record<AppNotificationType, typeof PersonAddIcon>> = {
   [AppNotificationType.joinRequest]: PersonAddIcon,

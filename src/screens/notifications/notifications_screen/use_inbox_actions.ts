@@ -7,8 +7,8 @@ import { AppException } from "../../../models/app_exception";
 import { MatchInvitationException, NO_PENDING_REQUEST, invitationFailure } from "../../../models/match_invite_model";
 import { FriendRepository } from "../../../repositories/friend_repository";
 import type { MatchInviteRepository } from "../../../repositories/match_invite_repository";
-import type { InboxStore } from "./inbox_store";
-import type { AppNotificationItem } from "./notification_item";
+import type { NotificationRepository } from "../../../repositories/notification_repository";
+import type { AppNotificationItem } from "../../../models/app_notification";
 
 /** An answer whose request is gone: told as such, and its card removed. */
 class RequestGone extends Error {}
@@ -33,7 +33,7 @@ export interface InboxActions {
  * The inbox's answers to join requests, invitations and friend requests: one at a time for the
  * whole inbox, each with its message; the notification goes once its answer is done.
  */
-export function useInboxActions(matches: MatchInviteRepository, store: InboxStore): InboxActions {
+export function useInboxActions(matches: MatchInviteRepository, store: NotificationRepository): InboxActions {
   const zh = useIsZh();
   const theme = useTheme();
   const messenger = useMessenger();

@@ -139,9 +139,7 @@ export function useCompleteProfile() {
       show(zh ? "请先登录" : "Please sign in first");
       return;
     }
-    const ref = services.storage.ref(`avatars/${user.uid}.jpg`);
-    await ref.put(image);
-    const url = await ref.getDownloadURL();
+    const url = await profileRepository.uploadAvatar(user.uid, image);
     if (mounted.current) setUploadedPhotoUrl(url);
   }
 

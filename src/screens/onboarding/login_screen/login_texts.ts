@@ -3,10 +3,6 @@ import type { CloudError } from "../../../platform/cloud";
 export { PRIVACY_POLICY_PATH, TERMS_OF_SERVICE_PATH, policyUrl } from "../../../models/policy_pages";
 export { isAuthError, isCancelledSignIn } from "../../../models/auth_failures";
 
-/** The versions of the two documents a user agrees to on the sign-in page. */
-export const PRIVACY_POLICY_VERSION = "2026-06-09";
-export const TERMS_OF_SERVICE_VERSION = "2026-06-24";
-
 export const MIN_PASSWORD_LENGTH = 6;
 
 export const GENERIC_FAILURE_EN = "Something went wrong. Try again.";

@@ -1,15 +1,14 @@
 import { useState } from "react";
-import { cloud, FieldValue, type CloudServices, type Documents, type UserCredential } from "../../../platform/cloud";
+import { cloud, type CloudServices, type UserCredential } from "../../../platform/cloud";
 import { log } from "../../../platform/log";
 import { useBusy, useConst, useMessenger, useMounted, useNavigator } from "../../../platform/ui";
 import { openExternal } from "../../../platform/device/url_opener";
 import { useIsZh } from "../../../l10n/app_localizations";
 import { hasCompletedProfile } from "../../../repositories/profile_completion";
+import { ConsentRepository } from "../../../repositories/consent_repository";
 import { route } from "../../routes";
 import { removeFocus } from "./focus";
 import {
-  PRIVACY_POLICY_VERSION,
-  TERMS_OF_SERVICE_VERSION,
   genericFailure,
   isAuthError,
   isCancelledSignIn,
@@ -41,6 +40,7 @@ export function useLogin() {
   const messenger = useMessenger();
   const { busy: isLoading, isBusy, run } = useBusy();
   const services = useConst<CloudServices>(() => cloud());
+  const consents = useConst(() => new ConsentRepository(services));
 
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
@@ -93,7 +93,7 @@ export function useLogin() {
           : await services.auth.createUserWithEmailAndPassword(address, password);
         const uid = credential.user.uid;
         // the consent was given for this account: it is recorded even when the gate has already moved on
-        if (!signIn) await writeConsentRecord(services.documents, uid);
+        if (!signIn) await consents.writeConsentRecord(uid);
         if (!mounted.current) return;
         await leaveForProfile(uid);
       } catch (e) {
@@ -115,7 +115,7 @@ export function useLogin() {
           if (isCancelledSignIn(e)) return;
           throw e;
         }
-        await recordConsentUnlessGiven(services.documents, credential.user.uid);
+        await consents.recordConsentUnlessGiven(credential.user.uid);
         // the sign-in gate routes from here
       } catch (e) {
         const prefix = genericFailure(zh);
@@ -132,7 +132,7 @@ export function useLogin() {
       try {
         const credential = await services.auth.signInWithProvider("apple.com");
         const uid = credential.user.uid;
-        await recordConsentUnlessGiven(services.documents, uid);
+        await consents.recordConsentUnlessGiven(uid);
         if (!mounted.current) return;
         await leaveForProfile(uid);
       } catch (e) {
@@ -190,24 +190,4 @@ export function useLogin() {
     sendPasswordReset,
     openPolicy,
   };
-}
-
-/** The four consent keys, merged into the user's document. */
-async function writeConsentRecord(documents: Documents, uid: string): Promise<void> {
-  await documents.doc(`users/${uid}`).set(
-    {
-      privacyPolicyAcceptedAt: FieldValue.serverTimestamp(),
-      privacyPolicyVersion: PRIVACY_POLICY_VERSION,
-      termsOfServiceAcceptedAt: FieldValue.serverTimestamp(),
-      termsOfServiceVersion: TERMS_OF_SERVICE_VERSION,
-    },
-    { merge: true },
-  );
-}
-
-/** A provider sign-in records the consent unless the user's document already holds one. */
-async function recordConsentUnlessGiven(documents: Documents, uid: string): Promise<void> {
-  const snap = await documents.doc(`users/${uid}`).get();
-  if (snap.exists && "privacyPolicyAcceptedAt" in (snap.data() ?? {})) return;
-  await writeConsentRecord(documents, uid);
 }

@@ -15,7 +15,7 @@ import { useIsZh } from "../../../l10n/app_localizations";
 import type { UserProfileFirestore } from "../../../models/user_profile";
 import { AppShadows } from "../../../theme/app_theme";
 import { UserAvatar } from "../../../widgets/user_avatar";
-import type { PlayerStats } from "./load_stats";
+import type { PlayerStats } from "../../../repositories/player_stats_repository";
 
 /** White, rounded 16, a faint outline and the card shadow. */
 export function Card(props: { children: ReactNode; padding: number; label?: string }): ReactNode {

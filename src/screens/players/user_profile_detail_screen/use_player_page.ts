@@ -6,8 +6,8 @@ import { cloud } from "../../../platform/cloud";
 import { log } from "../../../platform/log";
 import { useConst, useMessenger, useMounted, useObservable } from "../../../platform/ui";
 import { FriendRepository } from "../../../repositories/friend_repository";
+import { NO_STATS, PlayerStatsRepository, type PlayerStats } from "../../../repositories/player_stats_repository";
 import { UserProfileRepository } from "../../../repositories/user_profile_repository";
-import { loadStats, NO_STATS, type PlayerStats } from "./load_stats";
 import { SUCCESS_GREEN } from "../../../theme/app_theme";
 import { accountNameOf } from "../../../shared/sender_names";
 
@@ -46,6 +46,7 @@ export interface PlayerPageActions {
 export function usePlayerPage(userId: string, userName: string): PlayerPageState & PlayerPageActions {
   const profiles = useConst(() => new UserProfileRepository());
   const friends = useConst(() => new FriendRepository());
+  const statsRepository = useConst(() => new PlayerStatsRepository());
   const messenger = useMessenger();
   const mounted = useMounted();
   const theme = useTheme();
@@ -116,13 +117,13 @@ export function usePlayerPage(userId: string, userName: string): PlayerPageState
   const statsRead = useRef(0);
   useEffect(() => {
     const seq = ++statsRead.current;
-    loadStats(cloud().functions, userId).then(
+    statsRepository.loadStats(userId).then(
       (s) => {
         if (mounted.current && seq === statsRead.current) setStats(s);
       },
       (e: unknown) => log("Player page: statistics read failed: " + String(e)),
     );
-  }, [mounted, userId, profile, isFriend, incomingPending, outgoingPending, statusLoaded, isBlocked]);
+  }, [mounted, statsRepository, userId, profile, isFriend, incomingPending, outgoingPending, statusLoaded, isBlocked]);
 
   const red = theme.colorScheme.error;
   /** The common frame: signed in, busy while it runs, the message after it, the flag cleared on every exit. */

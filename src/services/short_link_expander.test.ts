@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { FakeHttpClient, HttpTimeoutError } from "../../platform/device/http";
+import { FakeHttpClient, HttpTimeoutError } from "../platform/device/http";
 import { nativeShortLinkExpander, SHORT_LINK_HOP_TIMEOUT_MS } from "./short_link_expander";
 
 const SHORT = "https://maps.app.goo.gl/Court1";

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { adminCommit, signedIn, startTestBackend, type SignedIn, type TestBackend } from "../../../../server/testing";
-import { loadStats } from "./load_stats";
+import { adminCommit, signedIn, startTestBackend, type SignedIn, type TestBackend } from "../../server/testing";
+import { PlayerStatsRepository } from "./player_stats_repository";
 
 const MINUTE = 60_000;
 const ts = (ms: number) => ({ __ts__: [Math.floor(ms / 1000), (ms % 1000) * 1e6] });
 
-describe("loadStats", () => {
+describe("PlayerStatsRepository.loadStats", () => {
   let tb: TestBackend;
   let reader: SignedIn;
   beforeAll(async () => {
@@ -59,7 +59,7 @@ describe("loadStats", () => {
       Object.entries({ userId: "host", visibility: "public", ...match }).map(([k, v]) => [k, own(v)]),
     );
     adminCommit(tb, [{ type: "set", path: `matchInvites/m-${player}`, data }]);
-    expect(await loadStats(reader.functions, player)).toEqual(expected);
+    expect(await new PlayerStatsRepository(reader).loadStats(player)).toEqual(expected);
   });
 
   it("counts many matches of one player alike for the host and another viewer, handing neither a match", async () => {
@@ -72,8 +72,8 @@ describe("loadStats", () => {
     adminCommit(tb, [hosted(1, "public"), hosted(2, "inviteOnly"), hosted(3, "friendsOnly")]);
     const seen = await reader.documents.collection("matchInvites").where("userId", "==", host.uid).get();
     expect(seen.size).toBeLessThan(3);
-    expect(await loadStats(host.functions, host.uid)).toEqual({ posts: 3, gamesPlayed: 0 });
-    expect(await loadStats(reader.functions, host.uid)).toEqual({ posts: 3, gamesPlayed: 0 });
+    expect(await new PlayerStatsRepository(host).loadStats(host.uid)).toEqual({ posts: 3, gamesPlayed: 0 });
+    expect(await new PlayerStatsRepository(reader).loadStats(host.uid)).toEqual({ posts: 3, gamesPlayed: 0 });
   });
 
   it.each([
@@ -89,6 +89,8 @@ describe("loadStats", () => {
 
   it("answers nobody signed out", async () => {
     const out = await tb.client();
-    await expect(loadStats(out.functions, reader.uid)).rejects.toMatchObject({ code: "unauthenticated" });
+    await expect(new PlayerStatsRepository(out).loadStats(reader.uid)).rejects.toMatchObject({
+      code: "unauthenticated",
+    });
   });
 });

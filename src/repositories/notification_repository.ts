@@ -1,17 +1,21 @@
 import { map } from "rxjs";
-import { cloud, type Documents } from "../../../platform/cloud";
-import { live, type LiveStream } from "../../../platform/live_stream";
-import { MAX_BATCH_WRITES } from "../../../repositories/user_profile_repository";
-import { itemFromDocument, type AppNotificationItem } from "./notification_item";
+import { cloud, type CloudServices, type Documents } from "../platform/cloud";
+import { live, liveOf, type LiveStream } from "../platform/live_stream";
+import { itemFromDocument, type AppNotificationItem } from "../models/app_notification";
+import { MAX_BATCH_WRITES } from "./user_profile_repository";
 
 /** The inbox shows the newest this many. */
 export const INBOX_LIMIT = 100;
 
 const NOTIFICATIONS = "notifications";
 
-/** The inbox's own reads and writes of `notifications`. */
-export class InboxStore {
-  constructor(private readonly documents: Documents = cloud().documents) {}
+/** The inbox's reads and writes of `notifications`, and the unread count the home bell shows. */
+export class NotificationRepository {
+  private readonly documents: Documents;
+
+  constructor(services: Pick<CloudServices, "documents"> = cloud()) {
+    this.documents = services.documents;
+  }
 
   /** The user's newest notifications, live, newest first; a refusal passes and is asked about again. */
   watch(userId: string): LiveStream<AppNotificationItem[]> {
@@ -24,6 +28,20 @@ export class InboxStore {
       .pipe(
         map((snap) => snap.docs.map(itemFromDocument)),
         live((e) => "Error watching notifications: " + e),
+      );
+  }
+
+  /** The signed-in user's unread inbox documents, counted live; 0 when signed out. */
+  watchUnreadCount(uid: string | undefined): LiveStream<number> {
+    if (!uid) return liveOf(0);
+    return this.documents
+      .collection(NOTIFICATIONS)
+      .where("userId", "==", uid)
+      .where("read", "==", false)
+      .snapshots()
+      .pipe(
+        map((s) => s.docs.length),
+        live((e) => "Error watching unread notifications: " + e),
       );
   }
 

@@ -1,7 +1,7 @@
 import { Capacitor } from "@capacitor/core";
-import { callWithin, cloud, type Functions } from "../../platform/cloud";
-import { httpClient, type HttpClient } from "../../platform/device/http";
-import { followMapLinkRedirects } from "../../shared/map_short_links";
+import { callWithin, cloud, type Functions } from "../platform/cloud";
+import { httpClient, type HttpClient } from "../platform/device/http";
+import { followMapLinkRedirects } from "../shared/map_short_links";
 
 /** Answers the address a short link's redirects end at; fails when it can't be expanded. */
 export type ShortLinkExpander = (link: string) => Promise<string>;
