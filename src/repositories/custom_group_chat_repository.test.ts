@@ -6,6 +6,7 @@ import type { LocalCloud } from "../platform/local";
 import {
   CustomGroupChatRepository,
   debounceLatest,
+  memberIdsOf,
   unwrapMeta,
   type DebounceState,
 } from "./custom_group_chat_repository";
@@ -81,6 +82,22 @@ describe("unwrapMeta (the nested meta form)", () => {
     ["no record", null, undefined],
   ])("%s", (_name, value, want) => {
     expect(unwrapMeta("g1", value)).toEqual(want);
+  });
+});
+
+describe("memberIdsOf (the members a stored meta record names)", () => {
+  it.each<[string, unknown, string[] | null]>([
+    [
+      "true and 1 are members, in stored order; false, 0 and texts are not",
+      { memberIds: { b: true, a: 1, c: false, d: 0, e: "true", f: "yes" } },
+      ["b", "a"],
+    ],
+    ["a record nested once more under its id", { g1: { name: "n", memberIds: { a: true } } }, ["a"]],
+    ["a list form gives none", { memberIds: ["a", "b"] }, []],
+    ["no members key nor nested record", { name: "n" }, null],
+    ["not a record", "x", null],
+  ])("%s", (_name, value, expected) => {
+    expect(memberIdsOf("g1", value)).toEqual(expected);
   });
 });
 

@@ -31,6 +31,15 @@ export function unwrapMeta(groupId: string, value: unknown): StoredRecord | unde
   return isRecord(nested) ? nested : undefined;
 }
 
+/** The members a stored meta record names (truthy entries of its map); null without a record. */
+export function memberIdsOf(groupId: string, value: unknown): string[] | null {
+  const meta = unwrapMeta(groupId, value);
+  if (!meta) return null;
+  const ids = meta.memberIds;
+  if (!isRecord(ids)) return [];
+  return Object.keys(ids).filter((k) => _isTruthy(ids[k]));
+}
+
 function parseMessages(snap: DataSnapshot): CustomGroupChatMessage[] {
   return snap.children
     .map((c) => CustomGroupChatMessage.fromMap(String(c.key), c.val()))
@@ -82,6 +91,12 @@ export class CustomGroupChatRepository {
     for (const m of members) updates[`userGroups/${m}/${groupId}`] = now;
     await this.root.update(updates);
     return groupId;
+  }
+
+  /** The members the group's meta record names now; none when it is absent. */
+  async memberIds(groupId: string): Promise<string[]> {
+    const snap = await this.root.child("meta").child(groupId).get();
+    return memberIdsOf(groupId, snap.val()) ?? [];
   }
 
   /** The meta record of a group, unwrapped; none when absent. */

@@ -6,23 +6,7 @@ import { setCloud } from "../../platform/cloud";
 import type { LocalCloud } from "../../platform/local";
 import { CustomGroupChatRepository } from "../../repositories/custom_group_chat_repository";
 import { backendPerFile, newPlayer, showPage } from "../screen_testing";
-import { CustomGroupChatScreen, memberIdsOf } from "./custom_group_chat_screen";
-
-describe("memberIdsOf", () => {
-  it.each<[string, unknown, string[] | null]>([
-    [
-      "true and 1 are members; false, 0 and a text are not",
-      { memberIds: { a: true, b: 1, c: false, d: 0, e: "true" } },
-      ["a", "b"],
-    ],
-    ["a record nested once more under its id", { g: { name: "n", memberIds: { a: true } } }, ["a"]],
-    ["a list form gives none", { memberIds: ["a", "b"] }, []],
-    ["no members key nor nested record", { name: "n" }, null],
-    ["not a record", "x", null],
-  ])("%s", (_name, value, expected) => {
-    expect(memberIdsOf("g", value)).toEqual(expected);
-  });
-});
+import { CustomGroupChatScreen } from "./custom_group_chat_screen";
 
 describe("CustomGroupChatScreen", () => {
   const backend = backendPerFile();

@@ -4,7 +4,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import GroupsIcon from "@mui/icons-material/Groups";
 import { useIsZh } from "../../l10n/app_localizations";
-import { CustomGroupChat, isRecord, type CustomGroupChatMessage } from "../../models/chat_message";
+import type { CustomGroupChatMessage } from "../../models/chat_message";
 import { cloud } from "../../platform/cloud";
 import { log } from "../../platform/log";
 import { useConst, useMounted, useNavigator, useObservable } from "../../platform/ui";
@@ -20,16 +20,6 @@ import { route } from "../routes";
 interface MemberInfo {
   readonly name: string;
   readonly avatarUrl?: string;
-}
-
-/** The member ids of a stored meta record (also when nested once more under its id); a list form gives none. */
-export function memberIdsOf(groupId: string, value: unknown): string[] | null {
-  if (!isRecord(value)) return null;
-  const record = "memberIds" in value ? value : value[groupId];
-  if (!isRecord(record)) return null;
-  const ids = record.memberIds;
-  if (!isRecord(ids)) return [];
-  return Object.keys(ids).filter((k) => CustomGroupChat._isTruthy(ids[k]));
 }
 
 const STACK_STEP = 18;
@@ -105,8 +95,7 @@ export function CustomGroupChatScreen({ groupId, groupName }: { groupId: string;
   useEffect(() => {
     const loadMembers = async () => {
       try {
-        const snap = await services.realtime.ref("customGroupChats/meta").child(groupId).get();
-        const ids = memberIdsOf(groupId, snap.val()) ?? [];
+        const ids = await chats.memberIds(groupId);
         const cache = UserProfileCache.instance;
         const infos = await Promise.all(
           ids.map(async (id): Promise<MemberInfo> => {
@@ -122,7 +111,7 @@ export function CustomGroupChatScreen({ groupId, groupName }: { groupId: string;
       if (mounted.current) setIsLoadingMembers(false);
     };
     void loadMembers();
-  }, [services, groupId, mounted]);
+  }, [chats, groupId, mounted]);
 
   const sendMessage = () => {
     const text = list.text.trim();

@@ -4,18 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { setCloud } from "../../platform/cloud";
 import { CustomGroupChatRepository } from "../../repositories/custom_group_chat_repository";
 import { backendPerFile, newPlayer, showPage } from "../screen_testing";
-import { GroupMembersScreen, memberIdsOf } from "./group_members_screen";
-
-describe("memberIdsOf", () => {
-  it.each([
-    ["truthy keys in stored order", { memberIds: { b: true, a: 1, c: false, d: "yes" } }, ["b", "a"]],
-    ["a record nested under the group's id", { g1: { memberIds: { a: true } } }, ["a"]],
-    ["no record", "text", []],
-    ["a member list, not a map", { memberIds: ["a"] }, []],
-  ])("%s", (_name, value, ids) => {
-    expect(memberIdsOf("g1", value)).toEqual(ids);
-  });
-});
+import { GroupMembersScreen } from "./group_members_screen";
 
 describe("GroupMembersScreen", () => {
   const backend = backendPerFile();

@@ -18,8 +18,7 @@ import EditIcon from "@mui/icons-material/Edit";
 import { useIsZh } from "../../l10n/app_localizations";
 import { cloud } from "../../platform/cloud";
 import { showDialog, useConst, useMessenger, useMounted, useNavigator, useObservable } from "../../platform/ui";
-import { _isTruthy } from "../../models/chat_message";
-import { CustomGroupChatRepository, unwrapMeta } from "../../repositories/custom_group_chat_repository";
+import { CustomGroupChatRepository } from "../../repositories/custom_group_chat_repository";
 import { UserProfileCache } from "../../services/user_profile_cache";
 import { UserAvatar } from "../../widgets/user_avatar";
 import { BodySpinner, FullHeightPage } from "../../widgets/full_height_page";
@@ -31,14 +30,6 @@ interface MemberInfo {
   readonly name: string;
   readonly avatarUrl?: string;
   readonly isMe: boolean;
-}
-
-/** The member ids of a stored group record: the truthy keys of its "memberIds" map, in stored order. */
-export function memberIdsOf(groupId: string, value: unknown): string[] {
-  const meta = unwrapMeta(groupId, value);
-  const ids = meta?.memberIds;
-  if (typeof ids !== "object" || ids === null || Array.isArray(ids)) return [];
-  return Object.keys(ids).filter((k) => _isTruthy((ids as Record<string, unknown>)[k]));
 }
 
 /** The members of one user-made group; any member renames it here. */
@@ -61,8 +52,7 @@ export function GroupMembersScreen(props: { groupId: string; groupName: string }
     const me = cloud().auth.currentUser?.uid;
     void (async () => {
       try {
-        const snap = await cloud().realtime.ref("customGroupChats/meta").child(groupId).get();
-        const ids = memberIdsOf(groupId, snap.val());
+        const ids = await repository.memberIds(groupId);
         const summaries = await Promise.all(ids.map((id) => UserProfileCache.instance.getUserProfile(id)));
         if (!mounted.current) return;
         setMembers(
@@ -78,7 +68,7 @@ export function GroupMembersScreen(props: { groupId: string; groupName: string }
         if (mounted.current) setLoading(false);
       }
     })();
-  }, [groupId, mounted]);
+  }, [repository, groupId, mounted]);
 
   const showEditGroupNameDialog = async () => {
     let text = currentName;
