@@ -778,7 +778,9 @@ async function flood(
       }
       const message = a.error?.message ?? "";
       if (a.error?.code === "resource-exhausted" && /connection/.test(message) && onThis > 0) break;
-      return { held, connections, refusal: `${a.error?.code}: ${message}` };
+      // a closed socket tells its close code, not a refusal's words
+      const why = a.error?.code === "closed" ? `closed ${await socket.closed}` : `${a.error?.code}: ${message}`;
+      return { held, connections, refusal: why };
     }
   }
   return { held, connections, refusal: `none in ${MAX_FLOOD_CONNECTIONS} connections` };
@@ -1039,6 +1041,10 @@ export async function runAbuseBench(only?: string): Promise<void> {
       await accountsAtOnce(s);
       return;
     }
+    if (only === "queries") {
+      await queryFlood(s);
+      return;
+    }
     await hostile(s);
     await listenerFlood(s);
     await queryFlood(s);
@@ -1056,5 +1062,5 @@ export async function runAbuseBench(only?: string): Promise<void> {
   console.log(misses.length ? `  goals not met: ${misses.join("; ")}` : "  every goal met");
 }
 
-// `npx tsx bench/abuse_bench.ts accounts` runs the case of many accounts alone
+// `npx tsx bench/abuse_bench.ts accounts` runs the case of many accounts alone, `queries` one account's live queries
 if (import.meta.url === `file://${process.argv[1]}`) await runAbuseBench(process.argv[2]);
