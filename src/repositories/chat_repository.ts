@@ -399,18 +399,27 @@ export class ChatRepository {
     return summaries.sort((a, b) => b.lastMessageTime.getTime() - a.lastMessageTime.getTime());
   }
 
-  /** Profiles by id, 30 ids a query; a failed chunk leaves its users without a profile. */
+  /** Profiles by id, 30 ids a query, all queries at once; a failed chunk leaves its users without a profile. */
   private async readProfiles(ids: string[]): Promise<Map<string, Record<string, unknown>>> {
+    const chunks: string[][] = [];
+    for (let i = 0; i < ids.length; i += PROFILE_CHUNK) chunks.push(ids.slice(i, i + PROFILE_CHUNK));
+    const answers = await Promise.all(
+      chunks.map((chunk) =>
+        this.documents
+          .collection("users")
+          .where(DOCUMENT_ID, "in", chunk)
+          .get()
+          .then(
+            (snap) => snap.docs,
+            (e: unknown) => {
+              log("Profile lookup failed: " + e);
+              return [];
+            },
+          ),
+      ),
+    );
     const out = new Map<string, Record<string, unknown>>();
-    for (let i = 0; i < ids.length; i += PROFILE_CHUNK) {
-      const chunk = ids.slice(i, i + PROFILE_CHUNK);
-      try {
-        const snap = await this.documents.collection("users").where(DOCUMENT_ID, "in", chunk).get();
-        for (const d of snap.docs) out.set(d.id, d.data());
-      } catch (e) {
-        log("Profile lookup failed: " + e);
-      }
-    }
+    for (const docs of answers) for (const d of docs) out.set(d.id, d.data());
     return out;
   }
 }
