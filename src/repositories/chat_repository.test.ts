@@ -1,5 +1,6 @@
+import { BehaviorSubject, Subject } from "rxjs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { liveValues } from "../platform/live_stream";
+import { liveValue, liveValues } from "../platform/live_stream";
 import {
   EventLog,
   adminRealtimeUpdate,
@@ -16,6 +17,7 @@ import {
   ChatRepository,
   LIVE_CONVERSATIONS,
   _extractLatestMessages,
+  watchEach,
   type ChatConversationSummary,
 } from "./chat_repository";
 
@@ -137,6 +139,52 @@ describe("ChatRepository: sending and pages", () => {
     await watch.settle();
     expect(watch.values.length).toBe(1);
     watch.stop();
+  });
+});
+
+describe("watchEach", () => {
+  it("answers early with the picked keys before the rest, then only whole", () => {
+    const keys = new BehaviorSubject(liveValue(["a", "b", "c"]));
+    const sources = new Map(["a", "b", "c", "d"].map((k) => [k, new Subject<number>()]));
+    const seen: string[] = [];
+    const sub = watchEach(
+      keys,
+      (k) => sources.get(k)!,
+      (k) => k !== "c",
+    )
+      .pipe(liveValues())
+      .subscribe((m) => seen.push([...m].map(([k, v]) => k + v).join(" ")));
+    const answer = (k: string, v: number) => sources.get(k)!.next(v);
+    answer("c", 1); // not picked: waits for a and b
+    answer("a", 1);
+    expect(seen).toEqual([]);
+    answer("b", 1);
+    answer("b", 2);
+    expect(seen).toEqual(["a1 b1 c1", "a1 b2 c1"]);
+    // once whole, a new key is waited for as before
+    keys.next(liveValue(["a", "b", "d"]));
+    answer("a", 2);
+    expect(seen).toHaveLength(2);
+    answer("d", 1);
+    expect(seen.at(-1)).toBe("a2 b2 d1");
+    sub.unsubscribe();
+  });
+
+  it("leaves out the keys not picked that have not answered yet", () => {
+    const keys = new BehaviorSubject(liveValue(["new", "old"]));
+    const sources = new Map(["new", "old"].map((k) => [k, new Subject<number>()]));
+    const seen: string[][] = [];
+    const sub = watchEach(
+      keys,
+      (k) => sources.get(k)!,
+      (k) => k === "new",
+    )
+      .pipe(liveValues())
+      .subscribe((m) => seen.push([...m.keys()]));
+    sources.get("new")!.next(1);
+    sources.get("old")!.next(1);
+    expect(seen).toEqual([["new"], ["new", "old"]]);
+    sub.unsubscribe();
   });
 });
 

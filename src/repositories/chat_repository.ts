@@ -102,11 +102,14 @@ function parsePage(snap: DataSnapshot): ChatMessage[] {
 /**
  * One live stream per key of `keys$`, opened when a key appears and closed when it leaves; after
  * every change, once each current key has answered, the latest value of every key, in key order.
+ * Given `early`, the first answers don't wait for the others: until every key has answered once,
+ * the keys answered so far are emitted as soon as each key that `early` picks has answered.
  * An error of `keys$` passes on, the opened streams staying open.
  */
 export function watchEach<T>(
   keys$: LiveStream<string[]>,
   open: (key: string) => Observable<T>,
+  early?: (key: string) => boolean,
 ): LiveStream<Map<string, T>> {
   return new Observable<LiveEvent<Map<string, T>>>((subscriber) => {
     const inner = new Map<string, Subscription>();
@@ -114,10 +117,13 @@ export function watchEach<T>(
     let keys: string[] = [];
     let opening = false;
     let failed = false;
+    let whole = !early;
     const emit = () => {
-      if (opening || !keys.every((k) => values.has(k))) return;
+      if (opening) return;
+      if (keys.every((k) => values.has(k))) whole = true;
+      else if (whole || !keys.every((k) => values.has(k) || !early!(k))) return;
       failed = false;
-      subscriber.next(liveValue(new Map(keys.map((k) => [k, values.get(k)!]))));
+      subscriber.next(liveValue(new Map(keys.flatMap((k) => (values.has(k) ? [[k, values.get(k)!] as const] : [])))));
     };
     const outer = keys$.subscribe({
       next: (event) => {
@@ -291,9 +297,10 @@ export class ChatRepository {
    * Every own conversation's node (null while unreadable), in index order: the newest
    * `LIVE_CONVERSATIONS` live, the others read once and again after a change of their index entry
    * or a read mark of this device. The summaries and the unread total open the same listeners,
-   * which the client holds once.
+   * which the client holds once. With `newestFirst` the first answers come once the live ones have
+   * answered, without the older ones still being read.
    */
-  private conversationNodes(me: string): LiveStream<Map<string, DataSnapshot | null>> {
+  private conversationNodes(me: string, newestFirst = false): LiveStream<Map<string, DataSnapshot | null>> {
     const keys$: LiveStream<string[]> = combineLatest([
       this.conversationEntries(this.index(me)),
       readMarksOf(this.realtime),
@@ -312,17 +319,22 @@ export class ChatRepository {
         );
       }),
     );
-    return watchEach(keys$, (key) => {
-      const id = key.split("\n")[0];
-      return id === key
-        ? this.liveOrEmpty(id, () => this.conversation(id).onValue())
-        : from(this.conversation(id).get()).pipe(
-            catchError((e: unknown) => {
-              log("Skipping unreadable conversation " + id + ": " + e);
-              return of(null);
-            }),
-          );
-    }).pipe(mapLive((byKey) => new Map([...byKey].map(([key, snap]) => [key.split("\n")[0], snap]))));
+    const isLive = (key: string) => !key.includes("\n");
+    return watchEach(
+      keys$,
+      (key) => {
+        const id = key.split("\n")[0];
+        return isLive(key)
+          ? this.liveOrEmpty(id, () => this.conversation(id).onValue())
+          : from(this.conversation(id).get()).pipe(
+              catchError((e: unknown) => {
+                log("Skipping unreadable conversation " + id + ": " + e);
+                return of(null);
+              }),
+            );
+      },
+      newestFirst ? isLive : undefined,
+    ).pipe(mapLive((byKey) => new Map([...byKey].map(([key, snap]) => [key.split("\n")[0], snap]))));
   }
 
   private index(userId: string): RealtimeReference {
@@ -365,7 +377,8 @@ export class ChatRepository {
   conversationSummariesStream(): LiveStream<ChatConversationSummary[]> {
     const me = this.currentUserId;
     if (!me) return liveOf([]);
-    return this.conversationNodes(me).pipe(
+    // the newest conversations show while the older ones are still being read
+    return this.conversationNodes(me, true).pipe(
       concatMap(async (event) => (event.kind === "value" ? liveValue(await this.buildSummaries(event.value)) : event)),
     );
   }
