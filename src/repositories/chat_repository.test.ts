@@ -1,6 +1,6 @@
 import { BehaviorSubject, Subject } from "rxjs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { liveValue, liveValues } from "../platform/live_stream";
+import { liveError, liveValue, liveValues, type LiveEvent } from "../platform/live_stream";
 import {
   EventLog,
   adminRealtimeUpdate,
@@ -17,6 +17,7 @@ import {
   ChatRepository,
   LIVE_CONVERSATIONS,
   _extractLatestMessages,
+  latestOneAtATime,
   watchEach,
   type ChatConversationSummary,
 } from "./chat_repository";
@@ -185,6 +186,49 @@ describe("watchEach", () => {
     sources.get("old")!.next(1);
     expect(seen).toEqual([["new"], ["new", "old"]]);
     sub.unsubscribe();
+  });
+});
+
+describe("latestOneAtATime", () => {
+  it("builds one value at a time, of a burst only the latest, errors in their place, then ends", async () => {
+    const source = new Subject<LiveEvent<number>>();
+    const built: number[] = [];
+    const waiting: (() => void)[] = [];
+    const out: string[] = [];
+    let ended = false;
+    source
+      .pipe(
+        latestOneAtATime((n: number) => {
+          built.push(n);
+          return new Promise<string>((resolve) => waiting.push(() => resolve("v" + n)));
+        }),
+      )
+      .subscribe({
+        next: (e) => out.push(e.kind === "value" ? e.value : "error"),
+        complete: () => (ended = true),
+      });
+    const finish = async () => {
+      waiting.shift()!();
+      await Promise.resolve();
+      await Promise.resolve();
+    };
+    source.next(liveValue(1));
+    [2, 3, 4].forEach((n) => source.next(liveValue(n)));
+    source.complete();
+    await finish();
+    expect(built).toEqual([1, 4]);
+    await finish();
+    expect([out, ended]).toEqual([["v1", "v4"], true]);
+
+    const again = new Subject<LiveEvent<number>>();
+    const seen: string[] = [];
+    again
+      .pipe(latestOneAtATime(async (n: number) => "v" + n))
+      .subscribe((e) => seen.push(e.kind === "value" ? e.value : "error"));
+    again.next(liveError("down"));
+    again.next(liveValue(5));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen).toEqual(["error", "v5"]);
   });
 });
 

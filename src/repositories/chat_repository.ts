@@ -3,11 +3,11 @@ import {
   Observable,
   catchError,
   combineLatest,
-  concatMap,
   distinctUntilChanged,
   from,
   map,
   of,
+  type OperatorFunction,
   type Subscription,
 } from "rxjs";
 import {
@@ -373,14 +373,15 @@ export class ChatRepository {
     );
   }
 
-  /** One row per own conversation, newest first; events are handled strictly one after another. */
+  /**
+   * One row per own conversation, newest first; events are handled strictly one after another,
+   * and of those that arrive during a build only the latest is built next.
+   */
   conversationSummariesStream(): LiveStream<ChatConversationSummary[]> {
     const me = this.currentUserId;
     if (!me) return liveOf([]);
     // the newest conversations show while the older ones are still being read
-    return this.conversationNodes(me, true).pipe(
-      concatMap(async (event) => (event.kind === "value" ? liveValue(await this.buildSummaries(event.value)) : event)),
-    );
+    return this.conversationNodes(me, true).pipe(latestOneAtATime((snaps) => this.buildSummaries(snaps)));
   }
 
   private async buildSummaries(snaps: Map<string, DataSnapshot | null>): Promise<ChatConversationSummary[]> {
@@ -435,6 +436,53 @@ export class ChatRepository {
     for (const docs of answers) for (const d of docs) out.set(d.id, d.data());
     return out;
   }
+}
+
+/**
+ * Each value built in turn, errors passed on in their place; an event that arrives during a build
+ * waits, replaced by any later one, so a burst of answers costs one build more rather than one each.
+ */
+export function latestOneAtATime<T, R>(build: (value: T) => Promise<R>): OperatorFunction<LiveEvent<T>, LiveEvent<R>> {
+  return (source) =>
+    new Observable<LiveEvent<R>>((subscriber) => {
+      let busy = false;
+      let pending: LiveEvent<T> | null = null;
+      let ended = false;
+      const run = (event: LiveEvent<T>) => {
+        if (event.kind === "error") {
+          subscriber.next(event);
+          return next();
+        }
+        busy = true;
+        build(event.value).then(
+          (value) => {
+            busy = false;
+            subscriber.next(liveValue(value));
+            next();
+          },
+          (e: unknown) => subscriber.error(e),
+        );
+      };
+      const next = () => {
+        if (pending) {
+          const event = pending;
+          pending = null;
+          run(event);
+        } else if (ended) subscriber.complete();
+      };
+      const sub = source.subscribe({
+        next: (event) => {
+          if (busy) pending = event;
+          else run(event);
+        },
+        error: (e) => subscriber.error(e),
+        complete: () => {
+          ended = true;
+          if (!busy) subscriber.complete();
+        },
+      });
+      return () => sub.unsubscribe();
+    });
 }
 
 function otherParticipant(m: ChatMessage, me: string): string {
