@@ -172,9 +172,9 @@ describe("watchEach", () => {
     sub.unsubscribe();
   });
 
-  it("leaves out the keys not picked that have not answered yet", () => {
-    const keys = new BehaviorSubject(liveValue(["new", "old"]));
-    const sources = new Map(["new", "old"].map((k) => [k, new Subject<number>()]));
+  it("leaves out the keys not picked that have not answered yet, once, until the whole", () => {
+    const keys = new BehaviorSubject(liveValue(["new", "old", "older"]));
+    const sources = new Map(["new", "old", "older"].map((k) => [k, new Subject<number>()]));
     const seen: string[][] = [];
     const sub = watchEach(
       keys,
@@ -182,10 +182,13 @@ describe("watchEach", () => {
       (k) => k === "new",
     )
       .pipe(liveValues())
-      .subscribe((m) => seen.push([...m.keys()]));
+      .subscribe((m) => seen.push([...m].map(([k, v]) => k + v)));
     sources.get("new")!.next(1);
     sources.get("old")!.next(1);
-    expect(seen).toEqual([["new"], ["new", "old"]]);
+    sources.get("new")!.next(2);
+    expect(seen).toEqual([["new1"]]);
+    sources.get("older")!.next(1);
+    expect(seen).toEqual([["new1"], ["new2", "old1", "older1"]]);
     sub.unsubscribe();
   });
 });

@@ -119,8 +119,8 @@ function parsePage(snap: DataSnapshot): ChatMessage[] {
 /**
  * One live stream per key of `keys$`, opened when a key appears and closed when it leaves; after
  * every change, once each current key has answered, the latest value of every key, in key order.
- * Given `early`, the first answers don't wait for the others: until every key has answered once,
- * the keys answered so far are emitted as soon as each key that `early` picks has answered.
+ * Given `early`, the first answer doesn't wait for the others: until every key has answered once,
+ * the keys answered so far are emitted once, as soon as each key that `early` picks has answered.
  * An error of `keys$` passes on, the opened streams staying open.
  */
 export function watchEach<T>(
@@ -135,10 +135,13 @@ export function watchEach<T>(
     let opening = false;
     let failed = false;
     let whole = !early;
+    // one early answer per set of keys: the later ones until the whole would each copy the lot
+    let earlySent = false;
     const emit = () => {
       if (opening) return;
       if (keys.every((k) => values.has(k))) whole = true;
-      else if (whole || !keys.every((k) => values.has(k) || !early!(k))) return;
+      else if (whole || earlySent || !keys.every((k) => values.has(k) || !early!(k))) return;
+      else earlySent = true;
       failed = false;
       subscriber.next(liveValue(new Map(keys.flatMap((k) => (values.has(k) ? [[k, values.get(k)!] as const] : [])))));
     };
@@ -157,6 +160,7 @@ export function watchEach<T>(
           return;
         }
         keys = next;
+        earlySent = false;
         for (const [k, s] of inner) {
           if (!next.includes(k)) {
             s.unsubscribe();
