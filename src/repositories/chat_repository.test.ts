@@ -1,11 +1,13 @@
+import { BehaviorSubject, Subject } from "rxjs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { liveValues } from "../platform/live_stream";
+import { liveError, liveValue, liveValues, type LiveEvent } from "../platform/live_stream";
 import {
   EventLog,
   adminRealtimeUpdate,
   befriend,
   signedIn,
   startTestBackend,
+  TEST_PASSWORD,
   type SignedIn,
   type TestBackend,
 } from "../../server/testing";
@@ -16,6 +18,8 @@ import {
   ChatRepository,
   LIVE_CONVERSATIONS,
   _extractLatestMessages,
+  latestOneAtATime,
+  watchEach,
   type ChatConversationSummary,
 } from "./chat_repository";
 
@@ -140,6 +144,98 @@ describe("ChatRepository: sending and pages", () => {
   });
 });
 
+describe("watchEach", () => {
+  it("answers early with the picked keys before the rest, then only whole", () => {
+    const keys = new BehaviorSubject(liveValue(["a", "b", "c"]));
+    const sources = new Map(["a", "b", "c", "d"].map((k) => [k, new Subject<number>()]));
+    const seen: string[] = [];
+    const sub = watchEach(
+      keys,
+      (k) => sources.get(k)!,
+      (k) => k !== "c",
+    )
+      .pipe(liveValues())
+      .subscribe((m) => seen.push([...m].map(([k, v]) => k + v).join(" ")));
+    const answer = (k: string, v: number) => sources.get(k)!.next(v);
+    answer("c", 1); // not picked: waits for a and b
+    answer("a", 1);
+    expect(seen).toEqual([]);
+    answer("b", 1);
+    answer("b", 2);
+    expect(seen).toEqual(["a1 b1 c1", "a1 b2 c1"]);
+    // once whole, a new key is waited for as before
+    keys.next(liveValue(["a", "b", "d"]));
+    answer("a", 2);
+    expect(seen).toHaveLength(2);
+    answer("d", 1);
+    expect(seen.at(-1)).toBe("a2 b2 d1");
+    sub.unsubscribe();
+  });
+
+  it("leaves out the keys not picked that have not answered yet, once, until the whole", () => {
+    const keys = new BehaviorSubject(liveValue(["new", "old", "older"]));
+    const sources = new Map(["new", "old", "older"].map((k) => [k, new Subject<number>()]));
+    const seen: string[][] = [];
+    const sub = watchEach(
+      keys,
+      (k) => sources.get(k)!,
+      (k) => k === "new",
+    )
+      .pipe(liveValues())
+      .subscribe((m) => seen.push([...m].map(([k, v]) => k + v)));
+    sources.get("new")!.next(1);
+    sources.get("old")!.next(1);
+    sources.get("new")!.next(2);
+    expect(seen).toEqual([["new1"]]);
+    sources.get("older")!.next(1);
+    expect(seen).toEqual([["new1"], ["new2", "old1", "older1"]]);
+    sub.unsubscribe();
+  });
+});
+
+describe("latestOneAtATime", () => {
+  it("builds one value at a time, of a burst only the latest, errors in their place, then ends", async () => {
+    const source = new Subject<LiveEvent<number>>();
+    const built: number[] = [];
+    const waiting: (() => void)[] = [];
+    const out: string[] = [];
+    let ended = false;
+    source
+      .pipe(
+        latestOneAtATime((n: number) => {
+          built.push(n);
+          return new Promise<string>((resolve) => waiting.push(() => resolve("v" + n)));
+        }),
+      )
+      .subscribe({
+        next: (e) => out.push(e.kind === "value" ? e.value : "error"),
+        complete: () => (ended = true),
+      });
+    const finish = async () => {
+      waiting.shift()!();
+      await Promise.resolve();
+      await Promise.resolve();
+    };
+    source.next(liveValue(1));
+    [2, 3, 4].forEach((n) => source.next(liveValue(n)));
+    source.complete();
+    await finish();
+    expect(built).toEqual([1, 4]);
+    await finish();
+    expect([out, ended]).toEqual([["v1", "v4"], true]);
+
+    const again = new Subject<LiveEvent<number>>();
+    const seen: string[] = [];
+    again
+      .pipe(latestOneAtATime(async (n: number) => "v" + n))
+      .subscribe((e) => seen.push(e.kind === "value" ? e.value : "error"));
+    again.next(liveError("down"));
+    again.next(liveValue(5));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen).toEqual(["error", "v5"]);
+  });
+});
+
 describe("ChatRepository: summaries and unread totals from the user's own conversations", () => {
   it("lists three conversations newest first with names and counts, live, and ignores another pair's chat", async () => {
     const [me, bea, cy, dee] = await Promise.all(["me", "bea", "cy", "dee"].map((n) => signedIn(tb, n)));
@@ -236,6 +332,32 @@ describe("ChatRepository: summaries and unread totals from the user's own conver
     expect((me.realtime as LocalRealtime).sharedListenerCount).toBe(LIVE_CONVERSATIONS + 1);
     list.stop();
     badge.stop();
+  });
+
+  it("names the users of a list opened again from the profiles read for the last one", async () => {
+    const [me, bea] = await Promise.all(["again", "bea"].map((n) => signedIn(tb, n)));
+    await bea.documents.doc("users/" + bea.uid).set({ displayName: "Bea" });
+    await seed(bea, me.uid, [Date.now() - 1000]);
+    const names = async (client: SignedIn) => {
+      const list = new EventLog(client, new ChatRepository(client).conversationSummariesStream().pipe(liveValues()));
+      const rows = await list.until((l) => l.length === 1);
+      list.stop();
+      return rows.map((r) => r.displayName);
+    };
+    expect(await names(me)).toEqual(["Bea"]);
+    await bea.documents.doc("users/" + bea.uid).set({ displayName: "Bea B" });
+    // read once, kept for a while on this client; another client reads it afresh
+    expect(await names(me)).toEqual(["Bea"]);
+    const elsewhere = await tb.client();
+    await elsewhere.auth.signInWithEmailAndPassword(me.email, TEST_PASSWORD);
+    expect(await names(Object.assign(elsewhere, { uid: me.uid, email: me.email }))).toEqual(["Bea B"]);
+    // nor does another user signed in on the same client see what the last one read
+    await bea.documents.doc("users/" + bea.uid).set({ displayName: "Bea C" });
+    const other = await signedIn(tb, "other");
+    await seed(bea, other.uid, [Date.now() - 500]);
+    await me.auth.signOut();
+    await me.auth.signInWithEmailAndPassword(other.email, TEST_PASSWORD);
+    expect(await names(Object.assign(me, { uid: other.uid, email: other.email }))).toEqual(["Bea C"]);
   });
 
   it("answers a single 0 and a single empty list when signed out", async () => {

@@ -3,11 +3,11 @@ import {
   Observable,
   catchError,
   combineLatest,
-  concatMap,
   distinctUntilChanged,
   from,
   map,
   of,
+  type OperatorFunction,
   type Subscription,
 } from "rxjs";
 import {
@@ -67,6 +67,29 @@ function markedRead(realtime: RealtimeDatabase, conversationId: string): void {
 export const CHAT_PAGE_SIZE = 30;
 /** Ids per `in` query of profiles. */
 const PROFILE_CHUNK = 30;
+/** A profile read this long ago names its user in the summaries without being read again. */
+export const PROFILE_LIFETIME_MS = 10 * 60 * 1000;
+
+interface ReadProfile {
+  /** Null for a user without a profile. */
+  readonly data: Record<string, unknown> | null;
+  readonly readAt: number;
+}
+
+/**
+ * The profiles the summaries read, per documents handle and signed-in user (another user may not
+ * be allowed to read them): opening the list again reads none of them.
+ */
+const readProfileCache = new WeakMap<
+  Documents,
+  { readonly userId: string; readonly profiles: Map<string, ReadProfile> }
+>();
+
+function profileCacheOf(documents: Documents, userId: string): Map<string, ReadProfile> {
+  let cache = readProfileCache.get(documents);
+  if (cache?.userId !== userId) readProfileCache.set(documents, (cache = { userId, profiles: new Map() }));
+  return cache.profiles;
+}
 
 export interface ChatConversationSummary {
   readonly conversationId: string;
@@ -102,11 +125,14 @@ function parsePage(snap: DataSnapshot): ChatMessage[] {
 /**
  * One live stream per key of `keys$`, opened when a key appears and closed when it leaves; after
  * every change, once each current key has answered, the latest value of every key, in key order.
+ * Given `early`, the first answer doesn't wait for the others: until every key has answered once,
+ * the keys answered so far are emitted once, as soon as each key that `early` picks has answered.
  * An error of `keys$` passes on, the opened streams staying open.
  */
 export function watchEach<T>(
   keys$: LiveStream<string[]>,
   open: (key: string) => Observable<T>,
+  early?: (key: string) => boolean,
 ): LiveStream<Map<string, T>> {
   return new Observable<LiveEvent<Map<string, T>>>((subscriber) => {
     const inner = new Map<string, Subscription>();
@@ -114,10 +140,16 @@ export function watchEach<T>(
     let keys: string[] = [];
     let opening = false;
     let failed = false;
+    let whole = !early;
+    // one early answer per set of keys: the later ones until the whole would each copy the lot
+    let earlySent = false;
     const emit = () => {
-      if (opening || !keys.every((k) => values.has(k))) return;
+      if (opening) return;
+      if (keys.every((k) => values.has(k))) whole = true;
+      else if (whole || earlySent || !keys.every((k) => values.has(k) || !early!(k))) return;
+      else earlySent = true;
       failed = false;
-      subscriber.next(liveValue(new Map(keys.map((k) => [k, values.get(k)!]))));
+      subscriber.next(liveValue(new Map(keys.flatMap((k) => (values.has(k) ? [[k, values.get(k)!] as const] : [])))));
     };
     const outer = keys$.subscribe({
       next: (event) => {
@@ -134,6 +166,7 @@ export function watchEach<T>(
           return;
         }
         keys = next;
+        earlySent = false;
         for (const [k, s] of inner) {
           if (!next.includes(k)) {
             s.unsubscribe();
@@ -291,9 +324,10 @@ export class ChatRepository {
    * Every own conversation's node (null while unreadable), in index order: the newest
    * `LIVE_CONVERSATIONS` live, the others read once and again after a change of their index entry
    * or a read mark of this device. The summaries and the unread total open the same listeners,
-   * which the client holds once.
+   * which the client holds once. With `newestFirst` the first answers come once the live ones have
+   * answered, without the older ones still being read.
    */
-  private conversationNodes(me: string): LiveStream<Map<string, DataSnapshot | null>> {
+  private conversationNodes(me: string, newestFirst = false): LiveStream<Map<string, DataSnapshot | null>> {
     const keys$: LiveStream<string[]> = combineLatest([
       this.conversationEntries(this.index(me)),
       readMarksOf(this.realtime),
@@ -312,17 +346,22 @@ export class ChatRepository {
         );
       }),
     );
-    return watchEach(keys$, (key) => {
-      const id = key.split("\n")[0];
-      return id === key
-        ? this.liveOrEmpty(id, () => this.conversation(id).onValue())
-        : from(this.conversation(id).get()).pipe(
-            catchError((e: unknown) => {
-              log("Skipping unreadable conversation " + id + ": " + e);
-              return of(null);
-            }),
-          );
-    }).pipe(mapLive((byKey) => new Map([...byKey].map(([key, snap]) => [key.split("\n")[0], snap]))));
+    const isLive = (key: string) => !key.includes("\n");
+    return watchEach(
+      keys$,
+      (key) => {
+        const id = key.split("\n")[0];
+        return isLive(key)
+          ? this.liveOrEmpty(id, () => this.conversation(id).onValue())
+          : from(this.conversation(id).get()).pipe(
+              catchError((e: unknown) => {
+                log("Skipping unreadable conversation " + id + ": " + e);
+                return of(null);
+              }),
+            );
+      },
+      newestFirst ? isLive : undefined,
+    ).pipe(mapLive((byKey) => new Map([...byKey].map(([key, snap]) => [key.split("\n")[0], snap]))));
   }
 
   private index(userId: string): RealtimeReference {
@@ -361,13 +400,15 @@ export class ChatRepository {
     );
   }
 
-  /** One row per own conversation, newest first; events are handled strictly one after another. */
+  /**
+   * One row per own conversation, newest first; events are handled strictly one after another,
+   * and of those that arrive during a build only the latest is built next.
+   */
   conversationSummariesStream(): LiveStream<ChatConversationSummary[]> {
     const me = this.currentUserId;
     if (!me) return liveOf([]);
-    return this.conversationNodes(me).pipe(
-      concatMap(async (event) => (event.kind === "value" ? liveValue(await this.buildSummaries(event.value)) : event)),
-    );
+    // the newest conversations show while the older ones are still being read
+    return this.conversationNodes(me, true).pipe(latestOneAtATime((snaps) => this.buildSummaries(snaps)));
   }
 
   private async buildSummaries(snaps: Map<string, DataSnapshot | null>): Promise<ChatConversationSummary[]> {
@@ -399,20 +440,91 @@ export class ChatRepository {
     return summaries.sort((a, b) => b.lastMessageTime.getTime() - a.lastMessageTime.getTime());
   }
 
-  /** Profiles by id, 30 ids a query; a failed chunk leaves its users without a profile. */
+  /**
+   * Profiles by id: those read in the last `PROFILE_LIFETIME_MS` as they were, the others 30 ids a
+   * query, all queries at once; a failed chunk leaves its users without a profile.
+   */
   private async readProfiles(ids: string[]): Promise<Map<string, Record<string, unknown>>> {
+    const cache = profileCacheOf(this.documents, this.currentUserId);
+    const now = Date.now();
     const out = new Map<string, Record<string, unknown>>();
-    for (let i = 0; i < ids.length; i += PROFILE_CHUNK) {
-      const chunk = ids.slice(i, i + PROFILE_CHUNK);
-      try {
-        const snap = await this.documents.collection("users").where(DOCUMENT_ID, "in", chunk).get();
-        for (const d of snap.docs) out.set(d.id, d.data());
-      } catch (e) {
-        log("Profile lookup failed: " + e);
-      }
+    const toRead: string[] = [];
+    for (const id of ids) {
+      const known = cache.get(id);
+      if (!known || now - known.readAt > PROFILE_LIFETIME_MS) toRead.push(id);
+      else if (known.data) out.set(id, known.data);
     }
+    const chunks: string[][] = [];
+    for (let i = 0; i < toRead.length; i += PROFILE_CHUNK) chunks.push(toRead.slice(i, i + PROFILE_CHUNK));
+    await Promise.all(
+      chunks.map((chunk) =>
+        this.documents
+          .collection("users")
+          .where(DOCUMENT_ID, "in", chunk)
+          .get()
+          .then(
+            (snap) => {
+              const readAt = Date.now();
+              const found = new Map(snap.docs.map((d) => [d.id, d.data()]));
+              for (const id of chunk) {
+                const data = found.get(id) ?? null;
+                cache.set(id, { data, readAt });
+                if (data) out.set(id, data);
+              }
+            },
+            (e: unknown) => log("Profile lookup failed: " + e),
+          ),
+      ),
+    );
     return out;
   }
+}
+
+/**
+ * Each value built in turn, errors passed on in their place; an event that arrives during a build
+ * waits, replaced by any later one, so a burst of answers costs one build more rather than one each.
+ */
+export function latestOneAtATime<T, R>(build: (value: T) => Promise<R>): OperatorFunction<LiveEvent<T>, LiveEvent<R>> {
+  return (source) =>
+    new Observable<LiveEvent<R>>((subscriber) => {
+      let busy = false;
+      let pending: LiveEvent<T> | null = null;
+      let ended = false;
+      const run = (event: LiveEvent<T>) => {
+        if (event.kind === "error") {
+          subscriber.next(event);
+          return next();
+        }
+        busy = true;
+        build(event.value).then(
+          (value) => {
+            busy = false;
+            subscriber.next(liveValue(value));
+            next();
+          },
+          (e: unknown) => subscriber.error(e),
+        );
+      };
+      const next = () => {
+        if (pending) {
+          const event = pending;
+          pending = null;
+          run(event);
+        } else if (ended) subscriber.complete();
+      };
+      const sub = source.subscribe({
+        next: (event) => {
+          if (busy) pending = event;
+          else run(event);
+        },
+        error: (e) => subscriber.error(e),
+        complete: () => {
+          ended = true;
+          if (!busy) subscriber.complete();
+        },
+      });
+      return () => sub.unsubscribe();
+    });
 }
 
 function otherParticipant(m: ChatMessage, me: string): string {
