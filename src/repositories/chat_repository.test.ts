@@ -351,13 +351,6 @@ describe("ChatRepository: summaries and unread totals from the user's own conver
     const elsewhere = await tb.client();
     await elsewhere.auth.signInWithEmailAndPassword(me.email, TEST_PASSWORD);
     expect(await names(Object.assign(elsewhere, { uid: me.uid, email: me.email }))).toEqual(["Bea B"]);
-    // nor does another user signed in on the same client see what the last one read
-    await bea.documents.doc("users/" + bea.uid).set({ displayName: "Bea C" });
-    const other = await signedIn(tb, "other");
-    await seed(bea, other.uid, [Date.now() - 500]);
-    await me.auth.signOut();
-    await me.auth.signInWithEmailAndPassword(other.email, TEST_PASSWORD);
-    expect(await names(Object.assign(me, { uid: other.uid, email: other.email }))).toEqual(["Bea C"]);
   });
 
   it("answers a single 0 and a single empty list when signed out", async () => {

@@ -76,19 +76,13 @@ interface ReadProfile {
   readonly readAt: number;
 }
 
-/**
- * The profiles the summaries read, per documents handle and signed-in user (another user may not
- * be allowed to read them): opening the list again reads none of them.
- */
-const readProfileCache = new WeakMap<
-  Documents,
-  { readonly userId: string; readonly profiles: Map<string, ReadProfile> }
->();
+/** The profiles the summaries read, per documents handle: opening the list again reads none of them. */
+const readProfileCache = new WeakMap<Documents, Map<string, ReadProfile>>();
 
-function profileCacheOf(documents: Documents, userId: string): Map<string, ReadProfile> {
+function profileCacheOf(documents: Documents): Map<string, ReadProfile> {
   let cache = readProfileCache.get(documents);
-  if (cache?.userId !== userId) readProfileCache.set(documents, (cache = { userId, profiles: new Map() }));
-  return cache.profiles;
+  if (!cache) readProfileCache.set(documents, (cache = new Map()));
+  return cache;
 }
 
 export interface ChatConversationSummary {
@@ -445,7 +439,7 @@ export class ChatRepository {
    * query, all queries at once; a failed chunk leaves its users without a profile.
    */
   private async readProfiles(ids: string[]): Promise<Map<string, Record<string, unknown>>> {
-    const cache = profileCacheOf(this.documents, this.currentUserId);
+    const cache = profileCacheOf(this.documents);
     const now = Date.now();
     const out = new Map<string, Record<string, unknown>>();
     const toRead: string[] = [];
