@@ -7,7 +7,6 @@ import {
   befriend,
   signedIn,
   startTestBackend,
-  TEST_PASSWORD,
   type SignedIn,
   type TestBackend,
 } from "../../server/testing";
@@ -332,25 +331,6 @@ describe("ChatRepository: summaries and unread totals from the user's own conver
     expect((me.realtime as LocalRealtime).sharedListenerCount).toBe(LIVE_CONVERSATIONS + 1);
     list.stop();
     badge.stop();
-  });
-
-  it("names the users of a list opened again from the profiles read for the last one", async () => {
-    const [me, bea] = await Promise.all(["again", "bea"].map((n) => signedIn(tb, n)));
-    await bea.documents.doc("users/" + bea.uid).set({ displayName: "Bea" });
-    await seed(bea, me.uid, [Date.now() - 1000]);
-    const names = async (client: SignedIn) => {
-      const list = new EventLog(client, new ChatRepository(client).conversationSummariesStream().pipe(liveValues()));
-      const rows = await list.until((l) => l.length === 1);
-      list.stop();
-      return rows.map((r) => r.displayName);
-    };
-    expect(await names(me)).toEqual(["Bea"]);
-    await bea.documents.doc("users/" + bea.uid).set({ displayName: "Bea B" });
-    // read once, kept for a while on this client; another client reads it afresh
-    expect(await names(me)).toEqual(["Bea"]);
-    const elsewhere = await tb.client();
-    await elsewhere.auth.signInWithEmailAndPassword(me.email, TEST_PASSWORD);
-    expect(await names(Object.assign(elsewhere, { uid: me.uid, email: me.email }))).toEqual(["Bea B"]);
   });
 
   it("answers a single 0 and a single empty list when signed out", async () => {

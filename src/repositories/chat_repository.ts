@@ -67,23 +67,6 @@ function markedRead(realtime: RealtimeDatabase, conversationId: string): void {
 export const CHAT_PAGE_SIZE = 30;
 /** Ids per `in` query of profiles. */
 const PROFILE_CHUNK = 30;
-/** A profile read this long ago names its user in the summaries without being read again. */
-export const PROFILE_LIFETIME_MS = 10 * 60 * 1000;
-
-interface ReadProfile {
-  /** Null for a user without a profile. */
-  readonly data: Record<string, unknown> | null;
-  readonly readAt: number;
-}
-
-/** The profiles the summaries read, per documents handle: opening the list again reads none of them. */
-const readProfileCache = new WeakMap<Documents, Map<string, ReadProfile>>();
-
-function profileCacheOf(documents: Documents): Map<string, ReadProfile> {
-  let cache = readProfileCache.get(documents);
-  if (!cache) readProfileCache.set(documents, (cache = new Map()));
-  return cache;
-}
 
 export interface ChatConversationSummary {
   readonly conversationId: string;
@@ -434,42 +417,27 @@ export class ChatRepository {
     return summaries.sort((a, b) => b.lastMessageTime.getTime() - a.lastMessageTime.getTime());
   }
 
-  /**
-   * Profiles by id: those read in the last `PROFILE_LIFETIME_MS` as they were, the others 30 ids a
-   * query, all queries at once; a failed chunk leaves its users without a profile.
-   */
+  /** Profiles by id, 30 ids a query, all queries at once; a failed chunk leaves its users without a profile. */
   private async readProfiles(ids: string[]): Promise<Map<string, Record<string, unknown>>> {
-    const cache = profileCacheOf(this.documents);
-    const now = Date.now();
-    const out = new Map<string, Record<string, unknown>>();
-    const toRead: string[] = [];
-    for (const id of ids) {
-      const known = cache.get(id);
-      if (!known || now - known.readAt > PROFILE_LIFETIME_MS) toRead.push(id);
-      else if (known.data) out.set(id, known.data);
-    }
     const chunks: string[][] = [];
-    for (let i = 0; i < toRead.length; i += PROFILE_CHUNK) chunks.push(toRead.slice(i, i + PROFILE_CHUNK));
-    await Promise.all(
+    for (let i = 0; i < ids.length; i += PROFILE_CHUNK) chunks.push(ids.slice(i, i + PROFILE_CHUNK));
+    const answers = await Promise.all(
       chunks.map((chunk) =>
         this.documents
           .collection("users")
           .where(DOCUMENT_ID, "in", chunk)
           .get()
           .then(
-            (snap) => {
-              const readAt = Date.now();
-              const found = new Map(snap.docs.map((d) => [d.id, d.data()]));
-              for (const id of chunk) {
-                const data = found.get(id) ?? null;
-                cache.set(id, { data, readAt });
-                if (data) out.set(id, data);
-              }
+            (snap) => snap.docs,
+            (e: unknown) => {
+              log("Profile lookup failed: " + e);
+              return [];
             },
-            (e: unknown) => log("Profile lookup failed: " + e),
           ),
       ),
     );
+    const out = new Map<string, Record<string, unknown>>();
+    for (const docs of answers) for (const d of docs) out.set(d.id, d.data());
     return out;
   }
 }
