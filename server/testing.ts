@@ -61,6 +61,10 @@ export async function startTestBackend(
     maxConnections,
     heartbeatMs,
     mapLinkHop,
+  }).catch((e: unknown) => {
+    // a start that is refused (a bad setting, say) leaves no folder of its own behind
+    if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    throw e;
   });
   const clients: LocalCloud[] = [];
   return {
