@@ -3,7 +3,8 @@ import { liveValues } from "../platform/live_stream";
 import { EventLog, signedIn, startTestBackend, type SignedIn, type TestBackend } from "../../server/testing";
 import type { LocalCloud } from "../platform/local";
 import { Timestamp } from "../platform/cloud";
-import { GroupChatRepository, senderNameOf } from "./group_chat_repository";
+import { GroupChatRepository } from "./group_chat_repository";
+import { accountNameOf } from "../shared/sender_names";
 
 describe("GroupChatRepository on the backend", () => {
   let tb: TestBackend;
@@ -126,13 +127,13 @@ describe("GroupChatRepository._parseMessages", () => {
   });
 });
 
-describe("senderNameOf", () => {
+describe("accountNameOf", () => {
   it.each<[string | null, string | null, string]>([
     ["Ann", "ann@x.test", "Ann"],
     [null, "ann@x.test", "ann@x.test"],
     ["", "ann@x.test", "ann@x.test"],
     [null, null, "Player"],
   ])("display name %j and e-mail %j give %j", (displayName, email, want) => {
-    expect(senderNameOf({ displayName, email })).toBe(want);
+    expect(accountNameOf({ displayName, email })).toBe(want);
   });
 });

@@ -12,18 +12,13 @@ import { live, type LiveStream } from "../platform/live_stream";
 import { log } from "../platform/log";
 import { GroupChatMessage, isRecord } from "../models/chat_message";
 import { CHAT_PAGE_SIZE, olderPageEnd, type OlderPageBound } from "./chat_repository";
-import { accountNameOf } from "../shared/sender_names";
-
-/** The sender's name: the profile's display name, else the account's e-mail, else "Player". */
-export function senderNameOf(user: { displayName: string | null; email: string | null }): string {
-  return accountNameOf(user);
-}
+import { senderNameFor } from "../shared/sender_names";
 
 /** The name the rules accept on a message of `user`: the one their profile (`users/{uid}`) holds now. */
 export async function profileSenderName(documents: Documents, user: CloudUser): Promise<string> {
   const profile = await documents.doc("users/" + user.uid).get();
   const name = profile.get("displayName");
-  return senderNameOf({ displayName: typeof name === "string" ? name : null, email: user.email });
+  return senderNameFor(name, user.email);
 }
 
 /** The chat of each match, under `groupChats/messages/{matchId}`. */
