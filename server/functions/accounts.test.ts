@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Timestamp } from "../../src/platform/cloud";
 import { adminQuery, signedIn, startTestBackend, type SignedIn, type TestBackend } from "../testing";
+import { openMatch } from "../../src/shared/match_membership_testing";
 import { realtimeServiceOf } from "../realtime";
 import { functionsService } from "./index";
 
@@ -33,14 +34,7 @@ describe("an account's deletion, in the backend", () => {
     venue: "Moss Park",
     startTime: when,
     endTime: Timestamp.fromMillis(when.toMillis() + 7_200_000),
-    visibility: "public",
-    maxParticipants: 4,
-    status: "open",
-    participants: [],
-    pendingParticipants: [],
-    pendingUserIds: [],
-    invitations: [],
-    ...over,
+    ...openMatch(over),
   });
   const conversation = () => [ann.uid, bob.uid].sort().join("_");
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DEFAULT_MATCH_LENGTH_MS, WAITLIST_SPOT_OPEN, missingEndTime, onMatchWrite } from "./matches";
 import type { Author, Data, Effects, Lookup } from "./model";
+import { openMatch } from "../../src/shared/match_membership_testing";
 
 const ts = (s: number) => ({ __ts__: [s, 0] });
 
@@ -13,14 +14,7 @@ function aMatch(over: Data = {}): Data {
     startTime: ts(1_800_000_000),
     endTime: ts(1_800_007_200),
     description: "",
-    status: "open",
-    participants: [],
-    pendingParticipants: [],
-    pendingUserIds: [],
-    maxParticipants: 4,
-    visibility: "public",
-    invitations: [],
-    ...over,
+    ...openMatch(over),
   };
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { EventLog, startTestBackend, type TestBackend } from "../testing";
+import { openMatch } from "../../src/shared/match_membership_testing";
 import { documentService, type DocumentService } from "../documents";
 import { clientAs, switchUser } from "../documents/documents_testing";
 import {
@@ -25,17 +26,7 @@ const denied = { code: "permission-denied" };
 const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
 
 function aMatch(overrides: Record<string, unknown> = {}) {
-  return {
-    userId: "host",
-    status: "open",
-    participants: [],
-    pendingParticipants: [],
-    pendingUserIds: [],
-    maxParticipants: 4,
-    visibility: "public",
-    invitations: [],
-    ...overrides,
-  };
+  return openMatch({ userId: "host", ...overrides });
 }
 
 /** The acceptance of friend request `requestId`, as the app writes it. */

@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DOCUMENT_BOUNDS } from "./field_bounds";
 import { startTestBackend, type TestBackend } from "../testing";
+import { openMatch } from "../../src/shared/match_membership_testing";
 import { documentService, type DocumentService } from "../documents";
 import { clientAs } from "../documents/documents_testing";
 import type { LocalCloud } from "../../src/platform/local";
@@ -27,17 +28,7 @@ function outcome(p: Promise<unknown>): Promise<string> {
   );
 }
 
-const aMatch = (fields: Record<string, unknown>) => ({
-  userId: "u1",
-  status: "open",
-  participants: [],
-  pendingParticipants: [],
-  pendingUserIds: [],
-  maxParticipants: 4,
-  visibility: "public",
-  invitations: [],
-  ...fields,
-});
+const aMatch = (fields: Record<string, unknown>) => openMatch({ userId: "u1", ...fields });
 
 describe("what users write is bounded", () => {
   it.each<[string, string, Record<string, unknown>, string]>([

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { canReadMatch, matchWriteDenial } from "./match_invites";
 import * as membership from "../../src/shared/match_membership";
+import { openMatch } from "../../src/shared/match_membership_testing";
 import type { RuleEnv } from "./documents";
 import type { DocData, WireValue } from "../documents/values";
 
@@ -11,19 +12,7 @@ const NOW = { __ts__: [1_800_000_000, 0] } as unknown as WireValue;
 const EARLIER = { __ts__: [1_700_000_000, 0] } as unknown as WireValue;
 
 function aMatch(overrides: Doc = {}): Doc {
-  return {
-    userId: "host",
-    userName: "Host",
-    status: "open",
-    participants: [],
-    pendingParticipants: [],
-    pendingUserIds: [],
-    maxParticipants: 4,
-    visibility: "public",
-    invitations: [],
-    venue: "Court 1",
-    ...overrides,
-  };
+  return openMatch({ userId: "host", userName: "Host", venue: "Court 1", ...overrides }) as Doc;
 }
 const request = (userId: string): Doc => ({ userId, userName: userId, userAvatarUrl: null, requestedAt: EARLIER });
 const invitation = (userId: string, status = "pending"): Doc => ({ userId, status, invitedAt: EARLIER });
