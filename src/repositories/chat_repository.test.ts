@@ -10,6 +10,7 @@ import {
   type SignedIn,
   type TestBackend,
 } from "../../server/testing";
+import type { RealtimeReference } from "../platform/cloud";
 import type { LocalRealtime } from "../platform/local/realtime";
 import { setLogSink } from "../platform/log";
 import { ChatMessage, conversationIdOf } from "../models/chat_message";
@@ -330,6 +331,60 @@ describe("ChatRepository: summaries and unread totals from the user's own conver
     expect(await badge.until((n) => n === 1000)).toBe(1000);
     expect((me.realtime as LocalRealtime).sharedListenerCount).toBe(LIVE_CONVERSATIONS + 1);
     list.stop();
+    badge.stop();
+  });
+
+  it("reads each older conversation once for the badge and every list opened after it", async () => {
+    const me = await signedIn(tb, "older");
+    const t0 = Date.now() - 3_600_000;
+    const updates: Record<string, unknown> = {};
+    const ids = Array.from({ length: LIVE_CONVERSATIONS + 20 }, (_, i) => {
+      const peer = "old-peer-" + String(i).padStart(3, "0");
+      const cid = conversationIdOf(me.uid, peer);
+      updates[`messages/${cid}/m${i}`] = {
+        senderId: peer,
+        receiverId: me.uid,
+        text: "hi",
+        timestamp: t0 + i,
+        read: false,
+      };
+      updates[`userConversations/${me.uid}/${cid}`] = t0 + i;
+      return cid;
+    });
+    adminRealtimeUpdate(tb, "chat", updates);
+    // the one-off reads of whole conversations, counted under the handle both streams share
+    const reads: string[] = [];
+    const counting = (ref: RealtimeReference): RealtimeReference =>
+      new Proxy(ref, {
+        get: (target, prop) =>
+          prop === "get"
+            ? () => (reads.push(target.key ?? ""), target.get())
+            : prop === "child"
+              ? (path: string) => counting(target.child(path))
+              : Reflect.get(target, prop, target),
+      });
+    const realtime = new Proxy(me.realtime, {
+      get: (target, prop) =>
+        prop === "ref"
+          ? (path: string) => (path === "chat/messages" ? counting(target.ref(path)) : target.ref(path))
+          : Reflect.get(target, prop, target),
+    });
+    const services = { ...me, realtime };
+
+    const badge = new EventLog(me, new ChatRepository(services).getTotalUnreadCount().pipe(liveValues()));
+    await badge.until((n) => n === ids.length);
+    expect(reads).toHaveLength(20);
+    for (let opened = 0; opened < 2; opened++) {
+      const list = new EventLog(me, new ChatRepository(services).conversationSummariesStream().pipe(liveValues()));
+      await list.until((l) => l.length === ids.length);
+      list.stop();
+    }
+    expect(reads).toHaveLength(20);
+
+    // read on this device: that one is read again, and only that one
+    await new ChatRepository(services).markMessagesAsRead(ids[0]);
+    await badge.until((n) => n === ids.length - 1);
+    expect(new Set(reads.slice(20))).toEqual(new Set([ids[0]]));
     badge.stop();
   });
 

@@ -1,12 +1,15 @@
 import {
   BehaviorSubject,
   Observable,
+  asapScheduler,
   catchError,
   combineLatest,
   distinctUntilChanged,
   from,
   map,
+  observeOn,
   of,
+  tap,
   type OperatorFunction,
   type Subscription,
 } from "rxjs";
@@ -61,6 +64,23 @@ function markedRead(realtime: RealtimeDatabase, conversationId: string): void {
   const next = new Map(marks.value);
   next.set(conversationId, (next.get(conversationId) ?? 0) + 1);
   marks.next(next);
+}
+
+/**
+ * The older conversations' one-off reads, per realtime handle, for its signed-in user, by
+ * conversation: the key holds the index time and this device's read mark, so a kept answer for
+ * the same key is what a new read would give. The unread total and the list then read each older
+ * conversation once between them, and a list opened again reads none.
+ */
+const olderReads = new WeakMap<
+  RealtimeDatabase,
+  { uid: string; byId: Map<string, { key: string; snap: DataSnapshot }> }
+>();
+
+function olderReadsOf(realtime: RealtimeDatabase, uid: string): Map<string, { key: string; snap: DataSnapshot }> {
+  let kept = olderReads.get(realtime);
+  if (kept?.uid !== uid) olderReads.set(realtime, (kept = { uid, byId: new Map() }));
+  return kept.byId;
 }
 
 /** Messages per page in every chat. */
@@ -328,17 +348,24 @@ export class ChatRepository {
       keys$,
       (key) => {
         const id = key.split("\n")[0];
-        return isLive(key)
-          ? this.liveOrEmpty(id, () => this.conversation(id).onValue())
-          : from(this.conversation(id).get()).pipe(
-              catchError((e: unknown) => {
-                log("Skipping unreadable conversation " + id + ": " + e);
-                return of(null);
-              }),
-            );
+        return isLive(key) ? this.liveOrEmpty(id, () => this.conversation(id).onValue()) : this.readOlder(me, id, key);
       },
       newestFirst ? isLive : undefined,
     ).pipe(mapLive((byKey) => new Map([...byKey].map(([key, snap]) => [key.split("\n")[0], snap]))));
+  }
+
+  /** An older conversation's node, read once for its key; one that can't be read counts as empty. */
+  private readOlder(me: string, id: string, key: string): Observable<DataSnapshot | null> {
+    const kept = olderReadsOf(this.realtime, me);
+    const hit = kept.get(id);
+    if (hit?.key === key) return of(hit.snap);
+    return from(this.conversation(id).get()).pipe(
+      tap((snap) => kept.set(id, { key, snap })),
+      catchError((e: unknown) => {
+        log("Skipping unreadable conversation " + id + ": " + e);
+        return of(null);
+      }),
+    );
   }
 
   private index(userId: string): RealtimeReference {
@@ -384,8 +411,13 @@ export class ChatRepository {
   conversationSummariesStream(): LiveStream<ChatConversationSummary[]> {
     const me = this.currentUserId;
     if (!me) return liveOf([]);
-    // the newest conversations show while the older ones are still being read
-    return this.conversationNodes(me, true).pipe(latestOneAtATime((snaps) => this.buildSummaries(snaps)));
+    // the newest conversations show while the older ones are still being read; the profile reads
+    // wait a microtask, so the small listeners a page opens beside this one are asked first and
+    // their answers don't queue behind the profiles
+    return this.conversationNodes(me, true).pipe(
+      observeOn(asapScheduler),
+      latestOneAtATime((snaps) => this.buildSummaries(snaps)),
+    );
   }
 
   private async buildSummaries(snaps: Map<string, DataSnapshot | null>): Promise<ChatConversationSummary[]> {
