@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { act, cleanup, renderHook } from "@testing-library/react";
+import { useLayoutEffect, type ReactNode } from "react";
+import { act, cleanup, render, renderHook } from "@testing-library/react";
 import { BehaviorSubject, Observable, Subject } from "rxjs";
 import { liveError, liveValue, type LiveEvent } from "../live_stream";
 import { useObservable } from "./use_observable";
@@ -70,5 +71,31 @@ describe("useObservable", () => {
     expect(b.subscribers()).toBe(1);
     view.unmount();
     expect(b.subscribers()).toBe(0);
+  });
+
+  it.each([
+    ["after the paint by default", undefined, false],
+    ["before the paint when asked", { beforePaint: true }, true],
+  ])("subscribes %s", (_name, options, early) => {
+    const { stream$, subscribers } = counted(new Subject<LiveEvent<number>>());
+    // the layout effects of a later sibling run before the browser paints, and before any effect
+    let atPaint: number | undefined;
+    function Follower(): ReactNode {
+      useObservable(stream$, 0, options);
+      return null;
+    }
+    function Painter(): ReactNode {
+      useLayoutEffect(() => {
+        atPaint = subscribers();
+      }, []);
+      return null;
+    }
+    render(
+      <>
+        <Follower />
+        <Painter />
+      </>,
+    );
+    expect([atPaint, subscribers()]).toEqual([early ? 1 : 0, 1]);
   });
 });

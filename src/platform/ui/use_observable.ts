@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useLayoutEffect, useState } from "react";
 import { liveError, type LiveEvent, type LiveStream } from "../live_stream";
 
 /**
@@ -10,17 +10,31 @@ export type ObservableState<T> =
   | { readonly status: "data"; readonly data: T; readonly error: undefined }
   | { readonly status: "error"; readonly data: T; readonly error: unknown };
 
+export interface ObservableOptions {
+  /**
+   * Subscribes before the view's first paint rather than after it, so the reads start with the
+   * page; for a stream whose first answer takes the longest part of opening it. Fixed for the
+   * view's life.
+   */
+  readonly beforePaint?: boolean;
+}
+
 /**
  * Follows `stream$` while the view is shown: subscribes on mount and when another stream is passed,
  * unsubscribes on unmount and from the stream it replaces. Pass a stream kept across renders
  * (`useMemo`, `useConst`), or every render subscribes anew. A new stream starts waiting again,
  * keeping the data shown so far; no stream (null) waits for good.
  */
-export function useObservable<T>(stream$: LiveStream<T> | null | undefined, initial: T): ObservableState<T>;
+export function useObservable<T>(
+  stream$: LiveStream<T> | null | undefined,
+  initial: T,
+  options?: ObservableOptions,
+): ObservableState<T>;
 export function useObservable<T>(stream$: LiveStream<T> | null | undefined): ObservableState<T | undefined>;
 export function useObservable<T>(
   stream$: LiveStream<T> | null | undefined,
   initial?: T,
+  options?: ObservableOptions,
 ): ObservableState<T | undefined> {
   const [state, setState] = useState<{
     source: LiveStream<T> | null | undefined;
@@ -34,7 +48,9 @@ export function useObservable<T>(
     setState(shown);
   }
 
-  useEffect(() => {
+  // the option holds for the view's life, so the hooks called stay the same
+  const [subscribeEffect] = useState(() => (options?.beforePaint ? useLayoutEffect : useEffect));
+  subscribeEffect(() => {
     if (!stream$) return;
     const show = (event: LiveEvent<T>) =>
       setState((s) => ({

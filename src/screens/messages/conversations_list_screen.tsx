@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, type ReactNode } from "react";
+import { memo, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import { alpha } from "@mui/material/styles";
 import Button from "@mui/material/Button";
@@ -41,14 +41,15 @@ export function ConversationsListScreen(): ReactNode {
   const [merge, setMerge] = useState<ConversationMerge | null>(null);
   const matches = useConst(() => new MatchInviteRepository());
 
-  useEffect(() => {
+  // before the first paint: the sources' answers are on their way while the page draws
+  useLayoutEffect(() => {
     const m = new ConversationMerge({ services: cloud(), marks: new DeletionMarks(preferences()) });
-    setMerge(m);
     m.open();
+    setMerge(m);
     return () => m.close();
   }, []);
 
-  const rows = useObservable(merge?.rows$, undefined).data;
+  const rows = useObservable<ConversationItem[] | undefined>(merge?.rows$, undefined, { beforePaint: true }).data;
   const drawn = useRenderedCount(rows?.length ?? 0);
 
   const openCreateGroup = async () => {
@@ -114,6 +115,8 @@ export function ConversationsListScreen(): ReactNode {
     undo: (key) => latest.current.undo(key),
   }));
 
+  // drawn once: the rows' arrival doesn't draw the bar again
+  const header = useMemo(() => <BackAppBar title={zh ? "消息" : "Messages"} />, [zh]);
   let body: ReactNode;
   if (rows === undefined) {
     body = <BodySpinner />;
@@ -151,7 +154,7 @@ export function ConversationsListScreen(): ReactNode {
 
   return (
     <FullHeightPage>
-      <BackAppBar title={zh ? "消息" : "Messages"} />
+      {header}
       {body}
     </FullHeightPage>
   );
