@@ -198,17 +198,19 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       return r.width > 0 && r.height > 0 && el.checkVisibility({ visibilityProperty: true, opacityProperty: true });
     };
     const all = Array.from(document.body.querySelectorAll("*"));
+    // a page below the top and a tab not shown
+    const COVERED = "[inert], [data-route][aria-hidden='true'], [role=tabpanel][aria-hidden='true']";
 
     // nothing inside a hidden tab or a page below the top draws
     for (const el of all) {
-      if (el.closest("[inert]") && drawn(el) && (el.tagName === "IMG" || el.children.length === 0)) {
+      if (el.closest(COVERED) && drawn(el) && (el.tagName === "IMG" || el.children.length === 0)) {
         faults.push(`drawn while hidden: ${describe(el)}`);
       }
     }
 
     const clips = (s: CSSStyleDeclaration, axis: "x" | "y") => (axis === "x" ? s.overflowX : s.overflowY) !== "visible";
     for (const el of all) {
-      if (el.closest("[inert], [aria-hidden='true'], .leaflet-container") || !drawn(el)) continue;
+      if (el.closest(`${COVERED}, [aria-hidden='true'], .leaflet-container`) || !drawn(el)) continue;
       const s = getComputedStyle(el);
       const r = el.getBoundingClientRect();
       // no element sticks out of the screen, unless a strip of its own scrolls or clips it

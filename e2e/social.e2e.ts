@@ -80,7 +80,7 @@ test("social: a friend request from the directory, accepted in the inbox; report
   await players.getByRole("button", { name: "Clear filters" }).first().click();
   await beaCard.waitFor();
   await shot(adaPage, "social-players-en");
-  await checkA11y(adaPage, { include: "[role=tabpanel]:not([inert])" });
+  await checkA11y(adaPage, { include: "[role=tabpanel]:not([aria-hidden=true])" });
 
   // her page, with the contact card; Ada asks to be friends
   await beaCard.click();

@@ -74,7 +74,8 @@ describe("Navigator", () => {
 
     void push(nav, <CounterPage name="Details" />);
     expect(shown("Home")).toBeNull();
-    expect(screen.getByText("Home: 2")).not.toBeVisible();
+    // covered: the browser draws none of it (the journeys look), and assistive tools skip it
+    expect(screen.getByText("Home: 2").closest("[data-route]")).toHaveAttribute("aria-hidden", "true");
     await user.click(shown("Details")!);
     expect(shown("Details")).toHaveTextContent("Details: 1");
 

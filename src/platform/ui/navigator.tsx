@@ -356,15 +356,14 @@ function PageLayer(props: { route: Route; hidden: boolean }): ReactNode {
       <div
         data-route={route.id}
         aria-hidden={hidden || undefined}
-        inert={hidden}
         style={{
           position: "absolute",
           inset: 0,
           overflow: "auto",
-          // hidden, not removed: the page keeps its state and its scroll position
-          visibility: hidden ? "hidden" : "visible",
-          // and the browser skips its styles and layout while it is covered, so a covered page
-          // costs nothing when the page in front changes
+          // hidden, not removed: the page keeps its state and its scroll position. The browser
+          // skips its styles, layout and painting while it is covered, and neither focus nor a
+          // touch reaches into it. `inert` or `visibility` would do no more, and every element of
+          // the page inherits them, so covering a long page would restyle all of it first
           contentVisibility: hidden ? "hidden" : "visible",
         }}
       >

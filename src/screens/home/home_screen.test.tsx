@@ -334,7 +334,8 @@ describe("HomeScreen", () => {
       await screen.findByText("No upcoming games");
       const upcoming = panels[0].firstElementChild;
       await user().click(screen.getByRole("tab", { name: "Find Matches" }));
-      expect(panels[0]).not.toBeVisible();
+      expect(panels[0]).toHaveAttribute("aria-hidden", "true");
+      expect(panels[1]).not.toHaveAttribute("aria-hidden");
       expect(panels[1]).toBeVisible();
       await user().click(screen.getByRole("tab", { name: "Upcoming" }));
       // the same node: the tab was hidden, not rebuilt
@@ -354,7 +355,7 @@ describe("HomeScreen", () => {
       expect(panels[1]).toBeEmptyDOMElement();
       await user().click(screen.getByRole("tab", { name: "Find Matches" }));
       await waitFor(() => expect(panels[1]).not.toBeEmptyDOMElement());
-      expect(panels[2]).toHaveAttribute("inert");
+      expect(panels[2]).toHaveAttribute("aria-hidden", "true");
       expect(panels[2].firstElementChild).toBe(players);
     });
   });

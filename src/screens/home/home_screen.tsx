@@ -76,14 +76,15 @@ export function HomeScreen(): ReactNode {
             role="tabpanel"
             id={`home-tabpanel-${i}`}
             aria-labelledby={`home-tab-${i}`}
-            // hidden, not removed, and still laid out: a tab keeps its state and its scroll position
-            inert={tab !== i}
+            // hidden, not removed: a tab keeps its state and its scroll position. Its styles,
+            // layout and painting are skipped until it shows again, and neither focus nor a touch
+            // reaches into it; `inert` or `visibility`, which every element of the tab inherits,
+            // would restyle the whole tab at each switch
+            aria-hidden={tab !== i || undefined}
             sx={{
               position: "absolute",
               inset: 0,
               overflowY: "auto",
-              visibility: tab === i ? "inherit" : "hidden",
-              // a hidden tab's styles and layout are skipped until it shows again
               contentVisibility: tab === i ? "visible" : "hidden",
             }}
           >
