@@ -203,7 +203,8 @@ export async function layoutFaults(page: Page): Promise<string[]> {
 
     // nothing inside a hidden tab or a page below the top draws
     for (const el of all) {
-      if (el.closest(COVERED) && drawn(el) && (el.tagName === "IMG" || el.children.length === 0)) {
+      // the layer's own box is clipped away; what is inside it must not draw
+      if (el.parentElement?.closest(COVERED) && drawn(el) && (el.tagName === "IMG" || el.children.length === 0)) {
         faults.push(`drawn while hidden: ${describe(el)}`);
       }
     }

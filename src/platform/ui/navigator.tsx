@@ -362,9 +362,11 @@ function PageLayer(props: { route: Route; hidden: boolean }): ReactNode {
           overflow: "auto",
           // hidden, not removed: the page keeps its state and its scroll position. The browser
           // skips its styles, layout and painting while it is covered, and neither focus nor a
-          // touch reaches into it. `inert` or `visibility` would do no more, and every element of
-          // the page inherits them, so covering a long page would restyle all of it first
+          // touch reaches into it; its own box is clipped away. `inert`, `visibility` or
+          // `pointer-events` would do no more, and every element of the page inherits them, so
+          // covering a long page would restyle all of it first
           contentVisibility: hidden ? "hidden" : "visible",
+          clipPath: hidden ? "inset(50%)" : undefined,
         }}
       >
         {route.page}

@@ -78,14 +78,16 @@ export function HomeScreen(): ReactNode {
             aria-labelledby={`home-tab-${i}`}
             // hidden, not removed: a tab keeps its state and its scroll position. Its styles,
             // layout and painting are skipped until it shows again, and neither focus nor a touch
-            // reaches into it; `inert` or `visibility`, which every element of the tab inherits,
-            // would restyle the whole tab at each switch
+            // reaches into it; its own box is clipped away, so a touch passes it by. `inert`,
+            // `visibility` or `pointer-events`, which every element of the tab inherits, would
+            // restyle the whole tab at each switch
             aria-hidden={tab !== i || undefined}
             sx={{
               position: "absolute",
               inset: 0,
               overflowY: "auto",
               contentVisibility: tab === i ? "visible" : "hidden",
+              clipPath: tab === i ? "none" : "inset(50%)",
             }}
           >
             {built[i] && i === 0 && <UpcomingGamesTab />}
