@@ -1,9 +1,10 @@
 // The screens on a slow phone: Chromium with the CPU slowed 4× over a seeded backend (300 public
 // players, 30 matches, 200 conversations, a chat of 200 messages). Prints home's longest task after
-// the splash, each directory page's longest task, the time to content of Messages, a chat and its
-// older page, the scripts of the first page and of home, and Lighthouse's performance of sign-in
-// and home. Builds into a scratch folder, or serves SCREENS_DIST when given. Map tiles are answered
-// here; no request leaves the machine. Prints figures; nothing here is a pass/fail test.
+// the splash, each directory page's longest task (the first one opened by a click and by a tap),
+// the time to content of Messages, a chat and its older page, the scripts of the first page and of
+// home, and Lighthouse's performance of sign-in and home. Builds into a scratch folder, or serves
+// SCREENS_DIST when given. Map tiles are answered here; no request leaves the machine. Prints
+// figures; nothing here is a pass/fail test.
 import { execFile } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -397,6 +398,22 @@ export async function runScreensBench(): Promise<void> {
       }
       await quiet(page, 500);
     }
+    // the directory's first page again, opened as a phone's finger opens it: down, held 80 ms,
+    // up. A mouse click gives the browser its press and release at once, so their handlers and
+    // the tab's first drawing fall into one task, which a finger never does
+    await page.reload();
+    await page.waitForSelector("#home-tab-1", { timeout: 60_000 });
+    await quiet(page, 3000);
+    const tab = (await page.locator("#home-tab-2").boundingBox())!;
+    const at = { x: Math.round(tab.x + tab.width / 2), y: Math.round(tab.y + tab.height / 2), id: 1 };
+    const tapAt = await page.evaluate(() => performance.now());
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] });
+    await page.waitForTimeout(80);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await page.waitForSelector("[data-testid=player-card]", { timeout: 30_000 });
+    await quiet(page, 1000);
+    console.log(`directory, first page opened by a tap: longest task ${ms(await longestSince(page, tapAt))}`);
+
     const msFigure = (n: number) => `${n.toFixed(0)} ms`;
     console.log(`Messages (${CONVERSATIONS} conversations), time to content: ${figures(times.messages, msFigure)}`);
     console.log(`chat (${CHAT_MESSAGES} messages), time to content: ${figures(times.chat, msFigure)}`);
