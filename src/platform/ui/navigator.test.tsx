@@ -74,8 +74,11 @@ describe("Navigator", () => {
 
     void push(nav, <CounterPage name="Details" />);
     expect(shown("Home")).toBeNull();
-    // covered: the browser draws none of it (the journeys look), and assistive tools skip it
-    expect(screen.getByText("Home: 2").closest("[data-route]")).toHaveAttribute("aria-hidden", "true");
+    // covered: the browser draws none of it (the journeys look), assistive tools skip it, and
+    // it is inert from the next frame on
+    const covered = screen.getByText("Home: 2").closest("[data-route]");
+    expect(covered).toHaveAttribute("aria-hidden", "true");
+    await waitFor(() => expect(covered).toHaveAttribute("inert"));
     await user.click(shown("Details")!);
     expect(shown("Details")).toHaveTextContent("Details: 1");
 

@@ -356,6 +356,7 @@ describe("HomeScreen", () => {
       await user().click(screen.getByRole("tab", { name: "Find Matches" }));
       await waitFor(() => expect(panels[1]).not.toBeEmptyDOMElement());
       expect(panels[2]).toHaveAttribute("aria-hidden", "true");
+      await waitFor(() => expect(panels[2]).toHaveAttribute("inert"));
       expect(panels[2].firstElementChild).toBe(players);
     });
   });

@@ -6,7 +6,7 @@ import Tabs from "@mui/material/Tabs";
 import Tooltip from "@mui/material/Tooltip";
 import AddIcon from "@mui/icons-material/Add";
 import { useIsZh } from "../../l10n/app_localizations";
-import { useConst, useMounted, useNavigator } from "../../platform/ui";
+import { useAfterPaint, useConst, useMounted, useNavigator } from "../../platform/ui";
 import { UserProfileRepository } from "../../repositories/user_profile_repository";
 import { FCMService } from "../../services/fcm_service";
 import { route } from "../routes";
@@ -71,25 +71,7 @@ export function HomeScreen(): ReactNode {
       <HomeTabBar tab={tab} zh={zh} onChange={show} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: "relative" }}>
         {Array.from({ length: TAB_COUNT }, (_, i) => (
-          <Box
-            key={i}
-            role="tabpanel"
-            id={`home-tabpanel-${i}`}
-            aria-labelledby={`home-tab-${i}`}
-            // hidden, not removed: a tab keeps its state and its scroll position. Its styles,
-            // layout and painting are skipped until it shows again, and neither focus nor a touch
-            // reaches into it; its own box is clipped away, so a touch passes it by. `inert`,
-            // `visibility` or `pointer-events`, which every element of the tab inherits, would
-            // restyle the whole tab at each switch
-            aria-hidden={tab !== i || undefined}
-            sx={{
-              position: "absolute",
-              inset: 0,
-              overflowY: "auto",
-              contentVisibility: tab === i ? "visible" : "hidden",
-              clipPath: tab === i ? "none" : "inset(50%)",
-            }}
-          >
+          <KeptTab key={i} index={i} shown={tab === i}>
             {built[i] && i === 0 && <UpcomingGamesTab />}
             {built[i] && i === 1 && (
               <MatchFeedTab
@@ -99,7 +81,7 @@ export function HomeScreen(): ReactNode {
               />
             )}
             {built[i] && i === 2 && route("playersTab")}
-          </Box>
+          </KeptTab>
         ))}
       </Box>
       <Tooltip title={post}>
@@ -143,3 +125,33 @@ const HomeTabBar = memo(function HomeTabBar(props: {
     </Tabs>
   );
 });
+
+/**
+ * A tab's panel, hidden rather than removed while another shows: the tab keeps its state and its
+ * scroll position. The browser skips its styles, layout and painting until it shows again, and
+ * neither focus nor a touch reaches into it; its own box is clipped away, so a touch passes it by.
+ * `inert`, which every element of the tab inherits, follows a frame later, so the switch itself
+ * doesn't restyle the whole tab.
+ */
+function KeptTab(props: { index: number; shown: boolean; children: ReactNode }): ReactNode {
+  const { index, shown } = props;
+  const inert = useAfterPaint(!shown);
+  return (
+    <Box
+      role="tabpanel"
+      id={`home-tabpanel-${index}`}
+      aria-labelledby={`home-tab-${index}`}
+      aria-hidden={!shown || undefined}
+      inert={inert}
+      sx={{
+        position: "absolute",
+        inset: 0,
+        overflowY: "auto",
+        contentVisibility: shown ? "visible" : "hidden",
+        clipPath: shown ? "none" : "inset(50%)",
+      }}
+    >
+      {props.children}
+    </Box>
+  );
+}
