@@ -28,5 +28,5 @@ export { useObservable, type ObservableState } from "./use_observable";
 export { useBusy, useBusyKey, type BusyGuard, type BusyKeyGuard, type BusyKeyPolicy } from "./use_busy";
 export { useDebouncedValue } from "./use_debounced_value";
 export { useConst } from "./use_const";
-export { useAfterPaint } from "./use_after_paint";
+export { useCoveredLayer, type CoveredLayerProps } from "./covered_layer";
 export { FIRST_ROWS, useRenderedCount } from "./use_rendered_count";

@@ -15,7 +15,7 @@ import { Listeners } from "../../shared/listeners";
 import { log } from "../log";
 import { listenForBackButton, exitApp } from "./back_button";
 import { onFirstInteraction } from "./first_interaction";
-import { useAfterPaint } from "./use_after_paint";
+import { useCoveredLayer } from "./covered_layer";
 
 /** What a predicate of `pushAndRemoveUntil` / `popUntil` sees of a route. */
 export interface RouteInfo {
@@ -352,26 +352,14 @@ export function AppNavigator(props: AppNavigatorProps): ReactNode {
 
 function PageLayer(props: { route: Route; hidden: boolean }): ReactNode {
   const { route, hidden } = props;
-  // `inert` restyles every element of the page, so it follows a frame later, once the page in
-  // front is drawn; until then the hiding below already keeps focus and touches out
-  const inert = useAfterPaint(hidden);
+  const covered = useCoveredLayer(hidden);
   return (
     <RouteContext.Provider value={route.id}>
       <div
         data-route={route.id}
-        aria-hidden={hidden || undefined}
-        inert={inert}
-        style={{
-          position: "absolute",
-          inset: 0,
-          overflow: "auto",
-          // hidden, not removed: the page keeps its state and its scroll position. The browser
-          // skips its styles, layout and painting while it is covered, and neither focus nor a
-          // touch reaches into it; its own box is clipped away. Unlike `visibility`, which every
-          // element of the page inherits, this costs no restyle of the whole page
-          contentVisibility: hidden ? "hidden" : "visible",
-          clipPath: hidden ? "inset(50%)" : undefined,
-        }}
+        aria-hidden={covered["aria-hidden"]}
+        inert={covered.inert}
+        style={{ position: "absolute", inset: 0, overflow: "auto", ...covered.style }}
       >
         {route.page}
       </div>

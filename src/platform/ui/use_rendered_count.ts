@@ -1,4 +1,5 @@
 import { startTransition, useEffect, useState } from "react";
+import { afterNextPaint } from "./covered_layer";
 
 /** Rows a long list draws at first, about a phone screen's worth, and adds at each later step. */
 export const FIRST_ROWS = 12;
@@ -12,21 +13,9 @@ export function useRenderedCount(total: number, first = FIRST_ROWS, step = FIRST
   const [count, setCount] = useState(first);
   useEffect(() => {
     if (count >= total) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const more = () => {
-      // a transition: React renders the added rows in slices, between which the page answers input
-      timer = setTimeout(() => startTransition(() => setCount((c) => c + step)), 0);
-    };
-    // after the frame that shows what is drawn, so the screen is painted before more is added
-    if (typeof requestAnimationFrame !== "function") {
-      more();
-      return () => clearTimeout(timer);
-    }
-    const frame = requestAnimationFrame(more);
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    // after the frame that shows what is drawn, so the screen is painted before more is added; a
+    // transition: React renders the added rows in slices, between which the page answers input
+    return afterNextPaint(() => startTransition(() => setCount((c) => c + step)));
   }, [count, total, step]);
   return Math.min(count, total);
 }

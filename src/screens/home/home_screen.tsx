@@ -6,7 +6,7 @@ import Tabs from "@mui/material/Tabs";
 import Tooltip from "@mui/material/Tooltip";
 import AddIcon from "@mui/icons-material/Add";
 import { useIsZh } from "../../l10n/app_localizations";
-import { useAfterPaint, useConst, useMounted, useNavigator } from "../../platform/ui";
+import { useConst, useCoveredLayer, useMounted, useNavigator } from "../../platform/ui";
 import { UserProfileRepository } from "../../repositories/user_profile_repository";
 import { FCMService } from "../../services/fcm_service";
 import { route } from "../routes";
@@ -126,30 +126,17 @@ const HomeTabBar = memo(function HomeTabBar(props: {
   );
 });
 
-/**
- * A tab's panel, hidden rather than removed while another shows: the tab keeps its state and its
- * scroll position. The browser skips its styles, layout and painting until it shows again, and
- * neither focus nor a touch reaches into it; its own box is clipped away, so a touch passes it by.
- * `inert`, which every element of the tab inherits, follows a frame later, so the switch itself
- * doesn't restyle the whole tab.
- */
+/** A tab's panel, kept while another tab shows. */
 function KeptTab(props: { index: number; shown: boolean; children: ReactNode }): ReactNode {
   const { index, shown } = props;
-  const inert = useAfterPaint(!shown);
+  const covered = useCoveredLayer(!shown);
   return (
     <Box
       role="tabpanel"
       id={`home-tabpanel-${index}`}
       aria-labelledby={`home-tab-${index}`}
-      aria-hidden={!shown || undefined}
-      inert={inert}
-      sx={{
-        position: "absolute",
-        inset: 0,
-        overflowY: "auto",
-        contentVisibility: shown ? "visible" : "hidden",
-        clipPath: shown ? "none" : "inset(50%)",
-      }}
+      {...covered}
+      sx={{ position: "absolute", inset: 0, overflowY: "auto" }}
     >
       {props.children}
     </Box>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { act, renderHook, waitFor } from "@testing-library/react";
-import { useAfterPaint } from "./use_after_paint";
+import { useAfterPaint } from "./covered_layer";
 
 describe("useAfterPaint", () => {
   it("turns on a frame late and off at once", async () => {
