@@ -12,6 +12,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
+import { CHROMIUM_ARGS, PHONE, chromiumPath } from "../e2e/harness";
 import { startBackend, type Backend } from "../server/backend";
 import { documentService } from "../server/documents";
 import { nodeSocketFactory } from "../server/testing";
@@ -34,7 +35,6 @@ const MARKHAM = { latitude: 43.857, longitude: -79.338 };
 const VENUES = ["Milliken Park", "Angus Glen Community Centre", "Toogood Pond Park", "Bayview Glen"];
 const LEVELS = ["level30", "level35", "level40", "level45"];
 const CLUBS = ["Milliken Park", "Bayview Glen", "Toogood Pond Park"];
-const CHROMIUM_ARGS = ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-sync"];
 const LIGHTHOUSE = "/tmp/lh-tool/node_modules/.bin/lighthouse";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -190,12 +190,7 @@ async function timeTo(page: Page, act: string, selector: string, count = 1): Pro
 
 async function phone(browser: import("playwright-core").Browser, url: string): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "en-US",
-    timezoneId: "America/Toronto",
+    ...PHONE,
     geolocation: MARKHAM,
     permissions: ["geolocation"],
     baseURL: url,
@@ -247,7 +242,7 @@ async function lighthouse(url: string, userDataDir?: string): Promise<string> {
         // the signed-in state lives in the page's storage
         ...(userDataDir ? ["--disable-storage-reset"] : []),
       ],
-      { env: { ...process.env, CHROME_PATH: "/usr/bin/chromium" }, maxBuffer: 64 << 20 },
+      { env: { ...process.env, CHROME_PATH: chromiumPath() }, maxBuffer: 64 << 20 },
     );
     const report = JSON.parse(readFileSync(out, "utf8")) as {
       categories: Record<string, { score: number }>;
@@ -280,7 +275,7 @@ export async function runScreensBench(): Promise<void> {
     }
     server = await startBackend({ dataDir, port: 0, staticDir: dist });
     const { me, chatPeerName } = await seed(server);
-    browser = await chromium.launch({ executablePath: "/usr/bin/chromium", headless: true, args: CHROMIUM_ARGS });
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
     const context = await phone(browser, server.url);
     const page = await context.newPage();
     await page.goto("/");
@@ -439,7 +434,7 @@ export async function runScreensBench(): Promise<void> {
     // Lighthouse: the sign-in page on a fresh profile; home on a profile signed in beforehand
     console.log(`Lighthouse sign-in: ${await lighthouse(server.url + "/")}`);
     const persistent = await chromium.launchPersistentContext(profileDir, {
-      executablePath: "/usr/bin/chromium",
+      executablePath: chromiumPath(),
       headless: true,
       args: CHROMIUM_ARGS,
       geolocation: MARKHAM,

@@ -14,7 +14,8 @@ import { createLocalCloud, type LocalCloud } from "../src/platform/local";
 const root = fileURLToPath(new URL("..", import.meta.url));
 const distDir = join(root, "dist");
 
-const CHROMIUM_ARGS = [
+/** How every run of the built app starts Chromium: nothing of its own goes out or runs beside the page. */
+export const CHROMIUM_ARGS = [
   "--disable-gpu",
   "--disable-quic",
   "--no-first-run",
