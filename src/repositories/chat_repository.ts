@@ -72,12 +72,14 @@ function markedRead(realtime: RealtimeDatabase, conversationId: string): void {
  * the same key is what a new read would give. The unread total and the list then read each older
  * conversation once between them, and a list opened again reads none.
  */
-const olderReads = new WeakMap<
-  RealtimeDatabase,
-  { uid: string; byId: Map<string, { key: string; snap: DataSnapshot }> }
->();
+const olderReads = new WeakMap<RealtimeDatabase, { uid: string; byId: Map<string, OlderRead> }>();
 
-function olderReadsOf(realtime: RealtimeDatabase, uid: string): Map<string, { key: string; snap: DataSnapshot }> {
+interface OlderRead {
+  readonly key: string;
+  readonly snap: DataSnapshot;
+}
+
+function olderReadsOf(realtime: RealtimeDatabase, uid: string): Map<string, OlderRead> {
   let kept = olderReads.get(realtime);
   if (kept?.uid !== uid) olderReads.set(realtime, (kept = { uid, byId: new Map() }));
   return kept.byId;
